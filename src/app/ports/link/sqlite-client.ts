@@ -1,0 +1,166 @@
+import type { LinkPeer } from '../../../link/peer';
+import type { CodecValue } from '../../../link/values';
+import type { BatchResult, BatchStatement, Database, OpenOptions, SqlExecutor, SqlRow, SqlValue, SqlitePort } from '../sqlite';
+
+type Kind = 'execute' | 'query' | 'insert' | 'update';
+interface RawRows {
+  readonly columns: string[];
+  readonly rows: SqlValue[][];
+}
+
+function toRows(raw: RawRows): SqlRow[] {
+  const { columns, rows } = raw;
+  const out = new Array<SqlRow>(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const values = rows[r]!;
+    const row: Record<string, SqlValue> = {};
+    for (let c = 0; c < columns.length; c++) row[columns[c]!] = values[c] ?? null;
+    out[r] = row;
+  }
+  return out;
+}
+
+function fromResult(kind: Kind, value: CodecValue): BatchResult {
+  if (kind === 'query') return toRows(value as unknown as RawRows);
+  if (kind === 'execute') return null;
+  return typeof value === 'number' ? value : 0;
+}
+
+/** The statements of one database, over the link; `gate` holds calls back while a transaction runs. */
+class Executor implements SqlExecutor {
+  constructor(
+    protected readonly _peer: LinkPeer,
+    protected readonly _handle: number,
+    private readonly _gate: () => Promise<void>,
+  ) {}
+
+  protected async _run(kind: Kind, sql: string, args: readonly SqlValue[] = []): Promise<BatchResult> {
+    await this._gate();
+    return fromResult(kind, await this._peer.call('sqlite', 'run', [this._handle, kind, sql, args as CodecValue[]]));
+  }
+
+  async execute(sql: string, args?: readonly SqlValue[]): Promise<void> {
+    await this._run('execute', sql, args);
+  }
+  async query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return (await this._run('query', sql, args)) as SqlRow[];
+  }
+  async insert(sql: string, args?: readonly SqlValue[]): Promise<number> {
+    return (await this._run('insert', sql, args)) as number;
+  }
+  async update(sql: string, args?: readonly SqlValue[]): Promise<number> {
+    return (await this._run('update', sql, args)) as number;
+  }
+  async delete(sql: string, args?: readonly SqlValue[]): Promise<number> {
+    return (await this._run('update', sql, args)) as number;
+  }
+  async batch(statements: readonly BatchStatement[], options: { transaction?: boolean; noResult?: boolean } = {}): Promise<BatchResult[]> {
+    await this._gate();
+    const plain = statements.map((s) => ({ sql: s.sql, args: (s.args ?? []) as CodecValue[], kind: s.kind ?? 'execute' }));
+    const results = (await this._peer.call('sqlite', 'batch', [this._handle, plain, options.transaction !== false, options.noResult === true])) as CodecValue[];
+    if (options.noResult) return [];
+    return results.map((value, i) => fromResult(plain[i]!.kind, value));
+  }
+  async runMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number> {
+    await this._gate();
+    return (await this._peer.call('sqlite', 'runMany', [this._handle, sql, rows as CodecValue[]])) as number;
+  }
+}
+
+class LinkDatabase extends Executor implements Database {
+  private _txnTail: Promise<void> = Promise.resolve();
+  private _txnActive: Promise<void> | null = null;
+  private _isOpen = true;
+  version = 0;
+
+  constructor(
+    peer: LinkPeer,
+    handle: number,
+    readonly name: string,
+  ) {
+    // Plain calls wait for any running transaction, as on a single connection.
+    super(peer, handle, async () => {
+      while (this._txnActive) await this._txnActive;
+    });
+  }
+
+  get isOpen(): boolean {
+    return this._isOpen;
+  }
+
+  async transaction<T>(action: (txn: SqlExecutor) => Promise<T>, options: { exclusive?: boolean } = {}): Promise<T> {
+    const previous = this._txnTail;
+    let release!: () => void;
+    const mine = new Promise<void>((resolve) => (release = resolve));
+    this._txnTail = previous.then(() => mine);
+    await previous;
+    this._txnActive = mine;
+    try {
+      return await this._runTransaction(action, options.exclusive === true);
+    } finally {
+      this._txnActive = null;
+      release();
+    }
+  }
+
+  /** Runs the transaction body directly; the caller holds the transaction lock. */
+  async _runTransaction<T>(action: (txn: SqlExecutor) => Promise<T>, isExclusive: boolean): Promise<T> {
+    const txn = new Executor(this._peer, this._handle, () => Promise.resolve());
+    await this._peer.call('sqlite', 'begin', [this._handle, isExclusive]);
+    let result: T;
+    try {
+      result = await action(txn);
+    } catch (error) {
+      await this._peer.call('sqlite', 'rollback', [this._handle]).catch(() => undefined);
+      throw error;
+    }
+    await this._peer.call('sqlite', 'commit', [this._handle]);
+    return result;
+  }
+
+  async close(): Promise<void> {
+    if (!this._isOpen) return;
+    while (this._txnActive) await this._txnActive;
+    this._isOpen = false;
+    await this._peer.call('sqlite', 'close', [this._handle]);
+  }
+}
+
+/** The sqlite port over the link. */
+export function createSqliteClient(peer: LinkPeer): SqlitePort {
+  return {
+    async open(name: string, options: OpenOptions): Promise<Database> {
+      if (!Number.isInteger(options.version) || options.version < 1) {
+        throw new RangeError(`database version must be an integer >= 1, got ${String(options.version)}`);
+      }
+      const opened = (await peer.call('sqlite', 'open', [name])) as { handle: number };
+      const db = new LinkDatabase(peer, opened.handle, name);
+      try {
+        await options.onConfigure?.(db);
+        await db.transaction(async (txn) => {
+          const rows = await txn.query('PRAGMA user_version');
+          const current = Number(rows[0]?.user_version ?? 0);
+          if (current === options.version) return;
+          if (current === 0) await options.onCreate?.(txn, options.version);
+          else if (current < options.version) await options.onUpgrade?.(txn, current, options.version);
+          else if (options.onDowngrade) await options.onDowngrade(txn, current, options.version);
+          else throw new Error(`cannot open ${name} at version ${options.version}: it is at version ${current}`);
+          // A pragma takes no bound argument; the version is checked to be an integer above.
+          await txn.execute(`PRAGMA user_version = ${options.version}`);
+        }, { exclusive: true });
+        db.version = options.version;
+        await options.onOpen?.(db);
+      } catch (error) {
+        await db.close().catch(() => undefined);
+        throw error;
+      }
+      return db;
+    },
+    async deleteDatabase(name: string): Promise<void> {
+      await peer.call('sqlite', 'delete', [name]);
+    },
+    async databasesPath(): Promise<string> {
+      return (await peer.call('sqlite', 'path', [])) as string;
+    },
+  };
+}

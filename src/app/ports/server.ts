@@ -1,0 +1,56 @@
+import type { HeaderList } from './http';
+
+/** One request that reached a server the app listens with. */
+export interface ServerRequest {
+  readonly method: string;
+  /** The path without the query, not decoded. */
+  readonly path: string;
+  /** The raw query text without "?", or "". */
+  readonly query: string;
+  /** Header names in lower case. */
+  readonly headers: HeaderList;
+  readonly body: Uint8Array;
+  readonly remoteAddress: string;
+}
+
+/** The app's answer to a request. */
+export interface ServerResponse {
+  readonly status: number;
+  readonly headers?: HeaderList;
+  readonly body?: Uint8Array | string;
+}
+
+/** How to listen. */
+export interface ListenOptions {
+  readonly address: string;
+  readonly port: number;
+  /** Default cap on request bodies while they are read. */
+  readonly maxBodyBytes: number;
+  /** Caps for paths that start with a prefix; the longest match wins. */
+  readonly bodyLimits?: readonly { readonly pathPrefix: string; readonly maxBytes: number }[];
+  /** What the host answers as soon as a body passes its cap. */
+  readonly tooLargeResponse: ServerResponse;
+  readonly headersTimeoutMs: number;
+  readonly requestTimeoutMs: number;
+  readonly maxConnections: number;
+}
+
+/** A running server. */
+export interface ServerHandle {
+  /** The port actually bound (useful when 0 was asked). */
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/** One IPv4 address of a network interface. */
+export interface InterfaceAddress {
+  readonly name: string;
+  readonly address: string;
+  readonly isInternal: boolean;
+}
+
+/** HTTP servers on the host's sockets. Rejects with `bind_failed` when the address or port cannot be had. */
+export interface ServerPort {
+  listen(options: ListenOptions, handler: (request: ServerRequest) => Promise<ServerResponse>): Promise<ServerHandle>;
+  ipv4Addresses(): Promise<InterfaceAddress[]>;
+}

@@ -1,0 +1,64 @@
+/** A value SQLite stores: booleans go in as 1 and 0, times as epoch milliseconds. */
+export type SqlValue = null | number | string | Uint8Array;
+
+/** One result row, by column name. */
+export type SqlRow = { readonly [column: string]: SqlValue };
+
+/** One statement of a batch. `kind` says what its result is: rows, the new row id, or the changed row count. */
+export interface BatchStatement {
+  readonly sql: string;
+  readonly args?: readonly SqlValue[];
+  readonly kind?: 'execute' | 'query' | 'insert' | 'update';
+}
+
+/** The result of one batch statement, by its kind. */
+export type BatchResult = null | number | readonly SqlRow[];
+
+/** Statements against one open database. Arguments are always bound, never spliced into the SQL. */
+export interface SqlExecutor {
+  /** Runs a statement whose result is not needed (DDL, pragmas). */
+  execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
+  /** Runs a query and returns its rows. */
+  query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs an INSERT and returns the new row id (0 when nothing was inserted). */
+  insert(sql: string, args?: readonly SqlValue[]): Promise<number>;
+  /** Runs an UPDATE and returns the number of changed rows. */
+  update(sql: string, args?: readonly SqlValue[]): Promise<number>;
+  /** Runs a DELETE and returns the number of deleted rows. */
+  delete(sql: string, args?: readonly SqlValue[]): Promise<number>;
+  /** Runs many statements in one round trip; inside a transaction of its own unless `transaction` is false or one is open. */
+  batch(statements: readonly BatchStatement[], options?: { readonly transaction?: boolean; readonly noResult?: boolean }): Promise<BatchResult[]>;
+  /** Runs one statement once per argument row, in one round trip and one transaction; returns the total of changed rows. */
+  runMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number>;
+}
+
+/** One open database. Calls made outside a running transaction wait until it ends. */
+export interface Database extends SqlExecutor {
+  readonly name: string;
+  /** The schema version after opening. */
+  readonly version: number;
+  readonly isOpen: boolean;
+  /** Runs `action` inside one transaction: committed when it resolves, rolled back when it rejects. */
+  transaction<T>(action: (txn: SqlExecutor) => Promise<T>, options?: { readonly exclusive?: boolean }): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** How to open a versioned database: the create and upgrade steps run in one exclusive transaction. */
+export interface OpenOptions {
+  readonly version: number;
+  /** Runs before the version check, outside any transaction (pragmas such as foreign_keys). */
+  readonly onConfigure?: (db: SqlExecutor) => Promise<void>;
+  readonly onCreate?: (db: SqlExecutor, version: number) => Promise<void>;
+  readonly onUpgrade?: (db: SqlExecutor, oldVersion: number, newVersion: number) => Promise<void>;
+  readonly onDowngrade?: (db: SqlExecutor, oldVersion: number, newVersion: number) => Promise<void>;
+  readonly onOpen?: (db: SqlExecutor) => Promise<void>;
+}
+
+/** The SQLite service: named databases in the app's databases folder. */
+export interface SqlitePort {
+  open(name: string, options: OpenOptions): Promise<Database>;
+  /** Deletes a database file (and its journal files); closes it first when open. */
+  deleteDatabase(name: string): Promise<void>;
+  /** The absolute path of the databases folder. */
+  databasesPath(): Promise<string>;
+}

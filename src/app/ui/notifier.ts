@@ -1,0 +1,43 @@
+/** A change-notifying object: state behind synchronous getters, one notify() per effective change. */
+export class Notifier {
+  private readonly _listeners = new Set<() => void>();
+  private _version = 0;
+
+  /** Changes on every notify(); the view hook hands it to React as the snapshot. */
+  get version(): number {
+    return this._version;
+  }
+
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+
+  /** Stable per instance, so React subscribes once. Returns the unsubscribe. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => void this._listeners.delete(listener);
+  };
+
+  /** Same as subscribe, in the toolkit's words. */
+  addListener(listener: () => void): () => void {
+    return this.subscribe(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this._listeners.delete(listener);
+  }
+
+  protected notify(): void {
+    this._version++;
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // A listener's failure stays its own: the others are still told, and the error is still reported.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+}

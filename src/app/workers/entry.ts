@@ -1,0 +1,14 @@
+/// <reference lib="webworker" />
+import { workerFunctions } from './functions';
+
+// One-shot worker: one message in, one answer out, then the page terminates it.
+self.onmessage = async (event: MessageEvent<{ name: string; input: string }>) => {
+  const { name, input } = event.data;
+  try {
+    const fn = workerFunctions[name];
+    if (!fn) throw new Error(`no worker function named "${name}"`);
+    self.postMessage({ ok: true, value: await fn(input) });
+  } catch (error) {
+    self.postMessage({ ok: false, message: error instanceof Error ? error.message : String(error) });
+  }
+};

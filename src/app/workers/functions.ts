@@ -1,0 +1,12 @@
+import type { CodecValue } from '../../link/values';
+
+/** A function a one-shot background worker runs: text in, a plain result out. */
+export type WorkerFunction = (input: string) => CodecValue | Promise<CodecValue>;
+
+/**
+ * Every function the background workers can run, by name. Modules that need a worker add theirs here,
+ * so the worker bundle and the in-process runner of tests see the same table.
+ */
+export const workerFunctions: Record<string, WorkerFunction> = {
+  echo: (input) => input,
+};

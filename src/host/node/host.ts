@@ -1,0 +1,102 @@
+import path from 'node:path';
+import { REPLACED_NOTICE } from '../../link/messages';
+import type { CallHandler, LinkPeer } from '../../link/peer';
+import { PortError } from '../../link/port-error';
+import { NodeChannels } from './ports/channels';
+import { createFilesHandler } from './ports/files';
+import { createHttpHandler } from './ports/http';
+import { createNativeM3UHandler } from './ports/native-m3u';
+import { createSqliteHandler } from './ports/sqlite';
+import { createResolver, type Resolver } from './resolve';
+
+/** What the host needs to know at start. */
+export interface HostOptions {
+  /** The app's data folder; databases live in its databases/ directory. */
+  readonly dataDir: string;
+  /** Packaged assets (assets/images/background.png and so on). */
+  readonly assetsDir: string;
+  /** Where native libraries such as the M3U parser are looked up by name. */
+  readonly libraryDir: string;
+  /** NAME to address overrides for the http and net ports. */
+  readonly resolve?: ReadonlyMap<string, string>;
+  /** System feature names the device reports. */
+  readonly systemFeatures?: readonly string[];
+  /** Overrides the LAN remote-control port, for tests. */
+  readonly remotePort?: number;
+  /** Called when the app asks the process to end. */
+  readonly onExit?: (code: number) => void;
+}
+
+/** The features a TV reports, so the app takes its TV paths. */
+export const TV_FEATURES = ['android.software.leanback', 'android.hardware.type.television'] as const;
+
+/** The Node host: answers the app's port calls for whichever app connection is current. */
+export class Host {
+  readonly databasesDir: string;
+  readonly resolver: Resolver;
+  readonly channels = new NodeChannels();
+  private readonly _sqlite;
+  private readonly _http;
+  private readonly _handlers = new Map<string, CallHandler>();
+  private _peer: LinkPeer | null = null;
+
+  constructor(readonly options: HostOptions) {
+    this.databasesDir = path.join(options.dataDir, 'databases');
+    this.resolver = createResolver(options.resolve ?? new Map());
+    this._sqlite = createSqliteHandler(this.databasesDir);
+    this._http = createHttpHandler(this.resolver);
+    this._handlers.set('sqlite', this._sqlite.handler);
+    this._handlers.set('http', this._http.handler);
+    this._handlers.set('files', createFilesHandler({ dataDir: options.dataDir, databasesDir: this.databasesDir, assetsDir: options.assetsDir }));
+    this._handlers.set('nativeM3U', createNativeM3UHandler(options.libraryDir));
+    this._handlers.set('channels', this.channels.handler);
+    this._handlers.set('device', (method, args) => {
+      switch (method) {
+        case 'systemFeatures':
+          return [...(options.systemFeatures ?? TV_FEATURES)];
+        case 'remotePort':
+          return options.remotePort ?? null;
+        case 'exit': {
+          const code = typeof args[0] === 'number' ? args[0] : 0;
+          // Answer first, so the page hears the reply before the process goes.
+          setTimeout(() => options.onExit?.(code), 10);
+          return null;
+        }
+        default:
+          throw new PortError('device', 'unknown_method', `device has no method "${method}"`);
+      }
+    });
+  }
+
+  /** The app connection that is current, if any. */
+  get peer(): LinkPeer | null {
+    return this._peer;
+  }
+
+  /** Adds the handler of a port that lives in another module (net, server, the media relay). */
+  addPort(name: string, handler: CallHandler): void {
+    this._handlers.set(name, handler);
+    this._peer?.handle(name, handler);
+  }
+
+  /** Makes `peer` the current app connection; an older one is told it was replaced and closed. */
+  attach(peer: LinkPeer): void {
+    const previous = this._peer;
+    if (previous && previous !== peer) {
+      previous.notify(REPLACED_NOTICE);
+      setTimeout(() => previous.close(), 50);
+    }
+    this._peer = peer;
+    for (const [name, handler] of this._handlers) peer.handle(name, handler);
+    peer.onClose(() => {
+      if (this._peer === peer) this._peer = null;
+    });
+  }
+
+  async close(): Promise<void> {
+    this._peer?.close();
+    this._peer = null;
+    this._sqlite.closeAll();
+    await this._http.close();
+  }
+}

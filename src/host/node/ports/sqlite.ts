@@ -1,0 +1,169 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import type { CallHandler } from '../../../link/peer';
+import { PortError } from '../../../link/port-error';
+import type { CodecValue } from '../../../link/values';
+
+type Kind = 'execute' | 'query' | 'insert' | 'update';
+type Value = null | number | string | Uint8Array;
+interface Statement {
+  sql: string;
+  args: Value[];
+  kind: Kind;
+}
+
+const fail = (code: string, message: string): PortError => new PortError('sqlite', code, message);
+
+function checkName(name: unknown): string {
+  if (typeof name !== 'string' || name === '' || name !== path.basename(name) || name.startsWith('.')) {
+    throw fail('bad_argument', `database name must be a plain file name, got ${JSON.stringify(name)}`);
+  }
+  return name;
+}
+
+// better-sqlite3 binds Buffers as blobs, not other Uint8Arrays.
+const bindable = (args: readonly Value[]): unknown[] =>
+  args.map((value) => (value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value.buffer, value.byteOffset, value.byteLength) : value));
+
+class Connection {
+  private readonly _cache = new Map<string, BetterSqlite3.Statement>();
+  constructor(readonly db: BetterSqlite3.Database) {}
+
+  prepare(sql: string): BetterSqlite3.Statement {
+    let statement = this._cache.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      if (this._cache.size >= 256) this._cache.delete(this._cache.keys().next().value!);
+      this._cache.set(sql, statement);
+    }
+    return statement;
+  }
+
+  run(kind: Kind, sql: string, args: readonly Value[]): CodecValue {
+    if (kind === 'execute' && args.length === 0) {
+      // exec takes several statements at once (schema scripts).
+      this.db.exec(sql);
+      return null;
+    }
+    const statement = this.prepare(sql);
+    if (statement.reader) {
+      const rows = statement.raw(true).all(...bindable(args)) as Value[][];
+      statement.raw(false);
+      if (kind !== 'query') return null;
+      return { columns: statement.columns().map((c) => c.name), rows } as unknown as CodecValue;
+    }
+    const info = statement.run(...bindable(args));
+    if (kind === 'insert') return info.changes > 0 ? Number(info.lastInsertRowid) : 0;
+    if (kind === 'update') return info.changes;
+    if (kind === 'query') return { columns: [], rows: [] };
+    return null;
+  }
+}
+
+/** The sqlite port: one better-sqlite3 connection per database, WAL journal. */
+export function createSqliteHandler(databasesDir: string): { handler: CallHandler; closeAll(): void } {
+  const connections = new Map<number, Connection>();
+  const byName = new Map<string, number>();
+  let nextHandle = 1;
+
+  const connection = (handle: unknown): Connection => {
+    const found = typeof handle === 'number' ? connections.get(handle) : undefined;
+    if (!found) throw fail('closed', 'the database is closed');
+    return found;
+  };
+
+  const wrap = <T>(action: () => T): T => {
+    try {
+      return action();
+    } catch (error) {
+      if (error instanceof PortError) throw error;
+      const code = (error as { code?: string }).code ?? 'failed';
+      throw fail(code, error instanceof Error ? error.message : String(error));
+    }
+  };
+
+  const close = (handle: number): void => {
+    const found = connections.get(handle);
+    if (!found) return;
+    connections.delete(handle);
+    for (const [name, h] of byName) if (h === handle) byName.delete(name);
+    if (found.db.inTransaction) found.db.exec('ROLLBACK');
+    found.db.close();
+  };
+
+  const handler: CallHandler = (method, args) =>
+    wrap(() => {
+      switch (method) {
+        case 'open': {
+          const name = checkName(args[0]);
+          const existing = byName.get(name);
+          if (existing !== undefined) return { handle: existing };
+          fs.mkdirSync(databasesDir, { recursive: true });
+          const db = new BetterSqlite3(path.join(databasesDir, name));
+          db.pragma('journal_mode = WAL');
+          db.pragma('synchronous = NORMAL');
+          const handle = nextHandle++;
+          connections.set(handle, new Connection(db));
+          byName.set(name, handle);
+          return { handle };
+        }
+        case 'run': {
+          const [handle, kind, sql, params] = args as [number, Kind, string, Value[]];
+          return connection(handle).run(kind, sql, params ?? []);
+        }
+        case 'batch': {
+          const [handle, statements, inTransaction, noResult] = args as [number, Statement[], boolean, boolean];
+          const conn = connection(handle);
+          const runAll = (): CodecValue[] => statements.map((s) => conn.run(s.kind, s.sql, s.args ?? []));
+          const results = inTransaction && !conn.db.inTransaction ? conn.db.transaction(runAll)() : runAll();
+          return noResult ? [] : results;
+        }
+        case 'runMany': {
+          const [handle, sql, rows] = args as [number, string, Value[][]];
+          const conn = connection(handle);
+          const statement = conn.prepare(sql);
+          const runAll = (): number => {
+            let changes = 0;
+            for (const row of rows) changes += statement.run(...bindable(row)).changes;
+            return changes;
+          };
+          return conn.db.inTransaction ? runAll() : conn.db.transaction(runAll)();
+        }
+        case 'begin': {
+          const [handle, isExclusive] = args as [number, boolean];
+          connection(handle).db.exec(isExclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE');
+          return null;
+        }
+        case 'commit':
+          connection(args[0]).db.exec('COMMIT');
+          return null;
+        case 'rollback': {
+          const conn = connection(args[0]);
+          if (conn.db.inTransaction) conn.db.exec('ROLLBACK');
+          return null;
+        }
+        case 'close':
+          close(args[0] as number);
+          return null;
+        case 'delete': {
+          const name = checkName(args[0]);
+          const handle = byName.get(name);
+          if (handle !== undefined) close(handle);
+          for (const suffix of ['', '-wal', '-shm', '-journal']) fs.rmSync(path.join(databasesDir, name + suffix), { force: true });
+          return null;
+        }
+        case 'path':
+          return databasesDir;
+        default:
+          throw fail('unknown_method', `sqlite has no method "${method}"`);
+      }
+    });
+
+  return {
+    handler,
+    closeAll() {
+      for (const handle of [...connections.keys()]) close(handle);
+    },
+  };
+}

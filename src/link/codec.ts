@@ -1,0 +1,15 @@
+import { Packr } from 'msgpackr';
+import type { LinkMessage } from './messages';
+
+// Plain maps as objects, no record extension: both sides see ordinary JSON-like values and bytes.
+const packr = new Packr({ useRecords: false, mapsAsObjects: true, moreTypes: false, bundleStrings: false });
+
+/** Encodes one link message to bytes. */
+export function encodeMessage(message: LinkMessage): Uint8Array {
+  return packr.pack(message);
+}
+
+/** Decodes one link message from bytes. */
+export function decodeMessage(bytes: Uint8Array): LinkMessage {
+  return packr.unpack(bytes) as LinkMessage;
+}

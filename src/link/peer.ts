@@ -1,0 +1,201 @@
+import { decodeMessage, encodeMessage } from './codec';
+import { LinkErrorCode, type LinkMessage } from './messages';
+import { PortError } from './port-error';
+import type { Transport } from './transport';
+import type { CodecValue } from './values';
+
+/** What a handler gets beside its arguments. */
+export interface CallContext {
+  /** Aborted when the caller cancels or the link closes. */
+  readonly signal: AbortSignal;
+  /** Sends an event (for example progress) to the caller of this call. */
+  emit(value: CodecValue): void;
+}
+
+/** Answers the calls made to one target. Throw a PortError to reply with its code. */
+export type CallHandler = (method: string, args: readonly CodecValue[], context: CallContext) => Promise<CodecValue> | CodecValue;
+
+/** Options of one outgoing call. */
+export interface CallOptions {
+  readonly signal?: AbortSignal;
+  readonly onEvent?: (value: CodecValue) => void;
+}
+
+interface Pending {
+  resolve(value: CodecValue): void;
+  reject(error: Error): void;
+  onEvent?: (value: CodecValue) => void;
+  target: string;
+}
+
+/** One end of the link: calls the other end's targets and answers calls to its own. */
+export class LinkPeer {
+  private readonly _pending = new Map<number, Pending>();
+  private readonly _handlers = new Map<string, CallHandler>();
+  private readonly _running = new Map<number, AbortController>();
+  private readonly _noticeListeners = new Set<(name: string, value: CodecValue) => void>();
+  private readonly _closeListeners = new Set<() => void>();
+  private _nextId = 1;
+  private _isClosed = false;
+
+  constructor(private readonly _transport: Transport) {
+    _transport.onMessage((bytes) => this._receive(bytes));
+    _transport.onClose(() => this._closed());
+  }
+
+  get isClosed(): boolean {
+    return this._isClosed;
+  }
+
+  /** Sets the handler of a target name; the later one replaces the earlier. Returns the removal. */
+  handle(target: string, handler: CallHandler): () => void {
+    this._handlers.set(target, handler);
+    return () => {
+      if (this._handlers.get(target) === handler) this._handlers.delete(target);
+    };
+  }
+
+  /** Calls a method of a target on the other end. */
+  call(target: string, method: string, args: readonly CodecValue[], options: CallOptions = {}): Promise<CodecValue> {
+    if (this._isClosed) return Promise.reject(new PortError(target, LinkErrorCode.closed, 'the link to the host is closed'));
+    const { signal } = options;
+    if (signal?.aborted) return Promise.reject(new PortError(target, LinkErrorCode.cancelled, 'cancelled'));
+    const id = this._nextId++;
+    return new Promise<CodecValue>((resolve, reject) => {
+      const onAbort = (): void => {
+        if (!this._pending.delete(id)) return;
+        this._send({ k: 'cancel', id });
+        reject(new PortError(target, LinkErrorCode.cancelled, 'cancelled'));
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      const done = (): void => signal?.removeEventListener('abort', onAbort);
+      this._pending.set(id, {
+        target,
+        onEvent: options.onEvent,
+        resolve: (value) => {
+          done();
+          resolve(value);
+        },
+        reject: (error) => {
+          done();
+          reject(error);
+        },
+      });
+      this._send({ k: 'call', id, target, method, args });
+    });
+  }
+
+  /** Sends a one-way notice. */
+  notify(name: string, value: CodecValue = null): void {
+    this._send({ k: 'notice', name, value });
+  }
+
+  /** Listens to notices from the other end. Returns the unsubscribe. */
+  onNotice(listener: (name: string, value: CodecValue) => void): () => void {
+    this._noticeListeners.add(listener);
+    return () => void this._noticeListeners.delete(listener);
+  }
+
+  /** Listens for the link closing. Returns the unsubscribe. */
+  onClose(listener: () => void): () => void {
+    this._closeListeners.add(listener);
+    return () => void this._closeListeners.delete(listener);
+  }
+
+  close(): void {
+    this._transport.close();
+    this._closed();
+  }
+
+  private _send(message: LinkMessage): void {
+    if (!this._isClosed) this._transport.send(encodeMessage(message));
+  }
+
+  private _receive(bytes: Uint8Array): void {
+    let message: LinkMessage;
+    try {
+      message = decodeMessage(bytes);
+    } catch {
+      return; // not ours: a malformed frame is dropped
+    }
+    switch (message.k) {
+      case 'call':
+        this._answer(message.id, message.target, message.method, message.args);
+        return;
+      case 'ok':
+        this._pending.get(message.id)?.resolve(message.value);
+        this._pending.delete(message.id);
+        return;
+      case 'err': {
+        const pending = this._pending.get(message.id);
+        this._pending.delete(message.id);
+        pending?.reject(new PortError(message.port, message.code, message.message));
+        return;
+      }
+      case 'ev':
+        this._pending.get(message.id)?.onEvent?.(message.value);
+        return;
+      case 'cancel':
+        this._running.get(message.id)?.abort();
+        return;
+      case 'notice':
+        for (const listener of [...this._noticeListeners]) {
+          try {
+            listener(message.name, message.value);
+          } catch (error) {
+            queueMicrotask(() => {
+              throw error;
+            });
+          }
+        }
+        return;
+    }
+  }
+
+  private _answer(id: number, target: string, method: string, args: readonly CodecValue[]): void {
+    const handler = this._handlers.get(target);
+    if (!handler) {
+      this._send({ k: 'err', id, port: target, code: LinkErrorCode.unknownTarget, message: `no handler for "${target}"` });
+      return;
+    }
+    const controller = new AbortController();
+    this._running.set(id, controller);
+    const context: CallContext = {
+      signal: controller.signal,
+      emit: (value) => {
+        if (!controller.signal.aborted) this._send({ k: 'ev', id, value });
+      },
+    };
+    let result: Promise<CodecValue>;
+    try {
+      result = Promise.resolve(handler(method, Array.isArray(args) ? args : [], context));
+    } catch (error) {
+      result = Promise.reject(error);
+    }
+    result.then(
+      (value) => {
+        this._running.delete(id);
+        if (!controller.signal.aborted) this._send({ k: 'ok', id, value: value ?? null });
+      },
+      (error: unknown) => {
+        this._running.delete(id);
+        if (controller.signal.aborted) return;
+        const port = error instanceof PortError ? error.port : target;
+        const code = error instanceof PortError ? error.code : LinkErrorCode.failed;
+        const text = error instanceof Error ? error.message : String(error);
+        this._send({ k: 'err', id, port, code, message: text });
+      },
+    );
+  }
+
+  private _closed(): void {
+    if (this._isClosed) return;
+    this._isClosed = true;
+    for (const controller of this._running.values()) controller.abort();
+    this._running.clear();
+    const pending = [...this._pending.values()];
+    this._pending.clear();
+    for (const entry of pending) entry.reject(new PortError(entry.target, LinkErrorCode.closed, 'the link to the host is closed'));
+    for (const listener of [...this._closeListeners]) listener();
+  }
+}

@@ -1,0 +1,193 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import zlib from 'node:zlib';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PortError } from '../src/link/port-error';
+import { startHarness, type Harness } from './harness';
+
+let harness: Harness;
+beforeEach(async () => {
+  harness = await startHarness();
+});
+afterEach(async () => {
+  await harness.close();
+});
+
+/** Starts a server on 127.0.0.1 for one test. */
+async function serve(handler: http.RequestListener): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer(handler);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+describe('sqlite port', () => {
+  it('creates, upgrades and keeps rows across a reopen', async () => {
+    const { sqlite } = harness.ports;
+    const steps: string[] = [];
+    const v1 = await sqlite.open('a.db', {
+      version: 1,
+      onCreate: async (db) => {
+        steps.push('create');
+        await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, data BLOB)');
+      },
+    });
+    expect(await v1.insert('INSERT INTO t (name, data) VALUES (?, ?)', ['x', new Uint8Array([1, 2, 3])])).toBe(1);
+    await v1.close();
+    const v2 = await sqlite.open('a.db', {
+      version: 2,
+      onUpgrade: async (db, from, to) => {
+        steps.push(`upgrade ${from}->${to}`);
+        await db.execute('ALTER TABLE t ADD COLUMN extra INTEGER NOT NULL DEFAULT 7');
+      },
+    });
+    const rows = await v2.query('SELECT * FROM t');
+    expect(rows).toMatchObject([{ id: 1, name: 'x', extra: 7 }]);
+    expect([...(rows[0]!.data as Uint8Array)]).toEqual([1, 2, 3]);
+    expect(steps).toEqual(['create', 'upgrade 1->2']);
+  });
+
+  it('rolls a failed transaction back and holds other calls until it ends', async () => {
+    const db = await harness.ports.sqlite.open('b.db', { version: 1, onCreate: (d) => d.execute('CREATE TABLE t (v INTEGER UNIQUE)') });
+    await db.insert('INSERT INTO t VALUES (1)');
+    const failed = db.transaction(async (txn) => {
+      await txn.insert('INSERT INTO t VALUES (2)');
+      await txn.insert('INSERT INTO t VALUES (1)');
+    });
+    const outside = db.query('SELECT v FROM t ORDER BY v');
+    await expect(failed).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_UNIQUE' });
+    expect(await outside).toEqual([{ v: 1 }]);
+  });
+
+  it('runs batches and many rows in one transaction, all or nothing', async () => {
+    const db = await harness.ports.sqlite.open('c.db', { version: 1, onCreate: (d) => d.execute('CREATE TABLE t (v INTEGER UNIQUE)') });
+    expect(await db.runMany('INSERT INTO t VALUES (?)', [[1], [2], [3]])).toBe(3);
+    await expect(db.runMany('INSERT INTO t VALUES (?)', [[4], [1]])).rejects.toBeInstanceOf(PortError);
+    const results = await db.batch([
+      { sql: 'INSERT INTO t VALUES (?)', args: [9], kind: 'insert' },
+      { sql: 'SELECT count(*) AS n FROM t', kind: 'query' },
+    ]);
+    expect(results).toEqual([4, [{ n: 4 }]]);
+  });
+
+  it.each([
+    ['a closed database', async (h: Harness) => {
+      const db = await h.ports.sqlite.open('d.db', { version: 1 });
+      await db.close();
+      return db.query('SELECT 1');
+    }, 'closed'],
+    ['a name that leaves the folder', (h: Harness) => h.ports.sqlite.open('../x.db', { version: 1 }), 'bad_argument'],
+    ['bad SQL', async (h: Harness) => (await h.ports.sqlite.open('e.db', { version: 1 })).query('SELEC 1'), 'SQLITE_ERROR'],
+  ])('reports %s as a port error and keeps serving', async (_name, action, code) => {
+    await expect(action(harness)).rejects.toMatchObject({ port: 'sqlite', code });
+    const db = await harness.ports.sqlite.open('ok.db', { version: 1 });
+    expect(await db.query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+  });
+});
+
+describe('http port', () => {
+  it('sends the given headers in order and follows redirects hop by hop', async () => {
+    const seen: string[][] = [];
+    const server = await serve((req, res) => {
+      seen.push(req.rawHeaders);
+      if (req.url === '/start') {
+        res.writeHead(302, { location: '/next' }).end();
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'text/plain', 'content-encoding': 'gzip' }).end(zlib.gzipSync('hello'));
+    });
+    try {
+      const answer = await harness.ports.http.request({
+        method: 'GET',
+        url: `${server.url}/start`,
+        headers: [['User-Agent', 'QuenvoTest/1'], ['Referer', 'https://example.test/'], ['Accept', '*/*']],
+        timeoutMs: 5000,
+        redirect: 'follow',
+        maxBodyBytes: 1000,
+      });
+      expect(answer.status).toBe(200);
+      expect(new TextDecoder().decode(answer.body)).toBe('hello');
+      expect(answer.redirectUrls).toEqual([`${server.url}/next`]);
+      for (const raw of seen) expect(raw.filter((_v, i) => !['host', 'connection'].includes(raw[i - (i % 2)]!.toLowerCase())).slice(0, 6)).toEqual(['User-Agent', 'QuenvoTest/1', 'Referer', 'https://example.test/', 'Accept', '*/*']);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('reports progress and maps the name given to --resolve onto loopback', async () => {
+    const server = await serve((_req, res) => res.writeHead(200, { 'content-length': '300000' }).end(Buffer.alloc(300_000, 1)));
+    const port = new URL(server.url).port;
+    const mapped = await startHarness({ resolve: new Map([['provider.example', '127.0.0.1']]) });
+    try {
+      const progress: number[] = [];
+      const answer = await mapped.ports.http.request(
+        { method: 'GET', url: `http://provider.example:${port}/big`, timeoutMs: 5000, redirect: 'follow', maxBodyBytes: 1_000_000 },
+        { onProgress: (received) => progress.push(received) },
+      );
+      expect(answer.body.length).toBe(300_000);
+      expect(progress.at(-1)).toBe(300_000);
+    } finally {
+      await mapped.close();
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['a body over its cap', 'too_large', { maxBodyBytes: 10 }],
+    ['a refused connection', 'connect_failed', { url: 'http://127.0.0.1:1/' }],
+    ['a server that does not answer in time', 'timeout', { path: '/slow', timeoutMs: 200 }],
+    ['a redirect loop', 'too_many_redirects', { path: '/loop' }],
+    ['a URL that is not one', 'bad_request', { url: 'not a url' }],
+  ])('reports %s as %s', async (_name, code, change: { maxBodyBytes?: number; url?: string; path?: string; timeoutMs?: number }) => {
+    const server = await serve((req, res) => {
+      if (req.url === '/slow') return; // never answers
+      if (req.url === '/loop') return void res.writeHead(302, { location: '/loop' }).end();
+      res.end('x'.repeat(100));
+    });
+    try {
+      const request = {
+        method: 'GET',
+        url: change.url ?? `${server.url}${change.path ?? '/'}`,
+        timeoutMs: change.timeoutMs ?? 5000,
+        redirect: 'follow' as const,
+        maxBodyBytes: change.maxBodyBytes ?? 1000,
+      };
+      await expect(harness.ports.http.request(request)).rejects.toMatchObject({ port: 'http', code });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('cancels a request in flight', async () => {
+    const server = await serve(() => undefined);
+    try {
+      const controller = new AbortController();
+      const pending = harness.ports.http.request({ method: 'GET', url: server.url, timeoutMs: 10_000, redirect: 'manual', maxBodyBytes: 10 }, { signal: controller.signal });
+      setTimeout(() => controller.abort(), 50);
+      await expect(pending).rejects.toMatchObject({ code: 'cancelled' });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('channels and files', () => {
+  it('answers an unknown channel as not implemented and a page handler with its value', async () => {
+    expect(await harness.ports.channels.invoke('dev.quenvolab.tv/nothing', 'x')).toEqual({ kind: 'notImplemented' });
+    harness.channels.registerHost('dev.quenvolab.tv/modal', (method, args) => ({ method, args }));
+    expect(await harness.ports.channels.invoke('dev.quenvolab.tv/modal', 'setModalOpen', true)).toEqual({ kind: 'value', value: { method: 'setModalOpen', args: true } });
+  });
+
+  it('keeps data files inside the data folder', async () => {
+    await harness.ports.files.writeDataFile('backgrounds/a.png', new Uint8Array([1]));
+    expect(await harness.ports.files.listDataFiles('backgrounds')).toEqual(['a.png']);
+    await expect(harness.ports.files.readDataFile('../../etc/passwd')).rejects.toMatchObject({ code: 'bad_argument' });
+  });
+});

@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.ts', 'tools/**/*.test.{js,ts}'],
+    environment: 'node',
+    setupFiles: ['test/setup.ts'],
+    env: { TZ: 'Europe/Sofia' },
+    testTimeout: 20_000,
+    pool: 'forks',
+  },
+});
