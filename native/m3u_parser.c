@@ -1,0 +1,387 @@
+/*
+ * M3U playlist parser: playlist text in, a JSON array of channel objects out.
+ *
+ * The rules are the ones the app's own line parser applies, so both parse paths give the same
+ * channels: lines end at LF, CR or CRLF and are trimmed with JavaScript's whitespace set; an
+ * "#EXTINF:" line waits for the next line that does not start with "#"; an attribute k is the text
+ * between the first `k="` anywhere in the line and the next quote, trimmed (not anchored to an
+ * attribute start, so `color` also finds `tvg-color`); the name is what follows the last comma.
+ *
+ * One pass over the text, one growing output buffer, no allocation per line. Bytes are handled as
+ * UTF-8 without decoding; invalid sequences are written as U+FFFD so the output is always valid
+ * UTF-8 and valid JSON. Nothing is read outside [text, text + size).
+ */
+#include <stddef.h>
+#include <stdint.h>
+#include <stdlib.h>
+#include <string.h>
+
+#if defined(__GNUC__)
+#define M3U_EXPORT __attribute__((visibility("default")))
+#else
+#define M3U_EXPORT
+#endif
+
+typedef struct {
+    const char *name;
+    size_t len;
+} Key;
+
+#define KEY(text) { text, sizeof(text) - 1 }
+
+/* Kept as metadata, in this order, when non-empty. Then the two read for fields of their own. */
+static const Key KEYS[] = {
+    KEY("tvg-id"), KEY("tvg-name"), KEY("tvg-color"), KEY("epg-color"), KEY("color"),
+    KEY("top-shelf-image"), KEY("top-shelf-artwork"), KEY("top_shelf_image"), KEY("poster"),
+    KEY("poster-url"), KEY("preview-image"), KEY("thumb"), KEY("catchup"), KEY("catchup-source"),
+    KEY("catchup-days"), KEY("tvg-rec"), KEY("ch-number"), KEY("ch-order"), KEY("tvg-chno"),
+    KEY("channel-id"), KEY("user-agent"), KEY("http-referrer"), KEY("http-user-agent"), KEY("adult"),
+    KEY("ch-age"), KEY("group-title"), KEY("tvg-logo"),
+};
+
+enum {
+    KEY_COUNT = sizeof(KEYS) / sizeof(KEYS[0]),
+    METADATA_KEY_COUNT = KEY_COUNT - 2,
+    KEY_TVG_ID = 0,
+    KEY_TVG_NAME = 1,
+    KEY_GROUP_TITLE = KEY_COUNT - 2,
+    KEY_TVG_LOGO = KEY_COUNT - 1,
+};
+
+typedef struct {
+    const unsigned char *start;
+    size_t len;
+} Span;
+
+typedef struct {
+    char *data;
+    size_t len;
+    size_t cap;
+    int failed;
+} Out;
+
+/* Makes room for `extra` more bytes; on failure the buffer is marked and writes stop. */
+static int reserve(Out *out, size_t extra) {
+    if (out->failed) return 0;
+    if (extra <= out->cap - out->len) return 1;
+    size_t need = out->len + extra;
+    if (need < out->len) {
+        out->failed = 1;
+        return 0;
+    }
+    size_t cap = out->cap;
+    while (cap < need) {
+        size_t next = cap * 2;
+        if (next <= cap) {
+            next = need;
+        }
+        cap = next;
+    }
+    char *grown = (char *)realloc(out->data, cap);
+    if (grown == NULL) {
+        out->failed = 1;
+        return 0;
+    }
+    out->data = grown;
+    out->cap = cap;
+    return 1;
+}
+
+static void put(Out *out, const char *bytes, size_t len) {
+    if (!reserve(out, len)) return;
+    memcpy(out->data + out->len, bytes, len);
+    out->len += len;
+}
+
+#define PUT_LITERAL(out, text) put((out), (text), sizeof(text) - 1)
+
+/* Bytes that go into a JSON string as they are: printable ASCII except the quote and the backslash. */
+static inline int is_plain(unsigned char c) {
+    return c >= 0x20 && c < 0x80 && c != '"' && c != '\\';
+}
+
+/* Length of the valid UTF-8 sequence at s (at most `left` bytes), or 0 when it is not valid. The
+ * number of bytes that form the longest valid prefix goes to *prefix, so one U+FFFD replaces it,
+ * as a standard UTF-8 decoder does. */
+static size_t utf8_sequence(const unsigned char *s, size_t left, size_t *prefix) {
+    unsigned char c = s[0];
+    size_t need;
+    unsigned char lo = 0x80, hi = 0xBF;
+    if (c >= 0xC2 && c <= 0xDF) {
+        need = 1;
+    } else if (c >= 0xE0 && c <= 0xEF) {
+        need = 2;
+        if (c == 0xE0) lo = 0xA0;
+        if (c == 0xED) hi = 0x9F;
+    } else if (c >= 0xF0 && c <= 0xF4) {
+        need = 3;
+        if (c == 0xF0) lo = 0x90;
+        if (c == 0xF4) hi = 0x8F;
+    } else {
+        *prefix = 1;
+        return 0;
+    }
+    size_t i = 1;
+    for (; i <= need; i++) {
+        if (i >= left) break;
+        unsigned char next = s[i];
+        if (next < lo || next > hi) break;
+        lo = 0x80;
+        hi = 0xBF;
+    }
+    if (i == need + 1) return need + 1;
+    *prefix = i;
+    return 0;
+}
+
+/* Writes bytes as the inside of a JSON string. */
+static void put_json_text(Out *out, const unsigned char *s, size_t len) {
+    static const char HEX[] = "0123456789abcdef";
+    /* Worst case: every byte becomes \u00XX. */
+    if (len > (SIZE_MAX - 2) / 6 || !reserve(out, len * 6 + 2)) {
+        out->failed = 1;
+        return;
+    }
+    char *w = out->data + out->len;
+    size_t i = 0;
+    while (i < len) {
+        unsigned char c = s[i];
+        if (is_plain(c)) {
+            *w++ = (char)c;
+            i++;
+            continue;
+        }
+        if (c >= 0x80) {
+            size_t prefix = 0;
+            size_t n = utf8_sequence(s + i, len - i, &prefix);
+            if (n > 0) {
+                memcpy(w, s + i, n);
+                w += n;
+                i += n;
+            } else {
+                /* U+FFFD; never longer than the bytes it replaces times six. */
+                *w++ = (char)0xEF;
+                *w++ = (char)0xBF;
+                *w++ = (char)0xBD;
+                i += prefix;
+            }
+            continue;
+        }
+        *w++ = '\\';
+        switch (c) {
+        case '"': *w++ = '"'; break;
+        case '\\': *w++ = '\\'; break;
+        case '\n': *w++ = 'n'; break;
+        case '\r': *w++ = 'r'; break;
+        case '\t': *w++ = 't'; break;
+        case '\b': *w++ = 'b'; break;
+        case '\f': *w++ = 'f'; break;
+        default:
+            *w++ = 'u';
+            *w++ = '0';
+            *w++ = '0';
+            *w++ = HEX[c >> 4];
+            *w++ = HEX[c & 15];
+            break;
+        }
+        i++;
+    }
+    out->len = (size_t)(w - out->data);
+}
+
+static void put_json_string(Out *out, const unsigned char *s, size_t len) {
+    PUT_LITERAL(out, "\"");
+    put_json_text(out, s, len);
+    PUT_LITERAL(out, "\"");
+}
+
+/* Length of the JavaScript whitespace (trim set) that starts at s, or 0. */
+static size_t space_at(const unsigned char *s, size_t left) {
+    unsigned char c = s[0];
+    if (c == ' ' || (c >= 0x09 && c <= 0x0D)) return 1;
+    if (c == 0xC2) return left >= 2 && s[1] == 0xA0 ? 2 : 0; /* U+00A0 */
+    if (left < 3) return 0;
+    if (c == 0xE1) return s[1] == 0x9A && s[2] == 0x80 ? 3 : 0; /* U+1680 */
+    if (c == 0xE2) {
+        if (s[1] == 0x80) {
+            unsigned char d = s[2];
+            /* U+2000..U+200A, U+2028, U+2029, U+202F */
+            return (d >= 0x80 && d <= 0x8A) || d == 0xA8 || d == 0xA9 || d == 0xAF ? 3 : 0;
+        }
+        return s[1] == 0x81 && s[2] == 0x9F ? 3 : 0; /* U+205F */
+    }
+    if (c == 0xE3) return s[1] == 0x80 && s[2] == 0x80 ? 3 : 0; /* U+3000 */
+    if (c == 0xEF) return s[1] == 0xBB && s[2] == 0xBF ? 3 : 0; /* U+FEFF */
+    return 0;
+}
+
+/* Length of the JavaScript whitespace that ends just before end, or 0. */
+static size_t space_before(const unsigned char *start, const unsigned char *end) {
+    size_t left = (size_t)(end - start);
+    if (left == 0) return 0;
+    unsigned char c = end[-1];
+    if (c == ' ' || (c >= 0x09 && c <= 0x0D)) return 1;
+    if (c < 0x80) return 0;
+    if (left >= 2 && end[-2] == 0xC2 && c == 0xA0) return 2;
+    if (left >= 3 && space_at(end - 3, 3) == 3) return 3;
+    return 0;
+}
+
+static Span trim(const unsigned char *start, size_t len) {
+    const unsigned char *end = start + len;
+    size_t n;
+    while (start < end && (n = space_at(start, (size_t)(end - start))) > 0) start += n;
+    while (start < end && (n = space_before(start, end)) > 0) end -= n;
+    Span span = { start, (size_t)(end - start) };
+    return span;
+}
+
+/* Finds every attribute of KEYS in one scan over the `="` marks of the line. A null start means absent. */
+static void find_attributes(const unsigned char *line, size_t len, Span found[KEY_COUNT]) {
+    int done[KEY_COUNT];
+    int remaining = KEY_COUNT;
+    for (int k = 0; k < KEY_COUNT; k++) {
+        found[k].start = NULL;
+        found[k].len = 0;
+        done[k] = 0;
+    }
+    const unsigned char *end = line + len;
+    const unsigned char *p = line;
+    while (remaining > 0 && p < end) {
+        const unsigned char *eq = (const unsigned char *)memchr(p, '=', (size_t)(end - p));
+        if (eq == NULL || eq + 1 >= end) break;
+        p = eq + 1;
+        if (*p != '"') continue;
+        size_t before = (size_t)(eq - line);
+        const unsigned char *close = NULL;
+        int searched = 0;
+        for (int k = 0; k < KEY_COUNT; k++) {
+            if (done[k]) continue;
+            size_t klen = KEYS[k].len;
+            if (klen > before || eq[-1] != (unsigned char)KEYS[k].name[klen - 1]) continue;
+            if (memcmp(eq - klen, KEYS[k].name, klen) != 0) continue;
+            /* The first occurrence decides: without a closing quote the attribute is absent. */
+            done[k] = 1;
+            remaining--;
+            if (!searched) {
+                close = (const unsigned char *)memchr(p + 1, '"', (size_t)(end - (p + 1)));
+                searched = 1;
+            }
+            if (close != NULL) found[k] = trim(p + 1, (size_t)(close - (p + 1)));
+        }
+    }
+}
+
+static void put_channel(Out *out, int *first, const Span *extinf, const Span *url) {
+    Span found[KEY_COUNT];
+    find_attributes(extinf->start, extinf->len, found);
+
+    /* The name follows the last comma of the line. */
+    const unsigned char *line = extinf->start;
+    size_t comma = extinf->len;
+    while (comma > 0 && line[comma - 1] != ',') comma--;
+    static const unsigned char UNKNOWN[] = "Unknown Channel";
+    Span name;
+    if (comma == 0 || comma == extinf->len) {
+        name.start = UNKNOWN;
+        name.len = sizeof(UNKNOWN) - 1;
+    } else {
+        name = trim(line + comma, extinf->len - comma);
+    }
+
+    if (*first) {
+        *first = 0;
+    } else {
+        PUT_LITERAL(out, ",");
+    }
+    PUT_LITERAL(out, "{\"name\":");
+    put_json_string(out, name.start, name.len);
+    PUT_LITERAL(out, ",\"url\":");
+    put_json_string(out, url->start, url->len);
+    PUT_LITERAL(out, ",\"group\":");
+    if (found[KEY_GROUP_TITLE].start != NULL) {
+        put_json_string(out, found[KEY_GROUP_TITLE].start, found[KEY_GROUP_TITLE].len);
+    } else {
+        PUT_LITERAL(out, "\"Uncategorized\"");
+    }
+    if (found[KEY_TVG_ID].len > 0) {
+        PUT_LITERAL(out, ",\"relation_id\":");
+        put_json_string(out, found[KEY_TVG_ID].start, found[KEY_TVG_ID].len);
+    }
+    if (found[KEY_TVG_NAME].len > 0) {
+        PUT_LITERAL(out, ",\"tvg_name\":");
+        put_json_string(out, found[KEY_TVG_NAME].start, found[KEY_TVG_NAME].len);
+    }
+    if (found[KEY_TVG_LOGO].start != NULL) {
+        PUT_LITERAL(out, ",\"logo_url\":");
+        put_json_string(out, found[KEY_TVG_LOGO].start, found[KEY_TVG_LOGO].len);
+    }
+    int any = 0;
+    for (int k = 0; k < METADATA_KEY_COUNT; k++) {
+        if (found[k].len == 0) continue;
+        if (any) {
+            PUT_LITERAL(out, ",\"");
+        } else {
+            PUT_LITERAL(out, ",\"metadata\":{\"");
+        }
+        put(out, KEYS[k].name, KEYS[k].len);
+        PUT_LITERAL(out, "\":");
+        put_json_string(out, found[k].start, found[k].len);
+        any = 1;
+    }
+    if (any) PUT_LITERAL(out, "}");
+    PUT_LITERAL(out, "}");
+}
+
+static const unsigned char EXTINF[] = "#EXTINF:";
+
+static void parse_line(Out *out, int *first, Span *pending, const unsigned char *start, size_t len) {
+    Span line = trim(start, len);
+    if (line.len == 0) return;
+    if (line.start[0] == '#') {
+        if (line.len >= sizeof(EXTINF) - 1 && memcmp(line.start, EXTINF, sizeof(EXTINF) - 1) == 0) *pending = line;
+        return;
+    }
+    if (pending->start == NULL) return;
+    put_channel(out, first, pending, &line);
+    pending->start = NULL;
+    pending->len = 0;
+}
+
+/* Parses UTF-8 playlist text of `size` bytes into a NUL-terminated JSON array; NULL when out of memory. */
+M3U_EXPORT char *m3u_parse_to_json(const char *text, size_t size) {
+    if (text == NULL && size > 0) return NULL;
+    Out out = { NULL, 0, 0, 0 };
+    size_t guess = size / 2 * 3 + 64;
+    if (guess < size) guess = size;
+    if (!reserve(&out, guess)) return NULL;
+    PUT_LITERAL(&out, "[");
+    int first = 1;
+    Span pending = { NULL, 0 };
+    const unsigned char *p = (const unsigned char *)text;
+    const unsigned char *end = p + size;
+    while (p < end && !out.failed) {
+        const unsigned char *lf = (const unsigned char *)memchr(p, '\n', (size_t)(end - p));
+        const unsigned char *stop = lf != NULL ? lf : end;
+        /* A bare CR also ends a line; a CR before the LF leaves an empty line, which is skipped. */
+        const unsigned char *cr;
+        while ((cr = (const unsigned char *)memchr(p, '\r', (size_t)(stop - p))) != NULL) {
+            parse_line(&out, &first, &pending, p, (size_t)(cr - p));
+            p = cr + 1;
+        }
+        parse_line(&out, &first, &pending, p, (size_t)(stop - p));
+        p = lf != NULL ? lf + 1 : end;
+    }
+    PUT_LITERAL(&out, "]");
+    put(&out, "", 1);
+    if (out.failed) {
+        free(out.data);
+        return NULL;
+    }
+    return out.data;
+}
+
+/* Releases a text returned by m3u_parse_to_json. */
+M3U_EXPORT void m3u_free_string(char *text) {
+    free(text);
+}
