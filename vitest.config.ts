@@ -8,5 +8,7 @@ export default defineConfig({
     env: { TZ: 'Europe/Sofia' },
     testTimeout: 20_000,
     pool: 'forks',
+    // Its published modules import siblings without file extensions, which only Vite's resolver accepts.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });
