@@ -41,3 +41,21 @@ export class Notifier {
     }
   }
 }
+
+/** A change-notifying holder of one value: setting an equal value notifies nobody. */
+export class ValueNotifier<T> extends Notifier {
+  constructor(private _value: T) {
+    super();
+  }
+
+  /** The current value. */
+  get value(): T {
+    return this._value;
+  }
+
+  set value(next: T) {
+    if (Object.is(next, this._value)) return;
+    this._value = next;
+    this.notify();
+  }
+}
