@@ -2,8 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../../../test/harness';
-import type { HttpResponse } from '../ports/http';
-import { StreamUrlResolver, type ResolverSession } from './stream-url-resolver';
+import { SessionManager } from './session-manager';
+import { StreamUrlResolver } from './stream-url-resolver';
 
 // Pages and playlists served by the stand-in broadcaster, by path; a test puts what it needs here.
 type Answer = { status?: number; type?: string; body: string } | 'drop';
@@ -31,10 +31,13 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   port = (server.address() as AddressInfo).port;
-  harness = await startHarness({ resolve: new Map([
-    ['player.example', '127.0.0.1'],
-    ['cdn.example', '127.0.0.1'],
-  ]) });
+  harness = await startHarness({
+    resolve: new Map([
+      ['player.example', '127.0.0.1'],
+      ['cdn.example', '127.0.0.1'],
+    ]),
+  });
+  session = new SessionManager(harness.ports.http, { getActivePlaylist: async () => null });
 });
 
 afterAll(async () => {
@@ -52,10 +55,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const session: ResolverSession = {
-  getStandardHeaders: () => ({ 'User-Agent': 'QuenvoTV/1.0 (Linux;Android 14) ExoPlayerLib/2.15.1', Accept: '*/*' }),
-  decodeResponseBody: (response: HttpResponse) => new TextDecoder().decode(response.body),
-};
+let session: SessionManager;
 const newResolver = (): StreamUrlResolver => new StreamUrlResolver({ http: harness.ports.http, session, webPlayerHosts: ['player.example'] });
 const base = (): string => `http://player.example:${port}`;
 const html = (inner: string): Answer => ({ type: 'text/html; charset=utf-8', body: `<html><body>${inner}</body></html>` });
