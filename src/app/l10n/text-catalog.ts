@@ -1,0 +1,26 @@
+import type { TextGroup } from './texts';
+import {
+  fullscreenPageTexts,
+  fullscreenRecoveryTexts,
+  guideScopeTexts,
+  overlayControlTexts,
+  passwordDialogTexts,
+  seekTexts,
+  sourceDialogTexts,
+  trackDialogTexts,
+} from './texts';
+
+/**
+ * Every text group of the app by name. A module that defines texts of its own adds its group here, so the
+ * completeness test sees it.
+ */
+export const TEXT_CATALOG: Readonly<Record<string, TextGroup>> = {
+  guideScopeTexts,
+  passwordDialogTexts,
+  fullscreenRecoveryTexts,
+  seekTexts,
+  overlayControlTexts,
+  trackDialogTexts,
+  sourceDialogTexts,
+  fullscreenPageTexts,
+};
