@@ -16,7 +16,7 @@ export interface ChannelInit {
 }
 
 /** A `channels` row as the channel store writes it (the store adds playlist id and times). */
-export interface ChannelRow {
+export type ChannelRow = {
   readonly id: string;
   readonly name: string;
   readonly url: string;
@@ -26,7 +26,7 @@ export interface ChannelRow {
   readonly relation_id: string | null;
   readonly metadata: string | null;
   readonly is_adult: 0 | 1;
-}
+};
 
 /** The `#EXTINF` attributes kept as metadata, in the order they are looked up. */
 export const M3U_METADATA_KEYS: readonly string[] = [

@@ -18,7 +18,7 @@ export interface PlaylistInit {
 }
 
 /** A `playlists` row as the store writes it; `id` is left out before the first insert. */
-export interface PlaylistRow {
+export type PlaylistRow = {
   readonly id?: number;
   readonly name: string;
   readonly url: string;
@@ -32,7 +32,7 @@ export interface PlaylistRow {
   readonly channel_count: number;
   readonly epg_url: string | null;
   readonly thumbnail_template: string | null;
-}
+};
 
 /** Staleness interval of a playlist that names none, in minutes. */
 export const DEFAULT_REFRESH_INTERVAL_MINUTES = 60;
