@@ -1,3 +1,4 @@
+import { webPlayerHosts } from '../config/http-session';
 import type { ChannelMetadata } from '../models/channel';
 import { headerValue, type HeaderList, type HttpPort, type HttpResponse } from '../ports/http';
 
@@ -20,8 +21,8 @@ export interface ResolverSession {
 export interface StreamUrlResolverOptions {
   readonly http: HttpPort;
   readonly session: ResolverSession;
-  /** Host names (or parts of them) of broadcasters' web-player pages. */
-  readonly webPlayerHosts: readonly string[];
+  /** Host names (or parts of them) of broadcasters' web-player pages; the build's list when absent. */
+  readonly webPlayerHosts?: readonly string[];
 }
 
 interface _CacheEntry {
@@ -62,7 +63,7 @@ export class StreamUrlResolver {
   constructor(options: StreamUrlResolverOptions) {
     this._http = options.http;
     this._session = options.session;
-    this._webPlayerHosts = options.webPlayerHosts.map((host) => host.toLowerCase());
+    this._webPlayerHosts = (options.webPlayerHosts ?? webPlayerHosts).map((host) => host.toLowerCase());
   }
 
   /** The playable form of a URL; never fails: any problem plays the input URL as it is. */
