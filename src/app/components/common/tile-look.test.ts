@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { tileLook } from './tile-look';
 
-const colors = { primary: 0xff00bcd4, surface: 0xff101010, surfaceContainer: 0xff202020, outline: 0xff808080, onBackground: 0xffeeeeee };
+const colors = { primary: 0xff00bcd4, surface: 0xff101010, surfaceContainer: 0xff202020, outline: 0xff808080, onSurface: 0xffeeeeee };
 
 describe('tile looks', () => {
   it.each([
@@ -15,7 +15,7 @@ describe('tile looks', () => {
 
   it('uses the light alphas, and surface and on-background where the scheme lacks container and outline', () => {
     expect(tileLook(false, false, colors, false)).toEqual({ fill: 0x4d202020, borderColor: 0x33808080, borderWidth: 1 });
-    const bare = { primary: colors.primary, surface: 0xff111111, onBackground: 0xffeeeeee };
+    const bare = { primary: colors.primary, surface: 0xff111111, onSurface: 0xffdddddd, onBackground: 0xffeeeeee };
     expect(tileLook(false, false, bare, true)).toEqual({ fill: 0x3d111111, borderColor: 0x47eeeeee, borderWidth: 1 });
   });
 });

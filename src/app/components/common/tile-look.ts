@@ -7,7 +7,8 @@ export interface TileColors {
   readonly surface: Argb;
   readonly surfaceContainer?: Argb;
   readonly outline?: Argb;
-  readonly onBackground: Argb;
+  readonly onBackground?: Argb;
+  readonly onSurface: Argb;
 }
 
 /** One of the tile's four looks. */
@@ -25,7 +26,7 @@ export function tileLook(isFocused: boolean, isSelected: boolean, colors: TileCo
   if (isFocused) return { fill: withAlpha(primary, 0.08), borderColor: withAlpha(primary, 0.7), borderWidth: 2 };
   return {
     fill: withAlpha(colors.surfaceContainer ?? colors.surface, isDark ? 0.24 : 0.3),
-    borderColor: withAlpha(colors.outline ?? colors.onBackground, isDark ? 0.28 : 0.2),
+    borderColor: withAlpha(colors.outline ?? colors.onBackground ?? colors.onSurface, isDark ? 0.28 : 0.2),
     borderWidth: 1,
   };
 }

@@ -1,0 +1,153 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { focusCandidates } from './spatial';
+import { CANCEL_KEYS, keyPhase, toLogicalKey } from './keys';
+import { Notifier } from './notifier';
+import { useNotifier } from './use-notifier';
+
+/** How a modal may be closed without a result. */
+export interface ModalOptions {
+  /** Back (Escape, GoBack, BrowserBack) that nothing inside took closes it with no result. Default true. */
+  readonly dismissOnBack?: boolean;
+  /** A tap on the dimmed area around the content closes it with no result. Default true. */
+  readonly dismissOnTapOutside?: boolean;
+  /** A name for tests and debugging, set as data-modal. */
+  readonly label?: string;
+}
+
+interface ModalEntry {
+  readonly id: number;
+  readonly build: (close: (result?: unknown) => void) => ReactNode;
+  readonly options: ModalOptions;
+  readonly opener: Element | null;
+  readonly resolve: (result: unknown) => void;
+}
+
+/** The stack of open modals: the top one holds focus, the ones beneath are inert. */
+export class ModalLayer extends Notifier {
+  private _entries: readonly ModalEntry[] = [];
+  private _nextId = 1;
+
+  /** The open modals, bottom first. */
+  get entries(): readonly ModalEntry[] {
+    return this._entries;
+  }
+
+  /** True while at least one modal is open. */
+  get isOpen(): boolean {
+    return this._entries.length > 0;
+  }
+
+  /**
+   * Opens a modal; `build` gets the function that closes it with a result. Completes with that result, or
+   * with undefined when it is closed without one.
+   */
+  show<T>(build: (close: (result?: T) => void) => ReactNode, options: ModalOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const id = this._nextId++;
+      const opener = typeof document === 'undefined' ? null : document.activeElement;
+      const entry: ModalEntry = {
+        id,
+        build: (close) => build(close as (result?: T) => void),
+        options,
+        opener,
+        resolve: resolve as (result: unknown) => void,
+      };
+      this._entries = [...this._entries, entry];
+      this.notify();
+    });
+  }
+
+  /** Closes the modal with this id (once; later calls do nothing). */
+  close(id: number, result?: unknown): void {
+    const entry = this._entries.find((candidate) => candidate.id === id);
+    if (!entry) return;
+    this._entries = this._entries.filter((candidate) => candidate !== entry);
+    this.notify();
+    entry.resolve(result);
+  }
+}
+
+/** The process's modal layer; the root's modal host draws it. */
+export const modalLayer = new ModalLayer();
+
+/** Opens a modal on the process's modal layer. */
+export function showModal<T>(build: (close: (result?: T) => void) => ReactNode, options?: ModalOptions): Promise<T | undefined> {
+  return modalLayer.show(build, options);
+}
+
+function ModalFrame({ entry, layer, isTop }: { entry: ModalEntry; layer: ModalLayer; isTop: boolean }): ReactNode {
+  const frame = useRef<HTMLDivElement>(null);
+  const lastInside = useRef<HTMLElement | null>(null);
+
+  useEffect(() => {
+    if (!isTop) return;
+    const element = frame.current!;
+    const takeFocus = (): void => {
+      if (element.contains(document.activeElement)) return;
+      const target = lastInside.current?.isConnected ? lastInside.current : (focusCandidates(element)[0] ?? element);
+      target.focus();
+    };
+    // Content that asks for focus does so in its own effects or on the next frame; give it that frame first.
+    const frameRequest = requestAnimationFrame(() => requestAnimationFrame(takeFocus));
+    const holdFocus = (event: FocusEvent): void => {
+      const target = event.target;
+      if (target instanceof HTMLElement && element.contains(target)) lastInside.current = target;
+      else takeFocus();
+    };
+    document.addEventListener('focusin', holdFocus, true);
+    return () => {
+      cancelAnimationFrame(frameRequest);
+      document.removeEventListener('focusin', holdFocus, true);
+    };
+  }, [isTop]);
+
+  useEffect(() => {
+    const element = frame.current!;
+    return () => {
+      // Give focus back to what had it before, unless something newer already took it.
+      const active = document.activeElement;
+      const lost = active === null || active === document.body || !active.isConnected || element.contains(active);
+      if (lost && entry.opener instanceof HTMLElement && entry.opener.isConnected) entry.opener.focus();
+    };
+  }, [entry]);
+
+  const close = (result?: unknown): void => layer.close(entry.id, result);
+  return (
+    <div
+      ref={frame}
+      data-focus-scope="modal"
+      data-modal={entry.options.label ?? ''}
+      tabIndex={-1}
+      inert={!isTop}
+      onKeyDown={(event) => {
+        const key = toLogicalKey(event.nativeEvent);
+        if (key === undefined || !CANCEL_KEYS.has(key) || keyPhase(event.nativeEvent) !== 'down') return;
+        if (entry.options.dismissOnBack === false) return;
+        event.preventDefault();
+        event.stopPropagation();
+        close();
+      }}
+      onPointerDown={(event) => {
+        if (event.target === event.currentTarget && entry.options.dismissOnTapOutside !== false) close();
+      }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: 'rgba(0, 0, 0, 0.54)',
+        outline: 'none',
+        zIndex: 900,
+      }}
+    >
+      {entry.build(close)}
+    </div>
+  );
+}
+
+/** Draws the open modals over the screen. */
+export function ModalHost({ layer = modalLayer }: { layer?: ModalLayer }): ReactNode {
+  const { entries } = useNotifier(layer);
+  return entries.map((entry, index) => <ModalFrame key={entry.id} entry={entry} layer={layer} isTop={index === entries.length - 1} />);
+}

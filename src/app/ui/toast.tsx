@@ -1,0 +1,77 @@
+import { useEffect, type ReactNode } from 'react';
+import { Notifier } from './notifier';
+import { useNotifier } from './use-notifier';
+
+/** How long a transient message stays unless its caller says otherwise. */
+export const DEFAULT_TOAST_DURATION_MS = 4_000;
+
+/** One transient message on screen. */
+export interface Toast {
+  readonly id: number;
+  readonly text: string;
+  readonly durationMs: number;
+}
+
+/** The transient message shown at the bottom of the screen: a new one replaces the one on screen. */
+export class ToastMessages extends Notifier {
+  private _current: Toast | null = null;
+  private _nextId = 1;
+
+  /** The message on screen, if any. */
+  get current(): Toast | null {
+    return this._current;
+  }
+
+  /** Shows a message for `durationMs` (4 s unless given). Returns its id. */
+  show(text: string, durationMs: number = DEFAULT_TOAST_DURATION_MS): number {
+    const id = this._nextId++;
+    this._current = { id, text, durationMs };
+    this.notify();
+    return id;
+  }
+
+  /** Removes the message with this id when it is still the one shown. */
+  hide(id: number): void {
+    if (this._current?.id !== id) return;
+    this._current = null;
+    this.notify();
+  }
+}
+
+/** The process's transient messages; the root's toast host shows them. */
+export const toasts = new ToastMessages();
+
+/** Shows a transient message at the bottom of the screen. */
+export function showToast(text: string, options: { durationMs?: number } = {}): void {
+  toasts.show(text, options.durationMs);
+}
+
+/** Draws the current transient message and takes it down when its time is up. */
+export function ToastHost({ messages = toasts }: { messages?: ToastMessages }): ReactNode {
+  const current = useNotifier(messages).current;
+  useEffect(() => {
+    if (!current) return;
+    const timer = setTimeout(() => messages.hide(current.id), current.durationMs);
+    return () => clearTimeout(timer);
+  }, [current, messages]);
+  if (!current) return null;
+  return (
+    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 24, display: 'flex', justifyContent: 'center', pointerEvents: 'none', zIndex: 1000 }}>
+      <div
+        role="status"
+        data-toast=""
+        style={{
+          maxWidth: 640,
+          padding: '10px 16px',
+          borderRadius: 8,
+          background: 'var(--color-inverse-surface, #303030)',
+          color: 'var(--color-on-inverse-surface, #f2f2f2)',
+          fontSize: 13,
+          boxShadow: '0 3px 10px rgba(0, 0, 0, 0.4)',
+        }}
+      >
+        {current.text}
+      </div>
+    </div>
+  );
+}

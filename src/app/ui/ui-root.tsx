@@ -1,0 +1,40 @@
+import { useEffect, type ReactNode } from 'react';
+import { arrowDirection, keyPhase, toLogicalKey } from './keys';
+import { ModalHost } from './modal';
+import { moveFocus } from './spatial';
+import { Stage } from './stage';
+import { ToastHost } from './toast';
+
+function isTextEditor(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || target instanceof HTMLTextAreaElement || (target instanceof HTMLInputElement && target.type !== 'checkbox' && target.type !== 'radio');
+}
+
+/**
+ * The root of the app's views: the scaled logical screen, directional focus traversal for the arrow keys no
+ * handler took, the modal layer and the transient messages.
+ */
+export function UiRoot({ children }: { children: ReactNode }): ReactNode {
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent): void => {
+      if (event.defaultPrevented || keyPhase(event) === 'up') return;
+      const direction = arrowDirection(toLogicalKey(event));
+      // A text editor's arrows move its caret.
+      if (!direction || isTextEditor(event.target)) return;
+      event.preventDefault(); // the page itself never scrolls on arrows
+      moveFocus(direction);
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, []);
+
+  return (
+    <Stage>
+      <div data-focus-scope="root" style={{ position: 'absolute', inset: 0 }}>
+        {children}
+      </div>
+      <ModalHost />
+      <ToastHost />
+    </Stage>
+  );
+}
