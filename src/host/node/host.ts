@@ -6,6 +6,9 @@ import { NodeChannels } from './ports/channels';
 import { createFilesHandler } from './ports/files';
 import { createHttpHandler } from './ports/http';
 import { createNativeM3UHandler } from './ports/native-m3u';
+import { createNetPort } from './ports/net';
+import type { PeerScopedPort } from './ports/peer-scoped';
+import { createServerPort } from './ports/server';
 import { createSqliteHandler } from './ports/sqlite';
 import { createResolver, type Resolver } from './resolve';
 
@@ -38,6 +41,7 @@ export class Host {
   private readonly _sqlite;
   private readonly _http;
   private readonly _handlers = new Map<string, CallHandler>();
+  private readonly _scoped = new Map<string, PeerScopedPort>();
   private _peer: LinkPeer | null = null;
 
   constructor(readonly options: HostOptions) {
@@ -50,6 +54,8 @@ export class Host {
     this._handlers.set('files', createFilesHandler({ dataDir: options.dataDir, databasesDir: this.databasesDir, assetsDir: options.assetsDir }));
     this._handlers.set('nativeM3U', createNativeM3UHandler(options.libraryDir));
     this._handlers.set('channels', this.channels.handler);
+    this._scoped.set('net', createNetPort(this.resolver));
+    this._scoped.set('server', createServerPort());
     this._handlers.set('device', (method, args) => {
       switch (method) {
         case 'systemFeatures':
@@ -85,11 +91,15 @@ export class Host {
     if (previous && previous !== peer) {
       previous.notify(REPLACED_NOTICE);
       setTimeout(() => previous.close(), 50);
+      // Its servers go now, so the newer app can bind the same ports at once.
+      this._release(previous);
     }
     this._peer = peer;
     for (const [name, handler] of this._handlers) peer.handle(name, handler);
+    for (const [name, scoped] of this._scoped) peer.handle(name, scoped.handlerFor(peer));
     peer.onClose(() => {
       if (this._peer === peer) this._peer = null;
+      this._release(peer);
     });
   }
 
@@ -97,6 +107,12 @@ export class Host {
     this._peer?.close();
     this._peer = null;
     this._sqlite.closeAll();
-    await this._http.close();
+    await Promise.all([this._http.close(), ...[...this._scoped.values()].map((scoped) => scoped.close())]);
+  }
+
+  private _release(peer: LinkPeer): void {
+    for (const scoped of this._scoped.values()) {
+      scoped.release(peer).catch(() => undefined);
+    }
   }
 }

@@ -22,8 +22,13 @@ export function createNativeM3UHandler(libraryDir: string): CallHandler {
     if (existing) return existing;
     const file = path.join(libraryDir, name);
     if (!fs.existsSync(file)) return null;
+    let library: ReturnType<typeof koffi.load>;
     try {
-      const library = koffi.load(file);
+      library = koffi.load(file);
+    } catch {
+      return null;
+    }
+    try {
       const parse = library.func('void *m3u_parse_to_json(const uint8_t *text, size_t size)') as Loaded['parse'];
       const free = library.func('void m3u_free_string(void *text)') as Loaded['free'];
       const decode = (pointer: unknown): string => koffi.decode(pointer, 'char', -1) as string;
@@ -31,6 +36,8 @@ export function createNativeM3UHandler(libraryDir: string): CallHandler {
       loaded.set(name, entry);
       return entry;
     } catch {
+      // A symbol is missing: let go of the library, so a fixed file can be loaded at the next parse.
+      library.unload();
       return null;
     }
   };

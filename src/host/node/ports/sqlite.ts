@@ -11,6 +11,8 @@ interface Statement {
   sql: string;
   args: Value[];
   kind: Kind;
+  /** Run once per row in place of `args`; the result is the total of changed rows. */
+  rows?: Value[][];
 }
 
 const fail = (code: string, message: string): PortError => new PortError('sqlite', code, message);
@@ -38,6 +40,14 @@ class Connection {
       this._cache.set(sql, statement);
     }
     return statement;
+  }
+
+  /** Runs one prepared statement once per argument row; returns the total of changed rows. */
+  runRows(sql: string, rows: readonly (readonly Value[])[]): number {
+    const statement = this.prepare(sql);
+    let changes = 0;
+    for (const row of rows) changes += statement.run(...bindable(row)).changes;
+    return changes;
   }
 
   run(kind: Kind, sql: string, args: readonly Value[]): CodecValue {
@@ -115,19 +125,14 @@ export function createSqliteHandler(databasesDir: string): { handler: CallHandle
         case 'batch': {
           const [handle, statements, inTransaction, noResult] = args as [number, Statement[], boolean, boolean];
           const conn = connection(handle);
-          const runAll = (): CodecValue[] => statements.map((s) => conn.run(s.kind, s.sql, s.args ?? []));
+          const runAll = (): CodecValue[] => statements.map((s) => (s.rows ? conn.runRows(s.sql, s.rows) : conn.run(s.kind, s.sql, s.args ?? [])));
           const results = inTransaction && !conn.db.inTransaction ? conn.db.transaction(runAll)() : runAll();
           return noResult ? [] : results;
         }
         case 'runMany': {
           const [handle, sql, rows] = args as [number, string, Value[][]];
           const conn = connection(handle);
-          const statement = conn.prepare(sql);
-          const runAll = (): number => {
-            let changes = 0;
-            for (const row of rows) changes += statement.run(...bindable(row)).changes;
-            return changes;
-          };
+          const runAll = (): number => conn.runRows(sql, rows);
           return conn.db.inTransaction ? runAll() : conn.db.transaction(runAll)();
         }
         case 'begin': {

@@ -1,0 +1,143 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium, QUIET_BROWSER_FLAGS } from '../src/host/node/browser';
+import type { Host } from '../src/host/node/host';
+import { launch, PACKAGE_ROOT, type Launched } from '../src/host/node/launch';
+
+/** The page built for browser tests (`vite build --mode e2e --outDir dist-e2e`). */
+export const E2E_PAGE_DIR = path.join(PACKAGE_ROOT, 'dist-e2e');
+
+/** Options of one app under test. */
+export interface StartAppOptions {
+  /** Reuse a data folder (a restart); else a fresh temporary one, removed at close. */
+  readonly dataDir?: string;
+  /** NAME to address mappings for the http and net ports, e.g. new Map([['provider.example', '127.0.0.1']]). */
+  readonly resolve?: ReadonlyMap<string, string>;
+  /** System feature names the device reports (a TV by default). */
+  readonly systemFeatures?: readonly string[];
+  readonly remotePort?: number;
+}
+
+/** A local HTTP server a test starts on 127.0.0.1. */
+export interface TestServer {
+  /** http://127.0.0.1:PORT, without a trailing slash. */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/** The real host and page server with a headless Chromium on the page. */
+export interface E2EApp {
+  readonly page: Page;
+  readonly browser: Browser;
+  readonly host: Host;
+  /** http://127.0.0.1:PORT of the page server. */
+  readonly origin: string;
+  readonly dataDir: string;
+  /** Page errors and console errors seen so far; a test may assert it stays empty. */
+  readonly pageErrors: string[];
+  /** Exit codes the app asked for through the device port. */
+  readonly exits: number[];
+  /** The page address with the token: `view` adds ?view=NAME and `params` more query keys. */
+  urlOf(view?: string, params?: Readonly<Record<string, string>>): string;
+  /** Loads the page (or a development view) and waits until it has loaded. */
+  open(view?: string, params?: Readonly<Record<string, string>>): Promise<void>;
+  /** Starts an HTTP server on 127.0.0.1 that closes with the app. */
+  serve(handler: http.RequestListener): Promise<TestServer>;
+  /** Closes the browser, the servers and the host; removes the data folder unless it was given. */
+  close(): Promise<void>;
+}
+
+/** The Chromium for browser tests, or a clear failure that says how to get one. */
+export function chromiumPath(): string {
+  const found = findChromium();
+  if (!found) throw new Error('browser tests need Chromium: install it (apt-get install chromium) or set CHROME_PATH');
+  return found;
+}
+
+/** Starts an HTTP server on 127.0.0.1 on a free port. */
+export async function serve(handler: http.RequestListener): Promise<TestServer> {
+  const server = http.createServer(handler);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Starts the host on a free port with dist-e2e and opens a headless Chromium page (not yet navigated). */
+export async function startApp(options: StartAppOptions = {}): Promise<E2EApp> {
+  if (!fs.existsSync(path.join(E2E_PAGE_DIR, 'index.html'))) {
+    throw new Error('no test build in dist-e2e: run "npm run test:e2e" (it builds with vite build --mode e2e --outDir dist-e2e)');
+  }
+  const ownsData = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-e2e-'));
+  const exits: number[] = [];
+  const servers: TestServer[] = [];
+  let launched: Launched | null = null;
+  let browser: Browser | null = null;
+  try {
+    launched = await launch({
+      dataDir,
+      port: 0,
+      pageDir: E2E_PAGE_DIR,
+      resolve: options.resolve,
+      systemFeatures: options.systemFeatures,
+      remotePort: options.remotePort,
+      onExit: (code) => exits.push(code),
+    });
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', ...QUIET_BROWSER_FLAGS],
+    });
+  } catch (error) {
+    await launched?.close();
+    if (ownsData) fs.rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const page = await browser.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') pageErrors.push(message.text());
+  });
+  const { pageServer, host } = launched;
+  const urlOf = (view?: string, params: Readonly<Record<string, string>> = {}): string => {
+    const query = new URLSearchParams(view ? { view, ...params } : params).toString();
+    return `${pageServer.origin}/${query ? `?${query}` : ''}#token=${pageServer.token}`;
+  };
+  const app: E2EApp = {
+    page,
+    browser,
+    host,
+    origin: pageServer.origin,
+    dataDir,
+    pageErrors,
+    exits,
+    urlOf,
+    async open(view, params) {
+      await page.goto(urlOf(view, params), { waitUntil: 'load' });
+    },
+    async serve(handler) {
+      const server = await serve(handler);
+      servers.push(server);
+      return server;
+    },
+    async close() {
+      await browser!.close().catch(() => undefined);
+      await Promise.all(servers.map((server) => server.close()));
+      await launched!.close();
+      if (ownsData) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return app;
+}

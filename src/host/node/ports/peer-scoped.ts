@@ -1,0 +1,14 @@
+import type { CallHandler, LinkPeer } from '../../../link/peer';
+
+/**
+ * A port whose resources (sockets, servers) belong to the app connection that made them: each connection
+ * gets its own handler, and what it opened is released when it goes away or is replaced.
+ */
+export interface PeerScopedPort {
+  /** The handler of this port for calls from `peer`. */
+  handlerFor(peer: LinkPeer): CallHandler;
+  /** Releases what `peer` opened. */
+  release(peer: LinkPeer): Promise<void>;
+  /** Releases everything. */
+  close(): Promise<void>;
+}

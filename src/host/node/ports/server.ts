@@ -1,0 +1,275 @@
+import http from 'node:http';
+import os from 'node:os';
+import type { CallHandler, LinkPeer } from '../../../link/peer';
+import { PortError } from '../../../link/port-error';
+import type { CodecValue } from '../../../link/values';
+import type { PeerScopedPort } from './peer-scoped';
+
+const fail = (code: string, message: string): PortError => new PortError('server', code, message);
+
+type Headers = [string, string][];
+
+interface Answer {
+  readonly status: number;
+  readonly headers: Headers;
+  readonly body: Uint8Array | string;
+}
+
+interface Limits {
+  readonly address: string;
+  readonly port: number;
+  readonly maxBodyBytes: number;
+  readonly bodyLimits: readonly { readonly pathPrefix: string; readonly maxBytes: number }[];
+  readonly tooLargeResponse: Answer;
+  readonly headersTimeoutMs: number;
+  readonly requestTimeoutMs: number;
+  readonly maxConnections: number;
+}
+
+interface Running {
+  readonly server: http.Server;
+  readonly key: string;
+  readonly closed: Promise<void>;
+}
+
+const PLAIN = [['content-type', 'text/plain; charset=utf-8']] as Headers;
+const UNAVAILABLE: Answer = { status: 503, headers: PLAIN, body: 'Service Unavailable' };
+const FAILED: Answer = { status: 500, headers: PLAIN, body: 'Internal Server Error' };
+
+function count(value: unknown, name: string, least: number): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < least) throw fail('bad_argument', `${name} must be an integer >= ${least}, got ${String(value)}`);
+  return value;
+}
+
+/** Checks an answer from the app; anything unusable becomes null. */
+function answerOf(value: unknown): Answer | null {
+  if (value === null || typeof value !== 'object') return null;
+  const { status, headers, body } = value as Record<string, unknown>;
+  if (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 999) return null;
+  const pairs: Headers = [];
+  if (headers !== undefined && headers !== null) {
+    if (!Array.isArray(headers)) return null;
+    for (const pair of headers) {
+      if (!Array.isArray(pair) || typeof pair[0] !== 'string' || typeof pair[1] !== 'string') return null;
+      pairs.push([pair[0], pair[1]]);
+    }
+  }
+  if (body !== undefined && body !== null && typeof body !== 'string' && !(body instanceof Uint8Array)) return null;
+  return { status, headers: pairs, body: body ?? '' };
+}
+
+function limitsOf(value: unknown): Limits {
+  if (value === null || typeof value !== 'object') throw fail('bad_argument', 'listen needs its options');
+  const options = value as Record<string, unknown>;
+  if (typeof options.address !== 'string' || options.address === '') throw fail('bad_argument', 'listen needs an address');
+  const port = count(options.port, 'port', 0);
+  if (port > 65535) throw fail('bad_argument', `port must be at most 65535, got ${port}`);
+  const bodyLimits = Array.isArray(options.bodyLimits) ? options.bodyLimits : [];
+  for (const limit of bodyLimits as Record<string, unknown>[]) {
+    if (typeof limit?.pathPrefix !== 'string') throw fail('bad_argument', 'every body limit needs a pathPrefix');
+    count(limit.maxBytes, `maxBytes of ${limit.pathPrefix}`, 0);
+  }
+  const tooLarge = answerOf(options.tooLargeResponse);
+  if (!tooLarge) throw fail('bad_argument', 'listen needs a tooLargeResponse with a status');
+  return {
+    address: options.address,
+    port,
+    maxBodyBytes: count(options.maxBodyBytes, 'maxBodyBytes', 0),
+    bodyLimits: bodyLimits as Limits['bodyLimits'],
+    tooLargeResponse: tooLarge,
+    headersTimeoutMs: count(options.headersTimeoutMs, 'headersTimeoutMs', 1),
+    requestTimeoutMs: count(options.requestTimeoutMs, 'requestTimeoutMs', 1),
+    maxConnections: count(options.maxConnections, 'maxConnections', 1),
+  };
+}
+
+/** The cap of a path: the longest matching prefix, else the default. */
+export function bodyLimitOf(limits: Pick<Limits, 'maxBodyBytes' | 'bodyLimits'>, path: string): number {
+  let best: { readonly pathPrefix: string; readonly maxBytes: number } | undefined;
+  for (const limit of limits.bodyLimits) {
+    if (path.startsWith(limit.pathPrefix) && (!best || limit.pathPrefix.length > best.pathPrefix.length)) best = limit;
+  }
+  return best ? best.maxBytes : limits.maxBodyBytes;
+}
+
+function send(response: http.ServerResponse, answer: Answer, isClosing = false): void {
+  if (response.headersSent || response.destroyed) return;
+  const flat: string[] = [];
+  for (const [name, value] of answer.headers) {
+    if (isClosing && name.toLowerCase() === 'connection') continue;
+    flat.push(name, value);
+  }
+  if (isClosing) flat.push('connection', 'close');
+  try {
+    response.writeHead(answer.status, flat);
+  } catch {
+    // A header the app gave that HTTP cannot carry: the client gets a plain failure instead.
+    if (answer !== FAILED) send(response, FAILED, isClosing);
+    return;
+  }
+  response.end(typeof answer.body === 'string' ? answer.body : Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength));
+}
+
+/** Reads the body up to `cap` bytes; null when it passed the cap (reading stops there). */
+function readBody(request: http.IncomingMessage, cap: number): Promise<Buffer | null> {
+  const declared = Number(request.headers['content-length']);
+  if (Number.isFinite(declared) && declared > cap) return Promise.resolve(null);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > cap) {
+        request.pause();
+        request.removeAllListeners('data');
+        resolve(null);
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.once('end', () => resolve(Buffer.concat(chunks, size)));
+    request.once('error', reject);
+    // A client that goes away mid-body: nothing is left to answer (a settled promise ignores this).
+    request.once('close', () => reject(new Error('the client went away')));
+  });
+}
+
+const plainAddress = (address: string | undefined): string => (address ?? '').replace(/^::ffff:(\d+\.\d+\.\d+\.\d+)$/, '$1');
+
+/** The server port: node:http servers whose requests the app answers over the link. */
+export function createServerPort(): PeerScopedPort {
+  const byPeer = new Map<LinkPeer, Map<number, Running>>();
+  /** Servers still shutting down, by address and port, so a new bind there waits for them. */
+  const closing = new Map<string, Promise<void>>();
+
+  const stop = (running: Running): Promise<void> => {
+    running.server.close();
+    running.server.closeAllConnections();
+    const done = running.closed.finally(() => {
+      if (closing.get(running.key) === done) closing.delete(running.key);
+    });
+    closing.set(running.key, done);
+    return done;
+  };
+
+  async function listen(peer: LinkPeer, serverId: unknown, options: unknown): Promise<number> {
+    const id = count(serverId, 'serverId', 0);
+    const limits = limitsOf(options);
+    const servers = byPeer.get(peer) ?? new Map<number, Running>();
+    byPeer.set(peer, servers);
+    if (servers.has(id)) throw fail('bad_argument', `server ${id} is already listening`);
+    const key = `${limits.address}:${limits.port}`;
+    await closing.get(key);
+
+    const requestTimeoutMs = limits.requestTimeoutMs;
+    const server = http.createServer({
+      // Node refuses a head limit above the whole-request limit.
+      headersTimeout: Math.min(limits.headersTimeoutMs, requestTimeoutMs),
+      requestTimeout: requestTimeoutMs,
+      // The limits above are checked on this beat; the default (30 s) would make short limits meaningless.
+      connectionsCheckingInterval: Math.max(100, Math.min(1_000, Math.floor(Math.min(limits.headersTimeoutMs, requestTimeoutMs) / 2))),
+    });
+    server.maxConnections = limits.maxConnections;
+    server.on('request', (request, response) => {
+      answer(peer, id, limits, request, response).catch(() => send(response, FAILED));
+    });
+    server.on('clientError', (_error, socket) => {
+      if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
+      else socket.destroy();
+    });
+    const closed = new Promise<void>((resolve) => server.once('close', () => resolve()));
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', (error: NodeJS.ErrnoException) => reject(fail('bind_failed', `cannot listen on ${key}: ${error.code ?? error.message}`)));
+      server.listen(limits.port, limits.address, () => resolve());
+    });
+    server.on('error', () => undefined); // after binding, errors belong to single connections
+    if (peer.isClosed) {
+      server.close();
+      throw fail('closed', 'the app connection closed');
+    }
+    servers.set(id, { server, key, closed });
+    const address = server.address();
+    return typeof address === 'object' && address ? address.port : limits.port;
+  }
+
+  async function answer(peer: LinkPeer, serverId: number, limits: Limits, request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+    const target = request.url ?? '/';
+    const mark = target.indexOf('?');
+    const path = mark < 0 ? target : target.slice(0, mark);
+    const body = await readBody(request, bodyLimitOf(limits, path));
+    if (body === null) {
+      // Answer at once and drop the connection: the rest of the body is not worth reading.
+      response.once('finish', () => setTimeout(() => request.socket.destroy(), 1_000).unref());
+      send(response, limits.tooLargeResponse, true);
+      return;
+    }
+    const headers: Headers = [];
+    const raw = request.rawHeaders;
+    for (let i = 0; i + 1 < raw.length; i += 2) headers.push([raw[i]!.toLowerCase(), raw[i + 1]!]);
+    const relayed = {
+      method: request.method ?? 'GET',
+      path,
+      query: mark < 0 ? '' : target.slice(mark + 1),
+      headers,
+      body,
+      remoteAddress: plainAddress(request.socket.remoteAddress),
+    };
+    if (peer.isClosed) {
+      send(response, UNAVAILABLE);
+      return;
+    }
+    let value: CodecValue;
+    try {
+      value = await peer.call('server.request', 'request', [serverId, relayed as unknown as CodecValue]);
+    } catch (error) {
+      send(response, error instanceof PortError && (error.code === 'closed' || error.code === 'link_closed') ? UNAVAILABLE : FAILED);
+      return;
+    }
+    send(response, answerOf(value) ?? FAILED);
+  }
+
+  function ipv4Addresses(): CodecValue {
+    const out: { name: string; address: string; isInternal: boolean }[] = [];
+    for (const [name, entries] of Object.entries(os.networkInterfaces())) {
+      for (const entry of entries ?? []) {
+        // Node 18.0-18.3 reported the family as a number.
+        if (entry.family === 'IPv4' || (entry.family as unknown) === 4) out.push({ name, address: entry.address, isInternal: entry.internal });
+      }
+    }
+    return out;
+  }
+
+  const port: PeerScopedPort = {
+    handlerFor(peer: LinkPeer): CallHandler {
+      return async (method, args) => {
+        switch (method) {
+          case 'listen':
+            return listen(peer, args[0], args[1]);
+          case 'close': {
+            const servers = byPeer.get(peer);
+            const running = typeof args[0] === 'number' ? servers?.get(args[0]) : undefined;
+            if (running) {
+              servers!.delete(args[0] as number);
+              await stop(running);
+            }
+            return null;
+          }
+          case 'ipv4Addresses':
+            return ipv4Addresses();
+          default:
+            throw fail('unknown_method', `server has no method "${method}"`);
+        }
+      };
+    },
+    async release(peer: LinkPeer): Promise<void> {
+      const servers = byPeer.get(peer);
+      byPeer.delete(peer);
+      await Promise.all([...(servers?.values() ?? [])].map(stop));
+    },
+    async close(): Promise<void> {
+      await Promise.all([...byPeer.keys()].map((peer) => port.release(peer)));
+      await Promise.all([...closing.values()]);
+    },
+  };
+  return port;
+}
