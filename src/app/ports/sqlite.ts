@@ -9,6 +9,8 @@ export interface BatchStatement {
   readonly sql: string;
   readonly args?: readonly SqlValue[];
   readonly kind?: 'execute' | 'query' | 'insert' | 'update';
+  /** Runs the statement once per argument row in place of `args`; its result is the total of changed rows. */
+  readonly rows?: readonly (readonly SqlValue[])[];
 }
 
 /** The result of one batch statement, by its kind. */

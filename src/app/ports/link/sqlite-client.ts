@@ -56,8 +56,12 @@ class Executor implements SqlExecutor {
   }
   async batch(statements: readonly BatchStatement[], options: { transaction?: boolean; noResult?: boolean } = {}): Promise<BatchResult[]> {
     await this._gate();
-    const plain = statements.map((s) => ({ sql: s.sql, args: (s.args ?? []) as CodecValue[], kind: s.kind ?? 'execute' }));
-    const results = (await this._peer.call('sqlite', 'batch', [this._handle, plain, options.transaction !== false, options.noResult === true])) as CodecValue[];
+    const plain = statements.map((s): { sql: string; args: CodecValue[]; kind: Kind; rows?: CodecValue[] } =>
+      s.rows === undefined
+        ? { sql: s.sql, args: (s.args ?? []) as CodecValue[], kind: s.kind ?? 'execute' }
+        : { sql: s.sql, args: [], kind: 'update', rows: s.rows as CodecValue[] },
+    );
+    const results = (await this._peer.call('sqlite', 'batch', [this._handle, plain as unknown as CodecValue, options.transaction !== false, options.noResult === true])) as CodecValue[];
     if (options.noResult) return [];
     return results.map((value, i) => fromResult(plain[i]!.kind, value));
   }

@@ -1,0 +1,109 @@
+import type { SqlExecutor, SqlValue } from '../../ports/sqlite';
+
+/** Words that mark a channel (by name or group) or a category as adult, in the order they are tried. */
+export const ADULT_KEYWORDS: readonly string[] = [
+  'за възрастни',
+  'adults',
+  'adult',
+  '18+',
+  '21+',
+  'mature',
+  'adult entertainment',
+  'adult movies',
+  'adult channels',
+  'erotic',
+  'erotic movies',
+  'xxx',
+  'porn',
+  'sex',
+  'adult content',
+];
+
+const LOWERED_KEYWORDS = ADULT_KEYWORDS.map((word) => word.toLowerCase());
+
+/** True when `text` holds an adult keyword anywhere, also inside a longer word. */
+export function containsAdultKeyword(text: string): boolean {
+  const lowered = text.toLowerCase();
+  return LOWERED_KEYWORDS.some((word) => lowered.includes(word));
+}
+
+/** A stored metadata value as a map of texts: a map, or JSON object text; anything else gives none. */
+export function extractMetadataMap(value: unknown): Record<string, string> | undefined {
+  let source: unknown = value;
+  if (typeof value === 'string') {
+    if (value.trim() === '') return undefined;
+    try {
+      source = JSON.parse(value);
+    } catch {
+      return undefined;
+    }
+  }
+  if (source === null || typeof source !== 'object' || Array.isArray(source) || source instanceof Uint8Array) return undefined;
+  const map: Record<string, string> = {};
+  for (const [key, item] of Object.entries(source as Record<string, unknown>)) map[key] = _text(item);
+  return map;
+}
+
+/** The adult flag of a channel row (`metadata`, `name`, `channel_group`); fails on a non-text name or group. */
+export function computeAdultFlagFromRow(row: Readonly<Record<string, unknown>>): boolean {
+  const metadata = extractMetadataMap(row.metadata);
+  if (metadata !== undefined) {
+    if ((metadata.adult ?? '').trim() === '1') return true;
+    const age = (metadata['ch-age'] ?? '').trim();
+    if (/^[+-]?\d+$/.test(age) && Number.parseInt(age, 10) > 17) return true;
+  }
+  const name = _textOrEmpty(row.name, 'name');
+  const group = _textOrEmpty(row.channel_group, 'channel_group');
+  return containsAdultKeyword(name) || containsAdultKeyword(group);
+}
+
+/** A stored `is_adult` value as an integer: text is parsed, anything unreadable counts as 0. */
+export function storedFlag(value: SqlValue | undefined): number {
+  if (typeof value === 'number') return Math.trunc(value);
+  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
+  return 0;
+}
+
+/** Sets `is_adult` by the rule on every channel (the column was just added). */
+export async function backfillAdultChannelFlags(db: SqlExecutor): Promise<void> {
+  const rows = await db.query('SELECT id, name, channel_group, metadata FROM channels');
+  const updates: SqlValue[][] = [];
+  for (const row of rows) {
+    if (typeof row.id === 'string' && row.id !== '') updates.push([computeAdultFlagFromRow(row) ? 1 : 0, row.id]);
+  }
+  if (rows.length > 0 && updates.length > 0) await db.runMany('UPDATE channels SET is_adult = ? WHERE id = ?', updates);
+}
+
+/**
+ * Recomputes the flags of the rows `selectSql` returns (id, name, channel_group, metadata, is_adult) and writes
+ * only those that differ, in one transaction; returns how many were written.
+ */
+export async function rewriteDifferingAdultFlags(db: SqlExecutor, selectSql: string, args: readonly SqlValue[] = []): Promise<number> {
+  const rows = await db.query(selectSql, args);
+  const updates: SqlValue[][] = [];
+  for (const row of rows) {
+    if (typeof row.id !== 'string' || row.id === '') continue;
+    const flag = computeAdultFlagFromRow(row) ? 1 : 0;
+    if (storedFlag(row.is_adult) !== flag) updates.push([flag, row.id]);
+  }
+  if (updates.length > 0) await db.runMany('UPDATE channels SET is_adult = ? WHERE id = ?', updates);
+  return updates.length;
+}
+
+/** Brings every stored flag in line with the rule; a normal start writes nothing. */
+export async function normalizeAdultFlags(db: SqlExecutor): Promise<void> {
+  await rewriteDifferingAdultFlags(db, 'SELECT id, name, channel_group, metadata, is_adult FROM channels');
+}
+
+function _text(value: unknown): string {
+  if (value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function _textOrEmpty(value: unknown, key: string): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new TypeError(`channel row: ${key} must be text, got ${typeof value}`);
+  return value;
+}

@@ -1,0 +1,106 @@
+import type { Database, SqlRow } from '../../ports/sqlite';
+import { queryByKeyChunks } from './sql-lists';
+
+/** Rows of a programme-text search are capped at this many. */
+export const PROGRAMME_SEARCH_LIMIT = 220;
+
+/** True when the guide holds at least one programme. */
+export async function hasEPGData(db: Database): Promise<boolean> {
+  const rows = await db.query('SELECT 1 FROM epg_events LIMIT 1');
+  return rows.length > 0;
+}
+
+/** Full rows of one guide key overlapping [fromMs, toMs), by start. */
+export function getProgrammesForChannelInRange(db: Database, key: string, fromMs: number, toMs: number): Promise<SqlRow[]> {
+  return db.query('SELECT * FROM epg_events WHERE channel_id = ? AND stop_time > ? AND start_time < ? ORDER BY start_time', [
+    key,
+    fromMs,
+    toMs,
+  ]);
+}
+
+// Each key is read once even when listed twice, so no programme comes back doubled.
+const distinct = (keys: readonly string[]): string[] => [...new Set(keys)];
+
+/** Full rows of many guide keys overlapping [fromMs, toMs), by key then start; keys without rows are absent. */
+export async function getProgrammesForChannelsInRange(
+  db: Database,
+  keys: readonly string[],
+  fromMs: number,
+  toMs: number,
+): Promise<Map<string, SqlRow[]>> {
+  const result = new Map<string, SqlRow[]>();
+  if (keys.length === 0) return result;
+  const rows = await queryByKeyChunks(
+    db,
+    distinct(keys),
+    (list) => `SELECT * FROM epg_events WHERE channel_id IN (${list}) AND stop_time > ? AND start_time < ? ORDER BY channel_id, start_time`,
+    [],
+    [fromMs, toMs],
+  );
+  for (const row of rows) {
+    const key = row.channel_id as string;
+    const list = result.get(key);
+    if (list) list.push(row);
+    else result.set(key, [row]);
+  }
+  return result;
+}
+
+/** The programme of one guide key on air at `nowMs` (with its description), or nothing. */
+export async function getCurrentProgrammeForChannel(db: Database, key: string, nowMs: number): Promise<SqlRow | undefined> {
+  const rows = await db.query(
+    'SELECT channel_id, title, description, start_time, stop_time FROM epg_events WHERE channel_id = ? AND stop_time > ? AND start_time <= ? LIMIT 1',
+    [key, nowMs, nowMs],
+  );
+  return rows[0];
+}
+
+const NOW_SQL =
+  'SELECT channel_id, title, start_time, stop_time FROM epg_events WHERE channel_id = ? AND stop_time > ? AND start_time <= ? LIMIT 1';
+const NEXT_SQL =
+  'SELECT channel_id, title, start_time, stop_time FROM epg_events WHERE channel_id = ? AND start_time >= ? ORDER BY start_time LIMIT ?';
+
+/** The programme on air (if any) followed by the next ones, `count` in all (no description). */
+export async function getNowAndNextProgrammesForChannel(db: Database, key: string, count: number, nowMs: number): Promise<SqlRow[]> {
+  const current = await db.query(NOW_SQL, [key, nowMs, nowMs]);
+  const remaining = count - current.length;
+  if (remaining < 1) return current;
+  const stop = current[0]?.stop_time;
+  const after = typeof stop === 'number' ? stop : nowMs;
+  const next = await db.query(NEXT_SQL, [key, after, remaining]);
+  return [...current, ...next];
+}
+
+/** For each guide key with a programme on air at `nowMs`, that programme (no description); first row wins. */
+export async function getCurrentProgrammesForChannels(db: Database, keys: readonly string[], nowMs: number): Promise<Map<string, SqlRow>> {
+  const result = new Map<string, SqlRow>();
+  if (keys.length === 0) return result;
+  const rows = await queryByKeyChunks(
+    db,
+    distinct(keys),
+    (list) => `SELECT channel_id, title, start_time, stop_time FROM epg_events WHERE channel_id IN (${list}) AND stop_time > ? AND start_time <= ?`,
+    [],
+    [nowMs, nowMs],
+  );
+  for (const row of rows) {
+    const key = row.channel_id as string;
+    if (!result.has(key)) result.set(key, row);
+  }
+  return result;
+}
+
+/**
+ * Programmes whose title or description contains the trimmed query (SQLite LIKE: ASCII case folding, "%" and "_"
+ * act as wildcards) and that overlap (stopAfterMs, startBeforeMs), newest start first, at most 220.
+ */
+export async function searchProgrammesByText(db: Database, query: string, startBeforeMs: number, stopAfterMs: number): Promise<SqlRow[]> {
+  const trimmed = query.trim();
+  if (trimmed === '') return [];
+  const pattern = `%${trimmed}%`;
+  return db.query(
+    'SELECT channel_id, title, description, start_time, stop_time FROM epg_events ' +
+      'WHERE (title LIKE ? OR description LIKE ?) AND stop_time > ? AND start_time < ? ORDER BY start_time DESC LIMIT ?',
+    [pattern, pattern, stopAfterMs, startBeforeMs, PROGRAMME_SEARCH_LIMIT],
+  );
+}
