@@ -1,0 +1,396 @@
+import { createElement, type ReactElement, type ReactNode } from 'react';
+import type { CodecValue } from '../../../link/values';
+import { NativeAndroidPlayer, ViewKey, type NativePlayerBinding } from '../../platform/native-android-player';
+import type { NativeAndroidPlayerController } from '../../platform/native-android-player-controller';
+import { NativePlayerSurface } from '../../platform/native-player-surface';
+import { Notifier } from '../../ui/notifier';
+import { detach } from '../../util/detach';
+import { debugLog, errorText, maskUrl } from '../../util/log';
+
+/** Request headers by name. */
+export type HeaderMap = Readonly<Record<string, string>>;
+
+/** What the shared player is built from. */
+export interface VideoPlayerManagerDeps {
+  /** The page host's view factory and channels. */
+  readonly binding: NativePlayerBinding;
+  /** The standard request headers without channel metadata. */
+  readonly standardHeaders: () => Record<string, string>;
+  /** The keep-screen-awake switch. */
+  readonly setKeepScreenAwake: (isOn: boolean) => Promise<void>;
+}
+
+/** What a source change asked for while playback was paused for the background. */
+interface HeldSource {
+  readonly url: string;
+  readonly headers: HeaderMap;
+  readonly force: boolean;
+}
+
+const TAG = '[VideoPlayerManager]';
+
+/** True when two header maps hold the same entries; an absent old map never matches. */
+export function _sameHeaders(old: HeaderMap | undefined, next: HeaderMap): boolean {
+  if (old === next) return true;
+  if (!old) return false;
+  const oldKeys = Object.keys(old);
+  if (oldKeys.length !== Object.keys(next).length) return false;
+  return oldKeys.every((key) => Object.hasOwn(next, key) && next[key] === old[key]);
+}
+
+/**
+ * The one native player of the process and its playback settings. Screens ask it for the view instead of
+ * making one, so a stream keeps playing while the viewer moves between a preview pane and full screen.
+ */
+export class VideoPlayerManager extends Notifier {
+  private _controller: NativeAndroidPlayerController | undefined;
+  private _playerView: NativeAndroidPlayer | undefined;
+  private _playerKey: ViewKey | undefined;
+  private _currentUrl: string | undefined;
+  private _currentHeaders: HeaderMap | undefined;
+  private _previewMode = true;
+  private _qualityMode = 'auto';
+  private _zapMode = 'balanced';
+  private _preferredLanguage = 'bg';
+  private _liveTargetOffsetMs = 15_000;
+  private _decoderPriority = 'software_preferred';
+  private _firstFrameCount = 0;
+  private _lastFirstFrameUrl: string | undefined;
+  private _pausedForBackground = false;
+  private _pausedByDisplay = false;
+  private _heldSource: HeldSource | undefined;
+
+  constructor(private readonly _deps: VideoPlayerManagerDeps) {
+    super();
+  }
+
+  /** Handle of the view the host created last. */
+  get controller(): NativeAndroidPlayerController | undefined {
+    return this._controller;
+  }
+
+  get playerView(): NativeAndroidPlayer | undefined {
+    return this._playerView;
+  }
+
+  get playerKey(): ViewKey | undefined {
+    return this._playerKey;
+  }
+
+  /** The URL given to the native player last. */
+  get currentUrl(): string | undefined {
+    return this._currentUrl;
+  }
+
+  get currentHeaders(): HeaderMap | undefined {
+    return this._currentHeaders;
+  }
+
+  get previewMode(): boolean {
+    return this._previewMode;
+  }
+
+  get qualityMode(): string {
+    return this._qualityMode;
+  }
+
+  get zapMode(): string {
+    return this._zapMode;
+  }
+
+  get preferredLanguage(): string {
+    return this._preferredLanguage;
+  }
+
+  get liveTargetOffsetMs(): number {
+    return this._liveTargetOffsetMs;
+  }
+
+  get decoderPriority(): string {
+    return this._decoderPriority;
+  }
+
+  /** First frames counted so far. */
+  get firstFrameCount(): number {
+    return this._firstFrameCount;
+  }
+
+  get lastFirstFrameUrl(): string | undefined {
+    return this._lastFirstFrameUrl;
+  }
+
+  get isPausedForBackground(): boolean {
+    return this._pausedForBackground;
+  }
+
+  get pausedForBackground(): boolean {
+    return this._pausedForBackground;
+  }
+
+  get pausedByDisplay(): boolean {
+    return this._pausedByDisplay;
+  }
+
+  /** The view to place in the tree for a URL: the same object while the URL stays the same. */
+  getPlayerWidget(url: string, headers: HeaderMap): NativeAndroidPlayer {
+    if (this._controller?.disposed) {
+      this._controller = undefined;
+      this._playerView = undefined;
+      this._playerKey = undefined;
+    }
+    // The headers of the view that plays stay the ones it was given: the host is not told of new ones here,
+    // and keeping them lets a later switch with these headers reach the host.
+    if (url === this._currentUrl && this._playerView) return this._playerView;
+    if (this._currentUrl !== undefined && this._currentUrl !== url) this._clearPlayerRefs();
+    // A view rebuilt for the URL that was switched to keeps the headers of that switch (Referer, Origin).
+    const viewHeaders = url === this._currentUrl && this._currentHeaders ? this._currentHeaders : { ...headers };
+    this._currentUrl = url;
+    this._currentHeaders = viewHeaders;
+    const key = new ViewKey('native_player');
+    this._playerKey = key;
+    this._playerView = new NativeAndroidPlayer({
+      key,
+      binding: this._deps.binding,
+      url,
+      headers: { ...viewHeaders },
+      autoPlay: true,
+      loop: false,
+      previewMode: this._previewMode,
+      qualityMode: this._qualityMode,
+      zapMode: this._zapMode,
+      liveTargetOffsetMs: this._liveTargetOffsetMs,
+      decoderPriority: this._decoderPriority,
+      playerSlot: 'primary',
+      fit: 'cover',
+      onCreated: (controller) => this._onCreated(controller),
+      onEvent: (event) => this._handleNativePlayerEvent(event),
+    });
+    return this._playerView;
+  }
+
+  /** A stack that fills its parent: the player view, and the overlay on top. */
+  createPlayerContainer(url: string, headers: HeaderMap, options: { overlay?: ReactNode } = {}): ReactElement {
+    const player = this.getPlayerWidget(url, headers);
+    return createElement(
+      'div',
+      { style: { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' } },
+      createElement(NativePlayerSurface, { player }),
+      options.overlay === undefined ? null : createElement('div', { style: { position: 'absolute', inset: 0 } }, options.overlay),
+    );
+  }
+
+  /** Changes what plays; returns without waiting for the host. An empty URL frees the native player. */
+  switchChannel(url: string, options: { headers?: HeaderMap; force?: boolean } = {}): void {
+    const force = options.force ?? false;
+    const headers = options.headers ?? this._deps.standardHeaders();
+    if (this._pausedForBackground) {
+      debugLog(`[DisplayTrace] switchChannel suppressed (pausedForBackground=true) url=${maskUrl(url)} force=${force}`);
+      // Remembered so that the resume plays what was asked last (or nothing), not what played before the pause.
+      this._heldSource = { url, headers: { ...headers }, force };
+      return;
+    }
+    if (!force && url === this._currentUrl && _sameHeaders(this._currentHeaders, headers)) return;
+    if (url === '') {
+      this._releaseNativePlayer();
+      this.notify();
+      return;
+    }
+    this._currentHeaders = { ...headers };
+    const controller = this._controller;
+    if (controller && !controller.disposed) {
+      this._sendSource(controller, url, this._currentHeaders, 'setSource failed, rebuilding player: ');
+      this._currentUrl = url;
+      this.notify();
+      return;
+    }
+    if (!controller) {
+      this._clearPlayerRefs();
+      this._currentHeaders = { ...headers };
+    } else {
+      this._controller = undefined;
+      this._playerView = undefined;
+      this._playerKey = undefined;
+    }
+    this._currentUrl = url;
+    this.notify();
+  }
+
+  /** Preview mode of the player (small panes). */
+  async setPreviewMode(isPreview: boolean): Promise<void> {
+    if (isPreview === this._previewMode) return;
+    this._previewMode = isPreview;
+    await this._sendSetting('setPreviewMode', (controller) => controller.setPreviewMode(isPreview));
+  }
+
+  /** Quality cap: "auto", "hd", "fullhd" or "4k". */
+  async setQualityMode(mode: string): Promise<void> {
+    if (mode === this._qualityMode) return;
+    this._qualityMode = mode;
+    await this._sendSetting('setQualityMode', (controller) => controller.setQualityMode(mode));
+  }
+
+  /** Zap mode: "ultra_fast", anything else is "balanced". */
+  async setZapMode(mode: string): Promise<void> {
+    const normalised = mode === 'ultra_fast' ? 'ultra_fast' : 'balanced';
+    if (normalised === this._zapMode) return;
+    this._zapMode = normalised;
+    await this._sendSetting('setZapMode', (controller) => controller.setZapMode(normalised));
+  }
+
+  /** Preferred audio language code. */
+  async setPreferredLanguage(language: string): Promise<void> {
+    if (language === this._preferredLanguage) return;
+    this._preferredLanguage = language;
+    await this._sendSetting('setPreferredLanguage', (controller) => controller.setPreferredLanguage(language));
+  }
+
+  /** Live target offset in milliseconds; 0 or less is ignored. */
+  async setLiveTargetOffsetMs(offsetMs: number): Promise<void> {
+    if (!(offsetMs > 0)) return;
+    const value = Math.trunc(offsetMs);
+    if (value === this._liveTargetOffsetMs) return;
+    this._liveTargetOffsetMs = value;
+    await this._sendSetting('setLiveTargetOffsetMs', (controller) => controller.setLiveTargetOffsetMs(value));
+  }
+
+  /** Decoder priority; reaches the host only with the next view it creates. */
+  setDecoderPriority(priority: string): void {
+    this._decoderPriority = priority === 'hardware_preferred' || priority === 'hardware_only' ? priority : 'software_preferred';
+  }
+
+  /** Stops playback for the background (app hidden, display asleep); the view and URL stay for the resume. */
+  pauseForBackground(fromDisplaySignal: boolean): void {
+    const url = this._currentUrl;
+    if (url === undefined || url === '') return;
+    if (this._pausedForBackground) {
+      if (fromDisplaySignal) this._pausedByDisplay = true;
+      debugLog(`[DisplayTrace] pauseForBackground ignored (already paused) fromDisplaySignal=${fromDisplaySignal} pausedByDisplay=${this._pausedByDisplay}`);
+      return;
+    }
+    debugLog(
+      `[DisplayTrace] pauseForBackground start url=${maskUrl(url)} fromDisplaySignal=${fromDisplaySignal} hasController=${this._controller !== undefined} disposed=${this._controller?.disposed ?? true}`,
+    );
+    this._pausedForBackground = true;
+    if (fromDisplaySignal) this._pausedByDisplay = true;
+    detach('VideoPlayerManager', this._deps.setKeepScreenAwake(false));
+    const controller = this._controller;
+    if (controller && !controller.disposed) {
+      controller.stop().catch((error: unknown) => debugLog(`${TAG} stop for background error: ${errorText(error)}`));
+    }
+    debugLog(`[DisplayTrace] pauseForBackground done url=${maskUrl(url)} pausedByDisplay=${this._pausedByDisplay}`);
+  }
+
+  /** Restarts the stream after a background pause; a display-caused pause waits for a display wake. */
+  resumeFromBackground(fromDisplaySignal: boolean): void {
+    if (!this._pausedForBackground) {
+      debugLog('[DisplayTrace] resumeFromBackground ignored (not paused)');
+      return;
+    }
+    if (this._pausedByDisplay && !fromDisplaySignal) {
+      debugLog('[DisplayTrace] resumeFromBackground blocked (waiting explicit display wake signal)');
+      return;
+    }
+    debugLog(
+      `[DisplayTrace] resumeFromBackground start url=${maskUrl(this._currentUrl ?? '')} fromDisplaySignal=${fromDisplaySignal} hasController=${this._controller !== undefined} disposed=${this._controller?.disposed ?? true}`,
+    );
+    this._pausedForBackground = false;
+    this._pausedByDisplay = false;
+    const held = this._heldSource;
+    this._heldSource = undefined;
+    detach('VideoPlayerManager', this._deps.setKeepScreenAwake(held?.url !== ''));
+    if (held && (held.url !== this._currentUrl || !_sameHeaders(this._currentHeaders, held.headers))) {
+      // A source change arrived during the pause: play that (or stop, for an empty URL) instead.
+      this.switchChannel(held.url, { headers: held.headers, force: true });
+      return;
+    }
+    const url = this._currentUrl;
+    if (url === undefined || url === '') return;
+    const controller = this._controller;
+    if (controller && !controller.disposed) {
+      const headers = this._currentHeaders ?? this._deps.standardHeaders();
+      controller
+        .setSource({ url, headers, loop: false, qualityMode: this._qualityMode, zapMode: this._zapMode, liveTargetOffsetMs: this._liveTargetOffsetMs })
+        .catch((error: unknown) => {
+          debugLog(`${TAG} resume setSource error: ${errorText(error)}`);
+          if (this._controller === controller) this._rebuildOnResume(url);
+        });
+      debugLog(`${TAG} resumed from background, url=${maskUrl(url)}`);
+      return;
+    }
+    this._rebuildOnResume(url);
+  }
+
+  /** Records the URL a seek sent straight to the controller, so later comparisons see what plays. */
+  markCurrentUrl(url: string): void {
+    if (url !== '') this._currentUrl = url;
+  }
+
+  private _rebuildOnResume(url: string): void {
+    debugLog(`${TAG} controller unavailable on resume, rebuilding player for url=${maskUrl(url)}`);
+    this._controller = undefined;
+    this._playerView = undefined;
+    this._playerKey = undefined;
+    this._currentUrl = undefined;
+    this.notify();
+  }
+
+  private _onCreated(controller: NativeAndroidPlayerController): void {
+    this._controller = controller;
+    const ignore = (): void => undefined;
+    controller.setZapMode(this._zapMode).catch(ignore);
+    controller.setPreferredLanguage(this._preferredLanguage).catch(ignore);
+    controller.setLiveTargetOffsetMs(this._liveTargetOffsetMs).catch(ignore);
+    this.notify();
+  }
+
+  private _sendSource(controller: NativeAndroidPlayerController, url: string, headers: HeaderMap, failureText: string): void {
+    controller
+      .setSource({ url, headers, loop: false, qualityMode: this._qualityMode, zapMode: this._zapMode, liveTargetOffsetMs: this._liveTargetOffsetMs })
+      .catch((error: unknown) => {
+        if (this._controller !== controller) return;
+        debugLog(`${TAG} ${failureText}${errorText(error)}`);
+        this._controller = undefined;
+        this._playerView = undefined;
+        this._playerKey = undefined;
+        this.notify();
+      });
+  }
+
+  private async _sendSetting(method: string, send: (controller: NativeAndroidPlayerController) => Promise<void>): Promise<void> {
+    const controller = this._controller;
+    if (controller && !controller.disposed) {
+      try {
+        await send(controller);
+      } catch (error) {
+        debugLog(`${TAG} ${method} error: ${errorText(error)}`);
+      }
+    }
+    this.notify();
+  }
+
+  _handleNativePlayerEvent(event: Readonly<Record<string, CodecValue>>): void {
+    if (event.method !== 'onFirstFrame') return;
+    const slot = typeof event.slot === 'string' ? event.slot : 'primary';
+    const url = typeof event.url === 'string' ? event.url : '';
+    if (slot !== 'primary' || url === '') return;
+    this._lastFirstFrameUrl = url;
+    this._firstFrameCount++;
+    this.notify();
+  }
+
+  _clearPlayerRefs(): void {
+    this._controller = undefined;
+    this._playerView = undefined;
+    this._playerKey = undefined;
+    this._currentUrl = undefined;
+    this._currentHeaders = undefined;
+  }
+
+  _releaseNativePlayer(): void {
+    const controller = this._controller;
+    if (controller) {
+      controller.releasePlayer().catch((error: unknown) => debugLog(`${TAG} releasePlayer error: ${errorText(error)}`));
+    }
+    this._clearPlayerRefs();
+  }
+}
