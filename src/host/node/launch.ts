@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Host, type HostOptions } from './host';
+import { MEDIA_RELAY_PATH, MEDIA_RELAY_PORT, MediaRelay } from './media-relay';
 import { startPageServer, type PageServer } from './page-server';
 
 /** The repository (or installed package) root: the host runs from its sources. */
@@ -18,6 +19,8 @@ export interface LaunchOptions extends Partial<Omit<HostOptions, 'dataDir'>> {
 export interface Launched {
   readonly host: Host;
   readonly pageServer: PageServer;
+  /** The player's media relay, served by the page server under MEDIA_RELAY_PATH. */
+  readonly relay: MediaRelay;
   close(): Promise<void>;
 }
 
@@ -40,11 +43,17 @@ export async function launch(options: LaunchOptions): Promise<Launched> {
     await host.close();
     throw error;
   }
+  // Same origin and token as the page: the player's media requests need no cross-origin allowance.
+  const relay = new MediaRelay({ resolver: host.resolver, token: pageServer.token, origin: pageServer.origin });
+  pageServer.addRoute(MEDIA_RELAY_PATH, relay.handle);
+  host.addPort(MEDIA_RELAY_PORT, relay.handler);
   return {
     host,
     pageServer,
+    relay,
     async close() {
       await pageServer.close();
+      await relay.close();
       await host.close();
     },
   };

@@ -51,7 +51,7 @@ describe('media relay', () => {
     const master = await (await fetch(url, { headers: { origin: PAGE } })).text();
     const uris = [...master.matchAll(/URI="([^"]+)"/g)].map((m) => m[1]!).concat(master.split('\n').filter((l) => l !== '' && !l.startsWith('#')));
     expect(uris).toHaveLength(4); // audio, subtitles, two variants
-    for (const uri of uris) expect(uri.startsWith(`${relay.origin}/m/${relay.token}/`)).toBe(true);
+    for (const uri of uris) expect(uri.startsWith(`${relay.origin}/media/${relay.token}/`)).toBe(true);
 
     const variant = await (await fetch(uris.find((u) => u.includes('720'))!)).text();
     const segment = variant.split('\n').find((line) => line.startsWith('http'))!;

@@ -13,6 +13,9 @@ import type { Resolver } from './resolve';
 /** Name of the link port through which the page's player opens relay sessions. */
 export const MEDIA_RELAY_PORT = 'mediaRelay';
 
+/** Path prefix of relay URLs. */
+export const MEDIA_RELAY_PATH = '/media/';
+
 /** What the relay needs at start. */
 export interface MediaRelayOptions {
   /** The host's name overrides, so relayed requests resolve names like the http port does. */
@@ -147,29 +150,20 @@ export class MediaRelay {
   private readonly _agent: Agent;
   private readonly _log: (line: string) => void;
   private readonly _sweep: NodeJS.Timeout;
+  private _server: http.Server | undefined;
 
-  private constructor(
-    private readonly _server: http.Server,
-    options: MediaRelayOptions,
-  ) {
+  /** A relay serving under `origin` (the page server's, when it mounts `handle` at MEDIA_RELAY_PATH). */
+  constructor(options: MediaRelayOptions & { readonly origin: string }) {
     this.token = options.token ?? crypto.randomBytes(24).toString('base64url');
-    this._allowedOrigins = new Set(options.allowedOrigins ?? []);
+    this.origin = options.origin;
+    this._allowedOrigins = new Set([options.origin, ...(options.allowedOrigins ?? [])]);
     this._log = options.log ?? ((line) => console.warn(line));
     this._agent = new Agent({ connect: { timeout: relayLimits.connectTimeoutMs, lookup: options.resolver.lookup }, keepAliveTimeout: 10_000 });
-    const { port } = _server.address() as AddressInfo;
-    this.origin = `http://127.0.0.1:${port}`;
     this._sweep = setInterval(() => this._dropIdleSessions(), 60_000);
     this._sweep.unref();
-    _server.on('request', (req, res) => {
-      this._serve(req, res).catch((error: unknown) => {
-        this._log(`[MediaRelay] request failed: ${maskRelayUrl(String(error instanceof Error ? error.message : error))}`);
-        if (!res.headersSent) res.writeHead(502).end();
-        else res.destroy();
-      });
-    });
   }
 
-  /** Starts the relay on 127.0.0.1. */
+  /** Starts a relay with its own server on 127.0.0.1 (the page server can mount one instead). */
   static async start(options: MediaRelayOptions): Promise<MediaRelay> {
     const server = http.createServer();
     server.keepAliveTimeout = 10_000;
@@ -178,8 +172,21 @@ export class MediaRelay {
       server.once('error', reject);
       server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
     });
-    return new MediaRelay(server, options);
+    const { port } = server.address() as AddressInfo;
+    const relay = new MediaRelay({ ...options, origin: `http://127.0.0.1:${port}` });
+    relay._server = server;
+    server.on('request', relay.handle);
+    return relay;
   }
+
+  /** Answers one request under MEDIA_RELAY_PATH. */
+  readonly handle = (req: http.IncomingMessage, res: http.ServerResponse): void => {
+    this._serve(req, res).catch((error: unknown) => {
+      this._log(`[MediaRelay] request failed: ${maskRelayUrl(String(error instanceof Error ? error.message : error))}`);
+      if (!res.headersSent) res.writeHead(502).end();
+      else res.destroy();
+    });
+  };
 
   /** Lets one more page origin read relayed media (the page server adds its own once it listens). */
   allowOrigin(origin: string): void {
@@ -208,7 +215,7 @@ export class MediaRelay {
     // The upstream file name only makes the URL readable in the page's network log.
     const last = parsed.pathname.split('/').pop() ?? '';
     const name = /^[\w.-]{1,80}$/.test(last) ? last : 'media';
-    return `${this.origin}/m/${this.token}/${session}/${name}?u=${encodeURIComponent(parsed.href)}`;
+    return `${this.origin}${MEDIA_RELAY_PATH}${this.token}/${session}/${name}?u=${encodeURIComponent(parsed.href)}`;
   }
 
   /** The handler of the link port: open(url, headers) gives {session, url}; close(session). */
@@ -241,10 +248,13 @@ export class MediaRelay {
   async close(): Promise<void> {
     clearInterval(this._sweep);
     this._sessions.clear();
-    await new Promise<void>((resolve) => {
-      this._server.closeAllConnections();
-      this._server.close(() => resolve());
-    });
+    const server = this._server;
+    if (server) {
+      await new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      });
+    }
     await this._agent.close();
   }
 
@@ -256,11 +266,12 @@ export class MediaRelay {
   private _parse(req: http.IncomingMessage): Parsed {
     const url = new URL(req.url ?? '/', this.origin);
     const parts = url.pathname.split('/');
-    // ['', 'm', token, session, name]
-    if (parts.length !== 5 || parts[1] !== 'm') return { status: 404, reason: 'not a relay URL' };
-    const given = Buffer.from(parts[2] ?? '');
-    const expected = Buffer.from(this.token);
-    if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return { status: 403, reason: 'wrong token' };
+    // ['', 'media', token, session, name]
+    if (parts.length !== 5 || `/${parts[1]}/` !== MEDIA_RELAY_PATH) return { status: 404, reason: 'not a relay URL' };
+    // Hashed first, so the comparison takes the same time whatever the length or content.
+    const given = crypto.createHash('sha256').update(parts[2] ?? '').digest();
+    const expected = crypto.createHash('sha256').update(this.token).digest();
+    if (!crypto.timingSafeEqual(given, expected)) return { status: 403, reason: 'wrong token' };
     const id = parts[3] ?? '';
     const session = this._sessions.get(id);
     if (!session) return { status: 404, reason: 'the session is closed' };
