@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../../../../test/harness';
 import { outsideServices } from '../../config/endpoints';
-import { WEATHER_CACHE } from '../database/schema';
+import { DatabaseHelper } from '../database/database-helper';
 import { WeatherService, type WeatherCacheStore, type WeatherSettings } from './weather-service';
 import { WeatherSnapshot } from './weather-snapshot';
 
@@ -54,25 +54,15 @@ let harness: Harness;
 let restore: () => void;
 let settings: { -readonly [K in keyof WeatherSettings]: WeatherSettings[K] };
 
-// The weather row of the main database, over the real SQLite file of the harness.
+// The real main database of the harness, counting the weather reads.
 async function openStore(target: Harness): Promise<WeatherCacheStore & { reads: number }> {
-  const db = await target.ports.sqlite.open('quenvotv_playlists.db', {
-    version: 28,
-    onCreate: async (d) => {
-      await d.execute(WEATHER_CACHE.table.sql);
-    },
-  });
+  const database = new DatabaseHelper(target.ports.sqlite);
   const store = {
     reads: 0,
-    async saveWeatherCache(label: string | null, latitude: number, longitude: number, unit: string, payload: string, fetchedAt: number) {
-      await db.execute(
-        'INSERT OR REPLACE INTO weather_cache (cache_key, location_label, latitude, longitude, temperature_unit, payload_json, fetched_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        ['active', label, latitude, longitude, unit, payload, fetchedAt],
-      );
-    },
-    async getWeatherCache() {
+    saveWeatherCache: database.saveWeatherCache.bind(database),
+    getWeatherCache() {
       store.reads++;
-      return (await db.query('SELECT * FROM weather_cache WHERE cache_key = ?', ['active']))[0];
+      return database.getWeatherCache();
     },
   };
   return store;
@@ -172,6 +162,21 @@ describe('refreshNow', () => {
     await expect(service.refreshNow()).rejects.toThrow(error);
     expect(await store.getWeatherCache()).toBeUndefined();
     expect(service.memorySnapshot).toBeUndefined();
+  });
+});
+
+describe('periodic refresh', () => {
+  it('refreshes by force every 15 minutes until stopped', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { service } = await newService();
+    const stop = service.startPeriodicRefresh();
+    vi.advanceTimersByTime(899_999);
+    expect(requests).toEqual([]);
+    vi.advanceTimersByTime(1);
+    await vi.waitUntil(() => service.memorySnapshot !== undefined, { interval: 5, timeout: 5_000 });
+    expect(requests).toHaveLength(2);
+    stop();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
