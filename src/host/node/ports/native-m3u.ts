@@ -7,12 +7,36 @@ import { PortError } from '../../../link/port-error';
 const fail = (code: string, message: string): PortError => new PortError('nativeM3U', code, message);
 
 interface Loaded {
-  parse: (input: Buffer, size: number) => unknown;
+  parse: (input: Uint8Array, size: number) => unknown;
   free: (pointer: unknown) => void;
-  decode: (pointer: unknown) => string;
 }
 
-/** The nativeM3U port: loads the parser library by name from the host's library folder with koffi. */
+// strlen of the process's own C library: the result's length, so its bytes are copied in one go.
+let strlen: ((pointer: unknown) => number) | null = null;
+function resultLength(pointer: unknown): number {
+  strlen ??= koffi.load(null).func('size_t strlen(const void *text)') as (pointer: unknown) => number;
+  return strlen(pointer);
+}
+
+/** UTF-8 bytes of a text with one NUL after them, as the library reads its input. */
+function terminated(input: unknown): Uint8Array {
+  if (input instanceof Uint8Array) {
+    if (input.length === 0 || input[input.length - 1] !== 0) throw fail('bad_argument', 'the text bytes must end with one NUL byte');
+    return input;
+  }
+  const text = String(input ?? '');
+  const size = Buffer.byteLength(text, 'utf8');
+  const bytes = Buffer.allocUnsafe(size + 1);
+  bytes.write(text, 0, 'utf8');
+  bytes[size] = 0;
+  return bytes;
+}
+
+/**
+ * The nativeM3U port: loads the parser library by name from the host's library folder with koffi.
+ * `parseToJson` takes the text as NUL-terminated UTF-8 bytes (or as a string) and answers the
+ * library's JSON as UTF-8 bytes, or null; the library's result is freed exactly once on every path.
+ */
 export function createNativeM3UHandler(libraryDir: string): CallHandler {
   const loaded = new Map<string, Loaded>();
 
@@ -31,8 +55,7 @@ export function createNativeM3UHandler(libraryDir: string): CallHandler {
     try {
       const parse = library.func('void *m3u_parse_to_json(const uint8_t *text, size_t size)') as Loaded['parse'];
       const free = library.func('void m3u_free_string(void *text)') as Loaded['free'];
-      const decode = (pointer: unknown): string => koffi.decode(pointer, 'char', -1) as string;
-      const entry = { parse, free, decode };
+      const entry = { parse, free };
       loaded.set(name, entry);
       return entry;
     } catch {
@@ -49,21 +72,18 @@ export function createNativeM3UHandler(libraryDir: string): CallHandler {
       case 'parseToJson': {
         const entry = loaded.get(String(args[0]));
         if (!entry) throw fail('not_available', 'the native parser library is not loaded');
-        const text = String(args[1] ?? '');
-        // The library reads a NUL-terminated buffer; the size excludes the NUL.
-        const size = Buffer.byteLength(text, 'utf8');
-        const input = Buffer.allocUnsafe(size + 1);
-        input.write(text, 0, 'utf8');
-        input[size] = 0;
+        const input = terminated(args[1]);
         let pointer: unknown;
         try {
-          pointer = entry.parse(input, size);
+          // The size counts the UTF-8 bytes without the NUL.
+          pointer = entry.parse(input, input.length - 1);
         } catch (error) {
           throw fail('failed', error instanceof Error ? error.message : String(error));
         }
         if (pointer === null) return null;
         try {
-          return entry.decode(pointer);
+          const length = resultLength(pointer);
+          return length === 0 ? new Uint8Array(0) : new Uint8Array(koffi.view(pointer, length)).slice();
         } finally {
           entry.free(pointer);
         }

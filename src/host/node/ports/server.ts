@@ -173,10 +173,6 @@ export function createServerPort(): PeerScopedPort {
     server.on('request', (request, response) => {
       answer(peer, id, limits, request, response).catch(() => send(response, FAILED));
     });
-    server.on('clientError', (_error, socket) => {
-      if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
-      else socket.destroy();
-    });
     const closed = new Promise<void>((resolve) => server.once('close', () => resolve()));
     await new Promise<void>((resolve, reject) => {
       server.once('error', (error: NodeJS.ErrnoException) => reject(fail('bind_failed', `cannot listen on ${key}: ${error.code ?? error.message}`)));
