@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import type React from 'react';
 import { keyCharacter, keyPhase, toLogicalKey, type KeyPhase, type LogicalKey } from './keys';
 import { Notifier } from './notifier';
@@ -119,6 +119,11 @@ export class FocusNode extends Notifier {
 export function useFocusNode(given?: FocusNode | null, debugLabel = ''): FocusNode {
   const [own] = useState(() => new FocusNode(debugLabel));
   return given ?? own;
+}
+
+/** Whether the node (or an element inside it) has focus, re-rendering the view on each change. */
+export function useHasFocus(node: FocusNode): boolean {
+  return useSyncExternalStore(node.subscribe, () => node.hasFocus, () => false);
 }
 
 /** One key event as handlers see it. */

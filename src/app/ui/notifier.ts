@@ -27,6 +27,11 @@ export class Notifier {
     this._listeners.delete(listener);
   }
 
+  /** Drops every listener at once, for an owner that ends the object's life. */
+  protected releaseListeners(): void {
+    this._listeners.clear();
+  }
+
   protected notify(): void {
     this._version++;
     for (const listener of [...this._listeners]) {

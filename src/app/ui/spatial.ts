@@ -115,3 +115,17 @@ export function moveFocus(direction: Direction, doc: Document = document): boole
   target.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
   return true;
 }
+
+/** Moves focus to the next (or previous) candidate in document order within the scope of `from`. */
+export function moveFocusInOrder(from: Element, backwards: boolean, doc: Document = document): boolean {
+  const scope = from.parentElement?.closest(SCOPE_SELECTOR) ?? currentFocusScope(doc);
+  const candidates = focusCandidates(scope);
+  const after = candidates.filter((element) => {
+    if (element === from || element.contains(from) || from.contains(element)) return false;
+    const position = from.compareDocumentPosition(element);
+    return backwards ? (position & Node.DOCUMENT_POSITION_PRECEDING) !== 0 : (position & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+  });
+  const target = backwards ? after[after.length - 1] : after[0];
+  target?.focus();
+  return target !== undefined;
+}

@@ -1,0 +1,60 @@
+/**
+ * The process-wide cache of decoded network images: one decoded image per URL and target size, shared by
+ * every view that shows it. Images are decoded to about the size they are drawn at, not at full resolution.
+ */
+
+/** What an image view asks for: a URL decoded to cover a box of `width` by `height` device pixels. */
+export interface ImageRequest {
+  readonly url: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+const MAX_DECODED_IMAGES = 300;
+const decoded = new Map<string, Promise<ImageBitmap>>();
+
+async function decode(request: ImageRequest): Promise<ImageBitmap> {
+  const image = new Image();
+  image.decoding = 'async';
+  image.src = request.url;
+  await image.decode();
+  // Cover the box while keeping the picture's proportions; the view crops what lies outside.
+  const scale = Math.max(request.width / image.naturalWidth, request.height / image.naturalHeight);
+  return createImageBitmap(image, {
+    resizeWidth: Math.max(1, Math.round(image.naturalWidth * scale)),
+    resizeHeight: Math.max(1, Math.round(image.naturalHeight * scale)),
+    resizeQuality: 'low',
+  });
+}
+
+/** The decoded image of a request, from the cache or loaded now. A failed load is not kept, so a later view tries again. */
+export function loadDecodedImage(request: ImageRequest): Promise<ImageBitmap> {
+  const key = `${request.width}x${request.height} ${request.url}`;
+  const cached = decoded.get(key);
+  if (cached) {
+    // Most recently used last, so eviction takes the oldest use.
+    decoded.delete(key);
+    decoded.set(key, cached);
+    return cached;
+  }
+  const loading = decode(request);
+  decoded.set(key, loading);
+  loading.catch(() => {
+    if (decoded.get(key) === loading) decoded.delete(key);
+  });
+  while (decoded.size > MAX_DECODED_IMAGES) decoded.delete(decoded.keys().next().value!);
+  return loading;
+}
+
+/** Draws a decoded image into a canvas so that it covers it, centred. */
+export function drawCover(canvas: HTMLCanvasElement, image: ImageBitmap): void {
+  const context = canvas.getContext('2d');
+  if (!context) return;
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'low';
+  context.clearRect(0, 0, canvas.width, canvas.height);
+  const scale = Math.max(canvas.width / image.width, canvas.height / image.height);
+  const width = image.width * scale;
+  const height = image.height * scale;
+  context.drawImage(image, (canvas.width - width) / 2, (canvas.height - height) / 2, width, height);
+}
