@@ -26,16 +26,20 @@ function fromResult(kind: Kind, value: CodecValue): BatchResult {
   return typeof value === 'number' ? value : 0;
 }
 
-/** The statements of one database, over the link; `gate` holds calls back while a transaction runs. */
+/**
+ * The statements of one database, over the link; `gate` gives the running transaction to wait for, if any.
+ * The last check of the gate and the send happen in one step, so a transaction that starts meanwhile cannot
+ * take in a statement of another task.
+ */
 class Executor implements SqlExecutor {
   constructor(
     protected readonly _peer: LinkPeer,
     protected readonly _handle: number,
-    private readonly _gate: () => Promise<void>,
+    private readonly _gate: () => Promise<void> | null,
   ) {}
 
   protected async _run(kind: Kind, sql: string, args: readonly SqlValue[] = []): Promise<BatchResult> {
-    await this._gate();
+    for (let busy = this._gate(); busy; busy = this._gate()) await busy;
     return fromResult(kind, await this._peer.call('sqlite', 'run', [this._handle, kind, sql, args as CodecValue[]]));
   }
 
@@ -55,7 +59,7 @@ class Executor implements SqlExecutor {
     return (await this._run('update', sql, args)) as number;
   }
   async batch(statements: readonly BatchStatement[], options: { transaction?: boolean; noResult?: boolean } = {}): Promise<BatchResult[]> {
-    await this._gate();
+    for (let busy = this._gate(); busy; busy = this._gate()) await busy;
     const plain = statements.map((s): { sql: string; args: CodecValue[]; kind: Kind; rows?: CodecValue[] } =>
       s.rows === undefined
         ? { sql: s.sql, args: (s.args ?? []) as CodecValue[], kind: s.kind ?? 'execute' }
@@ -66,7 +70,7 @@ class Executor implements SqlExecutor {
     return results.map((value, i) => fromResult(plain[i]!.kind, value));
   }
   async runMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number> {
-    await this._gate();
+    for (let busy = this._gate(); busy; busy = this._gate()) await busy;
     return (await this._peer.call('sqlite', 'runMany', [this._handle, sql, rows as CodecValue[]])) as number;
   }
 }
@@ -83,9 +87,7 @@ class LinkDatabase extends Executor implements Database {
     readonly name: string,
   ) {
     // Plain calls wait for any running transaction, as on a single connection.
-    super(peer, handle, async () => {
-      while (this._txnActive) await this._txnActive;
-    });
+    super(peer, handle, () => this._txnActive);
   }
 
   get isOpen(): boolean {
@@ -109,7 +111,7 @@ class LinkDatabase extends Executor implements Database {
 
   /** Runs the transaction body directly; the caller holds the transaction lock. */
   async _runTransaction<T>(action: (txn: SqlExecutor) => Promise<T>, isExclusive: boolean): Promise<T> {
-    const txn = new Executor(this._peer, this._handle, () => Promise.resolve());
+    const txn = new Executor(this._peer, this._handle, () => null);
     await this._peer.call('sqlite', 'begin', [this._handle, isExclusive]);
     let result: T;
     try {

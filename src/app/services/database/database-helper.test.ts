@@ -124,3 +124,18 @@ describe('the adult rule', () => {
     expect(extractMetadataMap(value)).toEqual(map);
   });
 });
+
+describe('the shared connection', () => {
+  it('never runs a statement of another task inside a running transaction', async () => {
+    const db = await new DatabaseHelper(harness.ports.sqlite).database;
+    const failing = db.transaction(async (txn) => {
+      await txn.execute("INSERT INTO channel_favorites (channel_id, created_at) VALUES ('rolled back', 1)");
+      throw new Error('abort');
+    });
+    // Issued in the same turn: it must run before or after the transaction, and survive its rollback.
+    const plain = db.execute("INSERT INTO channel_favorites (channel_id, created_at) VALUES ('kept', 2)");
+    await expect(failing).rejects.toThrow('abort');
+    await plain;
+    expect(await db.query('SELECT channel_id FROM channel_favorites')).toEqual([{ channel_id: 'kept' }]);
+  });
+});
