@@ -95,78 +95,100 @@ static void put(Out *out, const char *bytes, size_t len) {
 
 #define PUT_LITERAL(out, text) put((out), (text), sizeof(text) - 1)
 
-/* Bytes that go into a JSON string as they are: printable ASCII except the quote and the backslash. */
-static inline int is_plain(unsigned char c) {
-    return c >= 0x20 && c < 0x80 && c != '"' && c != '\\';
-}
+/* What a byte is inside a JSON string: 0 copied as it is, 1 escaped, 2 starts a multi-byte sequence. */
+static const unsigned char BYTE_CLASS[256] = {
+    1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1,
+    0, 0, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0,
+    0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 1, 0, 0, 0,
+    0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0,
+    2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2,
+    2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2,
+    2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2,
+    2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 2,
+};
 
-/* Length of the valid UTF-8 sequence at s (at most `left` bytes), or 0 when it is not valid. The
- * number of bytes that form the longest valid prefix goes to *prefix, so one U+FFFD replaces it,
- * as a standard UTF-8 decoder does. */
-static size_t utf8_sequence(const unsigned char *s, size_t left, size_t *prefix) {
+/* Bytes written at most for one input byte: a control byte or a lone bad byte becomes \u00XX or \ufffd. */
+#define MAX_OUT_PER_BYTE 6
+
+/* Decodes the UTF-8 sequence at s (at most `left` bytes). Returns its length and sets *code, or, for
+ * an invalid sequence, returns the length of its longest valid prefix (at least 1) and sets *code to
+ * U+FFFD, so one replacement stands for it as a standard UTF-8 decoder does. */
+static size_t utf8_decode(const unsigned char *s, size_t left, unsigned int *code) {
     unsigned char c = s[0];
     size_t need;
+    unsigned int value;
     unsigned char lo = 0x80, hi = 0xBF;
     if (c >= 0xC2 && c <= 0xDF) {
         need = 1;
+        value = c & 0x1F;
     } else if (c >= 0xE0 && c <= 0xEF) {
         need = 2;
+        value = c & 0x0F;
         if (c == 0xE0) lo = 0xA0;
         if (c == 0xED) hi = 0x9F;
     } else if (c >= 0xF0 && c <= 0xF4) {
         need = 3;
+        value = c & 0x07;
         if (c == 0xF0) lo = 0x90;
         if (c == 0xF4) hi = 0x8F;
     } else {
-        *prefix = 1;
-        return 0;
+        *code = 0xFFFD;
+        return 1;
     }
     size_t i = 1;
     for (; i <= need; i++) {
-        if (i >= left) break;
-        unsigned char next = s[i];
-        if (next < lo || next > hi) break;
+        if (i >= left || s[i] < lo || s[i] > hi) {
+            *code = 0xFFFD;
+            return i;
+        }
+        value = (value << 6) | (s[i] & 0x3F);
         lo = 0x80;
         hi = 0xBF;
     }
-    if (i == need + 1) return need + 1;
-    *prefix = i;
-    return 0;
+    *code = value;
+    return need + 1;
 }
 
-/* Writes bytes as the inside of a JSON string. */
-static void put_json_text(Out *out, const unsigned char *s, size_t len) {
+static char *put_u_escape(char *w, unsigned int unit) {
     static const char HEX[] = "0123456789abcdef";
-    /* Worst case: every byte becomes \u00XX. */
-    if (len > (SIZE_MAX - 2) / 6 || !reserve(out, len * 6 + 2)) {
-        out->failed = 1;
-        return;
-    }
-    char *w = out->data + out->len;
-    size_t i = 0;
-    while (i < len) {
-        unsigned char c = s[i];
-        if (is_plain(c)) {
-            *w++ = (char)c;
-            i++;
-            continue;
+    w[0] = '\\';
+    w[1] = 'u';
+    w[2] = HEX[(unit >> 12) & 15];
+    w[3] = HEX[(unit >> 8) & 15];
+    w[4] = HEX[(unit >> 4) & 15];
+    w[5] = HEX[unit & 15];
+    return w + 6;
+}
+
+/* Writes bytes as a JSON string at w, which has room for 2 + len * MAX_OUT_PER_BYTE bytes. Everything
+ * outside printable ASCII is escaped, so the output is plain ASCII: the reader decodes it fastest, and
+ * no byte of it can be invalid UTF-8. */
+static char *put_json_string(char *w, const unsigned char *s, size_t len) {
+    const unsigned char *end = s + len;
+    *w++ = '"';
+    while (s < end) {
+        const unsigned char *run = s;
+        while (s < end && BYTE_CLASS[*s] == 0) s++;
+        if (s > run) {
+            memcpy(w, run, (size_t)(s - run));
+            w += s - run;
+            if (s == end) break;
         }
-        if (c >= 0x80) {
-            size_t prefix = 0;
-            size_t n = utf8_sequence(s + i, len - i, &prefix);
-            if (n > 0) {
-                memcpy(w, s + i, n);
-                w += n;
-                i += n;
+        unsigned char c = *s;
+        if (BYTE_CLASS[c] == 2) {
+            unsigned int code;
+            s += utf8_decode(s, (size_t)(end - s), &code);
+            if (code >= 0x10000) {
+                /* At least four input bytes, twelve output bytes. */
+                code -= 0x10000;
+                w = put_u_escape(w, 0xD800 | (code >> 10));
+                w = put_u_escape(w, 0xDC00 | (code & 0x3FF));
             } else {
-                /* U+FFFD; never longer than the bytes it replaces times six. */
-                *w++ = (char)0xEF;
-                *w++ = (char)0xBF;
-                *w++ = (char)0xBD;
-                i += prefix;
+                w = put_u_escape(w, code);
             }
             continue;
         }
+        s++;
         *w++ = '\\';
         switch (c) {
         case '"': *w++ = '"'; break;
@@ -174,25 +196,11 @@ static void put_json_text(Out *out, const unsigned char *s, size_t len) {
         case '\n': *w++ = 'n'; break;
         case '\r': *w++ = 'r'; break;
         case '\t': *w++ = 't'; break;
-        case '\b': *w++ = 'b'; break;
-        case '\f': *w++ = 'f'; break;
-        default:
-            *w++ = 'u';
-            *w++ = '0';
-            *w++ = '0';
-            *w++ = HEX[c >> 4];
-            *w++ = HEX[c & 15];
-            break;
+        default: w = put_u_escape(w - 1, c); break;
         }
-        i++;
     }
-    out->len = (size_t)(w - out->data);
-}
-
-static void put_json_string(Out *out, const unsigned char *s, size_t len) {
-    PUT_LITERAL(out, "\"");
-    put_json_text(out, s, len);
-    PUT_LITERAL(out, "\"");
+    *w++ = '"';
+    return w;
 }
 
 /* Length of the JavaScript whitespace (trim set) that starts at s, or 0. */
@@ -236,33 +244,48 @@ static Span trim(const unsigned char *start, size_t len) {
     return span;
 }
 
+/* The keys (bits by index in KEYS) whose last character is c; a mark `="` after any other character
+ * cannot end a key, which skips most marks at once. */
+static uint32_t keys_ending_in(unsigned char c) {
+    switch (c) {
+    case 'd': return 1u << 0 | 1u << 19;
+    case 'e': return 1u << 1 | 1u << 5 | 1u << 7 | 1u << 10 | 1u << 13 | 1u << 24 | 1u << 25;
+    case 'r': return 1u << 2 | 1u << 3 | 1u << 4 | 1u << 8 | 1u << 16 | 1u << 17 | 1u << 21;
+    case 'k': return 1u << 6;
+    case 'l': return 1u << 9;
+    case 'b': return 1u << 11;
+    case 'p': return 1u << 12;
+    case 's': return 1u << 14;
+    case 'c': return 1u << 15;
+    case 'o': return 1u << 18 | 1u << 26;
+    case 't': return 1u << 20 | 1u << 22 | 1u << 23;
+    default: return 0;
+    }
+}
+
 /* Finds every attribute of KEYS in one scan over the `="` marks of the line. A null start means absent. */
 static void find_attributes(const unsigned char *line, size_t len, Span found[KEY_COUNT]) {
-    int done[KEY_COUNT];
-    int remaining = KEY_COUNT;
-    for (int k = 0; k < KEY_COUNT; k++) {
-        found[k].start = NULL;
-        found[k].len = 0;
-        done[k] = 0;
-    }
+    uint32_t pending = (1u << KEY_COUNT) - 1;
+    memset(found, 0, sizeof(Span) * KEY_COUNT);
     const unsigned char *end = line + len;
     const unsigned char *p = line;
-    while (remaining > 0 && p < end) {
+    while (pending != 0 && p < end) {
         const unsigned char *eq = (const unsigned char *)memchr(p, '=', (size_t)(end - p));
         if (eq == NULL || eq + 1 >= end) break;
         p = eq + 1;
-        if (*p != '"') continue;
+        if (*p != '"' || eq == line) continue;
+        uint32_t candidates = keys_ending_in(eq[-1]) & pending;
+        if (candidates == 0) continue;
         size_t before = (size_t)(eq - line);
         const unsigned char *close = NULL;
         int searched = 0;
-        for (int k = 0; k < KEY_COUNT; k++) {
-            if (done[k]) continue;
+        while (candidates != 0) {
+            int k = __builtin_ctz(candidates);
+            candidates &= candidates - 1;
             size_t klen = KEYS[k].len;
-            if (klen > before || eq[-1] != (unsigned char)KEYS[k].name[klen - 1]) continue;
-            if (memcmp(eq - klen, KEYS[k].name, klen) != 0) continue;
+            if (klen > before || memcmp(eq - klen, KEYS[k].name, klen) != 0) continue;
             /* The first occurrence decides: without a closing quote the attribute is absent. */
-            done[k] = 1;
-            remaining--;
+            pending &= ~(1u << k);
             if (!searched) {
                 close = (const unsigned char *)memchr(p + 1, '"', (size_t)(end - (p + 1)));
                 searched = 1;
@@ -270,6 +293,13 @@ static void find_attributes(const unsigned char *line, size_t len, Span found[KE
             if (close != NULL) found[k] = trim(p + 1, (size_t)(close - (p + 1)));
         }
     }
+}
+
+#define LITERAL(w, text) (memcpy((w), (text), sizeof(text) - 1), (w) + sizeof(text) - 1)
+
+/* Room one string of len bytes needs, quotes included. */
+static size_t string_room(size_t len) {
+    return 2 + len * MAX_OUT_PER_BYTE;
 }
 
 static void put_channel(Out *out, int *first, const Span *extinf, const Span *url) {
@@ -289,48 +319,61 @@ static void put_channel(Out *out, int *first, const Span *extinf, const Span *ur
         name = trim(line + comma, extinf->len - comma);
     }
 
+    /* Every value is a part of one of the two lines, but one part can be written under several keys
+     * (tvg-id also as relation_id, tvg-color also as color), so the room is summed per value. Each key
+     * with its quotes and punctuation fits in 32 bytes. */
+    size_t room = 64 + string_room(name.len) + string_room(url->len) + sizeof("\"Uncategorized\"");
+    for (int k = 0; k < KEY_COUNT; k++) {
+        if (found[k].start != NULL) room += 32 + string_room(found[k].len);
+    }
+    room += string_room(found[KEY_TVG_ID].len) + string_room(found[KEY_TVG_NAME].len) + 64;
+    if (!reserve(out, room)) return;
+    char *w = out->data + out->len;
+
     if (*first) {
         *first = 0;
     } else {
-        PUT_LITERAL(out, ",");
+        *w++ = ',';
     }
-    PUT_LITERAL(out, "{\"name\":");
-    put_json_string(out, name.start, name.len);
-    PUT_LITERAL(out, ",\"url\":");
-    put_json_string(out, url->start, url->len);
-    PUT_LITERAL(out, ",\"group\":");
+    w = LITERAL(w, "{\"name\":");
+    w = put_json_string(w, name.start, name.len);
+    w = LITERAL(w, ",\"url\":");
+    w = put_json_string(w, url->start, url->len);
+    w = LITERAL(w, ",\"group\":");
     if (found[KEY_GROUP_TITLE].start != NULL) {
-        put_json_string(out, found[KEY_GROUP_TITLE].start, found[KEY_GROUP_TITLE].len);
+        w = put_json_string(w, found[KEY_GROUP_TITLE].start, found[KEY_GROUP_TITLE].len);
     } else {
-        PUT_LITERAL(out, "\"Uncategorized\"");
+        w = LITERAL(w, "\"Uncategorized\"");
     }
     if (found[KEY_TVG_ID].len > 0) {
-        PUT_LITERAL(out, ",\"relation_id\":");
-        put_json_string(out, found[KEY_TVG_ID].start, found[KEY_TVG_ID].len);
+        w = LITERAL(w, ",\"relation_id\":");
+        w = put_json_string(w, found[KEY_TVG_ID].start, found[KEY_TVG_ID].len);
     }
     if (found[KEY_TVG_NAME].len > 0) {
-        PUT_LITERAL(out, ",\"tvg_name\":");
-        put_json_string(out, found[KEY_TVG_NAME].start, found[KEY_TVG_NAME].len);
+        w = LITERAL(w, ",\"tvg_name\":");
+        w = put_json_string(w, found[KEY_TVG_NAME].start, found[KEY_TVG_NAME].len);
     }
     if (found[KEY_TVG_LOGO].start != NULL) {
-        PUT_LITERAL(out, ",\"logo_url\":");
-        put_json_string(out, found[KEY_TVG_LOGO].start, found[KEY_TVG_LOGO].len);
+        w = LITERAL(w, ",\"logo_url\":");
+        w = put_json_string(w, found[KEY_TVG_LOGO].start, found[KEY_TVG_LOGO].len);
     }
     int any = 0;
     for (int k = 0; k < METADATA_KEY_COUNT; k++) {
         if (found[k].len == 0) continue;
         if (any) {
-            PUT_LITERAL(out, ",\"");
+            w = LITERAL(w, ",\"");
         } else {
-            PUT_LITERAL(out, ",\"metadata\":{\"");
+            w = LITERAL(w, ",\"metadata\":{\"");
         }
-        put(out, KEYS[k].name, KEYS[k].len);
-        PUT_LITERAL(out, "\":");
-        put_json_string(out, found[k].start, found[k].len);
+        memcpy(w, KEYS[k].name, KEYS[k].len);
+        w += KEYS[k].len;
+        w = LITERAL(w, "\":");
+        w = put_json_string(w, found[k].start, found[k].len);
         any = 1;
     }
-    if (any) PUT_LITERAL(out, "}");
-    PUT_LITERAL(out, "}");
+    if (any) *w++ = '}';
+    *w++ = '}';
+    out->len = (size_t)(w - out->data);
 }
 
 static const unsigned char EXTINF[] = "#EXTINF:";

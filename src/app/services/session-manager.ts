@@ -19,7 +19,7 @@ export type RequestHeaders = Record<string, string>;
 
 /** Where the session finds the active playlist (the main database gateway fits). */
 export interface ActivePlaylistSource {
-  getActivePlaylist(): Promise<{ readonly url: string } | null>;
+  getActivePlaylist(): Promise<{ readonly url: string } | null | undefined>;
 }
 
 const TAG = '[SessionManager]';

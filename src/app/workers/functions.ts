@@ -1,4 +1,5 @@
 import type { CodecValue } from '../../link/values';
+import { M3U_WORKER_FUNCTION, parseM3UInBackground } from '../services/m3u/background-parser';
 
 /** A function a one-shot background worker runs: text in, a plain result out. */
 export type WorkerFunction = (input: string) => CodecValue | Promise<CodecValue>;
@@ -9,4 +10,5 @@ export type WorkerFunction = (input: string) => CodecValue | Promise<CodecValue>
  */
 export const workerFunctions: Record<string, WorkerFunction> = {
   echo: (input) => input,
+  [M3U_WORKER_FUNCTION]: parseM3UInBackground,
 };

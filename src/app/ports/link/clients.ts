@@ -44,7 +44,20 @@ export function createFilesClient(peer: LinkPeer): FilesPort {
 export function createNativeM3UClient(peer: LinkPeer): NativeM3UPort {
   return {
     load: async (name) => (await peer.call('nativeM3U', 'load', [name])) === true,
-    parseToJson: async (name, text) => (await peer.call('nativeM3U', 'parseToJson', [name, text])) as string | null,
+    async parseToJson(name, text) {
+      // Playlists run to tens of megabytes: they cross as the UTF-8 bytes the library reads (NUL-terminated),
+      // and the answer comes back as bytes, which the link copies far cheaper than long strings.
+      const input = new Uint8Array(text.length * 3 + 1);
+      const { written } = new TextEncoder().encodeInto(text, input);
+      input[written] = 0;
+      const reply = await peer.call('nativeM3U', 'parseToJson', [name, input.subarray(0, written + 1)]);
+      if (reply === null || typeof reply === 'string') return reply;
+      try {
+        return new TextDecoder('utf-8', { fatal: true }).decode(reply as Uint8Array);
+      } catch {
+        throw new PortError('nativeM3U', 'bad_result', 'the native parser returned text that is not valid UTF-8');
+      }
+    },
   };
 }
 
