@@ -1,0 +1,372 @@
+import type { Channel } from '../models/channel';
+import { DEFAULT_REFRESH_INTERVAL_MINUTES, type Playlist } from '../models/playlist';
+import type { Ports } from '../ports/ports';
+import { M3UService, type M3UGuide, type M3UPlaylistStore, type M3USession } from '../services/m3u/m3u-service';
+import { Notifier } from '../ui/notifier';
+import { detach } from '../util/detach';
+import { debugLog, errorText } from '../util/log';
+
+/** The guide service as the playlist controller drives it. */
+export interface PlaylistGuide extends M3UGuide {
+  /** Whether the guide table is known to hold rows. */
+  readonly hasEpgData: boolean;
+  /** A guide load is running. */
+  readonly isLoading: boolean;
+  /** True when a guide is stored (raises the guide's data version then). */
+  loadEPGFromDatabase(): Promise<boolean>;
+  loadEPGFromActivePlaylist(): Promise<unknown>;
+  startAutoRefresh(): void;
+  forceRefresh(): Promise<unknown>;
+}
+
+/** The database operations the controller uses beyond those of its playlist service. */
+export interface PlaylistControllerStore extends M3UPlaylistStore {
+  deletePlaylist(id: number): Promise<number>;
+}
+
+/** The settings the controller reads and writes. */
+export interface PlaylistSettings {
+  readonly defaultCategoryName: string;
+  readonly epgRefreshMinutes: number;
+  /** Written at each category choice; nothing reads it back. */
+  lastSelectedCategory: string;
+}
+
+/** What a `PlaylistController` is built from; it makes its own `M3UService` from the same parts. */
+export interface PlaylistControllerOptions {
+  readonly database: PlaylistControllerStore;
+  readonly epg: PlaylistGuide;
+  readonly settings: PlaylistSettings;
+  readonly session: M3USession;
+  readonly ports: Pick<Ports, 'files' | 'nativeM3U' | 'workers'>;
+}
+
+/** The three categories built from every playlist, in display order. */
+export const STATIC_CATEGORIES = { all: 'All Channels', hd: 'HD Channels', fourK: '4K Channels' } as const;
+
+/** Delays of the work after start-up (read by PlaylistController). */
+export const playlistBackgroundTiming = {
+  postInitDelayMs: 150,
+  staleSyncDelayMs: 20_000,
+  guideIdlePollMs: 1_000,
+  guideIdleMaxPolls: 45,
+} as const satisfies Record<string, number>;
+
+// The token must stand alone: "FullHD" and "HDTV" are not HD, "1080p" is.
+const _hdRegex = /(^|[^a-z0-9])(hd|fhd|1080p?|1080x)([^a-z0-9]|$)/iu;
+const _fourKRegex = /(^|[^a-z0-9])(4k|uhd|2160p?|2160x)([^a-z0-9]|$)/iu;
+
+/**
+ * The shared all-channels list: every channel except the adult-flagged ones outside adult groups. The list
+ * is frozen (fixed length).
+ */
+export function filterSharedAllChannels(channels: readonly Channel[], m3uService: Pick<M3UService, 'isAdultCategory'>): readonly Channel[] {
+  return Object.freeze(channels.filter((channel) => channel.isAdult !== true || m3uService.isAdultCategory(channel.group)));
+}
+
+/**
+ * What the screens show of the active playlist: channels, categories with adult filtering, the selected
+ * category, the name and a loading flag; runs the background work after start-up and forwards playlist
+ * management to its `M3UService`.
+ */
+export class PlaylistController extends Notifier {
+  /** Owned by the controller. */
+  readonly m3uService: M3UService;
+
+  private readonly _database: PlaylistControllerStore;
+  private readonly _epg: PlaylistGuide;
+  private readonly _settings: PlaylistSettings;
+  private readonly _stop = new AbortController();
+  private _channels: readonly Channel[] = [];
+  private _allChannels: readonly Channel[] = Object.freeze([]);
+  private _categoryMap: ReadonlyMap<string, readonly Channel[]> = new Map();
+  private _selectedCategory = '';
+  private _isLoading = true;
+  private _playlistName: string | undefined;
+  private _isDisposed = false;
+  private _postInitStarted = false;
+  private _isBackgroundRefreshing = false;
+
+  /** Builds a loading, empty controller with its own playlist service. */
+  constructor(options: PlaylistControllerOptions) {
+    super();
+    this._database = options.database;
+    this._epg = options.epg;
+    this._settings = options.settings;
+    this.m3uService = new M3UService(options);
+  }
+
+  /** The active playlist's channels in playlist order. */
+  get channels(): readonly Channel[] {
+    return this._channels;
+  }
+
+  /** The channels for search, the channel index, the guide page and the LAN server (adult ones only in adult groups). */
+  get allChannels(): readonly Channel[] {
+    return this._allChannels;
+  }
+
+  /** Category name to its channels, in display order. */
+  get categoryMap(): ReadonlyMap<string, readonly Channel[]> {
+    return this._categoryMap;
+  }
+
+  /** The category names in display order, as a new list. */
+  get categories(): string[] {
+    return [...this._categoryMap.keys()];
+  }
+
+  /** The selected category; empty when there are none. */
+  get selectedCategory(): string {
+    return this._selectedCategory;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** The active playlist's name; undefined before the first load and after `clearState`. */
+  get playlistName(): string | undefined {
+    return this._playlistName;
+  }
+
+  /** Loads the active playlist from its stored channels, else from its source. Never fails. */
+  async initializePlaylist(): Promise<void> {
+    this._isLoading = true;
+    this.notify();
+    try {
+      if (await this.m3uService.initializeFromCache()) {
+        this._populateFromService(true);
+        this._isLoading = false;
+        this.notify();
+        return;
+      }
+      await this.m3uService.initializeApp();
+      this._populateFromService(true);
+    } catch {
+      // The screens show their empty-playlist texts; the service has logged what it knows.
+    }
+    this._isLoading = false;
+    this.notify();
+  }
+
+  /** Selects a category by name; a name that is not a category changes nothing. */
+  async selectCategory(name: string): Promise<void> {
+    if (!this._categoryMap.has(name)) return;
+    this._selectedCategory = name;
+    this._settings.lastSelectedCategory = name;
+    this._isLoading = false;
+    this.notify();
+    if (this._epg.hasEpgData) return;
+    const load = this._epg.loadEPGFromActivePlaylist().catch(() => undefined);
+    detach(
+      'PlaylistController',
+      load.then(() => {
+        if (!this._isDisposed) this.notify();
+      }),
+    );
+  }
+
+  /** Starts the guide and stale-playlist work after start-up, once until `clearState`, never after `dispose`. */
+  startPostInitBackgroundTasks(): void {
+    if (this._postInitStarted || this._isDisposed) return;
+    this._postInitStarted = true;
+    detach('PlaylistController', this._runPostInitTasks());
+  }
+
+  /** Syncs one playlist; the controller's state is not touched. */
+  async syncPlaylist(playlistId: number): Promise<void> {
+    await this.m3uService.syncPlaylist(playlistId);
+  }
+
+  /** Syncs every playlist, then loads the active one again. */
+  async syncAllPlaylists(force: boolean): Promise<void> {
+    await this.m3uService.syncAllPlaylists(force);
+    await this.initializePlaylist();
+  }
+
+  /** Makes a playlist active and shows it. */
+  async switchToPlaylist(playlistId: number): Promise<void> {
+    await this.m3uService.switchToPlaylist(playlistId);
+    await this.initializePlaylist();
+  }
+
+  /** Stores a playlist URL and makes it active; a refused URL fails with "Invalid M3U URL: " and the reason. */
+  addPlaylistUrl(name: string, url: string, epgUrl?: string | null): Promise<Playlist> {
+    return this.m3uService.addPlaylistUrl(name, url, epgUrl);
+  }
+
+  /** Deletes a playlist with its channels and overrides; the caller switches or clears afterwards. */
+  async deletePlaylist(playlistId: number): Promise<void> {
+    await this._database.deletePlaylist(playlistId);
+  }
+
+  /** The active playlist, or undefined. */
+  async getCurrentPlaylist(): Promise<Playlist | undefined> {
+    return (await this._database.getActivePlaylist()) ?? undefined;
+  }
+
+  /** Every playlist, newest created first. */
+  async getAvailablePlaylists(): Promise<Playlist[]> {
+    return [...(await this._database.getAllPlaylists())];
+  }
+
+  /** Sets the loading flag and notifies. */
+  setLoading(isLoading: boolean): void {
+    this._isLoading = isLoading;
+    this.notify();
+  }
+
+  /** Empties the state (no active playlist any more) and allows the post-start work again. */
+  clearState(): void {
+    this._channels = [];
+    this._allChannels = Object.freeze([]);
+    this._categoryMap = new Map();
+    this._selectedCategory = '';
+    this._playlistName = undefined;
+    this._isLoading = false;
+    this._postInitStarted = false;
+    this.notify();
+  }
+
+  /** Forces a guide reload, renames the channels by it and notifies. */
+  async manualRefreshEPG(): Promise<void> {
+    await this._epg.forceRefresh();
+    await this.m3uService.applyEPGDisplayNames();
+    this.notify();
+  }
+
+  /** Ends the controller: pending background steps stop without notifying, and listeners are released. */
+  dispose(): void {
+    this._isDisposed = true;
+    this._stop.abort();
+    this.releaseListeners();
+  }
+
+  private _populateFromService(isResettingSelection: boolean): void {
+    const service = this.m3uService;
+    this._channels = service.channels;
+    this._allChannels = filterSharedAllChannels(this._channels, service);
+    this._categoryMap = this._addStaticCategories(service.categories);
+    this._playlistName = service.playlistName;
+    if (this._categoryMap.size === 0) {
+      this._selectedCategory = '';
+    } else if (isResettingSelection || this._selectedCategory === '' || !this._categoryMap.has(this._selectedCategory)) {
+      this._selectedCategory = this._resolveInitialCategory();
+    }
+  }
+
+  private _resolveInitialCategory(): string {
+    const preferred = this._settings.defaultCategoryName;
+    if (preferred !== '' && this._categoryMap.has(preferred)) return preferred;
+    return this._categoryMap.keys().next().value ?? '';
+  }
+
+  private _addStaticCategories(groups: ReadonlyMap<string, readonly Channel[]>): Map<string, readonly Channel[]> {
+    const all = this._channels.filter((channel) => channel.isAdult !== true);
+    const fourK = all.filter((channel) => _fourKRegex.test(channel.name.toLowerCase()));
+    const hd = all.filter((channel) => {
+      const name = channel.name.toLowerCase();
+      return _hdRegex.test(name) && !_fourKRegex.test(name);
+    });
+    const map = new Map<string, readonly Channel[]>();
+    if (all.length > 0) map.set(STATIC_CATEGORIES.all, all);
+    if (hd.length > 0) map.set(STATIC_CATEGORIES.hd, hd);
+    if (fourK.length > 0) map.set(STATIC_CATEGORIES.fourK, fourK);
+    for (const [group, channels] of groups) {
+      const kept = M3UService.isAdultCategory(group) ? channels : channels.filter((channel) => channel.isAdult !== true);
+      // A group named like a static category takes over that entry in its place.
+      if (kept.length > 0) map.set(group, kept);
+    }
+    return map;
+  }
+
+  private async _runPostInitTasks(): Promise<void> {
+    if (!(await this._sleep(playlistBackgroundTiming.postInitDelayMs))) return;
+    let hasStoredGuide = false;
+    try {
+      hasStoredGuide = await this._epg.loadEPGFromDatabase();
+    } catch {
+      hasStoredGuide = false;
+    }
+    if (this._isDisposed) return;
+    if (hasStoredGuide) await this._applyDisplayNamesAndNotify();
+    // The network guide is fetched at start-up only when none is stored or automatic refresh is off.
+    if (!(hasStoredGuide && this._settings.epgRefreshMinutes > 0)) {
+      await this._epg.loadEPGFromActivePlaylist().catch(() => undefined);
+      if (this._isDisposed) return;
+      await this._applyDisplayNamesAndNotify();
+    }
+    if (this._isDisposed) return;
+    this._epg.startAutoRefresh();
+    if (!(await this._sleep(playlistBackgroundTiming.staleSyncDelayMs))) return;
+    await this._refreshInBackgroundWhenEpgIdle();
+  }
+
+  private async _applyDisplayNamesAndNotify(): Promise<void> {
+    try {
+      await this.m3uService.applyEPGDisplayNames();
+    } catch {
+      // Names stay as they are; the next step goes on.
+      return;
+    }
+    if (!this._isDisposed) this.notify();
+  }
+
+  private async _refreshInBackgroundWhenEpgIdle(): Promise<void> {
+    for (let poll = 0; poll < playlistBackgroundTiming.guideIdleMaxPolls; poll++) {
+      if (this._isDisposed || !this._epg.isLoading) break;
+      if (!(await this._sleep(playlistBackgroundTiming.guideIdlePollMs))) return;
+    }
+    if (this._isDisposed) return;
+    if (await this._shouldRunPlaylistSyncNow()) await this._refreshInBackground();
+    else debugLog('Skipping playlist sync: data is fresh');
+  }
+
+  private async _shouldRunPlaylistSyncNow(): Promise<boolean> {
+    try {
+      const playlist = await this._database.getActivePlaylist();
+      if (!playlist) return false;
+      if (playlist.channelCount < 1 || playlist.lastRefresh === undefined) return true;
+      const minutes = playlist.refreshInterval < 1 ? DEFAULT_REFRESH_INTERVAL_MINUTES : playlist.refreshInterval;
+      return Date.now() - playlist.lastRefresh >= minutes * 60_000;
+    } catch {
+      return true;
+    }
+  }
+
+  private async _refreshInBackground(): Promise<void> {
+    if (this._isBackgroundRefreshing) return;
+    this._isBackgroundRefreshing = true;
+    try {
+      await this.m3uService.backgroundRefresh();
+      if (this._isDisposed) return;
+      const before = new Set(this._channels.map((channel) => channel.id));
+      this._populateFromService(false);
+      const after = new Set(this._channels.map((channel) => channel.id));
+      // A refresh that only renamed channels is not announced.
+      if (before.size !== after.size || [...after].some((id) => !before.has(id))) this.notify();
+    } catch (error) {
+      debugLog(`Background playlist refresh failed: ${errorText(error)}`);
+    } finally {
+      this._isBackgroundRefreshing = false;
+    }
+  }
+
+  /** Waits; false when the controller was disposed meanwhile (the timer is then gone too). */
+  private _sleep(delayMs: number): Promise<boolean> {
+    const signal = this._stop.signal;
+    if (signal.aborted) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(!this._isDisposed);
+      }, delayMs);
+      const onAbort = (): void => {
+        clearTimeout(timer);
+        resolve(false);
+      };
+      signal.addEventListener('abort', onAbort, { once: true });
+    });
+  }
+}
