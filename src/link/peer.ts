@@ -26,13 +26,35 @@ interface Pending {
   reject(error: Error): void;
   onEvent?: (value: CodecValue) => void;
   target: string;
+  /** Removes the caller's abort listener, when it gave a signal. */
+  cleanup?: () => void;
+}
+
+/** A call this end is answering. Its AbortController is made only when the handler asks for the signal. */
+class RunningCall {
+  private _controller: AbortController | null = null;
+  isAborted = false;
+
+  get signal(): AbortSignal {
+    if (!this._controller) {
+      this._controller = new AbortController();
+      if (this.isAborted) this._controller.abort();
+    }
+    return this._controller.signal;
+  }
+
+  abort(): void {
+    if (this.isAborted) return;
+    this.isAborted = true;
+    this._controller?.abort();
+  }
 }
 
 /** One end of the link: calls the other end's targets and answers calls to its own. */
 export class LinkPeer {
   private readonly _pending = new Map<number, Pending>();
   private readonly _handlers = new Map<string, CallHandler>();
-  private readonly _running = new Map<number, AbortController>();
+  private readonly _running = new Map<number, RunningCall>();
   private readonly _noticeListeners = new Set<(name: string, value: CodecValue) => void>();
   private readonly _closeListeners = new Set<() => void>();
   private _nextId = 1;
@@ -62,25 +84,17 @@ export class LinkPeer {
     if (signal?.aborted) return Promise.reject(new PortError(target, LinkErrorCode.cancelled, 'cancelled'));
     const id = this._nextId++;
     return new Promise<CodecValue>((resolve, reject) => {
-      const onAbort = (): void => {
-        if (!this._pending.delete(id)) return;
-        this._send({ k: 'cancel', id });
-        reject(new PortError(target, LinkErrorCode.cancelled, 'cancelled'));
-      };
-      signal?.addEventListener('abort', onAbort, { once: true });
-      const done = (): void => signal?.removeEventListener('abort', onAbort);
-      this._pending.set(id, {
-        target,
-        onEvent: options.onEvent,
-        resolve: (value) => {
-          done();
-          resolve(value);
-        },
-        reject: (error) => {
-          done();
-          reject(error);
-        },
-      });
+      const pending: Pending = { target, onEvent: options.onEvent, resolve, reject };
+      if (signal) {
+        const onAbort = (): void => {
+          if (!this._pending.delete(id)) return;
+          this._send({ k: 'cancel', id });
+          reject(new PortError(target, LinkErrorCode.cancelled, 'cancelled'));
+        };
+        signal.addEventListener('abort', onAbort, { once: true });
+        pending.cleanup = () => signal.removeEventListener('abort', onAbort);
+      }
+      this._pending.set(id, pending);
       this._send({ k: 'call', id, target, method, args });
     });
   }
@@ -122,14 +136,20 @@ export class LinkPeer {
       case 'call':
         this._answer(message.id, message.target, message.method, message.args);
         return;
-      case 'ok':
-        this._pending.get(message.id)?.resolve(message.value);
+      case 'ok': {
+        const pending = this._pending.get(message.id);
+        if (!pending) return;
         this._pending.delete(message.id);
+        pending.cleanup?.();
+        pending.resolve(message.value);
         return;
+      }
       case 'err': {
         const pending = this._pending.get(message.id);
+        if (!pending) return;
         this._pending.delete(message.id);
-        pending?.reject(new PortError(message.port, message.code, message.message));
+        pending.cleanup?.();
+        pending.reject(new PortError(message.port, message.code, message.message));
         return;
       }
       case 'ev':
@@ -158,28 +178,36 @@ export class LinkPeer {
       this._send({ k: 'err', id, port: target, code: LinkErrorCode.unknownTarget, message: `no handler for "${target}"` });
       return;
     }
-    const controller = new AbortController();
-    this._running.set(id, controller);
+    const running = new RunningCall();
+    this._running.set(id, running);
     const context: CallContext = {
-      signal: controller.signal,
+      get signal() {
+        return running.signal;
+      },
       emit: (value) => {
-        if (!controller.signal.aborted) this._send({ k: 'ev', id, value });
+        if (!running.isAborted) this._send({ k: 'ev', id, value });
       },
     };
-    let result: Promise<CodecValue>;
+    let result: PromiseLike<CodecValue> | CodecValue;
     try {
-      result = Promise.resolve(handler(method, Array.isArray(args) ? args : [], context));
+      result = handler(method, Array.isArray(args) ? args : [], context);
     } catch (error) {
       result = Promise.reject(error);
     }
-    result.then(
+    if (typeof (result as { then?: unknown } | null)?.then !== 'function') {
+      // A plain value answers at once, without a trip through the promise queue.
+      this._running.delete(id);
+      this._send({ k: 'ok', id, value: (result as CodecValue) ?? null });
+      return;
+    }
+    Promise.resolve(result as PromiseLike<CodecValue>).then(
       (value) => {
         this._running.delete(id);
-        if (!controller.signal.aborted) this._send({ k: 'ok', id, value: value ?? null });
+        if (!running.isAborted) this._send({ k: 'ok', id, value: value ?? null });
       },
       (error: unknown) => {
         this._running.delete(id);
-        if (controller.signal.aborted) return;
+        if (running.isAborted) return;
         const port = error instanceof PortError ? error.port : target;
         const code = error instanceof PortError ? error.code : LinkErrorCode.failed;
         const text = error instanceof Error ? error.message : String(error);
@@ -191,11 +219,14 @@ export class LinkPeer {
   private _closed(): void {
     if (this._isClosed) return;
     this._isClosed = true;
-    for (const controller of this._running.values()) controller.abort();
+    for (const running of this._running.values()) running.abort();
     this._running.clear();
     const pending = [...this._pending.values()];
     this._pending.clear();
-    for (const entry of pending) entry.reject(new PortError(entry.target, LinkErrorCode.closed, 'the link to the host is closed'));
+    for (const entry of pending) {
+      entry.cleanup?.();
+      entry.reject(new PortError(entry.target, LinkErrorCode.closed, 'the link to the host is closed'));
+    }
     for (const listener of [...this._closeListeners]) listener();
   }
 }

@@ -1,0 +1,136 @@
+// Round trips and a 50 MB body through the link (LinkPeer over a real WebSocket), each beside the same work
+// on a bare `ws` echo in the same run. `--json` prints one JSON object instead of text.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, WebSocket } from 'ws';
+import { LinkPeer } from '../src/link/peer';
+import { webSocketTransport, type WebSocketLike } from '../src/link/transport';
+
+const BODY_BYTES = 50 * 1024 * 1024;
+const ROUND_TRIPS = 5_000;
+const WARM_UP_TRIPS = 500;
+const BODY_RUNS = 5;
+const ROUNDS = 3;
+
+const asJson = process.argv.includes('--json');
+const body = new Uint8Array(BODY_BYTES).map((_v, i) => i & 0xff);
+const SMALL = new Uint8Array(32).fill(7);
+const BODY_REQUEST = new Uint8Array([0xb0]);
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function startServer(): Promise<{ port: number; close(): Promise<void> }> {
+  const server = http.createServer();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 512 * 1024 * 1024, perMessageDeflate: false });
+  server.on('upgrade', (request, socket, head) => {
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      if (request.url === '/bare') {
+        // The bare echo: a one-byte request asks for the body, anything else comes straight back.
+        ws.on('message', (data: Buffer) => ws.send(data.length === 1 && data[0] === 0xb0 ? body : data));
+        return;
+      }
+      // The host side of our link, as the page server sets it up.
+      const peer = new LinkPeer(webSocketTransport(ws as unknown as WebSocketLike));
+      peer.handle('bench', (method, args) => (method === 'body' ? body : (args[0] ?? null)));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: async () => {
+      for (const client of wss.clients) client.terminate();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+async function open(port: number, path: string): Promise<WebSocket> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}${path}`, { perMessageDeflate: false, maxPayload: 512 * 1024 * 1024 });
+  socket.binaryType = 'arraybuffer';
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  return socket;
+}
+
+function bareExchange(socket: WebSocket, message: Uint8Array): Promise<ArrayBuffer> {
+  return new Promise((resolve) => {
+    socket.once('message', (data: ArrayBuffer) => resolve(data));
+    socket.send(message);
+  });
+}
+
+async function timeTrips(trip: () => Promise<unknown>): Promise<number> {
+  for (let i = 0; i < WARM_UP_TRIPS; i++) await trip();
+  const start = performance.now();
+  for (let i = 0; i < ROUND_TRIPS; i++) await trip();
+  return ((performance.now() - start) / ROUND_TRIPS) * 1000; // microseconds per round trip
+}
+
+async function timeBody(fetchBody: () => Promise<number>): Promise<number> {
+  await fetchBody();
+  const rates: number[] = [];
+  for (let i = 0; i < BODY_RUNS; i++) {
+    const start = performance.now();
+    const size = await fetchBody();
+    if (size !== BODY_BYTES) throw new Error(`the body arrived with ${size} bytes`);
+    rates.push(size / 1024 / 1024 / ((performance.now() - start) / 1000));
+  }
+  return median(rates); // MB/s
+}
+
+async function main(): Promise<void> {
+  const server = await startServer();
+  const bare = await open(server.port, '/bare');
+  const linkSocket = await open(server.port, '/link');
+  const peer = new LinkPeer(webSocketTransport(linkSocket as unknown as WebSocketLike));
+  const small = { n: 42, text: 'ping' };
+
+  const bareTrips: number[] = [];
+  const linkTrips: number[] = [];
+  const bareRates: number[] = [];
+  const linkRates: number[] = [];
+  // Interleaved rounds, so a slow moment of the machine touches both sides alike.
+  for (let round = 0; round < ROUNDS; round++) {
+    bareTrips.push(await timeTrips(() => bareExchange(bare, SMALL)));
+    linkTrips.push(await timeTrips(() => peer.call('bench', 'ping', [small])));
+    bareRates.push(await timeBody(async () => (await bareExchange(bare, BODY_REQUEST)).byteLength));
+    linkRates.push(await timeBody(async () => ((await peer.call('bench', 'body', [])) as Uint8Array).byteLength));
+  }
+  peer.close();
+  bare.close();
+  await server.close();
+
+  const bareRttUs = median(bareTrips);
+  const linkRttUs = median(linkTrips);
+  const bareMBps = median(bareRates);
+  const linkMBps = median(linkRates);
+  const result = {
+    rttRatio: linkRttUs / bareRttUs,
+    throughputRatio: linkMBps / bareMBps,
+    bareRttUs,
+    linkRttUs,
+    bareMBps,
+    linkMBps,
+    bodyBytes: BODY_BYTES,
+    roundTrips: ROUND_TRIPS,
+  };
+  if (asJson) {
+    process.stdout.write(`${JSON.stringify(result)}\n`);
+    return;
+  }
+  const f = (value: number, digits = 1): string => value.toFixed(digits);
+  process.stdout.write(
+    [
+      `round trip   bare ws ${f(bareRttUs)} us   link ${f(linkRttUs)} us   ratio ${f(result.rttRatio, 2)} (goal <= 2)`,
+      `50 MB body   bare ws ${f(bareMBps, 0)} MB/s   link ${f(linkMBps, 0)} MB/s   ratio ${f(result.throughputRatio, 2)} (goal >= 0.5)`,
+      '',
+    ].join('\n'),
+  );
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});
