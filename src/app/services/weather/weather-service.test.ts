@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startHarness, type Harness } from '../../../../test/harness';
 import { outsideServices } from '../../config/endpoints';
 import { DatabaseHelper } from '../database/database-helper';
-import { WeatherService, type WeatherCacheStore, type WeatherSettings } from './weather-service';
+import { SettingsService } from '../settings/settings-service';
+import { WeatherService, type WeatherCacheStore } from './weather-service';
 import { WeatherSnapshot } from './weather-snapshot';
 
 // The stand-in for the three weather services: answers by path, records every request.
@@ -52,7 +53,7 @@ const FORECAST = {
 
 let harness: Harness;
 let restore: () => void;
-let settings: { -readonly [K in keyof WeatherSettings]: WeatherSettings[K] };
+let settings: SettingsService;
 
 // The real main database of the harness, counting the weather reads.
 async function openStore(target: Harness): Promise<WeatherCacheStore & { reads: number }> {
@@ -78,14 +79,16 @@ beforeEach(async () => {
   requests.length = 0;
   answers.set('/json/', { json: SOFIA });
   answers.set('/v1/forecast', { json: FORECAST });
-  settings = { weatherWidgetEnabled: true, weatherLocationMode: 'auto', weatherManualCity: '', weatherTemperatureUnit: 'celsius' };
   restore = outsideServices.override({ ipLocationBaseUrl: baseUrl, geocodingBaseUrl: baseUrl, forecastBaseUrl: baseUrl });
   harness = await startHarness();
+  settings = new SettingsService(harness.ports.sqlite);
+  await settings.initialize();
 });
 
 afterEach(async () => {
   vi.useRealTimers();
   restore();
+  await settings.close();
   await harness.close();
 });
 
@@ -143,6 +146,13 @@ describe('refreshNow', () => {
     vi.advanceTimersByTime(1);
     expect(await service.refreshNow()).not.toBe(first);
     expect(requests).toHaveLength(4);
+  });
+
+  it('asks for the unit the settings name and records it', async () => {
+    settings.weatherTemperatureUnit = 'fahrenheit';
+    const { service } = await newService();
+    expect((await service.refreshNow()).temperature_unit).toBe('fahrenheit');
+    expect(requests[1]).toContain('&temperature_unit=fahrenheit&timezone=auto');
   });
 
   it('refuses while the widget is off, even with a fresh snapshot', async () => {
