@@ -165,6 +165,14 @@ describe('adding and loading a playlist', () => {
     expect(await database.getAllPlaylists()).toHaveLength(2);
   });
 
+  it('stores every entry of a playlist that lists one twice or shares one with another playlist', async () => {
+    const shared = '#EXTINF:-1 group-title="News",News HD\nhttp://stream.example/news.ts';
+    await addAndLoad('/a.m3u', `#EXTM3U\n${shared}\n`);
+    await addAndLoad('/b.m3u', `#EXTM3U\n${shared}\n${shared}\n#EXTINF:-1,Other\nhttp://stream.example/other.ts\n`);
+    expect(service.channels.map((channel) => channel.name)).toEqual(['News HD', 'News HD', 'Other']);
+    expect(new Set(service.channels.map((channel) => channel.id)).size).toBe(3);
+  });
+
   it('gives the stored ids and adult flags from the first download on', async () => {
     await addAndLoad();
     const stored = (await database.getChannelsByPlaylist((await database.getActivePlaylist())!.id!)).map((row) => Channel.fromMap(row));
