@@ -3,4 +3,5 @@ import type { DevView } from './dev-view';
 /** Development and test views by their `?view=` name; a new view is one line here. */
 export const devViews: Readonly<Record<string, () => Promise<{ default: DevView }>>> = {
   'link-probe': () => import('./link-probe'),
+  'player-lab': () => import('./player-lab'),
 };

@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CodecValue } from '../src/link/values';
+import { startFixtureServer, type FixtureServer } from '../test/fixture-server';
+import { startApp, type E2EApp } from './harness';
+
+const USER_AGENT = 'QuenvoTV-E2E/1.0 (Linux;Android 14)';
+const REFERER = 'https://portal.example/watch';
+
+let app: E2EApp;
+let fixtures: FixtureServer;
+let base: string;
+
+/** Runs a lab call in the page. */
+function lab<T>(script: string, arg?: unknown): Promise<T> {
+  return app.page.evaluate(
+    ([body, value]) => new Function('lab', 'arg', `return (${body})(lab, arg);`)(window.playerLab, value) as T,
+    [script, arg] as const,
+  );
+}
+
+const call = (method: string, args: CodecValue = null): Promise<CodecValue> => lab('(lab, [m, a]) => lab.call(m, a)', [method, args]);
+const firstFrameCount = (): Promise<number> => lab('(lab) => lab.firstFrames.length');
+
+/** Switches the shared player and waits for that source's first picture. */
+async function switchAndWait(url: string): Promise<void> {
+  const since = await firstFrameCount();
+  await lab('(lab, url) => lab.switchChannel(url)', url);
+  await lab('(lab, [url, since]) => lab.waitForFirstFrame(url, since, 15000)', [url, since]);
+}
+
+beforeAll(async () => {
+  fixtures = await startFixtureServer();
+  // The app asks for a name; the host maps it to the fixture server, so no page request can reach it directly.
+  base = fixtures.origin.replace('127.0.0.1', 'media.example');
+  app = await startApp({ resolve: new Map([['media.example', '127.0.0.1']]) });
+  await app.open('player-lab', { ua: USER_AGENT, referer: REFERER });
+  await app.page.waitForFunction(() => window.playerLab?.manager.controller !== undefined);
+});
+
+afterAll(async () => {
+  await app?.close();
+  await fixtures?.close();
+});
+
+describe('the shared player in Chromium through the host', () => {
+  it('plays the HLS fixture with its renditions, audio and subtitle tracks', async () => {
+    const url = `${base}/hls/master.m3u8`;
+    await switchAndWait(url);
+    await expect.poll(() => call('getPlaybackState'), { timeout: 10_000 }).toBe(3);
+    const before = (await call('getPosition')) as number;
+    await expect.poll(() => call('getPosition'), { timeout: 5_000 }).toBeGreaterThan(before);
+    expect(Math.abs(((await call('getDuration')) as number) - 6000)).toBeLessThan(300);
+
+    const audio = (await call('getAudioTracks')) as Record<string, CodecValue>[];
+    expect(audio).toEqual([expect.objectContaining({ language: 'bg', label: 'Bulgarian', selected: true })]);
+    const subtitles = (await call('getSubtitleTracks')) as Record<string, CodecValue>[];
+    expect(subtitles).toEqual([expect.objectContaining({ language: 'en', label: 'English', selected: false })]);
+    await call('selectSubtitleTrack', subtitles[0]!.id!);
+    expect(await call('getSelectedSubtitleTrackId')).toBe(subtitles[0]!.id);
+    await call('disableSubtitleTrack');
+    expect(await call('getSelectedSubtitleTrackId')).toBeNull();
+
+    expect(await call('getViewInfo')).toMatchObject({ engine: 'hls', levelHeights: [720, 1080], cappedHeight: null, decoderPriority: 'software_preferred' });
+    await call('setQualityMode', 'hd');
+    expect(await call('getViewInfo')).toMatchObject({ qualityMode: 'hd', cappedHeight: 720 });
+    await call('setQualityMode', '4k');
+    expect(await call('getViewInfo')).toMatchObject({ cappedHeight: 1080 });
+    await call('setQualityMode', 'auto');
+    expect(await call('getViewInfo')).toMatchObject({ cappedHeight: null });
+  });
+
+  it('switches to the MPEG-TS fixture in the same view and plays it as live', async () => {
+    const url = `${base}/ts/stream.ts`;
+    await switchAndWait(url);
+    await expect.poll(() => call('getPlaybackState'), { timeout: 10_000 }).toBe(3);
+    expect(await call('getDuration')).toBe(0);
+    expect(await call('getViewInfo')).toMatchObject({ engine: 'mpegts', url });
+    expect(await lab('(lab) => lab.createdViews')).toBe(1);
+  });
+
+  it('moves the one view into another container without restarting it', async () => {
+    const viewId = await app.page.locator('[data-pane="preview"] [data-view-type="NativePlayerView"]').getAttribute('data-view-id');
+    const framesBefore = await firstFrameCount();
+    await lab('(lab) => lab.showIn("fullscreen")');
+    await expect.poll(() => app.page.locator('[data-pane="fullscreen"] [data-view-type="NativePlayerView"]').getAttribute('data-view-id')).toBe(viewId);
+    const position = (await call('getPosition')) as number;
+    await expect.poll(() => call('getPosition'), { timeout: 5_000 }).toBeGreaterThan(position);
+    expect(await firstFrameCount()).toBe(framesBefore);
+    expect(await lab('(lab) => lab.createdViews')).toBe(1);
+  });
+
+  it('keeps the view usable after stop', async () => {
+    await call('stop');
+    expect(await call('getPlaybackState')).toBe(1);
+    const url = `${base}/hls-simple/index.m3u8`;
+    await switchAndWait(url);
+    await expect.poll(() => call('getPlaybackState'), { timeout: 10_000 }).toBe(3);
+  });
+
+  it('told one first frame per source, with that source URL', async () => {
+    const frames = await lab<{ url: string }[]>('(lab) => lab.firstFrames');
+    expect(frames.map((frame) => frame.url)).toEqual([`${base}/hls/master.m3u8`, `${base}/ts/stream.ts`, `${base}/hls-simple/index.m3u8`]);
+  });
+
+  it('sent the app User-Agent and Referer with every playlist and segment request', () => {
+    const paths = fixtures.requests.map((request) => request.path);
+    for (const expected of ['/hls/master.m3u8', '/hls/720/index.m3u8', '/hls/audio/index.m3u8', '/hls/subs/index.m3u8', '/hls/subs/seg0.vtt', '/ts/stream.ts', '/hls-simple/index.m3u8', '/hls-simple/seg0.ts']) {
+      expect(paths).toContain(expected);
+    }
+    expect(paths.some((path) => /\/hls\/(720|1080)\/seg\d\.ts$/.test(path))).toBe(true);
+    expect(paths.some((path) => /\/hls\/audio\/seg\d\.ts$/.test(path))).toBe(true);
+    for (const request of fixtures.requests) {
+      expect([request.path, request.headers['user-agent'], request.headers.referer]).toEqual([request.path, USER_AGENT, REFERER]);
+    }
+  });
+});

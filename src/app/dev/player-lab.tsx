@@ -1,0 +1,131 @@
+import { useEffect, useState } from 'react';
+import { pageHost } from '../../link/page-host';
+import { PLATFORM_VIEWS_EXTENSION, type PlatformViewFactory } from '../../link/platform-views';
+import type { CodecValue } from '../../link/values';
+import { SessionManager } from '../services/session-manager';
+import { VideoPlayerManager } from '../services/player/video-player-manager';
+import { useNotifier } from '../ui/use-notifier';
+import type { DevViewProps } from './dev-view';
+
+/** One first frame the lab saw, with the page clock time. */
+interface SeenFrame {
+  readonly url: string;
+  readonly atMs: number;
+}
+
+/** What browser tests and the zap benchmark drive through `window.playerLab`. */
+export interface PlayerLabApi {
+  /** Switches the shared player; resolves with the page clock time of the switch. */
+  switchChannel(url: string): number;
+  /** Waits for the first frame of a URL counted after `sinceCount` frames; resolves with its page clock time. */
+  waitForFirstFrame(url: string, sinceCount: number, timeoutMs?: number): Promise<number>;
+  /** Moves the player to the other container. */
+  showIn(container: 'preview' | 'fullscreen'): void;
+  /** Sends any message to the view's channel and returns the answer. */
+  call(method: string, args?: CodecValue): Promise<CodecValue>;
+  readonly firstFrames: readonly SeenFrame[];
+  /** Controllers handed out so far: one per host view created. */
+  readonly createdViews: number;
+  readonly manager: VideoPlayerManager;
+}
+
+declare global {
+  interface Window {
+    playerLab?: PlayerLabApi;
+  }
+}
+
+interface PaneProps {
+  readonly manager: VideoPlayerManager;
+  readonly url: string;
+  readonly headers: () => Record<string, string>;
+  readonly name: string;
+}
+
+function Pane({ manager, url, headers, name }: PaneProps) {
+  useNotifier(manager);
+  return (
+    <section data-pane={name} style={{ position: 'relative', width: name === 'preview' ? 320 : 640, height: name === 'preview' ? 180 : 360 }}>
+      {manager.createPlayerContainer(manager.currentUrl ?? url, headers())}
+    </section>
+  );
+}
+
+/**
+ * The shared player in two containers, driven from a test: `?url=` is the first source, `?ua=` and
+ * `?referer=` become the channel's own User-Agent and Referer in the standard headers.
+ */
+export default function PlayerLab({ ports, params }: DevViewProps) {
+  const [lab, setLab] = useState<{ manager: VideoPlayerManager; firstUrl: string; headers: () => Record<string, string> } | null>(null);
+  const [where, setWhere] = useState<'preview' | 'fullscreen'>('preview');
+
+  useEffect(() => {
+    let isShown = true;
+    const sessions = new SessionManager(ports.http, { getActivePlaylist: async () => null });
+    const metadata: Record<string, string> = {};
+    if (params.get('ua')) metadata['http-user-agent'] = params.get('ua')!;
+    if (params.get('referer')) metadata['http-referrer'] = params.get('referer')!;
+    const headers = (): Record<string, string> => sessions.getStandardHeaders(metadata);
+    pageHost().then((host) => {
+      if (!isShown) return;
+      const views = host.extensions.get(PLATFORM_VIEWS_EXTENSION) as PlatformViewFactory;
+      const manager = new VideoPlayerManager({ binding: { views, channels: ports.channels }, standardHeaders: headers, setKeepScreenAwake: (isOn) => ports.device.setKeepScreenAwake(isOn) });
+      const firstFrames: SeenFrame[] = [];
+      const controllers = new Set<unknown>();
+      manager.subscribe(() => {
+        if (manager.controller) controllers.add(manager.controller);
+        if (manager.firstFrameCount > firstFrames.length) firstFrames.push({ url: manager.lastFirstFrameUrl ?? '', atMs: performance.now() });
+      });
+      window.playerLab = {
+        manager,
+        firstFrames,
+        get createdViews() {
+          return controllers.size;
+        },
+        switchChannel(url) {
+          const atMs = performance.now();
+          manager.switchChannel(url, { headers: headers() });
+          return atMs;
+        },
+        waitForFirstFrame(url, sinceCount, timeoutMs = 10_000) {
+          return new Promise((resolve, reject) => {
+            const found = (): SeenFrame | undefined => firstFrames.slice(sinceCount).find((frame) => frame.url === url);
+            const already = found();
+            if (already) return resolve(already.atMs);
+            const timer = setTimeout(() => {
+              stop();
+              reject(new Error(`no first frame for ${url} within ${timeoutMs} ms`));
+            }, timeoutMs);
+            const stop = manager.subscribe(() => {
+              const frame = found();
+              if (!frame) return;
+              clearTimeout(timer);
+              stop();
+              resolve(frame.atMs);
+            });
+          });
+        },
+        showIn: (container) => setWhere(container),
+        async call(method, args = null) {
+          const controller = manager.controller;
+          if (!controller) throw new Error('no player view yet');
+          return controller.channel.invokeMethod(method, args);
+        },
+      };
+      setLab({ manager, firstUrl: params.get('url') ?? '', headers });
+    }, () => undefined);
+    return () => {
+      isShown = false;
+    };
+    // One lab per page load.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (!lab) return <p data-lab="starting">Starting…</p>;
+  return (
+    <main data-lab="ready" style={{ font: '16px system-ui, sans-serif', padding: 16, display: 'flex', gap: 16 }}>
+      {where === 'preview' ? <Pane manager={lab.manager} url={lab.firstUrl} headers={lab.headers} name="preview" /> : <div data-pane="preview-empty" style={{ width: 320 }} />}
+      {where === 'fullscreen' ? <Pane manager={lab.manager} url={lab.firstUrl} headers={lab.headers} name="fullscreen" /> : <div data-pane="fullscreen-empty" style={{ width: 640 }} />}
+    </main>
+  );
+}
