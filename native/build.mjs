@@ -11,7 +11,8 @@ const source = path.join(here, 'm3u_parser.c');
 const outDir = path.join(here, 'build');
 const output = path.join(outDir, 'libm3u_parser.so');
 const isStrict = process.argv.includes('--strict');
-const compiler = process.env.CC || 'cc';
+// $CC may carry flags of its own ("gcc -m64").
+const [compiler, ...compilerFlags] = (process.env.CC || 'cc').trim().split(/\s+/);
 
 function giveUp(reason) {
   console.log(`libm3u_parser.so not built (${reason}); playlists will use the built-in parser`);
@@ -19,12 +20,12 @@ function giveUp(reason) {
 }
 
 if (process.platform === 'win32') giveUp('no build for Windows');
-const probe = spawnSync(compiler, ['--version'], { stdio: 'ignore' });
+const probe = spawnSync(compiler, [...compilerFlags, '--version'], { stdio: 'ignore' });
 if (probe.error || probe.status !== 0) giveUp(`no C compiler "${compiler}"`);
 
 fs.mkdirSync(outDir, { recursive: true });
 const partial = `${output}.tmp`;
-const build = spawnSync(compiler, ['-O2', '-fPIC', '-shared', '-std=c99', '-Wall', '-Wextra', '-o', partial, source], {
+const build = spawnSync(compiler, [...compilerFlags, '-O2', '-fPIC', '-shared', '-std=c99', '-Wall', '-Wextra', '-o', partial, source], {
   encoding: 'utf8',
 });
 if (build.error || build.status !== 0) {

@@ -70,10 +70,14 @@ export function channelsFromNativeJson(json: string): Channel[] | null {
   } catch (error) {
     throw new Error(`The native M3U parser returned invalid JSON: ${errorText(error)}`);
   }
-  if (!Array.isArray(parsed)) return null;
+  return Array.isArray(parsed) ? channelsFromNativeArray(parsed) : null;
+}
+
+/** The channels of the native parser's decoded array, in order; elements that are no objects are skipped. */
+export function channelsFromNativeArray(elements: readonly unknown[]): Channel[] {
   const channels: Channel[] = [];
-  for (let index = 0; index < parsed.length; index++) {
-    const element: unknown = parsed[index];
+  for (let index = 0; index < elements.length; index++) {
+    const element: unknown = elements[index];
     if (element === null || typeof element !== 'object' || Array.isArray(element)) continue;
     const channel = _channelFromElement(element as Record<string, unknown>, index);
     if (channel) channels.push(channel);
