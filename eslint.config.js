@@ -9,7 +9,7 @@ const hostOnly = ['ws', 'better-sqlite3', 'undici', 'koffi'];
 const noNode = 'Page code has no Node: go through src/app/ports.';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'native/build/**', 'test/fixtures/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'dist-*/**', '.tmp/**', 'node_modules/**', 'native/build/**', 'test/fixtures/**', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

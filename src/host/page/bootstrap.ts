@@ -2,7 +2,7 @@ import { ChannelRegistry } from '../../link/channel-registry';
 import { REPLACED_NOTICE } from '../../link/messages';
 import { providePageHost, type PageHost } from '../../link/page-host';
 import { LinkPeer } from '../../link/peer';
-import { webSocketTransport } from '../../link/transport';
+import { webSocketTransport, type WebSocketLike } from '../../link/transport';
 import { HostMessages, showHostMessage } from './host-message';
 import { takeLinkToken } from './link-token';
 import { createPageDevice } from './page-device';
@@ -30,7 +30,8 @@ async function connect(): Promise<PageHost> {
     );
   });
 
-  const peer = new LinkPeer(webSocketTransport(socket));
+  // The DOM types narrow send() to ArrayBuffer-backed views; the link's bytes always are.
+  const peer = new LinkPeer(webSocketTransport(socket as unknown as WebSocketLike));
   let isReplaced = false;
   peer.onNotice((name) => {
     if (name !== REPLACED_NOTICE) return;
