@@ -29,6 +29,8 @@ export interface FixtureServerOptions {
   readonly redirects?: Readonly<Record<string, string>>;
   /** Content type sent for playlists (servers often send text/plain). */
   readonly playlistType?: string;
+  /** Answers with "Access-Control-Allow-Origin: *", for a page that loads the fixtures directly. */
+  readonly allowAnyOrigin?: boolean;
 }
 
 /** A static file server on 127.0.0.1 that records the headers of every request. */
@@ -57,6 +59,7 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(req.headers)) headers[name] = Array.isArray(value) ? value.join(', ') : (value ?? '');
     requests.push({ method: req.method ?? 'GET', path: req.url ?? '/', headers, atMs: Date.now() });
+    if (options.allowAnyOrigin) res.setHeader('access-control-allow-origin', '*');
     const answer = (): void => {
       const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://fixture').pathname);
       const redirect = options.redirects?.[pathname];

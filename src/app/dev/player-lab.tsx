@@ -27,6 +27,36 @@ export interface PlayerLabApi {
   /** Controllers handed out so far: one per host view created. */
   readonly createdViews: number;
   readonly manager: VideoPlayerManager;
+  /**
+   * The baseline: a bare hls.js on its own video element loads `url` directly (no channel, no relay);
+   * resolves with the milliseconds from loadSource to its first picture.
+   */
+  bareSwitch(url: string): Promise<number>;
+}
+
+/** One bare hls.js player beside the shared one, for the zap benchmark's baseline. */
+async function bareSwitch(url: string): Promise<number> {
+  const { default: Hls } = await import('hls.js');
+  let video = document.querySelector<HTMLVideoElement>('video[data-bare]');
+  if (!video) {
+    video = document.createElement('video');
+    video.dataset.bare = 'true';
+    video.muted = true;
+    video.autoplay = true;
+    video.style.cssText = 'width:320px;height:180px';
+    document.body.appendChild(video);
+  }
+  const element = video;
+  const previous = (element as unknown as { hls?: { destroy(): void } }).hls;
+  previous?.destroy();
+  const hls = new Hls({ startFragPrefetch: true });
+  (element as unknown as { hls?: unknown }).hls = hls;
+  const startedAt = performance.now();
+  return new Promise((resolve) => {
+    element.requestVideoFrameCallback(() => resolve(performance.now() - startedAt));
+    hls.attachMedia(element);
+    hls.loadSource(url);
+  });
 }
 
 declare global {
@@ -106,6 +136,7 @@ export default function PlayerLab({ ports, params }: DevViewProps) {
           });
         },
         showIn: (container) => setWhere(container),
+        bareSwitch,
         async call(method, args = null) {
           const controller = manager.controller;
           if (!controller) throw new Error('no player view yet');
