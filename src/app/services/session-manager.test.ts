@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../../../test/harness';
 import { recentLogLines } from '../util/log';
-import { defaultUserAgent, SessionManager, toHeaderList } from './session-manager';
+import { defaultUserAgent } from '../config/http-session';
+import { SessionManager, toHeaderList } from './session-manager';
 
 interface Seen {
   method: string;

@@ -1,10 +1,8 @@
+import { defaultUserAgent } from '../config/http-session';
 import type { ChannelMetadata } from '../models/channel';
 import type { HeaderList, HttpCallOptions, HttpPort, HttpRequest, HttpResponse } from '../ports/http';
 import { headerValue } from '../ports/http';
 import { debugLog, errorText, maskUrl } from '../util/log';
-
-/** The User-Agent sent when a channel names none (a player token, as IPTV servers expect). */
-export const defaultUserAgent = 'QuenvoTV/1.0.0 (Linux;Android 14) ExoPlayerLib/2.15.1';
 
 /** Limits of the HTTP session (read by SessionManager). */
 export const sessionLimits = {
