@@ -1,7 +1,7 @@
 /*
  * Random-input check of m3u_parser.c: builds texts from M3U fragments and random bytes, hands each
  * over in a buffer of exactly its size (no NUL after it, so a read past the end trips the sanitizer)
- * and checks that the result is valid UTF-8 holding one valid JSON array.
+ * and checks that the result is plain ASCII holding one valid JSON array.
  *
  *   cc -g -O1 -fsanitize=address,undefined -o /tmp/m3u-fuzz native/fuzz.c native/m3u_parser.c
  *   /tmp/m3u-fuzz 200000
@@ -33,32 +33,9 @@ static unsigned int next_random(void) {
 static const unsigned char *g_at;
 static const unsigned char *g_end;
 
-static int utf8_ok(const unsigned char *s, size_t len) {
-    size_t i = 0;
-    while (i < len) {
-        unsigned char c = s[i];
-        size_t need;
-        unsigned char lo = 0x80, hi = 0xBF;
-        if (c < 0x80) {
-            i++;
-            continue;
-        }
-        if (c >= 0xC2 && c <= 0xDF) need = 1;
-        else if (c >= 0xE0 && c <= 0xEF) {
-            need = 2;
-            if (c == 0xE0) lo = 0xA0;
-            if (c == 0xED) hi = 0x9F;
-        } else if (c >= 0xF0 && c <= 0xF4) {
-            need = 3;
-            if (c == 0xF0) lo = 0x90;
-            if (c == 0xF4) hi = 0x8F;
-        } else return 0;
-        for (size_t k = 1; k <= need; k++) {
-            if (i + k >= len || s[i + k] < lo || s[i + k] > hi) return 0;
-            lo = 0x80;
-            hi = 0xBF;
-        }
-        i += need + 1;
+static int ascii_ok(const unsigned char *s, size_t len) {
+    for (size_t i = 0; i < len; i++) {
+        if (s[i] >= 0x80) return 0;
     }
     return 1;
 }
@@ -157,7 +134,7 @@ int main(int argc, char **argv) {
         g_at = (const unsigned char *)json;
         g_end = g_at + len;
         skip_space();
-        int ok = utf8_ok(g_at, len) && g_at < g_end && *g_at == '[' && json_array();
+        int ok = ascii_ok(g_at, len) && g_at < g_end && *g_at == '[' && json_array();
         skip_space();
         if (!ok || g_at != g_end) {
             fprintf(stderr, "round %ld: invalid output %s\n", round, json);

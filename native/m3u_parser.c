@@ -8,8 +8,9 @@
  * attribute start, so `color` also finds `tvg-color`); the name is what follows the last comma.
  *
  * One pass over the text, one growing output buffer, no allocation per line. Bytes are handled as
- * UTF-8 without decoding; invalid sequences are written as U+FFFD so the output is always valid
- * UTF-8 and valid JSON. Nothing is read outside [text, text + size).
+ * UTF-8 without decoding whole lines; inside strings, everything outside printable ASCII is written
+ * as a \u escape (invalid sequences as \ufffd), so the output is plain ASCII and always valid JSON.
+ * Nothing is read outside [text, text + size); the NUL after the text is not needed.
  */
 #include <stddef.h>
 #include <stdint.h>
