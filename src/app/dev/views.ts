@@ -4,4 +4,5 @@ import type { DevView } from './dev-view';
 export const devViews: Readonly<Record<string, () => Promise<{ default: DevView }>>> = {
   'link-probe': () => import('./link-probe'),
   'player-lab': () => import('./player-lab'),
+  gallery: () => import('./gallery'),
 };

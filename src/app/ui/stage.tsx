@@ -37,6 +37,8 @@ export function Stage({ children, background = '#000' }: { children: ReactNode; 
           height: LOGICAL_SCREEN.height,
           transform: `translate(-50%, -50%) scale(${scale})`,
           overflow: 'hidden',
+          // The app's typeface, with the platform's sans-serif where it is not installed.
+          fontFamily: 'Inter, system-ui, "Segoe UI", Roboto, "DejaVu Sans", sans-serif',
         }}
       >
         {children}

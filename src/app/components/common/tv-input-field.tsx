@@ -272,6 +272,7 @@ export function TvInputField(props: TvInputFieldProps): ReactNode {
             {...focusProps(textNode)}
             value={text}
             onChange={(event) => controller.setText(event.target.value, event.target.selectionStart ?? event.target.value.length)}
+            onFocus={(event) => event.target.setSelectionRange(controller.selectionStart, controller.selectionEnd)}
             onKeyDown={(event) => keyListener(onEditorKey)(event)}
             type={obscureText ? 'password' : 'text'}
             inputMode={INPUT_MODE[keyboardType ?? 'text']}

@@ -1,0 +1,330 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startApp, type E2EApp } from './harness';
+
+const GALLERY_PASSWORD = '2468';
+const RESULTS_DIR = path.resolve(import.meta.dirname, '..', 'test-results');
+
+let app: E2EApp | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+async function openGallery(options: { systemFeatures?: readonly string[]; params?: Record<string, string> } = {}): Promise<E2EApp> {
+  app = await startApp(options.systemFeatures ? { systemFeatures: options.systemFeatures } : {});
+  await app.page.setViewportSize({ width: 1920, height: 1080 });
+  await app.open('gallery', options.params);
+  await app.page.locator('[data-gallery]').waitFor({ timeout: 15_000 }).catch(async (error: unknown) => {
+    throw new Error(`the gallery did not show: ${String(error)}\npage: ${await app!.page.locator('body').innerText()}\nerrors: ${app!.pageErrors.join('\n')}`);
+  });
+  await expect.poll(() => focusedTile(app!.page), { timeout: 5_000 }).toBe('a');
+  return app;
+}
+
+/** The data-tile (or data-input-field) name of the focused element. */
+function focusedTile(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    return active?.dataset.tile ?? (active?.dataset.inputField !== undefined ? `field:${active.dataset.inputField}` : active?.dataset.focusLabel ?? null);
+  });
+}
+
+const text = (page: Page, selector: string): Promise<string> => page.locator(selector).first().innerText();
+
+async function press(page: Page, ...keys: string[]): Promise<void> {
+  for (const key of keys) await page.keyboard.press(key);
+}
+
+/** Moves the on-screen keyboard's highlight from its first key and presses keys: [row, column] pairs. */
+async function typeOnKeyboard(page: Page, keys: readonly (readonly [number, number])[]): Promise<void> {
+  let row = 0;
+  let column = 0;
+  for (const [toRow, toColumn] of keys) {
+    for (; row < toRow; row++) await page.keyboard.press('ArrowDown');
+    for (; row > toRow; row--) await page.keyboard.press('ArrowUp');
+    for (; column < toColumn; column++) await page.keyboard.press('ArrowRight');
+    for (; column > toColumn; column--) await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Enter');
+  }
+}
+
+/** A CSS colour text as ARGB with its alpha in 0..255. */
+function parseCssColor(value: string): [number, number, number, number] {
+  const match = /rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\)/.exec(value);
+  if (!match) throw new Error(`not a colour: ${value}`);
+  return [Math.round(Number(match[4] ?? 1) * 255), Number(match[1]), Number(match[2]), Number(match[3])];
+}
+
+describe('gallery on a TV', () => {
+  it('moves focus between tiles by geometry with the arrow keys', async () => {
+    const { page } = await openGallery();
+    const path: (string | null)[] = [];
+    for (const key of ['ArrowLeft', 'ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowDown', 'ArrowUp', 'ArrowRight', 'ArrowUp']) {
+      await page.keyboard.press(key);
+      path.push(await focusedTile(page));
+    }
+    // a b c / d(wide) e, with the Name field under d; nothing lies left of a.
+    expect(path).toEqual(['a', 'b', 'c', 'e', 'd', 'field:name', 'd', 'e', 'c']);
+  });
+
+  it('runs a tile action once while Enter is held; the repeats it leaves pass on to the screen', async () => {
+    const { page } = await openGallery();
+    await page.keyboard.down('Enter');
+    await page.keyboard.down('Enter'); // repeats of a held key
+    await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
+    expect(await text(page, '[data-taps]')).toBe('{"a":1}');
+    await press(page, 'Space');
+    expect(await text(page, '[data-taps]')).toBe('{"a":2}');
+    expect(await text(page, '[data-screen-keys]')).toBe('enter(repeat),enter(repeat)');
+  });
+
+  it('lets Enter on a tile without an action reach the screen handler', async () => {
+    const { page } = await openGallery();
+    await press(page, 'ArrowRight', 'ArrowRight');
+    expect(await focusedTile(page)).toBe('c');
+    await press(page, 'Enter', 'Space');
+    expect(await text(page, '[data-screen-keys]')).toBe('enter,space');
+    expect(await text(page, '[data-taps]')).toBe('{}');
+  });
+
+  it('draws the four tile looks with the specified borders and fills', async () => {
+    const { page } = await openGallery();
+    // The scheme's roles as the page publishes them; the tile must derive its looks from these.
+    const role = async (name: string): Promise<number[]> => {
+      const hex = await page.locator('[data-brightness]').evaluate((element, variable) => getComputedStyle(element).getPropertyValue(variable).trim(), `--color-${name}`);
+      return [255, ...[1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16))];
+    };
+    const withAlpha = ([, r, g, b]: number[], alpha: number): number[] => [Math.round(alpha * 255), r!, g!, b!];
+    const [primary, outline, surfaceContainer] = [await role('primary'), await role('outline'), await role('surface-container')];
+    const look = async (tile: string): Promise<{ width: string; border: number[]; fill: number[] }> => {
+      const style = await page.locator(`[data-tile="${tile}"]`).evaluate((element) => {
+        const computed = getComputedStyle(element);
+        return { width: computed.borderTopWidth, border: computed.borderTopColor, fill: computed.backgroundColor };
+      });
+      return { width: style.width, border: parseCssColor(style.border), fill: parseCssColor(style.fill) };
+    };
+    const expected = (width: number, border: number[], fill: number[]): { width: string; border: number[]; fill: number[] } => ({ width: `${width}px`, border, fill });
+    expect(await look('a')).toEqual(expected(2, withAlpha(primary, 0.7), withAlpha(primary, 0.08)));
+    expect(await look('b')).toEqual(expected(2, withAlpha(primary, 0.8), withAlpha(primary, 0.1)));
+    expect(await look('c')).toEqual(expected(1, withAlpha(outline, 0.28), withAlpha(surfaceContainer, 0.24)));
+    await press(page, 'ArrowRight');
+    expect(await look('b')).toEqual(expected(3, withAlpha(primary, 1), withAlpha(primary, 0.15)));
+    expect(await look('a')).toEqual(expected(1, withAlpha(outline, 0.28), withAlpha(surfaceContainer, 0.24)));
+    await press(page, 'ArrowRight');
+    expect(await look('b')).toEqual(expected(2, withAlpha(primary, 0.8), withAlpha(primary, 0.1)));
+  });
+
+  it('fills a text field by typing on the on-screen keyboard with the remote; Back leaves the field unchanged', async () => {
+    const { page } = await openGallery();
+    await press(page, 'ArrowDown', 'ArrowDown');
+    expect(await focusedTile(page)).toBe('field:name');
+    await press(page, 'Enter');
+    await page.locator('[data-on-screen-keyboard]').waitFor();
+    // H is row 0 column 7; after it the page falls back to small letters and i is row 0 column 8.
+    await typeOnKeyboard(page, [
+      [0, 7],
+      [0, 8],
+    ]);
+    expect(await text(page, '[data-keyboard-text]')).toBe('Hi|');
+    await press(page, 'F1'); // keys inside the keyboard never reach the screen
+    await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowLeft', 'Enter'); // down to the action row's column 7, then ✓ at 6
+    await page.locator('[data-on-screen-keyboard]').waitFor({ state: 'detached' });
+    expect(await text(page, '[data-input-field="name"] [data-field-text]')).toBe('Hi');
+    expect(await text(page, '[data-submitted]')).toBe('Hi');
+    await expect.poll(() => focusedTile(page)).toBe('field:name');
+    expect(await text(page, '[data-screen-keys]')).toBe('');
+
+    await press(page, 'Enter');
+    await page.locator('[data-on-screen-keyboard]').waitFor();
+    expect(await text(page, '[data-keyboard-text]')).toBe('Hi|');
+    await page.keyboard.type('xyz');
+    await press(page, 'Escape');
+    await page.locator('[data-on-screen-keyboard]').waitFor({ state: 'detached' });
+    expect(await text(page, '[data-input-field="name"] [data-field-text]')).toBe('Hi');
+    expect(await text(page, '[data-submitted]')).toBe('Hi');
+  });
+
+  it('opens a number field on the symbol page and obscures its text', async () => {
+    const { page } = await openGallery();
+    await press(page, 'ArrowDown', 'ArrowDown', 'ArrowRight');
+    expect(await focusedTile(page)).toBe('field:pin');
+    await press(page, 'Enter');
+    await page.locator('[data-on-screen-keyboard]').waitFor();
+    expect(await page.locator('[data-on-screen-keyboard] [data-key="ABC"]').count()).toBe(1);
+    await typeOnKeyboard(page, [
+      [0, 0],
+      [0, 1],
+    ]);
+    expect(await text(page, '[data-keyboard-text]')).toBe('••|');
+  });
+
+  it('accepts the right password and refuses a wrong one with the specified text', async () => {
+    const { page } = await openGallery();
+    await page.locator('[data-tile="open-password"]').click();
+    const dialog = page.locator('[data-password-dialog]');
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('Adult Content');
+    expect(await dialog.innerText()).toContain('Enter password to access adult content:');
+    await expect.poll(() => focusedTile(page)).toBe('field:password');
+
+    const submit = async (password: string): Promise<void> => {
+      await press(page, 'Enter');
+      await page.locator('[data-on-screen-keyboard]').waitFor();
+      await page.keyboard.type(password);
+      await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter');
+      await page.locator('[data-on-screen-keyboard]').waitFor({ state: 'detached' });
+    };
+    await submit(`${GALLERY_PASSWORD} `);
+    expect(await text(page, '[data-password-error]')).toBe('Incorrect password');
+    expect(await text(page, '[data-input-field="password"] [data-field-text]')).toBe('••••'); // the hint: the field was cleared
+    expect(await text(page, '[data-password-result]')).toBe('none');
+
+    await expect.poll(() => focusedTile(page)).toBe('field:password');
+    await submit(GALLERY_PASSWORD);
+    await dialog.waitFor({ state: 'detached' });
+    expect(await text(page, '[data-password-result]')).toBe('true');
+    expect(app!.pageErrors).toEqual([]);
+  });
+
+  it('shows the German texts, and Back closes the prompt without a result', async () => {
+    const { page } = await openGallery({ params: { lang: 'de' } });
+    await page.locator('[data-tile="open-password"]').click();
+    const dialog = page.locator('[data-password-dialog]');
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('Erwachseneninhalt');
+    expect(await dialog.innerText()).toContain('Abbrechen');
+    await expect.poll(() => focusedTile(page)).toBe('field:password');
+    await press(page, 'Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await text(page, '[data-password-result]')).toBe('dismissed');
+    await expect.poll(() => focusedTile(page)).toBe('open-password');
+
+    await press(page, 'Enter');
+    await dialog.waitFor();
+    await expect.poll(() => focusedTile(page)).toBe('field:password');
+    await press(page, 'ArrowDown', 'ArrowRight');
+    expect(await focusedTile(page)).toBe('password-ok');
+    await press(page, 'Enter');
+    expect(await text(page, '[data-password-error]')).toBe('Falsches Passwort');
+    await press(page, 'ArrowLeft', 'Enter');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await text(page, '[data-password-result]')).toBe('false');
+  });
+});
+
+describe('gallery off a TV (system keyboard)', () => {
+  it('ignores screen-level keys while a field edits, and takes them again once editing ends', async () => {
+    const { page } = await openGallery({ systemFeatures: [] });
+    await press(page, 'ArrowDown', 'ArrowDown', 'Enter');
+    await expect.poll(() => focusedTile(page)).toBe('tv_input_text');
+    expect(await page.locator('[data-input-field="name"]').getAttribute('data-editing')).toBe('true');
+    await page.keyboard.type('ab c');
+    await press(page, 'Backspace', 'F1', 'PageDown', 'ArrowLeft');
+    expect(await page.locator('[data-input-field="name"] input').inputValue()).toBe('ab ');
+    expect(await text(page, '[data-screen-keys]')).toBe('');
+
+    await press(page, 'Escape');
+    await expect.poll(() => focusedTile(page)).toBe('field:name');
+    expect(await page.locator('[data-input-field="name"]').getAttribute('data-editing')).toBe('false');
+    await press(page, 'F1');
+    expect(await text(page, '[data-screen-keys]')).toBe('red');
+    expect(await text(page, '[data-submitted]')).toBe('');
+  });
+
+  it('types on the focused tile, deletes with Backspace, and submits from the system keyboard', async () => {
+    const { page } = await openGallery({ systemFeatures: [] });
+    await press(page, 'ArrowDown', 'ArrowDown');
+    await page.keyboard.type('x');
+    await expect.poll(() => focusedTile(page)).toBe('tv_input_text');
+    await page.keyboard.type('yz');
+    await press(page, 'Enter');
+    await expect.poll(() => focusedTile(page)).toBe('field:name');
+    expect(await text(page, '[data-submitted]')).toBe('xyz');
+    await press(page, 'Backspace');
+    await expect.poll(() => focusedTile(page)).toBe('tv_input_text');
+    expect(await page.locator('[data-input-field="name"] input').inputValue()).toBe('xy');
+  });
+});
+
+/** A PNG of one colour with a lighter band, made here so the test needs no image files. */
+function png(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer): number => {
+    let c = 0xffffffff;
+    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const check = Buffer.alloc(4);
+    check.writeUInt32BE(crc(body));
+    return Buffer.concat([length, body, check]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows: number[] = [];
+  for (let y = 0; y < height; y++) {
+    rows.push(0);
+    for (let x = 0; x < width; x++) rows.push(...(y > height / 3 && y < (2 * height) / 3 ? [240, 180, 60] : [40, 90, 160]));
+  }
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', zlib.deflateSync(Buffer.from(rows))), chunk('IEND', Buffer.alloc(0))]);
+}
+
+describe('gallery screenshots', () => {
+  it('shows every component at its size and colours at 1920 x 1080', async () => {
+    app = await startApp({ resolve: new Map([['thumbs.example', '127.0.0.1']]) });
+    const image = png(160, 90);
+    const server = await app.serve((request, response) => {
+      if (request.url === '/missing') return void response.writeHead(404).end();
+      response.writeHead(200, { 'content-type': 'image/png' }).end(image);
+    });
+    const port = new URL(server.url).port;
+    const { page } = app;
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await app.open('gallery', { thumb: `http://thumbs.example:${port}/preview.png`, thumbMissing: `http://thumbs.example:${port}/missing` });
+    await expect.poll(() => page.locator('[data-thumbnail="image"]').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-logo-case="image"] [data-logo="image"]').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-logo-case="broken"] [data-logo="initials"]').count()).toBe(1);
+    fs.mkdirSync(RESULTS_DIR, { recursive: true });
+
+    // Logical pixels of a 960 x 540 screen, scaled twice to 1920 x 1080.
+    const box = async (selector: string): Promise<{ width: number; height: number }> => {
+      const found = await page.locator(selector).first().boundingBox();
+      return { width: Math.round(found!.width), height: Math.round(found!.height) };
+    };
+    expect(await box('[data-logo-size="40"] [data-logo]')).toEqual({ width: 80, height: 80 });
+    expect(await box('[data-logo-size="16"] [data-logo]')).toEqual({ width: 32, height: 32 });
+    expect(await page.locator('[data-logo-size="40"] [data-logo-initials]').evaluate((element) => getComputedStyle(element).fontSize)).toBe('10px');
+    expect(await page.locator('[data-logo-case="image"] canvas').getAttribute('data-decode-size')).toBe('112');
+    expect(await page.locator('[data-thumbnail]').evaluateAll((elements) => elements.map((element) => element.getAttribute('data-thumbnail')))).toEqual(['image', 'fallback']);
+    await page.screenshot({ path: path.join(RESULTS_DIR, 'gallery-1920x1080.png') });
+
+    await page.locator('[data-tile="open-keyboard"]').click();
+    await page.locator('[data-on-screen-keyboard]').waitFor();
+    await page.waitForTimeout(200); // the key looks settle (80 ms)
+    expect(await box('[data-on-screen-keyboard] [data-key="A"]')).toEqual({ width: 84, height: 76 });
+    expect(await box('[data-on-screen-keyboard] [data-key="✓"]')).toEqual({ width: 104, height: 76 });
+    await page.screenshot({ path: path.join(RESULTS_DIR, 'gallery-keyboard-1920x1080.png') });
+    await press(page, 'Escape');
+
+    await page.locator('[data-tile="open-password"]').click();
+    await page.locator('[data-password-dialog]').waitFor();
+    await page.locator('[data-tile="password-ok"]').click();
+    await page.locator('[data-password-error]').waitFor();
+    await page.screenshot({ path: path.join(RESULTS_DIR, 'gallery-password-1920x1080.png') });
+    expect(app.pageErrors).toEqual([]);
+  });
+});
