@@ -1,0 +1,372 @@
+import { Channel, type ChannelMetadata } from '../models/channel';
+import type { EPGProgramme } from '../models/epg-programme';
+import type { DatabaseHelper } from '../services/database/database-helper';
+import type { TimeshiftRequest } from '../services/player/timeshift-request';
+import type { TimeshiftService } from '../services/player/timeshift-service';
+import type { VideoPlayerManager } from '../services/player/video-player-manager';
+import type { SessionManager } from '../services/session-manager';
+import type { SettingsService } from '../services/settings/settings-service';
+import type { StreamUrlResolver } from '../services/stream-url-resolver';
+import { Notifier } from '../ui/notifier';
+import { detach } from '../util/detach';
+import { debugLog, maskUrl } from '../util/log';
+
+/** How long a prepared live source serves selections of its channel. */
+export const WARM_SOURCE_LIFETIME_MS = 120_000;
+
+/** A live source prepared ahead of playback: its resolution and headers, for two minutes. */
+export class _WarmPreparedSource {
+  constructor(
+    readonly requestedUrl: string,
+    readonly resolvedUrl: string,
+    /** "playlist", "web" or "channel". */
+    readonly mode: string,
+    readonly resolverTag: string,
+    readonly headers: Readonly<Record<string, string>>,
+    readonly extraHeaders: Readonly<Record<string, string>> | undefined,
+    /** Epoch milliseconds. */
+    readonly expiresAt: number,
+  ) {}
+
+  get isExpired(): boolean {
+    return Date.now() > this.expiresAt;
+  }
+}
+
+/** Where a channel plays from live: the channel whose stream is used, its URL before resolution, and why. */
+export interface LiveSource {
+  readonly playbackChannel: Channel;
+  readonly requestedUrl: string;
+  readonly sourceMode: 'playlist' | 'web' | 'channel';
+}
+
+/** What the player controller is built from. */
+export interface PlayerControllerDeps {
+  readonly settings: SettingsService;
+  readonly database: Pick<DatabaseHelper, 'getChannelById' | 'getChannelSourceOverride'>;
+  readonly resolver: Pick<StreamUrlResolver, 'resolve'>;
+  readonly session: Pick<SessionManager, 'getStandardHeaders'>;
+  readonly player: VideoPlayerManager;
+  readonly timeshift: TimeshiftService;
+  /** The keep-screen-awake switch. */
+  readonly setKeepScreenAwake: (isOn: boolean) => Promise<void>;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function integerOrNone(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+}
+
+/** A stored row as a channel; a row that does not convert counts as not found. */
+function channelFromRow(row: Readonly<Record<string, unknown>> | undefined): Channel | undefined {
+  if (!row) return undefined;
+  try {
+    return Channel.fromMap(row);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A copy of a channel with another URL (and metadata); the adult flag is not carried over. */
+function copyWithUrl(channel: Channel, url: string, metadata: ChannelMetadata | undefined = channel.metadata): Channel {
+  return new Channel({
+    id: channel.id,
+    name: channel.name,
+    url,
+    logoUrl: channel.logoUrl,
+    group: channel.group,
+    description: channel.description,
+    metadata,
+    relationId: channel.relationId,
+  });
+}
+
+/**
+ * Decides what plays: the current channel, live or catch-up, and the position in a catch-up programme. It turns
+ * a channel into a playable source (live-source override, resolved web-player page or the channel's own URL),
+ * adds the standard headers and hands it to the shared player. Only the newest selection reaches the player.
+ */
+export class PlayerController extends Notifier {
+  private _currentChannel: Channel | undefined;
+  private _timeshiftRequest: TimeshiftRequest | undefined;
+  private _timeshiftPositionMs = 0;
+  private _selectionGeneration = 0;
+  private readonly _warmSources = new Map<string, _WarmPreparedSource>();
+  private readonly _prewarmInFlight = new Set<string>();
+  private _isDisposed = false;
+
+  constructor(private readonly _deps: PlayerControllerDeps) {
+    super();
+  }
+
+  /** The selected channel; its URL is the one requested (live: the source before resolution; catch-up: its own). */
+  get currentChannel(): Channel | undefined {
+    return this._currentChannel;
+  }
+
+  /** The catch-up request playing; undefined while live. */
+  get timeshiftRequest(): TimeshiftRequest | undefined {
+    return this._timeshiftRequest;
+  }
+
+  /** Position inside the catch-up programme, milliseconds. */
+  get timeshiftPosition(): number {
+    return this._timeshiftPositionMs;
+  }
+
+  get selectionGeneration(): number {
+    return this._selectionGeneration;
+  }
+
+  /** The settings store; screens that open the settings take it from here. */
+  get settings(): SettingsService {
+    return this._deps.settings;
+  }
+
+  get warmSources(): ReadonlyMap<string, _WarmPreparedSource> {
+    return this._warmSources;
+  }
+
+  get prewarmInFlight(): ReadonlySet<string> {
+    return this._prewarmInFlight;
+  }
+
+  /**
+   * Plays a channel live, or a catch-up request of it. False when nothing new started (the same channel and URL
+   * already play); true otherwise, also when a newer selection took over meanwhile.
+   */
+  async selectChannelOnly(channel: Channel, options: { reloadIfSame?: boolean; timeshiftRequest?: TimeshiftRequest } = {}): Promise<boolean> {
+    const reloadIfSame = options.reloadIfSame ?? true;
+    const request = options.timeshiftRequest;
+    const generation = ++this._selectionGeneration;
+    const { player, session } = this._deps;
+
+    const warm = request ? undefined : this._takeWarmPrepared(channel.id);
+    const live = request ? undefined : await this._resolveLiveSource(channel);
+    const playbackChannel = live ? live.playbackChannel : channel;
+    const headers = warm?.headers ?? session.getStandardHeaders(playbackChannel.metadata);
+    const provisionalUrl = request ? request.getTimeshiftUrlWithSeek(0) : (warm?.resolvedUrl ?? playbackChannel.url);
+    const mergedHeaders = { ...headers, ...(warm?.extraHeaders ?? {}) };
+
+    if (this._currentChannel?.id === channel.id && this._urlPlayingNow() === provisionalUrl) {
+      if (reloadIfSame) player.switchChannel(provisionalUrl, { headers: mergedHeaders, force: true });
+      return false;
+    }
+
+    // A selection that a newer one overtook while it waited adopts nothing: the newest must end with its own
+    // channel and request.
+    const previous = { channel: this._currentChannel, request: this._timeshiftRequest, positionMs: this._timeshiftPositionMs };
+    if (generation === this._selectionGeneration) {
+      this._timeshiftRequest = request;
+      this._timeshiftPositionMs = 0;
+      this._currentChannel = copyWithUrl(channel, provisionalUrl);
+      detach('PlayerController', this._deps.setKeepScreenAwake(true));
+      this.notify();
+    }
+
+    let resolvedUrl: string;
+    let requestedUrl: string;
+    let extraHeaders: Readonly<Record<string, string>> | undefined;
+    let resolverTag: string;
+    let mode: string;
+    try {
+      if (warm) {
+        ({ resolvedUrl, requestedUrl, extraHeaders, resolverTag, mode } = warm);
+      } else if (live) {
+        mode = live.sourceMode;
+        requestedUrl = live.requestedUrl;
+        const resolved = await this._deps.resolver.resolve(requestedUrl);
+        resolvedUrl = resolved.url;
+        extraHeaders = resolved.headers;
+        resolverTag = resolved.sourceLabel;
+        this._storeWarm(channel.id, new _WarmPreparedSource(requestedUrl, resolvedUrl, mode, resolverTag, headers, extraHeaders, Date.now() + WARM_SOURCE_LIFETIME_MS));
+      } else {
+        const stored = await this._resolvePlaylistChannel(channel);
+        const rebuilt = stored.url !== '' ? request!.withChannel(stored) : request!;
+        resolvedUrl = rebuilt.timeshiftUrl;
+        requestedUrl = resolvedUrl;
+        extraHeaders = undefined;
+        resolverTag = 'passthrough:timeshift';
+        mode = 'timeshift';
+      }
+    } catch (error) {
+      // The player was not switched: what is shown goes back to what plays.
+      if (generation === this._selectionGeneration) {
+        this._currentChannel = previous.channel;
+        this._timeshiftRequest = previous.request;
+        this._timeshiftPositionMs = previous.positionMs;
+        if (!previous.channel) detach('PlayerController', this._deps.setKeepScreenAwake(false));
+        this.notify();
+      }
+      throw error;
+    }
+
+    if (generation !== this._selectionGeneration) return true;
+    const finalHeaders = { ...mergedHeaders, ...(extraHeaders ?? {}) };
+    if ((player.currentUrl ?? this._currentChannel?.url) !== resolvedUrl) {
+      if (request) debugLog(`[TS-REQUEST-URL][EPG-START] ${maskUrl(resolvedUrl)}`);
+      debugLog(
+        `[STREAM_SOURCE] channel="${channel.name}" mode=${mode} resolver=${resolverTag} requested="${maskUrl(requestedUrl)}" resolved="${maskUrl(resolvedUrl)}"`,
+      );
+      player.switchChannel(resolvedUrl, { headers: finalHeaders });
+    }
+    this._currentChannel = request
+      ? copyWithUrl(channel, channel.url)
+      : copyWithUrl(channel, requestedUrl, mode === 'channel' ? playbackChannel.metadata : channel.metadata);
+    this.notify();
+    return true;
+  }
+
+  /** Prepares a channel's live source ahead of a likely selection; failures leave nothing behind. */
+  async prewarmChannelSelection(channel: Channel): Promise<void> {
+    const id = channel.id.trim();
+    if (id === '' || this._prewarmInFlight.has(id) || this._currentChannel?.id === id) return;
+    const existing = this._warmSources.get(id);
+    if (existing && !existing.isExpired) return;
+    this._prewarmInFlight.add(id);
+    try {
+      const live = await this._resolveLiveSource(channel);
+      const headers = this._deps.session.getStandardHeaders(live.playbackChannel.metadata);
+      let entry: _WarmPreparedSource;
+      if (live.sourceMode === 'playlist') {
+        entry = new _WarmPreparedSource(live.requestedUrl, live.requestedUrl, live.sourceMode, 'passthrough:playlist', headers, undefined, Date.now() + WARM_SOURCE_LIFETIME_MS);
+      } else {
+        const resolved = await this._deps.resolver.resolve(live.requestedUrl);
+        entry = new _WarmPreparedSource(live.requestedUrl, resolved.url, live.sourceMode, resolved.sourceLabel, headers, resolved.headers, Date.now() + WARM_SOURCE_LIFETIME_MS);
+      }
+      this._storeWarm(id, entry);
+    } catch {
+      // A prewarm is only a head start; the selection itself resolves again.
+    } finally {
+      this._prewarmInFlight.delete(id);
+    }
+  }
+
+  /** Returns the current channel to live playback. */
+  async switchCurrentChannelToLive(): Promise<void> {
+    const channel = this._currentChannel;
+    if (!channel) return;
+    const live = await this._resolveLiveSource(channel);
+    const headers = this._deps.session.getStandardHeaders(live.playbackChannel.metadata);
+    let liveUrl = live.requestedUrl;
+    let extraHeaders: Readonly<Record<string, string>> | undefined;
+    if (live.sourceMode !== 'playlist') {
+      const resolved = await this._deps.resolver.resolve(live.requestedUrl);
+      liveUrl = resolved.url;
+      extraHeaders = resolved.headers;
+    }
+    if (liveUrl !== '' && liveUrl !== this._urlPlayingNow()) {
+      this._deps.player.switchChannel(liveUrl, { headers: { ...headers, ...(extraHeaders ?? {}) } });
+    }
+    this._timeshiftRequest = undefined;
+    this._timeshiftPositionMs = 0;
+    this._currentChannel = copyWithUrl(channel, live.requestedUrl, live.sourceMode === 'channel' ? live.playbackChannel.metadata : channel.metadata);
+    this.notify();
+  }
+
+  /** The same as `switchCurrentChannelToLive`. */
+  switchCurrentTimeshiftToSessionLive(): Promise<void> {
+    return this.switchCurrentChannelToLive();
+  }
+
+  /** Adopts a catch-up request whose stream plays already or is about to be sought in; the player is not touched. */
+  setTimeshiftRequestOnly(channel: Channel, request: TimeshiftRequest): void {
+    this._timeshiftRequest = request;
+    this._timeshiftPositionMs = 0;
+    this._currentChannel = channel;
+    this.notify();
+  }
+
+  /** Records the position in the catch-up programme (ignored while live). */
+  updateTimeshiftPosition(positionMs: number): void {
+    if (!this._timeshiftRequest) return;
+    const value = Math.max(0, positionMs);
+    if (value === this._timeshiftPositionMs) return;
+    this._timeshiftPositionMs = value;
+    this.notify();
+  }
+
+  /** A programme request on the stored copy of the channel, or undefined without catch-up. */
+  async createTimeshiftRequest(channel: Channel, programme: EPGProgramme): Promise<TimeshiftRequest | undefined> {
+    return this._deps.timeshift.createTimeshiftRequest(await this._resolvePlaylistChannel(channel), programme);
+  }
+
+  /** A custom-range request on the stored copy of the channel. */
+  async createCustomTimeshiftRequest(channel: Channel, startMs: number, endMs: number, title: string): Promise<TimeshiftRequest | undefined> {
+    return this._deps.timeshift.createCustomTimeshiftRequest(await this._resolvePlaylistChannel(channel), startMs, endMs, title);
+  }
+
+  /** Stops playback and frees the native player; a selection still resolving is dropped. */
+  async stopPlayback(): Promise<void> {
+    // A selection in flight must not start a stream after the viewer stopped.
+    this._selectionGeneration++;
+    if (this._currentChannel) this._deps.player.switchChannel('');
+    this._currentChannel = undefined;
+    this._timeshiftRequest = undefined;
+    this._timeshiftPositionMs = 0;
+    await this._deps.setKeepScreenAwake(false);
+    this.notify();
+  }
+
+  dispose(): void {
+    this._warmSources.clear();
+    this._prewarmInFlight.clear();
+    detach('PlayerController', this._deps.setKeepScreenAwake(false));
+    this._isDisposed = true;
+  }
+
+  protected override notify(): void {
+    if (!this._isDisposed) super.notify();
+  }
+
+  /** Where the channel plays from live: an override of the active playlist, else its stored row, else itself. */
+  async _resolveLiveSource(channel: Channel): Promise<LiveSource> {
+    const { database } = this._deps;
+    const override = await database.getChannelSourceOverride(channel.id);
+    const type = text(override?.source_type) || 'playlist';
+    const overrideUrl = text(override?.source_url).trim();
+    const sourcePlaylistId = integerOrNone(override?.source_playlist_id);
+    const sourceChannelId = text(override?.source_channel_id).trim();
+    if (type === 'channel' && sourcePlaylistId !== undefined && sourceChannelId !== '') {
+      const other = channelFromRow(await database.getChannelById(sourceChannelId, { playlistId: sourcePlaylistId }));
+      if (other && other.url.trim() !== '') return { playbackChannel: other, requestedUrl: other.url, sourceMode: 'channel' };
+    }
+    if (type === 'web' && overrideUrl !== '') return { playbackChannel: channel, requestedUrl: overrideUrl, sourceMode: 'web' };
+    const stored = channelFromRow(await database.getChannelById(channel.id));
+    if (stored && stored.url.trim() !== '') return { playbackChannel: stored, requestedUrl: stored.url, sourceMode: 'playlist' };
+    return { playbackChannel: channel, requestedUrl: channel.url, sourceMode: 'playlist' };
+  }
+
+  /** The stored copy of a channel when it has a URL, else the channel itself. */
+  async _resolvePlaylistChannel(channel: Channel): Promise<Channel> {
+    const stored = channelFromRow(await this._deps.database.getChannelById(channel.id));
+    return stored && stored.url.trim() !== '' ? stored : channel;
+  }
+
+  /** An unexpired prepared source of a channel (it stays for later selections); an expired one is dropped. */
+  _takeWarmPrepared(channelId: string): _WarmPreparedSource | undefined {
+    const id = channelId.trim();
+    if (id === '') return undefined;
+    const entry = this._warmSources.get(id);
+    if (!entry) return undefined;
+    if (entry.isExpired) {
+      this._warmSources.delete(id);
+      return undefined;
+    }
+    return entry;
+  }
+
+  private _storeWarm(channelId: string, entry: _WarmPreparedSource): void {
+    const id = channelId.trim();
+    if (id !== '') this._warmSources.set(id, entry);
+  }
+
+  /** The URL that plays now: the request's at its start, else the player's, else the current channel's. */
+  private _urlPlayingNow(): string | undefined {
+    if (this._timeshiftRequest) return this._timeshiftRequest.getTimeshiftUrlWithSeek(0);
+    return this._deps.player.currentUrl ?? this._currentChannel?.url;
+  }
+}
