@@ -1,3 +1,16 @@
+/**
+ * Browser tests: the real host and page server on a free port with a temporary data folder, and headless
+ * Chromium on the page built by `npm run test:e2e` (dist-e2e, which carries the `?view=` test views).
+ *
+ *   let app: E2EApp;
+ *   beforeEach(async () => (app = await startApp()));
+ *   afterEach(() => app.close());
+ *   it('shows the probe', async () => {
+ *     const server = await app.serve((req, res) => res.end('hi'));   // a stand-in on 127.0.0.1
+ *     await app.open('link-probe', { url: server.url });              // /?view=link-probe&url=...#token=...
+ *     await expect.poll(() => app.page.locator('[data-probe="http"]').textContent()).toContain('hi');
+ *   });
+ */
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
