@@ -9,6 +9,7 @@ const REFERER = 'https://portal.example/watch';
 let app: E2EApp;
 let fixtures: FixtureServer;
 let base: string;
+const consoleLines: string[] = [];
 
 /** Runs a lab call in the page. */
 function lab<T>(script: string, arg?: unknown): Promise<T> {
@@ -33,6 +34,7 @@ beforeAll(async () => {
   // The app asks for a name; the host maps it to the fixture server, so no page request can reach it directly.
   base = fixtures.origin.replace('127.0.0.1', 'media.example');
   app = await startApp({ resolve: new Map([['media.example', '127.0.0.1']]) });
+  app.page.on('console', (message) => consoleLines.push(message.text()));
   await app.open('player-lab', { ua: USER_AGENT, referer: REFERER });
   await app.page.waitForFunction(() => window.playerLab?.manager.controller !== undefined);
 });
@@ -113,4 +115,29 @@ describe('the shared player in Chromium through the host', () => {
       expect([request.path, request.headers['user-agent'], request.headers.referer]).toEqual([request.path, USER_AGENT, REFERER]);
     }
   });
+
+  it('holds a paused picture as READY and goes on from there on play', async () => {
+    await switchAndWait(`${base}/hls/master.m3u8`);
+    expect(await call('getPosition')).toBeLessThan(1500);
+    await call('pause');
+    const held = (await call('getPosition')) as number;
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect([await call('getPlaybackState'), await call('getPosition')]).toEqual([3, held]);
+    await call('play');
+    await expect.poll(() => call('getPosition'), { timeout: 5_000 }).toBeGreaterThan(held);
+  });
+
+  it('reports ENDED at the end of a finite source, and a position counted from that source', async () => {
+    await switchAndWait(`${base}/hls-simple/index.m3u8`);
+    expect(await call('getPosition')).toBeLessThan(1500);
+    expect(Math.abs(((await call('getDuration')) as number) - 4000)).toBeLessThan(300);
+    await expect.poll(() => call('getPlaybackState'), { timeout: 10_000 }).toBe(4);
+  });
+
+  it('reports a source that is not there through onError, and IDLE', async () => {
+    await lab('(lab, url) => lab.switchChannel(url)', `${base}/missing/index.m3u8`);
+    await expect.poll(() => call('getPlaybackState'), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => consoleLines.some((line) => line.startsWith('[NativeAndroidPlayer] onError: networkError: manifestLoadError (HTTP 404)'))).toBe(true);
+  });
 });
+
