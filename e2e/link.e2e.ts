@@ -49,3 +49,10 @@ it('shows that the host refused a page without its token', async () => {
   await app.page.goto(`${app.origin}/`, { waitUntil: 'load' });
   await expect.poll(() => app.page.locator('[role="alert"]').textContent()).toContain('address the QuenvoTV host printed');
 });
+
+it('says so when the host goes away', async () => {
+  await app.open();
+  await expect.poll(() => app.page.locator('#root').textContent()).toBe('QuenvoTV');
+  app.host.peer!.close();
+  await expect.poll(() => app.page.locator('[role="alert"]').textContent()).toContain('host has stopped');
+});
