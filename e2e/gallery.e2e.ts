@@ -163,6 +163,23 @@ describe('gallery on a TV', () => {
     expect(await text(page, '[data-keyboard-text]')).toBe('••|');
   });
 
+  it('swallows OK on a disabled field without reacting, and shows no OK mark on it', async () => {
+    const { page } = await openGallery();
+    await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown');
+    expect(await focusedTile(page)).toBe('field:disabled');
+    expect(await page.locator('[data-input-field="disabled"] [data-ok-mark]').count()).toBe(0);
+    expect(await page.locator('[data-input-field="url"] [data-ok-mark]').count()).toBe(0);
+    await press(page, 'Enter', 'x', 'Backspace');
+    await page.waitForTimeout(100);
+    expect(await page.locator('[data-on-screen-keyboard]').count()).toBe(0);
+    expect(await text(page, '[data-input-field="disabled"] [data-field-text]')).toBe('read only');
+    // OK is taken by the field; Backspace, which it does not take when disabled, reaches the screen.
+    expect(await text(page, '[data-screen-keys]')).toBe('backspace');
+    await press(page, 'ArrowUp');
+    expect(await focusedTile(page)).toBe('field:url');
+    expect(await page.locator('[data-input-field="url"] [data-ok-mark]').count()).toBe(1);
+  });
+
   it('accepts the right password and refuses a wrong one with the specified text', async () => {
     const { page } = await openGallery();
     await page.locator('[data-tile="open-password"]').click();
@@ -282,6 +299,38 @@ function png(width: number, height: number): Buffer {
   }
   return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', zlib.deflateSync(Buffer.from(rows))), chunk('IEND', Buffer.alloc(0))]);
 }
+
+describe('thumbnail view', () => {
+  it('keeps the previous image while a new URL loads, and shows the fallback for a failed one', async () => {
+    app = await startApp();
+    const image = png(32, 18);
+    let releaseSlow: () => void = () => undefined;
+    const server = await app.serve((request, response) => {
+      if (request.url === '/slow.png') {
+        releaseSlow = () => response.writeHead(200, { 'content-type': 'image/png' }).end(png(18, 32));
+        return;
+      }
+      if (request.url === '/missing') return void response.writeHead(404).end();
+      response.writeHead(200, { 'content-type': 'image/png' }).end(image);
+    });
+    const { page } = app;
+    await app.open('gallery', { thumb: `${server.url}/fast.png`, thumbNext: `${server.url}/slow.png`, thumbMissing: `${server.url}/missing` });
+    const first = page.locator('[data-thumbnail]').first();
+    await expect.poll(() => first.getAttribute('data-thumbnail'), { timeout: 10_000 }).toBe('image');
+    await expect.poll(() => page.locator('[data-thumbnail]').nth(1).getAttribute('data-thumbnail')).toBe('fallback');
+    await page.locator('[data-tile="next-preview"]').click();
+    await page.waitForTimeout(200);
+    expect(await first.getAttribute('data-thumbnail')).toBe('previous-image');
+    expect(await first.locator('img').count()).toBe(1);
+    releaseSlow();
+    await expect.poll(() => first.getAttribute('data-thumbnail')).toBe('image');
+    expect(await first.locator('img').evaluate((element: HTMLImageElement) => element.naturalHeight)).toBe(32);
+    // Back to a URL in the cache: no new request, and no placeholder on the way.
+    await page.locator('[data-tile="next-preview"]').click();
+    await expect.poll(() => first.locator('img').evaluate((element: HTMLImageElement) => element.naturalHeight)).toBe(18);
+    expect(await page.locator('[data-placeholder]').count()).toBe(0);
+  });
+});
 
 describe('gallery screenshots', () => {
   it('shows every component at its size and colours at 1920 x 1080', async () => {

@@ -69,7 +69,10 @@ function Gallery({ params, settings }: { params: URLSearchParams; settings: Sett
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const thumb = params.get('thumb') ?? '';
+  // The first preview cycles through the given URLs, to show how a view changes its image.
+  const previews = [params.get('thumb') ?? '', ...(params.get('thumbNext') ? [params.get('thumbNext')!] : [])];
+  const [previewIndex, setPreviewIndex] = useState(0);
+  const thumb = previews[previewIndex % previews.length]!;
   return (
     <div
       data-gallery=""
@@ -112,6 +115,7 @@ function Gallery({ params, settings }: { params: URLSearchParams; settings: Sett
             <UnifiedTile testId="open-password" onTap={openPassword} padding="8px 14px" child={<Label text="Adult password…" />} />
             <UnifiedTile testId="open-keyboard" onTap={() => detach('Gallery', TvOnScreenKeyboard.show({ hint: 'Hint', initialText: '', label: 'Keyboard', obscureText: false }))} padding="8px 14px" child={<Label text="Keyboard…" />} />
             <UnifiedTile testId="toast" onTap={() => showToast('Saved')} padding="8px 14px" child={<Label text="Message" />} />
+            <UnifiedTile testId="next-preview" onTap={() => setPreviewIndex((index) => index + 1)} padding="8px 14px" child={<Label text="Preview ›" />} />
           </div>
           <div style={{ fontSize: 11, opacity: 0.8 }}>
             password <span data-password-result="">{passwordResult}</span>

@@ -34,7 +34,9 @@ type Decoded = { readonly entry: CacheEntry; readonly src: string | null };
 export function ThumbnailImage({ url, fit, fallbackBuilder, placeholderBuilder, style, loader }: ThumbnailImageProps): ReactNode {
   const ports = usePorts();
   const thumbnails = loader ?? sharedThumbnailLoader(ports.net);
-  const [entry, setEntry] = useState<CacheEntry | null>(null);
+  // The entry shown and the URL it belongs to; it stays while a new URL loads.
+  const [taken, setTaken] = useState<{ readonly url: string; readonly entry: CacheEntry } | null>(null);
+  const entry = taken?.entry ?? null;
   // The last decoded picture stays on screen while newer bytes decode.
   const [decoded, setDecoded] = useState<Decoded | null>(null);
   const currentUrl = useRef(url);
@@ -52,7 +54,7 @@ export function ThumbnailImage({ url, fit, fallbackBuilder, placeholderBuilder, 
     let token: CancelToken | undefined;
     thumbnails.resolve(url, {
       isShowing: (candidate) => shown.current && currentUrl.current === candidate,
-      take: (next) => setEntry(next),
+      take: (next) => setTaken({ url, entry: next }),
       keepToken: (next) => {
         token = next;
       },
@@ -100,7 +102,7 @@ export function ThumbnailImage({ url, fit, fallbackBuilder, placeholderBuilder, 
     state = 'fallback';
   } else if (decoded?.src) {
     content = <img src={decoded.src} alt="" draggable={false} style={{ width: '100%', height: '100%', objectFit: OBJECT_FIT[fit], display: 'block' }} />;
-    state = decoded.entry === entry ? 'image' : 'previous-image';
+    state = decoded.entry === entry && taken?.url === url ? 'image' : 'previous-image';
   } else {
     content = placeholderBuilder();
     state = 'decoding';
