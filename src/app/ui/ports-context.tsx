@@ -14,3 +14,8 @@ export function usePorts(): Ports {
   if (!ports) throw new Error('usePorts() outside <PortsProvider>: wrap the app root in it');
   return ports;
 }
+
+/** The app's ports when a provider is above the view, else null. */
+export function useOptionalPorts(): Ports | null {
+  return useContext(PortsContext);
+}

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { usePorts } from '../../ui/ports-context';
+import { useOptionalPorts } from '../../ui/ports-context';
 import { sharedThumbnailLoader, type CacheEntry, type CancelToken, type ThumbnailLoader } from './thumbnail-cache';
 
 /** How an image fills its box. */
@@ -32,8 +32,9 @@ type Decoded = { readonly entry: CacheEntry; readonly src: string | null };
 
 /** A remote image through the process-wide thumbnail cache, with a placeholder and a fallback. */
 export function ThumbnailImage({ url, fit, fallbackBuilder, placeholderBuilder, style, loader }: ThumbnailImageProps): ReactNode {
-  const ports = usePorts();
-  const thumbnails = loader ?? sharedThumbnailLoader(ports.net);
+  const ports = useOptionalPorts();
+  if (!loader && !ports) throw new Error('ThumbnailImage needs the ports: put it under <PortsProvider> or give it a loader');
+  const thumbnails = loader ?? sharedThumbnailLoader(ports!.net);
   // The entry shown and the URL it belongs to; it stays while a new URL loads.
   const [taken, setTaken] = useState<{ readonly url: string; readonly entry: CacheEntry } | null>(null);
   const entry = taken?.entry ?? null;
