@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { pageHost } from '../../link/page-host';
-import { PLATFORM_VIEWS_EXTENSION, type PlatformViewFactory } from '../../link/platform-views';
 import type { CodecValue } from '../../link/values';
+import { nativePlayerBindingOf } from '../platform/native-android-player';
 import { SessionManager } from '../services/session-manager';
 import { VideoPlayerManager } from '../services/player/video-player-manager';
 import { useNotifier } from '../ui/use-notifier';
@@ -98,8 +98,7 @@ export default function PlayerLab({ ports, params }: DevViewProps) {
     const headers = (): Record<string, string> => sessions.getStandardHeaders(metadata);
     pageHost().then((host) => {
       if (!isShown) return;
-      const views = host.extensions.get(PLATFORM_VIEWS_EXTENSION) as PlatformViewFactory;
-      const manager = new VideoPlayerManager({ binding: { views, channels: ports.channels }, standardHeaders: headers, setKeepScreenAwake: (isOn) => ports.device.setKeepScreenAwake(isOn) });
+      const manager = new VideoPlayerManager({ binding: nativePlayerBindingOf(host, ports.channels), standardHeaders: headers, setKeepScreenAwake: (isOn) => ports.device.setKeepScreenAwake(isOn) });
       const firstFrames: SeenFrame[] = [];
       const controllers = new Set<unknown>();
       manager.subscribe(() => {

@@ -16,6 +16,6 @@ export function NativePlayerSurface({ player }: { readonly player: NativeAndroid
     state.attach(element);
     return () => state.detachFrom(element);
   }, [player]);
-  // The view takes hit tests but no gestures: pointer events stop here.
-  return <div ref={container} data-role="native-player" style={FILL} onPointerDown={(event) => event.stopPropagation()} />;
+  // The view takes hit tests (nothing behind it sees them) but does nothing with them itself.
+  return <div ref={container} data-role="native-player" style={FILL} />;
 }

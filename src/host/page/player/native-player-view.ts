@@ -3,9 +3,7 @@ import { NATIVE_PLAYER_CHANNEL_PREFIX } from '../../../link/platform-views';
 import type { CodecMap, CodecValue } from '../../../link/values';
 import { engineForContent, engineForUrl, heightCap, type Engine, type EngineEvents, type PlayerSettings, type SourceKind } from './engine';
 import { FrameWatch } from './frame-watch';
-import { HlsEngine } from './hls-engine';
 import type { MediaRelayClient } from './media-relay-client';
-import { MpegtsEngine } from './mpegts-engine';
 import { NativeEngine } from './native-engine';
 
 /** Playback-state codes the app reads. */
@@ -100,7 +98,8 @@ export class NativePlayerView {
     video.playsInline = true;
     video.autoplay = params.autoPlay !== false;
     video.loop = params.loop === true;
-    video.style.cssText = `width:100%;height:100%;display:block;object-fit:${params.fit === 'cover' ? 'cover' : 'contain'}`;
+    // No controls and no pointer handling of its own: the app's views above it take the keys and gestures.
+    video.style.cssText = `width:100%;height:100%;display:block;pointer-events:none;object-fit:${params.fit === 'cover' ? 'cover' : 'contain'}`;
     // A started source plays on as soon as it can; a refused autoplay is retried muted.
     video.addEventListener('canplay', () => this._ensurePlaying());
     this.element.appendChild(video);
@@ -266,22 +265,31 @@ export class NativePlayerView {
         if (source === this._source) this._log(`[NativePlayerView] ${message}`);
       },
     };
-    const engine = this._makeEngine(kind, events);
+    const engine = await this._makeEngine(kind, events);
+    if (source !== this._source) {
+      engine.destroy();
+      return;
+    }
     this._engine = engine;
     this._frames.start();
     engine.load(relayed.url);
     this._updateDataset();
   }
 
-  private _makeEngine(kind: SourceKind, events: EngineEvents): Engine {
+  /** The engine of a kind; the two stream libraries load on first use, so the page starts without them. */
+  private async _makeEngine(kind: SourceKind, events: EngineEvents): Promise<Engine> {
     switch (kind) {
-      case 'hls':
+      case 'hls': {
+        const { HlsEngine } = await import('./hls-engine');
         if (HlsEngine.isSupported()) return new HlsEngine(this._video, events, this._settings);
         return new NativeEngine(this._video, events);
+      }
       case 'mpegts':
-      case 'flv':
+      case 'flv': {
+        const { MpegtsEngine } = await import('./mpegts-engine');
         if (!MpegtsEngine.isSupported()) throw new Error('this browser cannot play MPEG-TS streams');
         return new MpegtsEngine(kind, this._video, events, this._settings);
+      }
       case 'native':
         return new NativeEngine(this._video, events);
     }
