@@ -17,7 +17,7 @@ afterEach(async () => {
   await harness.close();
 });
 
-const frames = (): Promise<void> => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+const frames = (): Promise<void> => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
 
 function Form({ controller, next, onSubmitted, show = true }: { controller: TextEditingController; next: FocusNode; onSubmitted: (text: string) => void; show?: boolean }): ReactNode {
   return (
