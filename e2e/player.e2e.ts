@@ -139,5 +139,15 @@ describe('the shared player in Chromium through the host', () => {
     await expect.poll(() => call('getPlaybackState'), { timeout: 10_000 }).toBe(1);
     await expect.poll(() => consoleLines.some((line) => line.startsWith('[NativeAndroidPlayer] onError: networkError: manifestLoadError (HTTP 404)'))).toBe(true);
   });
+
+  it('says READY only while pictures advance: a live stream that runs dry turns to BUFFERING', async () => {
+    await switchAndWait(`${base}/hls-simple/live.m3u8`);
+    await expect.poll(() => call('getPlaybackState'), { timeout: 5_000 }).toBe(3);
+    expect(await call('getDuration')).toBe(0);
+    await expect.poll(() => call('getPlaybackState'), { timeout: 10_000, interval: 250 }).toBe(2);
+    const stuck = await call('getPosition');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await call('getPosition')).toBe(stuck);
+  });
 });
 
