@@ -39,7 +39,7 @@ function Section({ title, children, style }: { title: string; children: ReactNod
 }
 
 function Label({ text }: { text: string }): ReactNode {
-  return <span style={{ fontSize: 12, fontWeight: 600 }}>{text}</span>;
+  return <span style={{ fontSize: 12, fontWeight: 600, whiteSpace: 'nowrap' }}>{text}</span>;
 }
 
 function Gallery({ params, settings }: { params: URLSearchParams; settings: SettingsService }): ReactNode {
