@@ -19,13 +19,21 @@ export const ADULT_KEYWORDS: readonly string[] = [
   'adult content',
 ];
 
-const LOWERED_KEYWORDS = ADULT_KEYWORDS.map((word) => word.toLowerCase());
+// A keyword that holds another one ("adult movies" holds "adult") can never decide alone; testing only the
+// shortest ones gives the same answer in fewer passes over the text.
+const DECIDING_KEYWORDS = ADULT_KEYWORDS.map((word) => word.toLowerCase()).filter(
+  (word, _i, all) => !all.some((other) => other !== word && word.includes(other)),
+);
 
 /** True when `text` holds an adult keyword anywhere, also inside a longer word. */
 export function containsAdultKeyword(text: string): boolean {
   const lowered = text.toLowerCase();
-  return LOWERED_KEYWORDS.some((word) => lowered.includes(word));
+  for (const word of DECIDING_KEYWORDS) if (lowered.includes(word)) return true;
+  return false;
 }
+
+// JSON text that names neither key (and escapes nothing) cannot give the metadata rule anything to find.
+const mayHoldAdultKeys = (text: string): boolean => text.includes('adult') || text.includes('ch-age') || text.includes('\\');
 
 /** A stored metadata value as a map of texts: a map, or JSON object text; anything else gives none. */
 export function extractMetadataMap(value: unknown): Record<string, string> | undefined {
@@ -46,7 +54,8 @@ export function extractMetadataMap(value: unknown): Record<string, string> | und
 
 /** The adult flag of a channel row (`metadata`, `name`, `channel_group`); fails on a non-text name or group. */
 export function computeAdultFlagFromRow(row: Readonly<Record<string, unknown>>): boolean {
-  const metadata = extractMetadataMap(row.metadata);
+  const raw = row.metadata;
+  const metadata = typeof raw === 'string' && !mayHoldAdultKeys(raw) ? undefined : extractMetadataMap(raw);
   if (metadata !== undefined) {
     if ((metadata.adult ?? '').trim() === '1') return true;
     const age = (metadata['ch-age'] ?? '').trim();

@@ -38,7 +38,7 @@ function buildLookups(stored: readonly SqlRow[]): StoredLookups {
       else lookups.byNameAndUrl.set(key, [id]);
     }
     if (g !== '') lookups.byNameAndGroup.set(`${n}|${g}`, id);
-    const colour = extractMetadataMap(row.metadata)?.['ui-color']?.trim();
+    const colour = row.metadata === null ? undefined : extractMetadataMap(row.metadata)?.['ui-color']?.trim();
     if (colour) lookups.colourById.set(id, colour);
   }
   return lookups;
@@ -134,8 +134,10 @@ export async function saveChannelsInTransaction(
   incoming: readonly ChannelSaveRow[],
   nowMs: () => number,
 ): Promise<void> {
+  // Only a picked colour is wanted from the stored metadata: rows without one do not ship theirs.
   const stored = await txn.query(
-    'SELECT id, name, url, channel_group, metadata FROM channels WHERE playlist_id = ? ORDER BY rowid',
+    "SELECT id, name, url, channel_group, CASE WHEN instr(metadata, 'ui-color') > 0 THEN metadata END AS metadata " +
+      'FROM channels WHERE playlist_id = ? ORDER BY rowid',
     [playlistId],
   );
   const rows = prepareRows(incoming, buildLookups(stored));

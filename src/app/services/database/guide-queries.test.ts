@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Harness, startHarness } from '../../../../test/harness';
 import type { BatchStatement, Database } from '../../ports/sqlite';
 import { DatabaseHelper } from './database-helper';
+import { saveEPGProgrammes } from './guide-save';
 
 const DAY_MS = 86_400_000;
 const NOW = Date.UTC(2026, 11, 21, 12, 0, 0);
@@ -64,15 +65,15 @@ describe('saveEPGProgrammes', () => {
     ]);
   });
 
-  it('stores the chunks before a programme without integer times and then fails', async () => {
+  it('keeps the transactions before a programme without integer times and then fails', async () => {
     const map: Record<string, unknown[]> = {};
-    for (let i = 0; i < 12; i++) map[`k${String(i).padStart(2, '0')}`] = [programme(NOW, NOW + HOUR, `p${i}`)];
+    for (let i = 0; i < 12; i++) map[`k${String(i).padStart(2, '0')}`] = [programme(NOW, NOW + HOUR, `p${i}`), programme(NOW + HOUR, NOW + 2 * HOUR)];
     map.k11 = [{ start_time: 'soon', stop_time: NOW + HOUR }];
-    await db.saveEPGProgrammes({ k11: [programme(NOW, NOW + HOUR, 'kept')] });
-    await expect(db.saveEPGProgrammes(map as never)).rejects.toThrow(TypeError);
+    await db.saveEPGProgrammes({ k10: [programme(NOW, NOW + HOUR, 'kept')] });
+    // Five rows per transaction: whole keys k00..k02, k03..k05, k06..k08 go in; k09..k11 is refused as one.
+    await expect(saveEPGProgrammes(await db.database, map as never, Date.now(), 5)).rejects.toThrow(TypeError);
     const stored = (await allEvents()) as { channel_id: string; title: string }[];
-    // Keys go in sorted chunks of five: k00..k04 and k05..k09 are stored; the chunk holding k11 is not.
-    expect(stored.map((row) => row.channel_id)).toEqual(['k00', 'k01', 'k02', 'k03', 'k04', 'k05', 'k06', 'k07', 'k08', 'k09', 'k11']);
+    expect([...new Set(stored.map((row) => row.channel_id))]).toEqual(['k00', 'k01', 'k02', 'k03', 'k04', 'k05', 'k06', 'k07', 'k08', 'k10']);
     expect(stored.at(-1)!.title).toBe('kept');
   });
 });

@@ -1,14 +1,17 @@
 import type { BatchStatement, Database, SqlValue } from '../../ports/sqlite';
-import { chunked } from './sql-lists';
 
 /** Past programmes kept in the guide: seven days. */
 export const GUIDE_RETENTION_MS = 604_800_000;
 
-/** Guide keys replaced per transaction, so readers get their turn between chunks. */
-export const GUIDE_KEYS_PER_TRANSACTION = 5;
+/**
+ * Rows a guide transaction holds before the next key starts a new one. Large enough that a big guide is written
+ * in a few dozen commits (every commit rewrites the pages of the time-ordered index it touched), small enough
+ * that readers get their turn between transactions within a fraction of a second.
+ */
+export const GUIDE_ROWS_PER_TRANSACTION = 50_000;
 
-/** Chunk transactions sent ahead of their replies; hides the round trip without holding readers back long. */
-const CHUNKS_IN_FLIGHT = 8;
+/** Transactions sent ahead of their replies: hides the round trip while the host writes the one before. */
+const TRANSACTIONS_IN_FLIGHT = 2;
 
 /** One programme to store: times are epoch milliseconds. */
 export interface ProgrammeInput {
@@ -66,43 +69,72 @@ function keptProgrammes(key: string, list: readonly ProgrammeInput[], cutoffMs: 
   return [...byStart.values()].sort((a, b) => a.start_time - b.start_time);
 }
 
-/** Prepares the rows of one chunk of keys; fails with a TypeError on a programme without integer times. */
-function chunkRows(keys: readonly string[], lists: ReadonlyMap<string, ProgrammeInput[]>, cutoffMs: number, nowMs: number): SqlValue[][] {
-  const rows: SqlValue[][] = [];
-  for (const key of keys) {
-    for (const p of keptProgrammes(key, lists.get(key) ?? [], cutoffMs)) {
-      rows.push([key, p.title ?? '', p.description ?? '', p.start_time, p.stop_time, nowMs]);
+/** One guide transaction: whole keys, in order, with their prepared rows. */
+export interface GuideTransaction {
+  readonly keys: string[];
+  readonly rows: SqlValue[][];
+}
+
+/**
+ * The transactions of a save, made one at a time as they are asked for. Keys go in sorted order (consecutive
+ * keys then stay close together in the key-first indexes) and are never split. A programme without integer
+ * times fails with a TypeError when its key's transaction is made.
+ */
+export function* guideTransactions(
+  map: ProgrammeInputMap,
+  nowMs: number,
+  rowsPerTransaction = GUIDE_ROWS_PER_TRANSACTION,
+): Generator<GuideTransaction> {
+  const cutoffMs = nowMs - GUIDE_RETENTION_MS;
+  const lists = listsByTrimmedKey(map);
+  let current: GuideTransaction = { keys: [], rows: [] };
+  for (const key of [...lists.keys()].sort()) {
+    const kept = keptProgrammes(key, lists.get(key)!, cutoffMs);
+    current.keys.push(key);
+    for (const p of kept) current.rows.push([key, p.title ?? '', p.description ?? '', p.start_time, p.stop_time, nowMs]);
+    if (current.rows.length >= rowsPerTransaction) {
+      yield current;
+      current = { keys: [], rows: [] };
     }
   }
-  return rows;
+  if (current.keys.length > 0) yield current;
+}
+
+/** The statements of one guide transaction: every key's rows go, then the kept programmes come in. */
+export function guideStatements(transaction: GuideTransaction, nowMs: number): BatchStatement[] {
+  const cutoffMs = nowMs - GUIDE_RETENTION_MS;
+  const statements: BatchStatement[] = [{ sql: DELETE_KEY_SQL, rows: transaction.keys.map((key) => [key, cutoffMs]) }];
+  if (transaction.rows.length > 0) statements.push({ sql: INSERT_SQL, rows: transaction.rows });
+  return statements;
 }
 
 /**
  * Replaces the programmes of every key in `map` and drops programmes that ended more than seven days ago.
- * Each chunk of keys is one atomic batch (its deletes and its inserts), so a reader never sees a key half
- * replaced; when a chunk fails, the chunks before it stay stored and the error is passed on.
+ * Each transaction (its deletes and its inserts) is one atomic batch, so a reader never sees a key half
+ * replaced; when one fails, the transactions before it stay stored and the error is passed on.
  */
-export async function saveEPGProgrammes(db: Database, map: ProgrammeInputMap, nowMs: number): Promise<void> {
-  const cutoffMs = nowMs - GUIDE_RETENTION_MS;
-  await db.delete('DELETE FROM epg_events WHERE stop_time < ?', [cutoffMs]);
-  const lists = listsByTrimmedKey(map);
-  // Keys in sorted order keep consecutive chunks close together in the key-first indexes.
-  const keys = [...lists.keys()].sort();
+export async function saveEPGProgrammes(
+  db: Database,
+  map: ProgrammeInputMap,
+  nowMs: number,
+  rowsPerTransaction = GUIDE_ROWS_PER_TRANSACTION,
+): Promise<void> {
+  await db.delete('DELETE FROM epg_events WHERE stop_time < ?', [nowMs - GUIDE_RETENTION_MS]);
   const inFlight: Promise<unknown>[] = [];
   let failure: unknown;
-  for (const chunk of chunked(keys, GUIDE_KEYS_PER_TRANSACTION)) {
-    let rows: SqlValue[][];
+  const transactions = guideTransactions(map, nowMs, rowsPerTransaction);
+  for (;;) {
+    let next: IteratorResult<GuideTransaction>;
     try {
-      rows = chunkRows(chunk, lists, cutoffMs, nowMs);
+      next = transactions.next();
     } catch (error) {
       failure = error;
       break;
     }
-    const statements: BatchStatement[] = [{ sql: DELETE_KEY_SQL, rows: chunk.map((key) => [key, cutoffMs]) }];
-    if (rows.length > 0) statements.push({ sql: INSERT_SQL, rows });
-    const sent = db.batch(statements, { transaction: true, noResult: true });
+    if (next.done) break;
+    const sent = db.batch(guideStatements(next.value, nowMs), { transaction: true, noResult: true });
     inFlight.push(sent.catch((error: unknown) => (failure ??= error)));
-    if (inFlight.length >= CHUNKS_IN_FLIGHT) await inFlight.shift();
+    if (inFlight.length >= TRANSACTIONS_IN_FLIGHT) await inFlight.shift();
     if (failure !== undefined) break;
   }
   await Promise.all(inFlight);

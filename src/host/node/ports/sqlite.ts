@@ -25,8 +25,11 @@ function checkName(name: unknown): string {
 }
 
 // better-sqlite3 binds Buffers as blobs, not other Uint8Arrays.
-const bindable = (args: readonly Value[]): unknown[] =>
-  args.map((value) => (value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value.buffer, value.byteOffset, value.byteLength) : value));
+const bindable = (args: readonly Value[]): readonly unknown[] => {
+  // Most rows hold no bytes at all: pass them as they are instead of copying every row.
+  if (!args.some((value) => value instanceof Uint8Array && !Buffer.isBuffer(value))) return args;
+  return args.map((value) => (value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value.buffer, value.byteOffset, value.byteLength) : value));
+};
 
 class Connection {
   private readonly _cache = new Map<string, BetterSqlite3.Statement>();
