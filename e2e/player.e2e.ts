@@ -30,7 +30,8 @@ async function switchAndWait(url: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  fixtures = await startFixtureServer();
+  // Addresses that do not tell what they serve, as many providers' do.
+  fixtures = await startFixtureServer({ redirects: { '/live/42': '/ts/stream.ts', '/play/7': '/hls-simple/index.m3u8' } });
   // The app asks for a name; the host maps it to the fixture server, so no page request can reach it directly.
   base = fixtures.origin.replace('127.0.0.1', 'media.example');
   app = await startApp({ resolve: new Map([['media.example', '127.0.0.1']]) });
@@ -104,18 +105,6 @@ describe('the shared player in Chromium through the host', () => {
     expect(frames.map((frame) => frame.url)).toEqual([`${base}/hls/master.m3u8`, `${base}/ts/stream.ts`, `${base}/hls-simple/index.m3u8`]);
   });
 
-  it('sent the app User-Agent and Referer with every playlist and segment request', () => {
-    const paths = fixtures.requests.map((request) => request.path);
-    for (const expected of ['/hls/master.m3u8', '/hls/720/index.m3u8', '/hls/audio/index.m3u8', '/hls/subs/index.m3u8', '/hls/subs/seg0.vtt', '/ts/stream.ts', '/hls-simple/index.m3u8', '/hls-simple/seg0.ts']) {
-      expect(paths).toContain(expected);
-    }
-    expect(paths.some((path) => /\/hls\/(720|1080)\/seg\d\.ts$/.test(path))).toBe(true);
-    expect(paths.some((path) => /\/hls\/audio\/seg\d\.ts$/.test(path))).toBe(true);
-    for (const request of fixtures.requests) {
-      expect([request.path, request.headers['user-agent'], request.headers.referer]).toEqual([request.path, USER_AGENT, REFERER]);
-    }
-  });
-
   it('holds a paused picture as READY and goes on from there on play', async () => {
     await switchAndWait(`${base}/hls/master.m3u8`);
     expect(await call('getPosition')).toBeLessThan(1500);
@@ -149,5 +138,25 @@ describe('the shared player in Chromium through the host', () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(await call('getPosition')).toBe(stuck);
   });
-});
 
+  it.each([
+    ['/live/42', 'mpegts'],
+    ['/play/7', 'hls'],
+  ])('plays %s, whose address does not tell its kind, by its first bytes (%s)', async (path, engine) => {
+    await switchAndWait(`${base}${path}`);
+    expect(await call('getViewInfo')).toMatchObject({ engine });
+    await expect.poll(() => call('getPlaybackState'), { timeout: 5_000 }).toBe(3);
+  });
+
+  it('sent the app User-Agent and Referer with every playlist and segment request', () => {
+    const paths = fixtures.requests.map((request) => request.path);
+    for (const expected of ['/hls/master.m3u8', '/hls/720/index.m3u8', '/hls/audio/index.m3u8', '/hls/subs/index.m3u8', '/hls/subs/seg0.vtt', '/ts/stream.ts', '/hls-simple/index.m3u8', '/hls-simple/seg0.ts']) {
+      expect(paths).toContain(expected);
+    }
+    expect(paths.some((path) => /\/hls\/(720|1080)\/seg\d\.ts$/.test(path))).toBe(true);
+    expect(paths.some((path) => /\/hls\/audio\/seg\d\.ts$/.test(path))).toBe(true);
+    for (const request of fixtures.requests) {
+      expect([request.path, request.headers['user-agent'], request.headers.referer]).toEqual([request.path, USER_AGENT, REFERER]);
+    }
+  });
+});

@@ -6,6 +6,9 @@ import { FrameWatch } from './frame-watch';
 import type { MediaRelayClient } from './media-relay-client';
 import { NativeEngine } from './native-engine';
 
+/** Sniffed source kinds a view remembers, by address. */
+const SNIFFED_KINDS_KEPT = 32;
+
 /** Playback-state codes the app reads. */
 export const PlaybackState = { idle: 1, buffering: 2, ready: 3, ended: 4 } as const;
 
@@ -256,9 +259,14 @@ export class NativePlayerView {
       return;
     }
     source.session = relayed.session;
-    const kind = engineForUrl(source.url) ?? this._kinds.get(source.url) ?? (await this._sniff(relayed.url));
-    if (source !== this._source) return;
-    this._kinds.set(source.url, kind);
+    let kind = engineForUrl(source.url) ?? this._kinds.get(source.url);
+    if (kind === undefined) {
+      kind = await this._sniff(relayed.url);
+      if (source !== this._source) return;
+      // Remembered so that a retry of the same address does not open the stream twice; a few suffice.
+      if (this._kinds.size >= SNIFFED_KINDS_KEPT) this._kinds.delete(this._kinds.keys().next().value!);
+      this._kinds.set(source.url, kind);
+    }
     const events: EngineEvents = {
       fatal: (message) => this._fail(source, message),
       warning: (message) => {
