@@ -1,4 +1,5 @@
 import type { CodecValue } from '../../link/values';
+import { GUIDE_PARSE_WORKER, parseXmltvGuideInput } from '../services/epg/xmltv-parse';
 import { M3U_WORKER_FUNCTION, parseM3UInBackground } from '../services/m3u/background-parser';
 
 /** A function a one-shot background worker runs: text in, a plain result out. */
@@ -11,4 +12,5 @@ export type WorkerFunction = (input: string) => CodecValue | Promise<CodecValue>
 export const workerFunctions: Record<string, WorkerFunction> = {
   echo: (input) => input,
   [M3U_WORKER_FUNCTION]: parseM3UInBackground,
+  [GUIDE_PARSE_WORKER]: parseXmltvGuideInput,
 };

@@ -1,0 +1,75 @@
+import type { WorkersPort } from '../../ports/workers';
+import { GuideParseResult } from './guide-parse-result';
+import { GUIDE_PARSE_RETENTION_MS, GUIDE_PARSE_WORKER, type GuidePieceRole, guidePieceInput } from './xmltv-parse';
+
+/** How a guide text is spread over background workers (read by guide-pieces.ts). */
+export const guideParsePieces = {
+  /** Texts shorter than this go to one worker whole: splitting would not pay for itself. */
+  minCharsPerPiece: 8 * 1024 * 1024,
+  /** At most this many workers read one guide at the same time. */
+  maxPieces: 4,
+} as const satisfies Record<string, number>;
+
+/** One piece of a guide text and its place in the document. */
+export interface GuidePiece {
+  readonly text: string;
+  readonly role: GuidePieceRole;
+}
+
+// The first element start tag: its name is the root's. Declarations, doctype and comments begin with "<?"
+// or "<!" and never match.
+const ROOT_START = /<([A-Za-z_][\w.:-]*)/g;
+const PROGRAMME_END = /<\/(?:[A-Za-z_][\w.-]*:)?programme\s*>/g;
+
+/** The name of the root element of an XML text, or undefined when no start tag is found. */
+export function rootElementName(text: string): string | undefined {
+  ROOT_START.lastIndex = 0;
+  return ROOT_START.exec(text)?.[1];
+}
+
+/**
+ * Cuts a guide into at most `count` pieces, each ending right after a programme's end tag, so that each
+ * piece holds whole programmes. A cut that lands in a comment or a CDATA section makes its pieces fail to
+ * read; the caller then reads the text whole.
+ */
+export function splitGuide(text: string, count: number): GuidePiece[] {
+  const cuts: number[] = [];
+  for (let k = 1; k < count; k++) {
+    PROGRAMME_END.lastIndex = Math.max(Math.floor((text.length * k) / count), cuts.at(-1) ?? 0);
+    const found = PROGRAMME_END.exec(text);
+    if (!found) break;
+    const cut = found.index + found[0].length;
+    if (cut >= text.length) break;
+    if (cut > (cuts.at(-1) ?? 0)) cuts.push(cut);
+  }
+  if (cuts.length === 0) return [{ text, role: 'whole' }];
+  const bounds = [0, ...cuts, text.length];
+  return bounds.slice(1).map((end, k) => ({
+    text: text.slice(bounds[k], end),
+    role: k === 0 ? 'first' : k === bounds.length - 2 ? 'last' : 'middle',
+  }));
+}
+
+/**
+ * Parses a guide on background workers: a large text in pieces at the same time, a small one whole. When
+ * a piece cannot be read, the text is read once more whole, so only a fault of the document itself is
+ * reported as its reading error.
+ */
+export async function parseGuideOnWorkers(
+  workers: WorkersPort,
+  text: string,
+  limits: { readonly minCharsPerPiece: number; readonly maxPieces: number } = guideParsePieces,
+): Promise<GuideParseResult> {
+  const count = Math.min(limits.maxPieces, Math.floor(text.length / limits.minCharsPerPiece));
+  const rootName = rootElementName(text);
+  if (count >= 2 && rootName !== undefined) {
+    const pieces = splitGuide(text, count);
+    if (pieces.length > 1) {
+      const cutoffMs = Date.now() - GUIDE_PARSE_RETENTION_MS;
+      const values = await Promise.all(pieces.map((piece) => workers.run(GUIDE_PARSE_WORKER, guidePieceInput(piece.text, cutoffMs, piece.role, rootName))));
+      const joined = new GuideParseResult(values);
+      if (joined.readingError === null) return joined;
+    }
+  }
+  return new GuideParseResult([await workers.run(GUIDE_PARSE_WORKER, text)]);
+}

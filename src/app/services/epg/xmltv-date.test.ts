@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { parseXmltvDate } from './xmltv-date';
+
+// Tests run with TZ=Europe/Sofia: UTC+2 in winter, UTC+3 from the last Sunday of March (03:00 local
+// becomes 04:00) to the last Sunday of October (04:00 local becomes 03:00).
+const utc = (text: string): number => Date.parse(text);
+
+describe('parseXmltvDate', () => {
+  it.each([
+    ['20240301120000 +0100', '2024-03-01T11:00:00Z'],
+    ['20240301120000+0100', '2024-03-01T11:00:00Z'],
+    ['20240301120000 +0200', '2024-03-01T10:00:00Z'],
+    ['20240301120000 -0500', '2024-03-01T17:00:00Z'],
+    ['20240301120000 +0030', '2024-03-01T11:30:00Z'],
+    ['20240301120000 -0030', '2024-03-01T12:30:00Z'],
+    ['20240301120000 +0000', '2024-03-01T12:00:00Z'],
+    ['20240301120045 +0200', '2024-03-01T10:00:45Z'],
+    ['202403011200 +0200', '2024-03-01T10:00:00Z'],
+    ['202403011200 -0500', '2024-03-01T17:00:00Z'],
+    ['20240301120000  +0100  ', '2024-03-01T11:00:00Z'],
+    ['20240301120000 GMT+0100', '2024-03-01T11:00:00Z'],
+    ['20241231233000 -0100', '2025-01-01T00:30:00Z'],
+  ])('%j with a zone is %s', (text, expected) => {
+    expect(parseXmltvDate(text)).toBe(utc(expected));
+  });
+
+  it.each([
+    ['20240301120000', '2024-03-01T10:00:00Z'],
+    ['202403011200', '2024-03-01T10:00:00Z'],
+    ['20240701120000', '2024-07-01T09:00:00Z'],
+    ['20240301120000 EET', '2024-03-01T10:00:00Z'],
+    // The night the clocks go forward: 02:00 is still winter time, 05:00 is summer time, so three hours
+    // of wall clock are two real hours; 03:30 does not exist and is read as 04:30 summer time.
+    ['20240331020000', '2024-03-31T00:00:00Z'],
+    ['20240331050000', '2024-03-31T02:00:00Z'],
+    ['20240331033000', '2024-03-31T01:30:00Z'],
+    // The night the clocks go back: 03:30 happens twice; the first (summer time) is taken.
+    ['20241027033000', '2024-10-27T00:30:00Z'],
+    ['20241027050000', '2024-10-27T03:00:00Z'],
+  ])('%j without a zone is local time: %s', (text, expected) => {
+    expect(parseXmltvDate(text)).toBe(utc(expected));
+  });
+
+  it('keeps a zoned time exact across a daylight-saving change', () => {
+    const before = parseXmltvDate('20240331020000 +0200')!;
+    const after = parseXmltvDate('20240331050000 +0300')!;
+    expect(after - before).toBe(2 * 3_600_000);
+  });
+
+  it.each([
+    ['', 'empty'],
+    ['2024030112', 'ten digits'],
+    ['2024030112000', 'thirteen digits'],
+    ['2024030112000 +0100', 'thirteen digits and a zone'],
+    ['2024-03-01 12:00', 'separators'],
+    ['2024030112x000 +0100', 'a letter among the digits'],
+    ['+202403011200', 'a sign in front'],
+  ])('%j (%s) gives none', (text) => {
+    expect(parseXmltvDate(text)).toBeUndefined();
+  });
+});

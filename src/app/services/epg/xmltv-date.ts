@@ -1,0 +1,80 @@
+/** The zone of an XMLTV date: a sign and four digits (hours, minutes) anywhere after the fourteen digits. */
+export const _timezoneRegex = /([+-])(\d{2})(\d{2})/;
+
+const DIGIT_0 = 0x30;
+const PLUS = 0x2b;
+const MINUS = 0x2d;
+
+function digitAt(text: string, at: number): number {
+  const value = text.charCodeAt(at) - DIGIT_0;
+  return value >= 0 && value <= 9 ? value : -1;
+}
+
+// The digits text[from, from + length) as a number, or -1 when any of them is no digit.
+function digitsAt(text: string, from: number, length: number): number {
+  let value = 0;
+  for (let at = from; at < from + length; at++) {
+    const digit = digitAt(text, at);
+    if (digit < 0) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+// The zone offset in minutes in the text after the digits, or undefined without one. The common " +0200"
+// form is read directly; anything else goes through the pattern.
+function zoneOffsetMinutes(text: string, digits: number): number | undefined {
+  let sign: number;
+  let hours: number;
+  let minutes: number;
+  const code = text.charCodeAt(digits + 1);
+  if (text.length === digits + 6 && text.charCodeAt(digits) === 0x20 && (code === PLUS || code === MINUS)) {
+    sign = code === PLUS ? 1 : -1;
+    hours = digitsAt(text, digits + 2, 2);
+    minutes = digitsAt(text, digits + 4, 2);
+    if (hours < 0 || minutes < 0) return undefined;
+  } else {
+    const match = _timezoneRegex.exec(text.slice(digits).trim());
+    if (!match) return undefined;
+    sign = match[1] === '+' ? 1 : -1;
+    hours = Number(match[2]);
+    minutes = Number(match[3]);
+  }
+  return sign * (hours * 60 + minutes);
+}
+
+/**
+ * An XMLTV date ("YYYYMMDDhhmmss" or "YYYYMMDDhhmm", then optionally a zone such as " +0200") as epoch
+ * milliseconds. Without a zone the digits are a local time of this device. Undefined when fewer than twelve
+ * digits lead, or when twelve are followed by a thirteenth without a fourteenth. Parts out of their range
+ * roll over as in a calendar (month 13 is January of the next year).
+ */
+export function parseXmltvDate(text: string): number | undefined {
+  if (text.length < 12) return undefined;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 4, 2);
+  const day = digitsAt(text, 6, 2);
+  const hour = digitsAt(text, 8, 2);
+  const minute = digitsAt(text, 10, 2);
+  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0) return undefined;
+  let second = 0;
+  let digits = 12;
+  if (digitAt(text, 12) >= 0) {
+    second = digitsAt(text, 12, 2);
+    if (second < 0) return undefined;
+    digits = 14;
+  }
+  const offsetMinutes = zoneOffsetMinutes(text, digits);
+  let timeMs: number;
+  if (offsetMinutes === undefined) {
+    const local = new Date(year, month - 1, day, hour, minute, second);
+    // Years 0-99 would be read as 1900-1999.
+    if (year < 100) local.setFullYear(year, month - 1, day);
+    timeMs = local.getTime();
+  } else {
+    const utc = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
+    if (year < 100) utc.setUTCFullYear(year, month - 1, day);
+    timeMs = utc.getTime() - offsetMinutes * 60_000;
+  }
+  return Number.isFinite(timeMs) ? timeMs : undefined;
+}
