@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFixtureServer, type FixtureServer } from '../../../test/fixture-server';
 import { cleanRelayHeaders, MediaRelay, rewritePlaylist } from './media-relay';
 import { createResolver } from './resolve';
@@ -128,6 +128,27 @@ describe('media relay with an odd server', () => {
     expect(decodeURIComponent(new URL(first).searchParams.get('u')!)).toBe(upstream('/hls-simple/seg0.ts'));
     expect((await fetch(first)).status).toBe(200);
     expect(fixtures!.requests.map((r) => r.path)).toEqual(['/live/channel1', '/hls-simple/index.m3u8', '/hls-simple/seg0.ts']);
+  });
+});
+
+describe('media relay sessions', () => {
+  it('drops sessions idle for half an hour, but not one whose stream is still being answered', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    try {
+      fixtures = await startFixtureServer({ delayMs: 300 });
+      await startRelay();
+      const idle = relay.openSession({});
+      const streaming = relay.openSession({});
+      const answer = fetch(relay.relayUrl(streaming, upstream('/ts/stream.ts')));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      vi.setSystemTime(Date.now() + 31 * 60_000);
+      vi.advanceTimersByTime(60_000);
+      expect(relay.sessionCount).toBe(1);
+      expect((await fetch(relay.relayUrl(idle, upstream('/ts/stream.ts')))).status).toBe(404);
+      expect((await answer).status).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -53,6 +53,8 @@ const PASSED_BACK = ['content-type', 'content-length', 'content-range', 'accept-
 interface Session {
   readonly headers: readonly [string, string][];
   lastUsedAt: number;
+  /** Requests still being answered: a long live stream keeps its session however old. */
+  activeRequests: number;
 }
 
 /** A relay URL's parts, or the reason it is refused. */
@@ -196,7 +198,7 @@ export class MediaRelay {
   /** Opens a session with the request headers of one source; its id goes into every relay URL of the source. */
   openSession(headers: Readonly<Record<string, unknown>>): string {
     const id = crypto.randomBytes(16).toString('base64url');
-    this._sessions.set(id, { headers: cleanRelayHeaders(headers, this._log), lastUsedAt: Date.now() });
+    this._sessions.set(id, { headers: cleanRelayHeaders(headers, this._log), lastUsedAt: Date.now(), activeRequests: 0 });
     return id;
   }
 
@@ -260,7 +262,7 @@ export class MediaRelay {
 
   private _dropIdleSessions(): void {
     const cutoff = Date.now() - relayLimits.sessionIdleMs;
-    for (const [id, session] of this._sessions) if (session.lastUsedAt < cutoff) this._sessions.delete(id);
+    for (const [id, session] of this._sessions) if (session.activeRequests === 0 && session.lastUsedAt < cutoff) this._sessions.delete(id);
   }
 
   private _parse(req: http.IncomingMessage): Parsed {
@@ -311,9 +313,14 @@ export class MediaRelay {
     }
     const { session, upstream } = parsed;
     session.lastUsedAt = Date.now();
+    session.activeRequests++;
 
     const abort = new AbortController();
-    res.on('close', () => abort.abort());
+    res.on('close', () => {
+      session.activeRequests--;
+      session.lastUsedAt = Date.now();
+      abort.abort();
+    });
     const headers: string[] = [];
     for (const [name, value] of session.headers) headers.push(name, value);
     for (const name of ['range', 'if-range']) {
