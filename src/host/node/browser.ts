@@ -30,10 +30,13 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
 /** Flags that keep Chromium from reaching out to the network on its own. */
 export const QUIET_BROWSER_FLAGS = ['--no-first-run', '--no-default-browser-check', '--disable-background-networking', '--disable-component-update', '--disable-sync'] as const;
 
+/** Flags the TV player needs: a source starts with sound without a click, as on the TV. */
+export const PLAYER_BROWSER_FLAGS = ['--autoplay-policy=no-user-gesture-required'] as const;
+
 /** The arguments of an app window on `url` with its own profile folder. */
 export function appWindowArgs(url: string, profileDir: string, isRoot = process.getuid?.() === 0): string[] {
   // Chromium refuses to start as root with its sandbox on; ordinary users keep the sandbox.
-  return [`--app=${url}`, `--user-data-dir=${profileDir}`, ...QUIET_BROWSER_FLAGS, ...(isRoot ? ['--no-sandbox'] : [])];
+  return [`--app=${url}`, `--user-data-dir=${profileDir}`, ...QUIET_BROWSER_FLAGS, ...PLAYER_BROWSER_FLAGS, ...(isRoot ? ['--no-sandbox'] : [])];
 }
 
 /** Opens Chromium in an app window. */
