@@ -79,7 +79,8 @@ class Direct {
       this.db
         .prepare("SELECT id, name, url, channel_group, CASE WHEN instr(metadata, 'ui-color') > 0 THEN metadata END AS metadata FROM channels WHERE playlist_id = ? ORDER BY rowid")
         .all(1);
-      for (let i = 0; i < rows.length; i += KEYS_PER_STATEMENT) {
+      const hasOthers = this.db.prepare('SELECT 1 FROM channels WHERE playlist_id <> ? LIMIT 1').all(1).length > 0;
+      for (let i = 0; hasOthers && i < rows.length; i += KEYS_PER_STATEMENT) {
         const ids = rows.slice(i, i + KEYS_PER_STATEMENT).map((row) => row.id);
         if (ids.length === KEYS_PER_STATEMENT) others.all(1, ...ids);
       }

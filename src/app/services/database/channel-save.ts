@@ -101,7 +101,9 @@ async function resolveDuplicateIds(db: SqlExecutor, playlistId: number, rows: Pr
   const used = new Set<string>();
   for (const row of rows) if (row.isStoredId) used.add(row.id);
   const own = rows.filter((row) => !row.isStoredId);
-  const elsewhere = await idsHeldElsewhere(db, playlistId, own.map((row) => row.id));
+  // With no other playlist's channels stored (the usual case) there is nothing to look up there.
+  const hasOthers = (await db.query('SELECT 1 FROM channels WHERE playlist_id <> ? LIMIT 1', [playlistId])).length > 0;
+  const elsewhere = hasOthers ? await idsHeldElsewhere(db, playlistId, own.map((row) => row.id)) : new Set<string>();
   const clashing: PreparedRow[] = [];
   for (const row of own) {
     if (used.has(row.id) || elsewhere.has(row.id)) clashing.push(row);
@@ -118,7 +120,7 @@ async function resolveDuplicateIds(db: SqlExecutor, playlistId: number, rows: Pr
       proposed.add(id);
       return id;
     });
-    const taken = await idsHeldElsewhere(db, playlistId, ids);
+    const taken = hasOthers ? await idsHeldElsewhere(db, playlistId, ids) : new Set<string>();
     if (taken.size === 0) {
       clashing.forEach((row, i) => (row.id = ids[i]!));
       return;
