@@ -76,6 +76,15 @@ describe('saveEPGProgrammes', () => {
     expect([...new Set(stored.map((row) => row.channel_id))]).toEqual(['k00', 'k01', 'k02', 'k03', 'k04', 'k05', 'k06', 'k07', 'k08', 'k10']);
     expect(stored.at(-1)!.title).toBe('kept');
   });
+  it('stops at a transaction the database refuses: those before it stay, none after it is written', async () => {
+    const raw = await db.database;
+    await raw.execute("CREATE TEMP TRIGGER refuse_k05 BEFORE INSERT ON epg_events WHEN NEW.channel_id = 'k05' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    const map: Record<string, ReturnType<typeof programme>[]> = {};
+    for (let i = 0; i < 12; i++) map[`k${String(i).padStart(2, '0')}`] = [programme(NOW, NOW + HOUR), programme(NOW + HOUR, NOW + 2 * HOUR)];
+    await expect(saveEPGProgrammes(raw, map, Date.now(), 5)).rejects.toThrow('refused');
+    const stored = (await allEvents()) as { channel_id: string }[];
+    expect([...new Set(stored.map((row) => row.channel_id))]).toEqual(['k00', 'k01', 'k02']);
+  });
 });
 
 describe('guide reads', () => {

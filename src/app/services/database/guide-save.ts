@@ -10,9 +10,6 @@ export const GUIDE_RETENTION_MS = 604_800_000;
  */
 export const GUIDE_ROWS_PER_TRANSACTION = 50_000;
 
-/** Transactions sent ahead of their replies: hides the round trip while the host writes the one before. */
-const TRANSACTIONS_IN_FLIGHT = 2;
-
 /** One programme to store: times are epoch milliseconds. */
 export interface ProgrammeInput {
   readonly title?: string | null;
@@ -111,7 +108,8 @@ export function guideStatements(transaction: GuideTransaction, nowMs: number): B
 /**
  * Replaces the programmes of every key in `map` and drops programmes that ended more than seven days ago.
  * Each transaction (its deletes and its inserts) is one atomic batch, so a reader never sees a key half
- * replaced; when one fails, the transactions before it stay stored and the error is passed on.
+ * replaced; when one fails, the transactions before it stay stored, none after it is sent, and the error is
+ * passed on.
  */
 export async function saveEPGProgrammes(
   db: Database,
@@ -120,23 +118,16 @@ export async function saveEPGProgrammes(
   rowsPerTransaction = GUIDE_ROWS_PER_TRANSACTION,
 ): Promise<void> {
   await db.delete('DELETE FROM epg_events WHERE stop_time < ?', [nowMs - GUIDE_RETENTION_MS]);
-  const inFlight: Promise<unknown>[] = [];
-  let failure: unknown;
-  const transactions = guideTransactions(map, nowMs, rowsPerTransaction);
-  for (;;) {
-    let next: IteratorResult<GuideTransaction>;
-    try {
-      next = transactions.next();
-    } catch (error) {
-      failure = error;
-      break;
+  // The next transaction is prepared while the one before is written, and sent only once that one is stored.
+  let written: Promise<unknown> = Promise.resolve();
+  try {
+    for (const transaction of guideTransactions(map, nowMs, rowsPerTransaction)) {
+      await written;
+      written = db.batch(guideStatements(transaction, nowMs), { transaction: true, noResult: true });
     }
-    if (next.done) break;
-    const sent = db.batch(guideStatements(next.value, nowMs), { transaction: true, noResult: true });
-    inFlight.push(sent.catch((error: unknown) => (failure ??= error)));
-    if (inFlight.length >= TRANSACTIONS_IN_FLIGHT) await inFlight.shift();
-    if (failure !== undefined) break;
+  } catch (error) {
+    await written.catch(() => undefined);
+    throw error;
   }
-  await Promise.all(inFlight);
-  if (failure !== undefined) throw failure;
+  await written;
 }
