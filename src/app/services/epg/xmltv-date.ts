@@ -1,5 +1,5 @@
 /** The zone of an XMLTV date: a sign and four digits (hours, minutes) anywhere after the fourteen digits. */
-export const _timezoneRegex = /([+-])(\d{2})(\d{2})/;
+const _timezoneRegex = /([+-])(\d{2})(\d{2})/;
 
 const DIGIT_0 = 0x30;
 const PLUS = 0x2b;

@@ -1,0 +1,379 @@
+import type { Channel } from '../../models/channel';
+import type { EPGProgramme } from '../../models/epg-programme';
+import type { HttpCallOptions, HttpRequest, HttpResponse } from '../../ports/http';
+import type { WorkersPort } from '../../ports/workers';
+import { Notifier } from '../../ui/notifier';
+import { detach } from '../../util/detach';
+import { debugLog, errorText } from '../../util/log';
+import type { GuideParseResult, GuideProgrammeRow } from './guide-parse-result';
+import { parseGuideOnWorkers } from './guide-pieces';
+import { type CurrentProgrammeMap, relationLookupKey } from './guide-records';
+import { type CurrentProgrammes, type GuideReadDatabase, GuideReads } from './guide-reads';
+import {
+  buildPrimaryEpgUrlCandidates,
+  epgUrlFromPlaylistHeader,
+  guideDownload,
+  type GuidePlaylist,
+  gunzip,
+  isGzip,
+  looksLikeXmltv,
+} from './guide-source';
+
+/** When the guide loads again by itself (read by epg-service.ts). */
+export const guideLoadTiming = {
+  /** A load within this long of the last successful one does nothing, unless forced. */
+  minReloadIntervalMs: 1_800_000,
+  /** The longest period a timer can run at; a longer refresh setting is held to it. */
+  maxTimerDelayMs: 2_147_483_647,
+} as const satisfies Record<string, number>;
+
+/** The database operations the guide service uses. */
+export interface EPGDatabase extends GuideReadDatabase {
+  getActivePlaylist(): Promise<GuidePlaylist | null | undefined>;
+  /** Replaces the programmes of every guide key given; drops programmes that ended over seven days ago. */
+  saveEPGProgrammes(programmes: ReadonlyMap<string, readonly GuideProgrammeRow[]>): Promise<void>;
+}
+
+/** The HTTP session as the guide service uses it. */
+export interface EPGSession {
+  getSessionClient(): Promise<{ request(request: HttpRequest, options?: HttpCallOptions): Promise<HttpResponse> }>;
+  getStandardHeaders(): Record<string, string>;
+  decodeResponseBody(response: HttpResponse): string;
+}
+
+/** The one setting the guide service reads. */
+export interface EPGSettings {
+  readonly epgRefreshMinutes: number;
+}
+
+/** What an `EPGService` is built from. */
+export interface EPGServiceOptions {
+  readonly database: EPGDatabase;
+  readonly session: EPGSession;
+  readonly settings: EPGSettings;
+  readonly workers: WorkersPort;
+}
+
+type SessionClient = Awaited<ReturnType<EPGSession['getSessionClient']>>;
+
+/**
+ * The programme guide: finds the active playlist's XMLTV guide, downloads and parses it on background
+ * workers, stores its programmes, refreshes it on a timer, and answers the cached guide reads. `dataVersion`
+ * rises whenever guide data became available or was replaced; listeners are told each time.
+ */
+export class EPGService extends Notifier {
+  private readonly _database: EPGDatabase;
+  private readonly _session: EPGSession;
+  private readonly _settings: EPGSettings;
+  private readonly _workers: WorkersPort;
+  private readonly _reads: GuideReads;
+  private _dataVersion = 0;
+  private _hasEpgData = false;
+  private _isLoading = false;
+  private _loadCompletion: Promise<void> | undefined;
+  private _lastSuccessfulLoad: number | undefined;
+  private readonly _discoveredEpgUrls = new Map<string, string>();
+  private _displayNames: ReadonlyMap<string, string> = new Map();
+  private _channelIdByDisplayName: ReadonlyMap<string, string> = new Map();
+  private _autoRefreshTimer: ReturnType<typeof setInterval> | undefined;
+
+  /** Builds the service; nothing is read or downloaded until asked. */
+  constructor(options: EPGServiceOptions) {
+    super();
+    this._database = options.database;
+    this._session = options.session;
+    this._settings = options.settings;
+    this._workers = options.workers;
+    const owner = this;
+    this._reads = new GuideReads(this._database, {
+      get dataVersion() {
+        return owner._dataVersion;
+      },
+      get hasEpgData() {
+        return owner._hasEpgData;
+      },
+      set hasEpgData(value: boolean) {
+        owner._hasEpgData = value;
+      },
+      guideKey: (channel) => this._relationLookupKey(channel),
+    });
+  }
+
+  /** Rises by one whenever guide data became available or was replaced; every read cache is keyed by it. */
+  get dataVersion(): number {
+    return this._dataVersion;
+  }
+
+  /** True while a guide load runs. */
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** Whether the guide table is known to hold programmes. */
+  get hasEpgData(): boolean {
+    return this._hasEpgData;
+  }
+
+  // Loading
+
+  /**
+   * Loads the guide of the active playlist: its guide URL, the URL derived from its address, then the guide
+   * named in its header. One load at a time (callers meanwhile wait for it); skipped within 30 minutes of a
+   * successful one. Never fails.
+   */
+  async loadEPGFromActivePlaylist(): Promise<void> {
+    if (this._loadCompletion) {
+      await this._loadCompletion;
+      return;
+    }
+    if (this._lastSuccessfulLoad !== undefined && Date.now() - this._lastSuccessfulLoad < guideLoadTiming.minReloadIntervalMs) return;
+    this._isLoading = true;
+    let finish!: () => void;
+    this._loadCompletion = new Promise((resolve) => (finish = resolve));
+    try {
+      await this._load();
+    } catch (error) {
+      debugLog(`EPG loading error: ${errorText(error)}`);
+    } finally {
+      this._isLoading = false;
+      this._loadCompletion = undefined;
+      finish();
+    }
+  }
+
+  /** Loads the guide now, even within 30 minutes of the last load (or waits for the one running). */
+  async forceRefresh(): Promise<void> {
+    this._lastSuccessfulLoad = undefined;
+    await this.loadEPGFromActivePlaylist();
+  }
+
+  /** Same as `loadEPGFromActivePlaylist`. */
+  async updateAllChannelsEPG(): Promise<void> {
+    await this.loadEPGFromActivePlaylist();
+  }
+
+  /**
+   * Checks for a stored guide (raising the data version when there is one), starts a load without waiting,
+   * and starts the refresh timer. A failed database check fails this call.
+   */
+  async initializeEPGService(): Promise<void> {
+    const has = await this._database.hasEPGData();
+    this._hasEpgData = has;
+    if (has) this._raiseDataVersion();
+    detach('EPGService', this.loadEPGFromActivePlaylist());
+    this.startAutoRefresh();
+  }
+
+  /** Whether a guide is stored; when one is, the data version rises. Nothing is read into memory. */
+  async loadEPGFromDatabase(): Promise<boolean> {
+    const has = await this._database.hasEPGData();
+    if (has) {
+      this._hasEpgData = true;
+      this._raiseDataVersion();
+    }
+    return has;
+  }
+
+  /** (Re)starts the refresh timer on the current `epgRefreshMinutes`; none runs for 0 or less. */
+  startAutoRefresh(): void {
+    if (this._autoRefreshTimer !== undefined) clearInterval(this._autoRefreshTimer);
+    this._autoRefreshTimer = undefined;
+    if (!(this._settings.epgRefreshMinutes > 0)) return;
+    this._autoRefreshTimer = setInterval(() => {
+      this._lastSuccessfulLoad = undefined;
+      detach('EPGService', this.loadEPGFromActivePlaylist());
+    }, this._effectiveRefreshInterval);
+  }
+
+  /** Stops the refresh timer. */
+  dispose(): void {
+    if (this._autoRefreshTimer !== undefined) clearInterval(this._autoRefreshTimer);
+    this._autoRefreshTimer = undefined;
+  }
+
+  /** Display names of the last parsed guide by channel key (relation id, else name); empty before any parse. */
+  getChannelDisplayNamesBatch(channels: readonly Channel[]): Map<string, string> {
+    const result = new Map<string, string>();
+    if (channels.length === 0 || this._displayNames.size === 0) return result;
+    for (const channel of channels) {
+      const key = channel.relationId ?? channel.name;
+      const name = this._displayNames.get(key);
+      if (name !== undefined && name !== '') result.set(key, name);
+    }
+    return result;
+  }
+
+  private get _effectiveRefreshInterval(): number {
+    return Math.min(this._settings.epgRefreshMinutes * 60_000, guideLoadTiming.maxTimerDelayMs);
+  }
+
+  private async _load(): Promise<void> {
+    let playlist: GuidePlaylist | null | undefined;
+    let client: SessionClient;
+    try {
+      playlist = await this._database.getActivePlaylist();
+      if (!playlist) return;
+      client = await this._session.getSessionClient();
+    } catch (error) {
+      debugLog(`EPG loading error: ${errorText(error)}`);
+      return;
+    }
+    for (const url of this._buildPrimaryEpgUrlCandidates(playlist)) {
+      if (await this._loadGuideFrom(client, url)) {
+        this._lastSuccessfulLoad = Date.now();
+        return;
+      }
+    }
+    const discovered = await this._getOrDiscoverEpgUrl(playlist.url);
+    if (discovered === undefined || discovered === '') return;
+    if (await this._loadGuideFrom(client, discovered)) this._lastSuccessfulLoad = Date.now();
+  }
+
+  private _buildPrimaryEpgUrlCandidates(playlist: GuidePlaylist): string[] {
+    return buildPrimaryEpgUrlCandidates(playlist);
+  }
+
+  private _looksLikeXmltv(text: string): boolean {
+    return looksLikeXmltv(text);
+  }
+
+  // One guide URL: true when its programmes were stored. Failures to fetch or check are silent.
+  private async _loadGuideFrom(client: SessionClient, url: string): Promise<boolean> {
+    const text = await this._downloadGuideText(client, url);
+    if (text === undefined || !this._looksLikeXmltv(text)) return false;
+    return this._parseAndSaveXMLTV(text);
+  }
+
+  private async _downloadGuideText(client: SessionClient, url: string): Promise<string | undefined> {
+    let response: HttpResponse;
+    try {
+      response = await this._get(client, url, guideDownload.timeoutMs, guideDownload.maxBodyBytes);
+    } catch {
+      return undefined;
+    }
+    if (response.status !== 200) return undefined;
+    if (!isGzip(response.body)) return this._session.decodeResponseBody(response);
+    try {
+      return this._session.decodeResponseBody({ ...response, body: await gunzip(response.body, guideDownload.maxBodyBytes) });
+    } catch (error) {
+      // A packed guide that cannot be unpacked is a guide that cannot be read.
+      debugLog(`EPG parse/save error: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  private _get(client: SessionClient, url: string, timeoutMs: number, maxBodyBytes: number): Promise<HttpResponse> {
+    const headers = Object.entries(this._session.getStandardHeaders());
+    return client.request({ method: 'GET', url, headers, timeoutMs, redirect: 'follow', maxBodyBytes, decompress: true });
+  }
+
+  private async _getOrDiscoverEpgUrl(playlistUrl: string): Promise<string | undefined> {
+    const remembered = this._discoveredEpgUrls.get(playlistUrl);
+    if (remembered !== undefined && remembered !== '') return remembered;
+    const found = await this._discoverEpgUrlFromPlaylist(playlistUrl);
+    if (found !== undefined && found !== '') this._discoveredEpgUrls.set(playlistUrl, found);
+    return found;
+  }
+
+  private async _discoverEpgUrlFromPlaylist(playlistUrl: string): Promise<string | undefined> {
+    if (playlistUrl.startsWith('assets/')) return undefined;
+    try {
+      const client = await this._session.getSessionClient();
+      const response = await this._get(client, playlistUrl, guideDownload.discoveryTimeoutMs, guideDownload.maxPlaylistBytes);
+      if (response.status !== 200 || response.body.length === 0) return undefined;
+      return epgUrlFromPlaylistHeader(this._session.decodeResponseBody(response));
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Parses a guide text on the workers and stores it; true when programmes were stored. */
+  private async _parseAndSaveXMLTV(text: string): Promise<boolean> {
+    let isSaving = false;
+    try {
+      // White space may stand before the first "<"; the reader takes none before a declaration.
+      const parsed = await parseGuideOnWorkers(this._workers, text.trimStart());
+      // A guide cut short (a broken download) would replace a whole guide by a part of it.
+      if (parsed.readingError !== null) throw new Error(`the guide could not be read to its end: ${parsed.readingError}`);
+      this._applyDisplayNames(parsed.displayNames);
+      isSaving = true;
+      await this._database.saveEPGProgrammes(programmesByGuideKey(parsed));
+      const channelsWithProgrammes = parsed.channelIds.length;
+      this._hasEpgData = channelsWithProgrammes > 0;
+      this._raiseDataVersion();
+      debugLog(`EPG saved to DB: ${channelsWithProgrammes} channels`);
+      return channelsWithProgrammes > 0;
+    } catch (error) {
+      // A save that failed part-way may have replaced some channels: no cached read may serve the old rows.
+      if (isSaving) this._raiseDataVersion();
+      debugLog(`EPG parse/save error: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  private _applyDisplayNames(displayNames: ReadonlyMap<string, string>): void {
+    const byName = new Map<string, string>();
+    for (const [id, name] of displayNames) {
+      const key = name.trim().toLowerCase();
+      if (key !== '') byName.set(key, id);
+    }
+    this._displayNames = displayNames;
+    this._channelIdByDisplayName = byName;
+  }
+
+  private _raiseDataVersion(): void {
+    this._dataVersion++;
+    this.notify();
+  }
+
+  private _relationLookupKey(channel: Channel): string | undefined {
+    return relationLookupKey(channel, this._channelIdByDisplayName);
+  }
+
+  // Reads
+
+  /** The programme on air of each channel that has one, by channel id; batches are reused for 30 s. */
+  getCurrentProgrammesForChannels(channels: readonly Channel[]): Promise<CurrentProgrammes> {
+    return this._reads.getCurrentProgrammesForChannels(channels);
+  }
+
+  /** Synchronously, what fresh batch reads already know of these channels. */
+  peekCurrentProgrammesForChannels(channels: readonly Channel[]): CurrentProgrammes {
+    return this._reads.peekCurrentProgrammesForChannels(channels);
+  }
+
+  /** At most `count` programmes of a channel, the one on air first; reused for 12 s. */
+  getNowNextProgrammesAsync(channel: Channel, count: number): Promise<readonly EPGProgramme[]> {
+    return this._reads.getNowNextProgrammesAsync(channel, count);
+  }
+
+  /** The programme on air of one channel with its description, or undefined. */
+  getCurrentProgrammeAsync(channel: Channel): Promise<CurrentProgrammeMap | undefined> {
+    return this._reads.getCurrentProgrammeAsync(channel);
+  }
+
+  /** One channel's programmes that overlap [fromMs, toMs), by start. */
+  getProgrammesForChannelInRange(channel: Channel, fromMs: number, toMs: number): Promise<EPGProgramme[]> {
+    return this._reads.getProgrammesForChannelInRange(channel, fromMs, toMs);
+  }
+
+  /** One channel's programmes from seven days ago to seven days ahead. */
+  getProgrammesForChannelAsync(channel: Channel): Promise<EPGProgramme[]> {
+    return this._reads.getProgrammesForChannelAsync(channel);
+  }
+
+  /** Many channels' programmes that overlap the range, by guide key (not channel id). */
+  getProgrammesForChannelsInRange(channels: readonly Channel[], fromMs: number, toMs: number): Promise<Map<string, EPGProgramme[]>> {
+    return this._reads.getProgrammesForChannelsInRange(channels, fromMs, toMs);
+  }
+
+  /** Whether the guide table holds programmes; a true answer is remembered. */
+  hasEPGDataAsync(): Promise<boolean> {
+    return this._reads.hasEPGDataAsync();
+  }
+}
+
+/** The parsed programmes as the guide store takes them: by guide channel id, in document order. */
+function programmesByGuideKey(parsed: GuideParseResult): Map<string, GuideProgrammeRow[]> {
+  return new Map(parsed.channelIds.map((id, channel) => [id, parsed.programmesAt(channel)]));
+}
