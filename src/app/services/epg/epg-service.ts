@@ -84,17 +84,10 @@ export class EPGService extends Notifier {
     this._session = options.session;
     this._settings = options.settings;
     this._workers = options.workers;
-    const owner = this;
     this._reads = new GuideReads(this._database, {
-      get dataVersion() {
-        return owner._dataVersion;
-      },
-      get hasEpgData() {
-        return owner._hasEpgData;
-      },
-      set hasEpgData(value: boolean) {
-        owner._hasEpgData = value;
-      },
+      dataVersion: () => this._dataVersion,
+      hasEpgData: () => this._hasEpgData,
+      rememberEpgData: () => void (this._hasEpgData = true),
       guideKey: (channel) => this._relationLookupKey(channel),
     });
   }

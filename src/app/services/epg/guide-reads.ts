@@ -28,8 +28,10 @@ export interface GuideReadDatabase {
 
 /** What the reads need from the guide service that owns them. */
 export interface GuideReadOwner {
-  readonly dataVersion: number;
-  hasEpgData: boolean;
+  dataVersion(): number;
+  hasEpgData(): boolean;
+  /** Notes that the guide table is known to hold programmes. */
+  rememberEpgData(): void;
   /** The guide key of a channel, or undefined when it has none. */
   guideKey(channel: Channel): string | undefined;
 }
@@ -82,7 +84,7 @@ export class GuideReads {
   /** The programme on air of each channel that has one, by channel id. */
   async getCurrentProgrammesForChannels(channels: readonly Channel[]): Promise<CurrentProgrammes> {
     if (channels.length === 0) return new Map();
-    const version = this._owner.dataVersion;
+    const version = this._owner.dataVersion();
     const key = this._currentBatchKey(channels, version);
     const nowMs = Date.now();
     const cached = this._currentBatchCache.get(key);
@@ -96,18 +98,17 @@ export class GuideReads {
     if (running) return running;
 
     const toQuery = subset.size === 0 ? channels : channels.filter((channel) => !subset.has(channel.id));
-    let task: Promise<CurrentProgrammes> | undefined;
-    task = (async () => {
-      try {
-        const queried = await this._queryCurrentProgrammesForChannels(toQuery);
-        const result = subset.size === 0 ? queried : new Map([...subset, ...queried]);
-        this._storeBatch(key, version, result, Date.now());
-        return result;
-      } finally {
-        this._currentBatchInFlight.delete(key);
-        if (this._latestBatchTask === task) this._latestBatchTask = undefined;
-      }
+    const task = (async () => {
+      const queried = await this._queryCurrentProgrammesForChannels(toQuery);
+      const result = subset.size === 0 ? queried : new Map([...subset, ...queried]);
+      this._storeBatch(key, version, result, Date.now());
+      return result;
     })();
+    const settle = (): void => {
+      this._currentBatchInFlight.delete(key);
+      if (this._latestBatchTask === task) this._latestBatchTask = undefined;
+    };
+    task.then(settle, settle);
     this._currentBatchInFlight.set(key, task);
     this._latestBatchTask = task;
     return task;
@@ -122,7 +123,7 @@ export class GuideReads {
   /** At most `count` programmes of a channel: the one on air first, then the following ones. */
   async getNowNextProgrammesAsync(channel: Channel, count: number): Promise<readonly EPGProgramme[]> {
     if (count < 1) return [];
-    const key = `${channel.id}:${count}:v${this._owner.dataVersion}`;
+    const key = `${channel.id}:${count}:v${this._owner.dataVersion()}`;
     const nowMs = Date.now();
     const fresh = this._freshNowNext(key, nowMs);
     if (fresh && (fresh.programmes.length >= count || count <= 1)) return fresh.programmes;
@@ -141,15 +142,13 @@ export class GuideReads {
     const running = this._nowNextInFlight.get(key);
     if (running) return running;
     const task = (async () => {
-      try {
-        const programmes = await this._queryNowNextProgrammes(channel, count);
-        this._nowNextCache.set(key, { createdAt: Date.now(), programmes });
-        this._dropStaleNowNext(Date.now());
-        return programmes;
-      } finally {
-        this._nowNextInFlight.delete(key);
-      }
+      const programmes = await this._queryNowNextProgrammes(channel, count);
+      this._nowNextCache.set(key, { createdAt: Date.now(), programmes });
+      this._dropStaleNowNext(Date.now());
+      return programmes;
     })();
+    const settle = (): void => void this._nowNextInFlight.delete(key);
+    task.then(settle, settle);
     this._nowNextInFlight.set(key, task);
     return task;
   }
@@ -187,9 +186,9 @@ export class GuideReads {
 
   /** Whether the guide table holds programmes; a true answer is remembered. */
   async hasEPGDataAsync(): Promise<boolean> {
-    if (this._owner.hasEpgData) return true;
+    if (this._owner.hasEpgData()) return true;
     const has = await this._database.hasEPGData();
-    if (has) this._owner.hasEpgData = true;
+    if (has) this._owner.rememberEpgData();
     return has;
   }
 
@@ -208,7 +207,7 @@ export class GuideReads {
   }
 
   private _isFreshBatch(entry: _CurrentBatchCacheEntry, nowMs: number): boolean {
-    return entry.dataVersion === this._owner.dataVersion && nowMs - entry.createdAt <= guideReadCache.currentBatchFreshMs;
+    return entry.dataVersion === this._owner.dataVersion() && nowMs - entry.createdAt <= guideReadCache.currentBatchFreshMs;
   }
 
   private _storeBatch(key: string, version: number, result: CurrentProgrammes, createdAt: number): void {
@@ -281,7 +280,7 @@ export class GuideReads {
   }
 
   private _dropStaleNowNext(nowMs: number): void {
-    const suffix = `:v${this._owner.dataVersion}`;
+    const suffix = `:v${this._owner.dataVersion()}`;
     for (const [key, entry] of this._nowNextCache) {
       if (!key.endsWith(suffix) || nowMs - entry.createdAt > guideReadCache.nowNextFreshMs) this._nowNextCache.delete(key);
     }
