@@ -5,6 +5,8 @@ import { startHarness, type Harness } from '../../../test/harness';
 import { Channel } from '../models/channel';
 import { Playlist } from '../models/playlist';
 import { DatabaseHelper } from '../services/database/database-helper';
+import { EPGService } from '../services/epg/epg-service';
+import { hourlyProgrammes, xmltvGuide } from '../services/epg/test-guides';
 import { SessionManager } from '../services/session-manager';
 import { SettingsService } from '../services/settings/settings-service';
 import { recentLogLines } from '../util/log';
@@ -355,6 +357,28 @@ describe('work after start-up', () => {
     await settle();
     controller.dispose();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('with the real guide service', () => {
+  it('renames channels by the guide of the playlist once the start-up work has loaded it', async () => {
+    const session = new SessionManager(harness.ports.http, database);
+    const epg = new EPGService({ database, session, settings, workers: harness.ports.workers });
+    const real = new PlaylistController({ database, epg, settings, session, ports: harness.ports });
+    try {
+      playlists.set('/list.m3u', m3u(entry('News HD', 'News', ' tvg-id="news.bg"'), entry('Sport 4K', 'Sport')));
+      playlists.set('/guide.xml', xmltvGuide({ 'news.bg': 'BNT News' }, hourlyProgrammes(['news.bg'], Date.now() - 3_600_000, 3, 'Show')));
+      await real.addPlaylistUrl('Provider', url('/list.m3u'), url('/guide.xml'));
+      await real.initializePlaylist();
+      expect(names(real.channels)).toEqual(['News HD', 'Sport 4K']);
+      real.startPostInitBackgroundTasks();
+      await vi.waitUntil(() => real.m3uService.channels[0]?.name === 'BNT News', { timeout: 10_000 });
+      expect(real.m3uService.channels[0]!.id).toBe(real.channels[0]!.id);
+      expect(epg.hasEpgData).toBe(true);
+    } finally {
+      real.dispose();
+      epg.dispose();
+    }
   });
 });
 
