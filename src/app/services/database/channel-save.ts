@@ -17,31 +17,47 @@ const folded = (value: unknown): string => (value === undefined || value === nul
 interface StoredLookups {
   /** name|url -> stored ids in row order; an entry listed twice keeps one id per occurrence. */
   readonly byNameAndUrl: Map<string, string[]>;
-  /** name|group -> stored id, a later row overwriting an earlier one. */
-  readonly byNameAndGroup: Map<string, string>;
+  /** name|group -> stored id, a later row overwriting an earlier one; built on first use. */
+  byNameAndGroup(): Map<string, string>;
   /** stored id -> the colour picked for it. */
   readonly colourById: Map<string, string>;
 }
 
 function buildLookups(stored: readonly SqlRow[]): StoredLookups {
-  const lookups: StoredLookups = { byNameAndUrl: new Map(), byNameAndGroup: new Map(), colourById: new Map() };
+  const byNameAndUrl = new Map<string, string[]>();
+  const colourById = new Map<string, string>();
+  const kept: { n: string; id: string; row: SqlRow }[] = [];
   for (const row of stored) {
     const n = folded(row.name);
     const id = typeof row.id === 'string' ? row.id.trim() : '';
     if (n === '' || id === '') continue;
+    kept.push({ n, id, row });
     const u = folded(row.url);
-    const g = folded(row.channel_group);
     if (u !== '') {
       const key = `${n}|${u}`;
-      const ids = lookups.byNameAndUrl.get(key);
+      const ids = byNameAndUrl.get(key);
       if (ids) ids.push(id);
-      else lookups.byNameAndUrl.set(key, [id]);
+      else byNameAndUrl.set(key, [id]);
     }
-    if (g !== '') lookups.byNameAndGroup.set(`${n}|${g}`, id);
     const colour = row.metadata === null ? undefined : extractMetadataMap(row.metadata)?.['ui-color']?.trim();
-    if (colour) lookups.colourById.set(id, colour);
+    if (colour) colourById.set(id, colour);
   }
-  return lookups;
+  // A refresh of unchanged channels matches every row by name and URL, so this one is made only when needed.
+  let byNameAndGroup: Map<string, string> | undefined;
+  return {
+    byNameAndUrl,
+    colourById,
+    byNameAndGroup: () => {
+      if (byNameAndGroup === undefined) {
+        byNameAndGroup = new Map();
+        for (const { n, id, row } of kept) {
+          const g = folded(row.channel_group);
+          if (g !== '') byNameAndGroup.set(`${n}|${g}`, id);
+        }
+      }
+      return byNameAndGroup;
+    },
+  };
 }
 
 /** A row being prepared: its column values and whether its id came from the stored rows. */
@@ -56,12 +72,10 @@ function prepareRows(incoming: readonly ChannelSaveRow[], lookups: StoredLookups
   return incoming.map((input) => {
     const values: Record<string, unknown> = { ...input };
     const n = folded(values.name);
-    const u = folded(values.url);
-    const g = folded(values.channel_group);
-    const byUrl = lookups.byNameAndUrl.get(`${n}|${u}`);
+    const byUrl = lookups.byNameAndUrl.get(`${n}|${folded(values.url)}`);
     const candidate = byUrl
       ? byUrl.find((id) => !given.has(id))
-      : _notGiven(lookups.byNameAndGroup.get(`${n}|${g}`), given);
+      : _notGiven(lookups.byNameAndGroup().get(`${n}|${folded(values.channel_group)}`), given);
     let id: string;
     if (candidate !== undefined) {
       given.add(candidate);
