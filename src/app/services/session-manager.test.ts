@@ -8,8 +8,15 @@ import { SessionManager, toHeaderList } from './session-manager';
 
 interface Seen {
   method: string;
+  url: string;
   rawHeaders: string[];
 }
+
+// Redirects the test server answers, by path: status and location.
+const redirects: Record<string, [number, string]> = {
+  '/see-other': [303, '/list.m3u'],
+  '/to-lan': [302, 'http://10.0.0.7/list.m3u'],
+};
 
 let harness: Harness;
 let server: http.Server;
@@ -19,13 +26,16 @@ let headStatus: number;
 let releaseSlow: (() => void) | null;
 
 beforeEach(async () => {
-  harness = await startHarness();
+  harness = await startHarness({ resolve: new Map([['tv.example', '127.0.0.1']]) });
   seen = [];
   headStatus = 200;
   releaseSlow = null;
   server = http.createServer((req, res) => {
-    seen.push({ method: req.method ?? '', rawHeaders: req.rawHeaders });
-    if (req.method === 'HEAD') {
+    seen.push({ method: req.method ?? '', url: req.url ?? '', rawHeaders: req.rawHeaders });
+    const redirect = redirects[req.url ?? ''];
+    if (redirect) {
+      res.writeHead(redirect[0], { location: redirect[1] }).end();
+    } else if (req.method === 'HEAD') {
       res.statusCode = headStatus;
       res.end();
     } else if (req.url === '/slow') {
@@ -35,7 +45,7 @@ beforeEach(async () => {
     }
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  baseUrl = `http://tv.example:${(server.address() as AddressInfo).port}`;
 });
 
 afterEach(async () => {
@@ -118,12 +128,23 @@ describe('standard headers', () => {
     ['a NUL in the User-Agent', { 'user-agent': 'Evil\u0000' }, "Dropped the channel's User-Agent"],
     ['a bare CR in the referrer', { 'http-referrer': 'https://a.example/\rX: 1' }, "Dropped the channel's Referer"],
     ['a C1 control in the referrer', { 'http-referrer': 'https://a.example/\u0085' }, "Dropped the channel's Referer"],
+    ['a Cyrillic User-Agent', { 'user-agent': 'Плеер/1.0' }, "Dropped the channel's User-Agent"],
+    ['an emoji in the referrer', { 'http-referrer': 'https://a.example/📺' }, "Dropped the channel's Referer"],
   ])('drops %s with one log line, and the server sees the standard values', async (_case, metadata, logged) => {
     const session = sessionFor(`${baseUrl}/list.m3u`);
     const { result, lines } = await logLinesDuring(get(session, '/list.m3u', metadata));
     expect(result.status).toBe(200);
     expect(lines.filter((line) => line.includes(logged))).toHaveLength(1);
     expect(seen.at(-1)!.rawHeaders).toEqual(standardOrder('keep-alive'));
+  });
+
+  it.each([
+    ['a TAB', { 'http-user-agent': 'Box\t3' }, 'Box\t3', undefined],
+    ['Latin-1 letters', { 'user-agent': 'Café/1', 'http-referrer': 'https://a.example/ü' }, 'Café/1', 'https://a.example/ü'],
+  ])('sends a channel value with %s as given', async (_case, metadata, userAgent, referer) => {
+    const session = sessionFor(`${baseUrl}/list.m3u`);
+    expect((await get(session, '/list.m3u', metadata)()).status).toBe(200);
+    expect(seen.at(-1)!.rawHeaders).toEqual(standardOrder('keep-alive', userAgent, referer));
   });
 });
 
@@ -176,9 +197,11 @@ describe('session client', () => {
 
   it.each([
     ['no active playlist', null, '[SessionManager] Session warm-up failed: No active playlist found'],
-    ['a dead server', 'http://127.0.0.1:1/list.m3u?token=secret', '[SessionManager] Session warm-up failed: '],
+    ['a dead server', 'http://tv.example:1/list.m3u?token=secret', '[SessionManager] Session warm-up failed: '],
+    ['a playlist on the device itself', 'http://127.0.0.1:1/list.m3u', '[SessionManager] Session warm-up failed: Invalid M3U URL: Localhost URLs are not allowed'],
+    ['a redirect into the local network', '/to-lan', '[SessionManager] Session warm-up failed: Redirect refused: Private network URLs are not allowed. Host: 10.0.0.7'],
   ])('logs a warm-up with %s and still downloads', async (_case, playlistUrl, logged) => {
-    const session = sessionFor(playlistUrl);
+    const session = sessionFor(playlistUrl?.startsWith('/') ? `${baseUrl}${playlistUrl}` : playlistUrl);
     const { result, lines } = await logLinesDuring(get(session, '/list.m3u'));
     expect(result.status).toBe(200);
     const line = lines.find((text) => text.startsWith(logged));
@@ -186,20 +209,36 @@ describe('session client', () => {
     expect(line).not.toContain('secret');
   });
 
-  it('lets a request under way finish when the session is renewed', async () => {
+  it('follows a 303 of the warm-up with a HEAD, not a download', async () => {
+    const session = sessionFor(`${baseUrl}/see-other`);
+    const { lines } = await logLinesDuring(() => session.getSessionClient());
+    expect(seen.map((request) => `${request.method} ${request.url}`)).toEqual(['HEAD /see-other', 'HEAD /list.m3u']);
+    expect(lines.filter((line) => line.includes('warm-up'))).toEqual([]);
+    await session.getSessionClient();
+    expect(heads()).toBe(2);
+  });
+
+  it.each([
+    ['two hours passed', 200, () => vi.setSystemTime(Date.now() + 7_201_000)],
+    ['the warm-up failed', 405, () => undefined],
+  ])('lets a client held across a renewal (%s) finish its request and send new ones', async (_case, status, elapse) => {
     vi.useFakeTimers({ toFake: ['Date'] });
+    headStatus = status;
     const session = sessionFor(`${baseUrl}/list.m3u`);
     const old = await session.getSessionClient();
     const slow = old.request({ method: 'GET', url: `${baseUrl}/slow`, timeoutMs: 5_000, redirect: 'follow', maxBodyBytes: 1024 });
     await vi.waitFor(() => expect(releaseSlow).not.toBeNull());
-    vi.setSystemTime(Date.now() + 7_201_000);
+    elapse();
     const renewed = await session.getSessionClient();
     expect(renewed).not.toBe(old);
+    expect(old.isClosed).toBe(true);
+    expect(heads()).toBe(2);
     expect(old.activeRequests).toBe(1);
     releaseSlow!();
-    const response = await slow;
-    expect(new TextDecoder().decode(response.body)).toBe('slow body');
-    await expect(old.request({ method: 'GET', url: baseUrl, timeoutMs: 1_000, redirect: 'follow', maxBodyBytes: 1 })).rejects.toThrow(/renewed/);
+    expect(new TextDecoder().decode((await slow).body)).toBe('slow body');
+    // A guide load walks its candidates on the client it was given.
+    const next = await old.request({ method: 'GET', url: `${baseUrl}/guide.xml`, timeoutMs: 5_000, redirect: 'follow', maxBodyBytes: 1024 });
+    expect(next.status).toBe(200);
   });
 });
 

@@ -3,6 +3,7 @@ import type { ChannelMetadata } from '../models/channel';
 import type { HeaderList, HttpCallOptions, HttpPort, HttpRequest, HttpResponse } from '../ports/http';
 import { headerValue } from '../ports/http';
 import { debugLog, errorText, maskUrl } from '../util/log';
+import { requestWithCheckedRedirects } from './m3u/url-policy';
 
 /** Limits of the HTTP session (read by SessionManager). */
 export const sessionLimits = {
@@ -22,9 +23,10 @@ export interface ActivePlaylistSource {
 
 const TAG = '[SessionManager]';
 
-// Control characters (TAB excepted) would split or break a request header line.
+// Control characters (TAB excepted) would split or break a request header line, and a header carries
+// single bytes only: the HTTP client refuses a value with a character beyond U+00FF, failing the request.
 // eslint-disable-next-line no-control-regex
-const UNSAFE_HEADER_VALUE = /[\u0000-\u0008\u000A-\u001F\u007F-\u009F]/;
+const UNSAFE_HEADER_VALUE = /[\u0000-\u0008\u000A-\u001F\u007F-\u009F\u0100-\uFFFF]/;
 
 /** The headers as the list the http port takes. */
 export function toHeaderList(headers: Readonly<RequestHeaders>): HeaderList {
@@ -32,8 +34,8 @@ export function toHeaderList(headers: Readonly<RequestHeaders>): HeaderList {
 }
 
 /**
- * The shared client of playlist and guide downloads. Closing it refuses new requests only; requests
- * already under way run to their end.
+ * The shared client of playlist and guide downloads. A renewal closes it, which cuts nothing: a caller
+ * still holding it (a guide load going through its candidates, say) goes on with it.
  */
 export class SessionClient {
   private _isClosed = false;
@@ -51,9 +53,8 @@ export class SessionClient {
     return this._activeRequests;
   }
 
-  /** One request through the host's HTTP client. */
+  /** One request through the host's HTTP client, also after a renewal closed this client. */
   async request(request: HttpRequest, options?: HttpCallOptions): Promise<HttpResponse> {
-    if (this._isClosed) throw new Error('This HTTP session client was renewed; ask the session for the current one');
     this._activeRequests++;
     try {
       return await this._http.request(request, options);
@@ -62,7 +63,7 @@ export class SessionClient {
     }
   }
 
-  /** Refuses further requests; those under way are not cut. */
+  /** Marks the client as replaced by a newer one. */
   close(): void {
     this._isClosed = true;
   }
@@ -97,7 +98,7 @@ export class SessionManager {
       : channelMetadata['user-agent'];
     if (userAgent) {
       if (UNSAFE_HEADER_VALUE.test(userAgent)) {
-        debugLog(`${TAG} Dropped the channel's User-Agent: it holds control characters; the standard one is sent`);
+        debugLog(`${TAG} Dropped the channel's User-Agent: it holds characters a request header cannot carry; the standard one is sent`);
       } else {
         headers['User-Agent'] = userAgent;
       }
@@ -105,7 +106,7 @@ export class SessionManager {
     const referrer = channelMetadata['http-referrer'];
     if (referrer) {
       if (UNSAFE_HEADER_VALUE.test(referrer)) {
-        debugLog(`${TAG} Dropped the channel's Referer: it holds control characters`);
+        debugLog(`${TAG} Dropped the channel's Referer: it holds characters a request header cannot carry`);
       } else {
         headers.Referer = referrer;
       }
@@ -162,12 +163,12 @@ export class SessionManager {
       const headers = { ...this.getStandardHeaders(), Connection: 'close' };
       let status: number;
       try {
-        const response = await client.request({
+        // The playlist's own address and every redirect hop stand under the playlist URL policy.
+        const response = await requestWithCheckedRedirects(client, {
           method: 'HEAD',
           url: playlist.url,
           headers: toHeaderList(headers),
           timeoutMs: sessionLimits.warmUpTimeoutMs,
-          redirect: 'follow',
           maxBodyBytes: 0,
         });
         status = response.status;

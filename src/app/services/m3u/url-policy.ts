@@ -166,8 +166,8 @@ export async function requestWithCheckedRedirects(http: HttpPort, request: Check
     } catch {
       throw new Error('Redirect refused: Invalid URL: the redirect target is not a valid address');
     }
-    // As browsers do: 303, and 301/302 after a POST, continue as a GET without a body.
-    if (response.status === 303 || ((response.status === 301 || response.status === 302) && method === 'POST')) {
+    // As browsers do: 303 (except after a HEAD), and 301/302 after a POST, continue as a GET without a body.
+    if ((response.status === 303 && method !== 'HEAD') || ((response.status === 301 || response.status === 302) && method === 'POST')) {
       method = 'GET';
       body = null;
     }
