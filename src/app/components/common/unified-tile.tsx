@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { focusProps, useFocusNode, type FocusNode, type KeyPress } from '../../ui/focus';
 import { TILE_OK_KEYS } from '../../ui/keys';
 import { css, useColorScheme } from '../../ui/theme';
@@ -38,7 +38,9 @@ export function UnifiedTile({ child, onTap, isSelected = false, radius = 10, pad
     onFocusChangeRef.current = onFocusChange;
   });
 
-  useEffect(() => {
+  // A layout effect, so the tile stops listening before its element is detached: a tile that goes away
+  // while focused tells nobody that it lost focus.
+  useLayoutEffect(() => {
     let last = false;
     const follow = (): void => {
       if (node.hasFocus === last) return;
