@@ -83,12 +83,13 @@ describe('gallery on a TV', () => {
     expect(await text(page, '[data-screen-keys]')).toBe('enter(repeat),enter(repeat)');
   });
 
-  it('lets Enter on a tile without an action reach the screen handler', async () => {
+  it('lets Enter on a tile without an action, and NumpadEnter on any tile, reach the screen handler', async () => {
     const { page } = await openGallery();
+    await press(page, 'NumpadEnter');
     await press(page, 'ArrowRight', 'ArrowRight');
     expect(await focusedTile(page)).toBe('c');
     await press(page, 'Enter', 'Space');
-    expect(await text(page, '[data-screen-keys]')).toBe('enter,space');
+    expect(await text(page, '[data-screen-keys]')).toBe('numpadEnter,enter,space');
     expect(await text(page, '[data-taps]')).toBe('{}');
   });
 
@@ -147,6 +148,25 @@ describe('gallery on a TV', () => {
     await page.locator('[data-on-screen-keyboard]').waitFor({ state: 'detached' });
     expect(await text(page, '[data-input-field="name"] [data-field-text]')).toBe('Hi');
     expect(await text(page, '[data-submitted]')).toBe('Hi');
+  });
+
+  it('repeats a held OK on the keyboard and moves on with a held arrow; a tap outside does not close it', async () => {
+    const { page } = await openGallery();
+    await page.locator('[data-tile="open-keyboard"]').click();
+    await page.locator('[data-on-screen-keyboard]').waitFor();
+    await expect.poll(() => focusedTile(page)).toBe('on_screen_keyboard');
+    const hold = async (key: string, repeats: number): Promise<void> => {
+      for (let i = 0; i <= repeats; i++) await page.keyboard.down(key);
+      await page.keyboard.up(key);
+    };
+    await hold('Enter', 2); // A, then small a twice: capitals end after the first character
+    await hold('ArrowRight', 2);
+    await press(page, 'Enter');
+    expect(await text(page, '[data-keyboard-text]')).toBe('Aaad|');
+    await page.mouse.click(8, 8); // on the dimmed area around the panel
+    await page.waitForTimeout(100);
+    expect(await page.locator('[data-on-screen-keyboard]').count()).toBe(1);
+    expect(await text(page, '[data-keyboard-text]')).toBe('Aaad|');
   });
 
   it('opens a number field on the symbol page and obscures its text', async () => {
@@ -231,6 +251,13 @@ describe('gallery on a TV', () => {
     await press(page, 'ArrowLeft', 'Enter');
     await dialog.waitFor({ state: 'detached' });
     expect(await text(page, '[data-password-result]')).toBe('false');
+
+    // A tap outside closes it without a result, like Back.
+    await page.locator('[data-tile="open-password"]').click();
+    await dialog.waitFor();
+    await page.mouse.click(8, 8);
+    await dialog.waitFor({ state: 'detached' });
+    expect(await text(page, '[data-password-result]')).toBe('dismissed');
   });
 });
 
@@ -332,6 +359,36 @@ describe('thumbnail view', () => {
   });
 });
 
+describe('channel logo', () => {
+  it('keeps the previous image while a new logo loads, and shows the initials for one that fails', async () => {
+    app = await startApp();
+    let releaseSlow: () => void = () => undefined;
+    const server = await app.serve((request, response) => {
+      if (request.url === '/slow.png') {
+        releaseSlow = () => response.writeHead(200, { 'content-type': 'image/png' }).end(png(18, 32));
+        return;
+      }
+      if (request.url === '/missing.png') return void response.writeHead(404).end();
+      response.writeHead(200, { 'content-type': 'image/png' }).end(png(32, 18));
+    });
+    const { page } = app;
+    await app.open('gallery', { logo: `${server.url}/fast.png`, logoNext: `${server.url}/slow.png ${server.url}/missing.png` });
+    const logo = page.locator('[data-logo-case="image"] [data-logo]');
+    const shownUrl = (): Promise<string | null> => logo.locator('canvas').getAttribute('data-logo-url');
+    await expect.poll(() => logo.getAttribute('data-logo'), { timeout: 10_000 }).toBe('image');
+    expect(await shownUrl()).toBe(`${server.url}/fast.png`);
+    await page.locator('[data-tile="next-preview"]').click();
+    await page.waitForTimeout(200);
+    expect(await logo.getAttribute('data-logo')).toBe('image');
+    expect(await shownUrl()).toBe(`${server.url}/fast.png`);
+    releaseSlow();
+    await expect.poll(shownUrl).toBe(`${server.url}/slow.png`);
+    await page.locator('[data-tile="next-preview"]').click();
+    await expect.poll(() => logo.getAttribute('data-logo')).toBe('initials');
+    expect(await logo.innerText()).toBe('IT');
+  });
+});
+
 describe('gallery screenshots', () => {
   it('shows every component at its size and colours at 1920 x 1080', async () => {
     app = await startApp({ resolve: new Map([['thumbs.example', '127.0.0.1']]) });
@@ -360,6 +417,14 @@ describe('gallery screenshots', () => {
     expect(await page.locator('[data-logo-case="image"] canvas').getAttribute('data-decode-size')).toBe('112');
     expect(await page.locator('[data-thumbnail]').evaluateAll((elements) => elements.map((element) => element.getAttribute('data-thumbnail')))).toEqual(['image', 'fallback']);
     await page.screenshot({ path: path.join(RESULTS_DIR, 'gallery-1920x1080.png') });
+
+    // The fourth look (focused and selected), a focused field and a transient message.
+    await page.locator('[data-tile="toast"]').click();
+    await page.locator('[data-tile="b"]').focus();
+    await page.locator('[data-toast]').waitFor();
+    const toast = await page.locator('[data-toast]').boundingBox();
+    expect(1080 - (toast!.y + toast!.height)).toBeLessThan(80); // at the bottom of the screen
+    await page.screenshot({ path: path.join(RESULTS_DIR, 'gallery-focus-1920x1080.png') });
 
     await page.locator('[data-tile="open-keyboard"]').click();
     await page.locator('[data-on-screen-keyboard]').waitFor();

@@ -73,12 +73,16 @@ function Gallery({ params, settings }: { params: URLSearchParams; settings: Sett
   const previews = [params.get('thumb') ?? '', ...(params.get('thumbNext') ? [params.get('thumbNext')!] : [])];
   const [previewIndex, setPreviewIndex] = useState(0);
   const thumb = previews[previewIndex % previews.length]!;
+  // The image logo steps through its URLs with the same button.
+  const logos = [params.get('logo') ?? LOGO_SVG, ...(params.get('logoNext')?.split(' ') ?? [])];
+  const logo = logos[previewIndex % logos.length]!;
   return (
     <div
       data-gallery=""
       onKeyDown={onScreenKeys({
         enter: screenKey('enter'),
         select: screenKey('select'),
+        numpadEnter: screenKey('numpadEnter'),
         space: screenKey('space'),
         backspace: screenKey('backspace'),
         colorF0Red: screenKey('red'),
@@ -131,7 +135,7 @@ function Gallery({ params, settings }: { params: URLSearchParams; settings: Sett
               </div>
             ))}
             <div data-logo-case="image">
-              <ChannelLogo channel={{ name: 'Image TV', logoUrl: LOGO_SVG }} size={56} />
+              <ChannelLogo channel={{ name: 'Image TV', logoUrl: logo }} size={56} />
             </div>
             <div data-logo-case="broken">
               <ChannelLogo channel={{ name: 'Broken Logo', logoUrl: 'data:image/png;base64,AAAA' }} size={56} />

@@ -79,7 +79,7 @@ export function ChannelLogo({ channel, size }: ChannelLogoProps): ReactNode {
       style={{ width: size, height: size, borderRadius: CORNER_RADIUS, overflow: 'hidden', flex: 'none', position: 'relative' }}
     >
       {image ? (
-        <canvas ref={canvas} width={decodeSize} height={decodeSize} data-decode-size={decodeSize} style={{ width: size, height: size, display: 'block' }} />
+        <canvas ref={canvas} width={decodeSize} height={decodeSize} data-decode-size={decodeSize} data-logo-url={image.url} style={{ width: size, height: size, display: 'block' }} />
       ) : (
         <InitialsTile name={channel.name} size={size} />
       )}
