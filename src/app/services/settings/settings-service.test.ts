@@ -1,8 +1,10 @@
+import { createHmac } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../../../../test/harness';
+import { adultPasswordHmacKey } from '../../config/adult-password';
 import type { Database, SqlitePort } from '../../ports/sqlite';
 import { SETTING_DESCRIPTORS, type SettingKey, type SettingValues } from './setting-keys';
 import { SETTINGS_DATABASE_NAME, SettingsService } from './settings-service';
@@ -385,6 +387,62 @@ describe('the write chain', () => {
     await failWritesOf('weatherRefreshNonce');
     await expect(settings.requestWeatherRefresh()).rejects.toThrow(/disk is full/);
     expect(settings.weatherRefreshNonce).toBe(0);
+  });
+});
+
+describe('calls made while the store loads', () => {
+  const hmac = (password: string): string => createHmac('sha256', adultPasswordHmacKey).update(password).digest('hex');
+
+  /**
+   * A store on the real database whose loading calls `during` as soon as the bulk read has returned, and whose
+   * single-row background read then takes a while, so the call's own writes would have time to finish first.
+   */
+  function storeLoadingWith(during: (store: SettingsService) => void): SettingsService {
+    const sqlite: SqlitePort = {
+      ...harness.ports.sqlite,
+      open: async (name, options) => {
+        const db = await harness.ports.sqlite.open(name, options);
+        return new Proxy(db, {
+          get(target, property) {
+            if (property !== 'query') {
+              const member: unknown = Reflect.get(target, property, target);
+              return typeof member === 'function' ? (member as (...args: unknown[]) => unknown).bind(target) : member;
+            }
+            return async (sql: string, args?: []) => {
+              const rows = await target.query(sql, args);
+              if (sql.includes('NOT LIKE')) during(store);
+              if (sql.includes('LIMIT 1')) await new Promise((resolve) => setTimeout(resolve, 50));
+              return rows;
+            };
+          },
+        });
+      },
+    };
+    const store = new SettingsService(sqlite, { adultPassword: { hmacKey: adultPasswordHmacKey, defaultHash: hmac('0000') } });
+    return track(store);
+  }
+
+  it.each<[string, Record<string, string>, (store: SettingsService) => Promise<unknown> | void, (store: SettingsService, result: unknown) => void, Record<string, string>]>([
+    ['a setter keeps its value', { appLocale: 'en' }, (store) => void (store.appLocale = 'de'), (store) => expect(store.appLocale).toBe('de'), { appLocale: 'de' }],
+    ['a weather refresh counts from the stored count', { weatherRefreshNonce: '4' }, (store) => store.requestWeatherRefresh(), (store) => expect(store.weatherRefreshNonce).toBe(5), { weatherRefreshNonce: '5' }],
+    [
+      'a password change is checked against the stored password, not the factory one',
+      { adultPasswordHash: hmac('7777') },
+      (store) => store.updateAdultPassword('0000', '1111'),
+      (store, changed) => expect([changed, store.verifyAdultPassword('7777'), store.verifyAdultPassword('1111')]).toEqual([false, true, false]),
+      { adultPasswordHash: hmac('7777') },
+    ],
+  ])('%s', async (_case, rows, action, check, storedAfter) => {
+    await (await seed(rows)).close();
+    let pending: Promise<unknown> | void = undefined;
+    const store = storeLoadingWith((loading) => {
+      pending = action(loading);
+    });
+    await store.initialize();
+    const result: unknown = await pending;
+    check(store, result);
+    await store.close();
+    expect(await storedRows()).toEqual(storedAfter);
   });
 });
 

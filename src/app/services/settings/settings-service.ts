@@ -71,6 +71,8 @@ export class SettingsService extends Notifier {
   private _database: Database | undefined;
   private _writeChain: Promise<void> = Promise.resolve();
   private _initializing: Promise<void> | undefined;
+  /** The clean-up and load of a database that is already open; the store's own reads and writes wait for it. */
+  private _loading: Promise<void> | undefined;
   private readonly _passwordConfig: AdultPasswordConfig;
 
   constructor(
@@ -113,12 +115,19 @@ export class SettingsService extends Notifier {
   private async _initializeInternal(reopen: boolean): Promise<void> {
     // Without an open database there is nothing to close; waiting for the queued writes then could wait on this very run.
     if (reopen && this._database) await this.close();
-    this._database = await this._sqlite.open(SETTINGS_DATABASE_NAME, {
+    const db = await this._sqlite.open(SETTINGS_DATABASE_NAME, {
       version: 1,
-      onCreate: (db) => db.execute('CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT)'),
+      onCreate: (created) => created.execute('CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT)'),
     });
-    await this._cleanupOversizedBackgroundRows(this._database);
-    await this._loadAll(this._database);
+    // Set together with the handle: a write or check made now must not run against values not yet loaded.
+    const loading = this._cleanupOversizedBackgroundRows(db).then(() => this._loadAll(db));
+    this._database = db;
+    this._loading = loading;
+    try {
+      await loading;
+    } finally {
+      if (this._loading === loading) this._loading = undefined;
+    }
   }
 
   private async _cleanupOversizedBackgroundRows(db: Database): Promise<void> {
@@ -231,7 +240,7 @@ export class SettingsService extends Notifier {
     } while (tail !== this._writeChain);
   }
 
-  /** The open database, opening it first when needed; undefined when it cannot be opened. */
+  /** The open database once its rows are loaded, opening it first when needed; undefined when it cannot be opened. */
   private async _openDatabase(): Promise<Database | undefined> {
     if (!this._database) {
       try {
@@ -239,6 +248,9 @@ export class SettingsService extends Notifier {
       } catch (error) {
         debugLog(`${TAG} settings database unavailable: ${errorText(error)}`);
       }
+    } else if (this._loading) {
+      // A failed load leaves the database open for writes; its error went to the caller of initialize.
+      await this._loading.catch(() => undefined);
     }
     return this._database;
   }
@@ -402,8 +414,8 @@ export class SettingsService extends Notifier {
   requestWeatherRefresh(): Promise<void> {
     // Counted inside the chain, so requests made together each add one.
     return this._enqueue(async () => {
+      const db = await this._openDatabase(); // first, so the count starts from the loaded one
       const next = this._weatherRefreshNonce + 1;
-      const db = await this._openDatabase();
       if (db) await db.execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [NONCE_KEY, String(next)]);
       this._weatherRefreshNonce = next;
       this.notify();
