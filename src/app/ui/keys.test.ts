@@ -40,6 +40,8 @@ describe('key table', () => {
     [{ key: 'Enter' }, undefined],
     [{ key: 'ArrowLeft' }, undefined],
     [{ key: 'c', ctrlKey: true }, undefined],
+    [{ key: '@', ctrlKey: true, altKey: true, getModifierState: (name: string) => name === 'AltGraph' }, '@'],
+    [{ key: 'q', ctrlKey: true, altKey: true, getModifierState: () => false }, undefined],
   ])('%j types %j', (event, expected) => {
     expect(keyCharacter(event)).toBe(expected);
   });

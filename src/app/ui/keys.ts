@@ -80,7 +80,7 @@ const KEYS: Readonly<Record<string, LogicalKey>> = {
 };
 
 /** The fields of a keyboard event that the mapping reads. */
-export type KeyEventLike = Pick<KeyboardEvent, 'key'> & Partial<Pick<KeyboardEvent, 'code' | 'repeat' | 'type' | 'ctrlKey' | 'altKey' | 'metaKey'>>;
+export type KeyEventLike = Pick<KeyboardEvent, 'key'> & Partial<Pick<KeyboardEvent, 'code' | 'repeat' | 'type' | 'ctrlKey' | 'altKey' | 'metaKey' | 'getModifierState'>>;
 
 /** The logical key of a DOM key event, or undefined for a key no screen knows by name (letters, digits). */
 export function toLogicalKey(event: KeyEventLike): LogicalKey | undefined {
@@ -99,7 +99,9 @@ export function keyPhase(event: Pick<KeyboardEvent, 'type'> & Partial<Pick<Keybo
  * Ctrl, Alt or Meta). Space yields " ".
  */
 export function keyCharacter(event: KeyEventLike): string | undefined {
-  if (event.ctrlKey === true || event.altKey === true || event.metaKey === true) return undefined;
+  // AltGr reports itself as Ctrl+Alt on some systems, yet it types characters such as "@" and "€".
+  const isShortcut = event.ctrlKey === true || event.altKey === true || event.metaKey === true;
+  if (isShortcut && event.getModifierState?.('AltGraph') !== true) return undefined;
   const { key } = event;
   // Named keys ("Enter", "ArrowUp") are longer than one code point; one typed character is one code point.
   if ([...key].length !== 1) return undefined;
