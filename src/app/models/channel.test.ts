@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Channel } from './channel';
+import { Channel, M3U_METADATA_KEYS } from './channel';
 
 describe('Channel id', () => {
   it('hashes trimmed, lower-cased name and URL', () => {
@@ -194,5 +194,104 @@ describe('Channel identity', () => {
     [{ 'tvg-id': 'x' }, false],
   ])('supportsCatchup with %j is %j', (metadata, expected) => {
     expect(new Channel({ name: 'A', url: 'u', group: 'g', metadata }).supportsCatchup).toBe(expected);
+  });
+});
+
+// The id rule and the attribute search written the plain way, to hold the fast code to them.
+function plainId(name: string, url: string): string {
+  const n = name.trim().toLowerCase();
+  const key = `${n}|${url.trim().toLowerCase()}`;
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < key.length; i++) hash = Math.imul(hash ^ key.charCodeAt(i), 16777619) >>> 0;
+  return `${n.replace(/\s+/gu, '_').replaceAll("'", '')}_${hash.toString(16).padStart(8, '0')}`;
+}
+
+function plainAttribute(line: string, key: string): string | undefined {
+  const at = line.indexOf(`${key}="`);
+  if (at < 0) return undefined;
+  const end = line.indexOf('"', at + key.length + 2);
+  return end < 0 ? undefined : line.slice(at + key.length + 2, end).trim();
+}
+
+function plainFromM3U(line: string, url: string) {
+  const metadata: Record<string, string> = {};
+  for (const key of M3U_METADATA_KEYS) {
+    const value = plainAttribute(line, key);
+    if (value) metadata[key] = value;
+  }
+  const comma = line.lastIndexOf(',');
+  return {
+    name: comma < 0 || comma === line.length - 1 ? 'Unknown Channel' : line.slice(comma + 1).trim(),
+    url: url.trim(),
+    logoUrl: plainAttribute(line, 'tvg-logo'),
+    group: plainAttribute(line, 'group-title') ?? 'Uncategorized',
+    metadata: Object.keys(metadata).length > 0 ? metadata : undefined,
+    relationId: metadata['tvg-id'] ?? metadata['tvg-name'],
+  };
+}
+
+// A small seeded generator, so a failing case can be replayed.
+function randomTexts(seed: number, count: number, alphabet: readonly string[], maxLength: number): string[] {
+  let state = seed;
+  const next = (): number => {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    return state >>> 8;
+  };
+  return Array.from({ length: count }, () => Array.from({ length: next() % maxLength }, () => alphabet[next() % alphabet.length]).join(''));
+}
+
+describe('fast paths match the plain rules', () => {
+  it.each([
+    ['ABC', 'abc'],
+    ['  Канал 1 HD  ', 'HTTP://S.EXAMPLE/Канал'],
+    ['БНТ  1', 'http://s.example/1'],
+    ["Rock 'n' Roll", 'http://S/Upper?Q=1'],
+    ['Tab\there', 'u'],
+    ['No\u00A0Break\u2003Em\u3000Ideo', 'u'],
+    ['Line\u2028Sep\u2029Para\u180EMongolian\uFEFFmark', 'u'],
+    ['📺 TV 😀😀', 'http://e.example/📺'],
+    ['lone \uD83D surrogate \uDE00 halves', 'http://x/\uD800'],
+    ['İSTANBUL ΣΟΦΊΑ ẞ', 'HTTP://İ.EXAMPLE/ΣΑΣ'],
+    ['', ''],
+    ['   ', '  '],
+    ["''", "'"],
+    ['a_b  _c', 'U\u00C0\u00DF'],
+  ])('id of %j / %j', (name, url) => {
+    expect(Channel._generateId(name, url)).toBe(plainId(name, url));
+  });
+
+  it('id agrees on random names and URLs from a tricky alphabet', () => {
+    const alphabet = ['a', 'Z', 'я', 'Ж', ' ', '  ', '\t', "'", '_', '|', '\u00A0', '\u2003', '\u3000', '\u180E', '\uFEFF', '📺', '\uD83D', 'İ', 'Σ', 'ẞ', '&', '#', '0'];
+    const names = randomTexts(7, 3000, alphabet, 12);
+    const urls = randomTexts(11, 3000, alphabet, 12);
+    const mismatches = names.map((name, i) => [name, urls[i]!]).filter(([name, url]) => Channel._generateId(name!, url!) !== plainId(name!, url!));
+    expect(mismatches).toEqual([]);
+  });
+
+  it.each([
+    '#EXTINF:-1 tvg-id="a" tvg-id="b" tvg-name=" N " tvg-logo="l" group-title="g",X',
+    '#EXTINF:-1 tvg-name="has color="red" inside" color="blue",Y',
+    '#EXTINF:-1 http-user-agent="UA" user-agent="ua" tvg-color="c" epg-color="e",Z',
+    '="start" tvg-id="s",Q',
+    '#EXTINF:-1 tvg-id="unclosed,Name',
+    '#EXTINF:-1 group-title="a" tvg-id="x,Y',
+    '#EXTINF:-1 catchup-source="s" catchup="c" catchup-days="3",C',
+    '#EXTINF:-1 top_shelf_image="t" top-shelf-image="u" poster-url="p" poster="q",P',
+    '#EXTINF:-1 ="" ="x" tvg-id=""tvg-name="n",W',
+    '#EXTINF:-1,',
+  ])('fromM3U of %j', (line) => {
+    expect({ ...Channel.fromM3U(line, ' u ') }).toEqual({ ...plainFromM3U(line, ' u '), id: plainId(plainFromM3U(line, ' u ').name, 'u'), description: undefined, isAdult: undefined });
+    expect(Object.keys(Channel.fromM3U(line, 'u').metadata ?? {})).toEqual(Object.keys(plainFromM3U(line, 'u').metadata ?? {}));
+  });
+
+  it('fromM3U agrees on random lines built from attribute pieces', () => {
+    const pieces = [' ', ',', '"', '=', '="', 'tvg-id', 'tvg-name', 'color', 'tvg-color', 'user-agent', 'http-user-agent', 'group-title', 'tvg-logo', 'catchup', 'adult', 'v', 'Я', ' x ', '\u00A0'];
+    for (const body of randomTexts(3, 3000, pieces, 30)) {
+      const line = `#EXTINF:-1 ${body}`;
+      const fast = Channel.fromM3U(line, 'u');
+      const plain = plainFromM3U(line, 'u');
+      expect({ name: fast.name, url: fast.url, logoUrl: fast.logoUrl, group: fast.group, metadata: fast.metadata, relationId: fast.relationId }).toEqual(plain);
+      expect(Object.keys(fast.metadata ?? {})).toEqual(Object.keys(plain.metadata ?? {}));
+    }
   });
 });

@@ -70,38 +70,45 @@ export class Channel {
   /** The stable id of a name and URL: a slug of the name and a 32-bit FNV-1a hash of both. */
   static _generateId(name: string, url: string): string {
     const n = name.trim().toLowerCase();
-    const u = url.trim().toLowerCase();
-    const key = `${n}|${u}`;
+    // One pass hashes the name and finds whether its slug needs the general rule: any blank other than a
+    // lone space, or an apostrophe. The test may say so for a few more characters than the rule touches.
     let hash = 0x811c9dc5;
-    for (let i = 0; i < key.length; i++) {
+    let hasSpace = false;
+    let needsRule = false;
+    for (let i = 0; i < n.length; i++) {
+      const c = n.charCodeAt(i);
       // The whole UTF-16 code unit goes in, not its bytes; ASCII text hashes as byte-wise FNV-1a.
-      hash = Math.imul(hash ^ key.charCodeAt(i), 16777619) >>> 0;
+      hash = Math.imul(hash ^ c, 16777619);
+      if (c <= 0x27) {
+        if (c === 0x20) hasSpace = true;
+        else if (c < 0x20 || c === 0x27) needsRule = true;
+      } else if (c >= 0xa0 && _mayBeBlank(c)) {
+        needsRule = true;
+      }
     }
-    const slug = n.replace(/\s+/gu, '_').replaceAll("'", '');
-    return `${slug}_${hash.toString(16).padStart(8, '0')}`;
+    hash = _hashLowerCase(Math.imul(hash ^ 0x7c, 16777619), url.trim());
+    let slug = n;
+    if (needsRule || (hasSpace && n.includes('  '))) slug = n.replace(/\s+/gu, '_').replaceAll("'", '');
+    else if (hasSpace) slug = n.replaceAll(' ', '_');
+    return `${slug}_${(hash >>> 0).toString(16).padStart(8, '0')}`;
   }
 
   /** A channel from one `#EXTINF` line and the URL line after it; odd attribute text never fails. */
   static fromM3U(extinfLine: string, urlLine: string): Channel {
-    const found: Record<string, string> = {};
-    let hasMetadata = false;
-    for (const key of M3U_METADATA_KEYS) {
-      const value = _attribute(extinfLine, key);
-      if (value) {
-        found[key] = value;
-        hasMetadata = true;
-      }
+    const values: (string | undefined)[] = new Array<string | undefined>(M3U_ATTRIBUTE_KEYS.length);
+    readM3UAttributes(extinfLine, values);
+    let metadata: Record<string, string> | undefined;
+    for (let k = 0; k < M3U_METADATA_KEYS.length; k++) {
+      const value = values[k];
+      if (value) (metadata ??= {})[M3U_METADATA_KEYS[k]!] = value;
     }
-    const comma = extinfLine.lastIndexOf(',');
-    const name =
-      comma < 0 || comma === extinfLine.length - 1 ? UNKNOWN_CHANNEL_NAME : extinfLine.slice(comma + 1).trim();
     return new Channel({
-      name,
+      name: m3uEntryName(extinfLine),
       url: urlLine.trim(),
-      logoUrl: _attribute(extinfLine, 'tvg-logo'),
-      group: _attribute(extinfLine, 'group-title') ?? UNCATEGORIZED_GROUP,
-      metadata: hasMetadata ? found : undefined,
-      relationId: found['tvg-id'] ?? found['tvg-name'],
+      logoUrl: values[M3U_LOGO_INDEX],
+      group: values[M3U_GROUP_INDEX] ?? UNCATEGORIZED_GROUP,
+      metadata,
+      relationId: values[0] || values[1] || undefined,
     });
   }
 
@@ -192,16 +199,83 @@ export function parseAdultFlag(value: unknown): boolean | undefined {
   return undefined;
 }
 
-// The first `key="` anywhere in the line, up to the next quote; not anchored to an attribute start,
-// so `color` also finds `tvg-color` when no `color` stands before it.
-function _attribute(line: string, key: string): string | undefined {
-  const marker = `${key}="`;
-  const at = line.indexOf(marker);
-  if (at < 0) return undefined;
-  const start = at + marker.length;
-  const end = line.indexOf('"', start);
-  if (end < 0) return undefined;
-  return line.slice(start, end).trim();
+/** Every attribute `readM3UAttributes` reads: the metadata keys, then the logo and the group. */
+export const M3U_ATTRIBUTE_KEYS: readonly string[] = [...M3U_METADATA_KEYS, 'tvg-logo', 'group-title'];
+/** Index of `tvg-logo` in `M3U_ATTRIBUTE_KEYS`. */
+export const M3U_LOGO_INDEX = M3U_METADATA_KEYS.length;
+/** Index of `group-title` in `M3U_ATTRIBUTE_KEYS`. */
+export const M3U_GROUP_INDEX = M3U_METADATA_KEYS.length + 1;
+
+// Indexes into M3U_ATTRIBUTE_KEYS by the code of a key's last character, in ascending order.
+const KEYS_BY_LAST_CHAR: (readonly number[] | undefined)[] = (() => {
+  const table: number[][] = [];
+  M3U_ATTRIBUTE_KEYS.forEach((key, k) => (table[key.charCodeAt(key.length - 1)] ??= []).push(k));
+  return table;
+})();
+
+/**
+ * Reads the attributes of `M3U_ATTRIBUTE_KEYS` from an `#EXTINF` line into `values` (by key index): the
+ * value of key k runs from the first `k="` anywhere in the line to the next quote, trimmed; absent without
+ * a closing quote. Not anchored to an attribute start, so `color` also finds `tvg-color` when no `color`
+ * stands before it. One scan over the `="` marks of the line; `values` must hold no entry on the way in.
+ */
+export function readM3UAttributes(line: string, values: (string | undefined)[]): void {
+  let left = M3U_ATTRIBUTE_KEYS.length;
+  // The first mark that a key ends at is that key's first occurrence. A mark cannot overlap the next one.
+  let at = line.indexOf('="');
+  if (at === 0) at = line.indexOf('="', 2);
+  for (; at > 0; at = line.indexOf('="', at + 2)) {
+    const candidates = KEYS_BY_LAST_CHAR[line.charCodeAt(at - 1)];
+    if (candidates === undefined) continue;
+    let value: string | undefined;
+    let isRead = false;
+    for (let j = 0; j < candidates.length; j++) {
+      const k = candidates[j]!;
+      if (values[k] !== undefined) continue;
+      const key = M3U_ATTRIBUTE_KEYS[k]!;
+      if (key.length > at || !line.startsWith(key, at - key.length)) continue;
+      if (!isRead) {
+        isRead = true;
+        const end = line.indexOf('"', at + 2);
+        // Without a closing quote there is no later mark either: every key still missing stays absent.
+        if (end < 0) return;
+        value = line.slice(at + 2, end).trim();
+      }
+      values[k] = value;
+      if (--left === 0) return;
+    }
+  }
+}
+
+/** The name of an `#EXTINF` line: the text after its last comma, trimmed; "Unknown Channel" without one. */
+export function m3uEntryName(extinfLine: string): string {
+  const comma = extinfLine.lastIndexOf(',');
+  return comma < 0 || comma === extinfLine.length - 1 ? UNKNOWN_CHANNEL_NAME : extinfLine.slice(comma + 1).trim();
+}
+
+// True for the blanks of the slug rule at or above U+00A0 (space separators, line and paragraph
+// separators, the byte-order mark), and for U+180E, a space separator in older Unicode.
+function _mayBeBlank(c: number): boolean {
+  return c === 0xa0 || c === 0x1680 || c === 0x180e || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
+}
+
+// FNV-1a of the lower-cased text, continued from `hash`. ASCII is lowered here (only A-Z change), which
+// spares the full lower-casing, slow on text cut from a long playlist; anything else takes the full mapping.
+function _hashLowerCase(hash: number, text: string): number {
+  let h = hash;
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c >= 0x80) return _hash(hash, text.toLowerCase());
+    if (c >= 0x41 && c <= 0x5a) c += 0x20;
+    h = Math.imul(h ^ c, 16777619);
+  }
+  return h;
+}
+
+function _hash(hash: number, text: string): number {
+  let h = hash;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return h;
 }
 
 function _optionalText(row: Readonly<Record<string, unknown>>, key: string): string | undefined {
