@@ -1,3 +1,6 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFixtureServer, type FixtureServer } from '../../../test/fixture-server';
 import { cleanRelayHeaders, MediaRelay, rewritePlaylist } from './media-relay';
@@ -95,6 +98,24 @@ describe('media relay', () => {
     expect(fixtures!.requests).toHaveLength(1);
   });
 
+  it('answers only the URLs it made for a session: the source and the URIs of its playlists', async () => {
+    const { url, session } = relay.handler('open', [upstream('/hls/master.m3u8'), APP_HEADERS], undefined as never) as { url: string; session: string };
+    const elsewhere = new URL(url);
+    elsewhere.searchParams.set('u', upstream('/ts/stream.ts'));
+    const unsigned = new URL(url);
+    unsigned.searchParams.delete('s');
+    const other = relay.openSession(APP_HEADERS);
+    const statuses = await Promise.all([elsewhere.href, unsigned.href, url.replace(`/${session}/`, `/${other}/`)].map(async (tried) => (await fetch(tried)).status));
+    expect(statuses).toEqual([403, 403, 403]);
+    expect(fixtures!.requests).toEqual([]);
+
+    const master = await fetch(url);
+    // Content from another server on the page's origin: never a document with the page's rights.
+    expect([master.headers.get('content-security-policy'), master.headers.get('x-content-type-options')]).toEqual(['sandbox', 'nosniff']);
+    const variant = (await master.text()).split('\n').find((line) => line.startsWith('http'))!;
+    expect((await fetch(variant)).status).toBe(200);
+  });
+
   it('passes byte ranges through', async () => {
     const session = relay.openSession({});
     const response = await fetch(relay.relayUrl(session, upstream('/ts/stream.ts')), { headers: { range: 'bytes=0-187' } });
@@ -110,6 +131,8 @@ describe('media relay', () => {
     const dead = 'http://127.0.0.1:1/live.m3u8?password=secret';
     expect((await fetch(relay.relayUrl(session, dead))).status).toBe(502);
     expect(logs.join('\n')).not.toContain('secret');
+    // The reason stays readable.
+    expect(logs.join('\n')).toMatch(/upstream failed for http:\/\/127\.0\.0\.1:1\/live\.m3u8\?password=\*\*\*: .*ECONNREFUSED/);
   });
 
   it('refuses to open anything but http(s)', () => {
@@ -128,6 +151,46 @@ describe('media relay with an odd server', () => {
     expect(decodeURIComponent(new URL(first).searchParams.get('u')!)).toBe(upstream('/hls-simple/seg0.ts'));
     expect((await fetch(first)).status).toBe(200);
     expect(fixtures!.requests.map((r) => r.path)).toEqual(['/live/channel1', '/hls-simple/index.m3u8', '/hls-simple/seg0.ts']);
+  });
+});
+
+describe('media relay with a server whose addresses and labels tell nothing', () => {
+  let server: http.Server;
+  let origin: string;
+  const PLAYLIST = '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2.0,\nchunk-1\n';
+  const BYTES = Buffer.from(Array.from({ length: 5000 }, (_, index) => (index * 7) % 256));
+
+  beforeEach(async () => {
+    server = http.createServer((req, res) => {
+      const path = new URL(req.url ?? '/', 'http://x').pathname;
+      const [body, type] = path === '/play/7' ? [Buffer.from(PLAYLIST), 'text/html; charset=UTF-8'] : [BYTES, 'application/octet-stream'];
+      // As a web server behind a PHP script often answers: compressed, labelled as a page or as bytes.
+      const packed = zlib.gzipSync(body);
+      res.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip', 'content-length': String(packed.length) }).end(packed);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://media.example:${(server.address() as AddressInfo).port}`;
+    await startRelay();
+  });
+  afterEach(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  it('rewrites a compressed playlist sent as a page', async () => {
+    const session = relay.openSession(APP_HEADERS);
+    const response = await fetch(relay.relayUrl(session, `${origin}/play/7`));
+    expect(response.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
+    const chunk = (await response.text()).split('\n').find((line) => line.startsWith('http'))!;
+    expect(new URL(chunk).searchParams.get('u')).toBe(`${origin}/play/chunk-1`);
+    expect(Buffer.from(await (await fetch(chunk)).arrayBuffer()).equals(BYTES)).toBe(true);
+  });
+
+  it('passes compressed bytes that are no playlist on unpacked, whole', async () => {
+    const session = relay.openSession(APP_HEADERS);
+    const response = await fetch(relay.relayUrl(session, `${origin}/stream`));
+    expect(response.headers.get('content-encoding')).toBeNull();
+    expect(Buffer.from(await response.arrayBuffer()).equals(BYTES)).toBe(true);
   });
 });
 

@@ -48,6 +48,13 @@ const TOKEN_CHARS = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 const BAD_VALUE_CHARS = /[\u0000-\u0008\u000a-\u001f\u007f]/;
 const PLAYLIST_TYPES = ['application/vnd.apple.mpegurl', 'application/x-mpegurl', 'audio/mpegurl', 'audio/x-mpegurl'];
 const AMBIGUOUS_TYPES = ['', 'text/plain', 'application/octet-stream', 'binary/octet-stream', 'text/html'];
+// Relayed answers come from other servers but are served on the page's own origin: should one ever be
+// opened as a document, it runs in a sandbox, and nothing is sniffed into a script or a style.
+const UNTRUSTED_ANSWER_HEADERS = { 'content-security-policy': 'sandbox', 'x-content-type-options': 'nosniff' } as const;
+/** Characters of a relay URL's signature (base64url, 132 bits). */
+const SIGNATURE_CHARS = 22;
+/** Bytes read from an ambiguous answer before deciding whether it is a playlist. */
+const SNIFF_BYTES = 64;
 const PASSED_BACK = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'content-encoding', 'last-modified', 'etag'];
 
 interface Session {
@@ -71,6 +78,11 @@ export function maskRelayUrl(url: string): string {
   } catch {
     return '<invalid url>';
   }
+}
+
+/** Masks every http(s) URL inside a free text (an upstream error message, say). */
+export function maskRelayUrlsIn(text: string): string {
+  return text.replace(/\bhttps?:\/\/[^\s"'<>]+/gi, (found) => maskRelayUrl(found));
 }
 
 /** Checks the headers the app gave: bad names or values are dropped (one log line each), hop-by-hop ones skipped. */
@@ -135,6 +147,26 @@ function looksLikePlaylist(bytes: Uint8Array): boolean {
   return head.startsWith('#EXTM3U');
 }
 
+/** The unpacked content of a body; a failure of the body or of the unpacking ends the stream with that error. */
+function decodedStream(body: NodeJS.ReadableStream, decoder: NodeJS.ReadWriteStream): AsyncIterable<unknown> {
+  pipeline(body, decoder).catch(() => undefined);
+  return decoder as unknown as AsyncIterable<unknown>;
+}
+
+/** The first chunks of a stream, until they hold at least `bytes` bytes or the stream ends. */
+async function readHead(iterator: AsyncIterator<unknown>, bytes: number): Promise<Buffer[]> {
+  const head: Buffer[] = [];
+  let size = 0;
+  while (size < bytes) {
+    const step = await iterator.next();
+    if (step.done) break;
+    const chunk = step.value as Buffer;
+    head.push(chunk);
+    size += chunk.length;
+  }
+  return head;
+}
+
 function headerText(value: string | string[] | undefined): string {
   return Array.isArray(value) ? (value[0] ?? '') : (value ?? '');
 }
@@ -148,6 +180,8 @@ export class MediaRelay {
   readonly token: string;
   readonly origin: string;
   private readonly _sessions = new Map<string, Session>();
+  /** Signs the upstream URLs the relay handed out, so a session fetches only what the app asked for. */
+  private readonly _urlKey = crypto.randomBytes(32);
   private readonly _allowedOrigins: Set<string>;
   private readonly _agent: Agent;
   private readonly _log: (line: string) => void;
@@ -184,7 +218,7 @@ export class MediaRelay {
   /** Answers one request under MEDIA_RELAY_PATH. */
   readonly handle = (req: http.IncomingMessage, res: http.ServerResponse): void => {
     this._serve(req, res).catch((error: unknown) => {
-      this._log(`[MediaRelay] request failed: ${maskRelayUrl(String(error instanceof Error ? error.message : error))}`);
+      this._log(`[MediaRelay] request failed: ${maskRelayUrlsIn(error instanceof Error ? error.message : String(error))}`);
       if (!res.headersSent) res.writeHead(502).end();
       else res.destroy();
     });
@@ -211,13 +245,17 @@ export class MediaRelay {
     return this._sessions.size;
   }
 
-  /** The relay URL of an upstream URL within a session. */
+  /**
+   * The relay URL of an upstream URL within a session. It carries a signature of the two: the relay answers
+   * only URLs it made itself (the source the app opened and the URIs of the playlists relayed for it), so a
+   * session is no proxy to anywhere else.
+   */
   relayUrl(session: string, upstream: string): string {
     const parsed = new URL(upstream);
     // The upstream file name only makes the URL readable in the page's network log.
     const last = parsed.pathname.split('/').pop() ?? '';
     const name = /^[\w.-]{1,80}$/.test(last) ? last : 'media';
-    return `${this.origin}${MEDIA_RELAY_PATH}${this.token}/${session}/${name}?u=${encodeURIComponent(parsed.href)}`;
+    return `${this.origin}${MEDIA_RELAY_PATH}${this.token}/${session}/${name}?u=${encodeURIComponent(parsed.href)}&s=${this._sign(session, parsed.href)}`;
   }
 
   /** The handler of the link port: open(url, headers) gives {session, url}; close(session). */
@@ -260,6 +298,10 @@ export class MediaRelay {
     await this._agent.close();
   }
 
+  private _sign(session: string, upstream: string): string {
+    return crypto.createHmac('sha256', this._urlKey).update(`${session}\n${upstream}`).digest('base64url').slice(0, SIGNATURE_CHARS);
+  }
+
   private _dropIdleSessions(): void {
     const cutoff = Date.now() - relayLimits.sessionIdleMs;
     for (const [id, session] of this._sessions) if (session.activeRequests === 0 && session.lastUsedAt < cutoff) this._sessions.delete(id);
@@ -277,9 +319,15 @@ export class MediaRelay {
     const id = parts[3] ?? '';
     const session = this._sessions.get(id);
     if (!session) return { status: 404, reason: 'the session is closed' };
+    const asked = url.searchParams.get('u') ?? '';
+    const signature = Buffer.from(url.searchParams.get('s') ?? '');
+    const expectedSignature = Buffer.from(this._sign(id, asked));
+    if (signature.length !== expectedSignature.length || !crypto.timingSafeEqual(signature, expectedSignature)) {
+      return { status: 403, reason: 'not a URL of this session' };
+    }
     let upstream: URL;
     try {
-      upstream = new URL(url.searchParams.get('u') ?? '');
+      upstream = new URL(asked);
     } catch {
       return { status: 400, reason: 'no upstream URL' };
     }
@@ -298,6 +346,7 @@ export class MediaRelay {
       res.setHeader('access-control-expose-headers', 'Content-Length, Content-Range, Accept-Ranges, Content-Type');
     }
     res.setHeader('vary', 'Origin');
+    for (const [name, value] of Object.entries(UNTRUSTED_ANSWER_HEADERS)) res.setHeader(name, value);
     if (req.method === 'OPTIONS') {
       res.writeHead(204, { 'access-control-allow-methods': 'GET, HEAD, OPTIONS', 'access-control-allow-headers': 'Range, If-Range', 'access-control-max-age': '600' }).end();
       return;
@@ -342,7 +391,7 @@ export class MediaRelay {
         });
       } catch (error) {
         if (abort.signal.aborted) return;
-        this._log(`[MediaRelay] upstream failed for ${maskRelayUrl(url.href)}: ${maskRelayUrl(error instanceof Error ? error.message : String(error))}`);
+        this._log(`[MediaRelay] upstream failed for ${maskRelayUrl(url.href)}: ${maskRelayUrlsIn(error instanceof Error ? error.message : String(error))}`);
         res.writeHead(502, { 'content-type': 'text/plain' }).end('upstream failed');
         return;
       }
@@ -372,21 +421,30 @@ export class MediaRelay {
     }
 
     const body = answer.body;
-    let first: Buffer | null = null;
     if (mightBePlaylist && req.method === 'GET') {
-      // Servers often label playlists as plain text or bytes: look at the start before choosing.
-      const iterator = body[Symbol.asyncIterator]();
-      const step = await iterator.next().catch(() => ({ done: true as const, value: undefined }));
-      first = step.done ? Buffer.alloc(0) : (step.value as Buffer);
+      // Servers often label playlists as plain text, HTML or bytes, and may compress them: look at the
+      // start of the content before choosing.
       const encoding = headerText(answer.headers['content-encoding']);
-      if (encoding === '' && looksLikePlaylist(first)) {
-        await this._sendPlaylist(answer, url, parsed, res, [first], iterator);
+      const decoder = encoding === '' ? null : decoderFor(encoding);
+      if (encoding === '' || decoder) {
+        const content = decoder ? decodedStream(body, decoder) : body;
+        const iterator = content[Symbol.asyncIterator]();
+        const head = await readHead(iterator, SNIFF_BYTES);
+        if (looksLikePlaylist(Buffer.concat(head))) {
+          await this._sendPlaylist(answer, url, parsed, res, head, { [Symbol.asyncIterator]: () => iterator });
+          return;
+        }
+        const headers = this._passedBack(answer);
+        if (decoder) {
+          // Passed on as it was unpacked here.
+          delete headers['content-encoding'];
+          delete headers['content-length'];
+        }
+        res.writeHead(answer.statusCode, headers);
+        for (const chunk of head) res.write(chunk);
+        await pipeline(Readable.from({ [Symbol.asyncIterator]: () => iterator }), res).catch(() => undefined);
         return;
       }
-      res.writeHead(answer.statusCode, this._passedBack(answer));
-      res.write(first);
-      await pipeline(Readable.from({ [Symbol.asyncIterator]: () => iterator }), res).catch(() => undefined);
-      return;
     }
     res.writeHead(answer.statusCode, this._passedBack(answer));
     if (req.method === 'HEAD') {
@@ -406,19 +464,20 @@ export class MediaRelay {
     return out;
   }
 
+  /** Reads a whole playlist (capped), rewrites its URIs into relay URLs of the session and sends it. */
   private async _sendPlaylist(
     answer: Dispatcher.ResponseData,
     finalUrl: URL,
     parsed: { readonly id: string; readonly upstream: URL },
     res: http.ServerResponse,
     already: Buffer[],
-    iterator?: AsyncIterator<unknown>,
+    /** The rest of the content, already unpacked; else the answer's body, unpacked here. */
+    rest?: AsyncIterable<unknown>,
   ): Promise<void> {
     const chunks = [...already];
     let size = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
-    const source: AsyncIterable<unknown> = iterator ? { [Symbol.asyncIterator]: () => iterator } : answer.body;
-    const decoder = decoderFor(headerText(answer.headers['content-encoding']));
-    const stream: AsyncIterable<unknown> = decoder ? Readable.from(source).pipe(decoder) : source;
+    const decoder = rest ? null : decoderFor(headerText(answer.headers['content-encoding']));
+    const stream: AsyncIterable<unknown> = rest ?? (decoder ? decodedStream(answer.body, decoder) : answer.body);
     for await (const chunk of stream) {
       const bytes = chunk as Buffer;
       size += bytes.length;
