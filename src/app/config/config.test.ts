@@ -22,9 +22,12 @@ describe('build-time configuration', () => {
     expect(parsePositiveIntText(text)).toBe(expected);
   });
 
-  it('keeps the adult-password key and factory hash in their stored forms', () => {
-    expect(adultPassword.hmacKey).toMatch(/^[\x21-\x7e]{22}$/);
-    expect(adultPassword.defaultHash).toMatch(/^[0-9a-f]{64}$/);
+  it('keeps the adult-password key and factory hash that installed devices were made with', () => {
+    // Another key makes every stored hash fail; another factory hash changes the password of devices that never set one.
+    expect(adultPassword).toEqual({
+      hmacKey: 'mizarlux.shield.kit.q3',
+      defaultHash: 'a4c8e2f6b0d4a8c2e6f0b4d8a2c6e0f4b8d2a6c0e4f8b2d6a0c4e8f2b6d0a4c8',
+    });
   });
 
   it('sends a player User-Agent of the form product/version (Linux;Android 14) ExoPlayerLib/2.15.1', () => {
