@@ -206,6 +206,78 @@ describe('overlapping selections', () => {
   });
 });
 
+describe('return to live', () => {
+  it.each([
+    ['a selection made meanwhile', async (fresh: Channel) => void (await controller.selectChannelOnly(fresh, { reloadIfSame: false }))],
+    ['a stop made meanwhile', async () => controller.stopPlayback()],
+  ])('gives way to %s while its web source still resolves', async (_name, meanwhile) => {
+    const site = channel('Site', 'http://tv.example/site.m3u8', { catchup: 'default' });
+    const fresh = channel('Fresh', 'http://tv.example/fresh.m3u8');
+    await db.saveChannels(home, [site.toMap(), fresh.toMap()]);
+    await db.setChannelSourceOverride(site.id, home, { sourceType: 'web', sourceUrl: `${pages.origin}/watch/site` });
+    const request = timeshift.createTimeshiftRequest(site, new EPGProgramme({ start: Date.now() - 7_200_000, stop: Date.now() - 3_600_000 }))!;
+    await controller.selectChannelOnly(site, { timeshiftRequest: request });
+    await settle();
+    const release = pages.hold();
+    const goLive = controller.switchCurrentChannelToLive();
+    await vi.waitFor(() => expect(resolved).toEqual([`${pages.origin}/watch/site`]));
+    await meanwhile(fresh);
+    const after = { channel: controller.currentChannel?.id, url: player.currentUrl, played: sources().length };
+    release();
+    await goLive;
+    await settle();
+    expect({ channel: controller.currentChannel?.id, url: player.currentUrl, played: sources().length }).toEqual(after);
+    expect(sources().map((source) => source.url)).not.toContain('https://cdn.example/live/site.mp4');
+  });
+
+  it('drops a catch-up selection still resolving, so live plays and no request is left', async () => {
+    // The stored-row read of the catch-up selection is held; every other read goes straight through.
+    let held: Promise<void> | undefined;
+    const heldOnce = {
+      getChannelSourceOverride: db.getChannelSourceOverride.bind(db),
+      async getChannelById(id: string, options?: { readonly playlistId?: number }) {
+        const gate = held;
+        held = undefined;
+        await gate;
+        return db.getChannelById(id, options);
+      },
+    };
+    const own = new PlayerController({
+      settings: controller.settings,
+      database: heldOnce,
+      resolver: { resolve: async (url) => ({ url, headers: undefined, sourceLabel: 'passthrough' }) },
+      session: new SessionManager(harness.ports.http, db),
+      player,
+      timeshift,
+      setKeepScreenAwake: async () => undefined,
+    });
+    const archive = channel('Archive', 'http://tv.example/archive.m3u8', { catchup: 'default' });
+    await db.saveChannels(home, [archive.toMap()]);
+    await own.selectChannelOnly(archive, { reloadIfSame: false });
+    await settle();
+    let release!: () => void;
+    held = new Promise((resolve) => (release = resolve));
+    const request = timeshift.createTimeshiftRequest(archive, new EPGProgramme({ start: Date.now() - 7_200_000, stop: Date.now() - 3_600_000 }))!;
+    const selection = own.selectChannelOnly(archive, { timeshiftRequest: request });
+    expect(own.timeshiftRequest).toBe(request);
+    await own.switchCurrentChannelToLive();
+    release();
+    expect(await selection).toBe(true);
+    await settle();
+    expect([own.timeshiftRequest, player.currentUrl, sources().at(-1)?.url]).toEqual([undefined, archive.url, archive.url]);
+  });
+});
+
+it('lets listeners go at dispose and turns the screen-awake switch off', () => {
+  let notified = 0;
+  controller.subscribe(() => notified++);
+  controller.dispose();
+  expect(controller.listenerCount).toBe(0);
+  controller.updateTimeshiftPosition(1);
+  expect(notified).toBe(0);
+  expect(keepAwake).toEqual([false]);
+});
+
 describe('prepared sources', () => {
   it('serves a selection for 120 seconds without the resolver, then resolves again', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });

@@ -152,7 +152,8 @@ export class PlayerController extends Notifier {
     const mergedHeaders = { ...headers, ...(warm?.extraHeaders ?? {}) };
 
     if (this._currentChannel?.id === channel.id && this._urlPlayingNow() === provisionalUrl) {
-      if (reloadIfSame) player.switchChannel(provisionalUrl, { headers: mergedHeaders, force: true });
+      // A selection that a newer one overtook while it waited leaves the player to the newer one.
+      if (reloadIfSame && generation === this._selectionGeneration) player.switchChannel(provisionalUrl, { headers: mergedHeaders, force: true });
       return false;
     }
 
@@ -245,10 +246,14 @@ export class PlayerController extends Notifier {
     }
   }
 
-  /** Returns the current channel to live playback. */
+  /**
+   * Returns the current channel to live playback. It counts as a selection: one still resolving is dropped,
+   * and a selection or a stop made while this one resolves wins over it.
+   */
   async switchCurrentChannelToLive(): Promise<void> {
     const channel = this._currentChannel;
     if (!channel) return;
+    const generation = ++this._selectionGeneration;
     const live = await this._resolveLiveSource(channel);
     const headers = this._deps.session.getStandardHeaders(live.playbackChannel.metadata);
     let liveUrl = live.requestedUrl;
@@ -258,6 +263,7 @@ export class PlayerController extends Notifier {
       liveUrl = resolved.url;
       extraHeaders = resolved.headers;
     }
+    if (generation !== this._selectionGeneration) return;
     if (liveUrl !== '' && liveUrl !== this._urlPlayingNow()) {
       this._deps.player.switchChannel(liveUrl, { headers: { ...headers, ...(extraHeaders ?? {}) } });
     }
@@ -311,11 +317,13 @@ export class PlayerController extends Notifier {
     this.notify();
   }
 
+  /** Ends the controller: prepared sources go, the screen may sleep, and listeners are let go. */
   dispose(): void {
     this._warmSources.clear();
     this._prewarmInFlight.clear();
     detach('PlayerController', this._deps.setKeepScreenAwake(false));
     this._isDisposed = true;
+    this.releaseListeners();
   }
 
   protected override notify(): void {
