@@ -38,7 +38,8 @@ export function ThumbnailImage({ url, fit, fallbackBuilder, placeholderBuilder, 
   // The entry shown and the URL it belongs to; it stays while a new URL loads.
   const [taken, setTaken] = useState<{ readonly url: string; readonly entry: CacheEntry } | null>(null);
   // A cached URL shows its entry from the first frame on (a lookup does not touch the cache's order).
-  const entry = (taken?.url === url ? taken.entry : thumbnails.cache.get(url)) ?? taken?.entry ?? null;
+  const ownEntry = taken?.url === url ? taken.entry : thumbnails.cache.get(url);
+  const entry = ownEntry ?? taken?.entry ?? null;
   // The last decoded picture stays on screen while newer bytes decode.
   const [decoded, setDecoded] = useState<Decoded | null>(null);
   const currentUrl = useRef(url);
@@ -104,7 +105,7 @@ export function ThumbnailImage({ url, fit, fallbackBuilder, placeholderBuilder, 
     state = 'fallback';
   } else if (decoded?.src) {
     content = <img src={decoded.src} alt="" draggable={false} style={{ width: '100%', height: '100%', objectFit: OBJECT_FIT[fit], display: 'block' }} />;
-    state = decoded.entry === entry ? 'image' : 'previous-image';
+    state = decoded.entry === entry && entry === ownEntry ? 'image' : 'previous-image';
   } else {
     content = placeholderBuilder();
     state = 'decoding';
