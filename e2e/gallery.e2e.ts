@@ -280,6 +280,25 @@ describe('gallery off a TV (system keyboard)', () => {
     expect(await text(page, '[data-submitted]')).toBe('');
   });
 
+  it('starts editing on a tap; Tab ends it and moves on to the next control, Shift+Tab to the previous one', async () => {
+    const { page } = await openGallery({ systemFeatures: [] });
+    await page.locator('[data-input-field="name"]').click();
+    await expect.poll(() => focusedTile(page)).toBe('tv_input_text');
+    await page.keyboard.type('ok');
+    await press(page, 'Tab');
+    await expect.poll(() => focusedTile(page)).toBe('field:pin');
+    expect(await page.locator('[data-input-field="name"]').getAttribute('data-editing')).toBe('false');
+    expect(await text(page, '[data-input-field="name"] [data-field-text]')).toBe('ok');
+
+    await press(page, 'Enter');
+    await expect.poll(() => focusedTile(page)).toBe('tv_input_text');
+    await press(page, 'Shift+Tab');
+    await expect.poll(() => focusedTile(page)).toBe('field:name');
+    expect(await page.locator('[data-input-field="pin"]').getAttribute('data-editing')).toBe('false');
+    await press(page, 'F1');
+    expect(await text(page, '[data-screen-keys]')).toBe('red');
+  });
+
   it('types on the focused tile, deletes with Backspace, and submits from the system keyboard', async () => {
     const { page } = await openGallery({ systemFeatures: [] });
     await press(page, 'ArrowDown', 'ArrowDown');
