@@ -295,6 +295,25 @@ describe('prepared sources', () => {
     expect(resolved).toEqual([news.url, film.url, news.url]);
   });
 
+  it('prewarms a web source once while it resolves, plays it without the resolver, and leaves nothing on a failure', async () => {
+    const site = channel('Site', 'http://tv.example/site.m3u8');
+    const page = `${pages.origin}/watch/site`;
+    await db.saveChannels(home, [site.toMap()]);
+    await db.setChannelSourceOverride(site.id, home, { sourceType: 'web', sourceUrl: page });
+    await Promise.all([controller.prewarmChannelSelection(site), controller.prewarmChannelSelection(site)]);
+    expect(resolved).toEqual([page]);
+    expect(controller.prewarmInFlight.size).toBe(0);
+    await controller.selectChannelOnly(site, { reloadIfSame: false });
+    await settle();
+    expect(resolved).toEqual([page]);
+    expect(sources().at(-1)).toMatchObject({ url: 'https://cdn.example/live/site.mp4', headers: { Referer: page } });
+
+    const other = channel('Other', 'http://tv.example/other.m3u8');
+    await (await db.database).close();
+    await controller.prewarmChannelSelection(other);
+    expect([controller.warmSources.has(other.id), controller.prewarmInFlight.size]).toEqual([false, 0]);
+  });
+
   it('plays a playlist web-player page unresolved when its entry came from a prewarm, and resolves it without one', async () => {
     const page = channel('Page', `${pages.origin}/watch/page1`);
     const plain = channel('Plain', 'http://tv.example/plain.m3u8');

@@ -165,6 +165,16 @@ describe('background pause and resume', () => {
     if (!staysPaused) expect(host.calls.at(-1)!.args).toMatchObject({ url: A, headers: STANDARD });
   });
 
+  it('rebuilds the view when the resume setSource fails', async () => {
+    manager.pauseForBackground(false);
+    host.answers.set('setSource', new Error('surface lost'));
+    notified = 0;
+    manager.resumeFromBackground(false);
+    await settle();
+    expect(recentLogLines.slice(-2)).toEqual(['[VideoPlayerManager] resume setSource error: surface lost', `[VideoPlayerManager] controller unavailable on resume, rebuilding player for url=${A}`]);
+    expect([manager.controller, manager.playerView, manager.currentUrl, notified]).toEqual([undefined, undefined, undefined, 1]);
+  });
+
   it('rebuilds the view on resume when the controller is gone', async () => {
     manager.pauseForBackground(true);
     manager.controller!.disposed = true;
