@@ -102,6 +102,16 @@ describe('NativePlayerView channel', () => {
     expect(relay.opened).toEqual(['s1', 's2', 's3']);
   });
 
+  it('reads as BUFFERING while a source is still being opened, and IDLE once stopped', async () => {
+    const registry = new ChannelRegistry();
+    // A relay that has not answered yet, as while a slow server is reached.
+    const relay: MediaRelayClient = { open: () => new Promise(() => undefined), close: () => undefined };
+    views.push(new NativePlayerView(8, { ...PARAMS, url: 'http://tv.example/live/user/pass/42' }, { channels: registry, relay, log: () => undefined }));
+    expect(await registry.invokeHost('native_player/8', 'getPlaybackState', null)).toEqual({ kind: 'value', value: 2 });
+    await registry.invokeHost('native_player/8', 'stop', null);
+    expect(await registry.invokeHost('native_player/8', 'getPlaybackState', null)).toEqual({ kind: 'value', value: 1 });
+  });
+
   it('closes the session of a source replaced before its relay answered', async () => {
     const { registry, relay } = makeView({ ...PARAMS, url: 'http://tv.example/a.m3u8' });
     await registry.invokeHost('native_player/7', 'setSource', { url: 'http://tv.example/b.m3u8', headers: {}, autoPlay: true, loop: false });

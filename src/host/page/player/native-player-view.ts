@@ -204,7 +204,9 @@ export class NativePlayerView {
 
   /** The playback state: READY only while pictures advance (or the viewer paused a shown picture). */
   playbackState(): number {
-    if (!this._source || !this._engine || this._hasFailed) return PlaybackState.idle;
+    if (!this._source || this._hasFailed) return PlaybackState.idle;
+    // A source still being opened (its kind read from its first bytes, say) is loading, not idle.
+    if (!this._engine) return PlaybackState.buffering;
     if (this._video.ended) return PlaybackState.ended;
     if (this._isPausedByCommand) return this._frames.hasFirstFrame ? PlaybackState.ready : PlaybackState.buffering;
     if (!this._video.paused && this._frames.isAdvancing()) return PlaybackState.ready;
