@@ -1,5 +1,6 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
+import tls from 'node:tls';
 import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PortError } from '../src/link/port-error';
@@ -93,7 +94,19 @@ describe('sqlite port', () => {
 });
 
 describe('http port', () => {
-  it('sends the given headers in order and follows redirects hop by hop', async () => {
+  // The app's standard headers as it sends them to providers.
+  const appHeaders = (connection: string): [string, string][] => [
+    ['User-Agent', 'QuenvoTest/1'],
+    ['Accept', '*/*'],
+    ['Accept-Language', 'en-US,en;q=0.9'],
+    ['Accept-Encoding', 'gzip, deflate'],
+    ['Accept-Charset', 'utf-8'],
+    ['Connection', connection],
+    ['Referer', 'https://example.test/'],
+  ];
+  const withoutHost = (raw: string[]): string[] => raw.filter((_v, i) => raw[i - (i % 2)]!.toLowerCase() !== 'host');
+
+  it('puts the given headers on the wire exactly, in order and case, and follows redirects hop by hop', async () => {
     const seen: string[][] = [];
     const server = await serve((req, res) => {
       seen.push(req.rawHeaders);
@@ -101,13 +114,13 @@ describe('http port', () => {
         res.writeHead(302, { location: '/next' }).end();
         return;
       }
-      res.writeHead(200, { 'content-type': 'text/plain', 'content-encoding': 'gzip' }).end(zlib.gzipSync('hello'));
+      res.writeHead(200, ['Content-Type', 'text/plain', 'X-Second', '2', 'Content-Encoding', 'gzip', 'X-First', '1', 'x-second', '3']).end(zlib.gzipSync('hello'));
     });
     try {
       const answer = await harness.ports.http.request({
         method: 'GET',
         url: `${server.url}/start`,
-        headers: [['User-Agent', 'QuenvoTest/1'], ['Referer', 'https://example.test/'], ['Accept', '*/*']],
+        headers: appHeaders('keep-alive'),
         timeoutMs: 5000,
         redirect: 'follow',
         maxBodyBytes: 1000,
@@ -115,9 +128,113 @@ describe('http port', () => {
       expect(answer.status).toBe(200);
       expect(new TextDecoder().decode(answer.body)).toBe('hello');
       expect(answer.redirectUrls).toEqual([`${server.url}/next`]);
-      for (const raw of seen) expect(raw.filter((_v, i) => !['host', 'connection'].includes(raw[i - (i % 2)]!.toLowerCase())).slice(0, 6)).toEqual(['User-Agent', 'QuenvoTest/1', 'Referer', 'https://example.test/', 'Accept', '*/*']);
+      // Names in lower case, in the server's order; the decoded encoding is gone.
+      expect(answer.headers.filter(([name]) => name.startsWith('x-') || name.startsWith('content-'))).toEqual([
+        ['content-type', 'text/plain'],
+        ['x-second', '2'],
+        ['x-first', '1'],
+        ['x-second', '3'],
+      ]);
+      expect(seen).toHaveLength(2);
+      for (const raw of seen) expect(withoutHost(raw)).toEqual(appHeaders('keep-alive').flat());
     } finally {
       await server.close();
+    }
+  });
+
+  it('keeps a keep-alive connection for the next request and opens a new one after Connection: close', async () => {
+    const seen: { method: string; raw: string[]; socket: number }[] = [];
+    const server = await serve((req, res) => {
+      seen.push({ method: req.method ?? '', raw: req.rawHeaders, socket: req.socket.remotePort ?? 0 });
+      res.end('ok');
+    });
+    try {
+      const send = (method: string, connection: string) =>
+        harness.ports.http.request({ method, url: `${server.url}/`, headers: appHeaders(connection), timeoutMs: 5000, redirect: 'manual', maxBodyBytes: 100 });
+      await send('HEAD', 'close');
+      await send('GET', 'keep-alive');
+      await send('GET', 'keep-alive');
+      expect(seen.map(({ method }) => method)).toEqual(['HEAD', 'GET', 'GET']);
+      expect(withoutHost(seen[0]!.raw)).toEqual(appHeaders('close').flat());
+      expect(seen[1]!.socket).not.toBe(seen[0]!.socket);
+      expect(seen[2]!.socket).toBe(seen[1]!.socket);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('sends a request again on a new connection when the kept one was closed by the server', async () => {
+    // Answers the first request of each connection and drops the connection at its second.
+    const counts = new Map<net.Socket, number>();
+    let connections = 0;
+    const server = net.createServer((socket) => {
+      connections += 1;
+      socket.on('data', () => {
+        const count = (counts.get(socket) ?? 0) + 1;
+        counts.set(socket, count);
+        if (count > 1) socket.destroy();
+        else socket.write('HTTP/1.1 200 OK\r\nContent-Length: 2\r\nConnection: keep-alive\r\n\r\nok');
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    try {
+      for (let i = 0; i < 2; i += 1) {
+        const answer = await harness.ports.http.request({ method: 'GET', url, timeoutMs: 5000, redirect: 'manual', maxBodyBytes: 100 });
+        expect(new TextDecoder().decode(answer.body)).toBe('ok');
+      }
+      expect(connections).toBe(2);
+    } finally {
+      for (const socket of counts.keys()) socket.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  const encoded = zlib.gzipSync('hello');
+  it.each([
+    ['decompress: false keeps the encoded body and its headers', 'GET', { decompress: false }, 200, encoded],
+    ['a HEAD is never decoded', 'HEAD', {}, 200, Buffer.alloc(0)],
+    ['a manual redirect comes back as it is', 'GET', { redirect: 'manual' as const, path: '/moved' }, 302, Buffer.from('moved')],
+  ])('%s', async (_name, method, change: { decompress?: boolean; redirect?: 'manual'; path?: string }, status, body) => {
+    const server = await serve((req, res) => {
+      if (req.url === '/moved') return void res.writeHead(302, { location: '/elsewhere' }).end('moved');
+      res.writeHead(200, { 'content-encoding': 'gzip', 'content-length': String(encoded.length) }).end(req.method === 'HEAD' ? undefined : encoded);
+    });
+    try {
+      const answer = await harness.ports.http.request({
+        method,
+        url: `${server.url}${change.path ?? '/'}`,
+        timeoutMs: 5000,
+        redirect: change.redirect ?? 'follow',
+        maxBodyBytes: 1000,
+        decompress: change.decompress,
+      });
+      expect(answer.status).toBe(status);
+      expect(answer.redirectUrls).toEqual([]);
+      expect(Buffer.from(answer.body).equals(body)).toBe(true);
+      if (status === 200) expect(answer.headers).toEqual(expect.arrayContaining([['content-encoding', 'gzip'], ['content-length', String(encoded.length)]]));
+      else expect(answer.headers).toEqual(expect.arrayContaining([['location', '/elsewhere']]));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('connects an https name given to --resolve to its address and asks TLS for the name', async () => {
+    const names: string[] = [];
+    const server = tls.createServer({ SNICallback: (name, done) => {
+      names.push(name);
+      done(new Error('no certificate here'));
+    } });
+    server.on('tlsClientError', () => undefined);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const mapped = await startHarness({ resolve: new Map([['secure.example', '127.0.0.1']]) });
+    try {
+      const url = `https://secure.example:${(server.address() as AddressInfo).port}/`;
+      await expect(mapped.ports.http.request({ method: 'GET', url, timeoutMs: 5000, redirect: 'follow', maxBodyBytes: 100 })).rejects.toMatchObject({ port: 'http' });
+      expect(names).toEqual(['secure.example']);
+    } finally {
+      await mapped.close();
+      await new Promise((resolve) => server.close(resolve));
     }
   });
 
@@ -145,9 +262,15 @@ describe('http port', () => {
     ['a server that does not answer in time', 'timeout', { path: '/slow', timeoutMs: 200 }],
     ['a redirect loop', 'too_many_redirects', { path: '/loop' }],
     ['a URL that is not one', 'bad_request', { url: 'not a url' }],
-  ])('reports %s as %s', async (_name, code, change: { maxBodyBytes?: number; url?: string; path?: string; timeoutMs?: number }) => {
+    ['a header value with a line break', 'bad_request', { headers: [['User-Agent', 'A\r\nX-Injected: 1']] as [string, string][] }],
+    ['a header value beyond Latin-1', 'bad_request', { headers: [['User-Agent', 'Плеер/1']] as [string, string][] }],
+    ['a name that does not resolve', 'dns_failed', { url: 'http://nothing.invalid/' }],
+    ['a head that does not come within connectTimeoutMs', 'timeout', { path: '/slow', connectTimeoutMs: 200 }],
+    ['a body that stalls past idleTimeoutMs', 'timeout', { path: '/stall', idleTimeoutMs: 200 }],
+  ])('reports %s as %s', async (_name, code, change: { maxBodyBytes?: number; url?: string; path?: string; timeoutMs?: number; connectTimeoutMs?: number; idleTimeoutMs?: number; headers?: [string, string][] }) => {
     const server = await serve((req, res) => {
       if (req.url === '/slow') return; // never answers
+      if (req.url === '/stall') return void res.writeHead(200).write('x'); // the rest never comes
       if (req.url === '/loop') return void res.writeHead(302, { location: '/loop' }).end();
       res.end('x'.repeat(100));
     });
@@ -155,7 +278,10 @@ describe('http port', () => {
       const request = {
         method: 'GET',
         url: change.url ?? `${server.url}${change.path ?? '/'}`,
+        headers: change.headers,
         timeoutMs: change.timeoutMs ?? 5000,
+        connectTimeoutMs: change.connectTimeoutMs,
+        idleTimeoutMs: change.idleTimeoutMs,
         redirect: 'follow' as const,
         maxBodyBytes: change.maxBodyBytes ?? 1000,
       };

@@ -83,15 +83,15 @@ function get(session: SessionManager, path: string, metadata?: Record<string, st
 
 const heads = (): number => seen.filter((request) => request.method === 'HEAD').length;
 
-// The HTTP client writes Connection itself, lower-case and right after Host; the rest go as given.
+// The headers reach the server exactly in the order and case given; the HTTP client adds only Host, first.
 const standardOrder = (connection: string, userAgent = defaultUserAgent, referer?: string): string[] => [
-  'host', expect.any(String) as unknown as string,
-  'connection', connection,
+  'Host', expect.any(String) as unknown as string,
   'User-Agent', userAgent,
   'Accept', '*/*',
   'Accept-Language', 'en-US,en;q=0.9',
   'Accept-Encoding', 'gzip, deflate',
   'Accept-Charset', 'utf-8',
+  'Connection', connection,
   ...(referer === undefined ? [] : ['Referer', referer]),
 ];
 
