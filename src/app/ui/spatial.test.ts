@@ -48,6 +48,18 @@ describe('directional neighbour by geometry', () => {
     expect(pickNeighbour(start, [far, near], 'right')).toBe(1);
   });
 
+  it('takes only candidates whose centre lies beyond the edge of the focused box', () => {
+    // A wide first tile of a row, and a small tile in a lower row whose centre is left of the wide tile's
+    // centre but right of its left edge: nothing lies to the left.
+    const first = box(16, 0, 130, 40);
+    const lower = box(16, 200, 90, 40);
+    expect(pickNeighbour(first, [lower], 'left')).toBe(-1);
+    expect(pickNeighbour(lower, [first], 'right')).toBe(-1);
+    expect(pickNeighbour(first, [lower], 'down')).toBe(0);
+    // Overlapping along the axis is still beyond when the centre clears the edge.
+    expect(pickNeighbour(box(0, 0, 100, 40), [box(60, 0, 100, 40)], 'right')).toBe(0);
+  });
+
   it('does not count sub-pixel overlaps of a scaled layout as lying beyond', () => {
     const start = box(0, 0, 100, 40);
     const touching = box(0.3, 40.2, 100, 40);

@@ -33,7 +33,8 @@ function gap(aStart: number, aLength: number, bStart: number, bLength: number): 
 
 /**
  * The index of the candidate that focus moves to from `from` in `direction`, or -1 when none lies that way.
- * A candidate lies that way when its centre is beyond the centre of `from`. Candidates that share a band
+ * A candidate lies that way when its centre is beyond the edge of `from` on that side (not merely beyond
+ * its centre, which would let Left from the first tile of a row jump to a lower row). Candidates that share a band
  * with `from` (overlap it across the direction) win over the rest; among them the nearest along the
  * direction wins. Without any in the band, the nearest by edge-to-edge distance wins, with distance across
  * the direction weighing double so that a straight neighbour beats a diagonal one.
@@ -49,7 +50,8 @@ export function pickNeighbour(from: Box, candidates: readonly Box[], direction: 
   candidates.forEach((box, index) => {
     const c = centre(box);
     const along = horizontal ? (c.x - fromCentre.x) * sign : (c.y - fromCentre.y) * sign;
-    if (along <= EPSILON) return;
+    const fromEdge = horizontal ? from.width / 2 : from.height / 2;
+    if (along < fromEdge - EPSILON || along <= EPSILON) return;
     const inBand = horizontal ? overlaps(from.top, from.height, box.top, box.height) : overlaps(from.left, from.width, box.left, box.width);
     const alongGap = horizontal ? gap(from.left, from.width, box.left, box.width) : gap(from.top, from.height, box.top, box.height);
     const acrossGap = horizontal ? gap(from.top, from.height, box.top, box.height) : gap(from.left, from.width, box.left, box.width);
