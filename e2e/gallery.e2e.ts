@@ -408,6 +408,66 @@ describe('channel logo', () => {
   });
 });
 
+describe('lazy list', () => {
+  it('builds only the rows in view of 10,000 items; arrows walk on past its edge, and the focused item outlives scrolling away', async () => {
+    const { page } = await openGallery();
+    const list = page.locator('[data-lazy-list="channels"]');
+    const built = (): Promise<number> => list.locator('[data-list-index]').count();
+    const offset = async (): Promise<number> => Number(await text(page, '[data-list-offset]'));
+    const inView = async (tile: string): Promise<boolean> => {
+      const [outer, inner] = [await list.boundingBox(), await page.locator(`[data-tile="${tile}"]`).boundingBox()];
+      return inner!.y >= outer!.y - 0.5 && inner!.y + inner!.height <= outer!.y + outer!.height + 0.5;
+    };
+    // A 124-px viewport shows four rows of three; two more rows are built on either side.
+    expect(await built()).toBeLessThanOrEqual(8 * 3);
+    await page.locator('[data-tile="list-1"]').click();
+    for (let i = 0; i < 20; i++) await page.keyboard.press('ArrowDown');
+    expect(await focusedTile(page)).toBe('list-61');
+    await expect.poll(() => inView('list-61')).toBe(true);
+    expect(await offset()).toBeGreaterThan(0);
+    expect(await built()).toBeLessThanOrEqual(9 * 3);
+
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 20_000);
+    await expect.poll(offset).toBeGreaterThan(5_000);
+    expect(await focusedTile(page)).toBe('list-61');
+    await press(page, 'ArrowDown', 'ArrowRight');
+    expect(await focusedTile(page)).toBe('list-65');
+    await expect.poll(() => inView('list-65')).toBe(true);
+
+    // The controller jumps to the end: 3,334 rows of 30 with 6 between them and 4 of padding at either end.
+    await page.locator('[data-tile="list-end"]').click();
+    await expect.poll(offset).toBe(4 + 3_334 * 30 + 3_333 * 6 + 4 - 124);
+    await expect.poll(() => inView('list-9999')).toBe(true);
+    expect(await built()).toBeLessThanOrEqual(8 * 3);
+    // And scrolls back to the start over a short animation.
+    await page.locator('[data-tile="list-start"]').click();
+    await expect.poll(offset).toBe(0);
+    await expect.poll(() => inView('list-0')).toBe(true);
+    expect(app!.pageErrors).toEqual([]);
+  });
+
+  it('lays the same list out along a horizontal axis: columns of three, built as they come into view', async () => {
+    const { page } = await openGallery({ params: { list: 'horizontal' } });
+    const list = page.locator('[data-lazy-list="channels"]');
+    const offset = async (): Promise<number> => Number(await text(page, '[data-list-offset]'));
+    // 360 px wide: four columns of 110 show at most; two more on either side.
+    expect(await list.locator('[data-list-index]').count()).toBeLessThanOrEqual(7 * 3);
+    const first = (await page.locator('[data-tile="list-0"]').boundingBox())!;
+    const below = (await page.locator('[data-tile="list-1"]').boundingBox())!;
+    expect(below.x).toBeCloseTo(first.x, 0);
+    expect(below.y).toBeGreaterThan(first.y);
+    await page.locator('[data-tile="list-1"]').click();
+    for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowRight');
+    expect(await focusedTile(page)).toBe('list-31');
+    expect(await offset()).toBeGreaterThan(0);
+    await page.locator('[data-tile="list-end"]').click();
+    await expect.poll(offset).toBe(4 + 3_334 * 110 + 3_333 * 6 + 4 - 360);
+    await expect.poll(() => page.locator('[data-tile="list-9999"]').count()).toBe(1);
+  });
+});
+
 describe('gallery screenshots', () => {
   it('shows every component at its size and colours at 1920 x 1080', async () => {
     app = await startApp({ resolve: new Map([['thumbs.example', '127.0.0.1']]) });

@@ -13,6 +13,9 @@ import { SettingsService } from '../services/settings/settings-service';
 import { AppThemeCatalog } from '../theme/app-theme-catalog';
 import type { Brightness } from '../theme/color-scheme';
 import type { KeyPress } from '../ui/focus';
+import { LazyList } from '../ui/lazy-list';
+import { ScrollController } from '../ui/scroll-controller';
+import { useNotifier } from '../ui/use-notifier';
 import { PortsProvider } from '../ui/ports-context';
 import { onScreenKeys } from '../ui/text-editing';
 import { TextEditingController } from '../ui/text-controller';
@@ -21,6 +24,9 @@ import { showToast } from '../ui/toast';
 import { UiRoot } from '../ui/ui-root';
 import { detach } from '../util/detach';
 import type { DevViewProps } from './dev-view';
+
+/** Items of the gallery's lazily built list: far more than a screen holds. */
+export const GALLERY_LIST_LENGTH = 10_000;
 
 /** The adult password of the gallery's own settings store. */
 export const GALLERY_ADULT_PASSWORD = '2468';
@@ -52,6 +58,9 @@ function Gallery({ params, settings }: { params: URLSearchParams; settings: Sett
   const [pin] = useState(() => new TextEditingController());
   const [url] = useState(() => new TextEditingController('http://provider.example/list.m3u'));
   const [readOnly] = useState(() => new TextEditingController('read only'));
+  const [listScroll] = useState(() => new ScrollController());
+  const listOffset = useNotifier(listScroll).offset;
+  const listAxis = params.get('list') === 'horizontal' ? 'horizontal' : 'vertical';
   const tap = (id: string) => () => setTaps((current) => ({ ...current, [id]: (current[id] ?? 0) + 1 }));
   const screenKey = (name: string) => (press: KeyPress) => setScreenKeys((current) => [...current, press.phase === 'repeat' ? `${name}(repeat)` : name]);
 
@@ -115,7 +124,7 @@ function Gallery({ params, settings }: { params: URLSearchParams; settings: Sett
           </div>
         </Section>
         <Section title="PasswordDialog and messages">
-          <div style={{ display: 'flex', gap: 10 }}>
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
             <UnifiedTile testId="open-password" onTap={openPassword} padding="8px 14px" child={<Label text="Adult password…" />} />
             <UnifiedTile testId="open-keyboard" onTap={() => detach('Gallery', TvOnScreenKeyboard.show({ hint: 'Hint', initialText: '', label: 'Keyboard', obscureText: false }))} padding="8px 14px" child={<Label text="Keyboard…" />} />
             <UnifiedTile testId="toast" onTap={() => showToast('Saved')} padding="8px 14px" child={<Label text="Message" />} />
@@ -170,6 +179,32 @@ function Gallery({ params, settings }: { params: URLSearchParams; settings: Sett
             {AppThemeCatalog.channelAvatarPalette(scheme).map((color, index) => (
               <div key={index} style={{ width: 20, height: 20, borderRadius: 4, background: css(color) }} />
             ))}
+          </div>
+        </Section>
+        <Section title={`LazyList of ${GALLERY_LIST_LENGTH.toLocaleString('en')}`}>
+          <div style={{ display: 'flex', gap: 10, alignItems: 'flex-start' }}>
+            <LazyList
+              testId="channels"
+              axis={listAxis}
+              itemCount={GALLERY_LIST_LENGTH}
+              itemExtent={listAxis === 'vertical' ? 30 : 110}
+              crossAxisCount={3}
+              mainAxisSpacing={6}
+              crossAxisSpacing={6}
+              padding={{ top: 4, right: 4, bottom: 4, left: 4 }}
+              controller={listScroll}
+              style={{ width: 360, height: 124, borderRadius: 10, background: css(scheme.surfaceContainerLow) }}
+              renderItem={(index) => (
+                <UnifiedTile testId={`list-${index}`} onTap={tap(`list-${index}`)} radius={8} padding="0 8px" style={{ height: '100%', display: 'flex', alignItems: 'center' }} child={<Label text={`Channel ${index + 1}`} />} />
+              )}
+            />
+            <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+              <UnifiedTile testId="list-end" onTap={() => listScroll.jumpTo(listScroll.maxScrollExtent)} padding="6px 10px" child={<Label text="End" />} />
+              <UnifiedTile testId="list-start" onTap={() => detach('Gallery', listScroll.animateTo(0, { durationMs: 180 }))} padding="6px 10px" child={<Label text="Start" />} />
+              <span data-list-offset="" style={{ fontSize: 10, opacity: 0.7 }}>
+                {Math.round(listOffset)}
+              </span>
+            </div>
           </div>
         </Section>
       </div>
