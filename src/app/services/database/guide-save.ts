@@ -1,4 +1,5 @@
 import type { BatchStatement, Database, SqlValue } from '../../ports/sqlite';
+import { EPG_EVENTS, ifAbsent, indexOf } from './schema';
 
 /** Past programmes kept in the guide: seven days. */
 export const GUIDE_RETENTION_MS = 604_800_000;
@@ -18,31 +19,76 @@ export interface ProgrammeInput {
   readonly stop_time: number;
 }
 
+/**
+ * Programmes by guide key whose lists are made one key at a time, as the save reaches the key: a large guide
+ * then never stands in memory as programme objects all at once.
+ */
+export interface ProgrammeSource {
+  readonly keys: readonly string[];
+  /** The number of programmes over all keys. */
+  readonly programmeCount: number;
+  programmesOf(key: string): readonly ProgrammeInput[];
+}
+
 /** Programmes by guide key, as the guide loader builds them. */
-export type ProgrammeInputMap = ReadonlyMap<string, readonly ProgrammeInput[]> | Readonly<Record<string, readonly ProgrammeInput[]>>;
+export type ProgrammeInputMap =
+  | ReadonlyMap<string, readonly ProgrammeInput[]>
+  | Readonly<Record<string, readonly ProgrammeInput[]>>
+  | ProgrammeSource;
+
+/**
+ * A save of at least this many programmes drops the time-ordered index first and makes it again at the end:
+ * rows written key by key land all over that index, and one sorted build is far cheaper than a million
+ * scattered inserts. The key-first indexes stay, so reads by key stay fast meanwhile.
+ */
+export const GUIDE_BULK_SAVE_PROGRAMMES = 100_000;
+
+/** Rows per insert statement: fewer statement runs for the same rows. */
+const ROWS_PER_INSERT = 50;
+
+const STOP_START_INDEX = indexOf(EPG_EVENTS, 'idx_epg_events_stop_start');
 
 const DELETE_KEY_SQL = 'DELETE FROM epg_events WHERE channel_id = ? AND stop_time >= ?';
 const INSERT_SQL =
   'INSERT OR REPLACE INTO epg_events (channel_id, title, description, start_time, stop_time, updated_at) VALUES (?, ?, ?, ?, ?, ?)';
+const MULTI_INSERT_SQL = `${INSERT_SQL}${', (?, ?, ?, ?, ?, ?)'.repeat(ROWS_PER_INSERT - 1)}`;
 
-function entriesOf(map: ProgrammeInputMap): [string, readonly ProgrammeInput[]][] {
-  return map instanceof Map ? [...map.entries()] : Object.entries(map as Record<string, readonly ProgrammeInput[]>);
+function isSource(map: ProgrammeInputMap): map is ProgrammeSource {
+  return !(map instanceof Map) && typeof (map as Partial<ProgrammeSource>).programmesOf === 'function';
+}
+
+function rawKeysOf(map: ProgrammeInputMap): readonly string[] {
+  if (isSource(map)) return map.keys;
+  return map instanceof Map ? [...map.keys()] : Object.keys(map);
+}
+
+function listOf(map: ProgrammeInputMap, rawKey: string): readonly ProgrammeInput[] {
+  if (isSource(map)) return map.programmesOf(rawKey);
+  return (map instanceof Map ? map.get(rawKey) : (map as Readonly<Record<string, readonly ProgrammeInput[]>>)[rawKey]) ?? [];
+}
+
+/** The number of programmes over all keys of a save. */
+function programmeCountOf(map: ProgrammeInputMap): number {
+  if (isSource(map)) return map.programmeCount;
+  let count = 0;
+  for (const key of rawKeysOf(map)) count += listOf(map, key).length;
+  return count;
 }
 
 /**
- * The programmes of each trimmed key. Lists of keys that only differ by outer blanks are joined in map order, so
- * no programme is lost to a key that trims to another.
+ * The keys of each trimmed key, in map order. Lists of keys that only differ by outer blanks are joined, so no
+ * programme is lost to a key that trims to another.
  */
-function listsByTrimmedKey(map: ProgrammeInputMap): Map<string, ProgrammeInput[]> {
-  const lists = new Map<string, ProgrammeInput[]>();
-  for (const [rawKey, list] of entriesOf(map)) {
+function rawKeysByTrimmedKey(map: ProgrammeInputMap): Map<string, string[]> {
+  const keys = new Map<string, string[]>();
+  for (const rawKey of rawKeysOf(map)) {
     const key = rawKey.trim();
     if (key === '') continue;
-    const existing = lists.get(key);
-    if (existing) existing.push(...list);
-    else lists.set(key, [...list]);
+    const existing = keys.get(key);
+    if (existing) existing.push(rawKey);
+    else keys.set(key, [rawKey]);
   }
-  return lists;
+  return keys;
 }
 
 function checkTime(value: unknown, name: string, key: string): number {
@@ -83,10 +129,12 @@ export function* guideTransactions(
   rowsPerTransaction = GUIDE_ROWS_PER_TRANSACTION,
 ): Generator<GuideTransaction> {
   const cutoffMs = nowMs - GUIDE_RETENTION_MS;
-  const lists = listsByTrimmedKey(map);
+  const rawKeys = rawKeysByTrimmedKey(map);
   let current: GuideTransaction = { keys: [], rows: [] };
-  for (const key of [...lists.keys()].sort()) {
-    const kept = keptProgrammes(key, lists.get(key)!, cutoffMs);
+  for (const key of [...rawKeys.keys()].sort()) {
+    const raw = rawKeys.get(key)!;
+    const list = raw.length === 1 ? listOf(map, raw[0]!) : raw.flatMap((rawKey) => listOf(map, rawKey));
+    const kept = keptProgrammes(key, list, cutoffMs);
     current.keys.push(key);
     for (const p of kept) current.rows.push([key, p.title ?? '', p.description ?? '', p.start_time, p.stop_time, nowMs]);
     if (current.rows.length >= rowsPerTransaction) {
@@ -101,7 +149,21 @@ export function* guideTransactions(
 export function guideStatements(transaction: GuideTransaction, nowMs: number): BatchStatement[] {
   const cutoffMs = nowMs - GUIDE_RETENTION_MS;
   const statements: BatchStatement[] = [{ sql: DELETE_KEY_SQL, rows: transaction.keys.map((key) => [key, cutoffMs]) }];
-  if (transaction.rows.length > 0) statements.push({ sql: INSERT_SQL, rows: transaction.rows });
+  const rows = transaction.rows;
+  const whole = rows.length - (rows.length % ROWS_PER_INSERT);
+  if (whole > 0) {
+    const packed: SqlValue[][] = [];
+    for (let at = 0; at < whole; at += ROWS_PER_INSERT) {
+      const values: SqlValue[] = [];
+      for (let r = at; r < at + ROWS_PER_INSERT; r++) {
+        const row = rows[r]!;
+        for (let c = 0; c < row.length; c++) values.push(row[c]!);
+      }
+      packed.push(values);
+    }
+    statements.push({ sql: MULTI_INSERT_SQL, rows: packed });
+  }
+  if (whole < rows.length) statements.push({ sql: INSERT_SQL, rows: rows.slice(whole) });
   return statements;
 }
 
@@ -118,6 +180,8 @@ export async function saveEPGProgrammes(
   rowsPerTransaction = GUIDE_ROWS_PER_TRANSACTION,
 ): Promise<void> {
   await db.delete('DELETE FROM epg_events WHERE stop_time < ?', [nowMs - GUIDE_RETENTION_MS]);
+  const isBulk = programmeCountOf(map) >= GUIDE_BULK_SAVE_PROGRAMMES;
+  if (isBulk) await db.execute(`DROP INDEX IF EXISTS ${STOP_START_INDEX.name}`);
   // The next transaction is prepared while the one before is written, and sent only once that one is stored.
   let written: Promise<unknown> = Promise.resolve();
   try {
@@ -127,7 +191,10 @@ export async function saveEPGProgrammes(
     }
   } catch (error) {
     await written.catch(() => undefined);
+    await db.execute(ifAbsent(STOP_START_INDEX)).catch(() => undefined);
     throw error;
   }
   await written;
+  // Also makes the index again when an earlier bulk save was cut off before it could.
+  await db.execute(ifAbsent(STOP_START_INDEX));
 }
