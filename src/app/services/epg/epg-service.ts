@@ -5,8 +5,8 @@ import type { WorkersPort } from '../../ports/workers';
 import { Notifier } from '../../ui/notifier';
 import { detach } from '../../util/detach';
 import { debugLog, errorText } from '../../util/log';
-import type { GuideParseResult, GuideProgrammeRow } from './guide-parse-result';
 import { parseGuideOnWorkers } from './guide-pieces';
+import { type GuideStore, saveParsedGuide } from './guide-store';
 import { type CurrentProgrammeMap, relationLookupKey } from './guide-records';
 import { type CurrentProgrammes, type GuideReadDatabase, GuideReads } from './guide-reads';
 import {
@@ -28,10 +28,8 @@ export const guideLoadTiming = {
 } as const satisfies Record<string, number>;
 
 /** The database operations the guide service uses. */
-export interface EPGDatabase extends GuideReadDatabase {
+export interface EPGDatabase extends GuideReadDatabase, GuideStore {
   getActivePlaylist(): Promise<GuidePlaylist | null | undefined>;
-  /** Replaces the programmes of every guide key given; drops programmes that ended over seven days ago. */
-  saveEPGProgrammes(programmes: ReadonlyMap<string, readonly GuideProgrammeRow[]>): Promise<void>;
 }
 
 /** The HTTP session as the guide service uses it. */
@@ -290,7 +288,7 @@ export class EPGService extends Notifier {
       if (parsed.readingError !== null) throw new Error(`the guide could not be read to its end: ${parsed.readingError}`);
       this._applyDisplayNames(parsed.displayNames);
       isSaving = true;
-      await this._database.saveEPGProgrammes(programmesByGuideKey(parsed));
+      await saveParsedGuide(this._database, parsed);
       const channelsWithProgrammes = parsed.channelIds.length;
       this._hasEpgData = channelsWithProgrammes > 0;
       this._raiseDataVersion();
@@ -364,9 +362,4 @@ export class EPGService extends Notifier {
   hasEPGDataAsync(): Promise<boolean> {
     return this._reads.hasEPGDataAsync();
   }
-}
-
-/** The parsed programmes as the guide store takes them: by guide channel id, in document order. */
-function programmesByGuideKey(parsed: GuideParseResult): Map<string, GuideProgrammeRow[]> {
-  return new Map(parsed.channelIds.map((id, channel) => [id, parsed.programmesAt(channel)]));
 }

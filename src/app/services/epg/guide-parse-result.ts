@@ -66,6 +66,7 @@ export class GuideParseResult {
   readonly channelIds: string[] = [];
   /** The first reading error of any piece, or null when every piece was read to its end. */
   readonly readingError: string | null = null;
+  private readonly _channelIndexById = new Map<string, number>();
   private readonly _pieces: Piece[] = [];
   private readonly _pieceStarts: number[] = [];
   private readonly _programmeCount: number = 0;
@@ -73,7 +74,7 @@ export class GuideParseResult {
 
   /** Joins the worker results of the pieces of one guide; fails on a value that is not such a result. */
   constructor(values: readonly CodecValue[]) {
-    const channelIndexById = new Map<string, number>();
+    const channelIndexById = this._channelIndexById;
     for (const value of values) {
       if (!isColumns(value)) throw new TypeError('the guide parse worker returned no guide columns');
       this.readingError ??= value.readingError;
@@ -101,8 +102,8 @@ export class GuideParseResult {
 
   /** The programmes of one guide channel id in document order (none for an id without programmes). */
   programmesOf(channelId: string): GuideProgrammeRow[] {
-    const channel = this.channelIds.indexOf(channelId);
-    return channel < 0 ? [] : this.programmesAt(channel);
+    const channel = this._channelIndexById.get(channelId);
+    return channel === undefined ? [] : this.programmesAt(channel);
   }
 
   /** The programmes of the channel at `channel` in `channelIds`, in document order. */

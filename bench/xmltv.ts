@@ -1,0 +1,287 @@
+// Guide throughput: our path (the guide text parsed on background workers with saxes, then stored through
+// DatabaseHelper into the real schema with all its indexes) beside @iptv/xmltv and epg-parser parsing the
+// same generated guide, each contender in its own fresh process so that its peak memory is its own.
+//
+//   npm run bench:xmltv [-- --json] [-- --channels N] [-- --programmes N] [-- --keep]
+//
+// speedRatio is a ratio of speeds: programmes per second of our parse and store together over programmes
+// per second of the fastest baseline's parse alone (that is, the baseline's time over ours), so above 1
+// means we are faster. memoryRatio is our peak resident memory over that baseline's. The goal is a
+// speedRatio of at least 2 and a memoryRatio of at most 0.25.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import type { CodecValue } from '../src/link/values';
+import type { WorkersPort } from '../src/app/ports/workers';
+import { workerFunctions } from '../src/app/workers/functions';
+
+const HERE = import.meta.filename;
+// A worker thread does not inherit the TypeScript loader: it registers it, then loads this file.
+const WORKER_BOOT = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
+  .then((api) => { api.register(); return import(${JSON.stringify(pathToFileURL(HERE).href)}); })`;
+const HEAP_MB = 4096;
+
+const args = process.argv.slice(2);
+const option = (name: string): string | undefined => {
+  const at = args.indexOf(name);
+  return at >= 0 ? args[at + 1] : args.find((arg) => arg.startsWith(`${name}=`))?.slice(name.length + 1);
+};
+
+interface ChildReport {
+  readonly ok: boolean;
+  readonly programmes?: number;
+  readonly ms?: number;
+  readonly stages?: Readonly<Record<string, number>>;
+  readonly error?: string;
+}
+
+interface Result {
+  readonly name: string;
+  readonly kind: 'ours' | 'baseline';
+  readonly ok: boolean;
+  readonly error?: string;
+  readonly programmes: number;
+  readonly seconds: number;
+  readonly programmesPerSecond: number;
+  readonly peakRssBytes: number;
+  readonly stages?: Readonly<Record<string, number>>;
+}
+
+// Worker threads stand in for the page's Web Workers: one fresh thread per run, the text copied in, the
+// plain result copied back.
+if (!isMainThread) {
+  const { name } = workerData as { name: string };
+  parentPort!.once('message', (input: string) => {
+    const fn = workerFunctions[name];
+    Promise.resolve()
+      .then(() => {
+        if (!fn) throw new Error(`no worker function named "${name}"`);
+        return fn(input);
+      })
+      .then(
+        (value) => parentPort!.postMessage({ ok: true, value }),
+        (error: unknown) => parentPort!.postMessage({ ok: false, message: error instanceof Error ? error.message : String(error) }),
+      );
+  });
+}
+
+function createThreadWorkersPort(): WorkersPort {
+  return {
+    run: (name, input) =>
+      new Promise<CodecValue>((resolve, reject) => {
+        const worker = new Worker(WORKER_BOOT, { eval: true, workerData: { name } });
+        worker.once('message', (answer: { ok: boolean; value?: CodecValue; message?: string }) => {
+          worker.terminate().catch(() => undefined);
+          if (answer.ok) resolve(answer.value ?? null);
+          else reject(new Error(answer.message ?? 'the background worker failed'));
+        });
+        worker.once('error', reject);
+        worker.postMessage(input);
+      }),
+  };
+}
+
+/** A guide as a big provider sends it: many channels, a few weeks of programmes each, entities in the texts. */
+function writeGuide(file: string, channels: number, programmes: number): void {
+  const perChannel = Math.ceil(programmes / channels);
+  const fd = fs.openSync(file, 'w');
+  const two = (n: number): string => String(n).padStart(2, '0');
+  // Local time of the provider, +0200, written out by hand (no Date per programme: the file is big).
+  const date = (ms: number): string => {
+    const d = new Date(ms + 2 * 3_600_000);
+    return `${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}${two(d.getUTCHours())}${two(d.getUTCMinutes())}${two(d.getUTCSeconds())} +0200`;
+  };
+  let out = '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n<tv generator-info-name="bench">\n';
+  for (let c = 0; c < channels; c++) {
+    out += `  <channel id="ch${c}.example">\n    <display-name lang="en">Channel ${c} &amp; Friends</display-name>\n    <icon src="http://logo.example/${c}.png"/>\n  </channel>\n`;
+  }
+  const firstStart = Math.floor(Date.now() / 3_600_000) * 3_600_000 - 3 * 86_400_000;
+  let written = 0;
+  for (let c = 0; c < channels && written < programmes; c++) {
+    let start = firstStart;
+    for (let p = 0; p < perChannel && written < programmes; p++, written++) {
+      const stop = start + (15 + ((c * 7 + p * 13) % 6) * 5) * 60_000;
+      out +=
+        `  <programme start="${date(start)}" stop="${date(stop)}" channel="ch${c}.example">\n` +
+        `    <title lang="en">Show ${p} on ${c}: the &quot;story&quot;</title>\n` +
+        `    <desc lang="en">Episode ${p % 40} of a long running series, with news &amp; weather.</desc>\n` +
+        `  </programme>\n`;
+      start = stop;
+      if (out.length > 1 << 20) {
+        fs.writeSync(fd, out);
+        out = '';
+      }
+    }
+  }
+  fs.writeSync(fd, `${out}</tv>\n`);
+  fs.closeSync(fd);
+}
+
+// Contenders, each run in a child process of its own.
+
+async function runOurs(text: string): Promise<ChildReport> {
+  const { startHarness } = await import('../test/harness');
+  const { DatabaseHelper } = await import('../src/app/services/database/database-helper');
+  const { parseGuideOnWorkers } = await import('../src/app/services/epg/guide-pieces');
+  const { saveParsedGuide } = await import('../src/app/services/epg/guide-store');
+  const harness = await startHarness();
+  try {
+    const database = new DatabaseHelper(harness.ports.sqlite);
+    await database.hasEPGData(); // open and create the schema before timing
+    const workers = createThreadWorkersPort();
+    const start = performance.now();
+    const parsed = await parseGuideOnWorkers(workers, text);
+    const parsedAt = performance.now();
+    if (parsed.readingError !== null) throw new Error(parsed.readingError);
+    await saveParsedGuide(database, parsed);
+    const end = performance.now();
+    const [{ n }] = (await (await database.database).query('SELECT count(*) AS n FROM epg_events')) as [{ n: number }];
+    return { ok: true, programmes: n, ms: end - start, stages: { parseMs: parsedAt - start, storeMs: end - parsedAt } };
+  } finally {
+    await harness.close();
+  }
+}
+
+async function runIptvXmltv(text: string): Promise<ChildReport> {
+  const { parseXmltv } = await import('@iptv/xmltv');
+  const start = performance.now();
+  const result = parseXmltv(text);
+  return { ok: true, programmes: result.programmes?.length ?? 0, ms: performance.now() - start };
+}
+
+function runEpgParser(text: string): ChildReport {
+  const require = createRequire(import.meta.url);
+  const epgParser = require('epg-parser') as { parse(text: string): { programs: unknown[] } };
+  const start = performance.now();
+  const result = epgParser.parse(text);
+  return { ok: true, programmes: result.programs.length, ms: performance.now() - start };
+}
+
+const CONTENDERS = {
+  ours: { label: 'ours: saxes on workers + store (real schema)', kind: 'ours', run: runOurs },
+  iptvXmltv: { label: '@iptv/xmltv parseXmltv', kind: 'baseline', run: runIptvXmltv },
+  epgParser: { label: 'epg-parser parse', kind: 'baseline', run: runEpgParser },
+} as const;
+type ContenderName = keyof typeof CONTENDERS;
+
+async function child(name: ContenderName, file: string): Promise<void> {
+  const text = fs.readFileSync(file, 'utf8');
+  let report: ChildReport;
+  try {
+    report = await CONTENDERS[name].run(text);
+  } catch (error) {
+    report = { ok: false, error: error instanceof Error ? error.message : String(error) };
+  }
+  process.stdout.write(`\n@@report ${JSON.stringify(report)}\n`);
+}
+
+/** Runs one contender in a fresh process and follows its peak resident memory from outside. */
+function runChild(name: ContenderName, file: string): Promise<{ report: ChildReport; peakRssBytes: number }> {
+  return new Promise((resolve) => {
+    const proc = spawn(process.execPath, [...process.execArgv, `--max-old-space-size=${HEAP_MB}`, HERE, '--child', name, '--file', file], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    let peakKb = 0;
+    const sample = (): void => {
+      try {
+        const status = fs.readFileSync(`/proc/${proc.pid}/status`, 'utf8');
+        peakKb = Math.max(peakKb, Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0));
+      } catch {
+        // The process has ended.
+      }
+    };
+    const timer = setInterval(sample, 50);
+    proc.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    proc.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    proc.on('exit', (code, signal) => {
+      clearInterval(timer);
+      const line = stdout.split('\n').find((l) => l.startsWith('@@report '));
+      if (line) return resolve({ report: JSON.parse(line.slice('@@report '.length)) as ChildReport, peakRssBytes: peakKb * 1024 });
+      const outOfMemory = /heap out of memory|Allocation failed/i.test(stderr);
+      const error = outOfMemory ? `out of memory (heap limit ${HEAP_MB} MB)` : `exited with ${signal ?? code}: ${stderr.trim().split('\n').slice(-3).join(' | ')}`;
+      resolve({ report: { ok: false, error }, peakRssBytes: peakKb * 1024 });
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  const isJson = args.includes('--json');
+  const channels = Number(option('--channels') ?? 1000);
+  const programmes = Number(option('--programmes') ?? 1_000_000);
+  const file = path.join(os.tmpdir(), `quenvo-bench-guide-${channels}x${programmes}.xml`);
+  const log = (line: string): void => void (isJson ? process.stderr : process.stdout).write(`${line}\n`);
+
+  log(`Writing a guide of ${channels} channels and ${programmes} programmes...`);
+  writeGuide(file, channels, programmes);
+  const fileBytes = fs.statSync(file).size;
+  log(`${(fileBytes / 1e6).toFixed(0)} MB at ${file}`);
+
+  const results: Result[] = [];
+  for (const name of Object.keys(CONTENDERS) as ContenderName[]) {
+    const contender = CONTENDERS[name];
+    log(`Running ${contender.label}...`);
+    const { report, peakRssBytes } = await runChild(name, file);
+    const seconds = (report.ms ?? 0) / 1000;
+    const count = report.programmes ?? 0;
+    results.push({
+      name: contender.label,
+      kind: contender.kind,
+      ok: report.ok,
+      ...(report.error === undefined ? {} : { error: report.error }),
+      programmes: count,
+      seconds,
+      programmesPerSecond: report.ok && seconds > 0 ? count / seconds : 0,
+      peakRssBytes,
+      ...(report.stages ? { stages: report.stages } : {}),
+    });
+  }
+  if (!args.includes('--keep')) fs.rmSync(file, { force: true });
+
+  const ours = results.find((r) => r.kind === 'ours')!;
+  const fastest = results.filter((r) => r.kind === 'baseline' && r.ok).sort((a, b) => a.seconds - b.seconds)[0];
+  const speedRatio = fastest && ours.ok ? fastest.seconds / ours.seconds : null;
+  const memoryRatio = fastest && ours.ok && fastest.peakRssBytes > 0 ? ours.peakRssBytes / fastest.peakRssBytes : null;
+  const summary = {
+    channels,
+    programmes,
+    fileBytes,
+    results,
+    fastestBaseline: fastest?.name ?? null,
+    speedRatio,
+    memoryRatio,
+    goal: { speedRatio: 2, memoryRatio: 0.25 },
+    meetsGoal: speedRatio !== null && memoryRatio !== null && speedRatio >= 2 && memoryRatio <= 0.25,
+  };
+  if (isJson) {
+    process.stdout.write(`${JSON.stringify(summary, null, 2)}\n`);
+    return;
+  }
+  const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
+  for (const r of results) {
+    const detail = r.ok
+      ? `${r.seconds.toFixed(2)} s, ${Math.round(r.programmesPerSecond).toLocaleString('en')} programmes/s, ${r.programmes.toLocaleString('en')} programmes`
+      : `failed: ${r.error}`;
+    const stageText = r.stages ? ` (${Object.entries(r.stages).map(([k, v]) => `${k.replace(/Ms$/, '')} ${(v / 1000).toFixed(2)} s`).join(', ')})` : '';
+    log(`${r.name.padEnd(48)} ${detail}${stageText}; peak ${mb(r.peakRssBytes)}`);
+  }
+  log(
+    fastest
+      ? `speedRatio ${speedRatio?.toFixed(2)} (our programmes/s over ${fastest.name}'s; above 1 is faster), memoryRatio ${memoryRatio?.toFixed(2)} (our peak over its peak); goal: >= 2 and <= 0.25: ${summary.meetsGoal ? 'met' : 'not met'}`
+      : 'no baseline finished',
+  );
+}
+
+if (isMainThread) {
+  const childName = option('--child') as ContenderName | undefined;
+  const run = childName ? child(childName, option('--file')!) : main();
+  run.catch((error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.exitCode = 1;
+  });
+}
