@@ -424,7 +424,8 @@ describe('lazy list', () => {
     for (let i = 0; i < 20; i++) await page.keyboard.press('ArrowDown');
     expect(await focusedTile(page)).toBe('list-61');
     await expect.poll(() => inView('list-61')).toBe(true);
-    expect(await offset()).toBeGreaterThan(0);
+    // Scrolled just far enough: row 20 ends at the bottom edge of the 124-px viewport.
+    expect(await offset()).toBe(4 + 20 * 36 + 30 - 124);
     expect(await built()).toBeLessThanOrEqual(9 * 3);
 
     const box = (await list.boundingBox())!;

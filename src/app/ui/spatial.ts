@@ -113,7 +113,8 @@ export function moveFocus(direction: Direction, doc: Document = document): boole
   );
   const target = index < 0 ? undefined : others[index];
   if (!target) return false;
-  target.focus();
+  // Scrolled just far enough to show it at the edge it came in from, as a list on a TV moves on.
+  target.focus({ preventScroll: true });
   target.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
   return true;
 }
