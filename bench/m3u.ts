@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { parseM3U } from '@iptv/playlist';
 import { startHarness, type Harness } from '../test/harness';
-import { channelsFromRecords, parseM3UInBackground } from '../src/app/services/m3u/background-parser';
+import { channelsFromColumns, parseM3UInBackground } from '../src/app/services/m3u/background-parser';
 import { channelsFromNativeArray, NATIVE_M3U_LIBRARY } from '../src/app/services/m3u/native-m3u-parser';
 
 const require = createRequire(import.meta.url);
@@ -69,7 +69,7 @@ const CONTENDERS: readonly Contender[] = [
     },
   },
   // The worker function and the Channel objects rebuilt from its records; the copy stands for the hand-over.
-  { name: 'ours: background parser', run: (text) => channelsFromRecords(structuredClone(parseM3UInBackground(text))).length },
+  { name: 'ours: background parser', run: (text) => channelsFromColumns(structuredClone(parseM3UInBackground(text)), text).length },
   { name: '@iptv/playlist', run: (text) => parseM3U(text).channels.length },
   { name: 'iptv-playlist-parser', run: (text) => iptvPlaylistParser.parse(text).items.length },
 ];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Channel, M3U_METADATA_KEYS } from './channel';
+import { Channel, isBlank, M3U_METADATA_KEYS } from './channel';
 
 describe('Channel id', () => {
   it('hashes trimmed, lower-cased name and URL', () => {
@@ -241,6 +241,16 @@ function randomTexts(seed: number, count: number, alphabet: readonly string[], m
 }
 
 describe('fast paths match the plain rules', () => {
+  it('takes as blank exactly the code units that trim removes and \\s matches', () => {
+    const wrong: number[] = [];
+    for (let c = 0; c <= 0xffff; c++) {
+      const unit = String.fromCharCode(c);
+      const expected = unit.trim() === '';
+      if (isBlank(c) !== expected || /\s/u.test(unit) !== expected) wrong.push(c);
+    }
+    expect(wrong).toEqual([]);
+  });
+
   it.each([
     ['ABC', 'abc'],
     ['  Канал 1 HD  ', 'HTTP://S.EXAMPLE/Канал'],

@@ -39,7 +39,8 @@ export const M3U_METADATA_KEYS: readonly string[] = [
 /** Group of an entry that names none. */
 export const UNCATEGORIZED_GROUP = 'Uncategorized';
 
-const UNKNOWN_CHANNEL_NAME = 'Unknown Channel';
+/** Name of an entry that names none. */
+export const UNKNOWN_CHANNEL_NAME = 'Unknown Channel';
 const CATCHUP_KEYS = ['catchup', 'catchup-source', 'tvg-rec'] as const;
 
 /** One playable channel of a playlist. Immutable; equality and hash go by `id` alone. */
@@ -69,46 +70,28 @@ export class Channel {
 
   /** The stable id of a name and URL: a slug of the name and a 32-bit FNV-1a hash of both. */
   static _generateId(name: string, url: string): string {
-    const n = name.trim().toLowerCase();
-    // One pass hashes the name and finds whether its slug needs the general rule: any blank other than a
-    // lone space, or an apostrophe. The test may say so for a few more characters than the rule touches.
-    let hash = 0x811c9dc5;
-    let hasSpace = false;
-    let needsRule = false;
-    for (let i = 0; i < n.length; i++) {
-      const c = n.charCodeAt(i);
-      // The whole UTF-16 code unit goes in, not its bytes; ASCII text hashes as byte-wise FNV-1a.
-      hash = Math.imul(hash ^ c, 16777619);
-      if (c <= 0x27) {
-        if (c === 0x20) hasSpace = true;
-        else if (c < 0x20 || c === 0x27) needsRule = true;
-      } else if (c >= 0xa0 && _mayBeBlank(c)) {
-        needsRule = true;
-      }
-    }
-    hash = _hashLowerCase(Math.imul(hash ^ 0x7c, 16777619), url.trim());
-    let slug = n;
-    if (needsRule || (hasSpace && n.includes('  '))) slug = n.replace(/\s+/gu, '_').replaceAll("'", '');
-    else if (hasSpace) slug = n.replaceAll(' ', '_');
-    return `${slug}_${(hash >>> 0).toString(16).padStart(8, '0')}`;
+    return channelIdOf(name, url, 0, url.length);
   }
 
   /** A channel from one `#EXTINF` line and the URL line after it; odd attribute text never fails. */
   static fromM3U(extinfLine: string, urlLine: string): Channel {
-    const values: (string | undefined)[] = new Array<string | undefined>(M3U_ATTRIBUTE_KEYS.length);
-    readM3UAttributes(extinfLine, values);
+    const spans = _spans;
+    findM3UAttributes(extinfLine, 0, extinfLine.length, spans);
     let metadata: Record<string, string> | undefined;
     for (let k = 0; k < M3U_METADATA_KEYS.length; k++) {
-      const value = values[k];
-      if (value) (metadata ??= {})[M3U_METADATA_KEYS[k]!] = value;
+      const start = spans[2 * k]!;
+      const end = spans[2 * k + 1]!;
+      if (end > start) (metadata ??= {})[M3U_METADATA_KEYS[k]!] = extinfLine.slice(start, end);
     }
+    const logoAt = spans[2 * M3U_LOGO_INDEX]!;
+    const groupAt = spans[2 * M3U_GROUP_INDEX]!;
     return new Channel({
       name: m3uEntryName(extinfLine),
       url: urlLine.trim(),
-      logoUrl: values[M3U_LOGO_INDEX],
-      group: values[M3U_GROUP_INDEX] ?? UNCATEGORIZED_GROUP,
+      logoUrl: logoAt < 0 ? undefined : extinfLine.slice(logoAt, spans[2 * M3U_LOGO_INDEX + 1]),
+      group: groupAt < 0 ? UNCATEGORIZED_GROUP : extinfLine.slice(groupAt, spans[2 * M3U_GROUP_INDEX + 1]),
       metadata,
-      relationId: values[0] || values[1] || undefined,
+      relationId: metadata?.['tvg-id'] ?? metadata?.['tvg-name'],
     });
   }
 
@@ -199,49 +182,63 @@ export function parseAdultFlag(value: unknown): boolean | undefined {
   return undefined;
 }
 
-/** Every attribute `readM3UAttributes` reads: the metadata keys, then the logo and the group. */
+/** Every attribute `findM3UAttributes` looks for: the metadata keys, then the logo and the group. */
 export const M3U_ATTRIBUTE_KEYS: readonly string[] = [...M3U_METADATA_KEYS, 'tvg-logo', 'group-title'];
 /** Index of `tvg-logo` in `M3U_ATTRIBUTE_KEYS`. */
 export const M3U_LOGO_INDEX = M3U_METADATA_KEYS.length;
 /** Index of `group-title` in `M3U_ATTRIBUTE_KEYS`. */
 export const M3U_GROUP_INDEX = M3U_METADATA_KEYS.length + 1;
 
-// Indexes into M3U_ATTRIBUTE_KEYS by the code of a key's last character, in ascending order.
-const KEYS_BY_LAST_CHAR: (readonly number[] | undefined)[] = (() => {
+// Indexes into M3U_ATTRIBUTE_KEYS by the codes of a key's last two characters (both ASCII), ascending.
+const KEYS_BY_END: (readonly number[] | undefined)[] = (() => {
   const table: number[][] = [];
-  M3U_ATTRIBUTE_KEYS.forEach((key, k) => (table[key.charCodeAt(key.length - 1)] ??= []).push(k));
+  M3U_ATTRIBUTE_KEYS.forEach((key, k) => (table[_endCode(key.charCodeAt(key.length - 2), key.charCodeAt(key.length - 1))] ??= []).push(k));
   return table;
 })();
 
+function _endCode(beforeLast: number, last: number): number {
+  return ((beforeLast & 0x7f) << 7) | (last & 0x7f);
+}
+
+const _spans = new Int32Array(2 * M3U_ATTRIBUTE_KEYS.length);
+
 /**
- * Reads the attributes of `M3U_ATTRIBUTE_KEYS` from an `#EXTINF` line into `values` (by key index): the
- * value of key k runs from the first `k="` anywhere in the line to the next quote, trimmed; absent without
- * a closing quote. Not anchored to an attribute start, so `color` also finds `tvg-color` when no `color`
- * stands before it. One scan over the `="` marks of the line; `values` must hold no entry on the way in.
+ * Finds the attributes of `M3U_ATTRIBUTE_KEYS` in the `#EXTINF` line text[start, end): spans[2k] and
+ * spans[2k + 1] get the bounds of key k's trimmed value, or -1 both when it is absent. The value of k runs
+ * from the first `k="` anywhere in the line to the next quote; without a closing quote it is absent. Not
+ * anchored to an attribute start, so `color` also finds `tvg-color` when no `color` stands before it. One
+ * scan over the `="` marks of the line.
  */
-export function readM3UAttributes(line: string, values: (string | undefined)[]): void {
+export function findM3UAttributes(text: string, start: number, end: number, spans: Int32Array): void {
+  spans.fill(-1);
   let left = M3U_ATTRIBUTE_KEYS.length;
   // The first mark that a key ends at is that key's first occurrence. A mark cannot overlap the next one.
-  let at = line.indexOf('="');
-  if (at === 0) at = line.indexOf('="', 2);
-  for (; at > 0; at = line.indexOf('="', at + 2)) {
-    const candidates = KEYS_BY_LAST_CHAR[line.charCodeAt(at - 1)];
+  for (let at = text.indexOf('="', start); at >= 0 && at < end; at = text.indexOf('="', at + 2)) {
+    // Every key is ASCII and at least two characters long: the two before the mark pick the candidates.
+    if (at - 2 < start) continue;
+    const last = text.charCodeAt(at - 1);
+    const beforeLast = text.charCodeAt(at - 2);
+    if ((last | beforeLast) >= 0x80) continue;
+    const candidates = KEYS_BY_END[_endCode(beforeLast, last)];
     if (candidates === undefined) continue;
-    let value: string | undefined;
-    let isRead = false;
+    let valueStart = -1;
+    let valueEnd = -1;
     for (let j = 0; j < candidates.length; j++) {
       const k = candidates[j]!;
-      if (values[k] !== undefined) continue;
+      if (spans[2 * k]! >= 0) continue;
       const key = M3U_ATTRIBUTE_KEYS[k]!;
-      if (key.length > at || !line.startsWith(key, at - key.length)) continue;
-      if (!isRead) {
-        isRead = true;
-        const end = line.indexOf('"', at + 2);
+      if (at - key.length < start || !text.startsWith(key, at - key.length)) continue;
+      if (valueStart < 0) {
+        const quote = text.indexOf('"', at + 2);
         // Without a closing quote there is no later mark either: every key still missing stays absent.
-        if (end < 0) return;
-        value = line.slice(at + 2, end).trim();
+        if (quote < 0 || quote >= end) return;
+        valueStart = at + 2;
+        valueEnd = quote;
+        while (valueStart < valueEnd && isBlank(text.charCodeAt(valueStart))) valueStart++;
+        while (valueEnd > valueStart && isBlank(text.charCodeAt(valueEnd - 1))) valueEnd--;
       }
-      values[k] = value;
+      spans[2 * k] = valueStart;
+      spans[2 * k + 1] = valueEnd;
       if (--left === 0) return;
     }
   }
@@ -253,19 +250,74 @@ export function m3uEntryName(extinfLine: string): string {
   return comma < 0 || comma === extinfLine.length - 1 ? UNKNOWN_CHANNEL_NAME : extinfLine.slice(comma + 1).trim();
 }
 
-// True for the blanks of the slug rule at or above U+00A0 (space separators, line and paragraph
-// separators, the byte-order mark), and for U+180E, a space separator in older Unicode.
-function _mayBeBlank(c: number): boolean {
-  return c === 0xa0 || c === 0x1680 || c === 0x180e || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
+/** True for the blanks that `trim` removes and `\s` matches: white space and line terminators. */
+export function isBlank(c: number): boolean {
+  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
+  return c >= 0xa0 && (c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff);
 }
 
-// FNV-1a of the lower-cased text, continued from `hash`. ASCII is lowered here (only A-Z change), which
-// spares the full lower-casing, slow on text cut from a long playlist; anything else takes the full mapping.
-function _hashLowerCase(hash: number, text: string): number {
+/**
+ * The id rule of `Channel._generateId` for the name and the URL text[urlStart, urlEnd), which need not be
+ * cut out of a longer text first.
+ */
+export function channelIdOf(name: string, text: string, urlStart: number, urlEnd: number): string {
+  const n = name.trim().toLowerCase();
+  // One pass hashes the name and finds whether its slug needs the general rule: a blank other than a lone
+  // space, or an apostrophe. It may say so for a control character too, which the rule leaves alone.
+  let hash = 0x811c9dc5;
+  let hasSpace = false;
+  let needsRule = false;
+  for (let i = 0; i < n.length; i++) {
+    const c = n.charCodeAt(i);
+    // The whole UTF-16 code unit goes in, not its bytes; ASCII text hashes as byte-wise FNV-1a.
+    hash = Math.imul(hash ^ c, 16777619);
+    if (c <= 0x27) {
+      if (c === 0x20) hasSpace = true;
+      else if (c < 0x20 || c === 0x27) needsRule = true;
+    } else if (c >= 0xa0 && isBlank(c)) {
+      needsRule = true;
+    }
+  }
+  // The "|" between name and URL, then the URL trimmed and lower-cased.
+  hash = Math.imul(hash ^ 0x7c, 16777619);
+  let start = urlStart;
+  let end = urlEnd;
+  while (start < end && isBlank(text.charCodeAt(start))) start++;
+  while (end > start && isBlank(text.charCodeAt(end - 1))) end--;
+  hash = _hashLowerCase(hash, text, start, end);
+  let slug = n;
+  if (needsRule || (hasSpace && n.includes('  '))) slug = n.replace(/\s+/gu, '_').replaceAll("'", '');
+  else if (hasSpace) slug = n.replaceAll(' ', '_');
+  return slug + _hexSuffix(hash);
+}
+
+// "_" and the hash as eight lower-case hexadecimal digits, made in one step (far cheaper than toString(16)).
+function _hexSuffix(hash: number): string {
+  return String.fromCharCode(
+    0x5f,
+    _hexDigit(hash >>> 28),
+    _hexDigit((hash >>> 24) & 15),
+    _hexDigit((hash >>> 20) & 15),
+    _hexDigit((hash >>> 16) & 15),
+    _hexDigit((hash >>> 12) & 15),
+    _hexDigit((hash >>> 8) & 15),
+    _hexDigit((hash >>> 4) & 15),
+    _hexDigit(hash & 15),
+  );
+}
+
+function _hexDigit(nibble: number): number {
+  return nibble < 10 ? 0x30 + nibble : 0x57 + nibble;
+}
+
+// FNV-1a of text[start, end) lower-cased, continued from `hash`. ASCII is lowered here (only A-Z change),
+// which spares the full lower-casing, slow on text cut from a long playlist; other text takes the full
+// mapping, which may change its length.
+function _hashLowerCase(hash: number, text: string, start: number, end: number): number {
   let h = hash;
-  for (let i = 0; i < text.length; i++) {
+  for (let i = start; i < end; i++) {
     let c = text.charCodeAt(i);
-    if (c >= 0x80) return _hash(hash, text.toLowerCase());
+    if (c >= 0x80) return _hash(hash, text.slice(start, end).toLowerCase());
     if (c >= 0x41 && c <= 0x5a) c += 0x20;
     h = Math.imul(h ^ c, 16777619);
   }

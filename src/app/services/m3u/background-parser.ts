@@ -1,80 +1,208 @@
-import { Channel, type ChannelMetadata } from '../../models/channel';
+import {
+  Channel,
+  channelIdOf,
+  findM3UAttributes,
+  isBlank,
+  M3U_ATTRIBUTE_KEYS,
+  M3U_GROUP_INDEX,
+  M3U_LOGO_INDEX,
+  M3U_METADATA_KEYS,
+  UNCATEGORIZED_GROUP,
+  UNKNOWN_CHANNEL_NAME,
+} from '../../models/channel';
 import type { CodecValue } from '../../../link/values';
 
 /** Name of the background worker function that parses playlist text. */
 export const M3U_WORKER_FUNCTION = 'm3u.parse';
 
-/** A channel as it crosses from the worker: plain fields, absent ones left out. */
-export interface ChannelRecord {
-  readonly id: string;
-  readonly name: string;
-  readonly url: string;
-  readonly group: string;
-  readonly logoUrl?: string;
-  readonly metadata?: ChannelMetadata;
-  readonly relationId?: string;
+/**
+ * The channels of a playlist as they cross from the worker: where each text stands in the playlist text,
+ * not the texts themselves, so a list of any length is two values that a worker hands over at once.
+ */
+export interface ChannelColumns {
+  /** The channel ids in playlist order, joined by "\n" (an id holds no line break: a name never does). */
+  readonly ids: string;
+  /**
+   * Int32 values in this platform's byte order, channel after channel: the field bits, the start and end
+   * of the name (-1 both for an entry that names none) and of the URL, then the bounds of the logo URL, of
+   * the group and of each metadata value that the bits name, in that order.
+   */
+  readonly spans: Uint8Array;
 }
 
+/** Field bit of a channel in `ChannelColumns.spans`: bit k for metadata key k, then these two. */
+export const LOGO_BIT = 1 << M3U_METADATA_KEYS.length;
+/** Field bit: the entry has a `group-title` attribute (its text may be empty). */
+export const GROUP_BIT = LOGO_BIT << 1;
+
 const EXTINF = '#EXTINF:';
+const HASH = 0x23;
+const COMMA = 0x2c;
+// The most Int32 values one channel writes: bits, name and URL bounds, and every attribute's bounds.
+const MAX_SPANS_PER_CHANNEL = 5 + 2 * M3U_ATTRIBUTE_KEYS.length;
 
 /**
- * The channels of a playlist text, line by line: an "#EXTINF:" line waits for the next line that is
- * neither empty nor a "#" line, which is its URL. LF, CRLF and a bare CR all end a line.
+ * Calls `visit` with the bounds of each entry of a playlist text: its trimmed "#EXTINF:" line and the
+ * trimmed URL line after it. An "#EXTINF:" line waits for the next line that is neither empty nor a "#"
+ * line, which is its URL; a later "#EXTINF:" line replaces it. LF, CR and CRLF all end a line. An entry
+ * whose visit throws is skipped.
  */
+export function forEachM3UEntry(text: string, visit: (lineStart: number, lineEnd: number, urlStart: number, urlEnd: number) => void): void {
+  let lineStart = -1;
+  let lineEnd = -1;
+  const length = text.length;
+  let nextLf = -1;
+  let nextCr = -1;
+  for (let start = 0; start < length; ) {
+    if (nextLf < start) nextLf = _indexOrEnd(text, '\n', start);
+    if (nextCr < start) nextCr = _indexOrEnd(text, '\r', start);
+    const end = nextLf < nextCr ? nextLf : nextCr;
+    let first = start;
+    // A line that starts with printable ASCII has no leading blank; others are trimmed at the start first.
+    if (first < end && !_isPlainAscii(text.charCodeAt(first))) while (first < end && isBlank(text.charCodeAt(first))) first++;
+    if (first < end) {
+      let last = end;
+      while (isBlank(text.charCodeAt(last - 1))) last--;
+      if (text.charCodeAt(first) === HASH) {
+        if (text.startsWith(EXTINF, first)) {
+          lineStart = first;
+          lineEnd = last;
+        }
+      } else if (lineStart >= 0) {
+        try {
+          visit(lineStart, lineEnd, first, last);
+        } catch {
+          // An entry that cannot be built is skipped; the rest of the playlist still counts.
+        }
+        lineStart = -1;
+      }
+    }
+    start = end + 1;
+  }
+}
+
+/** The channels of a playlist text in playlist order, built on the calling thread. */
 export function parseM3ULines(text: string): Channel[] {
   const channels: Channel[] = [];
-  let pending: string | null = null;
-  // Trimming each line makes a CRLF the same as an LF: the empty piece between CR and LF is skipped.
-  for (const raw of text.split(/[\r\n]/)) {
-    const line = raw.trim();
-    if (line === '') continue;
-    if (line.startsWith('#')) {
-      if (line.startsWith(EXTINF)) pending = line;
-      continue;
-    }
-    if (pending === null) continue;
-    try {
-      channels.push(Channel.fromM3U(pending, line));
-    } catch {
-      // An entry that cannot be built is skipped; the rest of the playlist still counts.
-    }
-    pending = null;
-  }
+  forEachM3UEntry(text, (lineStart, lineEnd, urlStart, urlEnd) => {
+    channels.push(Channel.fromM3U(text.slice(lineStart, lineEnd), text.slice(urlStart, urlEnd)));
+  });
   return channels;
 }
 
-/** The worker function: playlist text in, plain channel records out. */
+/** The worker function: playlist text in, the channels as `ChannelColumns` out, ids computed here. */
 export function parseM3UInBackground(text: string): CodecValue {
-  return parseM3ULines(text).map(toChannelRecord) as unknown as CodecValue;
+  const ids: string[] = [];
+  let spans = new Int32Array(1024);
+  let used = 0;
+  const found = new Int32Array(2 * M3U_ATTRIBUTE_KEYS.length);
+  forEachM3UEntry(text, (lineStart, lineEnd, urlStart, urlEnd) => {
+    findM3UAttributes(text, lineStart, lineEnd, found);
+    // The name follows the last comma; none, or a comma that ends the line, names no channel.
+    let comma = lineEnd - 1;
+    while (comma >= lineStart && text.charCodeAt(comma) !== COMMA) comma--;
+    let nameStart = -1;
+    let nameEnd = -1;
+    if (comma >= lineStart && comma < lineEnd - 1) {
+      nameStart = comma + 1;
+      nameEnd = lineEnd;
+      while (nameStart < nameEnd && isBlank(text.charCodeAt(nameStart))) nameStart++;
+    }
+    const name = nameStart < 0 ? UNKNOWN_CHANNEL_NAME : text.slice(nameStart, nameEnd);
+    ids.push(channelIdOf(name, text, urlStart, urlEnd));
+    // Nothing below throws, so an entry is written whole once its id is known.
+    if (spans.length - used < MAX_SPANS_PER_CHANNEL) {
+      const grown = new Int32Array(spans.length * 2);
+      grown.set(spans.subarray(0, used));
+      spans = grown;
+    }
+    const bitsAt = used;
+    spans[used + 1] = nameStart;
+    spans[used + 2] = nameEnd;
+    spans[used + 3] = urlStart;
+    spans[used + 4] = urlEnd;
+    used += 5;
+    let bits = 0;
+    if (found[2 * M3U_LOGO_INDEX]! >= 0) {
+      bits |= LOGO_BIT;
+      spans[used++] = found[2 * M3U_LOGO_INDEX]!;
+      spans[used++] = found[2 * M3U_LOGO_INDEX + 1]!;
+    }
+    if (found[2 * M3U_GROUP_INDEX]! >= 0) {
+      bits |= GROUP_BIT;
+      spans[used++] = found[2 * M3U_GROUP_INDEX]!;
+      spans[used++] = found[2 * M3U_GROUP_INDEX + 1]!;
+    }
+    for (let k = 0; k < M3U_METADATA_KEYS.length; k++) {
+      const valueStart = found[2 * k]!;
+      const valueEnd = found[2 * k + 1]!;
+      // Only non-empty values are kept.
+      if (valueEnd > valueStart) {
+        bits |= 1 << k;
+        spans[used++] = valueStart;
+        spans[used++] = valueEnd;
+      }
+    }
+    spans[bitsAt] = bits;
+  });
+  const columns: ChannelColumns = { ids: ids.join('\n'), spans: new Uint8Array(spans.slice(0, used).buffer) };
+  return columns as unknown as CodecValue;
 }
 
-/** A channel as a plain record that structured cloning and the link codec carry. */
-export function toChannelRecord(channel: Channel): ChannelRecord {
-  const record: { -readonly [K in keyof ChannelRecord]: ChannelRecord[K] } = {
-    id: channel.id,
-    name: channel.name,
-    url: channel.url,
-    group: channel.group,
-  };
-  if (channel.logoUrl !== undefined) record.logoUrl = channel.logoUrl;
-  if (channel.metadata !== undefined) record.metadata = channel.metadata;
-  if (channel.relationId !== undefined) record.relationId = channel.relationId;
-  return record;
+/**
+ * The channels of the worker's columns for the same playlist text, ids as the worker computed them; the
+ * texts are cut from `text`. Fails on a value that is not such columns.
+ */
+export function channelsFromColumns(value: CodecValue, text: string): Channel[] {
+  const columns = value as Partial<ChannelColumns> | null;
+  if (columns === null || typeof columns !== 'object' || typeof columns.ids !== 'string' || !(columns.spans instanceof Uint8Array) || columns.spans.byteLength % 4 !== 0) {
+    throw new TypeError('The background M3U parser returned no channel columns');
+  }
+  const bytes = columns.spans.byteOffset % 4 === 0 ? columns.spans : columns.spans.slice();
+  const spans = new Int32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
+  if (spans.length === 0) return [];
+  const ids = columns.ids.split('\n');
+  const channels: Channel[] = [];
+  let at = 0;
+  while (at < spans.length) {
+    const bits = spans[at]!;
+    const nameStart = spans[at + 1]!;
+    const name = nameStart < 0 ? UNKNOWN_CHANNEL_NAME : text.slice(nameStart, spans[at + 2]);
+    const url = text.slice(spans[at + 3], spans[at + 4]);
+    at += 5;
+    let logoUrl: string | undefined;
+    if (bits & LOGO_BIT) {
+      logoUrl = text.slice(spans[at], spans[at + 1]);
+      at += 2;
+    }
+    let group = UNCATEGORIZED_GROUP;
+    if (bits & GROUP_BIT) {
+      group = text.slice(spans[at], spans[at + 1]);
+      at += 2;
+    }
+    let metadata: Record<string, string> | undefined;
+    // The lowest bit first: metadata keys come in their lookup order.
+    for (let rest = bits & (LOGO_BIT - 1); rest !== 0; rest &= rest - 1) {
+      (metadata ??= {})[M3U_METADATA_KEYS[31 - Math.clz32(rest & -rest)]!] = text.slice(spans[at], spans[at + 1]);
+      at += 2;
+    }
+    const id = ids[channels.length];
+    if (id === undefined || at > spans.length) throw new TypeError(_MISMATCH);
+    // tvg-id is metadata key 0 and tvg-name key 1.
+    const relationId = bits & 1 ? metadata!['tvg-id'] : bits & 2 ? metadata!['tvg-name'] : undefined;
+    channels.push(new Channel({ id, name, url, group, logoUrl, metadata, relationId }));
+  }
+  if (channels.length !== ids.length) throw new TypeError(_MISMATCH);
+  return channels;
 }
 
-/** The channels of the worker's records, ids as the worker computed them. */
-export function channelsFromRecords(value: CodecValue): Channel[] {
-  if (!Array.isArray(value)) throw new TypeError('The background M3U parser returned no list');
-  return (value as readonly ChannelRecord[]).map(
-    (record) =>
-      new Channel({
-        id: record.id,
-        name: record.name,
-        url: record.url,
-        group: record.group,
-        logoUrl: record.logoUrl,
-        metadata: record.metadata,
-        relationId: record.relationId,
-      }),
-  );
+const _MISMATCH = 'The background M3U parser returned columns that do not match';
+
+function _isPlainAscii(c: number): boolean {
+  return c > 0x20 && c < 0x80;
+}
+
+function _indexOrEnd(text: string, search: string, from: number): number {
+  const at = text.indexOf(search, from);
+  return at < 0 ? text.length : at;
 }

@@ -6,7 +6,7 @@ import type { NativeM3UPort } from '../../ports/native-m3u';
 import { PortError } from '../../../link/port-error';
 import { recentLogLines } from '../../util/log';
 import { SessionManager } from '../session-manager';
-import { channelsFromRecords, M3U_WORKER_FUNCTION } from './background-parser';
+import { channelsFromColumns, M3U_WORKER_FUNCTION } from './background-parser';
 import { NativeM3UParser } from './native-m3u-parser';
 import { parseM3UContent } from './parse-m3u-content';
 
@@ -131,7 +131,7 @@ afterEach(async () => {
 });
 
 async function backgroundChannels(text: string): Promise<Channel[]> {
-  return channelsFromRecords(await harness.ports.workers.run(M3U_WORKER_FUNCTION, text));
+  return channelsFromColumns(await harness.ports.workers.run(M3U_WORKER_FUNCTION, text), text);
 }
 
 function linesDuring(): () => string[] {

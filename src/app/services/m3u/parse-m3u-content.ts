@@ -1,6 +1,6 @@
 import type { Channel } from '../../models/channel';
 import type { Ports } from '../../ports/ports';
-import { channelsFromRecords, M3U_WORKER_FUNCTION } from './background-parser';
+import { channelsFromColumns, M3U_WORKER_FUNCTION } from './background-parser';
 import { NativeM3UParser } from './native-m3u-parser';
 
 /**
@@ -11,5 +11,5 @@ import { NativeM3UParser } from './native-m3u-parser';
 export async function parseM3UContent(text: string, ports: Pick<Ports, 'nativeM3U' | 'workers'>): Promise<Channel[]> {
   const native = await NativeM3UParser.tryParse(text, ports.nativeM3U);
   if (native !== null && native.length > 0) return native;
-  return channelsFromRecords(await ports.workers.run(M3U_WORKER_FUNCTION, text));
+  return channelsFromColumns(await ports.workers.run(M3U_WORKER_FUNCTION, text), text);
 }

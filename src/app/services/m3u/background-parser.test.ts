@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { Channel, M3U_METADATA_KEYS } from '../../models/channel';
+import { channelsFromColumns, parseM3UInBackground, parseM3ULines } from './background-parser';
+
+// The line parser written the plain way: split, trim, and one search per attribute.
+function plainAttribute(line: string, key: string): string | undefined {
+  const at = line.indexOf(`${key}="`);
+  if (at < 0) return undefined;
+  const end = line.indexOf('"', at + key.length + 2);
+  return end < 0 ? undefined : line.slice(at + key.length + 2, end).trim();
+}
+
+function plainId(name: string, url: string): string {
+  const n = name.trim().toLowerCase();
+  const key = `${n}|${url.trim().toLowerCase()}`;
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < key.length; i++) hash = Math.imul(hash ^ key.charCodeAt(i), 16777619) >>> 0;
+  return `${n.replace(/\s+/gu, '_').replaceAll("'", '')}_${hash.toString(16).padStart(8, '0')}`;
+}
+
+function plainChannels(text: string): Record<string, unknown>[] {
+  const channels: Record<string, unknown>[] = [];
+  let pending: string | null = null;
+  for (const raw of text.split(/[\r\n]/)) {
+    const line = raw.trim();
+    if (line === '') continue;
+    if (line.startsWith('#')) {
+      if (line.startsWith('#EXTINF:')) pending = line;
+      continue;
+    }
+    if (pending === null) continue;
+    const metadata: Record<string, string> = {};
+    for (const key of M3U_METADATA_KEYS) {
+      const value = plainAttribute(pending, key);
+      if (value) metadata[key] = value;
+    }
+    const comma = pending.lastIndexOf(',');
+    const name = comma < 0 || comma === pending.length - 1 ? 'Unknown Channel' : pending.slice(comma + 1).trim();
+    const hasMetadata = Object.keys(metadata).length > 0;
+    channels.push({
+      id: plainId(name, line),
+      name,
+      url: line,
+      logoUrl: plainAttribute(pending, 'tvg-logo'),
+      group: plainAttribute(pending, 'group-title') ?? 'Uncategorized',
+      description: undefined,
+      metadata: hasMetadata ? metadata : undefined,
+      metadataKeys: hasMetadata ? Object.keys(metadata) : undefined,
+      relationId: metadata['tvg-id'] ?? metadata['tvg-name'],
+      isAdult: undefined,
+    });
+    pending = null;
+  }
+  return channels;
+}
+
+const fields = (channel: Channel): Record<string, unknown> => ({
+  ...channel,
+  metadataKeys: channel.metadata === undefined ? undefined : Object.keys(channel.metadata),
+});
+
+const throughWorker = (text: string): Channel[] => channelsFromColumns(structuredClone(parseM3UInBackground(text)), text);
+
+// A small seeded generator, so a failing playlist can be replayed.
+function randomPlaylist(seed: number, lines: number, pieces: readonly string[]): string {
+  let state = seed;
+  const next = (): number => {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    return state >>> 8;
+  };
+  const out: string[] = [];
+  for (let i = 0; i < lines; i++) out.push(Array.from({ length: next() % 12 }, () => pieces[next() % pieces.length]).join(''));
+  return out.join(['\n', '\r\n', '\r'][next() % 3]);
+}
+
+describe('background parser', () => {
+  const pieces = [
+    '#EXTINF:-1 ', '#EXTINF:', ' #EXTINF:0', '#extinf:-1', '#EXTM3U', '#EXTVLCOPT:x', '#', 'http://s.example/a', 'HTTP://S.EXAMPLE/Б', ' ', '\t',
+    '\u00A0', '\u3000', '\uFEFF', ',', ', ', 'Name', 'Канал', '📺', "'", '"', '=', 'tvg-id="', 'tvg-name="', 'tvg-logo="', 'group-title="', 'color="',
+    'tvg-color="', 'http-user-agent="', 'catchup="', 'ch-age="', 'v"', ' x "', '\n', '\r\n', '\r', '\n\n',
+  ];
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('gives the plain rules\' channels, in order, for random playlist %i', (seed) => {
+    const text = randomPlaylist(seed, 400, pieces);
+    const expected = plainChannels(text);
+    expect(expected.length).toBeGreaterThan(10);
+    expect(throughWorker(text).map(fields)).toEqual(expected);
+    expect(parseM3ULines(text).map(fields)).toEqual(expected);
+  });
+
+  it('reads a typical provider entry', () => {
+    const text =
+      '#EXTM3U x-tvg-url="http://g.example/e.xml"\r\n#EXTINF:-1 tvg-id="nova.bg" tvg-name="Нова HD" tvg-logo="http://l.example/n.png" group-title="Новини" catchup="shift" catchup-days="7" tvg-chno="3",Нова HD\r\nhttp://s.example/live/3.m3u8?token=A1\r\n';
+    const [channel] = throughWorker(text);
+    expect(fields(channel!)).toEqual(plainChannels(text)[0]);
+    expect(channel).toMatchObject({ name: 'Нова HD', group: 'Новини', relationId: 'nova.bg', id: plainId('Нова HD', 'http://s.example/live/3.m3u8?token=A1') });
+    expect(Object.keys(channel!.metadata!)).toEqual(['tvg-id', 'tvg-name', 'catchup', 'catchup-days', 'tvg-chno']);
+  });
+
+  it('hands over an empty list for a text without entries', () => {
+    expect(throughWorker('')).toEqual([]);
+    expect(throughWorker('#EXTM3U\nhttp://s.example/orphan\n#EXTINF:-1,Dangling')).toEqual([]);
+  });
+
+  it.each([
+    ['no value', null],
+    ['texts in place of columns', { ids: 'a', spans: 'b' }],
+    ['spans that do not divide into channels', { ids: 'a_00000000', spans: new Uint8Array(new Int32Array([0, -1, -1, 0, 1, 0]).buffer) }],
+    ['fewer ids than channels', { ids: 'a_00000000', spans: new Uint8Array(new Int32Array([0, -1, -1, 0, 1, 0, -1, -1, 0, 1]).buffer) }],
+  ])('refuses %s', (_, value) => {
+    expect(() => channelsFromColumns(value as never, 'u')).toThrow(TypeError);
+  });
+});
