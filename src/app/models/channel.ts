@@ -189,12 +189,15 @@ export const M3U_LOGO_INDEX = M3U_METADATA_KEYS.length;
 /** Index of `group-title` in `M3U_ATTRIBUTE_KEYS`. */
 export const M3U_GROUP_INDEX = M3U_METADATA_KEYS.length + 1;
 
-// Indexes into M3U_ATTRIBUTE_KEYS by the codes of a key's last two characters (both ASCII), ascending.
-const KEYS_BY_END: (readonly number[] | undefined)[] = (() => {
-  const table: number[][] = [];
-  M3U_ATTRIBUTE_KEYS.forEach((key, k) => (table[_endCode(key.charCodeAt(key.length - 2), key.charCodeAt(key.length - 1))] ??= []).push(k));
-  return table;
-})();
+// Indexes into M3U_ATTRIBUTE_KEYS by the codes of a key's last two characters (both ASCII), ascending:
+// KEY_GROUPS[KEY_GROUP_BY_END[code] - 1], where 0 means no key ends so. A dense table, fast to index.
+const KEY_GROUPS: number[][] = [];
+const KEY_GROUP_BY_END = new Uint8Array(1 << 14);
+M3U_ATTRIBUTE_KEYS.forEach((key, k) => {
+  const code = _endCode(key.charCodeAt(key.length - 2), key.charCodeAt(key.length - 1));
+  if (KEY_GROUP_BY_END[code] === 0) KEY_GROUP_BY_END[code] = KEY_GROUPS.push([]);
+  KEY_GROUPS[KEY_GROUP_BY_END[code]! - 1]!.push(k);
+});
 
 function _endCode(beforeLast: number, last: number): number {
   return ((beforeLast & 0x7f) << 7) | (last & 0x7f);
@@ -219,8 +222,9 @@ export function findM3UAttributes(text: string, start: number, end: number, span
     const last = text.charCodeAt(at - 1);
     const beforeLast = text.charCodeAt(at - 2);
     if ((last | beforeLast) >= 0x80) continue;
-    const candidates = KEYS_BY_END[_endCode(beforeLast, last)];
-    if (candidates === undefined) continue;
+    const group = KEY_GROUP_BY_END[_endCode(beforeLast, last)]!;
+    if (group === 0) continue;
+    const candidates = KEY_GROUPS[group - 1]!;
     let valueStart = -1;
     let valueEnd = -1;
     for (let j = 0; j < candidates.length; j++) {
@@ -285,10 +289,17 @@ export function channelIdOf(name: string, text: string, urlStart: number, urlEnd
   while (start < end && isBlank(text.charCodeAt(start))) start++;
   while (end > start && isBlank(text.charCodeAt(end - 1))) end--;
   hash = _hashLowerCase(hash, text, start, end);
-  let slug = n;
-  if (needsRule || (hasSpace && n.includes('  '))) slug = n.replace(/\s+/gu, '_').replaceAll("'", '');
-  else if (hasSpace) slug = n.replaceAll(' ', '_');
-  return slug + _hexSuffix(hash);
+  if (needsRule) return n.replace(/\s+/gu, '_').replaceAll("'", '') + _hexSuffix(hash);
+  if (!hasSpace) return n + _hexSuffix(hash);
+  // Lone spaces become "_" (two in a row take the general rule); cut and joined, cheaper than replaceAll.
+  let slug = '';
+  let from = 0;
+  for (let at = n.indexOf(' '); at >= 0; at = n.indexOf(' ', at + 1)) {
+    if (at === from && from > 0) return n.replace(/\s+/gu, '_') + _hexSuffix(hash);
+    slug += n.slice(from, at) + '_';
+    from = at + 1;
+  }
+  return slug + n.slice(from) + _hexSuffix(hash);
 }
 
 // "_" and the hash as eight lower-case hexadecimal digits, made in one step (far cheaper than toString(16)).
