@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Channel, M3U_METADATA_KEYS } from '../../models/channel';
-import { channelsFromColumns, parseM3UInBackground, parseM3ULines } from './background-parser';
+import { channelsFromColumns, GROUP_BIT, parseM3UInBackground, parseM3ULines } from './background-parser';
 
 // The line parser written the plain way: split, trim, and one search per attribute.
 function plainAttribute(line: string, key: string): string | undefined {
@@ -97,6 +97,16 @@ describe('background parser', () => {
     expect(Object.keys(channel!.metadata!)).toEqual(['tvg-id', 'tvg-name', 'catchup', 'catchup-days', 'tvg-chno']);
   });
 
+  it('shares repeated values beyond the few it keeps per attribute, and names given twice', () => {
+    const entries = Array.from({ length: 120 }, (_, i) => {
+      const name = i % 2 === 0 ? `Chan ${i}` : `Другой ${i}`;
+      const tvgName = i % 3 === 0 ? name : `${name} x`;
+      return `#EXTINF:-1 tvg-name="${tvgName}" group-title="G${i % 40}" catchup="${i % 2 ? 'shift' : ''}" color="c${i % 20}",${name}\nhttp://s.example/${i}`;
+    });
+    const text = entries.join('\n');
+    expect(throughWorker(text).map(fields)).toEqual(plainChannels(text));
+  });
+
   it('hands over an empty list for a text without entries', () => {
     expect(throughWorker('')).toEqual([]);
     expect(throughWorker('#EXTM3U\nhttp://s.example/orphan\n#EXTINF:-1,Dangling')).toEqual([]);
@@ -105,8 +115,9 @@ describe('background parser', () => {
   it.each([
     ['no value', null],
     ['texts in place of columns', { ids: 'a', spans: 'b' }],
-    ['spans that do not divide into channels', { ids: 'a_00000000', spans: new Uint8Array(new Int32Array([0, -1, -1, 0, 1, 0]).buffer) }],
-    ['fewer ids than channels', { ids: 'a_00000000', spans: new Uint8Array(new Int32Array([0, -1, -1, 0, 1, 0, -1, -1, 0, 1]).buffer) }],
+    ['spans that do not divide into channels', { ids: 'a_00000000', spans: new Uint8Array(new Int32Array([0, -1, -1, 0, 1, 0]).buffer), shared: [] }],
+    ['a shared text that is not there', { ids: 'a_00000000', spans: new Uint8Array(new Int32Array([GROUP_BIT, -1, -1, 0, 1, -9, 0]).buffer), shared: [] }],
+    ['fewer ids than channels', { ids: 'a_00000000', spans: new Uint8Array(new Int32Array([0, -1, -1, 0, 1, 0, -1, -1, 0, 1]).buffer), shared: [] }],
   ])('refuses %s', (_, value) => {
     expect(() => channelsFromColumns(value as never, 'u')).toThrow(TypeError);
   });

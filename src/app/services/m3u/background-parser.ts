@@ -28,6 +28,11 @@ export interface ChannelColumns {
    * the group and of each metadata value that the bits name, in that order.
    */
   readonly spans: Uint8Array;
+  /**
+   * Texts that many channels hold (groups, catch-up modes, colours), each once: a start of -2 - i in
+   * `spans` stands for text i, so one string serves every channel. A value bounded like the name is it.
+   */
+  readonly shared: readonly string[];
 }
 
 /** Field bit of a channel in `ChannelColumns.spans`: bit k for metadata key k, then these two. */
@@ -40,6 +45,28 @@ const HASH = 0x23;
 const COMMA = 0x2c;
 // The most Int32 values one channel writes: bits, name and URL bounds, and every attribute's bounds.
 const MAX_SPANS_PER_CHANNEL = 5 + 2 * M3U_ATTRIBUTE_KEYS.length;
+// Attributes whose values repeat across a playlist, and how many different values of each are shared.
+const SHARED_KEYS = new Set(['group-title', 'tvg-color', 'epg-color', 'color', 'catchup', 'catchup-source', 'catchup-days', 'tvg-rec', 'user-agent', 'http-referrer', 'http-user-agent', 'adult', 'ch-age']);
+const SHARED_PER_KEY = 16;
+
+/** The texts that channels share, found by comparing with the few values an attribute had so far. */
+class SharedTexts {
+  readonly texts: string[] = [];
+  private readonly _byKey: (number[] | null)[] = M3U_ATTRIBUTE_KEYS.map((key) => (SHARED_KEYS.has(key) ? [] : null));
+
+  /** The span start that stands for text[start, end) of attribute k: its shared index, or `start`. */
+  refer(k: number, text: string, start: number, end: number): number {
+    const indexes = this._byKey[k];
+    if (!indexes) return start;
+    for (let j = 0; j < indexes.length; j++) {
+      const shared = this.texts[indexes[j]!]!;
+      if (shared.length === end - start && text.startsWith(shared, start)) return -2 - indexes[j]!;
+    }
+    if (indexes.length === SHARED_PER_KEY) return start;
+    indexes.push(this.texts.push(text.slice(start, end)) - 1);
+    return -1 - this.texts.length;
+  }
+}
 
 /**
  * Calls `visit` with the bounds of each entry of a playlist text: its trimmed "#EXTINF:" line and the
@@ -96,6 +123,7 @@ export function parseM3UInBackground(text: string): CodecValue {
   let spans = new Int32Array(1024);
   let used = 0;
   const found = new Int32Array(2 * M3U_ATTRIBUTE_KEYS.length);
+  const shared = new SharedTexts();
   forEachM3UEntry(text, (lineStart, lineEnd, urlStart, urlEnd) => {
     findM3UAttributes(text, lineStart, lineEnd, found);
     // The name follows the last comma; none, or a comma that ends the line, names no channel.
@@ -128,24 +156,32 @@ export function parseM3UInBackground(text: string): CodecValue {
       spans[used++] = found[2 * M3U_LOGO_INDEX]!;
       spans[used++] = found[2 * M3U_LOGO_INDEX + 1]!;
     }
-    if (found[2 * M3U_GROUP_INDEX]! >= 0) {
+    const groupStart = found[2 * M3U_GROUP_INDEX]!;
+    if (groupStart >= 0) {
       bits |= GROUP_BIT;
-      spans[used++] = found[2 * M3U_GROUP_INDEX]!;
+      spans[used++] = shared.refer(M3U_GROUP_INDEX, text, groupStart, found[2 * M3U_GROUP_INDEX + 1]!);
       spans[used++] = found[2 * M3U_GROUP_INDEX + 1]!;
     }
     for (let k = 0; k < M3U_METADATA_KEYS.length; k++) {
-      const valueStart = found[2 * k]!;
-      const valueEnd = found[2 * k + 1]!;
+      let valueStart = found[2 * k]!;
+      let valueEnd = found[2 * k + 1]!;
       // Only non-empty values are kept.
       if (valueEnd > valueStart) {
         bits |= 1 << k;
+        if (valueEnd - valueStart === nameEnd - nameStart && text.startsWith(name, valueStart)) {
+          // Often the tvg-name: the channel's own name string serves.
+          valueStart = nameStart;
+          valueEnd = nameEnd;
+        } else {
+          valueStart = shared.refer(k, text, valueStart, valueEnd);
+        }
         spans[used++] = valueStart;
         spans[used++] = valueEnd;
       }
     }
     spans[bitsAt] = bits;
   });
-  const columns: ChannelColumns = { ids: ids.join('\n'), spans: new Uint8Array(spans.slice(0, used).buffer) };
+  const columns: ChannelColumns = { ids: ids.join('\n'), spans: new Uint8Array(spans.slice(0, used).buffer), shared: shared.texts };
   return columns as unknown as CodecValue;
 }
 
@@ -155,19 +191,36 @@ export function parseM3UInBackground(text: string): CodecValue {
  */
 export function channelsFromColumns(value: CodecValue, text: string): Channel[] {
   const columns = value as Partial<ChannelColumns> | null;
-  if (columns === null || typeof columns !== 'object' || typeof columns.ids !== 'string' || !(columns.spans instanceof Uint8Array) || columns.spans.byteLength % 4 !== 0) {
+  if (
+    columns === null ||
+    typeof columns !== 'object' ||
+    typeof columns.ids !== 'string' ||
+    !(columns.spans instanceof Uint8Array) ||
+    columns.spans.byteLength % 4 !== 0 ||
+    !Array.isArray(columns.shared) ||
+    !columns.shared.every((item) => typeof item === 'string')
+  ) {
     throw new TypeError('The background M3U parser returned no channel columns');
   }
   const bytes = columns.spans.byteOffset % 4 === 0 ? columns.spans : columns.spans.slice();
   const spans = new Int32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
   if (spans.length === 0) return [];
   const ids = columns.ids.split('\n');
+  const shared = columns.shared;
   const channels: Channel[] = [];
+  // The text a pair of bounds stands for: a shared text, or a part of the playlist.
+  const textOf = (start: number, end: number): string => {
+    if (start >= -1) return text.slice(start, end);
+    const sharedText = shared[-2 - start];
+    if (sharedText === undefined) throw new TypeError(_MISMATCH);
+    return sharedText;
+  };
   let at = 0;
   while (at < spans.length) {
     const bits = spans[at]!;
     const nameStart = spans[at + 1]!;
-    const name = nameStart < 0 ? UNKNOWN_CHANNEL_NAME : text.slice(nameStart, spans[at + 2]);
+    const nameEnd = spans[at + 2]!;
+    const name = nameStart < 0 ? UNKNOWN_CHANNEL_NAME : text.slice(nameStart, nameEnd);
     const url = text.slice(spans[at + 3], spans[at + 4]);
     at += 5;
     let logoUrl: string | undefined;
@@ -177,13 +230,15 @@ export function channelsFromColumns(value: CodecValue, text: string): Channel[] 
     }
     let group = UNCATEGORIZED_GROUP;
     if (bits & GROUP_BIT) {
-      group = text.slice(spans[at], spans[at + 1]);
+      group = textOf(spans[at]!, spans[at + 1]!);
       at += 2;
     }
     let metadata: Record<string, string> | undefined;
     // The lowest bit first: metadata keys come in their lookup order.
     for (let rest = bits & (LOGO_BIT - 1); rest !== 0; rest &= rest - 1) {
-      (metadata ??= {})[M3U_METADATA_KEYS[31 - Math.clz32(rest & -rest)]!] = text.slice(spans[at], spans[at + 1]);
+      const start = spans[at]!;
+      const end = spans[at + 1]!;
+      (metadata ??= {})[M3U_METADATA_KEYS[31 - Math.clz32(rest & -rest)]!] = start === nameStart && end === nameEnd ? name : textOf(start, end);
       at += 2;
     }
     const id = ids[channels.length];
