@@ -68,8 +68,22 @@ const CONTENDERS: readonly Contender[] = [
       return channels.length;
     },
   },
-  // The worker function and the Channel objects rebuilt from its records; the copy stands for the hand-over.
-  { name: 'ours: background parser', run: (text) => channelsFromColumns(structuredClone(parseM3UInBackground(text)), text).length },
+  {
+    // The worker function and the Channel objects built from its columns; the copy stands for the hand-over.
+    name: 'ours: background parser',
+    run: (text) => {
+      let at = performance.now();
+      const columns = parseM3UInBackground(text);
+      stages.workerMs = performance.now() - at;
+      at = performance.now();
+      const handedOver = structuredClone(columns);
+      stages.handOverMs = performance.now() - at;
+      at = performance.now();
+      const channels = channelsFromColumns(handedOver, text);
+      stages.channelObjectsMs = performance.now() - at;
+      return channels.length;
+    },
+  },
   { name: '@iptv/playlist', run: (text) => parseM3U(text).channels.length },
   { name: 'iptv-playlist-parser', run: (text) => iptvPlaylistParser.parse(text).items.length },
 ];

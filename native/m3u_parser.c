@@ -164,17 +164,34 @@ static char *put_u_escape(char *w, unsigned int unit) {
 /* Writes bytes as a JSON string at w, which has room for 2 + len * MAX_OUT_PER_BYTE bytes. Everything
  * outside printable ASCII is escaped, so the output is plain ASCII: the reader decodes it fastest, and
  * no byte of it can be invalid UTF-8. */
+/* True when one of the eight bytes of v needs more than a copy: below 0x20, a quote, a backslash, or
+ * 0x80 and above (the classic has-zero-byte test on v, v ^ quotes and v ^ backslashes, and the top bits). */
+static int needs_escape8(uint64_t v) {
+    const uint64_t ones = 0x0101010101010101ULL;
+    const uint64_t highs = 0x8080808080808080ULL;
+    uint64_t quote = v ^ (ones * '"');
+    uint64_t backslash = v ^ (ones * '\\');
+    uint64_t below = (v - ones * 0x20) & ~v;
+    uint64_t is_quote = (quote - ones) & ~quote;
+    uint64_t is_backslash = (backslash - ones) & ~backslash;
+    return ((below | is_quote | is_backslash) & highs) != 0 || (v & highs) != 0;
+}
+
 static char *put_json_string(char *w, const unsigned char *s, size_t len) {
     const unsigned char *end = s + len;
     *w++ = '"';
     while (s < end) {
-        const unsigned char *run = s;
-        while (s < end && BYTE_CLASS[*s] == 0) s++;
-        if (s > run) {
-            memcpy(w, run, (size_t)(s - run));
-            w += s - run;
-            if (s == end) break;
+        /* Plain printable ASCII, the usual case, is copied eight bytes at a time. */
+        while (end - s >= 8) {
+            uint64_t v;
+            memcpy(&v, s, 8);
+            if (needs_escape8(v)) break;
+            memcpy(w, &v, 8);
+            w += 8;
+            s += 8;
         }
+        while (s < end && BYTE_CLASS[*s] == 0) *w++ = (char)*s++;
+        if (s == end) break;
         unsigned char c = *s;
         if (BYTE_CLASS[c] == 2) {
             unsigned int code;
@@ -350,7 +367,9 @@ static void put_channel(Out *out, int *first, const Span *extinf, const Span *ur
         w = LITERAL(w, ",\"relation_id\":");
         w = put_json_string(w, found[KEY_TVG_ID].start, found[KEY_TVG_ID].len);
     }
-    if (found[KEY_TVG_NAME].len > 0) {
+    /* The reader takes tvg_name only as the relation id in place of an empty relation_id (the metadata
+     * carries tvg-name anyway), so it is written only then: a smaller text decodes faster. */
+    if (found[KEY_TVG_NAME].len > 0 && found[KEY_TVG_ID].len == 0) {
         w = LITERAL(w, ",\"tvg_name\":");
         w = put_json_string(w, found[KEY_TVG_NAME].start, found[KEY_TVG_NAME].len);
     }

@@ -181,6 +181,8 @@ describe.skipIf(!hasCCompiler)('the native parser', () => {
       const background = await backgroundChannels(text);
       // The native path drops nameless entries, which the background path cannot produce either.
       expect(native, JSON.stringify(text)).toStrictEqual(background);
+      // Rows too, so metadata keys must come in the same order.
+      expect(native.map((channel) => channel.toMap())).toEqual(background.map((channel) => channel.toMap()));
       total += native.length;
     }
     expect(total).toBeGreaterThan(50);
