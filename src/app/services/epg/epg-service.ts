@@ -283,7 +283,10 @@ export class EPGService extends Notifier {
     let isSaving = false;
     try {
       // White space may stand before the first "<"; the reader takes none before a declaration.
-      const parsed = await parseGuideOnWorkers(this._workers, text.trimStart());
+      const parsing = parseGuideOnWorkers(this._workers, text.trimStart());
+      // Nothing here needs the text again: it can go once the reading is done, before the rows are stored.
+      text = '';
+      const parsed = await parsing;
       // A guide cut short (a broken download) would replace a whole guide by a part of it.
       if (parsed.readingError !== null) throw new Error(`the guide could not be read to its end: ${parsed.readingError}`);
       this._applyDisplayNames(parsed.displayNames);

@@ -2,12 +2,15 @@ import type { WorkersPort } from '../../ports/workers';
 import { GuideParseResult } from './guide-parse-result';
 import { GUIDE_PARSE_RETENTION_MS, GUIDE_PARSE_WORKER, type GuidePieceRole, guidePieceInput } from './xmltv-parse';
 
-/** How a guide text is spread over background workers (read by guide-pieces.ts). */
+/**
+ * How a guide text is spread over background workers (read by guide-pieces.ts). Small pieces and a few
+ * workers at a time keep the copies and reader state in flight small, while the cores share the work.
+ */
 export const guideParsePieces = {
-  /** Texts shorter than this go to one worker whole: splitting would not pay for itself. */
-  minCharsPerPiece: 8 * 1024 * 1024,
-  /** At most this many workers read one guide at the same time. */
-  maxPieces: 4,
+  /** Characters per piece; a text of at most this many is read whole. */
+  charsPerPiece: 16 * 1024 * 1024,
+  /** Workers reading pieces of one guide at the same time. */
+  maxParallel: 4,
 } as const satisfies Record<string, number>;
 
 /** One piece of a guide text and its place in the document. */
@@ -58,18 +61,41 @@ export function splitGuide(text: string, count: number): GuidePiece[] {
 export async function parseGuideOnWorkers(
   workers: WorkersPort,
   text: string,
-  limits: { readonly minCharsPerPiece: number; readonly maxPieces: number } = guideParsePieces,
+  limits: { readonly charsPerPiece: number; readonly maxParallel: number } = guideParsePieces,
 ): Promise<GuideParseResult> {
-  const count = Math.min(limits.maxPieces, Math.floor(text.length / limits.minCharsPerPiece));
+  const count = Math.ceil(text.length / limits.charsPerPiece);
   const rootName = rootElementName(text);
   if (count >= 2 && rootName !== undefined) {
     const pieces = splitGuide(text, count);
     if (pieces.length > 1) {
       const cutoffMs = Date.now() - GUIDE_PARSE_RETENTION_MS;
-      const values = await Promise.all(pieces.map((piece) => workers.run(GUIDE_PARSE_WORKER, guidePieceInput(piece.text, cutoffMs, piece.role, rootName))));
+      const values = await runPool(pieces.length, limits.maxParallel, (k) =>
+        workers.run(GUIDE_PARSE_WORKER, guidePieceInput(pieces[k]!.text, cutoffMs, pieces[k]!.role, rootName)),
+      );
       const joined = new GuideParseResult(values);
       if (joined.readingError === null) return joined;
     }
   }
   return new GuideParseResult([await workers.run(GUIDE_PARSE_WORKER, text)]);
+}
+
+// Runs task(0) .. task(count - 1), at most `parallel` at a time; the results in task order. The first
+// failure fails the whole at once, and no further task starts.
+async function runPool<T>(count: number, parallel: number, task: (index: number) => Promise<T>): Promise<T[]> {
+  const results = new Array<T>(count);
+  let next = 0;
+  let hasFailed = false;
+  const lane = async (): Promise<void> => {
+    while (next < count && !hasFailed) {
+      const index = next++;
+      try {
+        results[index] = await task(index);
+      } catch (error) {
+        hasFailed = true;
+        throw error;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(parallel, count)) }, lane));
+  return results;
 }

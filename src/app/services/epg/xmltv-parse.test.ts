@@ -132,7 +132,7 @@ describe('reading a guide in pieces', () => {
     for (const piece of pieces.slice(0, -1)) expect(piece.text).toMatch(/<\/programme>$/);
 
     const whole = read(text, Date.now() - 7 * 86_400_000);
-    const joined = await parseGuideOnWorkers(workers, text, { minCharsPerPiece: 1000, maxPieces: 4 });
+    const joined = await parseGuideOnWorkers(workers, text, { charsPerPiece: 4000, maxParallel: 2 });
     expect(byChannel(joined)).toEqual(byChannel(whole));
     expect([...joined.displayNames]).toEqual([...whole.displayNames]);
     expect(joined.channelIds).toEqual(whole.channelIds);
@@ -148,7 +148,7 @@ describe('reading a guide in pieces', () => {
         return workers.run(name, input);
       },
     };
-    const result = await parseGuideOnWorkers(counting, text, { minCharsPerPiece: 1000, maxPieces: 8 });
+    const result = await parseGuideOnWorkers(counting, text, { charsPerPiece: 2000, maxParallel: 3 });
     expect(calls.length).toBeGreaterThan(2);
     expect(calls.at(-1)).toBe('<?xml version="1.0"?>');
     expect(result.readingError).toBeNull();
@@ -157,7 +157,7 @@ describe('reading a guide in pieces', () => {
 
   it('reports the fault of a truncated guide even when read in pieces', async () => {
     const text = guide(200).slice(0, -300);
-    const result = await parseGuideOnWorkers(workers, text, { minCharsPerPiece: 1000, maxPieces: 4 });
+    const result = await parseGuideOnWorkers(workers, text, { charsPerPiece: 4000, maxParallel: 2 });
     expect(result.readingError).toEqual(expect.any(String));
   });
 
