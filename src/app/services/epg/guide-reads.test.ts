@@ -203,6 +203,44 @@ describe('now and next', () => {
     expect(await guide.getNowNextProgrammesAsync(withoutKey, 2)).toEqual([]);
   });
 
+  it('lets a two-programme read wait a moment for the batch read started last, and fail with it', async () => {
+    const guide = service();
+    await loadGuide(guide, 'A');
+    // Holds the batch read's database answer until released.
+    let release: ((fail: boolean) => void) | undefined;
+    const held = new Proxy(counted, {
+      get(target, property, receiver) {
+        const value: unknown = Reflect.get(target, property, receiver);
+        if (property !== 'getCurrentProgrammesForChannels' || typeof value !== 'function') return value;
+        return async (...args: unknown[]) => {
+          const answer = await (value as (...a: unknown[]) => Promise<unknown>).apply(target, args);
+          if (await new Promise<boolean>((resolve) => (release = resolve))) throw new Error('batch failed');
+          return answer;
+        };
+      },
+    });
+    const waiting = service(held);
+    await loadGuide(waiting, 'A');
+    calls.length = 0;
+
+    const batch = waiting.getCurrentProgrammesForChannels([one]);
+    const nowNext = waiting.getNowNextProgrammesAsync(byName, 2);
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    expect(calls).toEqual(['getCurrentProgrammesForChannels']);
+    release!(false);
+    release = undefined;
+    expect((await nowNext).map((p) => p.title)).toEqual(['A Plain Name 2', 'A Plain Name 3']);
+    expect(calls).toEqual(['getCurrentProgrammesForChannels', 'getNowAndNextProgrammesForChannel']);
+    await batch;
+
+    const failing = waiting.getCurrentProgrammesForChannels([byTvgName]);
+    const failingNowNext = waiting.getNowNextProgrammesAsync(byTvgName, 2);
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    release!(true);
+    await expect(failing).rejects.toThrow('batch failed');
+    await expect(failingNowNext).rejects.toThrow('batch failed');
+  });
+
   it('gives the next programmes from now in a gap', async () => {
     await database.saveEPGProgrammes(
       new Map([['gap', [0, 1, 2, 3].map((h) => ({ title: `G${h}`, description: '', start_time: NOW + h * HOUR + 60_000, stop_time: NOW + (h + 1) * HOUR }))]]),
