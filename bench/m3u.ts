@@ -1,6 +1,7 @@
 // Playlist parsing throughput: our native path (through the nativeM3U port, Channel objects included)
 // and our background line parser, beside @iptv/playlist and iptv-playlist-parser, on one generated
-// 100,000-entry playlist, each contender once in a fresh process. Run: npm run bench:m3u [-- --json] [-- --entries N]
+// 100,000-entry playlist, each contender in a fresh process, a few rounds in turn (the median counts, so
+// a busy moment on a shared machine moves no figure). Run: npm run bench:m3u [-- --json] [-- --entries N] [-- --rounds N]
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { parseM3U } from '@iptv/playlist';
@@ -15,6 +16,8 @@ const args = process.argv.slice(2);
 const isJson = args.includes('--json');
 const entriesArg = args.indexOf('--entries');
 const entries = entriesArg >= 0 ? Number(args[entriesArg + 1]) : 100_000;
+const roundsArg = args.indexOf('--rounds');
+const rounds = roundsArg >= 0 ? Math.max(1, Number(args[roundsArg + 1])) : 3;
 
 const GROUPS = ['Новини', 'Sport HD', 'Movies', 'Kids', 'Music', 'Документални', 'News, World', 'Entertainment'];
 const WORDS = ['Канал', 'Sport', 'Cinema', 'Nova', 'Арена', 'Discovery', 'Travel', 'Film Box'];
@@ -112,17 +115,23 @@ async function main(): Promise<void> {
     process.stdout.write(JSON.stringify(await measure(contender)));
     return;
   }
-  // Each contender runs once in a process of its own, so none inherits another's warm JIT or grown heap.
-  const results: Result[] = [];
-  for (const contender of CONTENDERS) {
-    const child = spawnSync(process.execPath, [...process.execArgv, import.meta.filename, '--only', contender.name, '--entries', String(entries)], {
-      encoding: 'utf8',
-      maxBuffer: 1 << 20,
-    });
-    if (child.status !== 0) throw new Error(`${contender.name} failed: ${child.stderr}`);
-    const result = JSON.parse(child.stdout.trim().split('\n').at(-1)!) as Result | null;
-    if (result) results.push(result);
+  // Each run is a process of its own, so none inherits another's warm JIT or grown heap; the rounds take
+  // the contenders in turn, so a slow moment of the machine falls on all of them alike.
+  const runs = new Map<string, Result[]>();
+  for (let round = 0; round < rounds; round++) {
+    for (const contender of CONTENDERS) {
+      const child = spawnSync(process.execPath, [...process.execArgv, import.meta.filename, '--only', contender.name, '--entries', String(entries)], {
+        encoding: 'utf8',
+        maxBuffer: 1 << 20,
+      });
+      if (child.status !== 0) throw new Error(`${contender.name} failed: ${child.stderr}`);
+      const result = JSON.parse(child.stdout.trim().split('\n').at(-1)!) as Result | null;
+      if (result) runs.set(contender.name, [...(runs.get(contender.name) ?? []), result]);
+    }
   }
+  // The median run of each contender (the faster middle one for an even count).
+  const results = [...runs.values()].map((list) => [...list].sort((a, b) => a.ms - b.ms)[Math.floor((list.length - 1) / 2)]!);
+  const runMs = (name: string): number[] => (runs.get(name) ?? []).map((r) => Math.round(r.ms));
   const sizeBytes = Buffer.byteLength(generatePlaylist(entries), 'utf8');
   const hasNative = results.some((result) => result.name.includes('native'));
   const ours = results.filter((result) => result.name.startsWith('ours'));
@@ -135,20 +144,27 @@ async function main(): Promise<void> {
       JSON.stringify({
         entries,
         sizeBytes,
+        rounds,
         ratio: Number(ratio.toFixed(2)),
         fastestOurs: fastestOurs.name,
         fastestPeer: fastestPeer.name,
         contenders: Object.fromEntries(
-          results.map((r) => [r.name, { entriesPerSecond: r.entriesPerSecond, ms: Math.round(r.ms), count: r.count, ...(r.stages ? { stages: r.stages } : {}) }]),
+          results.map((r) => [
+            r.name,
+            { entriesPerSecond: r.entriesPerSecond, ms: Math.round(r.ms), runsMs: runMs(r.name), count: r.count, ...(r.stages ? { stages: r.stages } : {}) },
+          ]),
         ),
       }),
     );
     return;
   }
-  console.log(`${entries} entries, ${(sizeBytes / 1e6).toFixed(1)} MB${hasNative ? '' : ' (native library not built: run npm run postinstall)'}`);
+  console.log(
+    `${entries} entries, ${(sizeBytes / 1e6).toFixed(1)} MB, median of ${rounds} run${rounds === 1 ? '' : 's'}${hasNative ? '' : ' (native library not built: run npm run postinstall)'}`,
+  );
   for (const r of results) {
     const split = r.stages ? `  [${Object.entries(r.stages).map(([key, value]) => `${key} ${value}`).join(', ')}]` : '';
-    console.log(`${r.name.padEnd(32)} ${String(Math.round(r.ms)).padStart(6)} ms  ${String(r.entriesPerSecond).padStart(9)} entries/s  (${r.count})${split}`);
+    const all = rounds > 1 ? `  runs ${runMs(r.name).join('/')}` : '';
+    console.log(`${r.name.padEnd(32)} ${String(Math.round(r.ms)).padStart(6)} ms  ${String(r.entriesPerSecond).padStart(9)} entries/s  (${r.count})${split}${all}`);
   }
   console.log(`ratio ${ratio.toFixed(2)}x: ${fastestOurs.name} against ${fastestPeer.name}`);
 }
