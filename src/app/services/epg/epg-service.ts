@@ -117,7 +117,9 @@ export class EPGService extends Notifier {
       await this._loadCompletion;
       return;
     }
-    if (this._lastSuccessfulLoad !== undefined && Date.now() - this._lastSuccessfulLoad < guideLoadTiming.minReloadIntervalMs) return;
+    // A clock set back since the last success does not hold loads off for longer than the interval.
+    const sinceSuccessMs = this._lastSuccessfulLoad === undefined ? undefined : Date.now() - this._lastSuccessfulLoad;
+    if (sinceSuccessMs !== undefined && sinceSuccessMs >= 0 && sinceSuccessMs < guideLoadTiming.minReloadIntervalMs) return;
     this._isLoading = true;
     let finish!: () => void;
     this._loadCompletion = new Promise((resolve) => (finish = resolve));

@@ -1,5 +1,4 @@
-// Helpers of the guide tests: XMLTV texts around the current time and a local HTTP server's routes.
-import type { Channel } from '../../models/channel';
+// Helpers of the guide tests: XMLTV texts around the current time.
 
 /** An XMLTV date of an epoch-millisecond time, written in UTC with an explicit +0000 zone. */
 export function xmltvDate(timeMs: number): string {
@@ -41,6 +40,3 @@ export function hourlyProgrammes(channelIds: readonly string[], fromMs: number, 
   }
   return out;
 }
-
-/** Ids of channels, for readable expectations. */
-export const idsOf = (channels: readonly Channel[]): string[] => channels.map((channel) => channel.id);
