@@ -17,7 +17,7 @@ export const M3U_WORKER_FUNCTION = 'm3u.parse';
 
 /**
  * The channels of a playlist as they cross from the worker: where each text stands in the playlist text,
- * not the texts themselves, so a list of any length is two values that a worker hands over at once.
+ * not the texts themselves, so a list of any length is three values that a worker hands over at once.
  */
 export interface ChannelColumns {
   /** The channel ids in playlist order, joined by "\n" (an id holds no line break: a name never does). */
@@ -85,8 +85,10 @@ export function forEachM3UEntry(text: string, visit: (lineStart: number, lineEnd
     if (nextCr < start) nextCr = _indexOrEnd(text, '\r', start);
     const end = nextLf < nextCr ? nextLf : nextCr;
     let first = start;
-    // A line that starts with printable ASCII has no leading blank; others are trimmed at the start first.
-    if (first < end && !_isPlainAscii(text.charCodeAt(first))) while (first < end && isBlank(text.charCodeAt(first))) first++;
+    // A line that starts with printable ASCII has no leading blank; only other lines are trimmed first.
+    if (first < end && !_isPlainAscii(text.charCodeAt(first))) {
+      while (first < end && isBlank(text.charCodeAt(first))) first++;
+    }
     if (first < end) {
       let last = end;
       while (isBlank(text.charCodeAt(last - 1))) last--;
@@ -186,8 +188,9 @@ export function parseM3UInBackground(text: string): CodecValue {
 }
 
 /**
- * The channels of the worker's columns for the same playlist text, ids as the worker computed them; the
- * texts are cut from `text`. Fails on a value that is not such columns.
+ * The channels of the worker's columns for the same playlist text, ids as the worker computed them. The
+ * texts are cut from `text` (so it stays in memory while they do; they are most of it anyway). Fails on a
+ * value that is not such columns.
  */
 export function channelsFromColumns(value: CodecValue, text: string): Channel[] {
   const columns = value as Partial<ChannelColumns> | null;
