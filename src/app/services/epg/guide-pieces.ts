@@ -8,7 +8,7 @@ import { GUIDE_PARSE_RETENTION_MS, GUIDE_PARSE_WORKER, type GuidePieceRole, guid
  */
 export const guideParsePieces = {
   /** Characters per piece; a text of at most this many is read whole. */
-  charsPerPiece: 16 * 1024 * 1024,
+  charsPerPiece: 8 * 1024 * 1024,
   /** Workers reading pieces of one guide at the same time. */
   maxParallel: 4,
 } as const satisfies Record<string, number>;
