@@ -8,6 +8,8 @@ export default defineConfig({
     env: { TZ: 'Europe/Sofia' },
     testTimeout: 20_000,
     pool: 'forks',
+    // Log lines of passing tests are noise; a failing test still shows its own.
+    silent: 'passed-only',
     // Its published modules import siblings without file extensions, which only Vite's resolver accepts.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },

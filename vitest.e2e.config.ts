@@ -10,6 +10,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // Log lines of passing tests are noise; a failing test still shows its own.
+    silent: 'passed-only',
     maxWorkers: 1,
     fileParallelism: false,
   },
