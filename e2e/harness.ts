@@ -13,13 +13,15 @@
  */
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium, QUIET_BROWSER_FLAGS } from '../src/host/node/browser';
 import type { Host } from '../src/host/node/host';
 import { launch, PACKAGE_ROOT, type Launched } from '../src/host/node/launch';
+import { serve, type TestServer } from '../test/serve';
+
+export { serve, type TestServer };
 
 /** The page built for browser tests (`vite build --mode e2e --outDir dist-e2e`). */
 export const E2E_PAGE_DIR = path.join(PACKAGE_ROOT, 'dist-e2e');
@@ -35,12 +37,6 @@ export interface StartAppOptions {
   readonly remotePort?: number;
 }
 
-/** A local HTTP server a test starts on 127.0.0.1. */
-export interface TestServer {
-  /** http://127.0.0.1:PORT, without a trailing slash. */
-  readonly url: string;
-  close(): Promise<void>;
-}
 
 /** The real host and page server with a headless Chromium on the page. */
 export interface E2EApp {
@@ -69,21 +65,6 @@ export function chromiumPath(): string {
   const found = findChromium();
   if (!found) throw new Error('browser tests need Chromium: install it (apt-get install chromium) or set CHROME_PATH');
   return found;
-}
-
-/** Starts an HTTP server on 127.0.0.1 on a free port. */
-export async function serve(handler: http.RequestListener): Promise<TestServer> {
-  const server = http.createServer(handler);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
 }
 
 /** Starts the host on a free port with dist-e2e and opens a headless Chromium page (not yet navigated). */

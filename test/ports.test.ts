@@ -1,10 +1,10 @@
-import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import tls from 'node:tls';
 import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PortError } from '../src/link/port-error';
 import { startHarness, type Harness } from './harness';
+import { serve } from './serve';
 
 let harness: Harness;
 beforeEach(async () => {
@@ -13,21 +13,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await harness.close();
 });
-
-/** Starts a server on 127.0.0.1 for one test. */
-async function serve(handler: http.RequestListener): Promise<{ url: string; close(): Promise<void> }> {
-  const server = http.createServer(handler);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
 
 describe('sqlite port', () => {
   it('creates, upgrades and keeps rows across a reopen', async () => {

@@ -3,12 +3,12 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import zlib from 'node:zlib';
 import { Agent, request as undiciRequest, type Dispatcher } from 'undici';
 import type { CallHandler } from '../../link/peer';
 import { PortError } from '../../link/port-error';
 import type { CodecValue } from '../../link/values';
 import type { Resolver } from './resolve';
+import { decoderFor } from './decompress';
 
 /** Name of the link port through which the page's player opens relay sessions. */
 export const MEDIA_RELAY_PORT = 'mediaRelay';
@@ -126,20 +126,6 @@ export function rewritePlaylist(text: string, baseUrl: string, toRelay: (absolut
 
 function isPlaylistPath(url: URL): boolean {
   return /\.m3u8?$/i.test(url.pathname);
-}
-
-function decoderFor(encoding: string): NodeJS.ReadWriteStream | null {
-  switch (encoding.trim().toLowerCase()) {
-    case 'gzip':
-    case 'x-gzip':
-      return zlib.createGunzip();
-    case 'deflate':
-      return zlib.createInflate();
-    case 'br':
-      return zlib.createBrotliDecompress();
-    default:
-      return null;
-  }
 }
 
 function looksLikePlaylist(bytes: Uint8Array): boolean {

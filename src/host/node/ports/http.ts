@@ -6,6 +6,7 @@ import type { CallHandler } from '../../../link/peer';
 import { PortError } from '../../../link/port-error';
 import type { CodecValue } from '../../../link/values';
 import type { Resolver } from '../resolve';
+import { decoderFor } from '../decompress';
 
 interface Request {
   method: string;
@@ -55,20 +56,6 @@ function classify(error: unknown, signal: AbortSignal, timedOut: () => boolean):
   if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return fail('dns_failed', message);
   if (CONNECT_CODES.has(code)) return fail('connect_failed', message);
   return fail('failed', message);
-}
-
-function decoderFor(encoding: string | null): zlib.Gunzip | zlib.Inflate | zlib.BrotliDecompress | null {
-  switch ((encoding ?? '').trim().toLowerCase()) {
-    case 'gzip':
-    case 'x-gzip':
-      return zlib.createGunzip();
-    case 'deflate':
-      return zlib.createInflate();
-    case 'br':
-      return zlib.createBrotliDecompress();
-    default:
-      return null;
-  }
 }
 
 /** The header list as written on the wire: the app's names, values and order; Host first unless given. */
