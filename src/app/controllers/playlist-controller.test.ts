@@ -246,11 +246,11 @@ describe('work after start-up', () => {
     settings.epgRefreshMinutes = minutes;
     controller.startPostInitBackgroundTasks();
     controller.startPostInitBackgroundTasks();
-    await vi.advanceTimersByTimeAsync(149);
+    // The clock also moves with real time here, so the check before the delay keeps a margin.
+    await vi.advanceTimersByTimeAsync(100);
     expect(guide.calls).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    await settle();
-    expect(guide.calls).toEqual(calls);
+    await vi.advanceTimersByTimeAsync(50);
+    await vi.waitFor(() => expect(guide.calls).toEqual(calls), { timeout: 5_000 });
   });
 
   it('renames channels by the stored guide and notifies', async () => {
