@@ -102,6 +102,19 @@ describe('web-player pages', () => {
     expect(hits.at(-1)).toEqual({ path: '/hls/index.m3u8?token=a1', referer: page, origin, agent: session.getStandardHeaders()['User-Agent'] });
   });
 
+  it('sends and returns the page address in its written form when the typed one holds other characters', async () => {
+    routes.set('/hls/master.m3u8', { body: '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1,RESOLUTION=1920x1080\nhd.m3u8\n' });
+    routes.set('/%D0%BA%D0%B0%D0%BD%D0%B0%D0%BB/live', html(`"${base()}/hls/master.m3u8"`));
+    const page = `${base()}/канал/live`;
+    const written = `${base()}/%D0%BA%D0%B0%D0%BD%D0%B0%D0%BB/live`;
+    expect(await newResolver().resolve(page)).toEqual({
+      url: `${base()}/hls/hd.m3u8`,
+      headers: { Referer: written, Origin: 'http://player.example' },
+      sourceLabel: 'resolved:web_page_variant',
+    });
+    expect(hits.at(-1)).toMatchObject({ path: '/hls/master.m3u8', referer: written });
+  });
+
   it('finds escaped and scheme-relative addresses on a page known by its path', async () => {
     routes.set('/news/video/42', { type: 'application/octet-stream', body: '<!DOCTYPE html><p>{"hls":"\\/\\/cdn.example\\u002Fstream\\/main.m3u8?x=1\\",",' });
     const page = `http://127.0.0.1:${port}/news/video/42`;

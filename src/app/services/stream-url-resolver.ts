@@ -96,7 +96,8 @@ export class StreamUrlResolver {
       if (!isHtml) return fallback('not_html');
       const mediaUrl = this._extractMediaUrl(body, page);
       if (mediaUrl === undefined) return fallback('no_media_url');
-      const headers = { Referer: input, Origin: `${page.protocol}//${page.hostname}` };
+      // The parsed form: a typed address may hold characters that no header value can carry.
+      const headers = { Referer: page.href, Origin: `${page.protocol}//${page.hostname}` };
       const chosen = await this._preferFullHdHlsVariant(mediaUrl, { ...standard, ...headers });
       const stream: ResolvedStream = {
         url: chosen,
