@@ -6,9 +6,21 @@ import { PortError } from '../../../link/port-error';
 
 const fail = (code: string, message: string): PortError => new PortError('nativeM3U', code, message);
 
+type ParseFunction = ((input: Uint8Array, size: number) => unknown) & {
+  async(input: Uint8Array, size: number, done: (error: unknown, pointer: unknown) => void): void;
+};
+
 interface Loaded {
-  parse: (input: Uint8Array, size: number) => unknown;
+  parse: ParseFunction;
   free: (pointer: unknown) => void;
+}
+
+/** Runs the parse on koffi's worker thread, so a large playlist does not hold every other host call. */
+function parseAsync(entry: Loaded, input: Uint8Array): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    // The size counts the UTF-8 bytes without the NUL; `input` stays referenced until the callback.
+    entry.parse.async(input, input.length - 1, (error, pointer) => (error ? reject(error) : resolve(pointer)));
+  });
 }
 
 // strlen of the process's own C library: the result's length, so its bytes are copied in one go.
@@ -65,7 +77,7 @@ export function createNativeM3UHandler(libraryDir: string): CallHandler {
     }
   };
 
-  return (method, args) => {
+  return async (method, args) => {
     switch (method) {
       case 'load':
         return load(args[0]) !== null;
@@ -75,8 +87,7 @@ export function createNativeM3UHandler(libraryDir: string): CallHandler {
         const input = terminated(args[1]);
         let pointer: unknown;
         try {
-          // The size counts the UTF-8 bytes without the NUL.
-          pointer = entry.parse(input, input.length - 1);
+          pointer = await parseAsync(entry, input);
         } catch (error) {
           throw fail('failed', error instanceof Error ? error.message : String(error));
         }
