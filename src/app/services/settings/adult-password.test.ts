@@ -7,7 +7,8 @@ import { startHarness, type Harness } from '../../../../test/harness';
 import { adultPasswordHmacKey, defaultAdultPasswordHash, type AdultPasswordConfig } from '../../config/adult-password';
 import type { Database } from '../../ports/sqlite';
 import { constantTimeEqual, hashAdultPassword } from './adult-password';
-import { SETTINGS_DATABASE_NAME, SettingsService } from './settings-service';
+import { SettingsService } from './settings-service';
+import { openRawSettingsDatabase, seedSettings } from './test-support';
 
 /** The HMAC computed by another implementation than the store's. */
 function referenceHash(password: string, key = adultPasswordHmacKey): string {
@@ -40,7 +41,7 @@ async function restart(): Promise<SettingsService> {
 }
 
 function rawDatabase(): Promise<Database> {
-  return harness.ports.sqlite.open(SETTINGS_DATABASE_NAME, { version: 1, onCreate: (db) => db.execute('CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT)') });
+  return openRawSettingsDatabase(harness.ports.sqlite);
 }
 
 async function passwordRows(): Promise<Record<string, string>> {
@@ -49,8 +50,7 @@ async function passwordRows(): Promise<Record<string, string>> {
 }
 
 async function seed(rows: Record<string, string>): Promise<void> {
-  const db = await rawDatabase();
-  for (const [key, value] of Object.entries(rows)) await db.execute('INSERT INTO settings (key, value) VALUES (?, ?)', [key, value]);
+  await seedSettings(harness.ports.sqlite, rows);
 }
 
 beforeEach(async () => {

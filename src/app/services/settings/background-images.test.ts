@@ -6,7 +6,8 @@ import { startHarness, type Harness } from '../../../../test/harness';
 import type { Database } from '../../ports/sqlite';
 import { managedBackgroundKey, managedBackgroundNameFromKey } from './background-images';
 import { decodeBase64, encodeBase64, encodeBase64Url } from './base64';
-import { SETTINGS_DATABASE_NAME, SettingsService } from './settings-service';
+import { SettingsService } from './settings-service';
+import { openRawSettingsDatabase, seedSettings } from './test-support';
 
 let dataDir: string;
 let harness: Harness;
@@ -30,12 +31,11 @@ async function restart(): Promise<SettingsService> {
 }
 
 function rawDatabase(): Promise<Database> {
-  return harness.ports.sqlite.open(SETTINGS_DATABASE_NAME, { version: 1, onCreate: (db) => db.execute('CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT)') });
+  return openRawSettingsDatabase(harness.ports.sqlite);
 }
 
 async function seed(rows: Record<string, string>): Promise<void> {
-  const db = await rawDatabase();
-  for (const [key, value] of Object.entries(rows)) await db.execute('INSERT INTO settings (key, value) VALUES (?, ?)', [key, value]);
+  await seedSettings(harness.ports.sqlite, rows);
 }
 
 async function backgroundKeys(): Promise<string[]> {

@@ -8,6 +8,7 @@ import { adultPasswordHmacKey } from '../../config/adult-password';
 import type { Database, SqlitePort } from '../../ports/sqlite';
 import { SETTING_DESCRIPTORS, type SettingKey, type SettingValues } from './setting-keys';
 import { SETTINGS_DATABASE_NAME, SettingsService } from './settings-service';
+import { openRawSettingsDatabase, seedSettings } from './test-support';
 
 let dataDir: string;
 let harness: Harness;
@@ -35,15 +36,12 @@ async function restart(): Promise<SettingsService> {
   return store;
 }
 
-/** The settings file through the same host, as another reader sees it. */
 function rawDatabase(): Promise<Database> {
-  return harness.ports.sqlite.open(SETTINGS_DATABASE_NAME, { version: 1, onCreate: (db) => db.execute('CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT)') });
+  return openRawSettingsDatabase(harness.ports.sqlite);
 }
 
 async function seed(rows: Record<string, string>): Promise<Database> {
-  const db = await rawDatabase();
-  for (const [key, value] of Object.entries(rows)) await db.execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, value]);
-  return db;
+  return seedSettings(harness.ports.sqlite, rows);
 }
 
 async function storedRows(): Promise<Record<string, string>> {
