@@ -132,8 +132,15 @@ export class LinkPeer {
     } catch {
       return; // not ours: a malformed frame is dropped
     }
+    // Any msgpack value decodes; one that is not a message must not throw out of the socket's event.
+    if (message === null || typeof message !== 'object') return;
     switch (message.k) {
       case 'call':
+        if (typeof message.id !== 'number') return;
+        if (typeof message.target !== 'string' || typeof message.method !== 'string') {
+          this._send({ k: 'err', id: message.id, port: String(message.target), code: LinkErrorCode.badArgument, message: 'a call needs a target and a method name' });
+          return;
+        }
         this._answer(message.id, message.target, message.method, message.args);
         return;
       case 'ok': {

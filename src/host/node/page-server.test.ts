@@ -114,4 +114,17 @@ describe('page server', () => {
     expect(await secondPeer.call('sqlite', 'path', [])).toBe(path.join(dir, 'data', 'databases'));
     secondPeer.close();
   });
+
+  it.each([
+    ['nil', [0xc0]],
+    ['a number', [0x05]],
+    ['not msgpack at all', [0xc1]],
+    ['a call with a missing method and arguments', [0x83, 0xa1, 0x6b, 0xa4, 0x63, 0x61, 0x6c, 0x6c, 0xa2, 0x69, 0x64, 0x07, 0xa6, 0x74, 0x61, 0x72, 0x67, 0x65, 0x74, 0xa6, 0x73, 0x71, 0x6c, 0x69, 0x74, 0x65]],
+  ])('drops a link frame that is %s and keeps serving', async (_name, frame) => {
+    const socket = await connect(`?token=${server.token}`);
+    const peer = new LinkPeer(webSocketTransport(socket as unknown as WebSocketLike));
+    socket.send(Buffer.from(frame));
+    expect(await peer.call('sqlite', 'path', [])).toBe(path.join(dir, 'data', 'databases'));
+    peer.close();
+  });
 });
