@@ -7,6 +7,7 @@ import { createInlineWorkersPort } from '../src/app/ports/link/workers';
 import { ChannelRegistry } from '../src/link/channel-registry';
 import { LinkPeer } from '../src/link/peer';
 import { createMemoryPair } from '../src/link/transport';
+import { createServerPort } from '../src/host/node/ports/server';
 import { startHarness, type Harness } from './harness';
 
 let harness: Harness;
@@ -162,5 +163,28 @@ describe('server port', () => {
     handles.push(handle);
     expect(handle.port).toBe(old.port);
     expect((await send(handle.port, 'GET', '/')).body).toBe('new');
+  });
+
+  it('does not keep a server whose app connection was replaced while it was binding', async () => {
+    const free = net.createServer();
+    await new Promise<void>((resolve) => free.listen(0, '127.0.0.1', resolve));
+    const port = (free.address() as net.AddressInfo).port;
+    await new Promise<void>((resolve) => free.close(() => resolve()));
+
+    const serverPort = createServerPort();
+    const peer = new LinkPeer(createMemoryPair()[1]);
+    const context = { signal: new AbortController().signal, emit: () => undefined };
+    const binding = Promise.resolve(serverPort.handlerFor(peer)('listen', [1, options({ port }) as never], context));
+    // The host lets go of a replaced connection before that connection has closed.
+    await serverPort.release(peer);
+    await expect(binding).rejects.toMatchObject({ code: 'closed' });
+    peer.close();
+    await serverPort.close();
+    const again = net.createServer();
+    await new Promise<void>((resolve, reject) => {
+      again.once('error', reject);
+      again.listen(port, '127.0.0.1', resolve);
+    });
+    await new Promise<void>((resolve) => again.close(() => resolve()));
   });
 });

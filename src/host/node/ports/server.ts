@@ -179,7 +179,8 @@ export function createServerPort(): PeerScopedPort {
       server.listen(limits.port, limits.address, () => resolve());
     });
     server.on('error', () => undefined); // after binding, errors belong to single connections
-    if (peer.isClosed) {
+    // A connection replaced or closed while binding was already let go: nothing would ever stop this server.
+    if (peer.isClosed || byPeer.get(peer) !== servers) {
       server.close();
       throw fail('closed', 'the app connection closed');
     }
