@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import tls from 'node:tls';
 import zlib from 'node:zlib';
@@ -300,5 +301,12 @@ describe('channels and files', () => {
     await harness.ports.files.writeDataFile('backgrounds/a.png', new Uint8Array([1]));
     expect(await harness.ports.files.listDataFiles('backgrounds')).toEqual(['a.png']);
     await expect(harness.ports.files.readDataFile('../../etc/passwd')).rejects.toMatchObject({ code: 'bad_argument' });
+  });
+
+  it.each(['', '.', 'backgrounds/..'])('refuses to write the data folder itself (%j) and leaves nothing beside it', async (name) => {
+    await expect(harness.ports.files.writeDataFile(name, new Uint8Array([1]))).rejects.toMatchObject({ code: 'bad_argument' });
+    expect(fs.readdirSync(harness.dataDir).filter((entry) => entry.startsWith('files'))).toEqual([]);
+    await harness.ports.files.writeDataFile('backgrounds/a.png', new Uint8Array([1]));
+    expect(await harness.ports.files.listDataFiles('backgrounds')).toEqual(['a.png']);
   });
 });

@@ -44,6 +44,8 @@ export function createFilesHandler(options: { dataDir: string; databasesDir: str
         }
         case 'writeDataFile': {
           const target = within(dataRoot, args[0]);
+          // Writing the folder itself would put the file beside it and then replace the whole folder with it.
+          if (target === dataRoot) throw fail('bad_argument', 'a data file needs a file name');
           await fs.mkdir(path.dirname(target), { recursive: true });
           // Write beside, then rename: a crash never leaves half a file under the real name.
           const temporary = `${target}.tmp-${process.pid}`;
