@@ -77,6 +77,25 @@ describe('sqlite port', () => {
     const db = await harness.ports.sqlite.open('ok.db', { version: 1 });
     expect(await db.query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
   });
+
+  it('holds nothing open on a file that is not a database, so it can be deleted and made anew', async () => {
+    const databases = await harness.ports.sqlite.databasesPath();
+    fs.mkdirSync(databases, { recursive: true });
+    const file = `${databases}/bad.db`;
+    fs.writeFileSync(file, 'this is not a database, only text long enough to fill a header page'.repeat(10));
+    for (let i = 0; i < 3; i++) await expect(harness.ports.sqlite.open('bad.db', { version: 1 })).rejects.toMatchObject({ port: 'sqlite', code: 'SQLITE_NOTADB' });
+    const held = fs.readdirSync('/proc/self/fd').filter((fd) => {
+      try {
+        return fs.readlinkSync(`/proc/self/fd/${fd}`) === file;
+      } catch {
+        return false;
+      }
+    });
+    expect(held).toEqual([]);
+    await harness.ports.sqlite.deleteDatabase('bad.db');
+    const db = await harness.ports.sqlite.open('bad.db', { version: 1 });
+    expect(await db.query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+  });
 });
 
 describe('http port', () => {

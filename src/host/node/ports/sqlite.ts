@@ -114,8 +114,14 @@ export function createSqliteHandler(databasesDir: string): { handler: CallHandle
           if (existing !== undefined) return { handle: existing };
           fs.mkdirSync(databasesDir, { recursive: true });
           const db = new BetterSqlite3(path.join(databasesDir, name));
-          db.pragma('journal_mode = WAL');
-          db.pragma('synchronous = NORMAL');
+          try {
+            db.pragma('journal_mode = WAL');
+            db.pragma('synchronous = NORMAL');
+          } catch (error) {
+            // Not a database (or unreadable): let the file go, so it can be deleted and made anew.
+            db.close();
+            throw error;
+          }
           const handle = nextHandle++;
           connections.set(handle, new Connection(db));
           byName.set(name, handle);
