@@ -18,6 +18,8 @@ describe('LinkPeer', () => {
     ['a rejected plain error', async () => {
       throw new Error('boom');
     }, { error: { port: 't', code: 'failed', message: 'boom' } }],
+    ['a value the codec cannot carry', () => 2n ** 70n as never, { error: { port: 't', code: 'failed', message: expect.stringMatching(/^the answer cannot be sent: /) } }],
+    ['a promised value the codec cannot carry', async () => Symbol('x') as never, { error: { port: 't', code: 'failed', message: expect.stringMatching(/^the answer cannot be sent: /) } }],
   ])('answers %s', async (_name, handler, expected) => {
     const [caller, callee] = peers();
     callee.handle('t', handler);

@@ -204,13 +204,13 @@ export class LinkPeer {
     if (typeof (result as { then?: unknown } | null)?.then !== 'function') {
       // A plain value answers at once, without a trip through the promise queue.
       this._running.delete(id);
-      this._send({ k: 'ok', id, value: (result as CodecValue) ?? null });
+      this._reply(id, target, (result as CodecValue) ?? null);
       return;
     }
     Promise.resolve(result as PromiseLike<CodecValue>).then(
       (value) => {
         this._running.delete(id);
-        if (!running.isAborted) this._send({ k: 'ok', id, value: value ?? null });
+        if (!running.isAborted) this._reply(id, target, value ?? null);
       },
       (error: unknown) => {
         this._running.delete(id);
@@ -221,6 +221,19 @@ export class LinkPeer {
         this._send({ k: 'err', id, port, code, message: text });
       },
     );
+  }
+
+  /** Sends a handler's value; one the codec cannot carry is answered as a failure, so the caller is not left waiting. */
+  private _reply(id: number, target: string, value: CodecValue): void {
+    let bytes: Uint8Array;
+    try {
+      bytes = encodeMessage({ k: 'ok', id, value });
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      this._send({ k: 'err', id, port: target, code: LinkErrorCode.failed, message: `the answer cannot be sent: ${text}` });
+      return;
+    }
+    if (!this._isClosed) this._transport.send(bytes);
   }
 
   private _closed(): void {
