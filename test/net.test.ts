@@ -1,6 +1,10 @@
 import net from 'node:net';
 import tls from 'node:tls';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LinkPeer } from '../src/link/peer';
+import { createMemoryPair } from '../src/link/transport';
+import { createNetPort } from '../src/host/node/ports/net';
+import { createResolver } from '../src/host/node/resolve';
 import { startHarness, type Harness } from './harness';
 
 // A self-signed certificate for tls.example: a client that verifies certificates must refuse it.
@@ -121,5 +125,35 @@ describe('net port', () => {
     await harness.ports.net.connect({ host: '127.0.0.1', port, tls: false, timeoutMs: 2000 });
     harness.appPeer.close();
     await closed;
+  });
+
+  it('stops a cancelled read at once and leaves what arrives later to the next read', async () => {
+    let serverSide: net.Socket | undefined;
+    let onAccept = (): void => undefined;
+    const accepted = new Promise<void>((resolve) => (onAccept = resolve));
+    const port = await listen(
+      net.createServer((socket) => {
+        serverSide = socket;
+        onAccept();
+      }),
+    );
+    const netPort = createNetPort(createResolver(new Map()));
+    const peer = new LinkPeer(createMemoryPair()[1]);
+    const handler = netPort.handlerFor(peer);
+    const context = (signal: AbortSignal) => ({ signal, emit: () => undefined });
+    try {
+      const handle = await handler('connect', [{ host: '127.0.0.1', port, timeoutMs: 2000 }], context(new AbortController().signal));
+      await accepted;
+      const cancel = new AbortController();
+      const reading = Promise.resolve(handler('read', [handle, 10_000], context(cancel.signal)));
+      cancel.abort();
+      await expect(reading).rejects.toMatchObject({ code: 'cancelled' });
+      serverSide!.write('later');
+      const next = (await handler('read', [handle, 2000], context(new AbortController().signal))) as Uint8Array;
+      expect(Buffer.from(next).toString()).toBe('later');
+    } finally {
+      peer.close();
+      await netPort.close();
+    }
   });
 });

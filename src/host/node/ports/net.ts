@@ -196,15 +196,20 @@ export function createNetPort(resolver: Resolver): PeerScopedPort {
       if (open.isEnded) return null;
       const remaining = deadline - Date.now();
       if (remaining <= 0) throw fail('timeout', `nothing was received within ${limit} ms`);
+      if (signal.aborted) throw fail('cancelled', 'cancelled');
       await new Promise<void>((resolve, reject) => {
-        const done = (): void => {
+        const stopWaiting = (): void => {
           clearTimeout(timer);
           open.waiters.delete(done);
           signal.removeEventListener('abort', onAbort);
+        };
+        const done = (): void => {
+          stopWaiting();
           resolve();
         };
+        // Rejecting after done() would be too late: the loop would wait on and take the next bytes.
         const onAbort = (): void => {
-          done();
+          stopWaiting();
           reject(fail('cancelled', 'cancelled'));
         };
         const timer = setTimeout(done, remaining);
