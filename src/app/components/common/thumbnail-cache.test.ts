@@ -109,6 +109,17 @@ async function until(condition: () => boolean): Promise<void> {
   expect(condition()).toBe(true);
 }
 
+/** A loader with one fetch slot, already taken by a held request for "/blocker.png". */
+async function startWithOneSlotTaken(): Promise<{ held: http.ServerResponse[]; server: Served; loader: ThumbnailLoader; blocker: RecordingView }> {
+  const held: http.ServerResponse[] = [];
+  const server = await serve((_request, response) => void held.push(response));
+  const loader = new ThumbnailLoader(harness.ports.net, { fetchLimit: 1 });
+  const blocker = new RecordingView(`${server.origin}/blocker.png`);
+  loader.resolve(blocker.url, blocker);
+  await until(() => held.length === 1);
+  return { held, server, loader, blocker };
+}
+
 describe('thumbnail loader', () => {
   it('runs eight fetches at a time; the ninth starts when one ends', async () => {
     const held: http.ServerResponse[] = [];
@@ -142,12 +153,7 @@ describe('thumbnail loader', () => {
   });
 
   it('never starts the fetch of a view removed while it waited; a later view fetches the URL anew', async () => {
-    const held: http.ServerResponse[] = [];
-    const server = await serve((_request, response) => void held.push(response));
-    const loader = new ThumbnailLoader(harness.ports.net, { fetchLimit: 1 });
-    const blocker = new RecordingView(`${server.origin}/blocker.png`);
-    loader.resolve(blocker.url, blocker);
-    await until(() => held.length === 1);
+    const { held, server, loader, blocker } = await startWithOneSlotTaken();
     const gone = new RecordingView(`${server.origin}/queued.png`);
     loader.resolve(gone.url, gone);
     gone.remove();
@@ -166,12 +172,7 @@ describe('thumbnail loader', () => {
   });
 
   it('still shows the image in a view that shared a fetch whose own view went away before it ran', async () => {
-    const held: http.ServerResponse[] = [];
-    const server = await serve((_request, response) => void held.push(response));
-    const loader = new ThumbnailLoader(harness.ports.net, { fetchLimit: 1 });
-    const blocker = new RecordingView(`${server.origin}/blocker.png`);
-    loader.resolve(blocker.url, blocker);
-    await until(() => held.length === 1);
+    const { held, server, loader } = await startWithOneSlotTaken();
     const starter = new RecordingView(`${server.origin}/shared.png`);
     const sharer = new RecordingView(starter.url);
     loader.resolve(starter.url, starter);
