@@ -2,13 +2,34 @@
 // and our background line parser, beside @iptv/playlist and iptv-playlist-parser, on one generated
 // 100,000-entry playlist, each contender in a fresh process, a few rounds in turn (the median counts, so
 // a busy moment on a shared machine moves no figure). Run: npm run bench:m3u [-- --json] [-- --entries N] [-- --rounds N]
+//
+// The background parser runs as the page runs it: the text cut into pieces, each parsed on a worker
+// thread of a pool (standing in for the page's Web Workers, with the worker functions bundled as the
+// page's build bundles them), the Channel objects built on this thread. The pool is started and each of
+// its threads has answered once before the timing starts, because the app starts its pool at boot; no
+// parse runs before the timed one, so the parsing code starts cold as in the app's first load. Timed: from
+// the text to the Channel list, the copies of the pieces to the threads and of their answers back included.
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { isMainThread, parentPort, Worker } from 'node:worker_threads';
 import { parseM3U } from '@iptv/playlist';
 import { startHarness, type Harness } from '../test/harness';
-import { channelsFromColumns, parseM3UInBackground } from '../src/app/services/m3u/background-parser';
+import type { WorkersPort } from '../src/app/ports/workers';
+import { webWorkerPool } from '../src/app/ports/link/workers';
+import { workerFunctions } from '../src/app/workers/functions';
+import type { CodecValue } from '../src/link/values';
+import { parseM3UOnWorkers } from '../src/app/services/m3u/parse-m3u-content';
 import { channelsFromNativeArray, NATIVE_M3U_LIBRARY } from '../src/app/services/m3u/native-m3u-parser';
 
+const HERE = import.meta.filename;
+const REPO_ROOT = path.resolve(import.meta.dirname, '..');
+// Without the bundler, a worker thread registers the TypeScript loader and loads this file.
+const WORKER_BOOT = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
+  .then((api) => { api.register(); return import(${JSON.stringify(pathToFileURL(HERE).href)}); })`;
 const require = createRequire(import.meta.url);
 const iptvPlaylistParser = require('iptv-playlist-parser') as { parse(text: string): { items: unknown[] } };
 
@@ -40,7 +61,7 @@ function generatePlaylist(count: number): string {
 
 interface Contender {
   readonly name: string;
-  run(text: string, harness: Harness): Promise<number> | number;
+  run(text: string, harness: Harness, workers?: WorkersPort): Promise<number> | number;
 }
 
 interface Result {
@@ -72,18 +93,22 @@ const CONTENDERS: readonly Contender[] = [
     },
   },
   {
-    // The worker function and the Channel objects built from its columns; the copy stands for the hand-over.
+    // The page's background path on a started pool. Stages: until the last piece's answer is in (the
+    // channels of earlier pieces are built meanwhile), and from then on.
     name: 'ours: background parser',
-    run: (text) => {
-      let at = performance.now();
-      const columns = parseM3UInBackground(text);
-      stages.workerMs = performance.now() - at;
-      at = performance.now();
-      const handedOver = structuredClone(columns);
-      stages.handOverMs = performance.now() - at;
-      at = performance.now();
-      const channels = channelsFromColumns(handedOver, text);
-      stages.channelObjectsMs = performance.now() - at;
+    run: async (text, harness, workers) => {
+      const started = performance.now();
+      let answeredAt = started;
+      const timed: WorkersPort = {
+        run: async (name, input) => {
+          const value = await workers!.run(name, input);
+          answeredAt = performance.now();
+          return value;
+        },
+      };
+      const channels = await parseM3UOnWorkers(text, timed);
+      stages.lastAnswerMs = answeredAt - started;
+      stages.afterLastAnswerMs = performance.now() - answeredAt;
       return channels.length;
     },
   },
@@ -91,18 +116,105 @@ const CONTENDERS: readonly Contender[] = [
   { name: 'iptv-playlist-parser', run: (text) => iptvPlaylistParser.parse(text).items.length },
 ];
 
+/** A started pool of worker threads that serves runs as the page's Web Worker pool does. */
+class ThreadPool {
+  private readonly _threads: Worker[];
+  private readonly _script: string | undefined;
+
+  private constructor(threads: Worker[], script: string | undefined) {
+    this._threads = threads;
+    this._script = script;
+  }
+
+  /** A pool of `size` threads, each of which has answered once. */
+  static async start(size: number): Promise<ThreadPool> {
+    const script = bundleWorker();
+    const threads = Array.from({ length: size }, () => (script ? new Worker(script) : new Worker(WORKER_BOOT, { eval: true })));
+    const pool = new ThreadPool(threads, script);
+    await Promise.all(threads.map((thread) => ThreadPool._ask(thread, 'echo', '')));
+    return pool;
+  }
+
+  /** The port: a run takes an idle thread (the bench never runs more at a time than the pool holds). */
+  port(): WorkersPort {
+    const idle = [...this._threads];
+    return {
+      run: async (name, input) => {
+        const thread = idle.pop();
+        if (!thread) throw new Error('the bench ran more pieces at a time than its pool holds');
+        try {
+          return await ThreadPool._ask(thread, name, input);
+        } finally {
+          idle.push(thread);
+        }
+      },
+    };
+  }
+
+  /** Ends the threads. */
+  async close(): Promise<void> {
+    await Promise.all(this._threads.map((thread) => thread.terminate()));
+    if (this._script) fs.rmSync(this._script, { force: true });
+  }
+
+  private static _ask(thread: Worker, name: string, input: string): Promise<CodecValue> {
+    return new Promise((resolve, reject) => {
+      thread.once('message', (answer: { ok: boolean; value?: CodecValue; message?: string }) => {
+        thread.off('error', reject);
+        if (answer.ok) resolve(answer.value ?? null);
+        else reject(new Error(answer.message ?? 'the background worker failed'));
+      });
+      thread.once('error', reject);
+      thread.postMessage({ name, input });
+    });
+  }
+}
+
+// The worker side, as the page's worker entry: one message in, one answer out, again and again.
+function serveWorkerThread(): void {
+  parentPort!.on('message', ({ name, input }: { name: string; input: string }) => {
+    Promise.resolve()
+      .then(() => workerFunctions[name]!(input))
+      .then(
+        (value) => parentPort!.postMessage({ ok: true, value }),
+        (error: unknown) => parentPort!.postMessage({ ok: false, message: error instanceof Error ? error.message : String(error) }),
+      );
+  });
+}
+
+/** The worker script as the page's build makes one: the worker functions bundled into one plain module. */
+function bundleWorker(): string | undefined {
+  try {
+    const { buildSync } = require('esbuild') as typeof import('esbuild');
+    const outfile = path.join(os.tmpdir(), `quenvo-bench-m3u-worker-${process.pid}.mjs`);
+    const contents = `import { parentPort } from 'node:worker_threads';
+import { workerFunctions } from './src/app/workers/functions';
+parentPort.on('message', ({ name, input }) => {
+  Promise.resolve()
+    .then(() => workerFunctions[name](input))
+    .then((value) => parentPort.postMessage({ ok: true, value }), (error) => parentPort.postMessage({ ok: false, message: String(error?.message ?? error) }));
+});`;
+    buildSync({ stdin: { contents, resolveDir: REPO_ROOT, loader: 'ts' }, bundle: true, platform: 'node', format: 'esm', outfile, logLevel: 'error' });
+    return outfile;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Times one contender in this process, on a fresh playlist text. */
 async function measure(contender: Contender): Promise<Result | null> {
   const text = generatePlaylist(entries);
   const harness = await startHarness();
+  const pool = contender.name.includes('background') ? await ThreadPool.start(webWorkerPool.size) : undefined;
   try {
     if (contender.name.includes('native') && !(await harness.ports.nativeM3U.load('libm3u_parser.so'))) return null;
     const started = performance.now();
-    const count = await contender.run(text, harness);
+    const count = await contender.run(text, harness, pool?.port());
     const ms = performance.now() - started;
     const split = Object.keys(stages).length > 0 ? Object.fromEntries(Object.entries(stages).map(([key, value]) => [key, Math.round(value)])) : undefined;
     return { name: contender.name, ms, entriesPerSecond: Math.round((count / ms) * 1000), count, ...(split ? { stages: split } : {}) };
   } finally {
+    await pool?.close();
     await harness.close();
   }
 }
@@ -169,4 +281,5 @@ async function main(): Promise<void> {
   console.log(`ratio ${ratio.toFixed(2)}x: ${fastestOurs.name} against ${fastestPeer.name}`);
 }
 
-await main();
+if (isMainThread) await main();
+else serveWorkerThread();

@@ -45,18 +45,21 @@ const CATCHUP_KEYS = ['catchup', 'catchup-source', 'tvg-rec'] as const;
 
 /** One playable channel of a playlist. Immutable; equality and hash go by `id` alone. */
 export class Channel {
-  readonly id: string;
-  readonly name: string;
-  readonly url: string;
-  readonly logoUrl: string | undefined;
-  readonly group: string;
-  readonly description: string | undefined;
-  readonly metadata: ChannelMetadata | undefined;
-  readonly relationId: string | undefined;
-  readonly isAdult: boolean | undefined;
+  // Declared only: the constructor sets every field in this order, which is cheaper than defining each
+  // field first and assigning it after (a playlist builds a hundred thousand of these at once).
+  declare readonly id: string;
+  declare readonly name: string;
+  declare readonly url: string;
+  declare readonly logoUrl: string | undefined;
+  declare readonly group: string;
+  declare readonly description: string | undefined;
+  declare readonly metadata: ChannelMetadata | undefined;
+  declare readonly relationId: string | undefined;
+  declare readonly isAdult: boolean | undefined;
 
   /** Builds a channel; the id is generated from name and URL unless one is given. */
   constructor(init: ChannelInit) {
+    this.id = init.id ?? Channel._generateId(init.name, init.url);
     this.name = init.name;
     this.url = init.url;
     this.logoUrl = init.logoUrl;
@@ -65,7 +68,6 @@ export class Channel {
     this.metadata = init.metadata;
     this.relationId = init.relationId;
     this.isAdult = init.isAdult;
-    this.id = init.id ?? Channel._generateId(init.name, init.url);
   }
 
   /** The stable id of a name and URL: a slug of the name and a 32-bit FNV-1a hash of both. */
@@ -204,48 +206,65 @@ function _endCode(beforeLast: number, last: number): number {
 }
 
 const _spans = new Int32Array(2 * M3U_ATTRIBUTE_KEYS.length);
+const KEY_CODES: readonly number[][] = M3U_ATTRIBUTE_KEYS.map((key) => Array.from(key, (unit) => unit.charCodeAt(0)));
+const _waiting = new Int32Array(M3U_ATTRIBUTE_KEYS.length);
 
 /**
  * Finds the attributes of `M3U_ATTRIBUTE_KEYS` in the `#EXTINF` line text[start, end): spans[2k] and
  * spans[2k + 1] get the bounds of key k's trimmed value, or -1 both when it is absent. The value of k runs
  * from the first `k="` anywhere in the line to the next quote; without a closing quote it is absent. Not
- * anchored to an attribute start, so `color` also finds `tvg-color` when no `color` stands before it. One
- * scan over the `="` marks of the line.
+ * anchored to an attribute start, so `color` also finds `tvg-color` when no `color` stands before it.
+ * Returns where the line's last comma stands, or -1.
  */
-export function findM3UAttributes(text: string, start: number, end: number, spans: Int32Array): void {
+export function findM3UAttributes(text: string, start: number, end: number, spans: Int32Array): number {
   spans.fill(-1);
   let left = M3U_ATTRIBUTE_KEYS.length;
-  // The first mark that a key ends at is that key's first occurrence. A mark cannot overlap the next one.
-  for (let at = text.indexOf('="', start); at >= 0 && at < end; at = text.indexOf('="', at + 2)) {
-    // Every key is ASCII and at least two characters long: the two before the mark pick the candidates.
-    if (at - 2 < start) continue;
+  // Every mark `="` holds a quote, and the next quote closes its value: one walk over the line's quotes
+  // finds both. The keys of a mark wait in `waiting` for that next quote.
+  const waiting = _waiting;
+  let waitingCount = 0;
+  let valueStart = -1;
+  for (let quote = text.indexOf('"', start); quote >= 0 && quote < end; quote = text.indexOf('"', quote + 1)) {
+    if (waitingCount > 0) {
+      let from = valueStart;
+      let to = quote;
+      while (from < to && isBlank(text.charCodeAt(from))) from++;
+      while (to > from && isBlank(text.charCodeAt(to - 1))) to--;
+      for (let j = 0; j < waitingCount; j++) {
+        spans[2 * waiting[j]!] = from;
+        spans[2 * waiting[j]! + 1] = to;
+      }
+      left -= waitingCount;
+      waitingCount = 0;
+      if (left === 0) break;
+    }
+    // Every key is ASCII and at least two characters long: the two before the "=" pick the candidates.
+    const at = quote - 1;
+    if (at - 2 < start || text.charCodeAt(at) !== 0x3d) continue;
     const last = text.charCodeAt(at - 1);
     const beforeLast = text.charCodeAt(at - 2);
     if ((last | beforeLast) >= 0x80) continue;
     const group = KEY_GROUP_BY_END[_endCode(beforeLast, last)]!;
     if (group === 0) continue;
     const candidates = KEY_GROUPS[group - 1]!;
-    let valueStart = -1;
-    let valueEnd = -1;
     for (let j = 0; j < candidates.length; j++) {
       const k = candidates[j]!;
+      // A key keeps its first value.
       if (spans[2 * k]! >= 0) continue;
-      const key = M3U_ATTRIBUTE_KEYS[k]!;
-      if (at - key.length < start || !text.startsWith(key, at - key.length)) continue;
-      if (valueStart < 0) {
-        const quote = text.indexOf('"', at + 2);
-        // Without a closing quote there is no later mark either: every key still missing stays absent.
-        if (quote < 0 || quote >= end) return;
-        valueStart = at + 2;
-        valueEnd = quote;
-        while (valueStart < valueEnd && isBlank(text.charCodeAt(valueStart))) valueStart++;
-        while (valueEnd > valueStart && isBlank(text.charCodeAt(valueEnd - 1))) valueEnd--;
-      }
-      spans[2 * k] = valueStart;
-      spans[2 * k + 1] = valueEnd;
-      if (--left === 0) return;
+      const codes = KEY_CODES[k]!;
+      const keyStart = at - codes.length;
+      if (keyStart < start) continue;
+      // The last two units matched when the candidates were picked.
+      let i = codes.length - 3;
+      while (i >= 0 && text.charCodeAt(keyStart + i) === codes[i]) i--;
+      if (i < 0) waiting[waitingCount++] = k;
     }
+    valueStart = quote + 1;
   }
+  // Keys still waiting have no closing quote, so they stay absent.
+  let comma = end - 1;
+  while (comma >= start && text.charCodeAt(comma) !== 0x2c) comma--;
+  return comma < start ? -1 : comma;
 }
 
 /** The name of an `#EXTINF` line: the text after its last comma, trimmed; "Unknown Channel" without one. */
@@ -258,6 +277,38 @@ export function m3uEntryName(extinfLine: string): string {
 export function isBlank(c: number): boolean {
   if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
   return c >= 0xa0 && (c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff);
+}
+
+/** Stands in `lowerCaseUnits` for a code unit whose lower case is not one code unit of its own. */
+export const NO_SIMPLE_LOWER = 0xffff;
+
+let _lowerUnits: Uint16Array | undefined;
+
+/**
+ * The lower case of each UTF-16 code unit as `toLowerCase` gives it, by code unit; `NO_SIMPLE_LOWER` for
+ * the units whose lower case depends on more than the unit: surrogates, U+0130 (two units), U+03A3 (final
+ * sigma) and U+FFFF itself. Made on first use, a block of 256 units at a time.
+ */
+export function lowerCaseUnits(): Uint16Array {
+  if (_lowerUnits !== undefined) return _lowerUnits;
+  const table = new Uint16Array(0x10000);
+  const block: number[] = [];
+  for (let base = 0; base < 0x10000; base += 256) {
+    for (let i = 0; i < 256; i++) block[i] = base + i;
+    const lower = String.fromCharCode(...block).toLowerCase();
+    for (let i = 0; i < 256; i++) {
+      if (lower.length === 256) {
+        table[base + i] = lower.charCodeAt(i);
+      } else {
+        const one = String.fromCharCode(base + i).toLowerCase();
+        table[base + i] = one.length === 1 ? one.charCodeAt(0) : NO_SIMPLE_LOWER;
+      }
+    }
+  }
+  table.fill(NO_SIMPLE_LOWER, 0xd800, 0xe000);
+  table[0x03a3] = NO_SIMPLE_LOWER;
+  _lowerUnits = table;
+  return table;
 }
 
 /**

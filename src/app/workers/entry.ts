@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import { workerFunctions } from './functions';
 
-// One-shot worker: one message in, one answer out, then the page terminates it.
+// One message in, one answer out; the page may send the next run to the same worker afterwards.
 self.onmessage = async (event: MessageEvent<{ name: string; input: string }>) => {
   const { name, input } = event.data;
   try {

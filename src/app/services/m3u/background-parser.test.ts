@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Channel, M3U_METADATA_KEYS } from '../../models/channel';
-import { channelsFromColumns, GROUP_BIT, parseM3UInBackground, parseM3ULines } from './background-parser';
+import { channelsFromColumns, GROUP_BIT, parseM3UInBackground, parseM3ULines, splitM3UText } from './background-parser';
 
 // The line parser written the plain way: split, trim, and one search per attribute.
 function plainAttribute(line: string, key: string): string | undefined {
@@ -78,6 +78,8 @@ describe('background parser', () => {
     '#EXTINF:-1 ', '#EXTINF:', ' #EXTINF:0', '#extinf:-1', '#EXTM3U', '#EXTVLCOPT:x', '#', 'http://s.example/a', 'HTTP://S.EXAMPLE/Б', ' ', '\t',
     '\u00A0', '\u3000', '\uFEFF', ',', ', ', 'Name', 'Канал', '📺', "'", '"', '=', 'tvg-id="', 'tvg-name="', 'tvg-logo="', 'group-title="', 'color="',
     'tvg-color="', 'http-user-agent="', 'catchup="', 'ch-age="', 'v"', ' x "', '\n', '\r\n', '\r', '\n\n',
+    // Letters whose lower case is not one unit of their own, or is outside the Latin and Cyrillic blocks.
+    'İ', 'ΟΔΟΣ', 'Σ', '\u{10400}', '\uD801', 'ÀÉÞ', 'ǅ', 'Ⅻ', 'Ａ', "'s ",
   ];
 
   it.each([1, 2, 3, 4, 5, 6, 7, 8])('gives the plain rules\' channels, in order, for random playlist %i', (seed) => {
@@ -86,6 +88,41 @@ describe('background parser', () => {
     expect(expected.length).toBeGreaterThan(10);
     expect(throughWorker(text).map(fields)).toEqual(expected);
     expect(parseM3ULines(text).map(fields)).toEqual(expected);
+  });
+
+  it('lowers every code unit in names and URLs as the plain rules do', () => {
+    // One entry per block of 256 code units, without the units that end a line or the name, and without
+    // those whose lower case needs more than the unit (the random playlists have them), so that every
+    // other unit takes the unit-by-unit way.
+    const left = new Set([0x0a, 0x0d, 0x2c, 0x130, 0x3a3, 0xffff]);
+    const entries: string[] = [];
+    for (let base = 0; base < 0x10000; base += 256) {
+      if (base >= 0xd800 && base < 0xe000) continue;
+      const units = Array.from({ length: 256 }, (_, i) => base + i).filter((c) => !left.has(c));
+      const block = String.fromCharCode(...units);
+      entries.push(`#EXTINF:-1 tvg-name="${block.replaceAll('"', '')}",X${block}X\nhttp://s.example/${block}X`);
+    }
+    const text = entries.join('\n');
+    expect(throughWorker(text).map(fields)).toEqual(plainChannels(text));
+  });
+
+  it.each([2, 3, 5, 16])('gives the same channels cut into %i pieces as whole', (count) => {
+    for (let seed = 1; seed <= 6; seed++) {
+      const text = randomPlaylist(seed, 400, pieces);
+      const cut = splitM3UText(text, count);
+      expect(cut.join('')).toBe(text);
+      expect(cut.slice(1).every((piece) => piece.startsWith('#EXTINF:'))).toBe(true);
+      expect(cut.flatMap((piece) => throughWorker(piece)).map(fields)).toEqual(plainChannels(text));
+    }
+  });
+
+  it.each([
+    ['no entry line to cut before', 'http://s.example/a\n#EXTM3U\n', ['http://s.example/a\n#EXTM3U\n']],
+    ['entry lines only after a blank or inside a line', '#EXTM3U\n #EXTINF:-1,A\nu\nx #EXTINF:-1,B\nu\n', ['#EXTM3U\n #EXTINF:-1,A\nu\nx #EXTINF:-1,B\nu\n']],
+    ['an entry line at the very start only', '#EXTINF:-1,A\nhttp://s.example/a\n', ['#EXTINF:-1,A\nhttp://s.example/a\n']],
+    ['entry lines after CR and LF', '#EXTINF:-1,A\rhttp://s.example/a\r#EXTINF:-1,B\nhttp://s.example/b\n', ['#EXTINF:-1,A\rhttp://s.example/a\r', '#EXTINF:-1,B\nhttp://s.example/b\n']],
+  ])('cuts a text with %s at line starts only', (_, text, expected) => {
+    expect(splitM3UText(text, 2)).toEqual(expected);
   });
 
   it('reads a typical provider entry', () => {
@@ -105,6 +142,13 @@ describe('background parser', () => {
     });
     const text = entries.join('\n');
     expect(throughWorker(text).map(fields)).toEqual(plainChannels(text));
+  });
+
+  it('keeps every metadata key, each with its own value, in key order', () => {
+    // Shorter keys first, so `color` and `user-agent` do not find the values of longer keys ending in them.
+    const attributes = [...M3U_METADATA_KEYS].sort((a, b) => a.length - b.length || b.localeCompare(a)).map((key) => `${key}="v-${key}"`).join(' ');
+    const [channel] = throughWorker(`#EXTINF:-1 ${attributes},All\nhttp://s.example/all`);
+    expect(Object.entries(channel!.metadata!)).toEqual(M3U_METADATA_KEYS.map((key) => [key, `v-${key}`]));
   });
 
   it('hands over an empty list for a text without entries', () => {

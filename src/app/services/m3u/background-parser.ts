@@ -3,10 +3,12 @@ import {
   channelIdOf,
   findM3UAttributes,
   isBlank,
+  lowerCaseUnits,
   M3U_ATTRIBUTE_KEYS,
   M3U_GROUP_INDEX,
   M3U_LOGO_INDEX,
   M3U_METADATA_KEYS,
+  NO_SIMPLE_LOWER,
   UNCATEGORIZED_GROUP,
   UNKNOWN_CHANNEL_NAME,
 } from '../../models/channel';
@@ -42,7 +44,6 @@ export const GROUP_BIT = LOGO_BIT << 1;
 
 const EXTINF = '#EXTINF:';
 const HASH = 0x23;
-const COMMA = 0x2c;
 // The most Int32 values one channel writes: bits, name and URL bounds, and every attribute's bounds.
 const MAX_SPANS_PER_CHANNEL = 5 + 2 * M3U_ATTRIBUTE_KEYS.length;
 // Attributes whose values repeat across a playlist, and how many different values of each are shared.
@@ -52,20 +53,133 @@ const SHARED_PER_KEY = 16;
 /** The texts that channels share, found by comparing with the few values an attribute had so far. */
 class SharedTexts {
   readonly texts: string[] = [];
+  // Where each shared text stands in the playlist, so a candidate is compared in place, unit by unit.
+  private readonly _starts: number[] = [];
   private readonly _byKey: (number[] | null)[] = M3U_ATTRIBUTE_KEYS.map((key) => (SHARED_KEYS.has(key) ? [] : null));
 
+  constructor(private readonly _text: string) {}
+
   /** The span start that stands for text[start, end) of attribute k: its shared index, or `start`. */
-  refer(k: number, text: string, start: number, end: number): number {
+  refer(k: number, start: number, end: number): number {
     const indexes = this._byKey[k];
     if (!indexes) return start;
     for (let j = 0; j < indexes.length; j++) {
-      const shared = this.texts[indexes[j]!]!;
-      if (shared.length === end - start && text.startsWith(shared, start)) return -2 - indexes[j]!;
+      const index = indexes[j]!;
+      if (this.texts[index]!.length === end - start && _sameUnits(this._text, this._starts[index]!, start, end - start)) return -2 - index;
     }
     if (indexes.length === SHARED_PER_KEY) return start;
-    indexes.push(this.texts.push(text.slice(start, end)) - 1);
+    this._starts.push(start);
+    indexes.push(this.texts.push(this._text.slice(start, end)) - 1);
     return -1 - this.texts.length;
   }
+}
+
+/**
+ * The channel ids of one parse, written unit by unit into one growing buffer and made one text at the end:
+ * no string per id. Names and URLs whose lower case needs more than a unit-by-unit table take the general
+ * rule of `channelIdOf`.
+ */
+class IdWriter {
+  private _units = new Uint16Array(1 << 16);
+  private _length = 0;
+  private _count = 0;
+  private _hasSurrogate = false;
+  private readonly _lower = lowerCaseUnits();
+
+  /** Adds the id of the name text[nameStart, nameEnd) (trimmed, not empty), or of "Unknown Channel" for a start of -1, and the trimmed URL text[urlStart, urlEnd). */
+  add(text: string, nameStart: number, nameEnd: number, urlStart: number, urlEnd: number): void {
+    const lower = this._lower;
+    if (nameStart < 0) return this._addGeneral(UNKNOWN_CHANNEL_NAME, text, urlStart, urlEnd);
+    // The longest the slug can be: one unit per name unit; then "_", eight digits and the separator.
+    this._reserve(nameEnd - nameStart + 10);
+    const units = this._units;
+    let at = this._length;
+    let hash = 0x811c9dc5;
+    let afterBlank = false;
+    for (let i = nameStart; i < nameEnd; i++) {
+      const c = text.charCodeAt(i);
+      const l = lower[c]!;
+      if (l === NO_SIMPLE_LOWER) return this._addGeneral(text.slice(nameStart, nameEnd), text, urlStart, urlEnd);
+      hash = Math.imul(hash ^ l, 16777619);
+      // Each run of blanks becomes one "_", and apostrophes are left out of the slug (not of the hash).
+      if (c <= 0x20 ? c === 0x20 || (c >= 0x09 && c <= 0x0d) : c >= 0xa0 && isBlank(c)) {
+        if (!afterBlank) units[at++] = 0x5f;
+        afterBlank = true;
+      } else {
+        afterBlank = false;
+        if (c !== 0x27) units[at++] = l;
+      }
+    }
+    hash = Math.imul(hash ^ 0x7c, 16777619);
+    const urlHash = hash;
+    for (let i = urlStart; i < urlEnd; i++) {
+      const l = lower[text.charCodeAt(i)]!;
+      if (l === NO_SIMPLE_LOWER) {
+        hash = _hashUnits(urlHash, text.slice(urlStart, urlEnd).toLowerCase());
+        break;
+      }
+      hash = Math.imul(hash ^ l, 16777619);
+    }
+    this._length = _writeSuffix(units, at, hash);
+    this._count++;
+  }
+
+  /** The ids in order, joined by "\n". */
+  joined(): string {
+    const units = this._units.subarray(0, Math.max(0, this._length - 1));
+    // The platform decoder is the fastest way from units to a text, but it would replace lone surrogates.
+    if (!this._hasSurrogate && _isLittleEndian) return new TextDecoder('utf-16le', { ignoreBOM: true }).decode(units);
+    let joined = '';
+    for (let at = 0; at < units.length; at += 8192) joined += String.fromCharCode(...units.subarray(at, at + 8192));
+    return joined;
+  }
+
+  private _addGeneral(name: string, text: string, urlStart: number, urlEnd: number): void {
+    const id = channelIdOf(name, text, urlStart, urlEnd);
+    this._reserve(id.length + 1);
+    const units = this._units;
+    let at = this._length;
+    for (let i = 0; i < id.length; i++) {
+      const c = id.charCodeAt(i);
+      if (c >= 0xd800 && c <= 0xdfff) this._hasSurrogate = true;
+      units[at++] = c;
+    }
+    units[at++] = 0x0a;
+    this._length = at;
+    this._count++;
+  }
+
+  private _reserve(more: number): void {
+    if (this._length + more <= this._units.length) return;
+    const grown = new Uint16Array(Math.max(this._units.length * 2, this._length + more));
+    grown.set(this._units.subarray(0, this._length));
+    this._units = grown;
+  }
+}
+
+const _isLittleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+// "_", the hash as eight lower-case hexadecimal digits and the "\n" that ends an id, from units[at].
+function _writeSuffix(units: Uint16Array, at: number, hash: number): number {
+  units[at] = 0x5f;
+  for (let shift = 28, i = at + 1; shift >= 0; shift -= 4, i++) {
+    const nibble = (hash >>> shift) & 15;
+    units[i] = nibble < 10 ? 0x30 + nibble : 0x57 + nibble;
+  }
+  units[at + 9] = 0x0a;
+  return at + 10;
+}
+
+function _hashUnits(hash: number, text: string): number {
+  let h = hash;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return h;
+}
+
+// Whether text[a, a + length) and text[b, b + length) hold the same units.
+function _sameUnits(text: string, a: number, b: number, length: number): boolean {
+  for (let i = 0; i < length; i++) if (text.charCodeAt(a + i) !== text.charCodeAt(b + i)) return false;
+  return true;
 }
 
 /**
@@ -110,6 +224,23 @@ export function forEachM3UEntry(text: string, visit: (lineStart: number, lineEnd
   }
 }
 
+/**
+ * Cuts a playlist text into at most `count` pieces, each cut just before a line that starts with
+ * "#EXTINF:", so each piece parses to the channels it holds in the whole text: such a line replaces any
+ * entry still pending, and no entry spans a cut. A text without such lines stays whole.
+ */
+export function splitM3UText(text: string, count: number): string[] {
+  const cuts = [0];
+  for (let k = 1; k < count; k++) {
+    let at = text.indexOf(EXTINF, Math.max(Math.floor((text.length * k) / count), cuts.at(-1)! + 1));
+    while (at > 0 && text.charCodeAt(at - 1) !== 0x0a && text.charCodeAt(at - 1) !== 0x0d) at = text.indexOf(EXTINF, at + 1);
+    if (at <= 0) break;
+    cuts.push(at);
+  }
+  cuts.push(text.length);
+  return cuts.slice(1).map((end, k) => text.slice(cuts[k], end));
+}
+
 /** The channels of a playlist text in playlist order, built on the calling thread. */
 export function parseM3ULines(text: string): Channel[] {
   const channels: Channel[] = [];
@@ -121,25 +252,22 @@ export function parseM3ULines(text: string): Channel[] {
 
 /** The worker function: playlist text in, the channels as `ChannelColumns` out, ids computed here. */
 export function parseM3UInBackground(text: string): CodecValue {
-  const ids: string[] = [];
+  const ids = new IdWriter();
   let spans = new Int32Array(1024);
   let used = 0;
   const found = new Int32Array(2 * M3U_ATTRIBUTE_KEYS.length);
-  const shared = new SharedTexts();
+  const shared = new SharedTexts(text);
   forEachM3UEntry(text, (lineStart, lineEnd, urlStart, urlEnd) => {
-    findM3UAttributes(text, lineStart, lineEnd, found);
+    const comma = findM3UAttributes(text, lineStart, lineEnd, found);
     // The name follows the last comma; none, or a comma that ends the line, names no channel.
-    let comma = lineEnd - 1;
-    while (comma >= lineStart && text.charCodeAt(comma) !== COMMA) comma--;
     let nameStart = -1;
     let nameEnd = -1;
-    if (comma >= lineStart && comma < lineEnd - 1) {
+    if (comma >= 0 && comma < lineEnd - 1) {
       nameStart = comma + 1;
       nameEnd = lineEnd;
       while (nameStart < nameEnd && isBlank(text.charCodeAt(nameStart))) nameStart++;
     }
-    const name = nameStart < 0 ? UNKNOWN_CHANNEL_NAME : text.slice(nameStart, nameEnd);
-    ids.push(channelIdOf(name, text, urlStart, urlEnd));
+    ids.add(text, nameStart, nameEnd, urlStart, urlEnd);
     // Nothing below throws, so an entry is written whole once its id is known.
     if (spans.length - used < MAX_SPANS_PER_CHANNEL) {
       const grown = new Int32Array(spans.length * 2);
@@ -161,7 +289,7 @@ export function parseM3UInBackground(text: string): CodecValue {
     const groupStart = found[2 * M3U_GROUP_INDEX]!;
     if (groupStart >= 0) {
       bits |= GROUP_BIT;
-      spans[used++] = shared.refer(M3U_GROUP_INDEX, text, groupStart, found[2 * M3U_GROUP_INDEX + 1]!);
+      spans[used++] = shared.refer(M3U_GROUP_INDEX, groupStart, found[2 * M3U_GROUP_INDEX + 1]!);
       spans[used++] = found[2 * M3U_GROUP_INDEX + 1]!;
     }
     for (let k = 0; k < M3U_METADATA_KEYS.length; k++) {
@@ -170,12 +298,12 @@ export function parseM3UInBackground(text: string): CodecValue {
       // Only non-empty values are kept.
       if (valueEnd > valueStart) {
         bits |= 1 << k;
-        if (valueEnd - valueStart === nameEnd - nameStart && text.startsWith(name, valueStart)) {
+        if (valueEnd - valueStart === nameEnd - nameStart && _sameUnits(text, valueStart, nameStart, nameEnd - nameStart)) {
           // Often the tvg-name: the channel's own name string serves.
           valueStart = nameStart;
           valueEnd = nameEnd;
         } else {
-          valueStart = shared.refer(k, text, valueStart, valueEnd);
+          valueStart = shared.refer(k, valueStart, valueEnd);
         }
         spans[used++] = valueStart;
         spans[used++] = valueEnd;
@@ -183,16 +311,16 @@ export function parseM3UInBackground(text: string): CodecValue {
     }
     spans[bitsAt] = bits;
   });
-  const columns: ChannelColumns = { ids: ids.join('\n'), spans: new Uint8Array(spans.slice(0, used).buffer), shared: shared.texts };
+  const columns: ChannelColumns = { ids: ids.joined(), spans: new Uint8Array(spans.slice(0, used).buffer), shared: shared.texts };
   return columns as unknown as CodecValue;
 }
 
 /**
- * The channels of the worker's columns for the same playlist text, ids as the worker computed them. The
- * texts are cut from `text` (so it stays in memory while they do; they are most of it anyway). Fails on a
- * value that is not such columns.
+ * The channels of the worker's columns for the same playlist text, ids as the worker computed them,
+ * appended to `channels`. The texts are cut from `text` (so it stays in memory while they do; they are
+ * most of it anyway). Fails on a value that is not such columns.
  */
-export function channelsFromColumns(value: CodecValue, text: string): Channel[] {
+export function channelsFromColumns(value: CodecValue, text: string, channels: Channel[] = []): Channel[] {
   const columns = value as Partial<ChannelColumns> | null;
   if (
     columns === null ||
@@ -207,10 +335,11 @@ export function channelsFromColumns(value: CodecValue, text: string): Channel[] 
   }
   const bytes = columns.spans.byteOffset % 4 === 0 ? columns.spans : columns.spans.slice();
   const spans = new Int32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
-  if (spans.length === 0) return [];
+  if (spans.length === 0) return channels;
   const ids = columns.ids.split('\n');
   const shared = columns.shared;
-  const channels: Channel[] = [];
+  const first = channels.length;
+  const values = _values;
   // The text a pair of bounds stands for: a shared text, or a part of the playlist.
   const textOf = (start: number, end: number): string => {
     if (start >= -1) return text.slice(start, end);
@@ -236,25 +365,67 @@ export function channelsFromColumns(value: CodecValue, text: string): Channel[] 
       group = textOf(spans[at]!, spans[at + 1]!);
       at += 2;
     }
+    const keyBits = bits & (LOGO_BIT - 1);
     let metadata: Record<string, string> | undefined;
-    // The lowest bit first: metadata keys come in their lookup order.
-    for (let rest = bits & (LOGO_BIT - 1); rest !== 0; rest &= rest - 1) {
-      const start = spans[at]!;
-      const end = spans[at + 1]!;
-      (metadata ??= {})[M3U_METADATA_KEYS[31 - Math.clz32(rest & -rest)]!] = start === nameStart && end === nameEnd ? name : textOf(start, end);
-      at += 2;
+    if (keyBits !== 0) {
+      // The lowest bit first: metadata keys come in their lookup order.
+      for (let rest = keyBits; rest !== 0; rest &= rest - 1) {
+        const start = spans[at]!;
+        const end = spans[at + 1]!;
+        values[31 - Math.clz32(rest & -rest)] = start === nameStart && end === nameEnd ? name : textOf(start, end);
+        at += 2;
+      }
+      metadata = _metadataOf(keyBits, values);
     }
-    const id = ids[channels.length];
+    const id = ids[channels.length - first];
     if (id === undefined || at > spans.length) throw new TypeError(_MISMATCH);
     // tvg-id is metadata key 0 and tvg-name key 1.
-    const relationId = bits & 1 ? metadata!['tvg-id'] : bits & 2 ? metadata!['tvg-name'] : undefined;
+    const relationId = bits & 1 ? values[0] : bits & 2 ? values[1] : undefined;
     channels.push(new Channel({ id, name, url, group, logoUrl, metadata, relationId }));
   }
-  if (channels.length !== ids.length) throw new TypeError(_MISMATCH);
+  if (channels.length - first !== ids.length) throw new TypeError(_MISMATCH);
   return channels;
 }
 
 const _MISMATCH = 'The background M3U parser returned columns that do not match';
+
+// The metadata values of one channel by key index, reused from channel to channel.
+const _values: string[] = M3U_METADATA_KEYS.map(() => '');
+
+/**
+ * The metadata map of the keys whose bits are set, with their values from `values`, in key order. One
+ * store per key written out: each store then sees only the few shapes a playlist's entries have, far
+ * cheaper than a store whose key changes from call to call. The lines follow `M3U_METADATA_KEYS`.
+ */
+function _metadataOf(bits: number, values: readonly string[]): Record<string, string> {
+  const metadata: Record<string, string> = {};
+  if (bits & (1 << 0)) metadata['tvg-id'] = values[0]!;
+  if (bits & (1 << 1)) metadata['tvg-name'] = values[1]!;
+  if (bits & (1 << 2)) metadata['tvg-color'] = values[2]!;
+  if (bits & (1 << 3)) metadata['epg-color'] = values[3]!;
+  if (bits & (1 << 4)) metadata.color = values[4]!;
+  if (bits & (1 << 5)) metadata['top-shelf-image'] = values[5]!;
+  if (bits & (1 << 6)) metadata['top-shelf-artwork'] = values[6]!;
+  if (bits & (1 << 7)) metadata.top_shelf_image = values[7]!;
+  if (bits & (1 << 8)) metadata.poster = values[8]!;
+  if (bits & (1 << 9)) metadata['poster-url'] = values[9]!;
+  if (bits & (1 << 10)) metadata['preview-image'] = values[10]!;
+  if (bits & (1 << 11)) metadata.thumb = values[11]!;
+  if (bits & (1 << 12)) metadata.catchup = values[12]!;
+  if (bits & (1 << 13)) metadata['catchup-source'] = values[13]!;
+  if (bits & (1 << 14)) metadata['catchup-days'] = values[14]!;
+  if (bits & (1 << 15)) metadata['tvg-rec'] = values[15]!;
+  if (bits & (1 << 16)) metadata['ch-number'] = values[16]!;
+  if (bits & (1 << 17)) metadata['ch-order'] = values[17]!;
+  if (bits & (1 << 18)) metadata['tvg-chno'] = values[18]!;
+  if (bits & (1 << 19)) metadata['channel-id'] = values[19]!;
+  if (bits & (1 << 20)) metadata['user-agent'] = values[20]!;
+  if (bits & (1 << 21)) metadata['http-referrer'] = values[21]!;
+  if (bits & (1 << 22)) metadata['http-user-agent'] = values[22]!;
+  if (bits & (1 << 23)) metadata.adult = values[23]!;
+  if (bits & (1 << 24)) metadata['ch-age'] = values[24]!;
+  return metadata;
+}
 
 function _isPlainAscii(c: number): boolean {
   return c > 0x20 && c < 0x80;

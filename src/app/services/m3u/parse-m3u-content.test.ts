@@ -8,7 +8,7 @@ import { recentLogLines } from '../../util/log';
 import { SessionManager } from '../session-manager';
 import { channelsFromColumns, M3U_WORKER_FUNCTION } from './background-parser';
 import { NativeM3UParser } from './native-m3u-parser';
-import { parseM3UContent } from './parse-m3u-content';
+import { parseM3UContent, parseM3UOnWorkers } from './parse-m3u-content';
 
 interface Expected {
   name: string;
@@ -143,6 +143,26 @@ describe('the background parser', () => {
   it.each(playlists)('%s', async (_case, text, expected) => {
     harness = await startHarness({ libraryDir: libs.empty('none') });
     expect((await backgroundChannels(text)).map(plain)).toEqual(expected);
+  });
+
+  it('parses a large text in pieces on several workers, in playlist order', async () => {
+    harness = await startHarness({ libraryDir: libs.empty('none') });
+    const text = playlists.map(([, playlist]) => playlist).join('\n');
+    const inputs: string[] = [];
+    const workers = { run: (name: string, input: string) => (inputs.push(input), harness.ports.workers.run(name, input)) };
+    const channels = await parseM3UOnWorkers(text, workers, { minCharsPerPiece: 200, maxPieces: 4 });
+    expect(inputs).toHaveLength(4);
+    expect(inputs.join('')).toBe(text);
+    expect(channels).toStrictEqual(await backgroundChannels(text));
+    expect(channels.map(plain)).toEqual(playlists.flatMap(([, , expected]) => expected));
+  });
+
+  it('fails when one of the pieces fails', async () => {
+    harness = await startHarness({ libraryDir: libs.empty('none') });
+    const text = '#EXTINF:-1,A\nhttp://s.example/a\n'.repeat(20);
+    let runs = 0;
+    const workers = { run: (name: string, input: string) => (++runs === 2 ? Promise.reject(new Error('the worker broke')) : harness.ports.workers.run(name, input)) };
+    await expect(parseM3UOnWorkers(text, workers, { minCharsPerPiece: 100, maxPieces: 3 })).rejects.toThrow('the worker broke');
   });
 
   it('builds channels with the ids of the id rule', async () => {

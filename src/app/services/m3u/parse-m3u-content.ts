@@ -1,15 +1,35 @@
 import type { Channel } from '../../models/channel';
 import type { Ports } from '../../ports/ports';
-import { channelsFromColumns, M3U_WORKER_FUNCTION } from './background-parser';
+import type { WorkersPort } from '../../ports/workers';
+import { channelsFromColumns, M3U_WORKER_FUNCTION, splitM3UText } from './background-parser';
 import { NativeM3UParser } from './native-m3u-parser';
 
 /**
+ * How the background parser spreads a playlist over workers. A small text is parsed whole; a large one in
+ * pieces at the same time, each of at least `minCharsPerPiece`.
+ */
+export const m3uParsePieces = {
+  /** Characters a piece holds at least; a text of less than twice this is parsed whole. */
+  minCharsPerPiece: 2 * 1024 * 1024,
+  /** Pieces of one playlist at most, each on a worker of its own. */
+  maxPieces: 4,
+} as const satisfies Record<string, number>;
+
+/**
  * The channels of a playlist text in playlist order: the native parser when it finds any, else the
- * line parser on a one-shot background worker (possibly empty). Fails when the native result is
- * malformed or the worker fails.
+ * line parser on background workers (possibly empty). Fails when the native result is malformed or a
+ * worker fails.
  */
 export async function parseM3UContent(text: string, ports: Pick<Ports, 'nativeM3U' | 'workers'>): Promise<Channel[]> {
   const native = await NativeM3UParser.tryParse(text, ports.nativeM3U);
   if (native !== null && native.length > 0) return native;
-  return channelsFromColumns(await ports.workers.run(M3U_WORKER_FUNCTION, text), text);
+  return parseM3UOnWorkers(text, ports.workers);
+}
+
+/** The channels of a playlist text by the line parser, in pieces on background workers, in playlist order. */
+export async function parseM3UOnWorkers(text: string, workers: WorkersPort, limits: { readonly minCharsPerPiece: number; readonly maxPieces: number } = m3uParsePieces): Promise<Channel[]> {
+  const pieces = splitM3UText(text, Math.max(1, Math.min(limits.maxPieces, Math.floor(text.length / limits.minCharsPerPiece))));
+  // Each piece's channels are built as soon as its answer is in, while later pieces are still parsed.
+  const lists = await Promise.all(pieces.map(async (piece) => channelsFromColumns(await workers.run(M3U_WORKER_FUNCTION, piece), piece)));
+  return lists.length === 1 ? lists[0]! : ([] as Channel[]).concat(...lists);
 }
