@@ -2,7 +2,7 @@
 // DatabaseHelper into the real schema with all its indexes) beside @iptv/xmltv and epg-parser parsing the
 // same generated guide, each contender in its own fresh process so that its peak memory is its own.
 //
-//   npm run bench:xmltv [-- --json] [-- --channels N] [-- --programmes N] [-- --keep]
+//   npm run bench:xmltv [-- --json] [-- --channels N] [-- --programmes N] [-- --keep] [-- --only ours,iptvXmltv]
 //
 // speedRatio is a ratio of speeds: programmes per second of our parse and store together over programmes
 // per second of the fastest baseline's parse alone (that is, the baseline's time over ours), so above 1
@@ -160,8 +160,7 @@ interface GuideText {
 async function runOurs(input: GuideText): Promise<ChildReport> {
   const { startHarness } = await import('../test/harness');
   const { DatabaseHelper } = await import('../src/app/services/database/database-helper');
-  const { parseGuideOnWorkers } = await import('../src/app/services/epg/guide-pieces');
-  const { saveParsedGuide } = await import('../src/app/services/epg/guide-store');
+  const { readGuideIntoStore } = await import('../src/app/services/epg/guide-store');
   const harness = await startHarness();
   let script: string | undefined;
   try {
@@ -170,16 +169,16 @@ async function runOurs(input: GuideText): Promise<ChildReport> {
     script = await bundleWorker();
     const workers = createThreadWorkersPort(script);
     const start = performance.now();
-    // As the guide service does: the text is let go once it is read, before the rows are stored.
-    const parsing = parseGuideOnWorkers(workers, input.text);
+    // As the guide service does: the programmes are staged while the text is read, the text is let go once
+    // it is read, and the staged rows are stored once the whole guide was read.
+    const reading = readGuideIntoStore(workers, database, input.text);
     input.text = '';
-    const parsed = await parsing;
-    const parsedAt = performance.now();
-    if (parsed.readingError !== null) throw new Error(parsed.readingError);
-    await saveParsedGuide(database, parsed);
+    const read = await reading;
+    const readAt = performance.now();
+    await read.save.commit();
     const end = performance.now();
     const [{ n }] = (await (await database.database).query('SELECT count(*) AS n FROM epg_events')) as [{ n: number }];
-    return { ok: true, programmes: n, ms: end - start, stages: { parseMs: parsedAt - start, storeMs: end - parsedAt } };
+    return { ok: true, programmes: n, ms: end - start, stages: { readAndStageMs: readAt - start, storeMs: end - readAt } };
   } finally {
     await harness.close();
     if (script) fs.rmSync(script, { force: true });
@@ -284,7 +283,9 @@ async function main(): Promise<void> {
   log(`${(fileBytes / 1e6).toFixed(0)} MB at ${file}`);
 
   const results: Result[] = [];
+  const only = option('--only')?.split(',');
   for (const name of Object.keys(CONTENDERS) as ContenderName[]) {
+    if (only && !only.includes(name)) continue;
     const contender = CONTENDERS[name];
     log(`Running ${contender.label}...`);
     const { report, peakRssBytes, processPeakRssBytes } = await runChild(name, file);
@@ -305,7 +306,7 @@ async function main(): Promise<void> {
   }
   if (!args.includes('--keep')) fs.rmSync(file, { force: true });
 
-  const ours = results.find((r) => r.kind === 'ours')!;
+  const ours = results.find((r) => r.kind === 'ours') ?? results[0]!;
   const fastest = results.filter((r) => r.kind === 'baseline' && r.ok).sort((a, b) => a.seconds - b.seconds)[0];
   const speedRatio = fastest && ours.ok ? fastest.seconds / ours.seconds : null;
   const memoryRatio = fastest && ours.ok && fastest.peakRssBytes > 0 ? ours.peakRssBytes / fastest.peakRssBytes : null;

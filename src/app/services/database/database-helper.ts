@@ -5,7 +5,7 @@ import { normalizeAdultFlags } from './adult-flags';
 import type { ChannelSaveRow } from './channel-save';
 import * as channels from './channel-queries';
 import * as guide from './guide-queries';
-import { type ProgrammeInputMap, saveEPGProgrammes } from './guide-save';
+import { type GuideSave, type ProgrammeInputMap, beginGuideSave, saveEPGProgrammes } from './guide-save';
 import { onUpgrade } from './migrations';
 import * as overrides from './override-queries';
 import * as playlists from './playlist-queries';
@@ -169,6 +169,11 @@ export class DatabaseHelper {
   /** Replaces the programmes of every guide key in `map`; drops programmes that ended over seven days ago. */
   async saveEPGProgrammes(map: ProgrammeInputMap): Promise<void> {
     await saveEPGProgrammes(await this.database, map, Date.now());
+  }
+
+  /** Starts a guide save whose programmes are staged first; the stored guide changes only at its commit. */
+  async beginGuideSave(): Promise<GuideSave> {
+    return beginGuideSave(await this.database, Date.now());
   }
 
   /** True when any programme is stored. */

@@ -198,3 +198,207 @@ export async function saveEPGProgrammes(
   // Also makes the index again when an earlier bulk save was cut off before it could.
   await db.execute(ifAbsent(STOP_START_INDEX));
 }
+
+/** One programme of a staged guide save, under its guide key as the guide names it (trimmed when staged). */
+export interface StagedProgramme extends ProgrammeInput {
+  readonly key: string;
+}
+
+/**
+ * A guide save in two steps: programmes are staged while the guide is still being read, and only `commit`
+ * changes the stored guide. `discard` (or a failure before `commit`) leaves the stored guide as it was.
+ */
+export interface GuideSave {
+  /**
+   * Stages programmes in document order; `firstOrder` is the document position of the first, so that of two
+   * programmes of a key with the same start and stop the earlier in the document wins, as in a plain save.
+   */
+  stage(programmes: Iterable<StagedProgramme>, firstOrder: number): Promise<void>;
+  /** Forgets everything staged so far; the save can stage anew. */
+  clear(): Promise<void>;
+  /** Stores what was staged as `saveEPGProgrammes` would (whole keys per transaction), then lets the stage go. */
+  commit(): Promise<void>;
+  /** Lets the stage go without touching the stored guide. */
+  discard(): Promise<void>;
+}
+
+let stagingSerial = 0;
+
+/** Staged columns: an ordinary table in the connection's own temporary database, never in the file. */
+const STAGING_COLUMNS = 'channel_id, start_time, stop_time, title, description, seq';
+
+/**
+ * Starts a staged guide save on `db`. Staging goes to a temporary table of the connection, keyed like the
+ * stored guide, so one row per start is kept as rows arrive and the move reads them in key and start order.
+ * Readers see the stored guide unchanged until `commit`, and then never a key half replaced.
+ */
+export async function beginGuideSave(
+  db: Database,
+  nowMs: number,
+  { rowsPerTransaction = GUIDE_ROWS_PER_TRANSACTION, bulkProgrammes = GUIDE_BULK_SAVE_PROGRAMMES }: { readonly rowsPerTransaction?: number; readonly bulkProgrammes?: number } = {},
+): Promise<GuideSave> {
+  // A name of our own per save: the name is made from a counter only, never from outside input.
+  const table = `temp.guide_staging_${++stagingSerial}`;
+  await db.execute(
+    `CREATE TABLE ${table} (channel_id TEXT NOT NULL, start_time INTEGER NOT NULL, stop_time INTEGER NOT NULL, ` +
+      'title TEXT NOT NULL, description TEXT NOT NULL, seq INTEGER NOT NULL, PRIMARY KEY (channel_id, start_time)) WITHOUT ROWID',
+  );
+  return new StagedSave(db, table, nowMs, rowsPerTransaction, bulkProgrammes);
+}
+
+class StagedSave implements GuideSave {
+  // Every key met, also one whose programmes all ended before the retention: its stored rows go too.
+  private readonly _keys = new Set<string>();
+  private _isDone = false;
+  private readonly _cutoffMs: number;
+  private readonly _insert: string;
+  private readonly _multiInsert: string;
+
+  constructor(
+    private readonly _db: Database,
+    private readonly _table: string,
+    private readonly _nowMs: number,
+    private readonly _rowsPerTransaction: number,
+    private readonly _bulkProgrammes: number,
+  ) {
+    this._cutoffMs = _nowMs - GUIDE_RETENTION_MS;
+    // A later row of the same start replaces the staged one when it ends later, or ends at the same time
+    // and stands earlier in the document.
+    const upsert =
+      ' ON CONFLICT (channel_id, start_time) DO UPDATE SET stop_time = excluded.stop_time, title = excluded.title, ' +
+      'description = excluded.description, seq = excluded.seq ' +
+      'WHERE excluded.stop_time > stop_time OR (excluded.stop_time = stop_time AND excluded.seq < seq)';
+    const values = '(?, ?, ?, ?, ?, ?)';
+    this._insert = `INSERT INTO ${_table} (${STAGING_COLUMNS}) VALUES ${values}${upsert}`;
+    this._multiInsert = `INSERT INTO ${_table} (${STAGING_COLUMNS}) VALUES ${values}${`, ${values}`.repeat(ROWS_PER_INSERT - 1)}${upsert}`;
+  }
+
+  async stage(programmes: Iterable<StagedProgramme>, firstOrder: number): Promise<void> {
+    this._checkOpen();
+    const packed: SqlValue[][] = [];
+    let values: SqlValue[] = [];
+    let inValues = 0;
+    let order = firstOrder;
+    for (const programme of programmes) {
+      const seq = order++;
+      const key = programme.key.trim();
+      if (key === '') continue;
+      this._keys.add(key);
+      const start = checkTime(programme.start_time, 'start_time', key);
+      const stop = checkTime(programme.stop_time, 'stop_time', key);
+      if (stop < this._cutoffMs) continue;
+      values.push(key, start, stop, programme.title ?? '', programme.description ?? '', seq);
+      if (++inValues === ROWS_PER_INSERT) {
+        packed.push(values);
+        values = [];
+        inValues = 0;
+      }
+    }
+    const statements: BatchStatement[] = [];
+    if (packed.length > 0) statements.push({ sql: this._multiInsert, rows: packed });
+    const tail: SqlValue[][] = [];
+    for (let at = 0; at < values.length; at += 6) tail.push(values.slice(at, at + 6));
+    if (tail.length > 0) statements.push({ sql: this._insert, rows: tail });
+    if (statements.length === 0) return;
+    await this._db.batch(statements, { transaction: true, noResult: true });
+  }
+
+  async clear(): Promise<void> {
+    this._checkOpen();
+    await this._db.execute(`DELETE FROM ${this._table}`);
+    this._keys.clear();
+  }
+
+  async commit(): Promise<void> {
+    this._checkOpen();
+    this._isDone = true;
+    try {
+      await this._move();
+    } finally {
+      await this._drop();
+    }
+  }
+
+  async discard(): Promise<void> {
+    if (this._isDone) return;
+    this._isDone = true;
+    await this._drop();
+  }
+
+  private _checkOpen(): void {
+    if (this._isDone) throw new Error('this guide save has already ended');
+  }
+
+  private async _drop(): Promise<void> {
+    await this._db.execute(`DROP TABLE IF EXISTS ${this._table}`);
+  }
+
+  // Whole keys per transaction, in sorted key order; each transaction's deletes and inserts are one batch.
+  private async _move(): Promise<void> {
+    const db = this._db;
+    await db.delete('DELETE FROM epg_events WHERE stop_time < ?', [this._cutoffMs]);
+    const counts = new Map<string, number>();
+    let staged = 0;
+    for (const row of await db.query(`SELECT channel_id AS key, count(*) AS n FROM ${this._table} GROUP BY channel_id`)) {
+      counts.set(String(row.key), Number(row.n));
+      staged += Number(row.n);
+    }
+    const isBulk = staged >= this._bulkProgrammes;
+    if (isBulk) {
+      await db.execute(`DROP INDEX IF EXISTS ${STOP_START_INDEX.name}`);
+      await this._holdCheckpoints();
+    }
+    const move =
+      'INSERT OR REPLACE INTO epg_events (channel_id, title, description, start_time, stop_time, updated_at) ' +
+      `SELECT channel_id, title, description, start_time, stop_time, ? FROM ${this._table} WHERE channel_id = ? ORDER BY start_time`;
+    const write = (keys: string[]): Promise<unknown> =>
+      db.batch(
+        [
+          { sql: DELETE_KEY_SQL, rows: keys.map((key) => [key, this._cutoffMs]) },
+          { sql: move, rows: keys.filter((key) => counts.has(key)).map((key) => [this._nowMs, key]) },
+        ],
+        { transaction: true, noResult: true },
+      );
+    try {
+      let keys: string[] = [];
+      let rows = 0;
+      for (const key of [...this._keys].sort()) {
+        keys.push(key);
+        rows += counts.get(key) ?? 0;
+        if (rows >= this._rowsPerTransaction) {
+          await write(keys);
+          keys = [];
+          rows = 0;
+        }
+      }
+      if (keys.length > 0) await write(keys);
+    } catch (error) {
+      await db.execute(ifAbsent(STOP_START_INDEX)).catch(() => undefined);
+      await this._releaseCheckpoints().catch(() => undefined);
+      throw error;
+    }
+    await db.execute(ifAbsent(STOP_START_INDEX));
+    await this._releaseCheckpoints();
+  }
+
+  private _heldCheckpointPages: number | undefined;
+
+  // A bulk move rewrites most of the file: checkpointing after each of its transactions would copy the same
+  // pages from the log into the file over and over. The log grows instead and is copied once at the end.
+  private async _holdCheckpoints(): Promise<void> {
+    const [row] = await this._db.query('PRAGMA wal_autocheckpoint');
+    const pages = Number(row?.wal_autocheckpoint);
+    if (!Number.isInteger(pages) || pages <= 0) return;
+    await this._db.execute('PRAGMA wal_autocheckpoint = 0');
+    this._heldCheckpointPages = pages;
+  }
+
+  private async _releaseCheckpoints(): Promise<void> {
+    const pages = this._heldCheckpointPages;
+    if (pages === undefined) return;
+    this._heldCheckpointPages = undefined;
+    await this._db.execute(`PRAGMA wal_autocheckpoint = ${pages}`);
+    // Copies the log into the file and empties it, so the log does not stay as large as the guide.
+    await this._db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
+  }
+}

@@ -5,8 +5,7 @@ import type { WorkersPort } from '../../ports/workers';
 import { Notifier } from '../../ui/notifier';
 import { detach } from '../../util/detach';
 import { debugLog, errorText } from '../../util/log';
-import { parseGuideOnWorkers } from './guide-pieces';
-import { type GuideStore, saveParsedGuide } from './guide-store';
+import { type GuideStore, readGuideIntoStore } from './guide-store';
 import { type CurrentProgrammeMap, relationLookupKey } from './guide-records';
 import { type CurrentProgrammes, type GuideReadDatabase, GuideReads } from './guide-reads';
 import {
@@ -285,15 +284,14 @@ export class EPGService extends Notifier {
     let isSaving = false;
     try {
       // White space may stand before the first "<"; the reader takes none before a declaration.
-      const parsing = parseGuideOnWorkers(this._workers, text.trimStart());
+      const reading = readGuideIntoStore(this._workers, this._database, text.trimStart());
       // Nothing here needs the text again: it can go once the reading is done, before the rows are stored.
       text = '';
-      const parsed = await parsing;
-      // A guide cut short (a broken download) would replace a whole guide by a part of it.
-      if (parsed.readingError !== null) throw new Error(`the guide could not be read to its end: ${parsed.readingError}`);
+      // A guide cut short (a broken download) fails here: nothing staged is stored.
+      const parsed = await reading;
       this._applyDisplayNames(parsed.displayNames);
       isSaving = true;
-      await saveParsedGuide(this._database, parsed);
+      await parsed.save.commit();
       const channelsWithProgrammes = parsed.channelIds.length;
       this._hasEpgData = channelsWithProgrammes > 0;
       this._raiseDataVersion();

@@ -1,5 +1,6 @@
 import type { CodecValue } from '../../../link/values';
 import { EPGProgramme } from '../../models/epg-programme';
+import type { StagedProgramme } from '../database/guide-save';
 import { type GuideParseColumns, PROGRAMMES_PER_TEXT_BLOCK } from './xmltv-parse';
 
 /** One programme as the guide store takes it: times in epoch milliseconds. */
@@ -114,6 +115,15 @@ export class GuideParseResult {
     return rows;
   }
 
+  /** Every programme in document order, under its guide channel id. */
+  *programmesInOrder(): Generator<StagedProgramme> {
+    for (const [p, piece] of this._pieces.entries()) {
+      for (let index = 0; index < piece.columns.programmeCount; index++) {
+        yield { key: this.channelIds[piece.globalChannel[piece.channelIndexes[index]!]!]!, ...this._rowAt(p, index) };
+      }
+    }
+  }
+
   /** Every channel's programmes as values, by guide channel id in first-seen order. */
   toProgrammesByChannel(): Map<string, EPGProgramme[]> {
     const out = new Map<string, EPGProgramme[]>();
@@ -129,8 +139,11 @@ export class GuideParseResult {
   private _row(programme: number): GuideProgrammeRow {
     let p = this._pieces.length - 1;
     while (this._pieceStarts[p]! > programme) p--;
+    return this._rowAt(p, programme - this._pieceStarts[p]!);
+  }
+
+  private _rowAt(p: number, index: number): GuideProgrammeRow {
     const piece = this._pieces[p]!;
-    const index = programme - this._pieceStarts[p]!;
     return {
       title: piece.text(piece.columns.titleBlocks, piece.titleEnds, index),
       description: piece.text(piece.columns.descriptionBlocks, piece.descriptionEnds, index),

@@ -1,4 +1,5 @@
 import type { WorkersPort } from '../../ports/workers';
+import type { GuideSave } from '../database/guide-save';
 import { GuideParseResult } from './guide-parse-result';
 import { GUIDE_PARSE_RETENTION_MS, GUIDE_PARSE_WORKER, type GuidePieceRole, guidePieceInput } from './xmltv-parse';
 
@@ -12,6 +13,12 @@ export const guideParsePieces = {
   /** Workers reading pieces of one guide at the same time. */
   maxParallel: 4,
 } as const satisfies Record<string, number>;
+
+/** How a guide text is cut for the workers: characters per piece, and pieces read at the same time. */
+export interface GuidePieceLimits {
+  readonly charsPerPiece: number;
+  readonly maxParallel: number;
+}
 
 /** One piece of a guide text and its place in the document. */
 export interface GuidePiece {
@@ -61,7 +68,7 @@ export function splitGuide(text: string, count: number): GuidePiece[] {
 export async function parseGuideOnWorkers(
   workers: WorkersPort,
   text: string,
-  limits: { readonly charsPerPiece: number; readonly maxParallel: number } = guideParsePieces,
+  limits: GuidePieceLimits = guideParsePieces,
 ): Promise<GuideParseResult> {
   const count = Math.ceil(text.length / limits.charsPerPiece);
   const rootName = rootElementName(text);
@@ -77,6 +84,79 @@ export async function parseGuideOnWorkers(
     }
   }
   return new GuideParseResult([await workers.run(GUIDE_PARSE_WORKER, text)]);
+}
+
+/** What a guide read into a staged save holds beside the staged programmes. */
+export interface StagedGuideRead {
+  /** Guide channel id to display name, from the last display-name element of each channel. */
+  readonly displayNames: Map<string, string>;
+  /** Guide channel ids that have programmes, in the order they first appear. */
+  readonly channelIds: string[];
+  readonly programmeCount: number;
+}
+
+// Document positions of the programmes of piece k start at k * 2^32: far above any piece's count.
+const ORDER_PER_PIECE = 2 ** 32;
+
+/**
+ * Parses a guide on background workers as `parseGuideOnWorkers` does, staging the programmes of each piece
+ * into `save` as soon as it is read, so that storing overlaps reading and no piece's results are kept. A
+ * guide that cannot be read to its end fails, with what was staged cleared; the caller then discards the save.
+ */
+export async function stageGuideOnWorkers(
+  workers: WorkersPort,
+  text: string,
+  save: GuideSave,
+  limits: GuidePieceLimits = guideParsePieces,
+): Promise<StagedGuideRead> {
+  const count = Math.ceil(text.length / limits.charsPerPiece);
+  const rootName = rootElementName(text);
+  if (count >= 2 && rootName !== undefined) {
+    const pieces = splitGuide(text, count);
+    if (pieces.length > 1) {
+      const cutoffMs = Date.now() - GUIDE_PARSE_RETENTION_MS;
+      const summaries: PieceSummary[] = [];
+      let isReadWhole = true;
+      await runPool(pieces.length, limits.maxParallel, async (k) => {
+        const value = await workers.run(GUIDE_PARSE_WORKER, guidePieceInput(pieces[k]!.text, cutoffMs, pieces[k]!.role, rootName));
+        if (!isReadWhole) return;
+        const piece = new GuideParseResult([value]);
+        if (piece.readingError !== null) {
+          isReadWhole = false;
+          return;
+        }
+        // Each lane waits for its piece to be staged before it reads the next: results never pile up.
+        await save.stage(piece.programmesInOrder(), k * ORDER_PER_PIECE);
+        // Only what the joined read needs is kept; the piece's columns go.
+        summaries[k] = { displayNames: piece.displayNames, channelIds: piece.channelIds, programmeCount: piece.programmeCount };
+      });
+      if (isReadWhole) return joinSummaries(summaries);
+      await save.clear();
+    }
+  }
+  const whole = new GuideParseResult([await workers.run(GUIDE_PARSE_WORKER, text)]);
+  if (whole.readingError !== null) throw new Error(`the guide could not be read to its end: ${whole.readingError}`);
+  await save.stage(whole.programmesInOrder(), 0);
+  return joinSummaries([whole]);
+}
+
+type PieceSummary = Pick<GuideParseResult, 'displayNames' | 'channelIds' | 'programmeCount'>;
+
+// Display names and channel ids of the pieces of a guide, in document order.
+function joinSummaries(pieces: readonly PieceSummary[]): StagedGuideRead {
+  const read: StagedGuideRead = { displayNames: new Map(), channelIds: [], programmeCount: 0 };
+  const seen = new Set<string>();
+  let programmeCount = 0;
+  for (const piece of pieces) {
+    for (const [id, name] of piece.displayNames) read.displayNames.set(id, name);
+    for (const id of piece.channelIds) {
+      if (seen.has(id)) continue;
+      seen.add(id);
+      read.channelIds.push(id);
+    }
+    programmeCount += piece.programmeCount;
+  }
+  return { ...read, programmeCount };
 }
 
 // Runs task(0) .. task(count - 1), at most `parallel` at a time; the results in task order. The first

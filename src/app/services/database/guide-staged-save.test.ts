@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type Harness, startHarness } from '../../../../test/harness';
+import type { Database } from '../../ports/sqlite';
+import { DatabaseHelper } from './database-helper';
+import { beginGuideSave, type StagedProgramme, saveEPGProgrammes } from './guide-save';
+
+const HOUR = 3_600_000;
+const NOW = Date.now();
+
+let harness: Harness;
+let helper: DatabaseHelper;
+let db: Database;
+
+beforeEach(async () => {
+  harness = await startHarness();
+  helper = new DatabaseHelper(harness.ports.sqlite);
+  db = await helper.database;
+});
+afterEach(async () => {
+  await harness.close();
+});
+
+const at = (key: string, startH: number, stopH: number, title: string): StagedProgramme => ({
+  key,
+  start_time: NOW + startH * HOUR,
+  stop_time: NOW + stopH * HOUR,
+  title,
+  description: `${title} desc`,
+});
+const events = (): Promise<unknown[]> =>
+  db.query('SELECT channel_id, start_time, stop_time, title, description FROM epg_events ORDER BY channel_id, start_time');
+const stagingTables = async (): Promise<unknown[]> => db.query("SELECT name FROM sqlite_temp_master WHERE type = 'table'");
+const pragma = async (name: string): Promise<unknown> => Object.values((await db.query(`PRAGMA ${name}`))[0] ?? {})[0];
+
+async function storeOldGuide(): Promise<void> {
+  await helper.saveEPGProgrammes({ a: [at('a', 0, 1, 'old a')], b: [at('b', 0, 1, 'old b')], x: [at('x', 0, 1, 'old x')] });
+}
+
+describe('a staged guide save', () => {
+  it('changes nothing until its commit, then stores what a plain save of the same guide stores', async () => {
+    await storeOldGuide();
+    const before = await events();
+    const save = await helper.beginGuideSave();
+    // The second piece of the document is staged first: document order, not staging order, picks between
+    // programmes of one start and one stop.
+    await save.stage([at('a', 0, 2, 'later in the document'), at(' a ', 1, 2, 'a two')], 2 ** 32);
+    await save.stage([at('a', 0, 1, 'short'), at('a', 0, 2, 'first'), at(' x ', -9 * 24, -8 * 24, 'long gone'), at('  ', 0, 1, 'no key')], 0);
+    expect(await events()).toEqual(before);
+    await save.commit();
+    const staged = await events();
+    expect(staged).toEqual([
+      { channel_id: 'a', start_time: NOW, stop_time: NOW + 2 * HOUR, title: 'first', description: 'first desc' },
+      { channel_id: 'a', start_time: NOW + HOUR, stop_time: NOW + 2 * HOUR, title: 'a two', description: 'a two desc' },
+      { channel_id: 'b', start_time: NOW, stop_time: NOW + HOUR, title: 'old b', description: 'old b desc' },
+    ]);
+    expect(await stagingTables()).toEqual([]);
+
+    // The same guide through the plain save gives the same rows.
+    await db.execute('DELETE FROM epg_events');
+    await storeOldGuide();
+    await saveEPGProgrammes(
+      db,
+      new Map([
+        ['a', [at('a', 0, 1, 'short'), at('a', 0, 2, 'first'), at('a', 0, 2, 'later in the document')]],
+        [' a ', [at(' a ', 1, 2, 'a two')]],
+        [' x ', [at(' x ', -9 * 24, -8 * 24, 'long gone')]],
+      ]),
+      NOW,
+    );
+    expect(await events()).toEqual(staged);
+  });
+
+  it.each([
+    ['a programme without integer times', async (save: Awaited<ReturnType<DatabaseHelper['beginGuideSave']>>) => {
+      await expect(save.stage([{ ...at('a', 0, 1, 'bad'), start_time: Number.NaN }], 1000)).rejects.toThrow(TypeError);
+    }],
+    ['a row the database refuses', async (save: Awaited<ReturnType<DatabaseHelper['beginGuideSave']>>) => {
+      const [{ name }] = (await stagingTables()) as [{ name: string }];
+      await db.execute(`CREATE TEMP TRIGGER refuse_bad BEFORE INSERT ON ${name} WHEN NEW.title = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+      await expect(save.stage([at('c', 0, 1, 'fine'), at('a', 0, 1, 'bad')], 1000)).rejects.toThrow('refused');
+    }],
+  ])('stores nothing when staging fails part-way (%s), and lets the stage go', async (_, failStage) => {
+    await storeOldGuide();
+    const before = await events();
+    const save = await helper.beginGuideSave();
+    await save.stage([at('a', 0, 1, 'new a'), at('b', 0, 1, 'new b')], 0);
+    await failStage(save);
+    await save.discard();
+    expect(await events()).toEqual(before);
+    expect(await stagingTables()).toEqual([]);
+    await expect(save.commit()).rejects.toThrow('already ended');
+  });
+
+  it('forgets what was staged on clear', async () => {
+    const save = await helper.beginGuideSave();
+    await save.stage([at('a', 0, 1, 'dropped')], 0);
+    await save.clear();
+    await save.stage([at('b', 0, 1, 'kept')], 0);
+    await save.commit();
+    expect(((await events()) as { title: string }[]).map((row) => row.title)).toEqual(['kept']);
+  });
+
+  it('moves a bulk guide in whole-key transactions, with the time index and checkpoints back afterwards, also after a refused one', async () => {
+    const keys = Array.from({ length: 12 }, (_, i) => `k${String(i).padStart(2, '0')}`);
+    const programmes = keys.flatMap((key) => [at(key, 0, 1, `${key} 0`), at(key, 1, 2, `${key} 1`)]);
+    const indexSql = async (): Promise<unknown[]> => db.query("SELECT sql FROM sqlite_master WHERE name = 'idx_epg_events_stop_start'");
+    const indexBefore = await indexSql();
+    const checkpointPages = await pragma('wal_autocheckpoint');
+
+    const whole = await beginGuideSave(db, NOW, { rowsPerTransaction: 5, bulkProgrammes: 10 });
+    await whole.stage(programmes, 0);
+    await whole.commit();
+    expect(await events()).toHaveLength(24);
+    expect(await indexSql()).toEqual(indexBefore);
+    expect(await pragma('wal_autocheckpoint')).toBe(checkpointPages);
+
+    await db.execute("CREATE TEMP TRIGGER refuse_k05 BEFORE INSERT ON epg_events WHEN NEW.channel_id = 'k05' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    const refused = await beginGuideSave(db, NOW, { rowsPerTransaction: 5, bulkProgrammes: 10 });
+    await refused.stage(programmes.map((p) => ({ ...p, title: `new ${p.title}` })), 0);
+    await expect(refused.commit()).rejects.toThrow('refused');
+    const stored = (await events()) as { channel_id: string; title: string }[];
+    // k00..k02 and k03..k05 are the first two transactions: the first went in, the second was refused whole.
+    expect(stored.filter((row) => row.title.startsWith('new')).map((row) => row.channel_id)).toEqual(['k00', 'k00', 'k01', 'k01', 'k02', 'k02']);
+    expect(stored).toHaveLength(24);
+    expect(await indexSql()).toEqual(indexBefore);
+    expect(await pragma('wal_autocheckpoint')).toBe(checkpointPages);
+    expect((await stagingTables()).map((row) => (row as { name: string }).name)).toEqual([]);
+  });
+
+  it('drops the stored rows of a key whose programmes all ended before the retention', async () => {
+    await storeOldGuide();
+    const save = await helper.beginGuideSave();
+    await save.stage([at('x', -10 * 24, -9 * 24, 'long gone')], 0);
+    await save.commit();
+    expect(((await events()) as { channel_id: string }[]).map((row) => row.channel_id)).toEqual(['a', 'b']);
+  });
+});
