@@ -80,10 +80,9 @@ export class Channel {
     const spans = _spans;
     findM3UAttributes(extinfLine, 0, extinfLine.length, spans);
     let metadata: Record<string, string> | undefined;
-    for (let k = 0; k < M3U_METADATA_KEYS.length; k++) {
-      const start = spans[2 * k]!;
-      const end = spans[2 * k + 1]!;
-      if (end > start) (metadata ??= {})[M3U_METADATA_KEYS[k]!] = extinfLine.slice(start, end);
+    for (let rest = spans[2 * M3U_ATTRIBUTE_KEYS.length]!; rest !== 0; rest &= rest - 1) {
+      const k = 31 - Math.clz32(rest & -rest);
+      (metadata ??= {})[M3U_METADATA_KEYS[k]!] = extinfLine.slice(spans[2 * k], spans[2 * k + 1]);
     }
     const logoAt = spans[2 * M3U_LOGO_INDEX]!;
     const groupAt = spans[2 * M3U_GROUP_INDEX]!;
@@ -205,7 +204,9 @@ function _endCode(beforeLast: number, last: number): number {
   return ((beforeLast & 0x7f) << 7) | (last & 0x7f);
 }
 
-const _spans = new Int32Array(2 * M3U_ATTRIBUTE_KEYS.length);
+/** Length of the `spans` that `findM3UAttributes` fills. */
+export const M3U_ATTRIBUTE_SPANS = 2 * M3U_ATTRIBUTE_KEYS.length + 1;
+const _spans = new Int32Array(M3U_ATTRIBUTE_SPANS);
 const KEY_CODES: readonly number[][] = M3U_ATTRIBUTE_KEYS.map((key) => Array.from(key, (unit) => unit.charCodeAt(0)));
 const _waiting = new Int32Array(M3U_ATTRIBUTE_KEYS.length);
 
@@ -214,11 +215,13 @@ const _waiting = new Int32Array(M3U_ATTRIBUTE_KEYS.length);
  * spans[2k + 1] get the bounds of key k's trimmed value, or -1 both when it is absent. The value of k runs
  * from the first `k="` anywhere in the line to the next quote; without a closing quote it is absent. Not
  * anchored to an attribute start, so `color` also finds `tvg-color` when no `color` stands before it.
- * Returns where the line's last comma stands, or -1.
+ * The last of the `M3U_ATTRIBUTE_SPANS` values gets bit k set for each metadata key k whose value is not
+ * empty. Returns where the line's last comma stands, or -1.
  */
 export function findM3UAttributes(text: string, start: number, end: number, spans: Int32Array): number {
   spans.fill(-1);
   let left = M3U_ATTRIBUTE_KEYS.length;
+  let kept = 0;
   // Every mark `="` holds a quote, and the next quote closes its value: one walk over the line's quotes
   // finds both. The keys of a mark wait in `waiting` for that next quote.
   const waiting = _waiting;
@@ -231,8 +234,10 @@ export function findM3UAttributes(text: string, start: number, end: number, span
       while (from < to && isBlank(text.charCodeAt(from))) from++;
       while (to > from && isBlank(text.charCodeAt(to - 1))) to--;
       for (let j = 0; j < waitingCount; j++) {
-        spans[2 * waiting[j]!] = from;
-        spans[2 * waiting[j]! + 1] = to;
+        const k = waiting[j]!;
+        spans[2 * k] = from;
+        spans[2 * k + 1] = to;
+        if (to > from && k < M3U_LOGO_INDEX) kept |= 1 << k;
       }
       left -= waitingCount;
       waitingCount = 0;
@@ -262,6 +267,7 @@ export function findM3UAttributes(text: string, start: number, end: number, span
     valueStart = quote + 1;
   }
   // Keys still waiting have no closing quote, so they stay absent.
+  spans[2 * M3U_ATTRIBUTE_KEYS.length] = kept;
   let comma = end - 1;
   while (comma >= start && text.charCodeAt(comma) !== 0x2c) comma--;
   return comma < start ? -1 : comma;
@@ -279,37 +285,36 @@ export function isBlank(c: number): boolean {
   return c >= 0xa0 && (c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff);
 }
 
-/** Stands in `lowerCaseUnits` for a code unit whose lower case is not one code unit of its own. */
+/** Stands in `LOWER_CASE_UNITS` for a code unit whose lower case is not one code unit of its own. */
 export const NO_SIMPLE_LOWER = 0xffff;
 
-let _lowerUnits: Uint16Array | undefined;
-
 /**
- * The lower case of each UTF-16 code unit as `toLowerCase` gives it, by code unit; `NO_SIMPLE_LOWER` for
- * the units whose lower case depends on more than the unit: surrogates, U+0130 (two units), U+03A3 (final
- * sigma) and U+FFFF itself. Made on first use, a block of 256 units at a time.
+ * The lower case of each UTF-16 code unit as `toLowerCase` gives it, by code unit, filled a block of 256
+ * units at a time by `fillLowerCaseBlock`; `NO_SIMPLE_LOWER` for a unit of a block not filled yet and for
+ * the units whose lower case depends on more than the unit: surrogates, U+0130 (two units), U+03A3
+ * (final sigma) and U+FFFF itself.
  */
-export function lowerCaseUnits(): Uint16Array {
-  if (_lowerUnits !== undefined) return _lowerUnits;
-  const table = new Uint16Array(0x10000);
-  const block: number[] = [];
-  for (let base = 0; base < 0x10000; base += 256) {
-    for (let i = 0; i < 256; i++) block[i] = base + i;
-    const lower = String.fromCharCode(...block).toLowerCase();
-    for (let i = 0; i < 256; i++) {
-      if (lower.length === 256) {
-        table[base + i] = lower.charCodeAt(i);
-      } else {
-        const one = String.fromCharCode(base + i).toLowerCase();
-        table[base + i] = one.length === 1 ? one.charCodeAt(0) : NO_SIMPLE_LOWER;
-      }
-    }
+export const LOWER_CASE_UNITS = new Uint16Array(0x10000).fill(NO_SIMPLE_LOWER);
+const _filledBlocks = new Uint8Array(256);
+
+/** Fills the block of code unit c in `LOWER_CASE_UNITS`; true when it was not filled before. */
+export function fillLowerCaseBlock(c: number): boolean {
+  const block = c >>> 8;
+  if (_filledBlocks[block] === 1) return false;
+  _filledBlocks[block] = 1;
+  const base = block << 8;
+  if (base >= 0xd800 && base < 0xe000) return true;
+  const units: number[] = [];
+  for (let i = 0; i < 256; i++) units.push(base + i);
+  const lower = String.fromCharCode(...units).toLowerCase();
+  for (let i = 0; i < 256; i++) {
+    // A block whose lower case changes length (U+0130 does) is taken one unit at a time.
+    const one = lower.length === 256 ? lower.charAt(i) : String.fromCharCode(base + i).toLowerCase();
+    if (one.length === 1 && base + i !== 0x03a3) LOWER_CASE_UNITS[base + i] = one.charCodeAt(0);
   }
-  table.fill(NO_SIMPLE_LOWER, 0xd800, 0xe000);
-  table[0x03a3] = NO_SIMPLE_LOWER;
-  _lowerUnits = table;
-  return table;
+  return true;
 }
+fillLowerCaseBlock(0);
 
 /**
  * The id rule of `Channel._generateId` for the name and the URL text[urlStart, urlEnd), which need not be

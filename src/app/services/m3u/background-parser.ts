@@ -3,8 +3,10 @@ import {
   channelIdOf,
   findM3UAttributes,
   isBlank,
-  lowerCaseUnits,
+  fillLowerCaseBlock,
+  LOWER_CASE_UNITS,
   M3U_ATTRIBUTE_KEYS,
+  M3U_ATTRIBUTE_SPANS,
   M3U_GROUP_INDEX,
   M3U_LOGO_INDEX,
   M3U_METADATA_KEYS,
@@ -84,11 +86,10 @@ class IdWriter {
   private _length = 0;
   private _count = 0;
   private _hasSurrogate = false;
-  private readonly _lower = lowerCaseUnits();
 
   /** Adds the id of the name text[nameStart, nameEnd) (trimmed, not empty), or of "Unknown Channel" for a start of -1, and the trimmed URL text[urlStart, urlEnd). */
   add(text: string, nameStart: number, nameEnd: number, urlStart: number, urlEnd: number): void {
-    const lower = this._lower;
+    const lower = LOWER_CASE_UNITS;
     if (nameStart < 0) return this._addGeneral(UNKNOWN_CHANNEL_NAME, text, urlStart, urlEnd);
     // The longest the slug can be: one unit per name unit; then "_", eight digits and the separator.
     this._reserve(nameEnd - nameStart + 10);
@@ -98,8 +99,11 @@ class IdWriter {
     let afterBlank = false;
     for (let i = nameStart; i < nameEnd; i++) {
       const c = text.charCodeAt(i);
-      const l = lower[c]!;
-      if (l === NO_SIMPLE_LOWER) return this._addGeneral(text.slice(nameStart, nameEnd), text, urlStart, urlEnd);
+      let l = lower[c]!;
+      if (l === NO_SIMPLE_LOWER) {
+        if (fillLowerCaseBlock(c)) l = lower[c]!;
+        if (l === NO_SIMPLE_LOWER) return this._addGeneral(text.slice(nameStart, nameEnd), text, urlStart, urlEnd);
+      }
       hash = Math.imul(hash ^ l, 16777619);
       // Each run of blanks becomes one "_", and apostrophes are left out of the slug (not of the hash).
       if (c <= 0x20 ? c === 0x20 || (c >= 0x09 && c <= 0x0d) : c >= 0xa0 && isBlank(c)) {
@@ -113,7 +117,9 @@ class IdWriter {
     hash = Math.imul(hash ^ 0x7c, 16777619);
     const urlHash = hash;
     for (let i = urlStart; i < urlEnd; i++) {
-      const l = lower[text.charCodeAt(i)]!;
+      const c = text.charCodeAt(i);
+      let l = lower[c]!;
+      if (l === NO_SIMPLE_LOWER && fillLowerCaseBlock(c)) l = lower[c]!;
       if (l === NO_SIMPLE_LOWER) {
         hash = _hashUnits(urlHash, text.slice(urlStart, urlEnd).toLowerCase());
         break;
@@ -255,7 +261,7 @@ export function parseM3UInBackground(text: string): CodecValue {
   const ids = new IdWriter();
   let spans = new Int32Array(1024);
   let used = 0;
-  const found = new Int32Array(2 * M3U_ATTRIBUTE_KEYS.length);
+  const found = new Int32Array(M3U_ATTRIBUTE_SPANS);
   const shared = new SharedTexts(text);
   forEachM3UEntry(text, (lineStart, lineEnd, urlStart, urlEnd) => {
     const comma = findM3UAttributes(text, lineStart, lineEnd, found);
@@ -292,24 +298,23 @@ export function parseM3UInBackground(text: string): CodecValue {
       spans[used++] = shared.refer(M3U_GROUP_INDEX, groupStart, found[2 * M3U_GROUP_INDEX + 1]!);
       spans[used++] = found[2 * M3U_GROUP_INDEX + 1]!;
     }
-    for (let k = 0; k < M3U_METADATA_KEYS.length; k++) {
+    // The metadata keys with non-empty values, the lowest bit first.
+    const kept = found[2 * M3U_ATTRIBUTE_KEYS.length]!;
+    for (let rest = kept; rest !== 0; rest &= rest - 1) {
+      const k = 31 - Math.clz32(rest & -rest);
       let valueStart = found[2 * k]!;
       let valueEnd = found[2 * k + 1]!;
-      // Only non-empty values are kept.
-      if (valueEnd > valueStart) {
-        bits |= 1 << k;
-        if (valueEnd - valueStart === nameEnd - nameStart && _sameUnits(text, valueStart, nameStart, nameEnd - nameStart)) {
-          // Often the tvg-name: the channel's own name string serves.
-          valueStart = nameStart;
-          valueEnd = nameEnd;
-        } else {
-          valueStart = shared.refer(k, valueStart, valueEnd);
-        }
-        spans[used++] = valueStart;
-        spans[used++] = valueEnd;
+      if (valueEnd - valueStart === nameEnd - nameStart && _sameUnits(text, valueStart, nameStart, nameEnd - nameStart)) {
+        // Often the tvg-name: the channel's own name string serves.
+        valueStart = nameStart;
+        valueEnd = nameEnd;
+      } else {
+        valueStart = shared.refer(k, valueStart, valueEnd);
       }
+      spans[used++] = valueStart;
+      spans[used++] = valueEnd;
     }
-    spans[bitsAt] = bits;
+    spans[bitsAt] = bits | kept;
   });
   const columns: ChannelColumns = { ids: ids.joined(), spans: new Uint8Array(spans.slice(0, used).buffer), shared: shared.texts };
   return columns as unknown as CodecValue;
