@@ -224,6 +224,13 @@ export interface GuideSave {
 
 let stagingSerial = 0;
 
+/** Connection settings of a bulk move (constant names and integers only), put back when it ends. */
+const BULK_MOVE_SETTINGS: readonly (readonly [string, number])[] = [
+  ['wal_autocheckpoint', 0],
+  ['cache_size', -65_536],
+  ['threads', 4],
+];
+
 /** Staged columns: an ordinary table in the connection's own temporary database, never in the file. */
 const STAGING_COLUMNS = 'channel_id, start_time, stop_time, title, description, seq';
 
@@ -346,7 +353,7 @@ class StagedSave implements GuideSave {
     const isBulk = staged >= this._bulkProgrammes;
     if (isBulk) {
       await db.execute(`DROP INDEX IF EXISTS ${STOP_START_INDEX.name}`);
-      await this._holdCheckpoints();
+      await this._applyBulkSettings();
     }
     const move =
       'INSERT OR REPLACE INTO epg_events (channel_id, title, description, start_time, stop_time, updated_at) ' +
@@ -374,31 +381,37 @@ class StagedSave implements GuideSave {
       if (keys.length > 0) await write(keys);
     } catch (error) {
       await db.execute(ifAbsent(STOP_START_INDEX)).catch(() => undefined);
-      await this._releaseCheckpoints().catch(() => undefined);
+      await this._restoreSettings().catch(() => undefined);
       throw error;
     }
     await db.execute(ifAbsent(STOP_START_INDEX));
-    await this._releaseCheckpoints();
+    await this._restoreSettings();
   }
 
-  private _heldCheckpointPages: number | undefined;
+  private _restore: [string, number][] = [];
 
-  // A bulk move rewrites most of the file: checkpointing after each of its transactions would copy the same
-  // pages from the log into the file over and over. The log grows instead and is copied once at the end.
-  private async _holdCheckpoints(): Promise<void> {
-    const [row] = await this._db.query('PRAGMA wal_autocheckpoint');
-    const pages = Number(row?.wal_autocheckpoint);
-    if (!Number.isInteger(pages) || pages <= 0) return;
-    await this._db.execute('PRAGMA wal_autocheckpoint = 0');
-    this._heldCheckpointPages = pages;
+  // Settings of the connection while a bulk move runs, and why:
+  // - wal_autocheckpoint 0: the move rewrites most of the file, and checkpointing after each of its
+  //   transactions copies the same pages from the log into the file over and over. The log grows instead
+  //   and is copied once at the end.
+  // - cache_size 64 MiB: the key-first indexes of the keys being moved stay in memory between statements.
+  // - threads 4: the time-ordered index is made again with a sorter that uses helper threads.
+  private async _applyBulkSettings(): Promise<void> {
+    for (const [name, value] of BULK_MOVE_SETTINGS) {
+      const [row] = await this._db.query(`PRAGMA ${name}`);
+      const previous = Number(row?.[name]);
+      if (!Number.isInteger(previous)) continue;
+      await this._db.execute(`PRAGMA ${name} = ${value}`);
+      this._restore.push([name, previous]);
+    }
   }
 
-  private async _releaseCheckpoints(): Promise<void> {
-    const pages = this._heldCheckpointPages;
-    if (pages === undefined) return;
-    this._heldCheckpointPages = undefined;
-    await this._db.execute(`PRAGMA wal_autocheckpoint = ${pages}`);
+  private async _restoreSettings(): Promise<void> {
+    const restore = this._restore;
+    if (restore.length === 0) return;
+    this._restore = [];
+    for (const [name, previous] of restore) await this._db.execute(`PRAGMA ${name} = ${previous}`);
     // Copies the log into the file and empties it, so the log does not stay as large as the guide.
-    await this._db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
+    if (restore.some(([name]) => name === 'wal_autocheckpoint')) await this._db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
   }
 }

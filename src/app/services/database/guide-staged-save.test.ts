@@ -31,6 +31,8 @@ const events = (): Promise<unknown[]> =>
   db.query('SELECT channel_id, start_time, stop_time, title, description FROM epg_events ORDER BY channel_id, start_time');
 const stagingTables = async (): Promise<unknown[]> => db.query("SELECT name FROM sqlite_temp_master WHERE type = 'table'");
 const pragma = async (name: string): Promise<unknown> => Object.values((await db.query(`PRAGMA ${name}`))[0] ?? {})[0];
+/** The connection settings a bulk move changes while it runs. */
+const settings = async (): Promise<unknown[]> => Promise.all(['wal_autocheckpoint', 'cache_size', 'threads'].map(pragma));
 
 async function storeOldGuide(): Promise<void> {
   await helper.saveEPGProgrammes({ a: [at('a', 0, 1, 'old a')], b: [at('b', 0, 1, 'old b')], x: [at('x', 0, 1, 'old x')] });
@@ -100,19 +102,19 @@ describe('a staged guide save', () => {
     expect(((await events()) as { title: string }[]).map((row) => row.title)).toEqual(['kept']);
   });
 
-  it('moves a bulk guide in whole-key transactions, with the time index and checkpoints back afterwards, also after a refused one', async () => {
+  it('moves a bulk guide in whole-key transactions, with the time index and the connection settings back afterwards, also after a refused one', async () => {
     const keys = Array.from({ length: 12 }, (_, i) => `k${String(i).padStart(2, '0')}`);
     const programmes = keys.flatMap((key) => [at(key, 0, 1, `${key} 0`), at(key, 1, 2, `${key} 1`)]);
     const indexSql = async (): Promise<unknown[]> => db.query("SELECT sql FROM sqlite_master WHERE name = 'idx_epg_events_stop_start'");
     const indexBefore = await indexSql();
-    const checkpointPages = await pragma('wal_autocheckpoint');
+    const settingsBefore = await settings();
 
     const whole = await beginGuideSave(db, NOW, { rowsPerTransaction: 5, bulkProgrammes: 10 });
     await whole.stage(programmes, 0);
     await whole.commit();
     expect(await events()).toHaveLength(24);
     expect(await indexSql()).toEqual(indexBefore);
-    expect(await pragma('wal_autocheckpoint')).toBe(checkpointPages);
+    expect(await settings()).toEqual(settingsBefore);
 
     await db.execute("CREATE TEMP TRIGGER refuse_k05 BEFORE INSERT ON epg_events WHEN NEW.channel_id = 'k05' BEGIN SELECT RAISE(ABORT, 'refused'); END");
     const refused = await beginGuideSave(db, NOW, { rowsPerTransaction: 5, bulkProgrammes: 10 });
@@ -123,7 +125,7 @@ describe('a staged guide save', () => {
     expect(stored.filter((row) => row.title.startsWith('new')).map((row) => row.channel_id)).toEqual(['k00', 'k00', 'k01', 'k01', 'k02', 'k02']);
     expect(stored).toHaveLength(24);
     expect(await indexSql()).toEqual(indexBefore);
-    expect(await pragma('wal_autocheckpoint')).toBe(checkpointPages);
+    expect(await settings()).toEqual(settingsBefore);
     expect((await stagingTables()).map((row) => (row as { name: string }).name)).toEqual([]);
   });
 
