@@ -1,6 +1,8 @@
-// Guide throughput: our path (the guide text parsed on background workers with saxes, then stored through
-// DatabaseHelper into the real schema with all its indexes) beside @iptv/xmltv and epg-parser parsing the
-// same generated guide, each contender in its own fresh process so that its peak memory is its own.
+// Guide throughput: our path (the guide text parsed on background workers with saxes, each piece's
+// programmes staged in the database as it is read, then moved through DatabaseHelper into the real schema
+// with all its indexes once the whole guide was read, as the guide service does) beside @iptv/xmltv and
+// epg-parser parsing the same generated guide, each contender in its own fresh process so that its peak
+// memory is its own. --only runs some of the contenders (by name: ours, iptvXmltv, epgParser).
 //
 //   npm run bench:xmltv [-- --json] [-- --channels N] [-- --programmes N] [-- --keep] [-- --only ours,iptvXmltv]
 //
