@@ -118,11 +118,19 @@ const CONTENDERS: readonly Contender[] = [
 
 /** A started pool of worker threads that serves runs as the page's Web Worker pool does. */
 class ThreadPool {
-  private readonly _threads: Worker[];
+  private readonly _threads: { readonly thread: Worker; readonly pending: Map<number, (answer: WorkerAnswer) => void> }[];
   private readonly _script: string | undefined;
+  private _nextId = 0;
 
   private constructor(threads: Worker[], script: string | undefined) {
-    this._threads = threads;
+    this._threads = threads.map((thread) => {
+      const pending = new Map<number, (answer: WorkerAnswer) => void>();
+      thread.on('message', (answer: WorkerAnswer) => {
+        pending.get(answer.id)?.(answer);
+        pending.delete(answer.id);
+      });
+      return { thread, pending };
+    });
     this._script = script;
   }
 
@@ -131,54 +139,62 @@ class ThreadPool {
     const script = bundleWorker();
     const threads = Array.from({ length: size }, () => (script ? new Worker(script) : new Worker(WORKER_BOOT, { eval: true })));
     const pool = new ThreadPool(threads, script);
-    await Promise.all(threads.map((thread) => ThreadPool._ask(thread, 'echo', '')));
+    await Promise.all(pool._threads.map((entry) => pool._send(entry, 'echo', '')));
     return pool;
   }
 
-  /** The port: a run takes an idle thread (the bench never runs more at a time than the pool holds). */
+  /** The port: a run goes to the thread with the fewest runs in flight. */
   port(): WorkersPort {
-    const idle = [...this._threads];
     return {
-      run: async (name, input) => {
-        const thread = idle.pop();
-        if (!thread) throw new Error('the bench ran more pieces at a time than its pool holds');
-        try {
-          return await ThreadPool._ask(thread, name, input);
-        } finally {
-          idle.push(thread);
-        }
-      },
+      run: (name, input) => this._send(this._threads.reduce((a, b) => (b.pending.size < a.pending.size ? b : a)), name, input),
     };
   }
 
   /** Ends the threads. */
   async close(): Promise<void> {
-    await Promise.all(this._threads.map((thread) => thread.terminate()));
+    await Promise.all(this._threads.map((entry) => entry.thread.terminate()));
     if (this._script) fs.rmSync(this._script, { force: true });
   }
 
-  private static _ask(thread: Worker, name: string, input: string): Promise<CodecValue> {
+  private _send(entry: ThreadPool['_threads'][number], name: string, input: string): Promise<CodecValue> {
+    const id = this._nextId++;
     return new Promise((resolve, reject) => {
-      thread.once('message', (answer: { ok: boolean; value?: CodecValue; message?: string }) => {
-        thread.off('error', reject);
-        if (answer.ok) resolve(answer.value ?? null);
-        else reject(new Error(answer.message ?? 'the background worker failed'));
-      });
-      thread.once('error', reject);
-      thread.postMessage({ name, input });
+      entry.pending.set(id, (answer) => (answer.ok ? resolve(answer.value ?? null) : reject(new Error(answer.message ?? 'the background worker failed'))));
+      entry.thread.postMessage({ id, name, input });
     });
   }
 }
 
-// The worker side, as the page's worker entry: one message in, one answer out, again and again.
+interface WorkerAnswer {
+  readonly id: number;
+  readonly ok: boolean;
+  readonly value?: CodecValue;
+  readonly message?: string;
+}
+
+// The worker side, as the page's worker entry: runs one after another, each answered under its id.
+const WORKER_LOOP = `let queue = Promise.resolve();
+parentPort.on('message', ({ id, name, input }) => {
+  queue = queue.then(async () => {
+    try {
+      parentPort.postMessage({ id, ok: true, value: await workerFunctions[name](input) });
+    } catch (error) {
+      parentPort.postMessage({ id, ok: false, message: String(error?.message ?? error) });
+    }
+  });
+});`;
+
+// The same loop for a thread that loaded this file through the TypeScript loader.
 function serveWorkerThread(): void {
-  parentPort!.on('message', ({ name, input }: { name: string; input: string }) => {
-    Promise.resolve()
-      .then(() => workerFunctions[name]!(input))
-      .then(
-        (value) => parentPort!.postMessage({ ok: true, value }),
-        (error: unknown) => parentPort!.postMessage({ ok: false, message: error instanceof Error ? error.message : String(error) }),
-      );
+  let queue = Promise.resolve();
+  parentPort!.on('message', ({ id, name, input }: { id: number; name: string; input: string }) => {
+    queue = queue.then(async () => {
+      try {
+        parentPort!.postMessage({ id, ok: true, value: await workerFunctions[name]!(input) });
+      } catch (error) {
+        parentPort!.postMessage({ id, ok: false, message: error instanceof Error ? error.message : String(error) });
+      }
+    });
   });
 }
 
@@ -189,11 +205,7 @@ function bundleWorker(): string | undefined {
     const outfile = path.join(os.tmpdir(), `quenvo-bench-m3u-worker-${process.pid}.mjs`);
     const contents = `import { parentPort } from 'node:worker_threads';
 import { workerFunctions } from './src/app/workers/functions';
-parentPort.on('message', ({ name, input }) => {
-  Promise.resolve()
-    .then(() => workerFunctions[name](input))
-    .then((value) => parentPort.postMessage({ ok: true, value }), (error) => parentPort.postMessage({ ok: false, message: String(error?.message ?? error) }));
-});`;
+${WORKER_LOOP}`;
     buildSync({ stdin: { contents, resolveDir: REPO_ROOT, loader: 'ts' }, bundle: true, platform: 'node', format: 'esm', outfile, logLevel: 'error' });
     return outfile;
   } catch {

@@ -1,14 +1,18 @@
 /// <reference lib="webworker" />
 import { workerFunctions } from './functions';
 
-// One message in, one answer out; the page may send the next run to the same worker afterwards.
-self.onmessage = async (event: MessageEvent<{ name: string; input: string }>) => {
-  const { name, input } = event.data;
-  try {
-    const fn = workerFunctions[name];
-    if (!fn) throw new Error(`no worker function named "${name}"`);
-    self.postMessage({ ok: true, value: await fn(input) });
-  } catch (error) {
-    self.postMessage({ ok: false, message: error instanceof Error ? error.message : String(error) });
-  }
+// A kept worker: runs come in one message each and are answered under their id, one after another.
+let queue: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<{ id: number; name: string; input: string }>) => {
+  const { id, name, input } = event.data;
+  queue = queue.then(async () => {
+    try {
+      const fn = workerFunctions[name];
+      if (!fn) throw new Error(`no worker function named "${name}"`);
+      self.postMessage({ id, ok: true, value: await fn(input) });
+    } catch (error) {
+      self.postMessage({ id, ok: false, message: error instanceof Error ? error.message : String(error) });
+    }
+  });
 };

@@ -2,33 +2,28 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { workerFunctions } from '../../workers/functions';
 import { createWebWorkersPort } from './workers';
 
-// Node has no Web Workers: this one runs the worker functions in this realm, on a later task, and can be
-// made to fail as a worker whose script breaks does.
+// Node has no Web Workers: this one runs the worker functions in this realm, one run after another on a
+// later task each, and can be made to break as a worker whose script fails does.
 class FakeWorker {
   static started: FakeWorker[] = [];
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onerror: ((event: { message: string }) => void) | null = null;
   onmessageerror: (() => void) | null = null;
   isTerminated = false;
-  runs = 0;
-  breaksNext = false;
+  inputs: string[] = [];
+  breaksAt = -1;
 
   constructor() {
     FakeWorker.started.push(this);
   }
 
-  postMessage({ name, input }: { name: string; input: string }): void {
-    this.runs++;
+  postMessage({ id, name, input }: { id: number; name: string; input: string }): void {
+    const index = this.inputs.push(input) - 1;
     setTimeout(() => {
       if (this.isTerminated) return;
-      if (this.breaksNext) return this.onerror?.({ message: 'the worker script broke' });
-      try {
-        const fn = workerFunctions[name];
-        if (!fn) throw new Error(`no worker function named "${name}"`);
-        this.onmessage?.({ data: { ok: true, value: fn(input) } });
-      } catch (error) {
-        this.onmessage?.({ data: { ok: false, message: (error as Error).message } });
-      }
+      if (index === this.breaksAt) return this.onerror?.({ message: 'the worker script broke' });
+      const fn = workerFunctions[name];
+      this.onmessage?.({ data: fn ? { id, ok: true, value: fn(input) } : { id, ok: false, message: `no worker function named "${name}"` } });
     }, 0);
   }
 
@@ -45,22 +40,22 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const live = (): FakeWorker[] => FakeWorker.started.filter((worker) => !worker.isTerminated);
-
 describe('the Web Worker pool', () => {
   it('starts its workers with the port and serves run after run with them', async () => {
     const port = createWebWorkersPort({ size: 2 });
     expect(FakeWorker.started).toHaveLength(2);
     for (let i = 0; i < 5; i++) expect(await port.run('echo', `x${i}`)).toBe(`x${i}`);
     expect(FakeWorker.started).toHaveLength(2);
-    expect(live()).toHaveLength(2);
   });
 
-  it('gives runs beyond its workers one-shot workers, ended after their answer', async () => {
+  it('spreads runs at the same time over its workers, each answer to its own run', async () => {
     const port = createWebWorkersPort({ size: 2 });
-    expect(await Promise.all(['a', 'b', 'c', 'd'].map((input) => port.run('echo', input)))).toEqual(['a', 'b', 'c', 'd']);
-    expect(FakeWorker.started).toHaveLength(4);
-    expect(live()).toEqual(FakeWorker.started.slice(0, 2));
+    const inputs = ['a', 'b', 'c', 'd', 'e'];
+    expect(await Promise.all(inputs.map((input) => port.run('echo', input)))).toEqual(inputs);
+    expect(FakeWorker.started.map((worker) => worker.inputs)).toEqual([
+      ['a', 'c', 'e'],
+      ['b', 'd'],
+    ]);
   });
 
   it('keeps a worker whose function failed, and passes the failure on', async () => {
@@ -70,14 +65,14 @@ describe('the Web Worker pool', () => {
     expect(FakeWorker.started).toHaveLength(1);
   });
 
-  it('ends a worker that broke and starts another in its place at the next run', async () => {
+  it('ends a worker that broke, fails the runs sent to it, and starts another in its place', async () => {
     const port = createWebWorkersPort({ size: 1 });
-    FakeWorker.started[0]!.breaksNext = true;
-    await expect(port.run('echo', 'lost')).rejects.toThrow('the worker script broke');
-    expect(live()).toHaveLength(0);
+    FakeWorker.started[0]!.breaksAt = 0;
+    const runs = [port.run('echo', 'lost'), port.run('echo', 'queued')];
+    await expect(runs[0]).rejects.toThrow('the worker script broke');
+    await expect(runs[1]).rejects.toThrow('the worker script broke');
+    expect(FakeWorker.started[0]!.isTerminated).toBe(true);
     expect(await port.run('echo', 'again')).toBe('again');
-    expect(FakeWorker.started).toHaveLength(2);
-    expect(live()).toHaveLength(1);
     expect(await port.run('echo', 'kept')).toBe('kept');
     expect(FakeWorker.started).toHaveLength(2);
   });

@@ -4,55 +4,78 @@ import type { WorkersPort } from '../workers';
 
 /** Web Workers kept started, so a run does not wait for a worker to start (read by workers.ts). */
 export const webWorkerPool = {
-  /** Workers started with the port and kept for later runs; a run beyond them gets a one-shot worker. */
+  /** Workers started with the port; runs are spread over them. */
   size: 4,
 } as const satisfies Record<string, number>;
 
 interface WorkerAnswer {
+  readonly id: number;
   readonly ok: boolean;
   readonly value?: CodecValue;
   readonly message?: string;
 }
 
+interface PendingRun {
+  readonly resolve: (value: CodecValue) => void;
+  readonly reject: (error: Error) => void;
+}
+
+/** One kept worker and its runs in flight by id. */
+class PoolWorker {
+  readonly pending = new Map<number, PendingRun>();
+  isBroken = false;
+  private readonly _worker: Worker;
+  private _nextId = 0;
+
+  constructor() {
+    this._worker = new Worker(new URL('../../workers/entry.ts', import.meta.url), { type: 'module' });
+    this._worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
+      const { id, ok, value, message } = event.data;
+      const run = this.pending.get(id);
+      this.pending.delete(id);
+      if (ok) run?.resolve(value ?? null);
+      else run?.reject(new Error(message ?? 'the background worker failed'));
+    };
+    // An answer that cannot be read names no run: the worker cannot be trusted with the others either.
+    this._worker.onmessageerror = () => this._break('the background worker answered with a value that cannot be read');
+    this._worker.onerror = (event) => this._break(event.message || 'the background worker failed');
+  }
+
+  /** Sends a run; the worker takes it after the runs sent before it. */
+  send(name: string, input: string): Promise<CodecValue> {
+    const id = this._nextId++;
+    return new Promise<CodecValue>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this._worker.postMessage({ id, name, input });
+    });
+  }
+
+  // Ends the worker; every run sent to it fails.
+  private _break(message: string): void {
+    this.isBroken = true;
+    this._worker.terminate();
+    const error = new Error(message);
+    for (const run of this.pending.values()) run.reject(error);
+    this.pending.clear();
+  }
+}
+
 /**
- * Web Workers: a few are started with the port and serve one run at a time each, so a large job split
- * over them starts at once; a run while all of them are busy gets a fresh worker that is ended after its
- * answer. A kept worker that fails is ended and replaced at a later run.
+ * Web Workers: a few are started with the port and kept, so a run never waits for a worker to start. A
+ * run goes to the kept worker with the fewest runs in flight (several runs at once, such as the pieces of
+ * a large job, spread over all of them); a worker that breaks is ended, its runs fail, and a new one takes
+ * its place at the next run.
  */
 export function createWebWorkersPort(options: { readonly size?: number } = {}): WorkersPort {
-  const size = options.size ?? webWorkerPool.size;
-  const start = (): Worker => new Worker(new URL('../../workers/entry.ts', import.meta.url), { type: 'module' });
-  const idle: Worker[] = [];
-  let kept = 0;
-  const keep = (): Worker => {
-    kept++;
-    return start();
-  };
-  for (let i = 0; i < size; i++) idle.push(keep());
+  const workers = Array.from({ length: Math.max(1, options.size ?? webWorkerPool.size) }, () => new PoolWorker());
   return {
     run(name, input) {
-      const worker = idle.pop() ?? (kept < size ? keep() : null);
-      const isKept = worker !== null;
-      const running = worker ?? start();
-      return new Promise<CodecValue>((resolve, reject) => {
-        const settle = (answer: WorkerAnswer | null, failure: string): void => {
-          running.onmessage = null;
-          running.onerror = null;
-          running.onmessageerror = null;
-          if (answer !== null && isKept) {
-            idle.push(running);
-          } else {
-            running.terminate();
-            if (isKept) kept--;
-          }
-          if (answer?.ok) resolve(answer.value ?? null);
-          else reject(new Error(answer?.message ?? failure));
-        };
-        running.onmessage = (event: MessageEvent<WorkerAnswer>) => settle(event.data, 'the background worker failed');
-        running.onerror = (event) => settle(null, event.message || 'the background worker failed');
-        running.onmessageerror = () => settle(null, 'the background worker answered with a value that cannot be read');
-        running.postMessage({ name, input });
-      });
+      let chosen = 0;
+      for (let i = 0; i < workers.length; i++) {
+        if (workers[i]!.isBroken) workers[i] = new PoolWorker();
+        if (workers[i]!.pending.size < workers[chosen]!.pending.size) chosen = i;
+      }
+      return workers[chosen]!.send(name, input);
     },
   };
 }

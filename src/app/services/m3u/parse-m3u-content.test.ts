@@ -150,7 +150,7 @@ describe('the background parser', () => {
     const text = playlists.map(([, playlist]) => playlist).join('\n');
     const inputs: string[] = [];
     const workers = { run: (name: string, input: string) => (inputs.push(input), harness.ports.workers.run(name, input)) };
-    const channels = await parseM3UOnWorkers(text, workers, { minCharsPerPiece: 200, maxPieces: 4 });
+    const channels = await parseM3UOnWorkers(text, workers, { charsPerPiece: 200, maxPieces: 4 });
     expect(inputs).toHaveLength(4);
     expect(inputs.join('')).toBe(text);
     expect(channels).toStrictEqual(await backgroundChannels(text));
@@ -162,7 +162,7 @@ describe('the background parser', () => {
     const text = '#EXTINF:-1,A\nhttp://s.example/a\n'.repeat(20);
     let runs = 0;
     const workers = { run: (name: string, input: string) => (++runs === 2 ? Promise.reject(new Error('the worker broke')) : harness.ports.workers.run(name, input)) };
-    await expect(parseM3UOnWorkers(text, workers, { minCharsPerPiece: 100, maxPieces: 3 })).rejects.toThrow('the worker broke');
+    await expect(parseM3UOnWorkers(text, workers, { charsPerPiece: 100, maxPieces: 3 })).rejects.toThrow('the worker broke');
   });
 
   it('builds channels with the ids of the id rule', async () => {

@@ -5,14 +5,15 @@ import { channelsFromColumns, M3U_WORKER_FUNCTION, splitM3UText } from './backgr
 import { NativeM3UParser } from './native-m3u-parser';
 
 /**
- * How the background parser spreads a playlist over workers. A small text is parsed whole; a large one in
- * pieces at the same time, each of at least `minCharsPerPiece`.
+ * How the background parser spreads a playlist over the workers. A large text is cut into pieces of about
+ * `charsPerPiece`, all sent at once: the workers share them out, and the channels of the first pieces are
+ * built here while the workers read the later ones. A text of at most `charsPerPiece` is parsed whole.
  */
 export const m3uParsePieces = {
-  /** Characters a piece holds at least; a text of less than twice this is parsed whole. */
-  minCharsPerPiece: 2 * 1024 * 1024,
-  /** Pieces of one playlist at most, each on a worker of its own. */
-  maxPieces: 4,
+  /** Characters per piece, about. */
+  charsPerPiece: 2 * 1024 * 1024,
+  /** Pieces of one playlist at most. */
+  maxPieces: 12,
 } as const satisfies Record<string, number>;
 
 /**
@@ -27,8 +28,8 @@ export async function parseM3UContent(text: string, ports: Pick<Ports, 'nativeM3
 }
 
 /** The channels of a playlist text by the line parser, in pieces on background workers, in playlist order. */
-export async function parseM3UOnWorkers(text: string, workers: WorkersPort, limits: { readonly minCharsPerPiece: number; readonly maxPieces: number } = m3uParsePieces): Promise<Channel[]> {
-  const pieces = splitM3UText(text, Math.max(1, Math.min(limits.maxPieces, Math.floor(text.length / limits.minCharsPerPiece))));
+export async function parseM3UOnWorkers(text: string, workers: WorkersPort, limits: { readonly charsPerPiece: number; readonly maxPieces: number } = m3uParsePieces): Promise<Channel[]> {
+  const pieces = splitM3UText(text, Math.max(1, Math.min(limits.maxPieces, Math.ceil(text.length / limits.charsPerPiece))));
   // Each piece's channels are built as soon as its answer is in, while later pieces are still parsed.
   const lists = await Promise.all(pieces.map(async (piece) => channelsFromColumns(await workers.run(M3U_WORKER_FUNCTION, piece), piece)));
   return lists.length === 1 ? lists[0]! : ([] as Channel[]).concat(...lists);
