@@ -2,7 +2,7 @@ import type { CodecValue } from '../../link/values';
 import { GUIDE_PARSE_WORKER, parseXmltvGuideInput } from '../services/epg/xmltv-parse';
 import { M3U_WORKER_FUNCTION, parseM3UInBackground } from '../services/m3u/background-parser';
 
-/** A function a one-shot background worker runs: text in, a plain result out. */
+/** A function a background worker runs: text in, a plain result out. */
 export type WorkerFunction = (input: string) => CodecValue | Promise<CodecValue>;
 
 /**

@@ -99,7 +99,8 @@ describe('background parser', () => {
     for (let base = 0; base < 0x10000; base += 256) {
       if (base >= 0xd800 && base < 0xe000) continue;
       const units = Array.from({ length: 256 }, (_, i) => base + i).filter((c) => !left.has(c));
-      const block = String.fromCharCode(...units);
+      // Backwards, so that each unit stands between other neighbours than in the table's own making.
+      const block = String.fromCharCode(...units.reverse());
       entries.push(`#EXTINF:-1 tvg-name="${block.replaceAll('"', '')}",X${block}X\nhttp://s.example/${block}X`);
     }
     const text = entries.join('\n');

@@ -1,9 +1,9 @@
 import {
   Channel,
   channelIdOf,
+  fillLowerCaseBlock,
   findM3UAttributes,
   isBlank,
-  fillLowerCaseBlock,
   LOWER_CASE_UNITS,
   M3U_ATTRIBUTE_KEYS,
   M3U_ATTRIBUTE_SPANS,
@@ -84,10 +84,12 @@ class SharedTexts {
 class IdWriter {
   private _units = new Uint16Array(1 << 16);
   private _length = 0;
-  private _count = 0;
   private _hasSurrogate = false;
 
-  /** Adds the id of the name text[nameStart, nameEnd) (trimmed, not empty), or of "Unknown Channel" for a start of -1, and the trimmed URL text[urlStart, urlEnd). */
+  /**
+   * Adds the id of the trimmed, non-empty name text[nameStart, nameEnd) (a start of -1 stands for
+   * "Unknown Channel") and the trimmed URL text[urlStart, urlEnd).
+   */
   add(text: string, nameStart: number, nameEnd: number, urlStart: number, urlEnd: number): void {
     const lower = LOWER_CASE_UNITS;
     if (nameStart < 0) return this._addGeneral(UNKNOWN_CHANNEL_NAME, text, urlStart, urlEnd);
@@ -127,7 +129,6 @@ class IdWriter {
       hash = Math.imul(hash ^ l, 16777619);
     }
     this._length = _writeSuffix(units, at, hash);
-    this._count++;
   }
 
   /** The ids in order, joined by "\n". */
@@ -152,7 +153,6 @@ class IdWriter {
     }
     units[at++] = 0x0a;
     this._length = at;
-    this._count++;
   }
 
   private _reserve(more: number): void {
