@@ -117,9 +117,15 @@ export class GuideParseResult {
 
   /** Every programme in document order, under its guide channel id. */
   *programmesInOrder(): Generator<StagedProgramme> {
-    for (const [p, piece] of this._pieces.entries()) {
+    for (const piece of this._pieces) {
       for (let index = 0; index < piece.columns.programmeCount; index++) {
-        yield { key: this.channelIds[piece.globalChannel[piece.channelIndexes[index]!]!]!, ...this._rowAt(p, index) };
+        yield {
+          key: this.channelIds[piece.globalChannel[piece.channelIndexes[index]!]!]!,
+          title: piece.text(piece.columns.titleBlocks, piece.titleEnds, index),
+          description: piece.text(piece.columns.descriptionBlocks, piece.descriptionEnds, index),
+          start_time: piece.times[2 * index]!,
+          stop_time: piece.times[2 * index + 1]!,
+        };
       }
     }
   }
@@ -139,11 +145,8 @@ export class GuideParseResult {
   private _row(programme: number): GuideProgrammeRow {
     let p = this._pieces.length - 1;
     while (this._pieceStarts[p]! > programme) p--;
-    return this._rowAt(p, programme - this._pieceStarts[p]!);
-  }
-
-  private _rowAt(p: number, index: number): GuideProgrammeRow {
     const piece = this._pieces[p]!;
+    const index = programme - this._pieceStarts[p]!;
     return {
       title: piece.text(piece.columns.titleBlocks, piece.titleEnds, index),
       description: piece.text(piece.columns.descriptionBlocks, piece.descriptionEnds, index),
