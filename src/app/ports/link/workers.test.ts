@@ -6,6 +6,7 @@ import { createWebWorkersPort } from './workers';
 // later task each, and can be made to break as a worker whose script fails does.
 class FakeWorker {
   static started: FakeWorker[] = [];
+  static refusal = '';
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onerror: ((event: { message: string }) => void) | null = null;
   onmessageerror: (() => void) | null = null;
@@ -14,6 +15,7 @@ class FakeWorker {
   breaksAt = -1;
 
   constructor() {
+    if (FakeWorker.refusal) throw new Error(FakeWorker.refusal);
     FakeWorker.started.push(this);
   }
 
@@ -34,6 +36,7 @@ class FakeWorker {
 
 beforeEach(() => {
   FakeWorker.started = [];
+  FakeWorker.refusal = '';
   vi.stubGlobal('Worker', FakeWorker);
 });
 afterEach(() => {
@@ -75,5 +78,13 @@ describe('the Web Worker pool', () => {
     expect(await port.run('echo', 'again')).toBe('again');
     expect(await port.run('echo', 'kept')).toBe('kept');
     expect(FakeWorker.started).toHaveLength(2);
+  });
+
+  it('fails each run while the page may not start workers, and serves runs once it may', async () => {
+    FakeWorker.refusal = 'workers are not allowed here';
+    const port = createWebWorkersPort({ size: 2 });
+    await expect(port.run('echo', 'refused')).rejects.toThrow('workers are not allowed here');
+    FakeWorker.refusal = '';
+    expect(await port.run('echo', 'allowed')).toBe('allowed');
   });
 });

@@ -24,11 +24,19 @@ interface PendingRun {
 class PoolWorker {
   readonly pending = new Map<number, PendingRun>();
   isBroken = false;
-  private readonly _worker: Worker;
+  private readonly _worker: Worker | undefined;
+  private _failure = '';
   private _nextId = 0;
 
   constructor() {
-    this._worker = new Worker(new URL('../../workers/entry.ts', import.meta.url), { type: 'module' });
+    try {
+      this._worker = new Worker(new URL('../../workers/entry.ts', import.meta.url), { type: 'module' });
+    } catch (error) {
+      // A page that may not start workers fails each run, as a worker that broke does.
+      this.isBroken = true;
+      this._failure = error instanceof Error ? error.message : String(error);
+      return;
+    }
     this._worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
       const { id, ok, value, message } = event.data;
       const run = this.pending.get(id);
@@ -43,17 +51,25 @@ class PoolWorker {
 
   /** Sends a run; the worker takes it after the runs sent before it. */
   send(name: string, input: string): Promise<CodecValue> {
+    const worker = this._worker;
+    if (this.isBroken || worker === undefined) return Promise.reject(new Error(this._failure));
     const id = this._nextId++;
     return new Promise<CodecValue>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this._worker.postMessage({ id, name, input });
+      try {
+        worker.postMessage({ id, name, input });
+      } catch (error) {
+        this.pending.delete(id);
+        throw error;
+      }
     });
   }
 
   // Ends the worker; every run sent to it fails.
   private _break(message: string): void {
     this.isBroken = true;
-    this._worker.terminate();
+    this._failure = message;
+    this._worker?.terminate();
     const error = new Error(message);
     for (const run of this.pending.values()) run.reject(error);
     this.pending.clear();
