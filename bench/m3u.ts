@@ -4,8 +4,8 @@
 // a busy moment on a shared machine moves no figure). Run: npm run bench:m3u [-- --json] [-- --entries N] [-- --rounds N]
 //
 // The background parser runs as the page runs it: the text cut into pieces, each parsed on a worker
-// thread of a pool (standing in for the page's Web Workers, with the worker functions bundled as the
-// page's build bundles them), the Channel objects built on this thread. The pool is started and each of
+// thread of a pool as large as the page's (standing in for its Web Workers, with the worker functions
+// bundled as the page's build bundles them), the Channel objects built on this thread. The pool is started and each of
 // its threads has answered once before the timing starts, because the app starts its pool at boot; no
 // parse runs before the timed one, so the parsing code starts cold as in the app's first load. Timed: from
 // the text to the Channel list, the copies of the pieces to the threads and of their answers back included.
