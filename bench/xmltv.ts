@@ -18,9 +18,10 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { isMainThread, parentPort, Worker } from 'node:worker_threads';
 import type { CodecValue } from '../src/link/values';
 import type { WorkersPort } from '../src/app/ports/workers';
+import { webWorkerPool } from '../src/app/ports/link/workers';
 import { workerFunctions } from '../src/app/workers/functions';
 
 const HERE = import.meta.filename;
@@ -59,21 +60,33 @@ interface Result {
   readonly stages?: Readonly<Record<string, number>>;
 }
 
-// Worker threads stand in for the page's Web Workers: one fresh thread per run, the text copied in, the
+// Worker threads stand in for the page's Web Workers: a pool started with the app, as the page's is, each
+// thread serving its runs one after another and answering each under its id; the text is copied in, the
 // plain result copied back.
+const WORKER_LOOP = `let queue = Promise.resolve();
+parentPort.on('message', ({ id, name, input }) => {
+  queue = queue.then(async () => {
+    try {
+      parentPort.postMessage({ id, ok: true, value: await workerFunctions[name](input) });
+    } catch (error) {
+      parentPort.postMessage({ id, ok: false, message: String(error?.message ?? error) });
+    }
+  });
+});`;
+
+// The same loop for a thread that loaded this file through the TypeScript loader.
 if (!isMainThread) {
-  const { name } = workerData as { name: string };
-  parentPort!.once('message', (input: string) => {
-    const fn = workerFunctions[name];
-    Promise.resolve()
-      .then(() => {
+  let queue = Promise.resolve();
+  parentPort!.on('message', ({ id, name, input }: { id: number; name: string; input: string }) => {
+    queue = queue.then(async () => {
+      try {
+        const fn = workerFunctions[name];
         if (!fn) throw new Error(`no worker function named "${name}"`);
-        return fn(input);
-      })
-      .then(
-        (value) => parentPort!.postMessage({ ok: true, value }),
-        (error: unknown) => parentPort!.postMessage({ ok: false, message: error instanceof Error ? error.message : String(error) }),
-      );
+        parentPort!.postMessage({ id, ok: true, value: await fn(input) });
+      } catch (error) {
+        parentPort!.postMessage({ id, ok: false, message: error instanceof Error ? error.message : String(error) });
+      }
+    });
   });
 }
 
@@ -86,13 +99,9 @@ async function bundleWorker(): Promise<string | undefined> {
   try {
     const { buildSync } = await import('esbuild');
     const outfile = path.join(os.tmpdir(), `quenvo-bench-guide-worker-${process.pid}.mjs`);
-    const contents = `import { parentPort, workerData } from 'node:worker_threads';
+    const contents = `import { parentPort } from 'node:worker_threads';
 import { workerFunctions } from './src/app/workers/functions';
-parentPort.once('message', (input) => {
-  Promise.resolve()
-    .then(() => workerFunctions[workerData.name](input))
-    .then((value) => parentPort.postMessage({ ok: true, value }), (error) => parentPort.postMessage({ ok: false, message: String(error?.message ?? error) }));
-});`;
+${WORKER_LOOP}`;
     buildSync({ stdin: { contents, resolveDir: REPO_ROOT, loader: 'ts' }, bundle: true, platform: 'node', format: 'esm', outfile, logLevel: 'error' });
     return outfile;
   } catch {
@@ -100,20 +109,58 @@ parentPort.once('message', (input) => {
   }
 }
 
-function createThreadWorkersPort(script: string | undefined): WorkersPort {
-  return {
-    run: (name, input) =>
-      new Promise<CodecValue>((resolve, reject) => {
-        const worker = script ? new Worker(script, { workerData: { name } }) : new Worker(WORKER_BOOT, { eval: true, workerData: { name } });
-        worker.once('message', (answer: { ok: boolean; value?: CodecValue; message?: string }) => {
-          worker.terminate().catch(() => undefined);
-          if (answer.ok) resolve(answer.value ?? null);
-          else reject(new Error(answer.message ?? 'the background worker failed'));
-        });
-        worker.once('error', reject);
-        worker.postMessage(input);
-      }),
-  };
+interface WorkerAnswer {
+  readonly id: number;
+  readonly ok: boolean;
+  readonly value?: CodecValue;
+  readonly message?: string;
+}
+
+/** A started pool of worker threads that serves runs as the page's Web Worker pool does. */
+class ThreadPool {
+  private _nextId = 0;
+  private constructor(
+    private readonly _threads: { readonly thread: Worker; readonly pending: Map<number, (answer: WorkerAnswer) => void> }[],
+    private readonly _script: string | undefined,
+  ) {
+    for (const { thread, pending } of _threads) {
+      thread.on('message', (answer: WorkerAnswer) => {
+        pending.get(answer.id)?.(answer);
+        pending.delete(answer.id);
+      });
+    }
+  }
+
+  /** A pool of `size` threads, each of which has answered once (the app starts its pool at boot). */
+  static async start(size: number): Promise<ThreadPool> {
+    const script = await bundleWorker();
+    const threads = Array.from({ length: size }, () => ({
+      thread: script ? new Worker(script) : new Worker(WORKER_BOOT, { eval: true }),
+      pending: new Map<number, (answer: WorkerAnswer) => void>(),
+    }));
+    const pool = new ThreadPool(threads, script);
+    await Promise.all(threads.map((entry) => pool._send(entry, 'echo', '').catch(() => null)));
+    return pool;
+  }
+
+  /** The port: a run goes to the thread with the fewest runs in flight. */
+  port(): WorkersPort {
+    return { run: (name, input) => this._send(this._threads.reduce((a, b) => (b.pending.size < a.pending.size ? b : a)), name, input) };
+  }
+
+  /** Ends the threads. */
+  async close(): Promise<void> {
+    await Promise.all(this._threads.map((entry) => entry.thread.terminate()));
+    if (this._script) fs.rmSync(this._script, { force: true });
+  }
+
+  private _send(entry: ThreadPool['_threads'][number], name: string, input: string): Promise<CodecValue> {
+    const id = this._nextId++;
+    return new Promise((resolve, reject) => {
+      entry.pending.set(id, (answer) => (answer.ok ? resolve(answer.value ?? null) : reject(new Error(answer.message ?? 'the background worker failed'))));
+      entry.thread.postMessage({ id, name, input });
+    });
+  }
 }
 
 /** A guide as a big provider sends it: many channels, a few weeks of programmes each, entities in the texts. */
@@ -164,12 +211,11 @@ async function runOurs(input: GuideText): Promise<ChildReport> {
   const { DatabaseHelper } = await import('../src/app/services/database/database-helper');
   const { readGuideIntoStore } = await import('../src/app/services/epg/guide-store');
   const harness = await startHarness();
-  let script: string | undefined;
+  const pool = await ThreadPool.start(webWorkerPool.size);
   try {
     const database = new DatabaseHelper(harness.ports.sqlite);
     await database.hasEPGData(); // open and create the schema before timing
-    script = await bundleWorker();
-    const workers = createThreadWorkersPort(script);
+    const workers = pool.port();
     const start = performance.now();
     // As the guide service does: the programmes are staged while the text is read, the text is let go once
     // it is read, and the staged rows are stored once the whole guide was read.
@@ -183,7 +229,7 @@ async function runOurs(input: GuideText): Promise<ChildReport> {
     return { ok: true, programmes: n, ms: end - start, stages: { readAndStageMs: readAt - start, storeMs: end - readAt } };
   } finally {
     await harness.close();
-    if (script) fs.rmSync(script, { force: true });
+    await pool.close();
   }
 }
 
