@@ -11,7 +11,7 @@ import { NativeM3UParser } from './native-m3u-parser';
  */
 export const m3uParsePieces = {
   /** Characters per piece, about. */
-  charsPerPiece: 2 * 1024 * 1024,
+  charsPerPiece: 512 * 1024,
   /** Pieces of one playlist at most. */
   maxPieces: 12,
 } as const satisfies Record<string, number>;
