@@ -5,12 +5,13 @@ import { channelsFromColumns, M3U_WORKER_FUNCTION, splitM3UText } from './backgr
 import { NativeM3UParser } from './native-m3u-parser';
 
 /**
- * How the background parser spreads a playlist over the workers. A large text is cut into pieces of about
- * `charsPerPiece`, all sent at once: the workers share them out, and the channels of the first pieces are
- * built here while the workers read the later ones. A text of at most `charsPerPiece` is parsed whole.
+ * How the background parser spreads a playlist over the workers. A text is cut into pieces of about
+ * `charsPerPiece`, at most `maxPieces` of them (a larger text gets larger pieces), all sent at once: the
+ * workers share them out, and the channels of the first pieces are built here while the workers read the
+ * later ones. A text of at most `charsPerPiece` is parsed whole.
  */
 export const m3uParsePieces = {
-  /** Characters per piece, about. */
+  /** Characters per piece, about, while the pieces are fewer than `maxPieces`. */
   charsPerPiece: 512 * 1024,
   /** Pieces of one playlist at most. */
   maxPieces: 12,
