@@ -231,6 +231,15 @@ const BULK_MOVE_SETTINGS: readonly (readonly [string, number])[] = [
   ['threads', 4],
 ];
 
+/** The settings a connection had before its running bulk moves changed them, and how many moves run. */
+interface BulkMoveHold {
+  holders: number;
+  readonly restore: [string, number][];
+}
+
+// By database name: the host keeps one connection per name.
+const bulkMoves = new Map<string, BulkMoveHold>();
+
 /** Staged columns: an ordinary table in the connection's own temporary database, never in the file. */
 const STAGING_COLUMNS = 'channel_id, start_time, stop_time, title, description, seq';
 
@@ -351,10 +360,6 @@ class StagedSave implements GuideSave {
       staged += Number(row.n);
     }
     const isBulk = staged >= this._bulkProgrammes;
-    if (isBulk) {
-      await db.execute(`DROP INDEX IF EXISTS ${STOP_START_INDEX.name}`);
-      await this._applyBulkSettings();
-    }
     const move =
       'INSERT OR REPLACE INTO epg_events (channel_id, title, description, start_time, stop_time, updated_at) ' +
       `SELECT channel_id, title, description, start_time, stop_time, ? FROM ${this._table} WHERE channel_id = ? ORDER BY start_time`;
@@ -367,6 +372,10 @@ class StagedSave implements GuideSave {
         { transaction: true, noResult: true },
       );
     try {
+      if (isBulk) {
+        await db.execute(`DROP INDEX IF EXISTS ${STOP_START_INDEX.name}`);
+        await this._applyBulkSettings();
+      }
       let keys: string[] = [];
       let rows = 0;
       for (const key of [...this._keys].sort()) {
@@ -379,16 +388,16 @@ class StagedSave implements GuideSave {
         }
       }
       if (keys.length > 0) await write(keys);
+      await db.execute(ifAbsent(STOP_START_INDEX));
     } catch (error) {
       await db.execute(ifAbsent(STOP_START_INDEX)).catch(() => undefined);
       await this._restoreSettings().catch(() => undefined);
       throw error;
     }
-    await db.execute(ifAbsent(STOP_START_INDEX));
     await this._restoreSettings();
   }
 
-  private _restore: [string, number][] = [];
+  private _holdsBulkSettings = false;
 
   // Settings of the connection while a bulk move runs, and why:
   // - wal_autocheckpoint 0: the move rewrites most of the file, and checkpointing after each of its
@@ -396,20 +405,34 @@ class StagedSave implements GuideSave {
   //   and is copied once at the end.
   // - cache_size 64 MiB: the key-first indexes of the keys being moved stay in memory between statements.
   // - threads 4: the time-ordered index is made again with a sorter that uses helper threads.
+  // Bulk moves that overlap on one connection share one set of saved settings: the first saves them, the
+  // last puts them back, so none takes another's changed settings for the connection's own.
   private async _applyBulkSettings(): Promise<void> {
+    this._holdsBulkSettings = true;
+    const shared = bulkMoves.get(this._db.name);
+    if (shared !== undefined) {
+      shared.holders++;
+      return;
+    }
+    const held: BulkMoveHold = { holders: 1, restore: [] };
+    bulkMoves.set(this._db.name, held);
     for (const [name, value] of BULK_MOVE_SETTINGS) {
       const [row] = await this._db.query(`PRAGMA ${name}`);
       const previous = Number(row?.[name]);
       if (!Number.isInteger(previous)) continue;
       await this._db.execute(`PRAGMA ${name} = ${value}`);
-      this._restore.push([name, previous]);
+      held.restore.push([name, previous]);
     }
   }
 
   private async _restoreSettings(): Promise<void> {
-    const restore = this._restore;
+    if (!this._holdsBulkSettings) return;
+    this._holdsBulkSettings = false;
+    const held = bulkMoves.get(this._db.name);
+    if (held === undefined || --held.holders > 0) return;
+    bulkMoves.delete(this._db.name);
+    const restore = held.restore;
     if (restore.length === 0) return;
-    this._restore = [];
     for (const [name, previous] of restore) await this._db.execute(`PRAGMA ${name} = ${previous}`);
     // Copies the log into the file and empties it, so the log does not stay as large as the guide.
     if (restore.some(([name]) => name === 'wal_autocheckpoint')) await this._db.execute('PRAGMA wal_checkpoint(TRUNCATE)');

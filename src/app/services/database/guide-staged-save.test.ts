@@ -3,6 +3,7 @@ import { type Harness, startHarness } from '../../../../test/harness';
 import type { Database } from '../../ports/sqlite';
 import { DatabaseHelper } from './database-helper';
 import { beginGuideSave, type StagedProgramme, saveEPGProgrammes } from './guide-save';
+import { EPG_EVENTS, ifAbsent, indexOf } from './schema';
 
 const HOUR = 3_600_000;
 const NOW = Date.now();
@@ -135,5 +136,57 @@ describe('a staged guide save', () => {
     await save.stage([at('x', -10 * 24, -9 * 24, 'long gone')], 0);
     await save.commit();
     expect(((await events()) as { channel_id: string }[]).map((row) => row.channel_id)).toEqual(['a', 'b']);
+  });
+});
+
+/** The real database, with `execute` run through `execute(sql, args, inner)`. */
+function withExecute(inner: Database, execute: (sql: string, args: Parameters<Database['execute']>[1], inner: Database) => Promise<void>): Database {
+  return new Proxy(inner, {
+    get(target, property) {
+      if (property === 'execute') return (sql: string, args?: Parameters<Database['execute']>[1]) => execute(sql, args, target);
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
+
+describe('the connection settings of a bulk move', () => {
+  const BULK = { rowsPerTransaction: 5, bulkProgrammes: 10 };
+  const programmes = (prefix: string): StagedProgramme[] =>
+    Array.from({ length: 12 }, (_, i) => `${prefix}${String(i).padStart(2, '0')}`).flatMap((key) => [at(key, 0, 1, `${key} 0`), at(key, 1, 2, `${key} 1`)]);
+
+  it.each([
+    ['the time index cannot be made again', ifAbsent(indexOf(EPG_EVENTS, 'idx_epg_events_stop_start'))],
+    ['a setting cannot be changed', 'PRAGMA threads = 4'],
+  ])('are put back when %s', async (_, refused) => {
+    const before = await settings();
+    const refusing = withExecute(db, async (sql, args, inner) => {
+      if (sql === refused) throw new Error('refused');
+      await inner.execute(sql, args);
+    });
+    const save = await beginGuideSave(refusing, NOW, BULK);
+    await save.stage(programmes('k'), 0);
+    await expect(save.commit()).rejects.toThrow('refused');
+    expect(await settings()).toEqual(before);
+    expect(await stagingTables()).toEqual([]);
+  });
+
+  it('are put back when a second bulk move starts while the first runs', async () => {
+    const before = await settings();
+    const second = await beginGuideSave(db, NOW, BULK);
+    await second.stage(programmes('b'), 0);
+    let secondCommit: Promise<void> | undefined;
+    const startsSecond = withExecute(db, async (sql, args, inner) => {
+      await inner.execute(sql, args);
+      // The first move has changed every setting: the second starts from the changed ones.
+      if (sql === 'PRAGMA threads = 4') secondCommit ??= second.commit();
+    });
+    const first = await beginGuideSave(startsSecond, NOW, BULK);
+    await first.stage(programmes('a'), 0);
+    await first.commit();
+    await secondCommit;
+    expect(secondCommit).toBeDefined();
+    expect(await events()).toHaveLength(48);
+    expect(await settings()).toEqual(before);
   });
 });
