@@ -224,6 +224,13 @@ export interface GuideSave {
 
 let stagingSerial = 0;
 
+// The host keeps a connection, and its temporary tables, from one page to the next: each page names its
+// stages with a random token of its own, so a stage left by a page that went mid-save is never taken for
+// one of this page's.
+const PAGE_TOKEN = Array.from(crypto.getRandomValues(new Uint8Array(6)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+const OWN_STAGING_PREFIX = `guide_staging_${PAGE_TOKEN}_`;
+const STAGING_NAME = /^guide_staging_(?:[0-9a-f]+_)?[0-9]+$/;
+
 /** Connection settings of a bulk move (constant names and integers only), put back when it ends. */
 const BULK_MOVE_SETTINGS: readonly (readonly [string, number])[] = [
   ['wal_autocheckpoint', 0],
@@ -253,8 +260,13 @@ export async function beginGuideSave(
   nowMs: number,
   { rowsPerTransaction = GUIDE_ROWS_PER_TRANSACTION, bulkProgrammes = GUIDE_BULK_SAVE_PROGRAMMES }: { readonly rowsPerTransaction?: number; readonly bulkProgrammes?: number } = {},
 ): Promise<GuideSave> {
-  // A name of our own per save: the name is made from a counter only, never from outside input.
-  const table = `temp.guide_staging_${++stagingSerial}`;
+  // Only one page is connected at a time: a stage of another page was left behind and no one will end it.
+  for (const row of await db.query("SELECT name FROM sqlite_temp_master WHERE type = 'table'")) {
+    const name = String(row.name);
+    if (STAGING_NAME.test(name) && !name.startsWith(OWN_STAGING_PREFIX)) await db.execute(`DROP TABLE IF EXISTS temp.${name}`);
+  }
+  // A name of our own per save: the name is made from the token and a counter only, never from outside input.
+  const table = `temp.${OWN_STAGING_PREFIX}${++stagingSerial}`;
   await db.execute(
     `CREATE TABLE ${table} (channel_id TEXT NOT NULL, start_time INTEGER NOT NULL, stop_time INTEGER NOT NULL, ` +
       'title TEXT NOT NULL, description TEXT NOT NULL, seq INTEGER NOT NULL, PRIMARY KEY (channel_id, start_time)) WITHOUT ROWID',

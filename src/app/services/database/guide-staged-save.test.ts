@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Harness, startHarness } from '../../../../test/harness';
 import type { Database } from '../../ports/sqlite';
 import { DatabaseHelper } from './database-helper';
@@ -188,5 +188,23 @@ describe('the connection settings of a bulk move', () => {
     expect(secondCommit).toBeDefined();
     expect(await events()).toHaveLength(48);
     expect(await settings()).toEqual(before);
+  });
+});
+
+describe('a page loaded again while the one before it staged a guide', () => {
+  // The host keeps the connection, and with it the temporary tables, when a page goes and the next comes.
+  const freshPage = async (): Promise<typeof import('./guide-save')> => {
+    vi.resetModules();
+    return import('./guide-save');
+  };
+
+  it('stages and stores its own guide, and lets the stage the page before it left go', async () => {
+    const gone = await (await freshPage()).beginGuideSave(db, NOW);
+    await gone.stage([at('a', 0, 1, 'never committed')], 0);
+    const save = await (await freshPage()).beginGuideSave(db, NOW);
+    await save.stage([at('b', 0, 1, 'b')], 0);
+    await save.commit();
+    expect(((await events()) as { title: string }[]).map((row) => row.title)).toEqual(['b']);
+    expect(await stagingTables()).toEqual([]);
   });
 });
