@@ -231,11 +231,15 @@ const PAGE_TOKEN = Array.from(crypto.getRandomValues(new Uint8Array(6)), (byte) 
 const OWN_STAGING_PREFIX = `guide_staging_${PAGE_TOKEN}_`;
 const STAGING_NAME = /^guide_staging_(?:[0-9a-f]+_)?[0-9]+$/;
 
-/** Connection settings of a bulk move (constant names and integers only), put back when it ends. */
-const BULK_MOVE_SETTINGS: readonly (readonly [string, number])[] = [
-  ['wal_autocheckpoint', 0],
-  ['cache_size', -65_536],
-  ['threads', 4],
+/**
+ * Connection settings of a bulk move (constant names and integers only), put back when it ends, and the
+ * connection's own value of each: the one put back when the connection still holds the bulk value, which
+ * only a page that went away in the middle of a move leaves behind.
+ */
+const BULK_MOVE_SETTINGS: readonly (readonly [name: string, bulk: number, own: number])[] = [
+  ['wal_autocheckpoint', 0, 1000],
+  ['cache_size', -65_536, -16_000],
+  ['threads', 4, 0],
 ];
 
 /** The settings a connection had before its running bulk moves changed them, and how many moves run. */
@@ -428,12 +432,12 @@ class StagedSave implements GuideSave {
     }
     const held: BulkMoveHold = { holders: 1, restore: [] };
     bulkMoves.set(this._db.name, held);
-    for (const [name, value] of BULK_MOVE_SETTINGS) {
+    for (const [name, value, own] of BULK_MOVE_SETTINGS) {
       const [row] = await this._db.query(`PRAGMA ${name}`);
       const previous = Number(row?.[name]);
       if (!Number.isInteger(previous)) continue;
       await this._db.execute(`PRAGMA ${name} = ${value}`);
-      held.restore.push([name, previous]);
+      held.restore.push([name, previous === value ? own : previous]);
     }
   }
 

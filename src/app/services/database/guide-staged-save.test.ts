@@ -207,4 +207,26 @@ describe('a page loaded again while the one before it staged a guide', () => {
     expect(((await events()) as { title: string }[]).map((row) => row.title)).toEqual(['b']);
     expect(await stagingTables()).toEqual([]);
   });
+
+  it('puts the connection settings back that a page gone in the middle of a bulk move left changed', async () => {
+    const before = await settings();
+    const bulk = { bulkProgrammes: 1 };
+    const gone = await (await freshPage()).beginGuideSave(db, NOW, bulk);
+    await gone.stage([at('a', 0, 1, 'a')], 0);
+    // The page goes while its move runs: its statements stop once it has changed the settings.
+    const execute = db.execute.bind(db);
+    let isGone = false;
+    vi.spyOn(db, 'execute').mockImplementation(async (sql, args) => {
+      if (isGone) throw new Error('the page is gone');
+      await execute(sql, args);
+      if (sql === 'PRAGMA threads = 4') isGone = true;
+    });
+    await expect(gone.commit()).rejects.toThrow('the page is gone');
+    vi.mocked(db.execute).mockRestore();
+    expect(await settings()).not.toEqual(before);
+    const save = await (await freshPage()).beginGuideSave(db, NOW, bulk);
+    await save.stage([at('b', 0, 1, 'b')], 0);
+    await save.commit();
+    expect(await settings()).toEqual(before);
+  });
 });
