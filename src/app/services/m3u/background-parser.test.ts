@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { Channel, M3U_METADATA_KEYS } from '../../models/channel';
 import { channelsFromColumns, GROUP_BIT, parseM3UInBackground, parseM3ULines, splitM3UText } from './background-parser';
@@ -150,6 +152,25 @@ describe('background parser', () => {
     const attributes = [...M3U_METADATA_KEYS].sort((a, b) => a.length - b.length || b.localeCompare(a)).map((key) => `${key}="v-${key}"`).join(' ');
     const [channel] = throughWorker(`#EXTINF:-1 ${attributes},All\nhttp://s.example/all`);
     expect(Object.entries(channel!.metadata!)).toEqual(M3U_METADATA_KEYS.map((key) => [key, `v-${key}`]));
+  });
+
+  it('lets go of the playlist text once its channels are dropped', () => {
+    setFlagsFromString('--expose-gc');
+    const collect = runInNewContext('gc') as () => void;
+    const heapAfterCollect = (): number => {
+      collect();
+      collect();
+      return process.memoryUsage().heapUsed;
+    };
+    const before = heapAfterCollect();
+    // Long two-byte values, so each one cut from the text is a view that holds the whole text.
+    let textBytes = 0;
+    (() => {
+      const text = Array.from({ length: 40_000 }, (_, i) => `#EXTINF:-1 tvg-id="канал.${i}.example.bg" tvg-name="Канал номер ${i} HD",Канал ${i}\nhttp://s.example/${i}/${'x'.repeat(60)}`).join('\n');
+      textBytes = 2 * text.length;
+      expect(throughWorker(text)).toHaveLength(40_000);
+    })();
+    expect(heapAfterCollect() - before).toBeLessThan(textBytes / 4);
   });
 
   it('hands over an empty list for a text without entries', () => {

@@ -344,7 +344,9 @@ export function channelsFromColumns(value: CodecValue, text: string, channels: C
   const ids = columns.ids.split('\n');
   const shared = columns.shared;
   const first = channels.length;
-  const values = _values;
+  // The metadata values of one channel by key index, reused from channel to channel. Made per call: held
+  // beyond it, the values cut from the text would keep the whole playlist text in memory.
+  const values: string[] = M3U_METADATA_KEYS.map(() => '');
   // The text a pair of bounds stands for: a shared text, or a part of the playlist.
   const textOf = (start: number, end: number): string => {
     if (start >= -1) return text.slice(start, end);
@@ -393,9 +395,6 @@ export function channelsFromColumns(value: CodecValue, text: string, channels: C
 }
 
 const _MISMATCH = 'The background M3U parser returned columns that do not match';
-
-// The metadata values of one channel by key index, reused from channel to channel.
-const _values: string[] = M3U_METADATA_KEYS.map(() => '');
 
 /**
  * The metadata map of the keys whose bits are set, with their values from `values`, in key order. One
