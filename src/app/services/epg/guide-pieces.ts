@@ -60,6 +60,18 @@ export function splitGuide(text: string, count: number): GuidePiece[] {
   }));
 }
 
+/** The pieces of a guide text too large to read whole, and the worker input of each; undefined for one read. */
+function planPieces(text: string, limits: GuidePieceLimits): { readonly pieces: GuidePiece[]; inputOf(k: number): string } | undefined {
+  const count = Math.ceil(text.length / limits.charsPerPiece);
+  const rootName = rootElementName(text);
+  if (count < 2 || rootName === undefined) return undefined;
+  const pieces = splitGuide(text, count);
+  if (pieces.length < 2) return undefined;
+  // All pieces of one guide share one cut-off.
+  const cutoffMs = Date.now() - GUIDE_PARSE_RETENTION_MS;
+  return { pieces, inputOf: (k) => guidePieceInput(pieces[k]!.text, cutoffMs, pieces[k]!.role, rootName) };
+}
+
 /**
  * Parses a guide on background workers: a large text in pieces at the same time, a small one whole. When
  * a piece cannot be read, the text is read once more whole, so only a fault of the document itself is
@@ -70,18 +82,11 @@ export async function parseGuideOnWorkers(
   text: string,
   limits: GuidePieceLimits = guideParsePieces,
 ): Promise<GuideParseResult> {
-  const count = Math.ceil(text.length / limits.charsPerPiece);
-  const rootName = rootElementName(text);
-  if (count >= 2 && rootName !== undefined) {
-    const pieces = splitGuide(text, count);
-    if (pieces.length > 1) {
-      const cutoffMs = Date.now() - GUIDE_PARSE_RETENTION_MS;
-      const values = await runPool(pieces.length, limits.maxParallel, (k) =>
-        workers.run(GUIDE_PARSE_WORKER, guidePieceInput(pieces[k]!.text, cutoffMs, pieces[k]!.role, rootName)),
-      );
-      const joined = new GuideParseResult(values);
-      if (joined.readingError === null) return joined;
-    }
+  const plan = planPieces(text, limits);
+  if (plan) {
+    const values = await runPool(plan.pieces.length, limits.maxParallel, (k) => workers.run(GUIDE_PARSE_WORKER, plan.inputOf(k)));
+    const joined = new GuideParseResult(values);
+    if (joined.readingError === null) return joined;
   }
   return new GuideParseResult([await workers.run(GUIDE_PARSE_WORKER, text)]);
 }
@@ -109,30 +114,25 @@ export async function stageGuideOnWorkers(
   save: GuideSave,
   limits: GuidePieceLimits = guideParsePieces,
 ): Promise<StagedGuideRead> {
-  const count = Math.ceil(text.length / limits.charsPerPiece);
-  const rootName = rootElementName(text);
-  if (count >= 2 && rootName !== undefined) {
-    const pieces = splitGuide(text, count);
-    if (pieces.length > 1) {
-      const cutoffMs = Date.now() - GUIDE_PARSE_RETENTION_MS;
-      const summaries: PieceSummary[] = [];
-      let isReadWhole = true;
-      await runPool(pieces.length, limits.maxParallel, async (k) => {
-        const value = await workers.run(GUIDE_PARSE_WORKER, guidePieceInput(pieces[k]!.text, cutoffMs, pieces[k]!.role, rootName));
-        if (!isReadWhole) return;
-        const piece = new GuideParseResult([value]);
-        if (piece.readingError !== null) {
-          isReadWhole = false;
-          return;
-        }
-        // Each lane waits for its piece to be staged before it reads the next: results never pile up.
-        await save.stage(piece.programmesInOrder(), k * ORDER_PER_PIECE);
-        // Only what the joined read needs is kept; the piece's columns go.
-        summaries[k] = { displayNames: piece.displayNames, channelIds: piece.channelIds, programmeCount: piece.programmeCount };
-      });
-      if (isReadWhole) return joinSummaries(summaries);
-      await save.clear();
-    }
+  const plan = planPieces(text, limits);
+  if (plan) {
+    const summaries: PieceSummary[] = [];
+    let isReadWhole = true;
+    await runPool(plan.pieces.length, limits.maxParallel, async (k) => {
+      const value = await workers.run(GUIDE_PARSE_WORKER, plan.inputOf(k));
+      if (!isReadWhole) return;
+      const piece = new GuideParseResult([value]);
+      if (piece.readingError !== null) {
+        isReadWhole = false;
+        return;
+      }
+      // Each lane waits for its piece to be staged before it reads the next: results never pile up.
+      await save.stage(piece.programmesInOrder(), k * ORDER_PER_PIECE);
+      // Only what the joined read needs is kept; the piece's columns go.
+      summaries[k] = { displayNames: piece.displayNames, channelIds: piece.channelIds, programmeCount: piece.programmeCount };
+    });
+    if (isReadWhole) return joinSummaries(summaries);
+    await save.clear();
   }
   const whole = new GuideParseResult([await workers.run(GUIDE_PARSE_WORKER, text)]);
   if (whole.readingError !== null) throw new Error(`the guide could not be read to its end: ${whole.readingError}`);
