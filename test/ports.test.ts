@@ -96,6 +96,30 @@ describe('sqlite port', () => {
     const db = await harness.ports.sqlite.open('bad.db', { version: 1 });
     expect(await db.query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
   });
+
+  it('copies the log into the file on a thread of its own, while this connection goes on answering', async () => {
+    const db = await harness.ports.sqlite.open('log.db', { version: 1, onCreate: (d) => d.execute('CREATE TABLE t (v TEXT)') });
+    await db.checkpointInBackground();
+    await db.execute('PRAGMA wal_autocheckpoint = 0');
+    await db.runMany('INSERT INTO t (v) VALUES (?)', Array.from({ length: 20_000 }, (_, i) => [`row ${i} `.repeat(8)]));
+    const file = `${await harness.ports.sqlite.databasesPath()}/log.db`;
+    // The file alone, without its log, as a copy: what a checkpoint has put into it.
+    const rowsInFile = async (): Promise<unknown> => {
+      fs.copyFileSync(file, `${file}.copy`);
+      const copy = await harness.ports.sqlite.open('log.db.copy', { version: 1 });
+      try {
+        return (await copy.query('SELECT count(*) AS n FROM t'))[0];
+      } finally {
+        await copy.close();
+        await harness.ports.sqlite.deleteDatabase('log.db.copy');
+      }
+    };
+    expect(await rowsInFile()).toEqual({ n: 0 });
+    const [copied, answered] = await Promise.all([db.checkpointInBackground(), db.query('SELECT count(*) AS n FROM t')]);
+    expect(copied).toBeUndefined();
+    expect(answered).toEqual([{ n: 20_000 }]);
+    expect(await rowsInFile()).toEqual({ n: 20_000 });
+  });
 });
 
 describe('http port', () => {

@@ -42,6 +42,11 @@ export interface Database extends SqlExecutor {
   readonly isOpen: boolean;
   /** Runs `action` inside one transaction: committed when it resolves, rolled back when it rejects. */
   transaction<T>(action: (txn: SqlExecutor) => Promise<T>, options?: { readonly exclusive?: boolean }): Promise<T>;
+  /**
+   * Copies the write-ahead log into the database file on a connection and thread of the host's own, without
+   * holding this connection's calls; resolves once done, whatever readers and writers left to copy later.
+   */
+  checkpointInBackground(): Promise<void>;
   close(): Promise<void>;
 }
 

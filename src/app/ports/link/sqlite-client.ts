@@ -124,6 +124,10 @@ class LinkDatabase extends Executor implements Database {
     return result;
   }
 
+  async checkpointInBackground(): Promise<void> {
+    await this._peer.call('sqlite', 'checkpoint', [this._handle]);
+  }
+
   async close(): Promise<void> {
     if (!this._isOpen) return;
     while (this._txnActive) await this._txnActive;

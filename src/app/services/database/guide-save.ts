@@ -1,4 +1,5 @@
 import type { BatchStatement, Database, SqlValue } from '../../ports/sqlite';
+import { detach } from '../../util/detach';
 import { EPG_EVENTS, ifAbsent, indexOf } from './schema';
 
 /** Past programmes kept in the guide: seven days. */
@@ -450,7 +451,8 @@ class StagedSave implements GuideSave {
     const restore = held.restore;
     if (restore.length === 0) return;
     for (const [name, previous] of restore) await this._db.execute(`PRAGMA ${name} = ${previous}`);
-    // Copies the log into the file and empties it, so the log does not stay as large as the guide.
-    if (restore.some(([name]) => name === 'wal_autocheckpoint')) await this._db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
+    // The log now holds most of the file: it is copied into the file on a thread of the host's own, so the
+    // guide is stored as soon as its last transaction is, and no other call waits for the copy.
+    if (restore.some(([name]) => name === 'wal_autocheckpoint')) detach('GuideSave', this._db.checkpointInBackground());
   }
 }

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import type { CallHandler } from '../../../link/peer';
 import { PortError } from '../../../link/port-error';
@@ -16,6 +18,27 @@ interface Statement {
 }
 
 const fail = (code: string, message: string): PortError => new PortError('sqlite', code, message);
+
+/** Largest log file kept once the log starts over: a log grown by a bulk write is cut back to this. */
+const JOURNAL_SIZE_LIMIT_BYTES = 64 * 1024 * 1024;
+
+// A checkpoint on a connection of its own in a thread of its own: copying a large log into the file takes
+// seconds, and the host's thread answers every other call meanwhile. PASSIVE never waits for readers or
+// writers, so this connection's own calls are never held by it either.
+const CHECKPOINT_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+let db;
+try {
+  db = new Database(workerData.file, { fileMustExist: true });
+  const [row] = db.pragma('wal_checkpoint(PASSIVE)');
+  parentPort.postMessage({ ok: true, log: row.log, checkpointed: row.checkpointed });
+} catch (error) {
+  parentPort.postMessage({ ok: false, message: String((error && error.message) || error) });
+} finally {
+  if (db) db.close();
+}`;
+const BETTER_SQLITE3_MODULE = createRequire(import.meta.url).resolve('better-sqlite3');
 
 function checkName(name: unknown): string {
   if (typeof name !== 'string' || name === '' || name !== path.basename(name) || name.startsWith('.')) {
@@ -79,6 +102,24 @@ export function createSqliteHandler(databasesDir: string): { handler: CallHandle
   const connections = new Map<number, Connection>();
   const byName = new Map<string, number>();
   let nextHandle = 1;
+  // One checkpoint thread per database file at a time; a call while one runs shares its answer.
+  const checkpoints = new Map<string, { readonly thread: Worker; readonly done: Promise<CodecValue> }>();
+
+  const checkpointInBackground = (file: string): Promise<CodecValue> => {
+    const running = checkpoints.get(file);
+    if (running) return running.done;
+    const thread = new Worker(CHECKPOINT_THREAD, { eval: true, workerData: { file, module: BETTER_SQLITE3_MODULE } });
+    const done = new Promise<CodecValue>((resolve, reject) => {
+      thread.once('message', (answer: { ok: boolean; log?: number; checkpointed?: number; message?: string }) => {
+        if (answer.ok) resolve({ log: answer.log ?? 0, checkpointed: answer.checkpointed ?? 0 });
+        else reject(fail('failed', `checkpoint failed: ${answer.message ?? 'unknown error'}`));
+      });
+      thread.once('error', (error) => reject(fail('failed', `checkpoint failed: ${error.message}`)));
+      thread.once('exit', () => reject(fail('closed', 'the checkpoint was stopped')));
+    }).finally(() => checkpoints.delete(file));
+    checkpoints.set(file, { thread, done });
+    return done;
+  };
 
   const connection = (handle: unknown): Connection => {
     const found = typeof handle === 'number' ? connections.get(handle) : undefined;
@@ -117,6 +158,7 @@ export function createSqliteHandler(databasesDir: string): { handler: CallHandle
           try {
             db.pragma('journal_mode = WAL');
             db.pragma('synchronous = NORMAL');
+            db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT_BYTES}`);
           } catch (error) {
             // Not a database (or unreadable): let the file go, so it can be deleted and made anew.
             db.close();
@@ -167,6 +209,8 @@ export function createSqliteHandler(databasesDir: string): { handler: CallHandle
           for (const suffix of ['', '-wal', '-shm', '-journal']) fs.rmSync(path.join(databasesDir, name + suffix), { force: true });
           return null;
         }
+        case 'checkpoint':
+          return checkpointInBackground(connection(args[0]).db.name);
         case 'path':
           return databasesDir;
         default:
@@ -177,6 +221,8 @@ export function createSqliteHandler(databasesDir: string): { handler: CallHandle
   return {
     handler,
     closeAll() {
+      // A checkpoint cut off leaves the file as sound as one never begun.
+      for (const { thread } of checkpoints.values()) thread.terminate().catch(() => undefined);
       for (const handle of [...connections.keys()]) close(handle);
     },
   };
