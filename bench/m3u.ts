@@ -10,26 +10,15 @@
 // parse runs before the timed one, so the parsing code starts cold as in the app's first load. Timed: from
 // the text to the Channel list, the copies of the pieces to the threads and of their answers back included.
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import os from 'node:os';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { isMainThread, parentPort, Worker } from 'node:worker_threads';
 import { parseM3U } from '@iptv/playlist';
 import { startHarness, type Harness } from '../test/harness';
+import { ThreadPool } from './thread-pool';
 import type { WorkersPort } from '../src/app/ports/workers';
 import { webWorkerPool } from '../src/app/ports/link/workers';
-import { workerFunctions } from '../src/app/workers/functions';
-import type { CodecValue } from '../src/link/values';
 import { parseM3UOnWorkers } from '../src/app/services/m3u/parse-m3u-content';
 import { channelsFromNativeArray, NATIVE_M3U_LIBRARY } from '../src/app/services/m3u/native-m3u-parser';
 
-const HERE = import.meta.filename;
-const REPO_ROOT = path.resolve(import.meta.dirname, '..');
-// Without the bundler, a worker thread registers the TypeScript loader and loads this file.
-const WORKER_BOOT = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
-  .then((api) => { api.register(); return import(${JSON.stringify(pathToFileURL(HERE).href)}); })`;
 const require = createRequire(import.meta.url);
 const iptvPlaylistParser = require('iptv-playlist-parser') as { parse(text: string): { items: unknown[] } };
 
@@ -116,103 +105,6 @@ const CONTENDERS: readonly Contender[] = [
   { name: 'iptv-playlist-parser', run: (text) => iptvPlaylistParser.parse(text).items.length },
 ];
 
-/** A started pool of worker threads that serves runs as the page's Web Worker pool does. */
-class ThreadPool {
-  private readonly _threads: { readonly thread: Worker; readonly pending: Map<number, (answer: WorkerAnswer) => void> }[];
-  private readonly _script: string | undefined;
-  private _nextId = 0;
-
-  private constructor(threads: Worker[], script: string | undefined) {
-    this._threads = threads.map((thread) => {
-      const pending = new Map<number, (answer: WorkerAnswer) => void>();
-      thread.on('message', (answer: WorkerAnswer) => {
-        pending.get(answer.id)?.(answer);
-        pending.delete(answer.id);
-      });
-      return { thread, pending };
-    });
-    this._script = script;
-  }
-
-  /** A pool of `size` threads, each of which has answered once. */
-  static async start(size: number): Promise<ThreadPool> {
-    const script = bundleWorker();
-    const threads = Array.from({ length: size }, () => (script ? new Worker(script) : new Worker(WORKER_BOOT, { eval: true })));
-    const pool = new ThreadPool(threads, script);
-    await Promise.all(pool._threads.map((entry) => pool._send(entry, 'echo', '')));
-    return pool;
-  }
-
-  /** The port: a run goes to the thread with the fewest runs in flight. */
-  port(): WorkersPort {
-    return {
-      run: (name, input) => this._send(this._threads.reduce((a, b) => (b.pending.size < a.pending.size ? b : a)), name, input),
-    };
-  }
-
-  /** Ends the threads. */
-  async close(): Promise<void> {
-    await Promise.all(this._threads.map((entry) => entry.thread.terminate()));
-    if (this._script) fs.rmSync(this._script, { force: true });
-  }
-
-  private _send(entry: ThreadPool['_threads'][number], name: string, input: string): Promise<CodecValue> {
-    const id = this._nextId++;
-    return new Promise((resolve, reject) => {
-      entry.pending.set(id, (answer) => (answer.ok ? resolve(answer.value ?? null) : reject(new Error(answer.message ?? 'the background worker failed'))));
-      entry.thread.postMessage({ id, name, input });
-    });
-  }
-}
-
-interface WorkerAnswer {
-  readonly id: number;
-  readonly ok: boolean;
-  readonly value?: CodecValue;
-  readonly message?: string;
-}
-
-// The worker side, as the page's worker entry: runs one after another, each answered under its id.
-const WORKER_LOOP = `let queue = Promise.resolve();
-parentPort.on('message', ({ id, name, input }) => {
-  queue = queue.then(async () => {
-    try {
-      parentPort.postMessage({ id, ok: true, value: await workerFunctions[name](input) });
-    } catch (error) {
-      parentPort.postMessage({ id, ok: false, message: String(error?.message ?? error) });
-    }
-  });
-});`;
-
-// The same loop for a thread that loaded this file through the TypeScript loader.
-function serveWorkerThread(): void {
-  let queue = Promise.resolve();
-  parentPort!.on('message', ({ id, name, input }: { id: number; name: string; input: string }) => {
-    queue = queue.then(async () => {
-      try {
-        parentPort!.postMessage({ id, ok: true, value: await workerFunctions[name]!(input) });
-      } catch (error) {
-        parentPort!.postMessage({ id, ok: false, message: error instanceof Error ? error.message : String(error) });
-      }
-    });
-  });
-}
-
-/** The worker script as the page's build makes one: the worker functions bundled into one plain module. */
-function bundleWorker(): string | undefined {
-  try {
-    const { buildSync } = require('esbuild') as typeof import('esbuild');
-    const outfile = path.join(os.tmpdir(), `quenvo-bench-m3u-worker-${process.pid}.mjs`);
-    const contents = `import { parentPort } from 'node:worker_threads';
-import { workerFunctions } from './src/app/workers/functions';
-${WORKER_LOOP}`;
-    buildSync({ stdin: { contents, resolveDir: REPO_ROOT, loader: 'ts' }, bundle: true, platform: 'node', format: 'esm', outfile, logLevel: 'error' });
-    return outfile;
-  } catch {
-    return undefined;
-  }
-}
-
 /** Times one contender in this process, on a fresh playlist text. */
 async function measure(contender: Contender): Promise<Result | null> {
   const text = generatePlaylist(entries);
@@ -293,5 +185,4 @@ async function main(): Promise<void> {
   console.log(`ratio ${ratio.toFixed(2)}x: ${fastestOurs.name} against ${fastestPeer.name}`);
 }
 
-if (isMainThread) await main();
-else serveWorkerThread();
+await main();

@@ -17,18 +17,11 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { isMainThread, parentPort, Worker } from 'node:worker_threads';
-import type { CodecValue } from '../src/link/values';
-import type { WorkersPort } from '../src/app/ports/workers';
+import { isMainThread } from 'node:worker_threads';
 import { webWorkerPool } from '../src/app/ports/link/workers';
-import { workerFunctions } from '../src/app/workers/functions';
+import { ThreadPool } from './thread-pool';
 
 const HERE = import.meta.filename;
-const REPO_ROOT = path.resolve(import.meta.dirname, '..');
-// A worker thread does not inherit the TypeScript loader: it registers it, then loads this file.
-const WORKER_BOOT = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
-  .then((api) => { api.register(); return import(${JSON.stringify(pathToFileURL(HERE).href)}); })`;
 const HEAP_MB = 4096;
 
 const args = process.argv.slice(2);
@@ -58,109 +51,6 @@ interface Result {
   /** Peak resident memory of the whole process, reading the file included. */
   readonly processPeakRssBytes: number;
   readonly stages?: Readonly<Record<string, number>>;
-}
-
-// Worker threads stand in for the page's Web Workers: a pool started with the app, as the page's is, each
-// thread serving its runs one after another and answering each under its id; the text is copied in, the
-// plain result copied back.
-const WORKER_LOOP = `let queue = Promise.resolve();
-parentPort.on('message', ({ id, name, input }) => {
-  queue = queue.then(async () => {
-    try {
-      parentPort.postMessage({ id, ok: true, value: await workerFunctions[name](input) });
-    } catch (error) {
-      parentPort.postMessage({ id, ok: false, message: String(error?.message ?? error) });
-    }
-  });
-});`;
-
-// The same loop for a thread that loaded this file through the TypeScript loader.
-if (!isMainThread) {
-  let queue = Promise.resolve();
-  parentPort!.on('message', ({ id, name, input }: { id: number; name: string; input: string }) => {
-    queue = queue.then(async () => {
-      try {
-        const fn = workerFunctions[name];
-        if (!fn) throw new Error(`no worker function named "${name}"`);
-        parentPort!.postMessage({ id, ok: true, value: await fn(input) });
-      } catch (error) {
-        parentPort!.postMessage({ id, ok: false, message: error instanceof Error ? error.message : String(error) });
-      }
-    });
-  });
-}
-
-/**
- * The worker script as the page's build makes one: the worker functions bundled into one plain module, so a
- * worker starts without compiling TypeScript. Without the bundler at hand, workers load the sources through
- * the TypeScript loader instead (slower to start, larger).
- */
-async function bundleWorker(): Promise<string | undefined> {
-  try {
-    const { buildSync } = await import('esbuild');
-    const outfile = path.join(os.tmpdir(), `quenvo-bench-guide-worker-${process.pid}.mjs`);
-    const contents = `import { parentPort } from 'node:worker_threads';
-import { workerFunctions } from './src/app/workers/functions';
-${WORKER_LOOP}`;
-    buildSync({ stdin: { contents, resolveDir: REPO_ROOT, loader: 'ts' }, bundle: true, platform: 'node', format: 'esm', outfile, logLevel: 'error' });
-    return outfile;
-  } catch {
-    return undefined;
-  }
-}
-
-interface WorkerAnswer {
-  readonly id: number;
-  readonly ok: boolean;
-  readonly value?: CodecValue;
-  readonly message?: string;
-}
-
-/** A started pool of worker threads that serves runs as the page's Web Worker pool does. */
-class ThreadPool {
-  private _nextId = 0;
-  private constructor(
-    private readonly _threads: { readonly thread: Worker; readonly pending: Map<number, (answer: WorkerAnswer) => void> }[],
-    private readonly _script: string | undefined,
-  ) {
-    for (const { thread, pending } of _threads) {
-      thread.on('message', (answer: WorkerAnswer) => {
-        pending.get(answer.id)?.(answer);
-        pending.delete(answer.id);
-      });
-    }
-  }
-
-  /** A pool of `size` threads, each of which has answered once (the app starts its pool at boot). */
-  static async start(size: number): Promise<ThreadPool> {
-    const script = await bundleWorker();
-    const threads = Array.from({ length: size }, () => ({
-      thread: script ? new Worker(script) : new Worker(WORKER_BOOT, { eval: true }),
-      pending: new Map<number, (answer: WorkerAnswer) => void>(),
-    }));
-    const pool = new ThreadPool(threads, script);
-    await Promise.all(threads.map((entry) => pool._send(entry, 'echo', '').catch(() => null)));
-    return pool;
-  }
-
-  /** The port: a run goes to the thread with the fewest runs in flight. */
-  port(): WorkersPort {
-    return { run: (name, input) => this._send(this._threads.reduce((a, b) => (b.pending.size < a.pending.size ? b : a)), name, input) };
-  }
-
-  /** Ends the threads. */
-  async close(): Promise<void> {
-    await Promise.all(this._threads.map((entry) => entry.thread.terminate()));
-    if (this._script) fs.rmSync(this._script, { force: true });
-  }
-
-  private _send(entry: ThreadPool['_threads'][number], name: string, input: string): Promise<CodecValue> {
-    const id = this._nextId++;
-    return new Promise((resolve, reject) => {
-      entry.pending.set(id, (answer) => (answer.ok ? resolve(answer.value ?? null) : reject(new Error(answer.message ?? 'the background worker failed'))));
-      entry.thread.postMessage({ id, name, input });
-    });
-  }
 }
 
 /** A guide as a big provider sends it: many channels, a few weeks of programmes each, entities in the texts. */
