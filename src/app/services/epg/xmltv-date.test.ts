@@ -41,6 +41,39 @@ describe('parseXmltvDate', () => {
     expect(parseXmltvDate(text)).toBe(utc(expected));
   });
 
+  it('reads zoned dates as the calendar does, parts out of range rolling over', () => {
+    const samples = [
+      '00010101000000 +0000',
+      '00991231235959 +0000',
+      '19000228120000 +0000',
+      '19000301000000 +0000',
+      '20000229000000 +0000',
+      '20240229235959 +0000',
+      '20241301000000 +0000',
+      '20240001000000 +0000',
+      '20240132000000 +0000',
+      '20240100000000 +0000',
+      '20240101250000 +0000',
+      '20240101006161 +0000',
+      '99991231235959 +0000',
+    ] as const;
+    for (const text of samples) {
+      const d = text.slice(0, 14).match(/\d\d/g)!.map(Number);
+      const expected = new Date(0);
+      expected.setUTCFullYear(d[0]! * 100 + d[1]!, d[2]! - 1, d[3]!);
+      expected.setUTCHours(d[4]!, d[5]!, d[6]!, 0);
+      expect(parseXmltvDate(text), text).toBe(expected.getTime());
+    }
+    // Every day over four centuries, at a time that moves through the day.
+    for (let day = 0; day < 146_097; day += 7) {
+      const at = Date.UTC(1900, 0, 1) + day * 86_400_000 + (day % 86_400) * 1000;
+      const d = new Date(at);
+      const two = (n: number): string => String(n).padStart(2, '0');
+      const text = `${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}${two(d.getUTCHours())}${two(d.getUTCMinutes())}${two(d.getUTCSeconds())} +0000`;
+      expect(parseXmltvDate(text)).toBe(at);
+    }
+  });
+
   it('keeps a zoned time exact across a daylight-saving change', () => {
     const before = parseXmltvDate('20240331020000 +0200')!;
     const after = parseXmltvDate('20240331050000 +0300')!;

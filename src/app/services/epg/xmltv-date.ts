@@ -43,6 +43,28 @@ function zoneOffsetMinutes(text: string, digits: number): number | undefined {
   return sign * (hours * 60 + minutes);
 }
 
+const DAY_MS = 86_400_000;
+
+// Days from 1970-01-01 to the first of a month of the proleptic Gregorian calendar, month 1-12, by
+// arithmetic: a guide has two dates per programme, and Date objects for millions of them cost more
+// than the rest of reading a programme.
+function daysToMonthStart(year: number, month: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5);
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
+}
+
+/** Epoch ms of a UTC date whose parts may be out of range (they roll over), as Date.UTC gives for full years. */
+function utcMs(year: number, month: number, day: number, hour: number, minute: number, second: number): number {
+  const monthIndex = month - 1;
+  const carry = Math.floor(monthIndex / 12);
+  const days = daysToMonthStart(year + carry, monthIndex - carry * 12 + 1) + day - 1;
+  return days * DAY_MS + ((hour * 60 + minute) * 60 + second) * 1000;
+}
+
 /**
  * An XMLTV date ("YYYYMMDDhhmmss" or "YYYYMMDDhhmm", then optionally a zone such as " +0200") as epoch
  * milliseconds. Without a zone the digits are a local time of this device. Undefined when fewer than twelve
@@ -72,9 +94,7 @@ export function parseXmltvDate(text: string): number | undefined {
     if (year < 100) local.setFullYear(year, month - 1, day);
     timeMs = local.getTime();
   } else {
-    const utc = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
-    if (year < 100) utc.setUTCFullYear(year, month - 1, day);
-    timeMs = utc.getTime() - offsetMinutes * 60_000;
+    timeMs = utcMs(year, month, day, hour, minute, second) - offsetMinutes * 60_000;
   }
   return Number.isFinite(timeMs) ? timeMs : undefined;
 }

@@ -145,8 +145,10 @@ export function parseXmltvGuide(text: string, cutoffMs: number, role: GuidePiece
   let programmeCount = 0;
   let readingError: string | null = null;
 
-  if (text.trim() !== '') {
-    const parser = new SaxesParser();
+  // A piece after the first is read even when blank: the last must still close the root.
+  if (text.trim() !== '' || role === 'middle' || role === 'last') {
+    // Positions are not tracked: it costs a sixth of the reading, and an error needs no line to be told.
+    const parser = new SaxesParser({ position: false });
     let currentChannelId: string | undefined;
     let isInChannel = false;
     let isInProgramme = false;
