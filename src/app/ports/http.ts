@@ -41,11 +41,39 @@ export interface HttpCallOptions {
 }
 
 /**
+ * An answer whose body is read piece by piece, so that no more of it than one piece is held at a time.
+ * Reads fail with the PortError codes of `HttpPort.request` (`timeout`, `too_large`, `failed` for an answer
+ * cut short, `cancelled`).
+ */
+export interface HttpBodyStream {
+  readonly status: number;
+  /** Response headers, names in lower case, in order. */
+  readonly headers: HeaderList;
+  readonly finalUrl: string;
+  /** Every URL a followed redirect led to, in order. */
+  readonly redirectUrls: readonly string[];
+  /**
+   * The next bytes of the body (up to about a mebibyte), or null at its end and after `cancel`. Reads run one
+   * after another in call order; once one has failed, every later read fails the same way.
+   */
+  read(): Promise<Uint8Array | null>;
+  /** Stops the answer: the rest of the body is not read and its connection is closed. */
+  cancel(): Promise<void>;
+}
+
+/**
  * The HTTP client. Rejects with PortError codes: `bad_request` (unusable URL or method), `dns_failed`,
  * `connect_failed`, `timeout`, `too_large`, `too_many_redirects`, `cancelled`, `failed`.
  */
 export interface HttpPort {
   request(request: HttpRequest, options?: HttpCallOptions): Promise<HttpResponse>;
+  /**
+   * Sends a request as `request` does and resolves once the head of the final answer has arrived; its body
+   * is then read through the returned stream, at the reader's pace. `timeoutMs` covers the exchange up to
+   * that head, `idleTimeoutMs` (else `timeoutMs`) each wait of a read for more bytes; `maxBodyBytes` caps
+   * the body as read (unpacked when `decompress`). A stream left unread for a minute is closed by the host.
+   */
+  stream(request: HttpRequest, options?: Pick<HttpCallOptions, 'signal'>): Promise<HttpBodyStream>;
 }
 
 /** The value of the first header with this name (any case), or null. */

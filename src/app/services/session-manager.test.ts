@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../../../test/harness';
+import type { HttpBodyStream, HttpRequest } from '../ports/http';
 import { recentLogLines } from '../util/log';
 import { defaultUserAgent } from '../config/http-session';
 import { SessionManager, toHeaderList } from './session-manager';
@@ -239,6 +240,29 @@ describe('session client', () => {
     // A guide load walks its candidates on the client it was given.
     const next = await old.request({ method: 'GET', url: `${baseUrl}/guide.xml`, timeoutMs: 5_000, redirect: 'follow', maxBodyBytes: 1024 });
     expect(next.status).toBe(200);
+  });
+
+  it.each([
+    ['its body is read to the end', {}, async (stream: HttpBodyStream) => {
+      while ((await stream.read()) !== null);
+    }],
+    ['it is cancelled', {}, (stream: HttpBodyStream) => stream.cancel()],
+    ['a read fails', { maxBodyBytes: 3 }, (stream: HttpBodyStream) => expect(stream.read()).rejects.toMatchObject({ code: 'too_large' })],
+  ])('counts a stream as active until %s', async (_case, change: Partial<HttpRequest>, finish: (stream: HttpBodyStream) => Promise<unknown>) => {
+    const client = await sessionFor(null).getSessionClient();
+    const stream = await client.stream({ method: 'GET', url: `${baseUrl}/guide.xml`, timeoutMs: 5_000, redirect: 'follow', maxBodyBytes: 1024, ...change });
+    expect(client.activeRequests).toBe(1);
+    await finish(stream);
+    expect(client.activeRequests).toBe(0);
+    // Reads after the end change the count no further.
+    await stream.read().catch(() => null);
+    expect(client.activeRequests).toBe(0);
+  });
+
+  it('does not count a stream that could not open', async () => {
+    const client = await sessionFor(null).getSessionClient();
+    await expect(client.stream({ method: 'GET', url: 'http://tv.example:1/', timeoutMs: 5_000, redirect: 'follow', maxBodyBytes: 1024 })).rejects.toMatchObject({ code: 'connect_failed' });
+    expect(client.activeRequests).toBe(0);
   });
 });
 

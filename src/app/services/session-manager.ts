@@ -1,6 +1,6 @@
 import { defaultUserAgent } from '../config/http-session';
 import type { ChannelMetadata } from '../models/channel';
-import type { HeaderList, HttpCallOptions, HttpPort, HttpRequest, HttpResponse } from '../ports/http';
+import type { HeaderList, HttpBodyStream, HttpCallOptions, HttpPort, HttpRequest, HttpResponse } from '../ports/http';
 import { headerValue } from '../ports/http';
 import { debugLog, errorText, maskUrl } from '../util/log';
 import { requestWithCheckedRedirects } from './m3u/url-policy';
@@ -61,6 +61,44 @@ export class SessionClient {
     } finally {
       this._activeRequests--;
     }
+  }
+
+  /** One streamed answer; it counts as active until its body ended, a read failed or it was cancelled. */
+  async stream(request: HttpRequest, options?: Pick<HttpCallOptions, 'signal'>): Promise<HttpBodyStream> {
+    this._activeRequests++;
+    let isActive = true;
+    const ended = (): void => {
+      if (!isActive) return;
+      isActive = false;
+      this._activeRequests--;
+    };
+    let body: HttpBodyStream;
+    try {
+      body = await this._http.stream(request, options);
+    } catch (error) {
+      ended();
+      throw error;
+    }
+    return {
+      status: body.status,
+      headers: body.headers,
+      finalUrl: body.finalUrl,
+      redirectUrls: body.redirectUrls,
+      async read() {
+        try {
+          const piece = await body.read();
+          if (piece === null) ended();
+          return piece;
+        } catch (error) {
+          ended();
+          throw error;
+        }
+      },
+      async cancel() {
+        ended();
+        await body.cancel();
+      },
+    };
   }
 
   /** Marks the client as replaced by a newer one. */

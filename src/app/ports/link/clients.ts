@@ -7,14 +7,18 @@ import type { CodecValue } from '../../../link/values';
 import type { ChannelsPort } from '../channels';
 import type { DevicePort } from '../device';
 import type { FilesPort } from '../files';
-import type { HttpPort, HttpResponse } from '../http';
+import type { HeaderList, HttpBodyStream, HttpPort, HttpRequest, HttpResponse } from '../http';
 import type { NativeM3UPort } from '../native-m3u';
+import { detach } from '../../util/detach';
+
+const plainRequest = (request: HttpRequest): CodecValue =>
+  ({ ...request, headers: (request.headers ?? []).map(([name, value]) => [name, value]) }) as unknown as CodecValue;
 
 /** The http port over the link. */
 export function createHttpClient(peer: LinkPeer): HttpPort {
   return {
     async request(request, options = {}) {
-      const plain = { ...request, headers: (request.headers ?? []).map(([name, value]) => [name, value]) } as unknown as CodecValue;
+      const plain = plainRequest(request);
       const onEvent = options.onProgress
         ? (value: CodecValue): void => {
             const [received, total] = value as [number, number | null];
@@ -22,6 +26,73 @@ export function createHttpClient(peer: LinkPeer): HttpPort {
           }
         : undefined;
       return (await peer.call('http', 'request', [plain], { signal: options.signal, onEvent })) as unknown as HttpResponse;
+    },
+    async stream(request, options = {}) {
+      const head = (await peer.call('http', 'stream', [plainRequest(request)], { signal: options.signal })) as unknown as StreamHead;
+      return linkBodyStream(peer, head, options.signal);
+    },
+  };
+}
+
+interface StreamHead {
+  readonly id: number;
+  readonly status: number;
+  readonly headers: HeaderList;
+  readonly finalUrl: string;
+  readonly redirectUrls: readonly string[];
+}
+
+/**
+ * The page's end of a host stream. Reads go one at a time, in call order. After the end or a cancel, reads
+ * answer null without asking the host; after a failure (the caller's signal aborted included) they fail
+ * the same way again, so a broken body is never taken for a complete one.
+ */
+function linkBodyStream(peer: LinkPeer, head: StreamHead, signal: AbortSignal | undefined): HttpBodyStream {
+  let isDone = false;
+  let failure: unknown = null;
+  let queue: Promise<unknown> = Promise.resolve();
+  const finish = (): void => {
+    isDone = true;
+    signal?.removeEventListener('abort', onAbort);
+  };
+  const closeOnHost = (): void => detach('http stream', peer.call('http', 'cancel', [head.id]));
+  function onAbort(): void {
+    if (isDone || failure !== null) return;
+    failure = new PortError('http', LinkErrorCode.cancelled, 'cancelled');
+    finish();
+    closeOnHost();
+  }
+  signal?.addEventListener('abort', onAbort, { once: true });
+  const readNext = async (): Promise<Uint8Array | null> => {
+    if (failure !== null) throw failure;
+    if (isDone) return null;
+    try {
+      const piece = (await peer.call('http', 'read', [head.id], { signal })) as Uint8Array | null;
+      if (piece === null) finish();
+      return piece;
+    } catch (error) {
+      // A cancel that met this read in flight ends it as the cancel does.
+      if (isDone && failure === null) return null;
+      failure ??= error;
+      finish();
+      throw failure;
+    }
+  };
+  return {
+    status: head.status,
+    headers: head.headers,
+    finalUrl: head.finalUrl,
+    redirectUrls: head.redirectUrls,
+    read() {
+      const next = queue.then(readNext);
+      queue = next.catch(() => undefined);
+      return next;
+    },
+    async cancel() {
+      if (isDone) return;
+      finish();
+      // The host closes an abandoned stream by itself, so a cancel that cannot reach it changes nothing.
+      await peer.call('http', 'cancel', [head.id]).catch(() => undefined);
     },
   };
 }

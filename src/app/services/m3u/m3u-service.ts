@@ -337,7 +337,7 @@ export class M3UService {
 
   // Through the session (its warm-up first), with every redirect hop checked by the URL policy.
   private async _download(url: string, timeoutMs: number): Promise<HttpResponse> {
-    const client: HttpPort = await this._session.getSessionClient();
+    const client: Pick<HttpPort, 'request'> = await this._session.getSessionClient();
     return requestWithCheckedRedirects(client, {
       method: 'GET',
       url,

@@ -28,7 +28,7 @@ const plain = (channel: Channel): Expected => {
 };
 
 // Broken UTF-8 reaches the parsers as the session decodes it: bad bytes become U+FFFD.
-const brokenUtf8 = new SessionManager({ request: () => Promise.reject(new Error('unused')) }, { getActivePlaylist: async () => null }).decodeResponseBody({
+const brokenUtf8 = new SessionManager({ request: () => Promise.reject(new Error('unused')), stream: () => Promise.reject(new Error('unused')) }, { getActivePlaylist: async () => null }).decodeResponseBody({
   headers: [['content-type', 'audio/x-mpegurl; charset=utf-8']],
   body: new Uint8Array([
     ...new TextEncoder().encode('#EXTM3U\n#EXTINF:-1 group-title="Bad'),

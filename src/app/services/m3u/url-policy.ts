@@ -145,7 +145,7 @@ export type CheckedRequest = Omit<HttpRequest, 'redirect' | 'maxRedirects'>;
  * against the policy before it is asked; a refused address fails the request with the policy's reason.
  * `timeoutMs` bounds all hops together.
  */
-export async function requestWithCheckedRedirects(http: HttpPort, request: CheckedRequest, options?: HttpCallOptions): Promise<HttpResponse> {
+export async function requestWithCheckedRedirects(http: Pick<HttpPort, 'request'>, request: CheckedRequest, options?: HttpCallOptions): Promise<HttpResponse> {
   const deadlineMs = Date.now() + request.timeoutMs;
   const redirectUrls: string[] = [];
   let url = request.url;

@@ -1,8 +1,9 @@
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
+import type { Readable } from 'node:stream';
 import zlib from 'node:zlib';
-import type { CallHandler } from '../../../link/peer';
+import type { CallContext, CallHandler } from '../../../link/peer';
 import { PortError } from '../../../link/port-error';
 import type { CodecValue } from '../../../link/values';
 import type { Resolver } from '../resolve';
@@ -27,6 +28,23 @@ interface Hop {
   headers: [string, string][];
   body: Uint8Array;
   location: string | null;
+  /** In head mode, the final answer with its body unread, and the decoder it runs through when decoding. */
+  res?: http.IncomingMessage;
+  decoder?: Readable | null;
+}
+
+/** `body`: a hop settles with the whole body; `head`: the final hop settles at its head, its body left unread. */
+type Mode = 'body' | 'head';
+
+/** A read of a stream gathers about this much before it answers, unless the body ends first. */
+export const STREAM_PIECE_BYTES = 1024 * 1024;
+/** A stream no read has touched for this long is closed. */
+export const STREAM_UNREAD_LIMIT_MS = 60_000;
+
+/** Options of the http port's host side. */
+export interface HttpHandlerOptions {
+  /** How long a stream may sit unread before it is closed (default STREAM_UNREAD_LIMIT_MS). */
+  readonly streamUnreadLimitMs?: number;
 }
 
 /** How long an unused keep-alive connection stays open (a shorter server hint wins). */
@@ -81,7 +99,10 @@ function wireHeaders(req: Request, url: URL): { flat: string[]; connectionClose:
 }
 
 /** The http port on node:http(s): headers on the wire as given, per-hop redirects, byte cap, progress, cancel. */
-export function createHttpHandler(resolver: Resolver): { handler: CallHandler; close(): Promise<void> } {
+export function createHttpHandler(resolver: Resolver, options: HttpHandlerOptions = {}): { handler: CallHandler; close(): Promise<void> } {
+  const unreadLimitMs = options.streamUnreadLimitMs ?? STREAM_UNREAD_LIMIT_MS;
+  const streams = new Map<number, BodyStream>();
+  let nextStreamId = 1;
   const agents = {
     'http:': new http.Agent({ keepAlive: true, timeout: IDLE_SOCKET_MS }),
     'https:': new https.Agent({ keepAlive: true, timeout: IDLE_SOCKET_MS }),
@@ -89,7 +110,7 @@ export function createHttpHandler(resolver: Resolver): { handler: CallHandler; c
   let closed = false;
 
   /** One attempt of one hop; settles once, whatever fires first. */
-  function attempt(req: Request, url: URL, signal: AbortSignal, emit: (value: CodecValue) => void): Promise<Hop> {
+  function attempt(req: Request, url: URL, signal: AbortSignal, emit: (value: CodecValue) => void, mode: Mode): Promise<Hop> {
     return new Promise<Hop>((resolve, reject) => {
       const headLimit = req.connectTimeoutMs ?? req.timeoutMs;
       const idleLimit = req.idleTimeoutMs ?? req.timeoutMs;
@@ -200,9 +221,20 @@ export function createHttpHandler(resolver: Resolver): { handler: CallHandler; c
           return;
         }
 
+        decoder = req.decompress === false || req.method === 'HEAD' ? null : decoderFor(header('content-encoding'));
+        const headers = decoder ? pairs.filter(([key]) => key !== 'content-encoding' && key !== 'content-length') : pairs;
+        if (mode === 'head') {
+          // The reader pulls the body; until it does, the socket is not read past its buffers.
+          if (decoder) {
+            decoder.on('error', (error) => settle(error));
+            res.pipe(decoder);
+          }
+          settle(null, { status, headers, body: new Uint8Array(0), location, res, decoder });
+          return;
+        }
+
         const lengthHeader = header('content-length');
         const total = lengthHeader !== null && Number.isFinite(Number(lengthHeader)) ? Number(lengthHeader) : null;
-        decoder = req.decompress === false || req.method === 'HEAD' ? null : decoderFor(header('content-encoding'));
         const chunks: Buffer[] = [];
         let received = 0;
         let wire = 0;
@@ -226,7 +258,6 @@ export function createHttpHandler(resolver: Resolver): { handler: CallHandler; c
           if (settled) return;
           emit([decoder ? wire : received, total]);
           const body = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, received);
-          const headers = decoder ? pairs.filter(([key]) => key !== 'content-encoding' && key !== 'content-length') : pairs;
           settle(null, { status, headers, body, location });
         };
         if (decoder) {
@@ -253,30 +284,20 @@ export function createHttpHandler(resolver: Resolver): { handler: CallHandler; c
   }
 
   /** One hop: a request that met a kept-alive connection the server had closed goes again on another. */
-  async function one(req: Request, url: URL, signal: AbortSignal, emit: (value: CodecValue) => void): Promise<Hop> {
+  async function one(req: Request, url: URL, signal: AbortSignal, emit: (value: CodecValue) => void, mode: Mode): Promise<Hop> {
     for (;;) {
       try {
-        return await attempt(req, url, signal, emit);
+        return await attempt(req, url, signal, emit, mode);
       } catch (error) {
         if (!(error instanceof StaleConnection)) throw error;
       }
     }
   }
 
-  const handler: CallHandler = async (method, args, context) => {
-    if (method !== 'request') throw fail('unknown_method', `http has no method "${method}"`);
-    const req = args[0] as unknown as Request;
-    if (!req || typeof req.url !== 'string' || typeof req.method !== 'string') throw fail('bad_request', 'a request needs a method and a URL');
-    if (!(req.timeoutMs > 0) || !(req.maxBodyBytes >= 0)) throw fail('bad_request', 'a request needs timeoutMs > 0 and maxBodyBytes >= 0');
-    if (req.headers !== undefined && req.headers !== null && !Array.isArray(req.headers)) throw fail('bad_request', 'headers must be a list of name and value pairs');
-    let url: URL;
-    try {
-      url = new URL(req.url);
-    } catch {
-      throw fail('bad_request', 'the URL is not valid');
-    }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw fail('bad_request', `unsupported scheme ${url.protocol}`);
+  /** The exchange up to the final answer: redirects followed, `timeoutMs` over all of it. */
+  async function exchange(req: Request, first: URL, context: CallContext, mode: Mode): Promise<{ answer: Hop; finalUrl: string; redirectUrls: string[] }> {
     if (closed) throw fail('failed', 'the host is closing');
+    let url = first;
     let isTimedOut = false;
     const controller = new AbortController();
     const timer = setTimeout(() => {
@@ -290,10 +311,8 @@ export function createHttpHandler(resolver: Resolver): { handler: CallHandler; c
     try {
       const maxRedirects = req.maxRedirects ?? 5;
       for (;;) {
-        const answer = await one(req, url, controller.signal, context.emit);
-        if (answer.location === null || req.redirect !== 'follow') {
-          return { status: answer.status, headers: answer.headers, finalUrl: url.href, redirectUrls, body: answer.body };
-        }
+        const answer = await one(req, url, controller.signal, context.emit, mode);
+        if (answer.location === null || req.redirect !== 'follow') return { answer, finalUrl: url.href, redirectUrls };
         if (redirectUrls.length >= maxRedirects) throw fail('too_many_redirects', `more than ${maxRedirects} redirects`);
         try {
           url = new URL(answer.location, url);
@@ -309,14 +328,213 @@ export function createHttpHandler(resolver: Resolver): { handler: CallHandler; c
       clearTimeout(timer);
       context.signal.removeEventListener('abort', onCancel);
     }
+  }
+
+  const streamOf = (id: CodecValue | undefined): BodyStream | undefined => (typeof id === 'number' ? streams.get(id) : undefined);
+
+  const handler: CallHandler = async (method, args, context): Promise<CodecValue> => {
+    switch (method) {
+      case 'request': {
+        const { req, url } = checkedRequest(args[0]);
+        const { answer, finalUrl, redirectUrls } = await exchange(req, url, context, 'body');
+        return { status: answer.status, headers: answer.headers, finalUrl, redirectUrls, body: answer.body };
+      }
+      case 'stream': {
+        const { req, url } = checkedRequest(args[0]);
+        const { answer, finalUrl, redirectUrls } = await exchange(req, url, context, 'head');
+        const res = answer.res!;
+        if (context.signal.aborted || closed) {
+          // Nobody will hear of this stream: its answer goes now.
+          answer.decoder?.destroy();
+          res.destroy();
+          throw fail(closed ? 'failed' : 'cancelled', closed ? 'the host is closing' : 'cancelled');
+        }
+        const id = nextStreamId++;
+        const stream = new BodyStream(res, answer.decoder ?? null, {
+          maxBodyBytes: req.maxBodyBytes,
+          idleMs: req.idleTimeoutMs ?? req.timeoutMs,
+          unreadLimitMs,
+          onGone: () => {
+            if (streams.get(id) === stream) streams.delete(id);
+          },
+        });
+        streams.set(id, stream);
+        return { id, status: answer.status, headers: answer.headers, finalUrl, redirectUrls };
+      }
+      case 'read': {
+        const stream = streamOf(args[0]);
+        if (!stream) throw fail('bad_request', 'no open stream has this id (it ended, failed, was cancelled or was left unread too long)');
+        return stream.read(context.signal);
+      }
+      case 'cancel':
+        streamOf(args[0])?.close(null);
+        return null;
+      default:
+        throw fail('unknown_method', `http has no method "${method}"`);
+    }
   };
 
   return {
     handler,
     async close() {
       closed = true;
+      for (const stream of [...streams.values()]) stream.close(fail('failed', 'the host is closing'));
       agents['http:'].destroy();
       agents['https:'].destroy();
     },
   };
+}
+
+/** The request as the app sent it, checked at the door. */
+function checkedRequest(value: CodecValue | undefined): { req: Request; url: URL } {
+  const req = value as unknown as Request;
+  if (!req || typeof req.url !== 'string' || typeof req.method !== 'string') throw fail('bad_request', 'a request needs a method and a URL');
+  if (!(req.timeoutMs > 0) || !(req.maxBodyBytes >= 0)) throw fail('bad_request', 'a request needs timeoutMs > 0 and maxBodyBytes >= 0');
+  if (req.headers !== undefined && req.headers !== null && !Array.isArray(req.headers)) throw fail('bad_request', 'headers must be a list of name and value pairs');
+  let url: URL;
+  try {
+    url = new URL(req.url);
+  } catch {
+    throw fail('bad_request', 'the URL is not valid');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw fail('bad_request', `unsupported scheme ${url.protocol}`);
+  return { req, url };
+}
+
+interface BodyStreamLimits {
+  readonly maxBodyBytes: number;
+  readonly idleMs: number;
+  readonly unreadLimitMs: number;
+  /** Called once when the stream ends, fails or is closed, so its id can be forgotten. */
+  readonly onGone: () => void;
+}
+
+/**
+ * The body of one streamed answer, pulled by reads. Nothing flows unless a read waits, so the socket's
+ * buffers fill and the server is held back (TCP) while the reader works. Ended, failed or closed, it is
+ * gone: its id is forgotten, and a later read of it fails with `bad_request`.
+ */
+class BodyStream {
+  private readonly _source: Readable;
+  private _received = 0;
+  private _isEnded = false;
+  private _isGone = false;
+  /** Why the answer broke, noticed while no read was waiting. */
+  private _failure: PortError | null = null;
+  /** Set by close(): null when the reader cancelled, else why the host closed it. */
+  private _closedBy: PortError | null | undefined = undefined;
+  private _isReading = false;
+  private _wake: (() => void) | null = null;
+  private _unreadTimer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly _res: http.IncomingMessage,
+    private readonly _decoder: Readable | null,
+    private readonly _limits: BodyStreamLimits,
+  ) {
+    this._source = _decoder ?? _res;
+    const cutShort = (): void => this._broke(fail('failed', 'the server closed the connection mid-answer'));
+    this._source.on('readable', () => this._wake?.());
+    this._source.on('end', () => {
+      if (this._res.complete) this._isEnded = true;
+      else cutShort();
+      this._wake?.();
+    });
+    this._source.on('error', (error) => this._broke(fail('failed', error.message)));
+    _res.on('error', (error) => this._broke(fail('failed', error.message)));
+    _res.on('close', () => {
+      if (!_res.complete) cutShort();
+    });
+    // It may have broken before these listeners were on.
+    if (_res.destroyed && !_res.complete) cutShort();
+    this._armUnread();
+  }
+
+  /** The next bytes (about STREAM_PIECE_BYTES, less at the end), or null at the end and after a cancel. */
+  async read(signal: AbortSignal): Promise<Uint8Array | null> {
+    if (this._isGone) return this._goneAnswer();
+    if (this._isReading) throw fail('bad_request', 'a read of this stream is still waiting');
+    this._isReading = true;
+    clearTimeout(this._unreadTimer);
+    try {
+      const pieces: Buffer[] = [];
+      let size = 0;
+      for (;;) {
+        if (this._isGone) return this._goneAnswer();
+        if (this._failure) throw this._failure;
+        let chunk: Buffer | null;
+        while (size < STREAM_PIECE_BYTES && (chunk = this._source.read() as Buffer | null) !== null) {
+          this._received += chunk.length;
+          if (this._received > this._limits.maxBodyBytes) throw fail('too_large', `the body is larger than ${this._limits.maxBodyBytes} bytes`);
+          pieces.push(chunk);
+          size += chunk.length;
+        }
+        if (size >= STREAM_PIECE_BYTES || (this._isEnded && size > 0)) return pieces.length === 1 ? pieces[0]! : Buffer.concat(pieces, size);
+        if (this._isEnded) {
+          this._gone();
+          return null;
+        }
+        await this._more(signal);
+      }
+    } catch (error) {
+      this.close(error instanceof PortError ? error : fail('failed', String(error)));
+      throw error;
+    } finally {
+      this._isReading = false;
+      this._armUnread();
+    }
+  }
+
+  /** Ends the stream and destroys its answer; `reason` null is the reader's cancel. */
+  close(reason: PortError | null): void {
+    if (this._isGone) return;
+    this._closedBy = reason;
+    this._gone();
+    this._decoder?.destroy();
+    this._res.destroy();
+    this._wake?.();
+  }
+
+  private _goneAnswer(): null {
+    if (this._closedBy) throw this._closedBy;
+    return null;
+  }
+
+  private _broke(failure: PortError): void {
+    if (this._isGone || this._isEnded || this._failure) return;
+    this._failure = failure;
+    this._wake?.();
+  }
+
+  private _gone(): void {
+    if (this._isGone) return;
+    this._isGone = true;
+    clearTimeout(this._unreadTimer);
+    this._limits.onGone();
+  }
+
+  private _armUnread(): void {
+    clearTimeout(this._unreadTimer);
+    if (this._isGone) return;
+    this._unreadTimer = setTimeout(() => this.close(fail('timeout', 'the stream was left unread too long')), this._limits.unreadLimitMs);
+    this._unreadTimer.unref();
+  }
+
+  /** Waits for more of the body, its end or its failure, at most the idle limit. */
+  private _more(signal: AbortSignal): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const done = (error?: PortError): void => {
+        clearTimeout(timer);
+        signal.removeEventListener('abort', onAbort);
+        this._wake = null;
+        if (error) reject(error);
+        else resolve();
+      };
+      const onAbort = (): void => done(fail('cancelled', 'cancelled'));
+      const timer = setTimeout(() => done(fail('timeout', 'the server stopped sending')), this._limits.idleMs);
+      this._wake = () => done();
+      if (signal.aborted) onAbort();
+      else signal.addEventListener('abort', onAbort, { once: true });
+    });
+  }
 }
