@@ -7,7 +7,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import type { CodecValue } from '../src/link/values';
-import type { WorkersPort } from '../src/app/ports/workers';
+import type { WorkerInput, WorkersPort } from '../src/app/ports/workers';
 import { workerFunctions } from '../src/app/workers/functions';
 
 const REPO_ROOT = path.resolve(import.meta.dirname, '..');
@@ -30,7 +30,7 @@ parentPort.on('message', ({ id, name, input }) => {
 // The same loop for a thread that loaded this file through the TypeScript loader.
 if (!isMainThread && (workerData as { isPoolThread?: boolean } | null)?.isPoolThread === true) {
   let queue = Promise.resolve();
-  parentPort!.on('message', ({ id, name, input }: { id: number; name: string; input: string }) => {
+  parentPort!.on('message', ({ id, name, input }: { id: number; name: string; input: WorkerInput }) => {
     queue = queue.then(async () => {
       try {
         const fn = workerFunctions[name];

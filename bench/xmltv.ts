@@ -1,24 +1,31 @@
-// Guide throughput: our path (the guide text parsed on background workers with saxes, each piece's
-// programmes staged in the database as it is read, then moved through DatabaseHelper into the real schema
-// with all its indexes once the whole guide was read, as the guide service does) beside @iptv/xmltv and
-// epg-parser parsing the same generated guide, each contender in its own fresh process so that its peak
-// memory is its own. --only runs some of the contenders (by name: ours, iptvXmltv, epgParser).
+// Guide throughput: our path beside @iptv/xmltv and epg-parser on the same generated guide, each contender in
+// its own fresh process so that its peak memory is its own. Ours does what the guide service does: it
+// downloads the guide from a server on 127.0.0.1 through our host, reads it as it arrives in pieces on
+// background workers with saxes, stages each piece's programmes in the database as soon as it is read, and
+// moves them into the real schema with all its indexes once the whole guide was read. The host runs on a
+// thread of its own, as it runs in a process of its own beside the page; the worker threads stand in for the
+// page's Web Workers. The baselines can only take the whole text: they are given it, read from the file.
+// --only runs some of the contenders (by name: ours, iptvXmltv, epgParser).
 //
 //   npm run bench:xmltv [-- --json] [-- --channels N] [-- --programmes N] [-- --keep] [-- --only ours,iptvXmltv]
 //
-// speedRatio is a ratio of speeds: programmes per second of our parse and store together over programmes
-// per second of the fastest baseline's parse alone (that is, the baseline's time over ours), so above 1
-// means we are faster. memoryRatio is our peak resident memory over that baseline's, both counted from the
-// moment the contender holds the guide text (reading a file into a string briefly needs its bytes and its
-// text at once, the same for everyone; the whole-process peaks are printed beside). The goal is a
-// speedRatio of at least 2 and a memoryRatio of at most 0.25.
+// speedRatio is a ratio of speeds: programmes per second of our download, parse and store together over
+// programmes per second of the fastest baseline's parse alone (that is, the baseline's time over ours), so
+// above 1 means we are faster. memoryRatio is our peak resident memory over that baseline's, each counted
+// from the moment the contender holds its input (for a baseline the text: reading a file into a string
+// briefly needs its bytes and its text at once; for ours nothing, as its input arrives over the network);
+// the whole-process peaks are printed beside. The goal is a speedRatio of at least 2 and a memoryRatio of
+// at most 0.25. --keep keeps the generated guide, and a guide kept within the hour is used again.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { isMainThread } from 'node:worker_threads';
 import { webWorkerPool } from '../src/app/ports/link/workers';
+import { startHostThread } from './host-thread';
 import { ThreadPool } from './thread-pool';
 
 const HERE = import.meta.filename;
@@ -96,29 +103,44 @@ interface GuideText {
   text: string;
 }
 
-async function runOurs(input: GuideText): Promise<ChildReport> {
-  const { startHarness } = await import('../test/harness');
+async function runOurs(url: string): Promise<ChildReport> {
   const { DatabaseHelper } = await import('../src/app/services/database/database-helper');
-  const { readGuideIntoStore } = await import('../src/app/services/epg/guide-store');
-  const harness = await startHarness();
+  const { guideDownload } = await import('../src/app/services/epg/guide-source');
+  const { readGuideStreamIntoStore, readingAhead, unpackedSource } = await import('../src/app/services/epg/guide-stream');
   const pool = await ThreadPool.start(webWorkerPool.size);
+  const workers = pool.port();
+  const host = await startHostThread(workers).catch(async (error: unknown) => {
+    await pool.close();
+    throw error;
+  });
   try {
-    const database = new DatabaseHelper(harness.ports.sqlite);
+    const database = new DatabaseHelper(host.ports.sqlite);
     await database.hasEPGData(); // open and create the schema before timing
-    const workers = pool.port();
     const start = performance.now();
-    // As the guide service does: the programmes are staged while the text is read, the text is let go once
-    // it is read, and the staged rows are stored once the whole guide was read.
-    const reading = readGuideIntoStore(workers, database, input.text);
-    input.text = '';
-    const read = await reading;
+    // As the guide service does: the guide is read as it arrives, its programmes staged while the pieces
+    // are read, and the staged rows stored once the whole guide was read.
+    const body = await host.ports.http.stream({
+      method: 'GET',
+      url,
+      timeoutMs: guideDownload.timeoutMs,
+      idleTimeoutMs: guideDownload.timeoutMs,
+      redirect: 'follow',
+      maxBodyBytes: guideDownload.maxBodyBytes,
+      decompress: true,
+    });
+    const outcome = await readGuideStreamIntoStore(workers, database, unpackedSource(readingAhead(body), guideDownload.maxBodyBytes));
+    if (outcome.kind !== 'read') throw new Error(`the guide was not read as it arrived: ${outcome.kind}`);
     const readAt = performance.now();
-    await read.save.commit();
+    // The peak of each stage, the second counted afresh (the outer sampler keeps the overall peak).
+    const hwm = (): number => Number(/VmHWM:\s+(\d+)/.exec(fs.readFileSync('/proc/self/status', 'utf8'))?.[1] ?? 0) * 1024;
+    const readPeak = hwm();
+    fs.writeFileSync('/proc/self/clear_refs', '5');
+    await outcome.guide.save.commit();
     const end = performance.now();
     const [{ n }] = (await (await database.database).query('SELECT count(*) AS n FROM epg_events')) as [{ n: number }];
-    return { ok: true, programmes: n, ms: end - start, stages: { readAndStageMs: readAt - start, storeMs: end - readAt } };
+    return { ok: true, programmes: n, ms: end - start, stages: { readAndStageMs: readAt - start, storeMs: end - readAt, readPeakMiB: readPeak / 2 ** 20, storePeakMiB: hwm() / 2 ** 20 } };
   } finally {
-    await harness.close();
+    await host.close();
     await pool.close();
   }
 }
@@ -138,28 +160,48 @@ function runEpgParser(input: GuideText): ChildReport {
   return { ok: true, programmes: result.programs.length, ms: performance.now() - start };
 }
 
+// Ours downloads the guide from a server on 127.0.0.1 as the app does, reading it as it arrives; the
+// baselines can only take the whole text, so they are given it from the file.
 const CONTENDERS = {
-  ours: { label: 'ours: saxes on workers + store (real schema)', kind: 'ours', run: runOurs },
-  iptvXmltv: { label: '@iptv/xmltv parseXmltv', kind: 'baseline', run: runIptvXmltv },
-  epgParser: { label: 'epg-parser parse', kind: 'baseline', run: runEpgParser },
+  ours: { label: 'ours: download, saxes on workers + store (real schema)', kind: 'ours', input: 'url', run: runOurs },
+  iptvXmltv: { label: '@iptv/xmltv parseXmltv', kind: 'baseline', input: 'text', run: runIptvXmltv },
+  epgParser: { label: 'epg-parser parse', kind: 'baseline', input: 'text', run: runEpgParser },
 } as const;
 type ContenderName = keyof typeof CONTENDERS;
 
-async function child(name: ContenderName, file: string): Promise<void> {
-  const input: GuideText = { text: fs.readFileSync(file, 'utf8') };
-  // Reading the file into a string holds its bytes and its text at once, for every contender alike. The
-  // bytes are let go and the peak is counted again from here, so the run's peak is what the contender
-  // itself needs on top of the text it was given.
+async function child(name: ContenderName, source: string): Promise<void> {
+  const contender = CONTENDERS[name];
+  const input: GuideText | undefined = contender.input === 'text' ? { text: fs.readFileSync(source, 'utf8') } : undefined;
+  // Reading the file into a string holds its bytes and its text at once. The bytes are let go and the peak
+  // is counted again from here, so the run's peak is what the contender needs with the text it was given.
   (globalThis as { gc?: () => void }).gc?.();
   fs.writeFileSync('/proc/self/clear_refs', '5');
   process.stdout.write('\n@@text-ready\n');
   let report: ChildReport;
   try {
-    report = await CONTENDERS[name].run(input);
+    report = await (contender.input === 'text' ? contender.run(input!) : contender.run(source));
   } catch (error) {
     report = { ok: false, error: error instanceof Error ? error.message : String(error) };
   }
   process.stdout.write(`\n@@report ${JSON.stringify(report)}\n`);
+}
+
+/** Serves a file on 127.0.0.1 as a guide server would, with its length, read from disk as it is sent. */
+async function serveFile(file: string): Promise<{ readonly url: string; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    res.writeHead(200, { 'content-type': 'application/xml', 'content-length': fs.statSync(file).size });
+    fs.createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/guide.xml`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
 }
 
 /** Runs one contender in a fresh process and follows its peak resident memory from outside. */
@@ -171,10 +213,10 @@ interface ChildRun {
 }
 
 /** Runs one contender in a fresh process and follows its peak resident memory from outside. */
-function runChild(name: ContenderName, file: string): Promise<ChildRun> {
+function runChild(name: ContenderName, source: string): Promise<ChildRun> {
   return new Promise((resolve) => {
     const flags = [...process.execArgv, `--max-old-space-size=${HEAP_MB}`, '--expose-gc'];
-    const proc = spawn(process.execPath, [...flags, HERE, '--child', name, '--file', file], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const proc = spawn(process.execPath, [...flags, HERE, '--child', name, '--source', source], { stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
     let processPeakKb = 0;
@@ -215,8 +257,14 @@ async function main(): Promise<void> {
   const file = path.join(os.tmpdir(), `quenvo-bench-guide-${channels}x${programmes}.xml`);
   const log = (line: string): void => void (isJson ? process.stderr : process.stdout).write(`${line}\n`);
 
-  log(`Writing a guide of ${channels} channels and ${programmes} programmes...`);
-  writeGuide(file, channels, programmes);
+  // A guide kept by an earlier run (--keep) within the hour is used again: its times are still current.
+  const kept = fs.statSync(file, { throwIfNoEntry: false });
+  if (kept && Date.now() - kept.mtimeMs < 3_600_000) {
+    log(`Using the guide kept at ${file}`);
+  } else {
+    log(`Writing a guide of ${channels} channels and ${programmes} programmes...`);
+    writeGuide(file, channels, programmes);
+  }
   const fileBytes = fs.statSync(file).size;
   log(`${(fileBytes / 1e6).toFixed(0)} MB at ${file}`);
 
@@ -226,7 +274,8 @@ async function main(): Promise<void> {
     if (only && !only.includes(name)) continue;
     const contender = CONTENDERS[name];
     log(`Running ${contender.label}...`);
-    const { report, peakRssBytes, processPeakRssBytes } = await runChild(name, file);
+    const server = contender.input === 'url' ? await serveFile(file) : undefined;
+    const { report, peakRssBytes, processPeakRssBytes } = await runChild(name, server?.url ?? file).finally(() => server?.close());
     const seconds = (report.ms ?? 0) / 1000;
     const count = report.programmes ?? 0;
     results.push({
@@ -268,7 +317,9 @@ async function main(): Promise<void> {
     const detail = r.ok
       ? `${r.seconds.toFixed(2)} s, ${Math.round(r.programmesPerSecond).toLocaleString('en')} programmes/s, ${r.programmes.toLocaleString('en')} programmes`
       : `failed: ${r.error}`;
-    const stageText = r.stages ? ` (${Object.entries(r.stages).map(([k, v]) => `${k.replace(/Ms$/, '')} ${(v / 1000).toFixed(2)} s`).join(', ')})` : '';
+    const stage = ([key, value]: [string, number]): string =>
+      key.endsWith('MiB') ? `${key.replace(/MiB$/, '')} ${value.toFixed(0)} MiB` : `${key.replace(/Ms$/, '')} ${(value / 1000).toFixed(2)} s`;
+    const stageText = r.stages ? ` (${Object.entries(r.stages).map(stage).join(', ')})` : '';
     log(`${r.name.padEnd(48)} ${detail}${stageText}; peak ${mb(r.peakRssBytes)} (process ${mb(r.processPeakRssBytes)})`);
   }
   log(
@@ -280,7 +331,7 @@ async function main(): Promise<void> {
 
 if (isMainThread) {
   const childName = option('--child') as ContenderName | undefined;
-  const run = childName ? child(childName, option('--file')!) : main();
+  const run = childName ? child(childName, option('--source')!) : main();
   run.catch((error: unknown) => {
     process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
     process.exitCode = 1;

@@ -1,10 +1,11 @@
 /// <reference lib="webworker" />
+import type { WorkerInput } from '../ports/workers';
 import { workerFunctions } from './functions';
 
 // A kept worker: runs come in one message each and are answered under their id, one after another.
 let queue: Promise<void> = Promise.resolve();
 
-self.onmessage = (event: MessageEvent<{ id: number; name: string; input: string }>) => {
+self.onmessage = (event: MessageEvent<{ id: number; name: string; input: WorkerInput }>) => {
   const { id, name, input } = event.data;
   queue = queue.then(async () => {
     try {

@@ -1,9 +1,18 @@
 import type { CodecValue } from '../../link/values';
+import type { WorkerInput } from '../ports/workers';
 import { GUIDE_PARSE_WORKER, parseXmltvGuideInput } from '../services/epg/xmltv-parse';
 import { M3U_WORKER_FUNCTION, parseM3UInBackground } from '../services/m3u/background-parser';
 
-/** A function a background worker runs: text in, a plain result out. */
-export type WorkerFunction = (input: string) => CodecValue | Promise<CodecValue>;
+/** A function a background worker runs: a text or bytes in, a plain result out. */
+export type WorkerFunction = (input: WorkerInput) => CodecValue | Promise<CodecValue>;
+
+// The playlist parser takes the playlist as text only.
+function textOnly(fn: (input: string) => CodecValue): WorkerFunction {
+  return (input) => {
+    if (typeof input !== 'string') throw new TypeError('this worker function takes a text');
+    return fn(input);
+  };
+}
 
 /**
  * Every function the background workers can run, by name. Modules that need a worker add theirs here,
@@ -11,6 +20,6 @@ export type WorkerFunction = (input: string) => CodecValue | Promise<CodecValue>
  */
 export const workerFunctions: Record<string, WorkerFunction> = {
   echo: (input) => input,
-  [M3U_WORKER_FUNCTION]: parseM3UInBackground,
+  [M3U_WORKER_FUNCTION]: textOnly(parseM3UInBackground),
   [GUIDE_PARSE_WORKER]: parseXmltvGuideInput,
 };

@@ -1,6 +1,6 @@
 import type { CodecValue } from '../../../link/values';
 import { workerFunctions } from '../../workers/functions';
-import type { WorkersPort } from '../workers';
+import type { WorkerInput, WorkersPort } from '../workers';
 
 /** Web Workers kept started, so a run does not wait for a worker to start (read by workers.ts). */
 export const webWorkerPool = {
@@ -50,7 +50,7 @@ class PoolWorker {
   }
 
   /** Sends a run; the worker takes it after the runs sent before it. */
-  send(name: string, input: string): Promise<CodecValue> {
+  send(name: string, input: WorkerInput): Promise<CodecValue> {
     const worker = this._worker;
     if (this.isBroken || worker === undefined) return Promise.reject(new Error(this._failure));
     const id = this._nextId++;

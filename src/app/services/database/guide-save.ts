@@ -239,7 +239,6 @@ const STAGING_NAME = /^guide_staging_(?:[0-9a-f]+_)?[0-9]+$/;
  */
 const BULK_MOVE_SETTINGS: readonly (readonly [name: string, bulk: number, own: number])[] = [
   ['wal_autocheckpoint', 0, 1000],
-  ['cache_size', -65_536, -16_000],
   ['threads', 4, 0],
 ];
 
@@ -420,7 +419,7 @@ class StagedSave implements GuideSave {
   // - wal_autocheckpoint 0: the move rewrites most of the file, and checkpointing after each of its
   //   transactions copies the same pages from the log into the file over and over. The log grows instead
   //   and is copied once at the end.
-  // - cache_size 64 MiB: the key-first indexes of the keys being moved stay in memory between statements.
+  // (A page cache of 64 MiB made the move no faster and held 50 MiB more.)
   // - threads 4: the time-ordered index is made again with a sorter that uses helper threads.
   // Bulk moves that overlap on one connection share one set of saved settings: the first saves them, the
   // last puts them back, so none takes another's changed settings for the connection's own.

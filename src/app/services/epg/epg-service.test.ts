@@ -137,6 +137,22 @@ describe('loading a guide', () => {
     expect(server.requests[0]).toBe('/cut.xml');
   });
 
+  it('reads a guide whole, downloading it again, when it cannot be read as it arrives', async () => {
+    server.routes.set('/list.m3u', { body: '#EXTM3U\n', type: 'audio/x-mpegurl' });
+    // Latin-1 by its header: the character set decides, which only the whole body shows.
+    const latin = guideA.replace('A one 1', 'A \u00f6ne 1');
+    server.routes.set('/latin.xml', { body: Buffer.from(latin, 'latin1'), type: 'application/xml; charset=iso-8859-1' });
+    await activatePlaylist('/list.m3u', '/latin.xml');
+    const service = newService();
+    const mark = recentLogLines.length;
+
+    await service.forceRefresh();
+    expect(server.requests).toEqual(['/latin.xml', '/latin.xml']);
+    expect(service.dataVersion).toBe(1);
+    expect((await storedRows()).map((row) => (row as { title: string }).title)).toContain('A \u00f6ne 1');
+    expect(logLinesSince(mark).filter((line) => line.startsWith('EPG'))).toEqual(['EPG: the guide is not UTF-8; reading it whole', 'EPG saved to DB: 2 channels']);
+  });
+
   it('skips a load within 30 minutes of a success unless forced, and shares a running load', async () => {
     server.routes.set('/list.m3u', { body: '#EXTM3U\n', type: 'audio/x-mpegurl' });
     server.routes.set('/guide.xml', { body: guideA, delayMs: 100 });

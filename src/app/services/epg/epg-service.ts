@@ -1,11 +1,12 @@
 import type { Channel } from '../../models/channel';
 import type { EPGProgramme } from '../../models/epg-programme';
-import type { HttpCallOptions, HttpRequest, HttpResponse } from '../../ports/http';
+import type { HttpBodyStream, HttpCallOptions, HttpRequest, HttpResponse } from '../../ports/http';
 import type { WorkersPort } from '../../ports/workers';
 import { Notifier } from '../../ui/notifier';
 import { detach } from '../../util/detach';
 import { debugLog, errorText } from '../../util/log';
-import { type GuideStore, readGuideIntoStore } from './guide-store';
+import { type GuideStore, type ReadGuide, readGuideIntoStore } from './guide-store';
+import { type ByteSource, GuideDownloadError, readGuideStreamIntoStore, readingAhead, unpackedSource } from './guide-stream';
 import { type CurrentProgrammeMap, relationLookupKey } from './guide-records';
 import { type CurrentProgrammes, type GuideReadDatabase, GuideReads } from './guide-reads';
 import {
@@ -33,9 +34,33 @@ export interface EPGDatabase extends GuideReadDatabase, GuideStore {
 
 /** The HTTP session as the guide service uses it. */
 export interface EPGSession {
-  getSessionClient(): Promise<{ request(request: HttpRequest, options?: HttpCallOptions): Promise<HttpResponse> }>;
+  getSessionClient(): Promise<{
+    request(request: HttpRequest, options?: HttpCallOptions): Promise<HttpResponse>;
+    stream(request: HttpRequest, options?: Pick<HttpCallOptions, 'signal'>): Promise<HttpBodyStream>;
+  }>;
   getStandardHeaders(): Record<string, string>;
   decodeResponseBody(response: HttpResponse): string;
+}
+
+/**
+ * A body whose reads may wait for the network no longer than `limitMs` in all: the download keeps the
+ * time limit it had when it was read whole, while the time the reader spends on what it got does not count.
+ */
+function withWaitLimit(body: HttpBodyStream, limitMs: number): ByteSource {
+  let waitedMs = 0;
+  return {
+    async read() {
+      const start = Date.now();
+      const bytes = await body.read();
+      waitedMs += Date.now() - start;
+      if (waitedMs > limitMs && bytes !== null) {
+        await body.cancel();
+        throw new Error('the guide download took too long');
+      }
+      return bytes;
+    },
+    cancel: () => body.cancel(),
+  };
 }
 
 /** The one setting the guide service reads. */
@@ -231,9 +256,58 @@ export class EPGService extends Notifier {
 
   // One guide URL: true when its programmes were stored. Failures to fetch or check are silent.
   private async _loadGuideFrom(client: SessionClient, url: string): Promise<boolean> {
+    const streamed = await this._streamGuideFrom(client, url);
+    if (streamed !== 'readWhole') return streamed;
     const text = await this._downloadGuideText(client, url);
     if (text === undefined || !this._looksLikeXmltv(text)) return false;
     return this._parseAndSaveXMLTV(text);
+  }
+
+  // A guide is read as it arrives, never held whole; 'readWhole' when it has to be downloaded and read whole
+  // after all (a text that is not UTF-8, or a piece that cannot be read alone).
+  private async _streamGuideFrom(client: SessionClient, url: string): Promise<boolean | 'readWhole'> {
+    let body: HttpBodyStream;
+    try {
+      body = await this._open(client, url);
+    } catch {
+      return false;
+    }
+    if (body.status !== 200) {
+      await body.cancel().catch(() => undefined);
+      return false;
+    }
+    let read: ReadGuide;
+    try {
+      const bytes = unpackedSource(readingAhead(withWaitLimit(body, guideDownload.timeoutMs)), guideDownload.maxBodyBytes);
+      const outcome = await readGuideStreamIntoStore(this._workers, this._database, bytes);
+      if (outcome.kind === 'notGuide') return false;
+      if (outcome.kind === 'readWhole') {
+        debugLog(`EPG: ${outcome.reason}; reading it whole`);
+        return 'readWhole';
+      }
+      read = outcome.guide;
+    } catch (error) {
+      // A download that fails part-way is a guide that could not be fetched; nothing staged is kept.
+      if (!(error instanceof GuideDownloadError)) debugLog(`EPG parse/save error: ${errorText(error)}`);
+      return false;
+    } finally {
+      await body.cancel().catch(() => undefined);
+    }
+    return this._storeReadGuide(read);
+  }
+
+  private _open(client: SessionClient, url: string): Promise<HttpBodyStream> {
+    const headers = Object.entries(this._session.getStandardHeaders());
+    return client.stream({
+      method: 'GET',
+      url,
+      headers,
+      timeoutMs: guideDownload.timeoutMs,
+      idleTimeoutMs: guideDownload.timeoutMs,
+      redirect: 'follow',
+      maxBodyBytes: guideDownload.maxBodyBytes,
+      decompress: true,
+    });
   }
 
   private async _downloadGuideText(client: SessionClient, url: string): Promise<string | undefined> {
@@ -281,28 +355,37 @@ export class EPGService extends Notifier {
 
   /** Parses a guide text on the workers and stores it; true when programmes were stored. */
   private async _parseAndSaveXMLTV(text: string): Promise<boolean> {
-    let isSaving = false;
+    let read: ReadGuide;
     try {
       // White space may stand before the first "<"; the reader takes none before a declaration.
       const reading = readGuideIntoStore(this._workers, this._database, text.trimStart());
       // Nothing here needs the text again: it can go once the reading is done, before the rows are stored.
       text = '';
       // A guide cut short (a broken download) fails here: nothing staged is stored.
-      const parsed = await reading;
-      this._applyDisplayNames(parsed.displayNames);
-      isSaving = true;
-      await parsed.save.commit();
-      const channelsWithProgrammes = parsed.channelIds.length;
-      this._hasEpgData = channelsWithProgrammes > 0;
-      this._raiseDataVersion();
-      debugLog(`EPG saved to DB: ${channelsWithProgrammes} channels`);
-      return channelsWithProgrammes > 0;
+      read = await reading;
     } catch (error) {
-      // A save that failed part-way may have replaced some channels: no cached read may serve the old rows.
-      if (isSaving) this._raiseDataVersion();
       debugLog(`EPG parse/save error: ${errorText(error)}`);
       return false;
     }
+    return this._storeReadGuide(read);
+  }
+
+  /** Stores a guide read whole and staged; true when programmes were stored. */
+  private async _storeReadGuide(read: ReadGuide): Promise<boolean> {
+    try {
+      this._applyDisplayNames(read.displayNames);
+      await read.save.commit();
+    } catch (error) {
+      // A save that failed part-way may have replaced some channels: no cached read may serve the old rows.
+      this._raiseDataVersion();
+      debugLog(`EPG parse/save error: ${errorText(error)}`);
+      return false;
+    }
+    const channelsWithProgrammes = read.channelIds.length;
+    this._hasEpgData = channelsWithProgrammes > 0;
+    this._raiseDataVersion();
+    debugLog(`EPG saved to DB: ${channelsWithProgrammes} channels`);
+    return channelsWithProgrammes > 0;
   }
 
   private _applyDisplayNames(displayNames: ReadonlyMap<string, string>): void {

@@ -8,8 +8,11 @@ import { GUIDE_PARSE_RETENTION_MS, GUIDE_PARSE_WORKER, type GuidePieceRole, guid
  * workers at a time keep the copies and reader state in flight small, while the cores share the work.
  */
 export const guideParsePieces = {
-  /** Characters per piece; a text of at most this many is read whole. */
-  charsPerPiece: 8 * 1024 * 1024,
+  /**
+   * Characters (or bytes, for a guide read as it arrives) per piece; a text of at most this many is read
+   * whole. Larger pieces read no faster and hold more in each worker and in flight.
+   */
+  charsPerPiece: 2 * 1024 * 1024,
   /** Workers reading pieces of one guide at the same time. */
   maxParallel: 4,
 } as const satisfies Record<string, number>;
@@ -101,7 +104,7 @@ export interface StagedGuideRead {
 }
 
 // Document positions of the programmes of piece k start at k * 2^32: far above any piece's count.
-const ORDER_PER_PIECE = 2 ** 32;
+export const ORDER_PER_PIECE = 2 ** 32;
 
 /**
  * Parses a guide on background workers as `parseGuideOnWorkers` does, staging the programmes of each piece
@@ -140,10 +143,11 @@ export async function stageGuideOnWorkers(
   return joinSummaries([whole]);
 }
 
-type PieceSummary = Pick<GuideParseResult, 'displayNames' | 'channelIds' | 'programmeCount'>;
+/** What is kept of a piece once its programmes are staged. */
+export type PieceSummary = Pick<GuideParseResult, 'displayNames' | 'channelIds' | 'programmeCount'>;
 
 // Display names and channel ids of the pieces of a guide, in document order.
-function joinSummaries(pieces: readonly PieceSummary[]): StagedGuideRead {
+export function joinSummaries(pieces: readonly PieceSummary[]): StagedGuideRead {
   const read: StagedGuideRead = { displayNames: new Map(), channelIds: [], programmeCount: 0 };
   const seen = new Set<string>();
   let programmeCount = 0;

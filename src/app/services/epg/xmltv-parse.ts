@@ -37,7 +37,13 @@ export interface GuideParseColumns {
   readonly programmeCount: number;
   /** The reading error that ended the parse early, or null when the text was read to its end. */
   readonly readingError: string | null;
+  /** For a piece given as bytes: whether they were UTF-8 (else nothing was read), and the marks of a guide they hold. */
+  readonly bytes?: { readonly isUtf8: boolean; readonly marks: number };
 }
+
+/** Marks of a guide's text, as bits of `GuideParseColumns.bytes.marks`: "<tv" and "<programme". */
+export const GUIDE_MARK_TV = 1;
+export const GUIDE_MARK_PROGRAMME = 2;
 
 /** The name of the worker function that parses a guide piece. */
 export const GUIDE_PARSE_WORKER = 'parseXmltvGuide';
@@ -52,19 +58,53 @@ export function guidePieceInput(text: string, cutoffMs: number, role: GuidePiece
 }
 
 /**
- * The worker function. Its input is a whole guide text (which never starts with a digit), read with the
- * cut-off taken now, or a piece made by `guidePieceInput`.
+ * The worker input for a piece of a guide as UTF-8 bytes: the same header line, then the piece's bytes.
+ * A piece cut right after a ">" never splits a character.
  */
-export function parseXmltvGuideInput(input: string): CodecValue {
+export function guidePieceBytes(bytes: Uint8Array, from: number, to: number, cutoffMs: number, role: GuidePieceRole, rootName: string): Uint8Array {
+  const header = new TextEncoder().encode(`${cutoffMs} ${role} ${rootName}\n`);
+  const input = new Uint8Array(header.length + (to - from));
+  input.set(header, 0);
+  input.set(bytes.subarray(from, to), header.length);
+  return input;
+}
+
+/**
+ * The worker function. Its input is a whole guide text (which never starts with a digit), read with the
+ * cut-off taken now, or a piece made by `guidePieceInput` or `guidePieceBytes`. Bytes are read as UTF-8;
+ * bytes that are not UTF-8 are not read at all (`bytes.isUtf8` false).
+ */
+export function parseXmltvGuideInput(input: string | Uint8Array): CodecValue {
+  if (typeof input !== 'string') return parseGuideBytes(input) as unknown as CodecValue;
   const first = input.charCodeAt(0);
   if (!(first >= 0x30 && first <= 0x39)) return parseXmltvGuide(input, Date.now() - GUIDE_PARSE_RETENTION_MS) as unknown as CodecValue;
   const newline = input.indexOf('\n');
-  const [cutoffText, role, rootName] = input.slice(0, newline < 0 ? input.length : newline).split(' ');
+  const { cutoffMs, role, rootName } = pieceHeader(input.slice(0, newline < 0 ? input.length : newline), newline >= 0);
+  return parseXmltvGuide(input.slice(newline + 1), cutoffMs, role, rootName) as unknown as CodecValue;
+}
+
+function pieceHeader(line: string, hasText: boolean): { cutoffMs: number; role: GuidePieceRole; rootName: string } {
+  const [cutoffText, role, rootName] = line.split(' ');
   const cutoffMs = Number(cutoffText);
-  if (newline < 0 || !Number.isFinite(cutoffMs) || !isRole(role) || !rootName) {
+  if (!hasText || cutoffText === '' || !Number.isFinite(cutoffMs) || !isRole(role) || !rootName) {
     throw new TypeError('a guide piece must start with a "<cutoff ms> <role> <root name>" line');
   }
-  return parseXmltvGuide(input.slice(newline + 1), cutoffMs, role, rootName) as unknown as CodecValue;
+  return { cutoffMs, role, rootName };
+}
+
+function parseGuideBytes(input: Uint8Array): GuideParseColumns {
+  const newline = input.indexOf(0x0a);
+  const header = pieceHeader(new TextDecoder().decode(input.subarray(0, newline < 0 ? input.length : newline)), newline >= 0);
+  let text: string;
+  try {
+    // Only the document's start may hold a byte-order mark.
+    const isStart = header.role === 'whole' || header.role === 'first';
+    text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: !isStart }).decode(input.subarray(newline + 1));
+  } catch {
+    return { ...parseXmltvGuide('', header.cutoffMs), readingError: 'the guide is not UTF-8', bytes: { isUtf8: false, marks: 0 } };
+  }
+  const marks = (text.includes('<tv') ? GUIDE_MARK_TV : 0) | (text.includes('<programme') ? GUIDE_MARK_PROGRAMME : 0);
+  return { ...parseXmltvGuide(text, header.cutoffMs, header.role, header.rootName), bytes: { isUtf8: true, marks } };
 }
 
 function isRole(value: string | undefined): value is GuidePieceRole {
@@ -148,7 +188,7 @@ export function parseXmltvGuide(text: string, cutoffMs: number, role: GuidePiece
   // A piece after the first is read even when blank: the last must still close the root.
   if (text.trim() !== '' || role === 'middle' || role === 'last') {
     // Positions are not tracked: it costs a sixth of the reading, and an error needs no line to be told.
-    const parser = new SaxesParser({ position: false });
+    const parser = new SaxesParser({ xmlns: false, position: false } as const);
     let currentChannelId: string | undefined;
     let isInChannel = false;
     let isInProgramme = false;

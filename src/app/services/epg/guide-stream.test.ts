@@ -1,0 +1,189 @@
+import zlib from 'node:zlib';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type Harness, startHarness } from '../../../../test/harness';
+import { createInlineWorkersPort } from '../../ports/link/workers';
+import type { WorkersPort } from '../../ports/workers';
+import { DatabaseHelper } from '../database/database-helper';
+import { readGuideIntoStore } from './guide-store';
+import { type ByteSource, GuideDownloadError, readGuideStreamIntoStore, type StreamedGuide, unpackedSource } from './guide-stream';
+import { hourlyProgrammes, xmltvGuide } from './test-guides';
+
+const HOUR = 3_600_000;
+const FROM = Math.floor(Date.now() / HOUR) * HOUR - 2 * HOUR;
+const CHANNELS = { 'ch.a': 'A', 'ch.b': 'B', 'ch.c': 'C' };
+const SMALL_PIECES = { charsPerPiece: 1500, maxParallel: 3 };
+const GUIDE = xmltvGuide(CHANNELS, hourlyProgrammes(Object.keys(CHANNELS), FROM, 24, 'Show'));
+
+let harness: Harness;
+let database: DatabaseHelper;
+
+beforeEach(async () => {
+  harness = await startHarness();
+  database = new DatabaseHelper(harness.ports.sqlite);
+});
+afterEach(async () => {
+  await harness.close();
+});
+
+const events = async (): Promise<unknown[]> =>
+  (await database.database).query('SELECT channel_id, start_time, stop_time, title, description FROM epg_events ORDER BY channel_id, start_time');
+const stages = async (): Promise<unknown[]> => (await database.database).query("SELECT name FROM sqlite_temp_master WHERE type = 'table'");
+
+/** Bytes served in chunks of `size`, with what the reader did with them. */
+function chunked(bytes: Uint8Array, size: number, failAt?: number): ByteSource & { reads: number; cancelled: boolean; served: number } {
+  const source = {
+    reads: 0,
+    served: 0,
+    cancelled: false,
+    async read(): Promise<Uint8Array | null> {
+      source.reads++;
+      if (source.cancelled || source.served >= bytes.length) return null;
+      if (failAt !== undefined && source.served >= failAt) throw new Error('the server closed the connection mid-answer');
+      const piece = bytes.subarray(source.served, source.served + size);
+      source.served += piece.length;
+      return piece.slice();
+    },
+    async cancel(): Promise<void> {
+      source.cancelled = true;
+    },
+  };
+  return source;
+}
+
+const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
+
+/** Counts the pieces the workers were given. */
+function counting(inner: WorkersPort): WorkersPort & { runs: number } {
+  const port = { runs: 0, run: (name: string, input: string) => (port.runs++, inner.run(name, input)) };
+  return port;
+}
+
+async function storedWhole(text: string): Promise<unknown[]> {
+  const read = await readGuideIntoStore(createInlineWorkersPort(), database, text.trimStart());
+  await read.save.commit();
+  const rows = await events();
+  await (await database.database).execute('DELETE FROM epg_events');
+  return rows;
+}
+
+async function stream(source: ByteSource, workers: WorkersPort = createInlineWorkersPort()): Promise<StreamedGuide> {
+  return readGuideStreamIntoStore(workers, database, unpackedSource(source, 1 << 20), SMALL_PIECES);
+}
+
+describe('reading a guide as it arrives', () => {
+  it.each([
+    ['in one chunk', utf8(GUIDE), 1 << 20],
+    ['a byte at a time', utf8(GUIDE), 1],
+    ['in chunks that split characters', utf8(GUIDE.replaceAll('Show', 'Шоу ✓')), 7],
+    ['after white space and a byte-order mark', utf8(`\uFEFF \n\t${GUIDE}`), 333],
+    ['with end tags under a prefix and with blanks', utf8(GUIDE.replace(/<programme ([^\n]*channel="ch\.b"[^\n]*)<\/programme>/g, '<x:programme $1</x:programme\n >')), 200],
+    ['packed with gzip', zlib.gzipSync(GUIDE), 1000],
+    ['packed with gzip, a byte at first', zlib.gzipSync(GUIDE), 1],
+  ])('stores a guide sent %s as reading it whole stores it', async (_, bytes, size) => {
+    const text = zlib.gunzipSync(bytes[0] === 0x1f ? bytes : zlib.gzipSync(bytes)).toString('utf8');
+    const whole = await storedWhole(text);
+    const workers = counting(createInlineWorkersPort());
+    const outcome = await stream(chunked(bytes, size), workers);
+    if (outcome.kind !== 'read') throw new Error(`read as ${outcome.kind}`);
+    expect(workers.runs).toBeGreaterThan(2);
+    expect(await events()).toEqual([]);
+    await outcome.guide.save.commit();
+    expect(await events()).toEqual(whole);
+    expect(whole).toHaveLength(72);
+    expect(outcome.guide.channelIds).toEqual(Object.keys(CHANNELS));
+    expect([...outcome.guide.displayNames]).toEqual(Object.entries(CHANNELS));
+    expect(await stages()).toEqual([]);
+  });
+
+  it('reads a guide small enough for one piece whole', async () => {
+    const small = xmltvGuide(CHANNELS, hourlyProgrammes(['ch.a'], FROM, 2, 'Show'));
+    const workers = counting(createInlineWorkersPort());
+    const outcome = await stream(chunked(utf8(small), 100), workers);
+    expect(outcome.kind).toBe('read');
+    expect(workers.runs).toBe(1);
+  });
+
+  it.each([
+    ['does not start with "<"', `Not found\n${GUIDE}`],
+    ['has no programme', GUIDE.replaceAll('programme', 'show')],
+    ['has no guide root', GUIDE.replaceAll('<tv', '<tx').replaceAll('</tv', '</tx')],
+  ])('takes a text that %s for no guide, staging nothing', async (_, text) => {
+    const source = chunked(utf8(text), 500);
+    expect((await stream(source)).kind).toBe('notGuide');
+    expect(await stages()).toEqual([]);
+    expect(source.cancelled || source.served === text.length).toBe(true);
+  });
+
+  it('stops reading at once a text that does not start as a guide', async () => {
+    const source = chunked(utf8(`<html>${'x'.repeat(10_000)}`.replace('<html>', 'HTTP error page ')), 500);
+    expect((await stream(source)).kind).toBe('notGuide');
+    expect(source.reads).toBe(1);
+    expect(source.cancelled).toBe(true);
+  });
+
+  it.each([
+    // A cut inside the CDATA section makes the piece before it fail alone.
+    ['whose pieces cannot be read alone', utf8(GUIDE.replace('<title lang="en">Show ch.b 3', `<title lang="en"><![CDATA[${'</programme>'.repeat(300)}]]>Show ch.b 3`))],
+    ['that is not UTF-8', Buffer.from(GUIDE.replace('Show ch.b 20', 'Sh\u00f6w ch.b 20'), 'latin1')],
+  ])('asks for a guide %s to be read whole, staging nothing', async (_, bytes) => {
+    const outcome = await stream(chunked(bytes, 400));
+    expect(outcome.kind).toBe('readWhole');
+    expect(await stages()).toEqual([]);
+  });
+
+  it.each([
+    ['cut off in its last piece', utf8(GUIDE.slice(0, -400))],
+    ['cut off right after a programme', utf8(GUIDE.slice(0, GUIDE.lastIndexOf('</programme>') + '</programme>\n'.length))],
+  ])('fails on a guide %s, staging nothing', async (_, bytes) => {
+    await expect(stream(chunked(bytes, 400))).rejects.toThrow('could not be read to its end');
+    expect(await stages()).toEqual([]);
+  });
+
+  it.each([
+    ['a plain download', utf8(GUIDE)],
+    ['a packed download', zlib.gzipSync(GUIDE)],
+  ])('fails with a download error when %s breaks off', async (_, bytes) => {
+    const failing = stream(chunked(bytes, 300, Math.floor(bytes.length / 2)));
+    await expect(failing).rejects.toBeInstanceOf(GuideDownloadError);
+    expect(await stages()).toEqual([]);
+  });
+
+  it.each([
+    ['damaged packed data', (() => {
+      const packed = zlib.gzipSync(GUIDE);
+      packed.fill(0x55, 40, 200);
+      return packed;
+    })()],
+    ['more than the limit once unpacked', zlib.gzipSync(`${GUIDE}${' '.repeat(2 << 20)}`)],
+  ])('fails on %s as a fault of the guide, not of the download', async (_, bytes) => {
+    const failing = stream(chunked(bytes, 1000));
+    await expect(failing).rejects.toThrow();
+    await expect(failing).rejects.not.toBeInstanceOf(GuideDownloadError);
+    expect(await stages()).toEqual([]);
+  });
+
+  it('reads no faster than the workers take the pieces', async () => {
+    const big = utf8(xmltvGuide(CHANNELS, hourlyProgrammes(Object.keys(CHANNELS), FROM, 200, 'Show')));
+    const source = chunked(big, 500);
+    const inline = createInlineWorkersPort();
+    const held: (() => void)[] = [];
+    const workers: WorkersPort = { run: (name, input) => new Promise((resolve) => held.push(() => resolve(inline.run(name, input)))) };
+    const reading = readGuideStreamIntoStore(workers, database, unpackedSource(source, 1 << 20), { charsPerPiece: 1500, maxParallel: 2 });
+    const tick = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 1));
+    while (held.length < 2) await tick();
+    for (let k = 0; k < 30; k++) await tick();
+    // Two pieces are out, a third is ready and waits: about four pieces' worth of chunks, no more.
+    expect(held).toHaveLength(2);
+    expect(source.served).toBeLessThan(5 * 1500);
+    let isDone = false;
+    reading.finally(() => (isDone = true)).catch(() => undefined);
+    while (!isDone) {
+      held.shift()?.();
+      await tick();
+    }
+    const outcome = await reading;
+    expect(source.served).toBe(big.length);
+    expect(outcome.kind).toBe('read');
+    if (outcome.kind === 'read') await outcome.guide.save.discard();
+  });
+});
