@@ -41,6 +41,17 @@ describe('parseXmltvDate', () => {
     expect(parseXmltvDate(text)).toBe(utc(expected));
   });
 
+  it.each(['00240101250000', '00991231240000', '00500228236060', '00011301009999'])(
+    '%j without a zone, a year below 100 with parts out of range, rolls over into the next day',
+    (text) => {
+      const d = text.match(/\d\d/g)!.map(Number);
+      const expected = new Date(0);
+      expected.setFullYear(d[0]! * 100 + d[1]!, d[2]! - 1, d[3]!);
+      expected.setHours(d[4]!, d[5]!, d[6]!, 0);
+      expect(parseXmltvDate(text)).toBe(expected.getTime());
+    },
+  );
+
   it('reads zoned dates as the calendar does, parts out of range rolling over', () => {
     const samples = [
       '00010101000000 +0000',

@@ -90,8 +90,12 @@ export function parseXmltvDate(text: string): number | undefined {
   let timeMs: number;
   if (offsetMinutes === undefined) {
     const local = new Date(year, month - 1, day, hour, minute, second);
-    // Years 0-99 would be read as 1900-1999.
-    if (year < 100) local.setFullYear(year, month - 1, day);
+    if (year < 100) {
+      // Years 0-99 would be read as 1900-1999. The time is set after the date, so that hours past 23 still
+      // carry into the next day.
+      local.setFullYear(year, month - 1, day);
+      local.setHours(hour, minute, second, 0);
+    }
     timeMs = local.getTime();
   } else {
     timeMs = utcMs(year, month, day, hour, minute, second) - offsetMinutes * 60_000;
