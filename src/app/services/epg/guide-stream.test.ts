@@ -131,6 +131,16 @@ describe('reading a guide as it arrives', () => {
     expect(await stages()).toEqual([]);
   });
 
+  it('asks for a guide to be read whole when a tag named in a comment before the root is taken for the root', async () => {
+    // The pieces after the first are read inside a root of the name found first: here "grabber", so the
+    // last piece could not close it, though the guide is sound.
+    const text = GUIDE.replace('<tv ', '<!-- made by <grabber> -->\n<tv ');
+    expect(await storedWhole(text)).toHaveLength(72);
+    const outcome = await stream(chunked(utf8(text), 400));
+    expect(outcome.kind).toBe('readWhole');
+    expect(await stages()).toEqual([]);
+  });
+
   it.each([
     ['cut off in its last piece', utf8(GUIDE.slice(0, -400))],
     ['cut off right after a programme', utf8(GUIDE.slice(0, GUIDE.lastIndexOf('</programme>') + '</programme>\n'.length))],

@@ -321,6 +321,9 @@ export function parseXmltvGuide(text: string, cutoffMs: number, role: GuidePiece
       // tags are added around it, so the reader still checks everything else.
       if (role === 'middle' || role === 'last') parser.write(`<${rootName}>`);
       parser.write(text);
+      // The later pieces are read inside a root of the name given: when the first piece opens another (the
+      // name was found in a comment, say), they cannot be read as parts of this one.
+      if (role === 'first' && openRootName !== rootName) throw new Error(`the root is not <${rootName}>`);
       if ((role === 'first' || role === 'middle') && depth === 1 && openRootName !== undefined) parser.write(`</${openRootName}>`);
       parser.close();
     } catch (error) {
