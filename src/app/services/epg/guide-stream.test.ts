@@ -76,6 +76,7 @@ describe('reading a guide as it arrives', () => {
     ['a byte at a time', utf8(GUIDE), 1],
     ['in chunks that split characters', utf8(GUIDE.replaceAll('Show', 'Шоу ✓')), 7],
     ['after white space and a byte-order mark', utf8(`\uFEFF \n\t${GUIDE}`), 333],
+    ['after a form feed and a vertical tab', utf8(`\f\v ${GUIDE}`), 333],
     ['with end tags under a prefix and with blanks', utf8(GUIDE.replace(/<programme ([^\n]*channel="ch\.b"[^\n]*)<\/programme>/g, '<x:programme $1</x:programme\n >')), 200],
     ['packed with gzip', zlib.gzipSync(GUIDE), 1000],
     ['packed with gzip, a byte at first', zlib.gzipSync(GUIDE), 1],
@@ -126,9 +127,13 @@ describe('reading a guide as it arrives', () => {
     ['whose pieces cannot be read alone', utf8(GUIDE.replace('<title lang="en">Show ch.b 3', `<title lang="en"><![CDATA[${'</programme>'.repeat(300)}]]>Show ch.b 3`))],
     ['that is not UTF-8', Buffer.from(GUIDE.replace('Show ch.b 20', 'Sh\u00f6w ch.b 20'), 'latin1')],
   ])('asks for a guide %s to be read whole, staging nothing', async (_, bytes) => {
-    const outcome = await stream(chunked(bytes, 400));
+    const source = chunked(bytes, 400);
+    const outcome = await stream(source);
     expect(outcome.kind).toBe('readWhole');
     expect(await stages()).toEqual([]);
+    // It is downloaded again: the rest of this download is not read.
+    expect(source.cancelled).toBe(true);
+    expect(source.served).toBeLessThan(bytes.length);
   });
 
   it('asks for a guide to be read whole when a tag named in a comment before the root is taken for the root', async () => {

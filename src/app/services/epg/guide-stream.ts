@@ -229,6 +229,8 @@ class ByteQueue {
 
 // A leading byte-order mark and white space stand before a guide's first "<".
 const BOM = [0xef, 0xbb, 0xbf] as const;
+// The blanks that may lead a guide read whole (a form feed and a vertical tab too), and that it drops.
+const isLeadingBlank = (byte: number): boolean => isSpace(byte) || byte === 0x0b || byte === 0x0c;
 // The root's start tag is looked for in this much of the start, as text.
 const ROOT_SEARCH_BYTES = 1 << 16;
 
@@ -312,7 +314,7 @@ async function readInto(workers: WorkersPort, save: GuideSave, source: ByteSourc
       const held = queue.view;
       let at = 0;
       if (held.length >= 3 && held[0] === BOM[0] && held[1] === BOM[1] && held[2] === BOM[2]) at = 3;
-      while (at < held.length && isSpace(held[at]!)) at++;
+      while (at < held.length && isLeadingBlank(held[at]!)) at++;
       if (at === held.length || (held.length < 3 && held[0] === BOM[0])) return;
       isStarted = true;
       if (held[at] !== LT) {
@@ -352,7 +354,8 @@ async function readInto(workers: WorkersPort, save: GuideSave, source: ByteSourc
   try {
     for (let bytes = await source.read(); bytes !== null; bytes = await source.read()) {
       await take(bytes);
-      if (isNotGuide || isOddStart || !isUtf8) break;
+      // Once a piece has failed or a stage could not be written, the outcome is known: the rest is not read.
+      if (isNotGuide || isOddStart || isStopped()) break;
     }
   } finally {
     await Promise.allSettled(inFlight);
