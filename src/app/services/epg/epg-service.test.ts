@@ -153,6 +153,44 @@ describe('loading a guide', () => {
     expect(logLinesSince(mark).filter((line) => line.startsWith('EPG'))).toEqual(['EPG: the guide is not UTF-8; reading it whole', 'EPG saved to DB: 2 channels']);
   });
 
+  it.each([
+    ['an answer that took 45 s to come and 20 s to read', 45_000, false],
+    ['an answer that took 5 s to come and 20 s to read', 5_000, true],
+  ])('holds the guide download to one minute in all: %s', async (_, headMs, isStored) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    server.routes.set('/list.m3u', { body: '#EXTM3U\n', type: 'audio/x-mpegurl' });
+    server.routes.set('/guide.xml', { body: guideA });
+    await activatePlaylist('/list.m3u', '/guide.xml');
+    // The clock moves on while the answer comes and while each read of its body waits.
+    const slow: ConstructorParameters<typeof EPGService>[0]['session'] = {
+      getStandardHeaders: () => session.getStandardHeaders(),
+      decodeResponseBody: (response) => session.decodeResponseBody(response),
+      getSessionClient: async () => {
+        const client = await session.getSessionClient();
+        return {
+          request: (request, options) => client.request(request, options),
+          stream: async (request, options) => {
+            const body = await client.stream(request, options);
+            vi.setSystemTime(Date.now() + headMs);
+            return {
+              ...body,
+              read: async () => {
+                const bytes = await body.read();
+                vi.setSystemTime(Date.now() + 20_000);
+                return bytes;
+              },
+              cancel: () => body.cancel(),
+            };
+          },
+        };
+      },
+    };
+    const service = new EPGService({ database, session: slow, settings, workers: harness.ports.workers });
+    services.push(service);
+    await service.forceRefresh();
+    expect((await storedRows()).length > 0).toBe(isStored);
+  });
+
   it('skips a load within 30 minutes of a success unless forced, and shares a running load', async () => {
     server.routes.set('/list.m3u', { body: '#EXTM3U\n', type: 'audio/x-mpegurl' });
     server.routes.set('/guide.xml', { body: guideA, delayMs: 100 });

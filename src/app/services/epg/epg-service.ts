@@ -43,11 +43,11 @@ export interface EPGSession {
 }
 
 /**
- * A body whose reads may wait for the network no longer than `limitMs` in all: the download keeps the
- * time limit it had when it was read whole, while the time the reader spends on what it got does not count.
+ * A body whose reads may wait for the network no longer than `limitMs` in all, `waitedMs` (the wait for its
+ * head) included: the download keeps the time limit it had when it was read whole, while the time the
+ * reader spends on what it got does not count.
  */
-function withWaitLimit(body: HttpBodyStream, limitMs: number): ByteSource {
-  let waitedMs = 0;
+function withWaitLimit(body: HttpBodyStream, limitMs: number, waitedMs: number): ByteSource {
   return {
     async read() {
       const start = Date.now();
@@ -267,6 +267,7 @@ export class EPGService extends Notifier {
   // after all (a text that is not UTF-8, or a piece that cannot be read alone).
   private async _streamGuideFrom(client: SessionClient, url: string): Promise<boolean | 'readWhole'> {
     let body: HttpBodyStream;
+    const openedAt = Date.now();
     try {
       body = await this._open(client, url);
     } catch {
@@ -278,7 +279,7 @@ export class EPGService extends Notifier {
     }
     let read: ReadGuide;
     try {
-      const bytes = unpackedSource(readingAhead(withWaitLimit(body, guideDownload.timeoutMs)), guideDownload.maxBodyBytes);
+      const bytes = unpackedSource(readingAhead(withWaitLimit(body, guideDownload.timeoutMs, Date.now() - openedAt)), guideDownload.maxBodyBytes);
       const outcome = await readGuideStreamIntoStore(this._workers, this._database, bytes);
       if (outcome.kind === 'notGuide') return false;
       if (outcome.kind === 'readWhole') {
