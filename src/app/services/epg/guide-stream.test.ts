@@ -13,6 +13,8 @@ const FROM = Math.floor(Date.now() / HOUR) * HOUR - 2 * HOUR;
 const CHANNELS = { 'ch.a': 'A', 'ch.b': 'B', 'ch.c': 'C' };
 const SMALL_PIECES = { charsPerPiece: 1500, maxParallel: 3 };
 const GUIDE = xmltvGuide(CHANNELS, hourlyProgrammes(Object.keys(CHANNELS), FROM, 24, 'Show'));
+// Long enough that the pieces read and staged at a time hold a small part of it.
+const LONG_GUIDE = xmltvGuide(CHANNELS, hourlyProgrammes(Object.keys(CHANNELS), FROM, 200, 'Show'));
 
 let harness: Harness;
 let database: DatabaseHelper;
@@ -124,8 +126,8 @@ describe('reading a guide as it arrives', () => {
 
   it.each([
     // A cut inside the CDATA section makes the piece before it fail alone.
-    ['whose pieces cannot be read alone', utf8(GUIDE.replace('<title lang="en">Show ch.b 3', `<title lang="en"><![CDATA[${'</programme>'.repeat(300)}]]>Show ch.b 3`))],
-    ['that is not UTF-8', Buffer.from(GUIDE.replace('Show ch.b 20', 'Sh\u00f6w ch.b 20'), 'latin1')],
+    ['whose pieces cannot be read alone', utf8(LONG_GUIDE.replace('<title lang="en">Show ch.a 3', `<title lang="en"><![CDATA[${'</programme>'.repeat(300)}]]>Show ch.a 3`))],
+    ['that is not UTF-8', Buffer.from(LONG_GUIDE.replace('Show ch.a 20', 'Sh\u00f6w ch.a 20'), 'latin1')],
   ])('asks for a guide %s to be read whole, staging nothing', async (_, bytes) => {
     const source = chunked(bytes, 400);
     const outcome = await stream(source);
@@ -178,7 +180,7 @@ describe('reading a guide as it arrives', () => {
   });
 
   it('reads no faster than the workers take the pieces', async () => {
-    const big = utf8(xmltvGuide(CHANNELS, hourlyProgrammes(Object.keys(CHANNELS), FROM, 200, 'Show')));
+    const big = utf8(LONG_GUIDE);
     const source = chunked(big, 500);
     const inline = createInlineWorkersPort();
     const held: (() => void)[] = [];
