@@ -13,8 +13,12 @@ export const guideParsePieces = {
    * whole. Larger pieces read no faster and hold more in each worker and in flight.
    */
   charsPerPiece: 2 * 1024 * 1024,
-  /** Workers reading pieces of one guide at the same time. */
-  maxParallel: 4,
+  /**
+   * Workers reading pieces of one guide at the same time. The database takes the read pieces no faster
+   * when a fourth reads too (it is the slower end), and each reading worker holds its own heap; a TV's
+   * fourth core is left to the page and the host.
+   */
+  maxParallel: 3,
 } as const satisfies Record<string, number>;
 
 /** How a guide text is cut for the workers: characters per piece, and pieces read at the same time. */

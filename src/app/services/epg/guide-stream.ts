@@ -235,10 +235,11 @@ const isLeadingBlank = (byte: number): boolean => isSpace(byte) || byte === 0x0b
 const ROOT_SEARCH_BYTES = 1 << 16;
 
 /**
- * Reads a guide as its bytes arrive: the text is decoded as UTF-8 and cut after programme end tags into
- * pieces of about `limits.charsPerPiece`, read on background workers at most `limits.maxParallel` at a
- * time, each piece's programmes staged into a new save as soon as it is read; the source is read no faster
- * than the workers take the pieces, so no more than a few pieces are held at a time. A guide small enough
+ * Reads a guide as its bytes arrive: the bytes are cut after programme end tags into pieces of about
+ * `limits.charsPerPiece`, which background workers decode as UTF-8 and read, at most `limits.maxParallel`
+ * at a time, each piece's programmes staged into a new save as soon as it is read (as many read pieces
+ * wait for the stage at most); the source is read no faster than that, so no more than a few pieces are
+ * held at a time. A guide small enough
  * for one piece is read whole. The stored guide is untouched until the caller commits the returned save.
  * Fails with the reading error when the guide cannot be read to its end (nothing staged is kept), with a
  * `GuideDownloadError` when its source fails.
@@ -266,7 +267,11 @@ async function readInto(workers: WorkersPort, save: GuideSave, source: ByteSourc
   const summaries: PieceSummary[] = [];
   /** Pieces that could not be read: their reading error, and whether the piece held the document's end. */
   const failures: { readonly error: string; readonly isEnd: boolean }[] = [];
-  const inFlight = new Set<Promise<void>>();
+  // Pieces being read on the workers, and read pieces being staged: a worker is free for the next piece as
+  // soon as it has read one, while the stage takes the pieces it has been given.
+  const parsing = new Set<Promise<void>>();
+  const staging = new Set<Promise<void>>();
+  const inFlight = (): Promise<void>[] => [...parsing, ...staging];
   let stageFailure: { readonly error: unknown } | undefined;
   let isUtf8 = true;
   let marks = 0;
@@ -289,19 +294,28 @@ async function readInto(workers: WorkersPort, save: GuideSave, source: ByteSourc
       return;
     }
     if (isStopped()) return;
-    await save.stage(piece.programmesInOrder(), k * ORDER_PER_PIECE);
-    // Only what the joined read needs is kept; the piece's columns go.
-    summaries[k] = { displayNames: piece.displayNames, channelIds: piece.channelIds, programmeCount: piece.programmeCount };
+    const staged: Promise<void> = save
+      .stage(piece.programmesInOrder(), k * ORDER_PER_PIECE)
+      // Only what the joined read needs is kept; the piece's columns go.
+      .then(() => void (summaries[k] = { displayNames: piece.displayNames, channelIds: piece.channelIds, programmeCount: piece.programmeCount }))
+      .catch((error: unknown) => void (stageFailure ??= { error }))
+      .finally(() => staging.delete(staged));
+    staging.add(staged);
   };
-  // Each piece takes a lane until it is staged; the bytes wait for a free lane, and the source with them.
+  // At most `maxParallel` pieces are read at a time, and as many wait to be staged: the bytes wait for room,
+  // and the source with them.
+  const limit = Math.max(1, limits.maxParallel);
   const send = async (bytes: Uint8Array, to: number, role: GuidePieceRole): Promise<void> => {
-    while (inFlight.size >= Math.max(1, limits.maxParallel)) await Promise.race(inFlight);
+    while (parsing.size >= limit || staging.size >= limit) await Promise.race(inFlight());
     const k = pieceCount++;
     const input = guidePieceBytes(bytes, 0, to, cutoffMs, role, rootName ?? 'tv');
     const task: Promise<void> = readPiece(k, input, role === 'whole' || role === 'last')
       .catch((error: unknown) => void (stageFailure ??= { error }))
-      .finally(() => inFlight.delete(task));
-    inFlight.add(task);
+      .finally(() => parsing.delete(task));
+    parsing.add(task);
+  };
+  const settle = async (): Promise<void> => {
+    while (parsing.size > 0 || staging.size > 0) await Promise.allSettled(inFlight());
   };
 
   const queue = new ByteQueue();
@@ -358,7 +372,7 @@ async function readInto(workers: WorkersPort, save: GuideSave, source: ByteSourc
       if (isNotGuide || isOddStart || isStopped()) break;
     }
   } finally {
-    await Promise.allSettled(inFlight);
+    await settle();
   }
   if (isNotGuide) return { kind: 'notGuide' };
   if (isOddStart) return { kind: 'readWhole', reason: 'the guide starts with an unusual blank' };
@@ -366,7 +380,7 @@ async function readInto(workers: WorkersPort, save: GuideSave, source: ByteSourc
     if (pieceCount === 0) cutoffMs = Date.now() - GUIDE_PARSE_RETENTION_MS;
     await send(queue.view, queue.length, pieceCount === 0 ? 'whole' : 'last');
     queue.clear();
-    while (inFlight.size > 0) await Promise.race(inFlight);
+    await settle();
   }
   if (stageFailure) throw stageFailure.error;
   if (!isUtf8) return { kind: 'readWhole', reason: 'the guide is not UTF-8' };
