@@ -60,6 +60,8 @@ describe('the shared player in Chromium through the host', () => {
     expect(subtitles).toEqual([expect.objectContaining({ language: 'en', label: 'English', selected: false })]);
     await call('selectSubtitleTrack', subtitles[0]!.id!);
     expect(await call('getSelectedSubtitleTrackId')).toBe(subtitles[0]!.id);
+    // A chosen track's cues are fetched: the request check at the end counts on it.
+    await expect.poll(() => fixtures.requests.some((request) => request.path === '/hls/subs/seg0.vtt'), { timeout: 10_000 }).toBe(true);
     await call('disableSubtitleTrack');
     expect(await call('getSelectedSubtitleTrackId')).toBeNull();
 
