@@ -190,9 +190,9 @@ function afterLastProgrammeEnd(bytes: Uint8Array, limit: number): number {
   return -1;
 }
 
-/** The offset just after the first programme end tag that ends after `from`, before `to`, or -1. */
-function afterFirstProgrammeEnd(bytes: Uint8Array, from: number, to: number): number {
-  for (let at = bytes.indexOf(GT, from); at >= 0 && at < to; at = bytes.indexOf(GT, at + 1)) {
+/** The offset just after the first programme end tag that ends after `from`, or -1. */
+function afterFirstProgrammeEnd(bytes: Uint8Array, from: number): number {
+  for (let at = bytes.indexOf(GT, from); at >= 0; at = bytes.indexOf(GT, at + 1)) {
     if (endsProgramme(bytes, at)) return at + 1;
   }
   return -1;
@@ -308,7 +308,7 @@ async function readInto(workers: WorkersPort, save: GuideSave, source: ByteSourc
   const send = async (bytes: Uint8Array, to: number, role: GuidePieceRole): Promise<void> => {
     while (parsing.size >= limit || staging.size >= limit) await Promise.race(inFlight());
     const k = pieceCount++;
-    const input = guidePieceBytes(bytes, 0, to, cutoffMs, role, rootName ?? 'tv');
+    const input = guidePieceBytes(bytes.subarray(0, to), cutoffMs, role, rootName ?? 'tv');
     const task: Promise<void> = readPiece(k, input, role === 'whole' || role === 'last')
       .catch((error: unknown) => void (stageFailure ??= { error }))
       .finally(() => parsing.delete(task));
@@ -357,7 +357,7 @@ async function readInto(workers: WorkersPort, save: GuideSave, source: ByteSourc
     while (queue.length >= limits.charsPerPiece && !isStopped()) {
       const held = queue.view;
       let cut = afterLastProgrammeEnd(held, limits.charsPerPiece);
-      if (cut <= 0) cut = afterFirstProgrammeEnd(held, limits.charsPerPiece, held.length);
+      if (cut <= 0) cut = afterFirstProgrammeEnd(held, limits.charsPerPiece);
       if (cut <= 0 || cut >= held.length) return;
       const role = pieceCount === 0 ? 'first' : 'middle';
       await send(held, cut, role);

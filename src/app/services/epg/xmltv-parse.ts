@@ -61,11 +61,11 @@ export function guidePieceInput(text: string, cutoffMs: number, role: GuidePiece
  * The worker input for a piece of a guide as UTF-8 bytes: the same header line, then the piece's bytes.
  * A piece cut right after a ">" never splits a character.
  */
-export function guidePieceBytes(bytes: Uint8Array, from: number, to: number, cutoffMs: number, role: GuidePieceRole, rootName: string): Uint8Array {
+export function guidePieceBytes(bytes: Uint8Array, cutoffMs: number, role: GuidePieceRole, rootName: string): Uint8Array {
   const header = new TextEncoder().encode(`${cutoffMs} ${role} ${rootName}\n`);
-  const input = new Uint8Array(header.length + (to - from));
+  const input = new Uint8Array(header.length + bytes.length);
   input.set(header, 0);
-  input.set(bytes.subarray(from, to), header.length);
+  input.set(bytes, header.length);
   return input;
 }
 
