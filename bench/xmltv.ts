@@ -204,7 +204,6 @@ async function serveFile(file: string): Promise<{ readonly url: string; close():
   };
 }
 
-/** Runs one contender in a fresh process and follows its peak resident memory from outside. */
 /** What a child process was measured at: its peak after it had the text, and its peak over its whole life. */
 interface ChildRun {
   readonly report: ChildReport;

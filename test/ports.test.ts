@@ -122,6 +122,66 @@ describe('sqlite port', () => {
   });
 });
 
+describe('sqlite port: a scratch database', () => {
+  const openScratch = (h: Harness) =>
+    h.ports.sqlite.open('scratch.db', { version: 1, scratch: true, onCreate: (d) => d.execute('CREATE TABLE s (k TEXT PRIMARY KEY, v INTEGER NOT NULL, b BLOB)') });
+
+  it('answers every kind of call from its own thread, rolls back a failed batch, and is read by another database it is attached to', async () => {
+    const scratch = await openScratch(harness);
+    expect(await scratch.runMany('INSERT INTO s (k, v) VALUES (?, ?)', [['a', 1], ['b', 2]])).toBe(2);
+    const results = await scratch.batch([
+      { sql: 'INSERT INTO s (k, v, b) VALUES (?, ?, ?)', args: ['c', 3, new Uint8Array([7, 8])], kind: 'insert' },
+      { sql: 'SELECT k, v FROM s ORDER BY k', kind: 'query' },
+      { sql: 'UPDATE s SET v = v + ? WHERE k = ?', rows: [[10, 'a'], [10, 'b']] },
+    ]);
+    expect(results).toEqual([3, [{ k: 'a', v: 1 }, { k: 'b', v: 2 }, { k: 'c', v: 3 }], 2]);
+    await expect(scratch.batch([{ sql: 'INSERT INTO s (k, v) VALUES (?, ?)', rows: [['d', 4], ['a', 5]] }])).rejects.toMatchObject({ port: 'sqlite', code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
+    await expect(scratch.transaction(async (txn) => {
+      await txn.insert('INSERT INTO s (k, v) VALUES (?, ?)', ['e', 5]);
+      throw new Error('given up');
+    })).rejects.toThrow('given up');
+    await expect(scratch.query('SELEC 1')).rejects.toMatchObject({ port: 'sqlite', code: 'SQLITE_ERROR' });
+
+    const library = await harness.ports.sqlite.open('library.db', { version: 1 });
+    await library.attach('scratch.db', 'stage');
+    const rows = await library.query('SELECT k, v, b FROM stage.s ORDER BY k');
+    expect(rows.map(({ k, v }) => [k, v])).toEqual([['a', 11], ['b', 12], ['c', 3]]);
+    expect([...(rows[2]!.b as Uint8Array)]).toEqual([7, 8]);
+    await library.detach('stage');
+    await expect(library.query('SELECT count(*) FROM stage.s')).rejects.toMatchObject({ code: 'SQLITE_ERROR' });
+  });
+
+  it.each([
+    ['a file outside the folder', '../scratch.db', 'stage'],
+    ['a schema name that is not a plain identifier', 'scratch.db', 'stage; DROP TABLE t'],
+    ['the connection\'s own schema name', 'scratch.db', 'main'],
+  ])('refuses to attach %s', async (_, name, as) => {
+    await openScratch(harness);
+    const library = await harness.ports.sqlite.open('library.db', { version: 1 });
+    await expect(library.attach(name, as)).rejects.toMatchObject({ port: 'sqlite', code: 'bad_argument' });
+    expect(await library.query("SELECT name FROM pragma_database_list WHERE name NOT IN ('main', 'temp')")).toEqual([]);
+  });
+
+  it('is closed and removed by a delete, and made anew by the next open', async () => {
+    const scratch = await openScratch(harness);
+    await scratch.insert('INSERT INTO s (k, v) VALUES (?, ?)', ['a', 1]);
+    await harness.ports.sqlite.deleteDatabase('scratch.db');
+    expect(fs.existsSync(`${await harness.ports.sqlite.databasesPath()}/scratch.db`)).toBe(false);
+    await expect(scratch.query('SELECT 1')).rejects.toMatchObject({ port: 'sqlite', code: 'closed' });
+    const again = await openScratch(harness);
+    expect(await again.query('SELECT count(*) AS n FROM s')).toEqual([{ n: 0 }]);
+  });
+
+  it('fails to open a file that is not a database, and leaves it to be deleted', async () => {
+    const databases = await harness.ports.sqlite.databasesPath();
+    fs.mkdirSync(databases, { recursive: true });
+    fs.writeFileSync(`${databases}/scratch.db`, 'not a database, only text long enough to fill a header page'.repeat(10));
+    await expect(openScratch(harness)).rejects.toMatchObject({ port: 'sqlite', code: 'SQLITE_NOTADB' });
+    await harness.ports.sqlite.deleteDatabase('scratch.db');
+    expect(await (await openScratch(harness)).query('SELECT count(*) AS n FROM s')).toEqual([{ n: 0 }]);
+  });
+});
+
 describe('http port', () => {
   // The app's standard headers as it sends them to providers.
   const appHeaders = (connection: string): [string, string][] => [

@@ -47,6 +47,12 @@ export interface Database extends SqlExecutor {
    * holding this connection's calls; resolves once done, whatever readers and writers left to copy later.
    */
   checkpointInBackground(): Promise<void>;
+  /**
+   * Attaches another database of the folder, by its file name, under the schema name `as` (a plain
+   * identifier): its tables are then `as.table` in this connection's statements until `detach`.
+   */
+  attach(name: string, as: string): Promise<void>;
+  detach(as: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -59,6 +65,11 @@ export interface OpenOptions {
   readonly onUpgrade?: (db: SqlExecutor, oldVersion: number, newVersion: number) => Promise<void>;
   readonly onDowngrade?: (db: SqlExecutor, oldVersion: number, newVersion: number) => Promise<void>;
   readonly onOpen?: (db: SqlExecutor) => Promise<void>;
+  /**
+   * A scratch database for passing bulk data: the host runs its calls on a thread of their own, beside every
+   * other database's, and writes it without syncing, so its content may not survive a crash.
+   */
+  readonly scratch?: boolean;
 }
 
 /** The SQLite service: named databases in the app's databases folder. */

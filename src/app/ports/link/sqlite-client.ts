@@ -128,6 +128,16 @@ class LinkDatabase extends Executor implements Database {
     await this._peer.call('sqlite', 'checkpoint', [this._handle]);
   }
 
+  async attach(name: string, as: string): Promise<void> {
+    while (this._txnActive) await this._txnActive;
+    await this._peer.call('sqlite', 'attach', [this._handle, name, as]);
+  }
+
+  async detach(as: string): Promise<void> {
+    while (this._txnActive) await this._txnActive;
+    await this._peer.call('sqlite', 'detach', [this._handle, as]);
+  }
+
   async close(): Promise<void> {
     if (!this._isOpen) return;
     while (this._txnActive) await this._txnActive;
@@ -143,7 +153,7 @@ export function createSqliteClient(peer: LinkPeer): SqlitePort {
       if (!Number.isInteger(options.version) || options.version < 1) {
         throw new RangeError(`database version must be an integer >= 1, got ${String(options.version)}`);
       }
-      const opened = (await peer.call('sqlite', 'open', [name])) as { handle: number };
+      const opened = (await peer.call('sqlite', 'open', [name, { scratch: options.scratch === true }])) as { handle: number };
       const db = new LinkDatabase(peer, opened.handle, name);
       try {
         await options.onConfigure?.(db);

@@ -5,7 +5,7 @@ import { normalizeAdultFlags } from './adult-flags';
 import type { ChannelSaveRow } from './channel-save';
 import * as channels from './channel-queries';
 import * as guide from './guide-queries';
-import { type GuideSave, type ProgrammeInputMap, beginGuideSave, saveEPGProgrammes } from './guide-save';
+import { type GuideSave, GuideStagingFile, type ProgrammeInputMap, beginGuideSave, saveEPGProgrammes } from './guide-save';
 import { onUpgrade } from './migrations';
 import * as overrides from './override-queries';
 import * as playlists from './playlist-queries';
@@ -23,8 +23,12 @@ export class DatabaseHelper {
   private _isNormalized = false;
   private _normalizing: Promise<void> | undefined;
 
+  private readonly _guideStaging: GuideStagingFile;
+
   /** Uses `sqlite` to reach the file; nothing is opened until the first operation. */
-  constructor(private readonly _sqlite: SqlitePort) {}
+  constructor(private readonly _sqlite: SqlitePort) {
+    this._guideStaging = new GuideStagingFile(_sqlite);
+  }
 
   /** The open database, after the open and the adult-flag normalisation. A failed open is retried next time. */
   get database(): Promise<Database> {
@@ -173,7 +177,7 @@ export class DatabaseHelper {
 
   /** Starts a guide save whose programmes are staged first; the stored guide changes only at its commit. */
   async beginGuideSave(): Promise<GuideSave> {
-    return beginGuideSave(await this.database, Date.now());
+    return beginGuideSave(await this.database, Date.now(), { staging: this._guideStaging });
   }
 
   /** True when any programme is stored. */

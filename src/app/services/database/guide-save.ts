@@ -1,4 +1,4 @@
-import type { BatchStatement, Database, SqlValue } from '../../ports/sqlite';
+import type { BatchStatement, Database, SqlValue, SqlitePort } from '../../ports/sqlite';
 import { detach } from '../../util/detach';
 import { EPG_EVENTS, ifAbsent, indexOf } from './schema';
 
@@ -239,7 +239,6 @@ const STAGING_NAME = /^guide_staging_(?:[0-9a-f]+_)?[0-9]+$/;
  */
 const BULK_MOVE_SETTINGS: readonly (readonly [name: string, bulk: number, own: number])[] = [
   ['wal_autocheckpoint', 0, 1000],
-  ['threads', 4, 0],
 ];
 
 /** The settings a connection had before its running bulk moves changed them, and how many moves run. */
@@ -254,28 +253,168 @@ const bulkMoves = new Map<string, BulkMoveHold>();
 /** Staged columns: an ordinary table in the connection's own temporary database, never in the file. */
 const STAGING_COLUMNS = 'channel_id, start_time, stop_time, title, description, seq';
 
+/** The scratch database guide saves stage in, beside the library database. */
+export const GUIDE_STAGING_DATABASE = 'guide-staging.db';
+// The schema name the library database gives the staging file while a save is moved out of it.
+const STAGING_SCHEMA = 'guide_stage';
+
 /**
- * Starts a staged guide save on `db`. Staging goes to a temporary table of the connection, keyed like the
- * stored guide, so one row per start is kept as rows arrive and the move reads them in key and start order.
- * Readers see the stored guide unchanged until `commit`, and then never a key half replaced.
+ * The scratch database of the guide saves of one library database. The host writes it on a thread of its
+ * own, so staging runs beside the host's other work (the download, the library's calls). It is made anew
+ * when a first save begins and deleted, stages and all, when the last one ends. The library database
+ * attaches it only while saves are moved (an attached file takes part in every transaction of the
+ * connection), and once every save is being moved its thread is let go: the move reads the file alone.
+ */
+export class GuideStagingFile {
+  private _queue: Promise<unknown> = Promise.resolve();
+  private _db: Database | undefined;
+  private _users = 0;
+  private _attached = 0;
+
+  constructor(private readonly _sqlite: SqlitePort) {}
+
+  // One step at a time: an open never meets the delete of the save that ended just before.
+  private _serial<T>(step: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(step, step);
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private _open(): Promise<Database> {
+    return this._sqlite.open(GUIDE_STAGING_DATABASE, { version: 1, scratch: true });
+  }
+
+  /** The open scratch database, for one more save. */
+  acquire(): Promise<Database> {
+    return this._serial(async () => {
+      // A file met by a first save was left by a page that went mid-save: no one will end its saves.
+      if (this._users === 0) await this._sqlite.deleteDatabase(GUIDE_STAGING_DATABASE);
+      this._db ??= await this._open();
+      this._users++;
+      return this._db;
+    });
+  }
+
+  /**
+   * Ends one save's use. Its stage stays in the file while other saves use it (dropping it would wait for
+   * their moves, which read the file); the last use deletes the file.
+   */
+  release(): Promise<void> {
+    return this._serial(async () => {
+      if (this._users === 0 || --this._users > 0) return;
+      this._db = undefined;
+      await this._sqlite.deleteDatabase(GUIDE_STAGING_DATABASE);
+    });
+  }
+
+  /** Attaches the file to `library` (once for all saves being moved); returns the schema name of its tables. */
+  attach(library: Database): Promise<string> {
+    return this._serial(async () => {
+      if (this._attached === 0) {
+        await library.attach(GUIDE_STAGING_DATABASE, STAGING_SCHEMA);
+        // Read once, in order: a small cache of its own is enough.
+        await library.execute(`PRAGMA ${STAGING_SCHEMA}.cache_size = -2048`).catch(async (error: unknown) => {
+          await library.detach(STAGING_SCHEMA).catch(() => undefined);
+          throw error;
+        });
+      }
+      this._attached++;
+      // No save stages any more: the thread and what it holds go, and a save that begins opens it again.
+      if (this._attached === this._users && this._db !== undefined) {
+        const db = this._db;
+        this._db = undefined;
+        await db.close();
+      }
+      return STAGING_SCHEMA;
+    });
+  }
+
+  detach(library: Database): Promise<void> {
+    return this._serial(async () => {
+      if (this._attached > 0 && --this._attached === 0) await library.detach(STAGING_SCHEMA);
+    });
+  }
+}
+
+/** Where a save stages: the library connection's own temporary database, or a scratch file. */
+interface Stage {
+  /** The database the stage table is written and counted on. */
+  readonly db: Database;
+  /** The stage table as `db` names it. */
+  readonly table: string;
+  /** The stage table as the library database names it during the move, and its let-go. */
+  openForMove(): Promise<string>;
+  closeAfterMove(): Promise<void>;
+  /** Lets the stage table go. */
+  drop(): Promise<void>;
+}
+
+const STAGING_TABLE_SQL = (table: string): string =>
+  `CREATE TABLE ${table} (channel_id TEXT NOT NULL, start_time INTEGER NOT NULL, stop_time INTEGER NOT NULL, ` +
+  'title TEXT NOT NULL, description TEXT NOT NULL, seq INTEGER NOT NULL, PRIMARY KEY (channel_id, start_time)) WITHOUT ROWID';
+
+/**
+ * Starts a staged guide save on `db`. Staging goes to a table keyed like the stored guide, so one row per
+ * start is kept as rows arrive and the move reads them in key and start order: in `staging` when given,
+ * else in a temporary table of the connection. Readers see the stored guide unchanged until `commit`, and
+ * then never a key half replaced.
  */
 export async function beginGuideSave(
   db: Database,
   nowMs: number,
-  { rowsPerTransaction = GUIDE_ROWS_PER_TRANSACTION, bulkProgrammes = GUIDE_BULK_SAVE_PROGRAMMES }: { readonly rowsPerTransaction?: number; readonly bulkProgrammes?: number } = {},
+  {
+    rowsPerTransaction = GUIDE_ROWS_PER_TRANSACTION,
+    bulkProgrammes = GUIDE_BULK_SAVE_PROGRAMMES,
+    staging,
+  }: { readonly rowsPerTransaction?: number; readonly bulkProgrammes?: number; readonly staging?: GuideStagingFile } = {},
 ): Promise<GuideSave> {
+  // A name of our own per save: the name is made from the token and a counter only, never from outside input.
+  const name = `${OWN_STAGING_PREFIX}${++stagingSerial}`;
+  const stage = staging ? await fileStage(db, staging, name) : await temporaryStage(db, name);
+  return new StagedSave(db, stage, nowMs, rowsPerTransaction, bulkProgrammes);
+}
+
+async function temporaryStage(db: Database, name: string): Promise<Stage> {
   // Only one page is connected at a time: a stage of another page was left behind and no one will end it.
   for (const row of await db.query("SELECT name FROM sqlite_temp_master WHERE type = 'table'")) {
-    const name = String(row.name);
-    if (STAGING_NAME.test(name) && !name.startsWith(OWN_STAGING_PREFIX)) await db.execute(`DROP TABLE IF EXISTS temp.${name}`);
+    const other = String(row.name);
+    if (STAGING_NAME.test(other) && !other.startsWith(OWN_STAGING_PREFIX)) await db.execute(`DROP TABLE IF EXISTS temp.${other}`);
   }
-  // A name of our own per save: the name is made from the token and a counter only, never from outside input.
-  const table = `temp.${OWN_STAGING_PREFIX}${++stagingSerial}`;
-  await db.execute(
-    `CREATE TABLE ${table} (channel_id TEXT NOT NULL, start_time INTEGER NOT NULL, stop_time INTEGER NOT NULL, ` +
-      'title TEXT NOT NULL, description TEXT NOT NULL, seq INTEGER NOT NULL, PRIMARY KEY (channel_id, start_time)) WITHOUT ROWID',
-  );
-  return new StagedSave(db, table, nowMs, rowsPerTransaction, bulkProgrammes);
+  const table = `temp.${name}`;
+  await db.execute(STAGING_TABLE_SQL(table));
+  return {
+    db,
+    table,
+    openForMove: async () => table,
+    closeAfterMove: async () => undefined,
+    drop: () => db.execute(`DROP TABLE IF EXISTS ${table}`),
+  };
+}
+
+async function fileStage(library: Database, staging: GuideStagingFile, name: string): Promise<Stage> {
+  const db = await staging.acquire();
+  try {
+    await db.execute(STAGING_TABLE_SQL(name));
+  } catch (error) {
+    await staging.release().catch(() => undefined);
+    throw error;
+  }
+  let isAttached = false;
+  return {
+    db,
+    table: name,
+    openForMove: async () => {
+      const schema = await staging.attach(library);
+      isAttached = true;
+      return `${schema}.${name}`;
+    },
+    closeAfterMove: async () => {
+      if (!isAttached) return;
+      isAttached = false;
+      await staging.detach(library);
+    },
+    drop: () => staging.release(),
+  };
 }
 
 class StagedSave implements GuideSave {
@@ -286,14 +425,18 @@ class StagedSave implements GuideSave {
   private readonly _insert: string;
   private readonly _multiInsert: string;
 
+  private readonly _table: string;
+
   constructor(
     private readonly _db: Database,
-    private readonly _table: string,
+    private readonly _stage: Stage,
     private readonly _nowMs: number,
     private readonly _rowsPerTransaction: number,
     private readonly _bulkProgrammes: number,
   ) {
     this._cutoffMs = _nowMs - GUIDE_RETENTION_MS;
+    const _table = _stage.table;
+    this._table = _table;
     // A later row of the same start replaces the staged one when it ends later, or ends at the same time
     // and stands earlier in the document.
     const upsert =
@@ -332,12 +475,12 @@ class StagedSave implements GuideSave {
     for (let at = 0; at < values.length; at += 6) tail.push(values.slice(at, at + 6));
     if (tail.length > 0) statements.push({ sql: this._insert, rows: tail });
     if (statements.length === 0) return;
-    await this._db.batch(statements, { transaction: true, noResult: true });
+    await this._stage.db.batch(statements, { transaction: true, noResult: true });
   }
 
   async clear(): Promise<void> {
     this._checkOpen();
-    await this._db.execute(`DELETE FROM ${this._table}`);
+    await this._stage.db.execute(`DELETE FROM ${this._table}`);
     this._keys.clear();
   }
 
@@ -362,7 +505,7 @@ class StagedSave implements GuideSave {
   }
 
   private async _drop(): Promise<void> {
-    await this._db.execute(`DROP TABLE IF EXISTS ${this._table}`);
+    await this._stage.drop();
   }
 
   // Whole keys per transaction, in sorted key order; each transaction's deletes and inserts are one batch.
@@ -371,14 +514,15 @@ class StagedSave implements GuideSave {
     await db.delete('DELETE FROM epg_events WHERE stop_time < ?', [this._cutoffMs]);
     const counts = new Map<string, number>();
     let staged = 0;
-    for (const row of await db.query(`SELECT channel_id AS key, count(*) AS n FROM ${this._table} GROUP BY channel_id`)) {
+    for (const row of await this._stage.db.query(`SELECT channel_id AS key, count(*) AS n FROM ${this._table} GROUP BY channel_id`)) {
       counts.set(String(row.key), Number(row.n));
       staged += Number(row.n);
     }
     const isBulk = staged >= this._bulkProgrammes;
+    const source = await this._stage.openForMove();
     const move =
       'INSERT OR REPLACE INTO epg_events (channel_id, title, description, start_time, stop_time, updated_at) ' +
-      `SELECT channel_id, title, description, start_time, stop_time, ? FROM ${this._table} WHERE channel_id = ? ORDER BY start_time`;
+      `SELECT channel_id, title, description, start_time, stop_time, ? FROM ${source} WHERE channel_id = ? ORDER BY start_time`;
     const write = (keys: string[]): Promise<unknown> =>
       db.batch(
         [
@@ -408,8 +552,10 @@ class StagedSave implements GuideSave {
     } catch (error) {
       await db.execute(ifAbsent(STOP_START_INDEX)).catch(() => undefined);
       await this._restoreSettings().catch(() => undefined);
+      await this._stage.closeAfterMove().catch(() => undefined);
       throw error;
     }
+    await this._stage.closeAfterMove();
     await this._restoreSettings();
   }
 
@@ -419,8 +565,8 @@ class StagedSave implements GuideSave {
   // - wal_autocheckpoint 0: the move rewrites most of the file, and checkpointing after each of its
   //   transactions copies the same pages from the log into the file over and over. The log grows instead
   //   and is copied once at the end.
-  // (A page cache of 64 MiB made the move no faster and held 50 MiB more.)
-  // - threads 4: the time-ordered index is made again with a sorter that uses helper threads.
+  // (A page cache of 64 MiB made the move no faster and held 50 MiB more. A sorter with helper threads made
+  // the time-ordered index no faster, and each helper held up to the page cache's size.)
   // Bulk moves that overlap on one connection share one set of saved settings: the first saves them, the
   // last puts them back, so none takes another's changed settings for the connection's own.
   private async _applyBulkSettings(): Promise<void> {

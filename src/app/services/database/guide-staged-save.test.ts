@@ -1,8 +1,10 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Harness, startHarness } from '../../../../test/harness';
 import type { Database } from '../../ports/sqlite';
 import { DatabaseHelper } from './database-helper';
-import { beginGuideSave, type StagedProgramme, saveEPGProgrammes } from './guide-save';
+import { GUIDE_STAGING_DATABASE, beginGuideSave, type StagedProgramme, saveEPGProgrammes } from './guide-save';
 import { EPG_EVENTS, ifAbsent, indexOf } from './schema';
 
 const HOUR = 3_600_000;
@@ -31,6 +33,15 @@ const at = (key: string, startH: number, stopH: number, title: string): StagedPr
 const events = (): Promise<unknown[]> =>
   db.query('SELECT channel_id, start_time, stop_time, title, description FROM epg_events ORDER BY channel_id, start_time');
 const stagingTables = async (): Promise<unknown[]> => db.query("SELECT name FROM sqlite_temp_master WHERE type = 'table'");
+const stagingFile = (): string => path.join(harness.dataDir, 'databases', GUIDE_STAGING_DATABASE);
+/** The scratch database the library's saves stage in, as the host holds it (one connection per name). */
+const stagingDatabase = (): Promise<Database> => harness.ports.sqlite.open(GUIDE_STAGING_DATABASE, { version: 1, scratch: true });
+/** Nothing is left of any stage: no temporary table, no staging file, nothing attached. */
+async function expectNoStage(): Promise<void> {
+  expect(await stagingTables()).toEqual([]);
+  expect(fs.existsSync(stagingFile())).toBe(false);
+  expect(await db.query("SELECT name FROM pragma_database_list WHERE name NOT IN ('main', 'temp')")).toEqual([]);
+}
 const pragma = async (name: string): Promise<unknown> => Object.values((await db.query(`PRAGMA ${name}`))[0] ?? {})[0];
 /** The connection settings a bulk move changes while it runs. */
 const settings = async (): Promise<unknown[]> => Promise.all(['wal_autocheckpoint', 'cache_size', 'threads'].map(pragma));
@@ -56,7 +67,7 @@ describe('a staged guide save', () => {
       { channel_id: 'a', start_time: NOW + HOUR, stop_time: NOW + 2 * HOUR, title: 'a two', description: 'a two desc' },
       { channel_id: 'b', start_time: NOW, stop_time: NOW + HOUR, title: 'old b', description: 'old b desc' },
     ]);
-    expect(await stagingTables()).toEqual([]);
+    await expectNoStage();
 
     // The same guide through the plain save gives the same rows.
     await db.execute('DELETE FROM epg_events');
@@ -78,8 +89,9 @@ describe('a staged guide save', () => {
       await expect(save.stage([{ ...at('a', 0, 1, 'bad'), start_time: Number.NaN }], 1000)).rejects.toThrow(TypeError);
     }],
     ['a row the database refuses', async (save: Awaited<ReturnType<DatabaseHelper['beginGuideSave']>>) => {
-      const [{ name }] = (await stagingTables()) as [{ name: string }];
-      await db.execute(`CREATE TEMP TRIGGER refuse_bad BEFORE INSERT ON ${name} WHEN NEW.title = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+      const staging = await stagingDatabase();
+      const [{ name }] = (await staging.query("SELECT name FROM sqlite_master WHERE type = 'table'")) as [{ name: string }];
+      await staging.execute(`CREATE TRIGGER refuse_bad BEFORE INSERT ON ${name} WHEN NEW.title = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
       await expect(save.stage([at('c', 0, 1, 'fine'), at('a', 0, 1, 'bad')], 1000)).rejects.toThrow('refused');
     }],
   ])('stores nothing when staging fails part-way (%s), and lets the stage go', async (_, failStage) => {
@@ -90,7 +102,7 @@ describe('a staged guide save', () => {
     await failStage(save);
     await save.discard();
     expect(await events()).toEqual(before);
-    expect(await stagingTables()).toEqual([]);
+    await expectNoStage();
     await expect(save.commit()).rejects.toThrow('already ended');
   });
 
@@ -139,6 +151,61 @@ describe('a staged guide save', () => {
   });
 });
 
+describe('the staging file of the library', () => {
+  it('is shared by saves that overlap, and deleted when the last of them ends', async () => {
+    const first = await helper.beginGuideSave();
+    const second = await helper.beginGuideSave();
+    await Promise.all([first.stage([at('a', 0, 1, 'first a')], 0), second.stage([at('b', 0, 1, 'second b')], 0)]);
+    expect(fs.existsSync(stagingFile())).toBe(true);
+    await Promise.all([first.commit(), second.commit()]);
+    expect(((await events()) as { title: string }[]).map((row) => row.title)).toEqual(['first a', 'second b']);
+    await expectNoStage();
+    // And made again for the next.
+    const third = await helper.beginGuideSave();
+    await third.stage([at('c', 0, 1, 'third c')], 0);
+    await third.commit();
+    expect(await events()).toHaveLength(3);
+    await expectNoStage();
+  });
+
+  it('takes a save that begins while another is being moved', async () => {
+    const moving = await helper.beginGuideSave();
+    await moving.stage([at('a', 0, 1, 'moved a')], 0);
+    const committed = moving.commit();
+    const next = await helper.beginGuideSave();
+    await next.stage([at('b', 0, 1, 'next b')], 0);
+    await committed;
+    await next.commit();
+    expect(((await events()) as { title: string }[]).map((row) => row.title)).toEqual(['moved a', 'next b']);
+    await expectNoStage();
+  });
+
+  it('is made anew over a file a page gone mid-save left, even one that is no database', async () => {
+    fs.writeFileSync(stagingFile(), 'left behind, and no database: text long enough to fill a header page'.repeat(10));
+    const save = await new DatabaseHelper(harness.ports.sqlite).beginGuideSave();
+    await save.stage([at('a', 0, 1, 'a')], 0);
+    await save.commit();
+    expect(await events()).toHaveLength(1);
+    await expectNoStage();
+  });
+
+  it('is let go when the move is refused part-way, and the next save moves its guide', async () => {
+    await storeOldGuide();
+    await db.execute("CREATE TEMP TRIGGER refuse_b BEFORE INSERT ON epg_events WHEN NEW.channel_id = 'b' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    const refused = await helper.beginGuideSave();
+    await refused.stage([at('a', 0, 1, 'new a'), at('b', 0, 1, 'new b')], 0);
+    await expect(refused.commit()).rejects.toThrow('refused');
+    await expectNoStage();
+    await db.execute('DROP TRIGGER temp.refuse_b');
+    const next = await helper.beginGuideSave();
+    await next.stage([at('b', 0, 1, 'next b')], 0);
+    await next.commit();
+    // a and b were one transaction of the refused move: neither went in.
+    expect(((await events()) as { title: string }[]).map((row) => row.title)).toEqual(['old a', 'next b', 'old x']);
+    await expectNoStage();
+  });
+});
+
 /** The real database, with `execute` run through `execute(sql, args, inner)`. */
 function withExecute(inner: Database, execute: (sql: string, args: Parameters<Database['execute']>[1], inner: Database) => Promise<void>): Database {
   return new Proxy(inner, {
@@ -157,7 +224,7 @@ describe('the connection settings of a bulk move', () => {
 
   it.each([
     ['the time index cannot be made again', ifAbsent(indexOf(EPG_EVENTS, 'idx_epg_events_stop_start'))],
-    ['a setting cannot be changed', 'PRAGMA threads = 4'],
+    ['a setting cannot be changed', 'PRAGMA wal_autocheckpoint = 0'],
   ])('are put back when %s', async (_, refused) => {
     const before = await settings();
     const refusing = withExecute(db, async (sql, args, inner) => {
@@ -179,7 +246,7 @@ describe('the connection settings of a bulk move', () => {
     const startsSecond = withExecute(db, async (sql, args, inner) => {
       await inner.execute(sql, args);
       // The first move has changed every setting: the second starts from the changed ones.
-      if (sql === 'PRAGMA threads = 4') secondCommit ??= second.commit();
+      if (sql === 'PRAGMA wal_autocheckpoint = 0') secondCommit ??= second.commit();
     });
     const first = await beginGuideSave(startsSecond, NOW, BULK);
     await first.stage(programmes('a'), 0);
@@ -219,7 +286,7 @@ describe('a page loaded again while the one before it staged a guide', () => {
     vi.spyOn(db, 'execute').mockImplementation(async (sql, args) => {
       if (isGone) throw new Error('the page is gone');
       await execute(sql, args);
-      if (sql === 'PRAGMA threads = 4') isGone = true;
+      if (sql === 'PRAGMA wal_autocheckpoint = 0') isGone = true;
     });
     await expect(gone.commit()).rejects.toThrow('the page is gone');
     vi.mocked(db.execute).mockRestore();

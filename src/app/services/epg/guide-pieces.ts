@@ -12,11 +12,11 @@ export const guideParsePieces = {
    * Characters (or bytes, for a guide read as it arrives) per piece; a text of at most this many is read
    * whole. Larger pieces read no faster and hold more in each worker and in flight.
    */
-  charsPerPiece: 2 * 1024 * 1024,
+  charsPerPiece: 1024 * 1024,
   /**
-   * Workers reading pieces of one guide at the same time. The database takes the read pieces no faster
-   * when a fourth reads too (it is the slower end), and each reading worker holds its own heap; a TV's
-   * fourth core is left to the page and the host.
+   * Workers reading pieces of one guide at the same time. Each reading worker holds a heap of its own, and
+   * a TV's fourth core is left to the page and the host (which stages the read pieces on a thread of its
+   * own).
    */
   maxParallel: 3,
 } as const satisfies Record<string, number>;

@@ -6,6 +6,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { CallHandler } from '../../../link/peer';
 import { PortError } from '../../../link/port-error';
 import type { CodecValue } from '../../../link/values';
+import { ThreadConnection } from './sqlite-thread';
 
 type Kind = 'execute' | 'query' | 'insert' | 'update';
 type Value = null | number | string | Uint8Array;
@@ -21,6 +22,13 @@ const fail = (code: string, message: string): PortError => new PortError('sqlite
 
 /** Largest log file kept once the log starts over: a log grown by a bulk write is cut back to this. */
 const JOURNAL_SIZE_LIMIT_BYTES = 64 * 1024 * 1024;
+
+/**
+ * Page size of a database file made anew (a file that exists keeps its own). A guide writes a million rows
+ * into a table with seven indexes: with larger pages each index splits less often, and the guide is stored
+ * markedly faster. It must be set before the log mode, which fixes it.
+ */
+const NEW_FILE_PAGE_SIZE = 8192;
 
 // A checkpoint on a connection of its own in a thread of its own: copying a large log into the file takes
 // seconds, and the host's thread answers every other call meanwhile. PASSIVE never waits for readers or
@@ -39,6 +47,16 @@ try {
   if (db) db.close();
 }`;
 const BETTER_SQLITE3_MODULE = createRequire(import.meta.url).resolve('better-sqlite3');
+
+// A schema name an attached database goes by: a plain identifier, never one of the connection's own.
+const ATTACHED_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
+
+function checkAttachedName(name: unknown): string {
+  if (typeof name !== 'string' || !ATTACHED_NAME.test(name) || ['main', 'temp'].includes(name.toLowerCase())) {
+    throw fail('bad_argument', `attached database name must be a plain identifier, got ${JSON.stringify(name)}`);
+  }
+  return name;
+}
 
 function checkName(name: unknown): string {
   if (typeof name !== 'string' || name === '' || name !== path.basename(name) || name.startsWith('.')) {
@@ -100,6 +118,8 @@ class Connection {
 /** The sqlite port: one better-sqlite3 connection per database, WAL journal. */
 export function createSqliteHandler(databasesDir: string): { handler: CallHandler; closeAll(): void } {
   const connections = new Map<number, Connection>();
+  // Scratch databases, each on a thread of its own.
+  const threads = new Map<number, ThreadConnection>();
   const byName = new Map<string, number>();
   let nextHandle = 1;
   // One checkpoint thread per database file at a time; a call while one runs shares its answer.
@@ -137,25 +157,59 @@ export function createSqliteHandler(databasesDir: string): { handler: CallHandle
     }
   };
 
-  const close = (handle: number): void => {
+  const forget = (handle: number): void => {
+    for (const [name, h] of byName) if (h === handle) byName.delete(name);
+  };
+
+  /** Closes a connection; one on a thread of its own is closed once the returned promise settles. */
+  const close = (handle: number): Promise<void> | undefined => {
+    const thread = threads.get(handle);
+    if (!thread) return closeConnection(handle);
+    threads.delete(handle);
+    forget(handle);
+    return thread.close();
+  };
+
+  const closeConnection = (handle: number): undefined => {
     const found = connections.get(handle);
     if (!found) return;
     connections.delete(handle);
-    for (const [name, h] of byName) if (h === handle) byName.delete(name);
+    forget(handle);
     if (found.db.inTransaction) found.db.exec('ROLLBACK');
     found.db.close();
+    return undefined;
   };
+
+  const openScratch = async (name: string): Promise<CodecValue> => {
+    const thread = await ThreadConnection.open(path.join(databasesDir, name));
+    // Another open of the same name may have finished meanwhile: one connection per name.
+    const existing = byName.get(name);
+    if (existing !== undefined) {
+      thread.terminate();
+      return { handle: existing };
+    }
+    const handle = nextHandle++;
+    threads.set(handle, thread);
+    byName.set(name, handle);
+    return { handle };
+  };
+
+  const THREAD_CALLS = new Set(['run', 'batch', 'runMany', 'begin', 'commit', 'rollback']);
 
   const handler: CallHandler = (method, args) =>
     wrap(() => {
+      const thread = typeof args[0] === 'number' && THREAD_CALLS.has(method) ? threads.get(args[0]) : undefined;
+      if (thread) return thread.call(method, args.slice(1));
       switch (method) {
         case 'open': {
           const name = checkName(args[0]);
           const existing = byName.get(name);
           if (existing !== undefined) return { handle: existing };
           fs.mkdirSync(databasesDir, { recursive: true });
+          if ((args[1] as { scratch?: unknown } | null | undefined)?.scratch === true) return openScratch(name);
           const db = new BetterSqlite3(path.join(databasesDir, name));
           try {
+            db.pragma(`page_size = ${NEW_FILE_PAGE_SIZE}`);
             db.pragma('journal_mode = WAL');
             db.pragma('synchronous = NORMAL');
             db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT_BYTES}`);
@@ -199,16 +253,29 @@ export function createSqliteHandler(databasesDir: string): { handler: CallHandle
           if (conn.db.inTransaction) conn.db.exec('ROLLBACK');
           return null;
         }
-        case 'close':
-          close(args[0] as number);
-          return null;
+        case 'close': {
+          const closing = close(args[0] as number);
+          return closing ? closing.then(() => null) : null;
+        }
         case 'delete': {
           const name = checkName(args[0]);
           const handle = byName.get(name);
-          if (handle !== undefined) close(handle);
-          for (const suffix of ['', '-wal', '-shm', '-journal']) fs.rmSync(path.join(databasesDir, name + suffix), { force: true });
+          const closing = handle === undefined ? undefined : close(handle);
+          const remove = (): null => {
+            for (const suffix of ['', '-wal', '-shm', '-journal']) fs.rmSync(path.join(databasesDir, name + suffix), { force: true });
+            return null;
+          };
+          return closing ? closing.then(() => wrap(remove)) : remove();
+        }
+        case 'attach': {
+          // The file by its plain name in the databases folder, bound as a value: never a path from outside.
+          const [handle, name, as] = [args[0], checkName(args[1]), checkAttachedName(args[2])];
+          connection(handle).db.prepare(`ATTACH DATABASE ? AS ${as}`).run(path.join(databasesDir, name));
           return null;
         }
+        case 'detach':
+          connection(args[0]).db.exec(`DETACH DATABASE ${checkAttachedName(args[1])}`);
+          return null;
         case 'checkpoint':
           return checkpointInBackground(connection(args[0]).db.name);
         case 'path':
@@ -223,7 +290,12 @@ export function createSqliteHandler(databasesDir: string): { handler: CallHandle
     closeAll() {
       // A checkpoint cut off leaves the file as sound as one never begun.
       for (const { thread } of checkpoints.values()) thread.terminate().catch(() => undefined);
-      for (const handle of [...connections.keys()]) close(handle);
+      for (const [handle, thread] of threads) {
+        thread.terminate();
+        forget(handle);
+      }
+      threads.clear();
+      for (const handle of [...connections.keys()]) closeConnection(handle);
     },
   };
 }

@@ -1,0 +1,171 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import { PortError } from '../../../link/port-error';
+import type { CodecValue } from '../../../link/values';
+
+const require = createRequire(import.meta.url);
+
+// A scratch database's connection, on a thread of its own: its bulk writes then run beside the host's other
+// work instead of taking turns with it. A plain script, so that it starts the same under every loader.
+const SCRATCH_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.betterSqlite3);
+let db;
+const statements = new Map();
+const prepare = (sql) => {
+  let statement = statements.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    if (statements.size >= 64) statements.delete(statements.keys().next().value);
+    statements.set(sql, statement);
+  }
+  return statement;
+};
+const isLoose = (value) => value instanceof Uint8Array && !Buffer.isBuffer(value);
+const bindable = (args) => (args.some(isLoose) ? args.map((v) => (isLoose(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v)) : args);
+const runRows = (sql, rows) => {
+  const statement = prepare(sql);
+  let changes = 0;
+  for (const row of rows) changes += statement.run(...bindable(row)).changes;
+  return changes;
+};
+const run = (kind, sql, args) => {
+  if (kind === 'execute' && args.length === 0) {
+    db.exec(sql);
+    return null;
+  }
+  const statement = prepare(sql);
+  if (statement.reader) {
+    const rows = statement.raw(true).all(...bindable(args));
+    statement.raw(false);
+    return kind === 'query' ? { columns: statement.columns().map((c) => c.name), rows } : null;
+  }
+  const info = statement.run(...bindable(args));
+  if (kind === 'insert') return info.changes > 0 ? Number(info.lastInsertRowid) : 0;
+  if (kind === 'update') return info.changes;
+  return kind === 'query' ? { columns: [], rows: [] } : null;
+};
+const calls = {
+  run: ([kind, sql, args]) => run(kind, sql, args || []),
+  batch: ([list, inTransaction, noResult]) => {
+    const runAll = () => list.map((s) => (s.rows ? runRows(s.sql, s.rows) : run(s.kind, s.sql, s.args || [])));
+    const results = inTransaction && !db.inTransaction ? db.transaction(runAll)() : runAll();
+    return noResult ? [] : results;
+  },
+  runMany: ([sql, rows]) => (db.inTransaction ? runRows(sql, rows) : db.transaction(() => runRows(sql, rows))()),
+  begin: ([isExclusive]) => (db.exec(isExclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE'), null),
+  commit: () => (db.exec('COMMIT'), null),
+  rollback: () => (db.inTransaction && db.exec('ROLLBACK'), null),
+  close: () => (db.close(), null),
+};
+const answer = (id, action) => {
+  try {
+    parentPort.postMessage({ id, ok: true, value: action() });
+  } catch (error) {
+    parentPort.postMessage({ id, ok: false, code: (error && error.code) || 'failed', message: String((error && error.message) || error) });
+  }
+};
+answer(0, () => {
+  db = new Database(workerData.file);
+  // Nothing here need outlive a crash: the log stays in memory (a failed batch still rolls back) and
+  // nothing is synced.
+  db.pragma('journal_mode = MEMORY');
+  db.pragma('synchronous = OFF');
+  db.pragma('cache_size = ' + workerData.cacheSize);
+  return null;
+});
+parentPort.on('message', ({ id, method, args }) => {
+  answer(id, () => {
+    const call = calls[method];
+    if (!call) throw Object.assign(new Error('sqlite has no method "' + method + '"'), { code: 'unknown_method' });
+    return call(args);
+  });
+  if (method === 'close') parentPort.close();
+});`;
+
+/** Page cache of a scratch connection, in KiB: its writes are bulk appends, which need few pages at hand. */
+const SCRATCH_CACHE_KIB = 4096;
+const SCRATCH_YOUNG_GENERATION_MB = 8;
+
+interface Answer {
+  readonly id: number;
+  readonly ok: boolean;
+  readonly value?: CodecValue;
+  readonly code?: string;
+  readonly message?: string;
+}
+
+/** A connection to a scratch database on a thread of its own; calls are answered in the order they were made. */
+export class ThreadConnection {
+  private readonly _thread: Worker;
+  private readonly _waiting = new Map<number, { resolve(value: CodecValue): void; reject(error: unknown): void }>();
+  private _nextId = 1;
+  private _isGone = false;
+
+  private constructor(readonly file: string) {
+    this._thread = new Worker(SCRATCH_THREAD, {
+      eval: true,
+      // Each batch dies young: a small young generation holds it, where the default would grow the thread
+      // by tens of MiB.
+      resourceLimits: { maxYoungGenerationSizeMb: SCRATCH_YOUNG_GENERATION_MB },
+      workerData: {
+        file,
+        betterSqlite3: require.resolve('better-sqlite3'),
+        cacheSize: -SCRATCH_CACHE_KIB,
+      },
+    });
+    this._thread.on('message', (answer: Answer) => {
+      const waiting = this._waiting.get(answer.id);
+      if (!waiting) return;
+      this._waiting.delete(answer.id);
+      if (answer.ok) waiting.resolve(answer.value ?? null);
+      else waiting.reject(new PortError('sqlite', answer.code ?? 'failed', answer.message ?? 'unknown error'));
+    });
+    const gone = (message: string): void => {
+      this._isGone = true;
+      for (const waiting of this._waiting.values()) waiting.reject(new PortError('sqlite', 'closed', message));
+      this._waiting.clear();
+    };
+    this._thread.once('error', (error) => gone(`the database thread failed: ${error.message}`));
+    this._thread.once('exit', () => gone('the database is closed'));
+  }
+
+  /** Opens `file` on a new thread; fails as the open does (not a database, say), with the thread ended. */
+  static async open(file: string): Promise<ThreadConnection> {
+    const connection = new ThreadConnection(file);
+    try {
+      await connection._answerOf(0);
+    } catch (error) {
+      connection.terminate();
+      throw error;
+    }
+    return connection;
+  }
+
+  private _answerOf(id: number): Promise<CodecValue> {
+    return new Promise((resolve, reject) => {
+      if (this._isGone) reject(new PortError('sqlite', 'closed', 'the database is closed'));
+      else this._waiting.set(id, { resolve, reject });
+    });
+  }
+
+  /** Runs one call of the sqlite port on the thread. */
+  call(method: string, args: readonly CodecValue[]): Promise<CodecValue> {
+    const id = this._nextId++;
+    const answer = this._answerOf(id);
+    if (!this._isGone) this._thread.postMessage({ id, method, args });
+    return answer;
+  }
+
+  /** Closes the connection, then the thread. */
+  async close(): Promise<void> {
+    if (this._isGone) return;
+    await this.call('close', []).catch(() => undefined);
+    this.terminate();
+  }
+
+  /** Ends the thread at once: a scratch file cut off mid-write is only ever deleted. */
+  terminate(): void {
+    void this._thread.terminate().catch(() => undefined);
+  }
+}
