@@ -311,6 +311,9 @@ export class GuideStagingFile {
   attach(library: Database): Promise<string> {
     return this._serial(async () => {
       if (this._attached === 0) {
+        // The host's connection outlives pages: one gone mid-move left the file attached, and no one detaches it.
+        const left = await library.query('SELECT 1 FROM pragma_database_list WHERE name = ?', [STAGING_SCHEMA]);
+        if (left.length > 0) await library.detach(STAGING_SCHEMA);
         await library.attach(GUIDE_STAGING_DATABASE, STAGING_SCHEMA);
         // Read once, in order: a small cache of its own is enough.
         await library.execute(`PRAGMA ${STAGING_SCHEMA}.cache_size = -2048`).catch(async (error: unknown) => {

@@ -189,6 +189,22 @@ describe('the staging file of the library', () => {
     await expectNoStage();
   });
 
+  it('is attached again by the next page when a page gone mid-move left it attached', async () => {
+    const gone = await helper.beginGuideSave();
+    await gone.stage([at('a', 0, 1, 'never moved')], 0);
+    // The page goes once its move has attached the file: none of its later statements reach the host.
+    const goneBatch = vi.spyOn(db, 'batch').mockRejectedValue(new Error('the page is gone'));
+    const goneDetach = vi.spyOn(db, 'detach').mockRejectedValue(new Error('the page is gone'));
+    await expect(gone.commit()).rejects.toThrow('the page is gone');
+    goneBatch.mockRestore();
+    goneDetach.mockRestore();
+    const save = await new DatabaseHelper(harness.ports.sqlite).beginGuideSave();
+    await save.stage([at('b', 0, 1, 'next b')], 0);
+    await save.commit();
+    expect(((await events()) as { title: string }[]).map((row) => row.title)).toEqual(['next b']);
+    await expectNoStage();
+  });
+
   it('is let go when the move is refused part-way, and the next save moves its guide', async () => {
     await storeOldGuide();
     await db.execute("CREATE TEMP TRIGGER refuse_b BEFORE INSERT ON epg_events WHEN NEW.channel_id = 'b' BEGIN SELECT RAISE(ABORT, 'refused'); END");
