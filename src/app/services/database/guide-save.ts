@@ -263,7 +263,7 @@ const STAGING_SCHEMA = 'guide_stage';
  * own, so staging runs beside the host's other work (the download, the library's calls). It is made anew
  * when a first save begins and deleted, stages and all, when the last one ends. The library database
  * attaches it only while saves are moved (an attached file takes part in every transaction of the
- * connection), and once every save is being moved its thread is let go: the move reads the file alone.
+ * connection).
  */
 export class GuideStagingFile {
   private _queue: Promise<unknown> = Promise.resolve();
@@ -321,13 +321,9 @@ export class GuideStagingFile {
           throw error;
         });
       }
+      // The thread stays while any save uses the file: one opened again during a move holds the file locked
+      // over several calls, which the host cannot pass on while the move's reads wait for that lock.
       this._attached++;
-      // No save stages any more: the thread and what it holds go, and a save that begins opens it again.
-      if (this._attached === this._users && this._db !== undefined) {
-        const db = this._db;
-        this._db = undefined;
-        await db.close();
-      }
       return STAGING_SCHEMA;
     });
   }

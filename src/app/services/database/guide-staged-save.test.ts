@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Harness, startHarness } from '../../../../test/harness';
 import type { Database } from '../../ports/sqlite';
 import { DatabaseHelper } from './database-helper';
-import { GUIDE_STAGING_DATABASE, beginGuideSave, type StagedProgramme, saveEPGProgrammes } from './guide-save';
+import { GUIDE_STAGING_DATABASE, GuideStagingFile, beginGuideSave, type StagedProgramme, saveEPGProgrammes } from './guide-save';
 import { EPG_EVENTS, ifAbsent, indexOf } from './schema';
 
 const HOUR = 3_600_000;
@@ -177,6 +177,21 @@ describe('the staging file of the library', () => {
     await committed;
     await next.commit();
     expect(((await events()) as { title: string }[]).map((row) => row.title)).toEqual(['moved a', 'next b']);
+    await expectNoStage();
+  });
+
+  it('takes a save that begins while the only other one moves in many transactions', async () => {
+    const staging = new GuideStagingFile(harness.ports.sqlite);
+    const keys = Array.from({ length: 200 }, (_, i) => `k${String(i).padStart(3, '0')}`);
+    const moving = await beginGuideSave(db, NOW, { rowsPerTransaction: 1, staging });
+    await moving.stage(keys.map((key) => at(key, 0, 1, 'moved')), 0);
+    const committed = moving.commit();
+    while ((await db.query("SELECT 1 FROM pragma_database_list WHERE name = 'guide_stage'")).length === 0) await new Promise((resolve) => setImmediate(resolve));
+    const next = await beginGuideSave(db, NOW, { rowsPerTransaction: 1, staging });
+    await next.stage([at('zz', 0, 1, 'next')], 0);
+    await committed;
+    await next.commit();
+    expect(await events()).toHaveLength(201);
     await expectNoStage();
   });
 
