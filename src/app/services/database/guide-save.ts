@@ -554,7 +554,8 @@ class StagedSave implements GuideSave {
       await this._stage.closeAfterMove().catch(() => undefined);
       throw error;
     }
-    await this._stage.closeAfterMove();
+    // The guide is stored: a file that cannot be detached now is detached by the next move's attach.
+    await this._stage.closeAfterMove().catch(() => undefined);
     await this._restoreSettings();
   }
 

@@ -220,6 +220,23 @@ describe('the staging file of the library', () => {
     await expectNoStage();
   });
 
+  it('counts a stored guide as stored when the file cannot be detached after its move, with the settings back', async () => {
+    const before = await settings();
+    const save = await beginGuideSave(db, NOW, { bulkProgrammes: 1, staging: new GuideStagingFile(harness.ports.sqlite) });
+    await save.stage([at('a', 0, 1, 'a')], 0);
+    const detach = vi.spyOn(db, 'detach').mockRejectedValueOnce(new Error('cannot detach'));
+    await save.commit();
+    detach.mockRestore();
+    expect(await events()).toHaveLength(1);
+    expect(await settings()).toEqual(before);
+    // The next move finds the file still attached and attaches it anew.
+    const next = await helper.beginGuideSave();
+    await next.stage([at('b', 0, 1, 'b')], 0);
+    await next.commit();
+    expect(await events()).toHaveLength(2);
+    await expectNoStage();
+  });
+
   it('is let go when the move is refused part-way, and the next save moves its guide', async () => {
     await storeOldGuide();
     await db.execute("CREATE TEMP TRIGGER refuse_b BEFORE INSERT ON epg_events WHEN NEW.channel_id = 'b' BEGIN SELECT RAISE(ABORT, 'refused'); END");
