@@ -164,20 +164,22 @@ export function createSqliteHandler(databasesDir: string): { handler: CallHandle
   /** Closes a connection; one on a thread of its own is closed once the returned promise settles. */
   const close = (handle: number): Promise<void> | undefined => {
     const thread = threads.get(handle);
-    if (!thread) return closeConnection(handle);
+    if (!thread) {
+      closeConnection(handle);
+      return undefined;
+    }
     threads.delete(handle);
     forget(handle);
     return thread.close();
   };
 
-  const closeConnection = (handle: number): undefined => {
+  const closeConnection = (handle: number): void => {
     const found = connections.get(handle);
     if (!found) return;
     connections.delete(handle);
     forget(handle);
     if (found.db.inTransaction) found.db.exec('ROLLBACK');
     found.db.close();
-    return undefined;
   };
 
   const openScratch = async (name: string): Promise<CodecValue> => {
