@@ -4,6 +4,7 @@ import { createInlineWorkersPort } from '../../ports/link/workers';
 import type { WorkersPort } from '../../ports/workers';
 import { DatabaseHelper } from '../database/database-helper';
 import { readGuideIntoStore } from './guide-store';
+import { leftStages } from '../../../../test/guide-stages';
 import { hourlyProgrammes, xmltvGuide } from './test-guides';
 
 const HOUR = 3_600_000;
@@ -65,6 +66,6 @@ describe('reading a guide into the store', () => {
     const old = await storeWhole(xmltvGuide(CHANNELS, hourlyProgrammes(Object.keys(CHANNELS), FROM, 3, 'Old')));
     await expect(readGuideIntoStore(createInlineWorkersPort(), database, text, SMALL_PIECES)).rejects.toThrow('could not be read to its end');
     expect(await events()).toEqual(old);
-    expect(await (await database.database).query("SELECT name FROM sqlite_temp_master WHERE type = 'table'")).toEqual([]);
+    expect(await leftStages(harness, database)).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import type { WorkersPort } from '../../ports/workers';
 import { DatabaseHelper } from '../database/database-helper';
 import { readGuideIntoStore } from './guide-store';
 import { type ByteSource, GuideDownloadError, readGuideStreamIntoStore, type StreamedGuide, unpackedSource } from './guide-stream';
+import { leftStages } from '../../../../test/guide-stages';
 import { hourlyProgrammes, xmltvGuide } from './test-guides';
 
 const HOUR = 3_600_000;
@@ -29,7 +30,7 @@ afterEach(async () => {
 
 const events = async (): Promise<unknown[]> =>
   (await database.database).query('SELECT channel_id, start_time, stop_time, title, description FROM epg_events ORDER BY channel_id, start_time');
-const stages = async (): Promise<unknown[]> => (await database.database).query("SELECT name FROM sqlite_temp_master WHERE type = 'table'");
+const stages = async (): Promise<unknown[]> => leftStages(harness, database);
 
 /** Bytes served in chunks of `size`, with what the reader did with them. */
 function chunked(bytes: Uint8Array, size: number, failAt?: number): ByteSource & { reads: number; cancelled: boolean; served: number } {
