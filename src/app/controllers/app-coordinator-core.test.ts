@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { recentLogLines } from '../util/log';
+import { coordinatorTiming } from './app-coordinator';
+import { startCoordinator, testChannel, type CoordinatorFixture } from './testing/coordinator-fixture';
+
+let fixture: CoordinatorFixture;
+
+afterEach(async () => {
+  await fixture.close();
+});
+
+describe('construction', () => {
+  it('pushes the five playback settings once, then only the ones that change', async () => {
+    fixture = await startCoordinator({
+      before: async ({ settings }) => {
+        settings.videoQualityMode = 'hd';
+        settings.channelZapMode = 'ultra_fast';
+        settings.preferredAudioLang = 'en';
+        settings.liveTargetOffsetMs = 9_000;
+        settings.decoderPriority = 'hardware_only';
+      },
+    });
+    const { player, settings } = fixture;
+    expect([player.qualityMode, player.zapMode, player.preferredLanguage, player.liveTargetOffsetMs, player.decoderPriority]).toEqual([
+      'hd', 'ultra_fast', 'en', 9_000, 'hardware_only',
+    ]);
+    const pushes: string[] = [];
+    for (const method of ['setQualityMode', 'setZapMode', 'setPreferredLanguage', 'setLiveTargetOffsetMs', 'setDecoderPriority'] as const) {
+      vi.spyOn(player, method).mockImplementation((async (value: unknown) => void pushes.push(`${method} ${String(value)}`)) as never);
+    }
+    settings.liveTargetOffsetMs = 12_000;
+    settings.themeMode = settings.themeMode === 'dark' ? 'light' : 'dark';
+    settings.appLayoutPreset = 'home';
+    expect(pushes).toEqual(['setLiveTargetOffsetMs 12000']);
+  });
+
+  it('starts the LAN server with the playlist callbacks, and notifies whenever a controller or the settings do', async () => {
+    fixture = await startCoordinator();
+    const { coordinator, remote, settings } = fixture;
+    expect(remote.callbacks && Object.keys(remote.callbacks).sort()).toEqual([
+      'isAdultCategory', 'onActivatePlaylist', 'onAddPlaylist', 'onGetActivePlaylist', 'onGetPlaylists', 'onRefreshActivePlaylist', 'onUpdatePlaylist',
+    ]);
+    expect(remote.callbacks?.isAdultCategory('Adult movies')).toBe(true);
+    expect(coordinator.remoteConfigState).toEqual({ isRunning: false });
+    let notified = 0;
+    coordinator.subscribe(() => notified++);
+    settings.showOnlyFavorites = !settings.showOnlyFavorites;
+    coordinator.navigationController.goToChannels();
+    coordinator.playlistController.setLoading(false);
+    expect(notified).toBe(3);
+    expect(coordinator.currentPage).toBe('channels');
+  });
+
+  it('syncs every playlist hourly and refreshes the weather every 15 minutes, the first time one period after construction', async () => {
+    fixture = await startCoordinator();
+    const { coordinator, clock, weather } = fixture;
+    const syncs = vi.spyOn(coordinator.playlistController, 'syncAllPlaylists').mockResolvedValue();
+    const refreshes = vi.spyOn(weather, 'refreshInBackground').mockResolvedValue();
+    clock.advance(coordinatorTiming.weatherRefreshPeriodMs - 1);
+    expect([syncs.mock.calls.length, refreshes.mock.calls.length]).toEqual([0, 0]);
+    clock.advance(1);
+    expect(refreshes).toHaveBeenCalledTimes(1);
+    clock.advance(coordinatorTiming.playlistSyncPeriodMs - coordinatorTiming.weatherRefreshPeriodMs);
+    expect(syncs.mock.calls).toEqual([[false]]);
+    expect(refreshes).toHaveBeenCalledTimes(4);
+  });
+
+  it('logs a failed background sync and raises nothing', async () => {
+    fixture = await startCoordinator();
+    vi.spyOn(fixture.coordinator.playlistController, 'syncAllPlaylists').mockRejectedValue(new Error('disk full'));
+    recentLogLines.length = 0;
+    fixture.coordinator.syncPlaylistsInBackground(true);
+    await vi.waitFor(() => expect(recentLogLines).toContain('Background sync failed: disk full'));
+  });
+
+  it('leaves no timer, subscription or listener behind when disposed', async () => {
+    fixture = await startCoordinator();
+    const { coordinator, clock, settings } = fixture;
+    coordinator.subscribe(() => undefined);
+    coordinator.prewarmFocusedChannel(testChannel('News', 'News'));
+    const stop = vi.spyOn(fixture.remote, 'stop');
+    coordinator.dispose();
+    expect([clock.pendingTimers, coordinator.listenerCount, settings.listenerCount, coordinator.playlistController.listenerCount]).toEqual([0, 0, 0, 0]);
+    expect(stop).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('start-up without an active playlist', () => {
+  it('clears the playlist state and stays on the welcome page without reading the viewer data', async () => {
+    fixture = await startCoordinator();
+    const { coordinator } = fixture;
+    coordinator.navigationController.goToChannels();
+    await coordinator.initializeApp();
+    expect([coordinator.currentPage, coordinator.userDataHydrated, coordinator.isLoading, fixture.clock.pendingTimers]).toEqual(['welcome', false, false, 2]);
+  });
+});

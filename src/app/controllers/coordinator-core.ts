@@ -1,0 +1,474 @@
+import { Channel } from '../models/channel';
+import { Playlist } from '../models/playlist';
+import type { TimeshiftResumeEntry } from '../models/timeshift-resume-entry';
+import { WatchNextService } from '../platform/watch-next-service';
+import type { Ports } from '../ports/ports';
+import type { DatabaseHelper } from '../services/database/database-helper';
+import type { EPGService } from '../services/epg/epg-service';
+import type { TimeshiftService } from '../services/player/timeshift-service';
+import type { VideoPlayerManager } from '../services/player/video-player-manager';
+import type { SessionManager } from '../services/session-manager';
+import type { SettingsService } from '../services/settings/settings-service';
+import type { StreamUrlResolver } from '../services/stream-url-resolver';
+import type { TopShelfArtworkService } from '../services/top-shelf-artwork-service';
+import type { WeatherService } from '../services/weather/weather-service';
+import { Notifier } from '../ui/notifier';
+import { systemClock, type CancelTimer, type Clock } from '../util/clock';
+import { detach } from '../util/detach';
+import { debugLog, errorText } from '../util/log';
+import { NavigationController, type AppPage } from './navigation-controller';
+import { PlayerController } from './player-controller';
+import { PlaylistController } from './playlist-controller';
+import { IdleRemoteConfigServer, type RemoteConfigServerPort, type RemoteConfigState } from './remote-config-bridge';
+
+/** The coordinator's timings (read by the coordinator). */
+export const coordinatorTiming = {
+  /** From the viewer-data read at start-up to the playlist initialisation. */
+  playlistInitDelayMs: 450,
+  playlistSyncPeriodMs: 3_600_000,
+  weatherRefreshPeriodMs: 900_000,
+  /** Longest wait for each of the download and the switch when a playlist is added or refreshed. */
+  playlistStepTimeoutMs: 45_000,
+} as const satisfies Record<string, number>;
+
+/** What the coordinator is built from: the process-wide services, the ports, and the clock. */
+export interface AppCoordinatorDeps {
+  readonly settings: SettingsService;
+  readonly database: DatabaseHelper;
+  readonly epg: EPGService;
+  readonly session: SessionManager;
+  readonly resolver: Pick<StreamUrlResolver, 'resolve'>;
+  readonly player: VideoPlayerManager;
+  readonly timeshift: TimeshiftService;
+  readonly weather: Pick<WeatherService, 'warmupCache' | 'refreshInBackground'>;
+  readonly artwork: TopShelfArtworkService;
+  readonly ports: Pick<Ports, 'files' | 'nativeM3U' | 'workers' | 'channels' | 'device'>;
+  /** Makes the LAN remote-control server; a server that never binds when absent. */
+  readonly createRemoteConfigServer?: () => RemoteConfigServerPort;
+  readonly clock?: Clock;
+}
+
+/** The tag of the coordinator's log lines. */
+export const COORDINATOR_TAG = 'AppCoordinator';
+
+/** A failure after `ms`: only the waiting stops, the work goes on. */
+export function withTimeLimit<T>(clock: Clock, work: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const cancel = clock.after(ms, () => reject(new Error(`${what} timed out after ${ms / 1000} s`)));
+    work.then(
+      (value) => {
+        cancel();
+        resolve(value);
+      },
+      (error: unknown) => {
+        cancel();
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+/**
+ * The coordinator's construction, state, start-up and playlist operations. Viewing history, the launcher and
+ * the navigation actions are added by the classes built on this one; `AppCoordinator` is the one to make.
+ */
+export abstract class CoordinatorCore extends Notifier {
+  readonly settings: SettingsService;
+  readonly playlistController: PlaylistController;
+  readonly videoController: PlayerController;
+  readonly navigationController: NavigationController;
+  readonly remoteConfigServer: RemoteConfigServerPort;
+
+  protected readonly _clock: Clock;
+  protected readonly _database: DatabaseHelper;
+  protected readonly _epg: EPGService;
+  protected readonly _session: SessionManager;
+  protected readonly _player: VideoPlayerManager;
+  protected readonly _weather: Pick<WeatherService, 'warmupCache' | 'refreshInBackground'>;
+  protected readonly _watchNextService: WatchNextService;
+  protected readonly _topShelfArtworkService: TopShelfArtworkService;
+
+  protected _favoriteChannelIds = new Set<string>();
+  protected _userDataHydrated = false;
+  protected _channelById = new Map<string, Channel>();
+  protected _playlistInitialized = false;
+  protected _playlistInitFuture: Promise<void> | undefined;
+  protected _isDisposed = false;
+  /** Rises whenever favourites or recent channels change, so derived lists know when to rebuild. */
+  protected _viewerDataVersion = 0;
+  private _cancelSyncTimer: CancelTimer | undefined;
+  private _cancelWeatherTimer: CancelTimer | undefined;
+  private _cancelInitTimer: CancelTimer | undefined;
+  private _lastVideoQualityMode = '';
+  private _lastChannelZapMode = '';
+  private _lastPreferredAudioLang = '';
+  private _lastDecoderPriority = '';
+  private _lastLiveTargetOffsetMs = -1;
+  private readonly _onStateChangedListener = (): void => this._onStateChanged();
+  private readonly _unsubscribes: (() => void)[] = [];
+
+  // Viewing history (kept here so that the start-up read can fill it).
+  protected _recentChannels: Channel[] = [];
+  protected _timeshiftHistory: TimeshiftResumeEntry[] = [];
+
+  constructor(deps: AppCoordinatorDeps) {
+    super();
+    this._clock = deps.clock ?? systemClock;
+    this.settings = deps.settings;
+    this._database = deps.database;
+    this._epg = deps.epg;
+    this._session = deps.session;
+    this._player = deps.player;
+    this._weather = deps.weather;
+    this._watchNextService = new WatchNextService(deps.ports.channels);
+    this._topShelfArtworkService = deps.artwork;
+    this.remoteConfigServer = deps.createRemoteConfigServer?.() ?? new IdleRemoteConfigServer();
+
+    this.playlistController = new PlaylistController({ database: deps.database, epg: deps.epg, settings: deps.settings, session: deps.session, ports: deps.ports });
+    this.videoController = new PlayerController({
+      settings: deps.settings,
+      database: deps.database,
+      resolver: deps.resolver,
+      session: deps.session,
+      player: deps.player,
+      timeshift: deps.timeshift,
+      setKeepScreenAwake: (isOn) => deps.ports.device.setKeepScreenAwake(isOn),
+    });
+    this.navigationController = new NavigationController(this._clock);
+
+    for (const source of [this.playlistController, this.videoController, this.navigationController, this.settings]) {
+      this._unsubscribes.push(source.subscribe(this._onStateChangedListener));
+    }
+    this._syncVideoPlaybackSettings();
+    this._startPeriodicSync();
+    detach(COORDINATOR_TAG, this.remoteConfigServer.start(this._remoteConfigCallbacks()));
+  }
+
+  // Readable state
+
+  get currentChannel(): Channel | undefined {
+    return this.videoController.currentChannel;
+  }
+
+  get currentPage(): AppPage {
+    return this.navigationController.currentPage;
+  }
+
+  get isLoading(): boolean {
+    return this.playlistController.isLoading;
+  }
+
+  get remoteConfigState(): RemoteConfigState {
+    return this.remoteConfigServer.state;
+  }
+
+  /** True once favourites, recent channels and Continue Watching were read from the database. */
+  get userDataHydrated(): boolean {
+    return this._userDataHydrated;
+  }
+
+  get favoriteChannelIds(): ReadonlySet<string> {
+    return this._favoriteChannelIds;
+  }
+
+  /** The active playlist's channel with this id. */
+  _findChannelById(channelId: string): Channel | undefined {
+    return this._channelById.get(channelId);
+  }
+
+  // Start-up
+
+  /** Warms the weather, reads the viewer's data and, 450 ms later, initialises the active playlist once. */
+  async initializeApp(): Promise<void> {
+    detach(COORDINATOR_TAG, this._weather.warmupCache());
+    const active = await this.playlistController.m3uService.getCurrentPlaylist();
+    if (this._isDisposed) return;
+    if (!active) {
+      this.playlistController.clearState();
+      this.navigationController.goToWelcome();
+      return;
+    }
+    try {
+      await this._hydrateChannelUserDataFromDatabase();
+    } catch (error) {
+      // The playlist still loads: the screens would otherwise wait for it for ever.
+      debugLog(`[${COORDINATOR_TAG}] Reading the viewer's data failed: ${errorText(error)}`);
+    }
+    if (this._isDisposed) return;
+    this._cancelInitTimer = this._clock.after(coordinatorTiming.playlistInitDelayMs, () => {
+      this._cancelInitTimer = undefined;
+      detach(COORDINATOR_TAG, this._ensurePlaylistInitialized());
+    });
+  }
+
+  /** Initialises the active playlist once; callers during a run share it, and a failed run is tried again next time. */
+  _ensurePlaylistInitialized(): Promise<void> {
+    if (this._playlistInitialized) return Promise.resolve();
+    if (this._playlistInitFuture) return this._playlistInitFuture;
+    const task = (async () => {
+      await this.playlistController.initializePlaylist();
+      this._playlistInitialized = true;
+      try {
+        await this._hydrateChannelUserDataFromDatabase();
+      } finally {
+        // The guide must load even when the viewer's data could not be read.
+        this.playlistController.startPostInitBackgroundTasks();
+      }
+    })();
+    this._playlistInitFuture = task;
+    const clear = (): void => {
+      if (this._playlistInitFuture === task) this._playlistInitFuture = undefined;
+    };
+    task.then(clear, clear);
+    return task;
+  }
+
+  /** Reads favourites, recent channels and Continue Watching from the database; one failed read fails it all. */
+  async _hydrateChannelUserDataFromDatabase(): Promise<void> {
+    const [favorites, recentIds, resumeEntries] = await Promise.all([
+      this._database.getFavoriteChannelIds(),
+      this._database.getRecentPlayedChannelIds(),
+      this._database.getTimeshiftResumeEntries(),
+    ]);
+    this._favoriteChannelIds = new Set(favorites);
+    this._viewerDataVersion++;
+    const byId = new Map(this.playlistController.allChannels.map((channel) => [channel.id, channel] as const));
+    const recent: Channel[] = [];
+    for (const id of recentIds) {
+      const known = byId.get(id);
+      if (known) {
+        recent.push(known);
+        continue;
+      }
+      const row = await this._database.getChannelById(id);
+      if (!row) continue;
+      try {
+        recent.push(Channel.fromMap(row));
+      } catch {
+        // A row that no longer converts is skipped like a missing one.
+      }
+    }
+    this._recentChannels = recent;
+    this._timeshiftHistory = [...resumeEntries];
+    this._sortTimeshiftHistoryNewestFirst();
+    this._userDataHydrated = true;
+    this.notify();
+  }
+
+  // State changes
+
+  protected _onStateChanged(): void {
+    if (this._isDisposed) return;
+    this._syncVideoPlaybackSettings();
+    this._captureTimeshiftResumeState();
+    this._rebuildChannelIndexIfNeeded();
+    this.notify();
+  }
+
+  private _syncVideoPlaybackSettings(): void {
+    const { settings } = this;
+    const player = this._player;
+    if (settings.videoQualityMode !== this._lastVideoQualityMode) {
+      this._lastVideoQualityMode = settings.videoQualityMode;
+      detach(COORDINATOR_TAG, player.setQualityMode(settings.videoQualityMode));
+    }
+    if (settings.channelZapMode !== this._lastChannelZapMode) {
+      this._lastChannelZapMode = settings.channelZapMode;
+      detach(COORDINATOR_TAG, player.setZapMode(settings.channelZapMode));
+    }
+    if (settings.preferredAudioLang !== this._lastPreferredAudioLang) {
+      this._lastPreferredAudioLang = settings.preferredAudioLang;
+      detach(COORDINATOR_TAG, player.setPreferredLanguage(settings.preferredAudioLang));
+    }
+    if (settings.liveTargetOffsetMs !== this._lastLiveTargetOffsetMs) {
+      this._lastLiveTargetOffsetMs = settings.liveTargetOffsetMs;
+      detach(COORDINATOR_TAG, player.setLiveTargetOffsetMs(settings.liveTargetOffsetMs));
+    }
+    if (settings.decoderPriority !== this._lastDecoderPriority) {
+      this._lastDecoderPriority = settings.decoderPriority;
+      player.setDecoderPriority(settings.decoderPriority);
+    }
+  }
+
+  private _rebuildChannelIndexIfNeeded(): void {
+    const list = this.playlistController.allChannels;
+    const index = this._channelById;
+    if (index.size === list.length && (list.length === 0 || index.has(list[0]!.id))) return;
+    index.clear();
+    for (const channel of list) index.set(channel.id, channel);
+  }
+
+  private _startPeriodicSync(): void {
+    this._cancelSyncTimer = this._clock.every(coordinatorTiming.playlistSyncPeriodMs, () => this.syncPlaylistsInBackground());
+    this._cancelWeatherTimer = this._clock.every(coordinatorTiming.weatherRefreshPeriodMs, () => detach(COORDINATOR_TAG, this._weather.refreshInBackground()));
+  }
+
+  // Playlists and favourites
+
+  /** Adds (or finds) a playlist by URL, makes it active and shows it; true when it shows now, false while its download still runs or failed. */
+  async addPlaylistUrl(name: string, url: string, epgUrl?: string | null): Promise<boolean> {
+    this.playlistController.setLoading(true);
+    try {
+      const playlist = await this.playlistController.addPlaylistUrl(name, url, epgUrl);
+      return await this._syncAndSwitchPlaylist(playlist.id!);
+    } finally {
+      this.playlistController.setLoading(false);
+    }
+  }
+
+  /** The LAN remote's add: no loading flag, and the download and switch run on their own. */
+  async addPlaylistUrlQuick(name: string, url: string, epgUrl?: string | null): Promise<void> {
+    const playlist = await this.playlistController.addPlaylistUrl(name, url, epgUrl);
+    detach(COORDINATOR_TAG, this._syncAndSwitchPlaylist(playlist.id!));
+  }
+
+  /**
+   * Downloads a playlist and shows it, waiting at most 45 s for each step; never fails. A download that runs
+   * over still switches to the playlist when it ends, as long as the playlist is still the active one.
+   */
+  async _syncAndSwitchPlaylist(playlistId: number): Promise<boolean> {
+    let isSynced = false;
+    const sync = this.playlistController.syncPlaylist(playlistId).then(() => void (isSynced = true));
+    try {
+      await withTimeLimit(this._clock, sync, coordinatorTiming.playlistStepTimeoutMs, 'Playlist sync');
+      await withTimeLimit(this._clock, this.switchPlaylist(playlistId), coordinatorTiming.playlistStepTimeoutMs, 'Playlist switch');
+      return true;
+    } catch (error) {
+      debugLog(`Background playlist sync/switch failed: ${errorText(error)}`);
+      if (!isSynced) detach(COORDINATOR_TAG, this._switchWhenLateSyncEnds(playlistId, sync));
+      return false;
+    }
+  }
+
+  private async _switchWhenLateSyncEnds(playlistId: number, sync: Promise<void>): Promise<void> {
+    try {
+      await sync;
+    } catch {
+      return; // logged already as the failure of the add
+    }
+    if (this._isDisposed) return;
+    const active = await this.playlistController.getCurrentPlaylist();
+    if (active?.id === playlistId) await this.switchPlaylist(playlistId);
+  }
+
+  /** Makes a playlist active and shows it; playback stops. */
+  async switchPlaylist(playlistId: number): Promise<void> {
+    await this.playlistController.switchToPlaylist(playlistId);
+    this._playlistInitialized = true;
+    await this._hydrateChannelUserDataFromDatabase();
+    this.playlistController.startPostInitBackgroundTasks();
+    detach(COORDINATOR_TAG, this.videoController.stopPlayback());
+  }
+
+  /** Deletes a playlist; the newest remaining one is shown on the categories page, else the welcome page. */
+  async deletePlaylist(playlistId: number): Promise<void> {
+    await this.playlistController.deletePlaylist(playlistId);
+    const remaining = await this.playlistController.getAvailablePlaylists();
+    if (remaining.length > 0) {
+      await this.switchPlaylist(remaining[0]!.id!);
+      this.goToCategories();
+      return;
+    }
+    detach(COORDINATOR_TAG, this.videoController.stopPlayback());
+    this.playlistController.clearState();
+    this.navigationController.goToWelcome();
+  }
+
+  /** Renames a playlist or points it elsewhere; the active one is downloaded and shown again. */
+  async updatePlaylistInfo(playlistId: number, name: string, url: string, thumbnailTemplate?: string): Promise<void> {
+    const playlists = await this.playlistController.getAvailablePlaylists();
+    const stored = playlists.find((playlist) => playlist.id === playlistId);
+    if (!stored) throw new Error('No element');
+    const updated = new Playlist({ ...stored, name, url, thumbnailTemplate: thumbnailTemplate ?? stored.thumbnailTemplate });
+    await this._database.updatePlaylist(updated);
+    const active = await this.playlistController.getCurrentPlaylist();
+    if (active?.id !== playlistId) return;
+    await this.playlistController.syncPlaylist(playlistId);
+    await this.playlistController.initializePlaylist();
+    this._playlistInitialized = true;
+    await this._hydrateChannelUserDataFromDatabase();
+    this.notify();
+  }
+
+  /** Downloads the active playlist again (at most 45 s), recomputes its adult flags and shows it. */
+  async refreshActivePlaylistChannelsAndAdultFlags(): Promise<void> {
+    this.playlistController.setLoading(true);
+    try {
+      const active = await this.playlistController.getCurrentPlaylist();
+      if (active?.id === undefined) return;
+      await withTimeLimit(this._clock, this.playlistController.syncPlaylist(active.id), coordinatorTiming.playlistStepTimeoutMs, 'Playlist sync');
+      await this._database.recomputeAdultFlags(active.id);
+      await this.playlistController.initializePlaylist();
+      this._playlistInitialized = true;
+      await this._hydrateChannelUserDataFromDatabase();
+      this.notify();
+    } finally {
+      this.playlistController.setLoading(false);
+    }
+  }
+
+  /** Syncs stale playlists (all with `force`) and returns at once; a failure is one log line. */
+  syncPlaylistsInBackground(force = false): void {
+    this.playlistController.syncAllPlaylists(force).catch((error: unknown) => debugLog(`Background sync failed: ${errorText(error)}`));
+  }
+
+  /** Marks or unmarks a favourite; the database write comes first and its failure changes nothing. */
+  async setChannelFavorite(channelId: string, isFavorite: boolean): Promise<void> {
+    await this._database.setChannelFavorite(channelId, isFavorite);
+    if (isFavorite) this._favoriteChannelIds.add(channelId);
+    else this._favoriteChannelIds.delete(channelId);
+    this._viewerDataVersion++;
+    detach(COORDINATOR_TAG, this._syncAndroidTvPreviewRow());
+    this.notify();
+  }
+
+  // Lifecycle
+
+  onAppPaused(): void {
+    this._player.pauseForBackground(false);
+  }
+
+  onAppResumed(): void {
+    this._player.resumeFromBackground(false);
+  }
+
+  /** Stops the server, the timers and the subscriptions and disposes the controllers; not used again. */
+  dispose(): void {
+    if (this._isDisposed) return;
+    this._isDisposed = true;
+    detach(COORDINATOR_TAG, this.remoteConfigServer.stop());
+    this._cancelSyncTimer?.();
+    this._cancelWeatherTimer?.();
+    this._cancelInitTimer?.();
+    this._cancelOwnTimers();
+    for (const unsubscribe of this._unsubscribes.splice(0)) unsubscribe();
+    this.playlistController.dispose();
+    this.videoController.dispose();
+    this.navigationController.dispose();
+    this.releaseListeners();
+  }
+
+  protected override notify(): void {
+    if (!this._isDisposed) super.notify();
+  }
+
+  private _remoteConfigCallbacks() {
+    return {
+      onGetActivePlaylist: () => this.playlistController.getCurrentPlaylist(),
+      onGetPlaylists: () => this.playlistController.getAvailablePlaylists(),
+      isAdultCategory: (name: string) => this.playlistController.m3uService.isAdultCategory(name),
+      onAddPlaylist: (name: string, url: string, epgUrl?: string | null) => this.addPlaylistUrlQuick(name, url, epgUrl),
+      onUpdatePlaylist: (id: number, name: string, url: string, thumbnailTemplate?: string) => this.updatePlaylistInfo(id, name, url, thumbnailTemplate),
+      onActivatePlaylist: (id: number) => this.switchPlaylist(id),
+      onRefreshActivePlaylist: () => this.refreshActivePlaylistChannelsAndAdultFlags(),
+    };
+  }
+
+  // Supplied by the classes built on this one.
+  protected abstract _sortTimeshiftHistoryNewestFirst(): void;
+  protected abstract _captureTimeshiftResumeState(): void;
+  abstract _syncAndroidTvPreviewRow(): Promise<void>;
+  abstract goToCategories(): void;
+  /** Cancels the timers the later layers own. */
+  protected abstract _cancelOwnTimers(): void;
+}
