@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { maskUrl, maskUrlsIn } from './log';
 import { indexFromHash, intDiv, roundHalfAwayFromZero } from './numbers';
 
 describe('numbers', () => {
@@ -17,19 +16,5 @@ describe('numbers', () => {
   it('truncates division toward zero and keeps hash indexes in range', () => {
     expect([intDiv(7, 2), intDiv(-7, 2)]).toEqual([3, -3]);
     expect([indexFromHash(-7, 5), indexFromHash(7, 5), indexFromHash(-10, 5)]).toEqual([3, 2, 0]);
-  });
-});
-
-describe('maskUrl', () => {
-  it.each([
-    ['http://user:secret@host.tv/get.php?username=a&password=b', 'http://***:***@host.tv/get.php?username=***&password=***'],
-    ['https://host.tv/live/1.m3u8', 'https://host.tv/live/1.m3u8'],
-    ['https://host.tv/p?token', 'https://host.tv/p?token'],
-  ])('%s', (url, expected) => {
-    expect(maskUrl(url)).toBe(expected);
-  });
-
-  it('masks URLs inside error texts', () => {
-    expect(maskUrlsIn('fetch failed for http://h.tv/a?k=1 (timeout)')).toBe('fetch failed for http://h.tv/a?k=*** (timeout)');
   });
 });

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { Agent, request as undiciRequest, type Dispatcher } from 'undici';
+import { maskUrl, maskUrlsIn } from '../../link/mask-url';
 import type { CallHandler } from '../../link/peer';
 import { PortError } from '../../link/port-error';
 import type { CodecValue } from '../../link/values';
@@ -66,24 +67,6 @@ interface Session {
 
 /** A relay URL's parts, or the reason it is refused. */
 type Parsed = { readonly id: string; readonly session: Session; readonly upstream: URL } | { readonly status: number; readonly reason: string };
-
-/** Masks user-info and query values of a URL for a log line. */
-export function maskRelayUrl(url: string): string {
-  try {
-    const parsed = new URL(url);
-    if (parsed.username) parsed.username = '***';
-    if (parsed.password) parsed.password = '***';
-    for (const key of [...parsed.searchParams.keys()]) parsed.searchParams.set(key, '***');
-    return parsed.toString().replaceAll('%2A%2A%2A', '***');
-  } catch {
-    return '<invalid url>';
-  }
-}
-
-/** Masks every http(s) URL inside a free text (an upstream error message, say). */
-export function maskRelayUrlsIn(text: string): string {
-  return text.replace(/\bhttps?:\/\/[^\s"'<>]+/gi, (found) => maskRelayUrl(found));
-}
 
 /** Checks the headers the app gave: bad names or values are dropped (one log line each), hop-by-hop ones skipped. */
 export function cleanRelayHeaders(headers: Readonly<Record<string, unknown>>, log: (line: string) => void): [string, string][] {
@@ -204,7 +187,7 @@ export class MediaRelay {
   /** Answers one request under MEDIA_RELAY_PATH. */
   readonly handle = (req: http.IncomingMessage, res: http.ServerResponse): void => {
     this._serve(req, res).catch((error: unknown) => {
-      this._log(`[MediaRelay] request failed: ${maskRelayUrlsIn(error instanceof Error ? error.message : String(error))}`);
+      this._log(`[MediaRelay] request failed: ${maskUrlsIn(error instanceof Error ? error.message : String(error))}`);
       if (!res.headersSent) res.writeHead(502).end();
       else res.destroy();
     });
@@ -377,7 +360,7 @@ export class MediaRelay {
         });
       } catch (error) {
         if (abort.signal.aborted) return;
-        this._log(`[MediaRelay] upstream failed for ${maskRelayUrl(url.href)}: ${maskRelayUrlsIn(error instanceof Error ? error.message : String(error))}`);
+        this._log(`[MediaRelay] upstream failed for ${maskUrl(url.href)}: ${maskUrlsIn(error instanceof Error ? error.message : String(error))}`);
         res.writeHead(502, { 'content-type': 'text/plain' }).end('upstream failed');
         return;
       }
@@ -469,7 +452,7 @@ export class MediaRelay {
       size += bytes.length;
       if (size > relayLimits.maxPlaylistBytes) {
         answer.body.destroy();
-        this._log(`[MediaRelay] playlist too large: ${maskRelayUrl(parsed.upstream.href)}`);
+        this._log(`[MediaRelay] playlist too large: ${maskUrl(parsed.upstream.href)}`);
         res.writeHead(502, { 'content-type': 'text/plain' }).end('playlist too large');
         return;
       }
