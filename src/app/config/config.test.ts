@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { adultPassword } from './adult-password';
 import { AppConfig, parsePositiveIntText } from './app-config';
-import { outsideServices } from './endpoints';
+import { shippedOutsideServices } from './endpoints';
 import { defaultUserAgent } from './http-session';
 import { remoteControl } from './remote-control';
 
@@ -34,17 +34,9 @@ describe('build-time configuration', () => {
     expect(defaultUserAgent).toMatch(/^[A-Za-z]+\/[\d.]+ \(Linux;Android 14\) ExoPlayerLib\/2\.15\.1$/);
   });
 
-  it('reaches outside services over https unless a test points them elsewhere, and restores them', () => {
-    const shipped = outsideServices.current;
-    for (const url of Object.values(shipped)) expect(new URL(url).protocol).toBe('https:');
-    const restore = outsideServices.override({ forecastBaseUrl: 'http://127.0.0.1:4000' });
-    expect(outsideServices.current.forecastBaseUrl).toBe('http://127.0.0.1:4000');
-    expect(outsideServices.current.geocodingBaseUrl).toBe(shipped.geocodingBaseUrl);
-    restore();
-    expect(outsideServices.current).toBe(shipped);
-    const restorePort = remoteControl.override({ port: 0 });
-    expect(remoteControl.current.port).toBe(0);
-    restorePort();
-    expect(remoteControl.current.port).toBe(38080);
+  it('reaches outside services over https and listens for the remote control on 38080', () => {
+    for (const url of Object.values(shippedOutsideServices)) expect(new URL(url).protocol).toBe('https:');
+    expect(Object.isFrozen(shippedOutsideServices)).toBe(true);
+    expect(remoteControl.port).toBe(38080);
   });
 });

@@ -1,5 +1,3 @@
-import { overridable } from './overridable';
-
 /** Base URLs (scheme, host, optional port) of the outside services; paths and queries are fixed by their readers. */
 export interface OutsideServiceEndpoints {
   /** The public IP-geolocation service, asked for "/json/" (read by `WeatherService`). */
@@ -13,10 +11,10 @@ export interface OutsideServiceEndpoints {
 }
 
 /**
- * The outside services in force. Readers take `outsideServices.current` at each request, so a test can point
- * them at a local server with `outsideServices.override({...})` and undo it with the returned restore.
+ * The outside services the app ships with. `AppServices` hands them to the services that call out; a test gives
+ * its own (a local server's address) instead.
  */
-export const outsideServices = overridable<OutsideServiceEndpoints>({
+export const shippedOutsideServices: OutsideServiceEndpoints = Object.freeze({
   ipLocationBaseUrl: 'https://ipapi.co',
   geocodingBaseUrl: 'https://geocoding-api.open-meteo.com',
   forecastBaseUrl: 'https://api.open-meteo.com',

@@ -1,6 +1,4 @@
-import { overridable } from './overridable';
-
-/** The LAN remote-control server's listening port (read by `RemoteConfigServer`; tests override it with a free port). */
-export const remoteControl = overridable({
+/** The LAN remote-control server (read by `RemoteConfigServer` through `AppServices`, whose options let a test take a free port). */
+export const remoteControl = {
   port: 38080,
-});
+} as const satisfies Record<string, number>;

@@ -2,10 +2,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../../../../test/harness';
-import { outsideServices } from '../../config/endpoints';
 import { DatabaseHelper } from '../database/database-helper';
 import { SettingsService } from '../settings/settings-service';
-import { WeatherService, type WeatherCacheStore } from './weather-service';
+import { WeatherService, type WeatherCacheStore, type WeatherEndpoints } from './weather-service';
 import { WeatherSnapshot } from './weather-snapshot';
 
 // The stand-in for the three weather services: answers by path, records every request.
@@ -52,7 +51,6 @@ const FORECAST = {
 };
 
 let harness: Harness;
-let restore: () => void;
 let settings: SettingsService;
 
 // The real main database of the harness, counting the weather reads.
@@ -69,9 +67,12 @@ async function openStore(target: Harness): Promise<WeatherCacheStore & { reads: 
   return store;
 }
 
-async function newService(target: Harness = harness): Promise<{ service: WeatherService; store: Awaited<ReturnType<typeof openStore>> }> {
+// Every service on the stand-in, unless a test points one elsewhere.
+const endpointsOf = (changes: Partial<WeatherEndpoints> = {}): WeatherEndpoints => ({ ipLocationBaseUrl: baseUrl, geocodingBaseUrl: baseUrl, forecastBaseUrl: baseUrl, ...changes });
+
+async function newService(target: Harness = harness, endpoints: WeatherEndpoints = endpointsOf()): Promise<{ service: WeatherService; store: Awaited<ReturnType<typeof openStore>> }> {
   const store = await openStore(target);
-  return { service: new WeatherService({ http: target.ports.http, database: store, settings }), store };
+  return { service: new WeatherService({ http: target.ports.http, database: store, settings, endpoints }), store };
 }
 
 beforeEach(async () => {
@@ -79,7 +80,6 @@ beforeEach(async () => {
   requests.length = 0;
   answers.set('/json/', { json: SOFIA });
   answers.set('/v1/forecast', { json: FORECAST });
-  restore = outsideServices.override({ ipLocationBaseUrl: baseUrl, geocodingBaseUrl: baseUrl, forecastBaseUrl: baseUrl });
   harness = await startHarness();
   settings = new SettingsService(harness.ports.sqlite);
   await settings.initialize();
@@ -87,7 +87,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  restore();
   await settings.close();
   await harness.close();
 });
@@ -214,14 +213,9 @@ describe('location', () => {
     settings.weatherManualCity = setup.city;
     if (setup.ip !== undefined) answers.set('/json/', { json: setup.ip });
     if (setup.geocoding !== undefined) answers.set('/v1/search', setup.geocoding);
-    const undo = setup.ipDown === true ? outsideServices.override({ ipLocationBaseUrl: deadUrl }) : () => undefined;
-    try {
-      const { service } = await newService();
-      if ('label' in outcome) expect((await service.refreshNow()).location_label).toBe(outcome.label);
-      else await expect(service.refreshNow()).rejects.toThrow(outcome.error);
-    } finally {
-      undo();
-    }
+    const { service } = await newService(harness, endpointsOf(setup.ipDown === true ? { ipLocationBaseUrl: deadUrl } : {}));
+    if ('label' in outcome) expect((await service.refreshNow()).location_label).toBe(outcome.label);
+    else await expect(service.refreshNow()).rejects.toThrow(outcome.error);
   });
 
   it('asks the geocoding service for the city form-encoded', async () => {

@@ -1,4 +1,4 @@
-import { outsideServices } from '../../config/endpoints';
+import type { OutsideServiceEndpoints } from '../../config/endpoints';
 import { headerValue, type HttpPort, type HttpResponse } from '../../ports/http';
 import type { SqlRow } from '../../ports/sqlite';
 import { detach } from '../../util/detach';
@@ -36,7 +36,12 @@ export interface WeatherServiceOptions {
   readonly http: HttpPort;
   readonly database: WeatherCacheStore;
   readonly settings: WeatherSettings;
+  /** Where the location and forecast services are reached. */
+  readonly endpoints: WeatherEndpoints;
 }
+
+/** The base URLs of the services the weather asks. */
+export type WeatherEndpoints = Pick<OutsideServiceEndpoints, 'ipLocationBaseUrl' | 'geocodingBaseUrl' | 'forecastBaseUrl'>;
 
 interface _WeatherLocation {
   readonly latitude: number;
@@ -52,6 +57,7 @@ export class WeatherService {
   private readonly _http: HttpPort;
   private readonly _database: WeatherCacheStore;
   private readonly _settings: WeatherSettings;
+  private readonly _endpoints: WeatherEndpoints;
   private _snapshot: WeatherSnapshot | undefined;
   private _warmUp: Promise<void> | undefined;
 
@@ -60,6 +66,7 @@ export class WeatherService {
     this._http = options.http;
     this._database = options.database;
     this._settings = options.settings;
+    this._endpoints = { ...options.endpoints };
   }
 
   /** The snapshot held in memory, read synchronously; undefined until a warm-up, cache read or refresh filled it. */
@@ -83,7 +90,7 @@ export class WeatherService {
       `latitude=${String(location.latitude)}&longitude=${String(location.longitude)}` +
       '&current=temperature_2m,weather_code&daily=weather_code,temperature_2m_max,temperature_2m_min&forecast_days=5' +
       `&temperature_unit=${encodeURIComponent(unit)}&timezone=auto`;
-    const response = await this._get(`${outsideServices.current.forecastBaseUrl}/v1/forecast?${query}`, weatherLimits.forecastTimeoutMs);
+    const response = await this._get(`${this._endpoints.forecastBaseUrl}/v1/forecast?${query}`, weatherLimits.forecastTimeoutMs);
     if (response.status !== 200) throw new Error(`Weather API ${response.status}`);
     const body = decodeJson(response);
     if (!isJsonObject(body)) throw new TypeError('Weather response is not a JSON object');
@@ -180,7 +187,7 @@ export class WeatherService {
   }
 
   private async _locateByIp(): Promise<_WeatherLocation | undefined> {
-    const response = await this._get(`${outsideServices.current.ipLocationBaseUrl}/json/`, weatherLimits.ipLocationTimeoutMs);
+    const response = await this._get(`${this._endpoints.ipLocationBaseUrl}/json/`, weatherLimits.ipLocationTimeoutMs);
     if (response.status !== 200) return undefined;
     const body = decodeJson(response);
     if (!isJsonObject(body)) return undefined;
@@ -195,7 +202,7 @@ export class WeatherService {
 
   private async _resolveCity(city: string): Promise<_WeatherLocation> {
     const query = `${new URLSearchParams({ name: city }).toString()}&count=1&language=en&format=json`;
-    const response = await this._get(`${outsideServices.current.geocodingBaseUrl}/v1/search?${query}`, weatherLimits.geocodingTimeoutMs);
+    const response = await this._get(`${this._endpoints.geocodingBaseUrl}/v1/search?${query}`, weatherLimits.geocodingTimeoutMs);
     if (response.status !== 200) throw new Error(`Geocoding failed (${response.status})`);
     const body = decodeJson(response);
     const results = isJsonObject(body) ? body.results : undefined;
