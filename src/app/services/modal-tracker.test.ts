@@ -46,7 +46,8 @@ describe('ModalTracker', () => {
     const before = recentLogLines.length;
     expect(() => tracker.onModalOpened()).not.toThrow();
     tracker.onModalClosed();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // One more call on the same channel: its answer comes after those of the tracker's two.
+    await harness.ports.channels.invoke(MODAL_CHANNEL, 'setModalOpen', { open: false });
     expect(tracker.openCount).toBe(0);
     expect(recentLogLines.slice(before).filter((line) => line.includes('[ModalTracker]'))).toEqual([]);
   });
