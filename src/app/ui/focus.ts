@@ -9,8 +9,6 @@ import { Notifier } from './notifier';
  */
 
 const nodeOfElement = new WeakMap<Element, FocusNode>();
-let focusedChain: FocusNode[] = [];
-let trackingInstalled = false;
 
 function chainOf(target: Element | null): FocusNode[] {
   const chain: FocusNode[] = [];
@@ -21,23 +19,48 @@ function chainOf(target: Element | null): FocusNode[] {
   return chain;
 }
 
-function refreshFocus(target: Element | null): void {
-  const next = chainOf(target);
-  const previous = focusedChain;
-  focusedChain = next;
-  for (const node of previous) if (!next.includes(node)) node._setFocus(false, false);
-  for (const node of next) node._setFocus(true, node.element === target);
-}
+/**
+ * The focus state of one document: which nodes hold focus now, kept from its focus events. Focus is the
+ * document's own, so each document has one, made when the first node mounts in it and kept as long as it.
+ */
+export class DocumentFocus {
+  private static readonly _ofDocument = new WeakMap<Document, DocumentFocus>();
+  private _focusedChain: readonly FocusNode[] = [];
 
-function installTracking(): void {
-  if (trackingInstalled || typeof document === 'undefined') return;
-  trackingInstalled = true;
-  document.addEventListener('focusin', (event) => refreshFocus(event.target instanceof Element ? event.target : null), true);
-  document.addEventListener(
-    'focusout',
-    (event) => refreshFocus(event.relatedTarget instanceof Element ? event.relatedTarget : null),
-    true,
-  );
+  private constructor(document: Document) {
+    document.addEventListener('focusin', (event) => this.refresh(event.target instanceof Element ? event.target : null), true);
+    document.addEventListener('focusout', (event) => this.refresh(event.relatedTarget instanceof Element ? event.relatedTarget : null), true);
+  }
+
+  /** The focus state of a document, made on first use. */
+  static of(document: Document): DocumentFocus {
+    let focus = DocumentFocus._ofDocument.get(document);
+    if (!focus) {
+      focus = new DocumentFocus(document);
+      DocumentFocus._ofDocument.set(document, focus);
+    }
+    return focus;
+  }
+
+  /** The nodes that hold focus, innermost first. */
+  get focusedNodes(): readonly FocusNode[] {
+    return this._focusedChain;
+  }
+
+  /** Focus is now on `target` (null: nowhere): tells the nodes that lost it and the nodes that hold it. */
+  refresh(target: Element | null): void {
+    const next = chainOf(target);
+    const previous = this._focusedChain;
+    this._focusedChain = next;
+    for (const node of previous) if (!next.includes(node)) node._setFocus(false, false);
+    for (const node of next) node._setFocus(true, node.element === target);
+  }
+
+  /** A node's element went away: it holds focus no longer. */
+  forget(node: FocusNode): void {
+    this._focusedChain = this._focusedChain.filter((candidate) => candidate !== node);
+    node._setFocus(false, false);
+  }
 }
 
 /** One focusable element and its focus state; create it with `useFocusNode`, attach it with `focusProps`. */
@@ -70,20 +93,21 @@ export class FocusNode extends Notifier {
   /** The ref callback that binds the node to its element (stable, so React calls it only on mount and unmount). */
   readonly attach = (element: HTMLElement | null): void => {
     if (this._element === element) return;
-    if (this._element) nodeOfElement.delete(this._element);
+    const previous = this._element;
+    if (previous) nodeOfElement.delete(previous);
     this._element = element;
     if (!element) {
-      focusedChain = focusedChain.filter((node) => node !== this);
-      this._setFocus(false, false);
+      if (previous) DocumentFocus.of(previous.ownerDocument).forget(this);
+      else this._setFocus(false, false);
       return;
     }
-    installTracking();
+    const focus = DocumentFocus.of(element.ownerDocument);
     nodeOfElement.set(element, this);
     if (this._focusWhenAttached) {
       this._focusWhenAttached = false;
       element.focus();
-    } else if (element.contains(document.activeElement)) {
-      refreshFocus(document.activeElement);
+    } else if (element.contains(element.ownerDocument.activeElement)) {
+      focus.refresh(element.ownerDocument.activeElement);
     }
   };
 
@@ -96,13 +120,13 @@ export class FocusNode extends Notifier {
     }
     element.focus();
     // Focus moved inside an element that React re-parented fires no focusin; keep the state honest anyway.
-    if (document.activeElement === element && !this._hasPrimaryFocus) refreshFocus(element);
+    if (element.ownerDocument.activeElement === element && !this._hasPrimaryFocus) DocumentFocus.of(element.ownerDocument).refresh(element);
   }
 
   /** Takes focus away from the node (and from anything inside it). */
   unfocus(): void {
     this._focusWhenAttached = false;
-    const active = document.activeElement;
+    const active = this._element?.ownerDocument.activeElement;
     if (this._element && active instanceof HTMLElement && this._element.contains(active)) active.blur();
   }
 
