@@ -1,18 +1,19 @@
 import { StrictMode, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { pageHost } from '../link/page-host';
+import type { PageHost } from '../link/page-host';
+import { AppServices } from './app-services';
 import { createPorts } from './ports/link/create-ports';
 import { createWebWorkersPort } from './ports/link/workers';
-import type { Ports } from './ports/ports';
+import { ServicesProvider } from './ui/services-context';
 import { debugLog, errorText } from './util/log';
 
 /** The application root. */
-function App(_props: { readonly ports: Ports }): ReactElement {
+function App(): ReactElement {
   return <main style={{ font: '24px system-ui, sans-serif', padding: 24 }}>QuenvoTV</main>;
 }
 
 /** A development view named by `?view=`, or null; production builds leave the views out entirely. */
-async function devView(ports: Ports): Promise<ReactElement | null> {
+async function devView(services: AppServices): Promise<ReactElement | null> {
   if (!(import.meta.env.DEV || import.meta.env.MODE === 'e2e')) return null;
   const params = new URLSearchParams(location.search);
   const name = params.get('view');
@@ -21,14 +22,24 @@ async function devView(ports: Ports): Promise<ReactElement | null> {
   const load = devViews[name];
   if (!load) return <p>No development view named “{name}”. Known: {Object.keys(devViews).join(', ')}</p>;
   const { default: View } = await load();
-  return <View ports={ports} params={params} />;
+  return <View services={services} params={params} />;
 }
 
-async function start(): Promise<void> {
-  const host = await pageHost();
+/** Builds the page's services on the ports of the page host, loads the settings, and shows the root. */
+async function start(host: PageHost): Promise<void> {
   const ports = createPorts(host.peer, { channels: host.channels, device: host.device, workers: createWebWorkersPort() });
-  const content = (await devView(ports)) ?? <App ports={ports} />;
-  createRoot(document.getElementById('root')!).render(<StrictMode>{content}</StrictMode>);
+  const services = new AppServices(ports, host);
+  // A store that cannot load starts with its defaults: the app shows all the same.
+  await services.settings.initialize().catch((error: unknown) => debugLog(`[main] settings did not load: ${errorText(error)}`));
+  const content = (await devView(services)) ?? <App />;
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <ServicesProvider services={services}>{content}</ServicesProvider>
+    </StrictMode>,
+  );
 }
 
-start().catch((error: unknown) => debugLog(`[main] the app did not start: ${errorText(error)}`));
+/** The app's entry: the page's entry calls it with the page host once the link is up. Never fails. */
+export function startApp(host: PageHost): Promise<void> {
+  return start(host).catch((error: unknown) => debugLog(`[main] the app did not start: ${errorText(error)}`));
+}

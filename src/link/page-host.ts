@@ -1,5 +1,6 @@
 import type { ChannelRegistry } from './channel-registry';
 import type { LinkPeer } from './peer';
+import type { PlatformViewFactory } from './platform-views';
 
 /** Lifecycle states the page reports to the app. */
 export type PageLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
@@ -12,25 +13,14 @@ export interface PageDevice {
   closeWindow(): void;
 }
 
-/** What the page host hands the app at start: the link and the page-side platform pieces. */
+/**
+ * What the page host hands the app at start: the link, the page-side platform pieces and the factories of
+ * the views it embeds. The page's entry passes it from the page host's start to the app's.
+ */
 export interface PageHost {
   readonly peer: LinkPeer;
   readonly channels: ChannelRegistry;
   readonly device: PageDevice;
-  /** Extra page pieces later modules register (for example the player view factory). */
-  readonly extensions: Map<string, unknown>;
-}
-
-const KEY = '__quenvoPageHost';
-
-/** Called by the page bootstrap before the app starts. */
-export function providePageHost(host: Promise<PageHost>): void {
-  (globalThis as Record<string, unknown>)[KEY] = host;
-}
-
-/** The page host, once its link is up. */
-export function pageHost(): Promise<PageHost> {
-  const host = (globalThis as Record<string, unknown>)[KEY] as Promise<PageHost> | undefined;
-  if (!host) return Promise.reject(new Error('the page host did not start: load src/host/page/bootstrap.ts first'));
-  return host;
+  /** Makes and tears down the embedded player views. */
+  readonly playerViews: PlatformViewFactory;
 }

@@ -1,8 +1,5 @@
 import type { CodecMap } from './values';
 
-/** Key under which the page host offers its `PlatformViewFactory` in `PageHost.extensions`. */
-export const PLATFORM_VIEWS_EXTENSION = 'platformViews';
-
 /** Type of the host's embedded video player view. */
 export const NATIVE_PLAYER_VIEW_TYPE = 'NativePlayerView';
 

@@ -1,9 +1,9 @@
 import type { ComponentType } from 'react';
-import type { Ports } from '../ports/ports';
+import type { AppServices } from '../app-services';
 
-/** What a development view gets: the real ports and the page's query parameters. */
+/** What a development view gets: the page's services (and through them the real ports) and the page's query parameters. */
 export interface DevViewProps {
-  readonly ports: Ports;
+  readonly services: AppServices;
   readonly params: URLSearchParams;
 }
 

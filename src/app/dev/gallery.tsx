@@ -16,11 +16,10 @@ import type { KeyPress } from '../ui/focus';
 import { LazyList } from '../ui/lazy-list';
 import { ScrollController } from '../ui/scroll-controller';
 import { useNotifier } from '../ui/use-notifier';
-import { PortsProvider } from '../ui/ports-context';
+import { useServices } from '../ui/services-context';
 import { onScreenKeys } from '../ui/text-editing';
 import { TextEditingController } from '../ui/text-controller';
 import { css, ColorSchemeProvider, useColorScheme } from '../ui/theme';
-import { showToast } from '../ui/toast';
 import { UiRoot } from '../ui/ui-root';
 import { detach } from '../util/detach';
 import type { DevViewProps } from './dev-view';
@@ -50,6 +49,7 @@ function Label({ text }: { text: string }): ReactNode {
 
 function Gallery({ params, settings }: { params: URLSearchParams; settings: SettingsService }): ReactNode {
   const scheme = useColorScheme();
+  const { modals, toasts, anyFieldEditing } = useServices();
   const [taps, setTaps] = useState<Record<string, number>>({});
   const [screenKeys, setScreenKeys] = useState<string[]>([]);
   const [submitted, setSubmitted] = useState<string[]>([]);
@@ -67,13 +67,13 @@ function Gallery({ params, settings }: { params: URLSearchParams; settings: Sett
   const openPassword = (): void =>
     detach(
       'Gallery',
-      PasswordDialog.show(settings).then((result) => setPasswordResult(result === undefined ? 'dismissed' : String(result))),
+      PasswordDialog.show(modals, settings).then((result) => setPasswordResult(result === undefined ? 'dismissed' : String(result))),
     );
 
   useEffect(() => {
     const open = params.get('open');
     if (open === 'password') openPassword();
-    if (open === 'keyboard') detach('Gallery', TvOnScreenKeyboard.show({ hint: 'Search channels', initialText: 'News', label: 'Search', obscureText: false }));
+    if (open === 'keyboard') detach('Gallery', TvOnScreenKeyboard.show(modals, { hint: 'Search channels', initialText: 'News', label: 'Search', obscureText: false }));
     // Once, for the page's own query.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -88,7 +88,7 @@ function Gallery({ params, settings }: { params: URLSearchParams; settings: Sett
   return (
     <div
       data-gallery=""
-      onKeyDown={onScreenKeys({
+      onKeyDown={onScreenKeys(anyFieldEditing, {
         enter: screenKey('enter'),
         select: screenKey('select'),
         numpadEnter: screenKey('numpadEnter'),
@@ -126,8 +126,8 @@ function Gallery({ params, settings }: { params: URLSearchParams; settings: Sett
         <Section title="PasswordDialog and messages">
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
             <UnifiedTile testId="open-password" onTap={openPassword} padding="8px 14px" child={<Label text="Adult password…" />} />
-            <UnifiedTile testId="open-keyboard" onTap={() => detach('Gallery', TvOnScreenKeyboard.show({ hint: 'Hint', initialText: '', label: 'Keyboard', obscureText: false }))} padding="8px 14px" child={<Label text="Keyboard…" />} />
-            <UnifiedTile testId="toast" onTap={() => showToast('Saved')} padding="8px 14px" child={<Label text="Message" />} />
+            <UnifiedTile testId="open-keyboard" onTap={() => detach('Gallery', TvOnScreenKeyboard.show(modals, { hint: 'Hint', initialText: '', label: 'Keyboard', obscureText: false }))} padding="8px 14px" child={<Label text="Keyboard…" />} />
+            <UnifiedTile testId="toast" onTap={() => toasts.show('Saved')} padding="8px 14px" child={<Label text="Message" />} />
             <UnifiedTile testId="next-preview" onTap={() => setPreviewIndex((index) => index + 1)} padding="8px 14px" child={<Label text="Preview ›" />} />
           </div>
           <div style={{ fontSize: 11, opacity: 0.8 }}>
@@ -213,10 +213,11 @@ function Gallery({ params, settings }: { params: URLSearchParams; settings: Sett
 }
 
 /** A gallery of the shared components, for development and the browser tests. */
-export default function GalleryView({ ports, params }: DevViewProps): ReactNode {
+export default function GalleryView({ services, params }: DevViewProps): ReactNode {
+  // A store of its own, so the prompt checks the gallery's password and not the page's.
   const [settings] = useState(
     () =>
-      new SettingsService(ports.sqlite, {
+      new SettingsService(services.ports.sqlite, {
         adultPassword: { hmacKey: adultPasswordHmacKey, defaultHash: hashAdultPassword(GALLERY_ADULT_PASSWORD, adultPasswordHmacKey) },
       }),
   );
@@ -225,14 +226,12 @@ export default function GalleryView({ ports, params }: DevViewProps): ReactNode 
   const scheme = AppThemeCatalog.colorScheme(params.get('preset') ?? 'ocean', brightness);
   const l10n = resolveAppLocalizations(params.get('lang') ?? 'en', []);
   return (
-    <PortsProvider ports={ports}>
-      <AppLocalizationsContext.Provider value={l10n}>
-        <ColorSchemeProvider scheme={scheme}>
-          <UiRoot>
-            <Gallery params={params} settings={settings} />
-          </UiRoot>
-        </ColorSchemeProvider>
-      </AppLocalizationsContext.Provider>
-    </PortsProvider>
+    <AppLocalizationsContext.Provider value={l10n}>
+      <ColorSchemeProvider scheme={scheme}>
+        <UiRoot>
+          <Gallery params={params} settings={settings} />
+        </UiRoot>
+      </ColorSchemeProvider>
+    </AppLocalizationsContext.Provider>
   );
 }

@@ -11,7 +11,7 @@ interface ProbeResult {
   readonly http: string;
 }
 
-async function probe({ ports, params }: DevViewProps): Promise<ProbeResult> {
+async function probe({ services: { ports }, params }: DevViewProps): Promise<ProbeResult> {
   const db = await ports.sqlite.open('link-probe.db', {
     version: 1,
     onCreate: (txn) => txn.execute('CREATE TABLE probe (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL)'),

@@ -1,9 +1,6 @@
 import { useEffect, useState } from 'react';
-import { pageHost } from '../../link/page-host';
 import type { CodecValue } from '../../link/values';
-import { nativePlayerBindingOf } from '../platform/native-android-player';
-import { SessionManager } from '../services/session-manager';
-import { VideoPlayerManager } from '../services/player/video-player-manager';
+import type { VideoPlayerManager } from '../services/player/video-player-manager';
 import { useNotifier } from '../ui/use-notifier';
 import type { DevViewProps } from './dev-view';
 
@@ -85,73 +82,71 @@ function Pane({ manager, url, headers, name }: PaneProps) {
  * The shared player in two containers, driven from a test: `?url=` is the first source, `?ua=` and
  * `?referer=` become the channel's own User-Agent and Referer in the standard headers.
  */
-export default function PlayerLab({ ports, params }: DevViewProps) {
-  const [lab, setLab] = useState<{ manager: VideoPlayerManager; firstUrl: string; headers: () => Record<string, string> } | null>(null);
-  const [where, setWhere] = useState<'preview' | 'fullscreen'>('preview');
-
-  useEffect(() => {
-    let isShown = true;
-    const sessions = new SessionManager(ports.http, { getActivePlaylist: async () => null });
+export default function PlayerLab({ services, params }: DevViewProps) {
+  const [lab] = useState(() => {
     const metadata: Record<string, string> = {};
     if (params.get('ua')) metadata['http-user-agent'] = params.get('ua')!;
     if (params.get('referer')) metadata['http-referrer'] = params.get('referer')!;
-    const headers = (): Record<string, string> => sessions.getStandardHeaders(metadata);
-    pageHost().then((host) => {
-      if (!isShown) return;
-      const manager = new VideoPlayerManager({ binding: nativePlayerBindingOf(host, ports.channels), standardHeaders: headers, setKeepScreenAwake: (isOn) => ports.device.setKeepScreenAwake(isOn) });
-      const firstFrames: SeenFrame[] = [];
-      const controllers = new Set<unknown>();
-      manager.subscribe(() => {
-        if (manager.controller) controllers.add(manager.controller);
-        if (manager.firstFrameCount > firstFrames.length) firstFrames.push({ url: manager.lastFirstFrameUrl ?? '', atMs: performance.now() });
-      });
-      window.playerLab = {
-        manager,
-        firstFrames,
-        get createdViews() {
-          return controllers.size;
-        },
-        switchChannel(url) {
-          const atMs = performance.now();
-          manager.switchChannel(url, { headers: headers() });
-          return atMs;
-        },
-        waitForFirstFrame(url, sinceCount, timeoutMs = 10_000) {
-          return new Promise((resolve, reject) => {
-            const found = (): SeenFrame | undefined => firstFrames.slice(sinceCount).find((frame) => frame.url === url);
-            const already = found();
-            if (already) return resolve(already.atMs);
-            const timer = setTimeout(() => {
-              stop();
-              reject(new Error(`no first frame for ${url} within ${timeoutMs} ms`));
-            }, timeoutMs);
-            const stop = manager.subscribe(() => {
-              const frame = found();
-              if (!frame) return;
-              clearTimeout(timer);
-              stop();
-              resolve(frame.atMs);
-            });
-          });
-        },
-        showIn: (container) => setWhere(container),
-        bareSwitch,
-        async call(method, args = null) {
-          const controller = manager.controller;
-          if (!controller) throw new Error('no player view yet');
-          return controller.channel.invokeMethod(method, args);
-        },
-      };
-      setLab({ manager, firstUrl: params.get('url') ?? '', headers });
-    }, () => undefined);
-    return () => {
-      isShown = false;
-    };
-    // One lab per page load.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    return { manager: services.player, firstUrl: params.get('url') ?? '', headers: (): Record<string, string> => services.session.getStandardHeaders(metadata) };
+  });
+  const [where, setWhere] = useState<'preview' | 'fullscreen'>('preview');
+  const [isReady, setReady] = useState(false);
 
-  if (!lab) return <p data-lab="starting">Starting…</p>;
+  useEffect(() => {
+    const { manager, headers } = lab;
+    const firstFrames: SeenFrame[] = [];
+    const controllers = new Set<unknown>();
+    const stopWatching = manager.subscribe(() => {
+      if (manager.controller) controllers.add(manager.controller);
+      if (manager.firstFrameCount > firstFrames.length) firstFrames.push({ url: manager.lastFirstFrameUrl ?? '', atMs: performance.now() });
+    });
+    window.playerLab = {
+      manager,
+      firstFrames,
+      get createdViews() {
+        return controllers.size;
+      },
+      switchChannel(url) {
+        const atMs = performance.now();
+        manager.switchChannel(url, { headers: headers() });
+        return atMs;
+      },
+      waitForFirstFrame(url, sinceCount, timeoutMs = 10_000) {
+        return new Promise((resolve, reject) => {
+          const found = (): SeenFrame | undefined => firstFrames.slice(sinceCount).find((frame) => frame.url === url);
+          const already = found();
+          if (already) return resolve(already.atMs);
+          const timer = setTimeout(() => {
+            stop();
+            reject(new Error(`no first frame for ${url} within ${timeoutMs} ms`));
+          }, timeoutMs);
+          const stop = manager.subscribe(() => {
+            const frame = found();
+            if (!frame) return;
+            clearTimeout(timer);
+            stop();
+            resolve(frame.atMs);
+          });
+        });
+      },
+      showIn: (container) => setWhere(container),
+      bareSwitch,
+      async call(method, args = null) {
+        const controller = manager.controller;
+        if (!controller) throw new Error('no player view yet');
+        return controller.channel.invokeMethod(method, args);
+      },
+    };
+    // Ready once the test API is in place, so a test that sees the panes can drive it.
+    const frame = requestAnimationFrame(() => setReady(true));
+    return () => {
+      cancelAnimationFrame(frame);
+      stopWatching();
+      delete window.playerLab;
+    };
+  }, [lab]);
+
+  if (!isReady) return <p data-lab="starting">Starting…</p>;
   return (
     <main data-lab="ready" style={{ font: '16px system-ui, sans-serif', padding: 16, display: 'flex', gap: 16 }}>
       {where === 'preview' ? <Pane manager={lab.manager} url={lab.firstUrl} headers={lab.headers} name="preview" /> : <div data-pane="preview-empty" style={{ width: 320 }} />}

@@ -1,5 +1,5 @@
 import type { PageHost } from '../../link/page-host';
-import { NATIVE_PLAYER_CHANNEL_PREFIX, NATIVE_PLAYER_VIEW_TYPE, PLATFORM_VIEWS_EXTENSION, type PlatformView, type PlatformViewFactory } from '../../link/platform-views';
+import { NATIVE_PLAYER_CHANNEL_PREFIX, NATIVE_PLAYER_VIEW_TYPE, type PlatformView, type PlatformViewFactory } from '../../link/platform-views';
 import type { CodecMap, CodecValue } from '../../link/values';
 import type { ChannelsPort } from '../ports/channels';
 import { detach } from '../util/detach';
@@ -13,11 +13,9 @@ export interface NativePlayerBinding {
   readonly channels: ChannelsPort;
 }
 
-/** The binding of the page host that started the app; fails clearly when the host offers no player views. */
-export function nativePlayerBindingOf(host: Pick<PageHost, 'extensions'>, channels: ChannelsPort): NativePlayerBinding {
-  const views = host.extensions.get(PLATFORM_VIEWS_EXTENSION) as PlatformViewFactory | undefined;
-  if (!views) throw new Error(`the page host offers no "${PLATFORM_VIEWS_EXTENSION}": install the player views before the app starts`);
-  return { views, channels };
+/** The binding of the page host that started the app. */
+export function nativePlayerBindingOf(host: Pick<PageHost, 'playerViews'>, channels: ChannelsPort): NativePlayerBinding {
+  return { views: host.playerViews, channels };
 }
 
 /** A process-wide view key: the one view built under it moves between containers instead of being rebuilt. */

@@ -1,6 +1,6 @@
 /**
- * The process-wide cache of decoded network images: one decoded image per URL and target size, shared by
- * every view that shows it. Images are decoded to about the size they are drawn at, not at full resolution.
+ * Decoded network images: one per URL and target size, shared by every view that shows it. Images are
+ * decoded to about the size they are drawn at, not at full resolution.
  */
 
 /** What an image view asks for: a URL decoded to cover a box of `width` by `height` device pixels. */
@@ -10,8 +10,8 @@ export interface ImageRequest {
   readonly height: number;
 }
 
-const MAX_DECODED_IMAGES = 300;
-const decoded = new Map<string, Promise<ImageBitmap>>();
+/** How many decoded images a cache keeps. */
+export const MAX_DECODED_IMAGES = 300;
 
 async function decode(request: ImageRequest): Promise<ImageBitmap> {
   const image = new Image();
@@ -27,23 +27,38 @@ async function decode(request: ImageRequest): Promise<ImageBitmap> {
   });
 }
 
-/** The decoded image of a request, from the cache or loaded now. A failed load is not kept, so a later view tries again. */
-export function loadDecodedImage(request: ImageRequest): Promise<ImageBitmap> {
-  const key = `${request.width}x${request.height} ${request.url}`;
-  const cached = decoded.get(key);
-  if (cached) {
-    // Most recently used last, so eviction takes the oldest use.
-    decoded.delete(key);
-    decoded.set(key, cached);
-    return cached;
+/** The decoded images of a page, the most recently used kept; one per page, from `AppServices.images`. */
+export class DecodedImageCache {
+  private readonly _decoded = new Map<string, Promise<ImageBitmap>>();
+
+  constructor(
+    readonly capacity = MAX_DECODED_IMAGES,
+    private readonly _decode: (request: ImageRequest) => Promise<ImageBitmap> = decode,
+  ) {}
+
+  /** How many images (or loads under way) are kept. */
+  get size(): number {
+    return this._decoded.size;
   }
-  const loading = decode(request);
-  decoded.set(key, loading);
-  loading.catch(() => {
-    if (decoded.get(key) === loading) decoded.delete(key);
-  });
-  while (decoded.size > MAX_DECODED_IMAGES) decoded.delete(decoded.keys().next().value!);
-  return loading;
+
+  /** The decoded image of a request, from the cache or loaded now. A failed load is not kept, so a later view tries again. */
+  load(request: ImageRequest): Promise<ImageBitmap> {
+    const key = `${request.width}x${request.height} ${request.url}`;
+    const cached = this._decoded.get(key);
+    if (cached) {
+      // Most recently used last, so eviction takes the oldest use.
+      this._decoded.delete(key);
+      this._decoded.set(key, cached);
+      return cached;
+    }
+    const loading = this._decode(request);
+    this._decoded.set(key, loading);
+    loading.catch(() => {
+      if (this._decoded.get(key) === loading) this._decoded.delete(key);
+    });
+    while (this._decoded.size > this.capacity) this._decoded.delete(this._decoded.keys().next().value!);
+    return loading;
+  }
 }
 
 /** Draws a decoded image into a canvas so that it covers it, centred. */

@@ -22,7 +22,7 @@ interface ModalEntry {
   readonly resolve: (result: unknown) => void;
 }
 
-/** The stack of open modals: the top one holds focus, the ones beneath are inert. */
+/** The stack of open modals: the top one holds focus, the ones beneath are inert. The page's one is `AppServices.modals`. */
 export class ModalLayer extends Notifier {
   private _entries: readonly ModalEntry[] = [];
   private _nextId = 1;
@@ -65,14 +65,6 @@ export class ModalLayer extends Notifier {
     this.notify();
     entry.resolve(result);
   }
-}
-
-/** The process's modal layer; the root's modal host draws it. */
-export const modalLayer = new ModalLayer();
-
-/** Opens a modal on the process's modal layer. */
-export function showModal<T>(build: (close: (result?: T) => void) => ReactNode, options?: ModalOptions): Promise<T | undefined> {
-  return modalLayer.show(build, options);
 }
 
 function ModalFrame({ entry, layer, isTop }: { entry: ModalEntry; layer: ModalLayer; isTop: boolean }): ReactNode {
@@ -146,8 +138,8 @@ function ModalFrame({ entry, layer, isTop }: { entry: ModalEntry; layer: ModalLa
   );
 }
 
-/** Draws the open modals over the screen. */
-export function ModalHost({ layer = modalLayer }: { layer?: ModalLayer }): ReactNode {
+/** Draws the open modals of a layer over the screen. */
+export function ModalHost({ layer }: { layer: ModalLayer }): ReactNode {
   const { entries } = useNotifier(layer);
   return entries.map((entry, index) => <ModalFrame key={entry.id} entry={entry} layer={layer} isTop={index === entries.length - 1} />);
 }

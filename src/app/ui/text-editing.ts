@@ -3,16 +3,25 @@ import { onKeys, type KeyMap } from './focus';
 import { ValueNotifier } from './notifier';
 
 /**
- * True while some text field edits through the system keyboard. One shared flag, not a count: whichever
- * field last enters or leaves editing decides it. Only text fields write it.
+ * Whether some text field edits through the system keyboard; the page's one is `AppServices.anyFieldEditing`.
+ * One shared flag, not a count: whichever field last enters or leaves editing decides it. Only text fields set it.
  */
-export const anyFieldEditing = new ValueNotifier<boolean>(false);
+export class FieldEditingFlag extends ValueNotifier<boolean> {
+  constructor() {
+    super(false);
+  }
+
+  /** A field entered (true) or left (false) editing. */
+  set(isEditing: boolean): void {
+    this.value = isEditing;
+  }
+}
 
 /** A screen-level key-down listener: like `onKeys`, but it stands aside while a text field is editing. */
-export function onScreenKeys(handlers: KeyMap): (event: React.KeyboardEvent) => void {
+export function onScreenKeys(editing: { readonly value: boolean }, handlers: KeyMap): (event: React.KeyboardEvent) => void {
   const listener = onKeys(handlers);
   return (event) => {
-    if (anyFieldEditing.value) return;
+    if (editing.value) return;
     listener(event);
   };
 }

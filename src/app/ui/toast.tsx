@@ -12,7 +12,7 @@ export interface Toast {
   readonly durationMs: number;
 }
 
-/** The transient message shown at the bottom of the screen: a new one replaces the one on screen. */
+/** The transient message shown at the bottom of the screen: a new one replaces the one on screen. The page's one is `AppServices.toasts`. */
 export class ToastMessages extends Notifier {
   private _current: Toast | null = null;
   private _nextId = 1;
@@ -38,16 +38,8 @@ export class ToastMessages extends Notifier {
   }
 }
 
-/** The process's transient messages; the root's toast host shows them. */
-export const toasts = new ToastMessages();
-
-/** Shows a transient message at the bottom of the screen. */
-export function showToast(text: string, options: { durationMs?: number } = {}): void {
-  toasts.show(text, options.durationMs);
-}
-
 /** Draws the current transient message and takes it down when its time is up. */
-export function ToastHost({ messages = toasts }: { messages?: ToastMessages }): ReactNode {
+export function ToastHost({ messages }: { messages: ToastMessages }): ReactNode {
   const current = useNotifier(messages).current;
   useEffect(() => {
     if (!current) return;

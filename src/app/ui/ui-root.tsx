@@ -1,6 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { arrowDirection, keyPhase, toLogicalKey } from './keys';
 import { ModalHost } from './modal';
+import { useServices } from './services-context';
 import { moveFocus } from './spatial';
 import { Stage } from './stage';
 import { ToastHost } from './toast';
@@ -12,9 +13,10 @@ function isTextEditor(target: EventTarget | null): boolean {
 
 /**
  * The root of the app's views: the scaled logical screen, directional focus traversal for the arrow keys no
- * handler took, the modal layer and the transient messages.
+ * handler took, and the page's modal layer and transient messages.
  */
 export function UiRoot({ children }: { children: ReactNode }): ReactNode {
+  const { modals, toasts } = useServices();
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent): void => {
       if (event.defaultPrevented || keyPhase(event) === 'up') return;
@@ -33,8 +35,8 @@ export function UiRoot({ children }: { children: ReactNode }): ReactNode {
       <div data-focus-scope="root" style={{ position: 'absolute', inset: 0 }}>
         {children}
       </div>
-      <ModalHost />
-      <ToastHost />
+      <ModalHost layer={modals} />
+      <ToastHost messages={toasts} />
     </Stage>
   );
 }

@@ -1,15 +1,18 @@
 import { ChannelRegistry } from '../../link/channel-registry';
 import { REPLACED_NOTICE } from '../../link/messages';
-import { providePageHost, type PageHost } from '../../link/page-host';
+import type { PageHost } from '../../link/page-host';
 import { LinkPeer } from '../../link/peer';
 import { webSocketTransport, type WebSocketLike } from '../../link/transport';
 import { HostMessages, showHostMessage } from './host-message';
 import { takeLinkToken } from './link-token';
 import { createPageDevice } from './page-device';
-import { pageModules } from './page-modules';
+import { assemblePageHost } from './page-modules';
 
-/** Opens the link to the host; the app starts only once it is up. */
-async function connect(): Promise<PageHost> {
+/**
+ * Opens the link to the host and assembles the page host; the page's entry starts the app on what this
+ * hands over. A failure is already on screen when the promise fails.
+ */
+export async function startPageHost(): Promise<PageHost> {
   const token = takeLinkToken();
   if (!token) {
     showHostMessage(HostMessages.noToken);
@@ -42,12 +45,5 @@ async function connect(): Promise<PageHost> {
     if (!isReplaced) showHostMessage(HostMessages.hostGone);
   });
 
-  const pageHost: PageHost = { peer, channels: new ChannelRegistry(), device: createPageDevice(), extensions: new Map() };
-  for (const install of pageModules) install(pageHost);
-  return pageHost;
+  return assemblePageHost({ peer, channels: new ChannelRegistry(), device: createPageDevice() });
 }
-
-const host = connect();
-// The app awaits the host; the failure itself is already on screen.
-host.catch(() => undefined);
-providePageHost(host);

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Channel } from '../../models/channel';
 import { AppThemeCatalog } from '../../theme/app-theme-catalog';
-import { drawCover, loadDecodedImage, type ImageRequest } from '../../ui/image-cache';
+import { drawCover, type ImageRequest } from '../../ui/image-cache';
+import { useServices } from '../../ui/services-context';
 import { useAbortableEffect } from '../../ui/still-shown';
 import { css, useColorScheme } from '../../ui/theme';
 import { channelAvatarIndex, channelInitials, initialsFontSize, logoDecodeSize } from './channel-logo-rules';
@@ -49,11 +50,12 @@ export function ChannelLogo({ channel, size }: ChannelLogoProps): ReactNode {
   const [shown, setShown] = useState<{ url: string; image: ImageBitmap } | null>(null);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
+  const { images } = useServices();
 
   useAbortableEffect(
     (signal) => {
       if (url === '') return;
-      loadDecodedImage(ChannelLogo.imageProviderFor(url, size)).then(
+      images.load(ChannelLogo.imageProviderFor(url, size)).then(
         (image) => {
           if (signal.aborted) return;
           setShown({ url, image });
@@ -64,7 +66,7 @@ export function ChannelLogo({ channel, size }: ChannelLogoProps): ReactNode {
         },
       );
     },
-    [url, decodeSize],
+    [url, decodeSize, images],
   );
 
   // The previous image stays until the new one is ready; a failed URL shows the initials.

@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { localized, useAppLocalizations } from '../../l10n/app-localizations';
 import { passwordDialogTexts } from '../../l10n/texts';
-import { showModal } from '../../ui/modal';
+import type { ModalLayer } from '../../ui/modal';
 import { hideSystemKeyboard } from '../../ui/system-keyboard';
 import { TextEditingController } from '../../ui/text-controller';
 import { css, useColorScheme } from '../../ui/theme';
@@ -83,8 +83,9 @@ export function PasswordDialog({ settings, onClose }: { settings: AdultPasswordC
 }
 
 /**
- * Opens the adult-password prompt. Completes with true after a correct password, false after Cancel, and
- * undefined when closed otherwise (Back, a tap outside), which callers treat like false.
+ * Opens the adult-password prompt on `modals` (the page's `AppServices.modals`). Completes with true after a
+ * correct password, false after Cancel, and undefined when closed otherwise (Back, a tap outside), which
+ * callers treat like false.
  */
-PasswordDialog.show = (settings: AdultPasswordCheck): Promise<boolean | undefined> =>
-  showModal<boolean>((close) => <PasswordDialog settings={settings} onClose={close} />, { label: 'password-dialog' });
+PasswordDialog.show = (modals: ModalLayer, settings: AdultPasswordCheck): Promise<boolean | undefined> =>
+  modals.show<boolean>((close) => <PasswordDialog settings={settings} onClose={close} />, { label: 'password-dialog' });

@@ -3,7 +3,7 @@ import { detach } from '../../util/detach';
 import { fetchThumbnailBytes } from './thumbnail-fetch';
 
 /**
- * The process-wide machinery behind thumbnail views: a cache of the last 80 results (failures included),
+ * The machinery behind thumbnail views, one per page (`AppServices.thumbnails`): a cache of the last 80 results (failures included),
  * one shared fetch per URL in flight, at most eight fetches at a time, and no traffic for a fetch whose
  * view went away while it waited for a slot.
  */
@@ -149,7 +149,7 @@ export interface ThumbnailView {
   keepToken(token: CancelToken): void;
 }
 
-/** Finds or fetches thumbnails for views; one per process (see `sharedThumbnailLoader`). */
+/** Finds or fetches thumbnails for views; the page's one is `AppServices.thumbnails`. */
 export class ThumbnailLoader {
   readonly cache: ThumbnailCache;
   readonly semaphore: Semaphore;
@@ -214,12 +214,4 @@ export class ThumbnailLoader {
     this.cache.put(url, entry);
     return entry;
   }
-}
-
-let shared: ThumbnailLoader | undefined;
-
-/** The process's thumbnail loader, made on first use with the net port it is first given. */
-export function sharedThumbnailLoader(net: NetPort): ThumbnailLoader {
-  shared ??= new ThumbnailLoader(net);
-  return shared;
 }

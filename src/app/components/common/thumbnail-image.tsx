@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useOptionalPorts } from '../../ui/ports-context';
-import { sharedThumbnailLoader, type CacheEntry, type CancelToken, type ThumbnailLoader } from './thumbnail-cache';
+import { useOptionalServices } from '../../ui/services-context';
+import { type CacheEntry, type CancelToken, type ThumbnailLoader } from './thumbnail-cache';
 
 /** How an image fills its box. */
 export type BoxFit = 'cover' | 'contain' | 'fill' | 'none' | 'scaleDown';
@@ -24,17 +24,17 @@ export interface ThumbnailImageProps {
   readonly placeholderBuilder: () => ReactNode;
   /** The box (size, corners); the image fills it by `fit`. */
   readonly style?: CSSProperties;
-  /** Uses this loader instead of the process's (tests). */
+  /** Uses this loader instead of the page's (tests). */
   readonly loader?: ThumbnailLoader;
 }
 
 type Decoded = { readonly entry: CacheEntry; readonly src: string | null };
 
-/** A remote image through the process-wide thumbnail cache, with a placeholder and a fallback. */
+/** A remote image through the page's thumbnail cache, with a placeholder and a fallback. */
 export function ThumbnailImage({ url, fit, fallbackBuilder, placeholderBuilder, style, loader }: ThumbnailImageProps): ReactNode {
-  const ports = useOptionalPorts();
-  if (!loader && !ports) throw new Error('ThumbnailImage needs the ports: put it under <PortsProvider> or give it a loader');
-  const thumbnails = loader ?? sharedThumbnailLoader(ports!.net);
+  const services = useOptionalServices();
+  const thumbnails = loader ?? services?.thumbnails;
+  if (!thumbnails) throw new Error('ThumbnailImage needs the services: put it under <ServicesProvider> or give it a loader');
   // The entry shown and the URL it belongs to; it stays while a new URL loads.
   const [taken, setTaken] = useState<{ readonly url: string; readonly entry: CacheEntry } | null>(null);
   // A cached URL shows its entry from the first frame on (a lookup does not touch the cache's order).

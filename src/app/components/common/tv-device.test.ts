@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DevicePort } from '../../ports/device';
 import { startHarness } from '../../../../test/harness';
-import { isTvFeatureList } from './tv-device';
+import { DeviceInfo, isTvFeatureList } from './tv-device';
 
 describe('the TV test', () => {
   it.each([
@@ -14,23 +14,20 @@ describe('the TV test', () => {
     expect(isTvFeatureList(features)).toBe(expected);
   });
 
-  it('asks the device once per process, and counts a device that cannot tell as no TV', async () => {
-    vi.resetModules();
-    const { isTelevisionDevice } = await import('./tv-device');
+  it('asks the device once, and counts a device that cannot tell as no TV', async () => {
     const harness = await startHarness({ systemFeatures: ['android.software.leanback'] });
     try {
       const asked = vi.spyOn(harness.ports.device, 'systemFeatures');
-      expect(await isTelevisionDevice(harness.ports.device)).toBe(true);
-      expect(await isTelevisionDevice(harness.ports.device)).toBe(true);
+      const info = new DeviceInfo(harness.ports.device);
+      expect(await Promise.all([info.isTelevision(), info.isTelevision()])).toEqual([true, true]);
+      expect(await info.isTelevision()).toBe(true);
       expect(asked).toHaveBeenCalledTimes(1);
     } finally {
       await harness.close();
     }
 
-    vi.resetModules();
-    const fresh = await import('./tv-device');
     // A device port whose answer fails: the host cannot be made to fail this read, so this one stands in.
-    const failing = { systemFeatures: () => Promise.reject(new Error('no device information')) } as unknown as DevicePort;
-    expect(await fresh.isTelevisionDevice(failing)).toBe(false);
+    const failing: Pick<DevicePort, 'systemFeatures'> = { systemFeatures: () => Promise.reject(new Error('no device information')) };
+    expect(await new DeviceInfo(failing).isTelevision()).toBe(false);
   });
 });

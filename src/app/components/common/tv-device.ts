@@ -8,10 +8,14 @@ export function isTvFeatureList(features: readonly string[]): boolean {
   return features.some((feature) => TV_FEATURE_NAMES.includes(feature.toLowerCase()));
 }
 
-let answer: Promise<boolean> | undefined;
+/** What the device is, asked of the platform once and kept. */
+export class DeviceInfo {
+  private _isTelevision: Promise<boolean> | undefined;
 
-/** Whether this device is a TV, asked once per process; a device that cannot tell counts as no TV. */
-export function isTelevisionDevice(device: DevicePort): Promise<boolean> {
-  answer ??= device.systemFeatures().then(isTvFeatureList, () => false);
-  return answer;
+  constructor(private readonly _device: Pick<DevicePort, 'systemFeatures'>) {}
+
+  /** Whether this device is a TV; a device that cannot tell counts as no TV. */
+  isTelevision(): Promise<boolean> {
+    return (this._isTelevision ??= this._device.systemFeatures().then(isTvFeatureList, () => false));
+  }
 }

@@ -4,16 +4,21 @@ import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../../../../test/harness';
 import { FocusNode, focusProps } from '../../ui/focus';
-import { PortsProvider } from '../../ui/ports-context';
+import { AppServices } from '../../app-services';
+import { RecordingPlayerHost } from '../../platform/testing/recording-player-host';
+import { ServicesProvider } from '../../ui/services-context';
 import { TextEditingController } from '../../ui/text-controller';
 import { TvInputField } from './tv-input-field';
 
 // Off a TV: the field edits through the system keyboard and raises the shared editing flag.
 let harness: Harness;
+let services: AppServices;
 beforeEach(async () => {
   harness = await startHarness({ systemFeatures: ['android.hardware.touchscreen'] });
+  services = new AppServices(harness.ports, { playerViews: new RecordingPlayerHost(harness.channels) });
 });
 afterEach(async () => {
+  await services.dispose();
   await harness.close();
 });
 
@@ -21,10 +26,10 @@ const frames = (): Promise<void> => act(() => new Promise<void>((resolve) => set
 
 function Form({ controller, next, onSubmitted, show = true }: { controller: TextEditingController; next: FocusNode; onSubmitted: (text: string) => void; show?: boolean }): ReactNode {
   return (
-    <PortsProvider ports={harness.ports}>
+    <ServicesProvider services={services}>
       {show ? <TvInputField controller={controller} label="Name" hint="Type" nextFocusNode={next} onSubmitted={onSubmitted} testId="name" /> : null}
       <div {...focusProps(next)} data-next="" />
-    </PortsProvider>
+    </ServicesProvider>
   );
 }
 
@@ -54,9 +59,9 @@ describe('TvInputField with the system keyboard', () => {
     fireEvent.keyDown(tile(), { key: 'Enter', code: 'Enter' });
     await frames();
     expect(tile().dataset.editing).toBe('true');
-    expect(TvInputField.isAnyFieldEditing.value).toBe(true);
+    expect(services.anyFieldEditing.value).toBe(true);
     rerender(false);
-    expect(TvInputField.isAnyFieldEditing.value).toBe(false);
+    expect(services.anyFieldEditing.value).toBe(false);
   });
 
   it('deletes the last character with Backspace before editing; on an empty field it only starts editing', async () => {
@@ -88,7 +93,7 @@ describe('TvInputField with the system keyboard', () => {
     await frames();
     expect(submitted).toEqual(['hi']);
     expect(tile().dataset.editing).toBe('false');
-    expect(TvInputField.isAnyFieldEditing.value).toBe(false);
+    expect(services.anyFieldEditing.value).toBe(false);
     expect(next.hasPrimaryFocus).toBe(true);
   });
 

@@ -1,20 +1,17 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import type { DevicePort } from '../../ports/device';
 import { ensureVisible } from '../../ui/ensure-visible';
 import { focusProps, keyListener, useFocusNode, useHasFocus, type FocusNode, type KeyPress } from '../../ui/focus';
 import { ARROW_KEYS, CANCEL_KEYS, CONFIRM_KEYS } from '../../ui/keys';
-import type { ValueNotifier } from '../../ui/notifier';
-import { usePorts } from '../../ui/ports-context';
+import { useServices } from '../../ui/services-context';
 import { moveFocusInOrder } from '../../ui/spatial';
 import { useStillShown } from '../../ui/still-shown';
-import { anyFieldEditing } from '../../ui/text-editing';
 import type { TextEditingController } from '../../ui/text-controller';
 import { css, useColorScheme } from '../../ui/theme';
 import { useNotifier } from '../../ui/use-notifier';
 import { detach } from '../../util/detach';
 import { Icons, type IconData } from './icons';
 import type { TextInputType } from './keyboard-state';
-import { isTelevisionDevice } from './tv-device';
+import type { DeviceInfo } from './tv-device';
 import { TvOnScreenKeyboard } from './tv-on-screen-keyboard';
 
 /** The system keyboard's action key. */
@@ -68,7 +65,7 @@ const afterFrame = (action: () => void): void => void requestAnimationFrame(() =
 export function TvInputField(props: TvInputFieldProps): ReactNode {
   // onSubmitted and nextFocusNode are read from `latest` when editing ends, so a late callback sees the newest ones.
   const { controller, icon, label, hint, enabled = true, autofocus = false, keyboardType, textInputAction = 'done', obscureText = false, style, testId } = props;
-  const { device } = usePorts();
+  const { deviceInfo, modals, anyFieldEditing } = useServices();
   const scheme = useColorScheme();
   const tileNode = useFocusNode(props.focusNode, 'tv_input_tile');
   const textNode = useFocusNode(null, 'tv_input_text');
@@ -87,7 +84,7 @@ export function TvInputField(props: TvInputFieldProps): ReactNode {
   const exitEditing = (unfocusText: boolean, focusAfter: FocusNode | Element | null = tileNode): void => {
     if (isEditing.current && shown()) setEditing(false);
     isEditing.current = false;
-    anyFieldEditing.value = false;
+    anyFieldEditing.set(false);
     if (unfocusText) textNode.unfocus();
     afterFrame(() => {
       if (!shown() || focusAfter === null) return;
@@ -103,11 +100,11 @@ export function TvInputField(props: TvInputFieldProps): ReactNode {
     if (isKeyboardOpen.current) return;
     isKeyboardOpen.current = true;
     try {
-      const onTv = await TvInputField.shouldUseOnScreenKeyboard(device);
+      const onTv = await TvInputField.shouldUseOnScreenKeyboard(deviceInfo);
       if (!shown()) return;
       if (onTv) {
         const { hint: keyboardHint, label: title, keyboardType: type, obscureText: obscure = false } = latest.current;
-        const result = await TvOnScreenKeyboard.show({ hint: keyboardHint, initialText: controller.text, label: title, obscureText: obscure, ...(type ? { keyboardType: type } : {}) });
+        const result = await TvOnScreenKeyboard.show(modals, { hint: keyboardHint, initialText: controller.text, label: title, obscureText: obscure, ...(type ? { keyboardType: type } : {}) });
         if (!shown()) return;
         if (result !== undefined) {
           controller.setText(result, result.length);
@@ -118,7 +115,7 @@ export function TvInputField(props: TvInputFieldProps): ReactNode {
       }
       isEditing.current = true;
       setEditing(true);
-      anyFieldEditing.value = true;
+      anyFieldEditing.set(true);
       afterFrame(() => {
         if (shown() && isEditing.current) textNode.requestFocus();
       });
@@ -160,9 +157,9 @@ export function TvInputField(props: TvInputFieldProps): ReactNode {
 
   useEffect(
     () => () => {
-      if (isEditing.current) anyFieldEditing.value = false;
+      if (isEditing.current) anyFieldEditing.set(false);
     },
-    [],
+    [anyFieldEditing],
   );
 
   const onTileKey = (press: KeyPress): boolean => {
@@ -301,8 +298,5 @@ export function TvInputField(props: TvInputFieldProps): ReactNode {
   );
 }
 
-/** True while some field edits through the system keyboard; screens ignore remote keys then. */
-TvInputField.isAnyFieldEditing = anyFieldEditing as ValueNotifier<boolean>;
-
-/** Whether this device takes text through the on-screen keyboard (a TV), asked once per process. */
-TvInputField.shouldUseOnScreenKeyboard = (device: DevicePort): Promise<boolean> => isTelevisionDevice(device);
+/** Whether this device takes text through the on-screen keyboard (a TV); `DeviceInfo` asks the device once. */
+TvInputField.shouldUseOnScreenKeyboard = (device: DeviceInfo): Promise<boolean> => device.isTelevision();

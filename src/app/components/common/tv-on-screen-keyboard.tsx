@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { focusProps, useFocusNode, type KeyPress } from '../../ui/focus';
-import { showModal } from '../../ui/modal';
+import type { ModalLayer } from '../../ui/modal';
 import { css, useColorScheme } from '../../ui/theme';
 import {
   ACTION_KEYS,
@@ -173,11 +173,11 @@ export function OnScreenKeyboardPanel({ options, onDone }: { options: OnScreenKe
 /** The remote-driven keyboard a TV shows for text entry. */
 export const TvOnScreenKeyboard = {
   /**
-   * Opens the panel as a modal that a tap outside does not close. Completes with the edited text on
-   * confirm, or undefined on cancel or Back.
+   * Opens the panel as a modal of `modals` (the page's `AppServices.modals`) that a tap outside does not close.
+   * Completes with the edited text on confirm, or undefined on cancel or Back.
    */
-  show(options: OnScreenKeyboardOptions): Promise<string | undefined> {
-    return showModal<string>((close) => <OnScreenKeyboardPanel options={options} onDone={(text) => close(text)} />, {
+  show(modals: ModalLayer, options: OnScreenKeyboardOptions): Promise<string | undefined> {
+    return modals.show<string>((close) => <OnScreenKeyboardPanel options={options} onDone={(text) => close(text)} />, {
       dismissOnBack: false,
       dismissOnTapOutside: false,
       label: 'on-screen-keyboard',

@@ -1,5 +1,5 @@
 import type { PageHost } from '../../../link/page-host';
-import { NATIVE_PLAYER_VIEW_TYPE, PLATFORM_VIEWS_EXTENSION, type PlatformView, type PlatformViewFactory } from '../../../link/platform-views';
+import { NATIVE_PLAYER_VIEW_TYPE, type PlatformView, type PlatformViewFactory } from '../../../link/platform-views';
 import type { CodecMap } from '../../../link/values';
 import { createMediaRelayClient, type MediaRelayClient } from './media-relay-client';
 import { NativePlayerView } from './native-player-view';
@@ -37,7 +37,7 @@ export class PageViewFactory implements PlatformViewFactory {
   }
 }
 
-/** Page module: offers the player views under PLATFORM_VIEWS_EXTENSION, their media through the host's relay. */
-export function installPlayerViews(host: PageHost): void {
-  host.extensions.set(PLATFORM_VIEWS_EXTENSION, new PageViewFactory(host, createMediaRelayClient(host.peer)));
+/** The page host's player views, their media through the host's relay. */
+export function createPlayerViews(host: Pick<PageHost, 'peer' | 'channels'>): PageViewFactory {
+  return new PageViewFactory(host, createMediaRelayClient(host.peer));
 }

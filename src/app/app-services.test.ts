@@ -1,0 +1,114 @@
+import fs from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startHarness, type Harness } from '../../test/harness';
+import { serve, type TestServer } from '../../test/serve';
+import { AppServices } from './app-services';
+import { shippedOutsideServices } from './config/endpoints';
+import { RecordingPlayerHost } from './platform/testing/recording-player-host';
+
+let harness: Harness;
+let services: AppServices;
+beforeEach(async () => {
+  harness = await startHarness();
+  services = new AppServices(harness.ports, { playerViews: new RecordingPlayerHost(harness.channels) });
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await services.dispose();
+  await harness.close();
+});
+
+const databaseFiles = (): string[] => (fs.existsSync(harness.host.databasesDir) ? fs.readdirSync(harness.host.databasesDir) : []);
+
+describe('AppServices', () => {
+  it.each([
+    'settings',
+    'database',
+    'session',
+    'streamUrlResolver',
+    'epg',
+    'weather',
+    'player',
+    'timeshift',
+    'modalTracker',
+    'thumbnails',
+    'images',
+    'deviceInfo',
+    'modals',
+    'toasts',
+    'anyFieldEditing',
+  ] as const)('hands out one %s, made on first use', (name) => {
+    const first = services[name];
+    expect(first).toBeDefined();
+    expect(services[name]).toBe(first);
+    // Another page's services are its own.
+    const other = new AppServices(harness.ports, { playerViews: new RecordingPlayerHost(harness.channels) });
+    expect(other[name]).not.toBe(first);
+  });
+
+  it('opens nothing until a service is used, and then only what that service needs', async () => {
+    const { epg, weather, player } = services;
+    expect([epg, weather, player].every(Boolean)).toBe(true);
+    expect(databaseFiles()).toEqual([]);
+    await services.settings.initialize();
+    expect(databaseFiles()).toContain('quenvotv_settings.db');
+    expect(databaseFiles()).not.toContain('quenvotv_playlists.db');
+  });
+
+  it('ships its endpoints and port unless given others', () => {
+    expect(services.endpoints).toEqual(shippedOutsideServices);
+    expect(services.remoteControlPort).toBe(38080);
+    const given = new AppServices(harness.ports, { playerViews: new RecordingPlayerHost(harness.channels) }, { remoteControlPort: 0 });
+    expect(given.remoteControlPort).toBe(0);
+  });
+
+  describe('with a local stand-in for the outside services', () => {
+    let server: TestServer;
+    const asked: string[] = [];
+    beforeEach(async () => {
+      asked.length = 0;
+      server = await serve((request, response) => {
+        const path = new URL(request.url ?? '/', 'http://x').pathname;
+        asked.push(path);
+        response.writeHead(200, { 'content-type': 'application/json' });
+        if (path === '/json/') response.end(JSON.stringify({ latitude: 42.7, longitude: 23.3, city: 'Sofia', country_name: 'Bulgaria' }));
+        else response.end(JSON.stringify({ current: { temperature_2m: 3, weather_code: 0 }, daily: { time: ['2026-12-27'], weather_code: [0], temperature_2m_min: [-1], temperature_2m_max: [4] } }));
+      });
+    });
+    afterEach(async () => {
+      await server.close();
+    });
+
+    it('hands the endpoints it was given to the services that call out', async () => {
+      const local = new AppServices(
+        harness.ports,
+        { playerViews: new RecordingPlayerHost(harness.channels) },
+        { endpoints: { ...shippedOutsideServices, ipLocationBaseUrl: server.url, geocodingBaseUrl: server.url, forecastBaseUrl: server.url } },
+      );
+      try {
+        await local.settings.initialize();
+        const snapshot = await local.weather.refreshNow();
+        expect(asked).toEqual(['/json/', '/v1/forecast']);
+        expect(snapshot.location_label).toBe('Sofia, Bulgaria');
+      } finally {
+        await local.dispose();
+      }
+    });
+  });
+
+  it('leaves no timer running once disposed, and a second dispose changes nothing', async () => {
+    await services.settings.initialize();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    services.epg.startAutoRefresh();
+    expect(vi.getTimerCount()).toBe(1);
+    await services.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(services.isDisposed).toBe(true);
+    await expect(services.dispose()).resolves.toBeUndefined();
+  });
+
+  it('makes nothing while disposing what was never used', async () => {
+    await services.dispose();
+    expect(databaseFiles()).toEqual([]);
+  });
+});

@@ -1,0 +1,182 @@
+import type { PageHost } from '../link/page-host';
+import { DeviceInfo } from './components/common/tv-device';
+import { ThumbnailLoader } from './components/common/thumbnail-cache';
+import { adultPassword as shippedAdultPassword, type AdultPasswordConfig } from './config/adult-password';
+import { shippedOutsideServices, type OutsideServiceEndpoints } from './config/endpoints';
+import { remoteControl } from './config/remote-control';
+import { nativePlayerBindingOf } from './platform/native-android-player';
+import type { Ports } from './ports/ports';
+import { DatabaseHelper } from './services/database/database-helper';
+import { EPGService } from './services/epg/epg-service';
+import { ModalTracker } from './services/modal-tracker';
+import { TimeshiftService } from './services/player/timeshift-service';
+import { VideoPlayerManager } from './services/player/video-player-manager';
+import { SessionManager } from './services/session-manager';
+import { SettingsService } from './services/settings/settings-service';
+import { StreamUrlResolver } from './services/stream-url-resolver';
+import { WeatherService } from './services/weather/weather-service';
+import { DecodedImageCache } from './ui/image-cache';
+import { ModalLayer } from './ui/modal';
+import { FieldEditingFlag } from './ui/text-editing';
+import { ToastMessages } from './ui/toast';
+
+/** What the app's services are built with besides the ports; every field defaults to the shipped value. */
+export interface AppServicesOptions {
+  /** The outside services (weather, artwork proxy); a test gives a local server's address. */
+  readonly endpoints?: OutsideServiceEndpoints;
+  /** The port the LAN remote control listens on; a test gives a free one. */
+  readonly remoteControlPort?: number;
+  /** The adult password's HMAC key and factory hash. */
+  readonly adultPassword?: AdultPasswordConfig;
+}
+
+/** The page host pieces the services use beyond the ports. */
+export type AppPageHost = Pick<PageHost, 'playerViews'>;
+
+/**
+ * The composition root: the one set of services of a page. Each getter builds its service on first use, from
+ * the ports and the other services, and hands out the same one from then on; nothing else keeps single
+ * instances. Start-up makes it once and puts it above the views (`ServicesProvider`), which reach it with
+ * `useServices()`.
+ *
+ * What start-up builds on top of these is not made here: the `AppCoordinator` (it owns the three controllers,
+ * the launcher bridge and the remote-control server, which listens on `remoteControlPort`) is created by the
+ * splash shell from these services; a later single instance (the search engine, the artwork service) is one
+ * more getter below.
+ */
+export class AppServices {
+  /** The outside services in force. */
+  readonly endpoints: OutsideServiceEndpoints;
+  /** The LAN remote-control port in force. */
+  readonly remoteControlPort: number;
+
+  private readonly _adultPassword: AdultPasswordConfig;
+  private _settings?: SettingsService;
+  private _database?: DatabaseHelper;
+  private _session?: SessionManager;
+  private _streamUrlResolver?: StreamUrlResolver;
+  private _epg?: EPGService;
+  private _weather?: WeatherService;
+  private _player?: VideoPlayerManager;
+  private _timeshift?: TimeshiftService;
+  private _modalTracker?: ModalTracker;
+  private _thumbnails?: ThumbnailLoader;
+  private _images?: DecodedImageCache;
+  private _deviceInfo?: DeviceInfo;
+  private _modals?: ModalLayer;
+  private _toasts?: ToastMessages;
+  private _anyFieldEditing?: FieldEditingFlag;
+  private _isDisposed = false;
+
+  /** Builds nothing yet: every service is made when it is first asked for. */
+  constructor(
+    readonly ports: Ports,
+    private readonly _pageHost: AppPageHost,
+    options: AppServicesOptions = {},
+  ) {
+    this.endpoints = Object.freeze({ ...(options.endpoints ?? shippedOutsideServices) });
+    this.remoteControlPort = options.remoteControlPort ?? remoteControl.port;
+    this._adultPassword = options.adultPassword ?? shippedAdultPassword;
+  }
+
+  // Data layer
+
+  /** The settings store; start-up waits for its `initialize()` before the first frame. */
+  get settings(): SettingsService {
+    return (this._settings ??= new SettingsService(this.ports.sqlite, { adultPassword: this._adultPassword }));
+  }
+
+  /** The only gateway to the main library database. */
+  get database(): DatabaseHelper {
+    return (this._database ??= new DatabaseHelper(this.ports.sqlite));
+  }
+
+  /** The HTTP session: standard headers and the shared client. */
+  get session(): SessionManager {
+    return (this._session ??= new SessionManager(this.ports.http, this.database));
+  }
+
+  /** Turns channel and override URLs into playable ones. */
+  get streamUrlResolver(): StreamUrlResolver {
+    return (this._streamUrlResolver ??= new StreamUrlResolver({ http: this.ports.http, session: this.session }));
+  }
+
+  /** The programme guide with its caches and refresh timer. */
+  get epg(): EPGService {
+    return (this._epg ??= new EPGService({ database: this.database, session: this.session, settings: this.settings, workers: this.ports.workers }));
+  }
+
+  /** The weather of the viewer's place. */
+  get weather(): WeatherService {
+    return (this._weather ??= new WeatherService({ http: this.ports.http, database: this.database, settings: this.settings, endpoints: this.endpoints }));
+  }
+
+  // Playback
+
+  /** The one shared native player of the page. */
+  get player(): VideoPlayerManager {
+    return (this._player ??= new VideoPlayerManager({
+      binding: nativePlayerBindingOf(this._pageHost, this.ports.channels),
+      standardHeaders: () => this.session.getStandardHeaders(),
+      setKeepScreenAwake: (isOn) => this.ports.device.setKeepScreenAwake(isOn),
+    }));
+  }
+
+  /** Builds catch-up requests. */
+  get timeshift(): TimeshiftService {
+    return (this._timeshift ??= new TimeshiftService());
+  }
+
+  // Shared views and the host
+
+  /** Tells the host whether a dialog is open above the settings dialog. */
+  get modalTracker(): ModalTracker {
+    return (this._modalTracker ??= new ModalTracker(this.ports.channels));
+  }
+
+  /** The thumbnail cache and its fetches, shared by every `ThumbnailImage`. */
+  get thumbnails(): ThumbnailLoader {
+    return (this._thumbnails ??= new ThumbnailLoader(this.ports.net));
+  }
+
+  /** Decoded network images (channel logos), shared by every view that shows one. */
+  get images(): DecodedImageCache {
+    return (this._images ??= new DecodedImageCache());
+  }
+
+  /** What the device is (a TV or not), asked once. */
+  get deviceInfo(): DeviceInfo {
+    return (this._deviceInfo ??= new DeviceInfo(this.ports.device));
+  }
+
+  /** The stack of open dialogs, drawn by the root. */
+  get modals(): ModalLayer {
+    return (this._modals ??= new ModalLayer());
+  }
+
+  /** The transient message at the bottom of the screen, drawn by the root. */
+  get toasts(): ToastMessages {
+    return (this._toasts ??= new ToastMessages());
+  }
+
+  /** True while some text field edits through the system keyboard; screen-level key handlers stand aside then. */
+  get anyFieldEditing(): FieldEditingFlag {
+    return (this._anyFieldEditing ??= new FieldEditingFlag());
+  }
+
+  /** True once `dispose()` ran. */
+  get isDisposed(): boolean {
+    return this._isDisposed;
+  }
+
+  /**
+   * Ends the page's services: the guide's refresh timer stops and the settings store finishes its writes and
+   * closes. Services never made are not made now. Only tests and a page that goes away call it.
+   */
+  async dispose(): Promise<void> {
+    if (this._isDisposed) return;
+    this._isDisposed = true;
+    this._epg?.dispose();
+    await this._settings?.close();
+  }
+}
