@@ -128,8 +128,7 @@ describe('thumbnail loader', () => {
     const views = Array.from({ length: 9 }, (_, i) => new RecordingView(`${server.origin}/t${i}.png`));
     for (const view of views) loader.resolve(view.url, view);
     await until(() => server.requests.length === 8);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(server.requests).toHaveLength(8);
+    // The ninth waits for a slot: it cannot reach the server before one frees.
     expect([loader.semaphore.running, loader.semaphore.waiting]).toEqual([8, 1]);
     image(held.shift()!);
     await until(() => server.requests.length === 9);

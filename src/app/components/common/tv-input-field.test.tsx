@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../../../../test/harness';
@@ -22,7 +22,8 @@ afterEach(async () => {
   await harness.close();
 });
 
-const frames = (): Promise<void> => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+// Editing starts after the device answers whether it is a TV, and focus moves a frame later: wait for what shows it.
+const editingIs = (tile: () => HTMLElement, editing: boolean): Promise<void> => waitFor(() => expect(tile().dataset.editing).toBe(String(editing)));
 
 function Form({ controller, next, onSubmitted, show = true }: { controller: TextEditingController; next: FocusNode; onSubmitted: (text: string) => void; show?: boolean }): ReactNode {
   return (
@@ -57,8 +58,7 @@ describe('TvInputField with the system keyboard', () => {
     const { tile, rerender } = setup();
     act(() => tile().focus());
     fireEvent.keyDown(tile(), { key: 'Enter', code: 'Enter' });
-    await frames();
-    expect(tile().dataset.editing).toBe('true');
+    await editingIs(tile, true);
     expect(services.anyFieldEditing.value).toBe(true);
     rerender(false);
     expect(services.anyFieldEditing.value).toBe(false);
@@ -68,44 +68,40 @@ describe('TvInputField with the system keyboard', () => {
     const { tile, controller } = setup('abc');
     act(() => tile().focus());
     fireEvent.keyDown(tile(), { key: 'Backspace', code: 'Backspace' });
-    await frames();
     expect(controller.text).toBe('ab');
     expect(controller.selectionStart).toBe(2);
-    expect(tile().dataset.editing).toBe('true');
+    await editingIs(tile, true);
 
     const empty = setup('');
     act(() => empty.tile().focus());
     fireEvent.keyDown(empty.tile(), { key: 'Backspace', code: 'Backspace' });
-    await frames();
     expect(empty.controller.text).toBe('');
-    expect(empty.tile().dataset.editing).toBe('true');
+    await editingIs(empty.tile, true);
   });
 
   it('submits from the system keyboard: editing ends, focus goes to the next node, then the text is reported', async () => {
     const { tile, next, submitted, controller, view } = setup();
     act(() => tile().focus());
     fireEvent.keyDown(tile(), { key: 'h', code: 'KeyH' });
-    await frames();
+    await editingIs(tile, true);
     const input = view.container.querySelector('input')!;
     expect(controller.text).toBe('h');
     fireEvent.change(input, { target: { value: 'hi' } });
     fireEvent.keyDown(input, { key: 'Enter', code: 'Enter' });
-    await frames();
     expect(submitted).toEqual(['hi']);
-    expect(tile().dataset.editing).toBe('false');
+    await editingIs(tile, false);
     expect(services.anyFieldEditing.value).toBe(false);
-    expect(next.hasPrimaryFocus).toBe(true);
+    await waitFor(() => expect(next.hasPrimaryFocus).toBe(true));
   });
 
   it('ends editing on Back and gives the tile its focus again, keeping the text', async () => {
     const { tile, view, controller } = setup('keep');
     act(() => tile().focus());
     fireEvent.keyDown(tile(), { key: 'Select' });
-    await frames();
+    await editingIs(tile, true);
     fireEvent.keyDown(view.container.querySelector('input')!, { key: 'Escape', code: 'Escape' });
-    await frames();
-    expect(tile().dataset.editing).toBe('false');
-    expect(document.activeElement).toBe(tile());
+    await editingIs(tile, false);
+    await waitFor(() => expect(document.activeElement).toBe(tile()));
     expect(controller.text).toBe('keep');
   });
 });
