@@ -39,6 +39,11 @@ async function press(page: Page, ...keys: string[]): Promise<void> {
   for (const key of keys) await page.keyboard.press(key);
 }
 
+/** Waits for the page to draw twice: what the input before it changed has been rendered by then. */
+function nextFrame(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
 /** Moves the on-screen keyboard's highlight from its first key and presses keys: [row, column] pairs. */
 async function typeOnKeyboard(page: Page, keys: readonly (readonly [number, number])[]): Promise<void> {
   let row = 0;
@@ -164,7 +169,7 @@ describe('gallery on a TV', () => {
     await press(page, 'Enter');
     expect(await text(page, '[data-keyboard-text]')).toBe('Aaad|');
     await page.mouse.click(8, 8); // on the dimmed area around the panel
-    await page.waitForTimeout(100);
+    await nextFrame(page);
     expect(await page.locator('[data-on-screen-keyboard]').count()).toBe(1);
     expect(await text(page, '[data-keyboard-text]')).toBe('Aaad|');
   });
@@ -190,7 +195,7 @@ describe('gallery on a TV', () => {
     expect(await page.locator('[data-input-field="disabled"] [data-ok-mark]').count()).toBe(0);
     expect(await page.locator('[data-input-field="url"] [data-ok-mark]').count()).toBe(0);
     await press(page, 'Enter', 'x', 'Backspace');
-    await page.waitForTimeout(100);
+    await nextFrame(page);
     expect(await page.locator('[data-on-screen-keyboard]').count()).toBe(0);
     expect(await text(page, '[data-input-field="disabled"] [data-field-text]')).toBe('read only');
     // OK is taken by the field; Backspace, which it does not take when disabled, reaches the screen.
@@ -351,8 +356,10 @@ describe('thumbnail view', () => {
     app = await startApp();
     const image = png(32, 18);
     let releaseSlow: () => void = () => undefined;
+    let isSlowAsked = false;
     const server = await app.serve((request, response) => {
       if (request.url === '/slow.png') {
+        isSlowAsked = true;
         releaseSlow = () => response.writeHead(200, { 'content-type': 'image/png' }).end(png(18, 32));
         return;
       }
@@ -365,7 +372,8 @@ describe('thumbnail view', () => {
     await expect.poll(() => first.getAttribute('data-thumbnail'), { timeout: 10_000 }).toBe('image');
     await expect.poll(() => page.locator('[data-thumbnail]').nth(1).getAttribute('data-thumbnail')).toBe('fallback');
     await page.locator('[data-tile="next-preview"]').click();
-    await page.waitForTimeout(200);
+    // The view has moved on to the new URL once its fetch reaches the server.
+    await expect.poll(() => isSlowAsked).toBe(true);
     expect(await first.getAttribute('data-thumbnail')).toBe('previous-image');
     expect(await first.locator('img').count()).toBe(1);
     releaseSlow();
@@ -382,8 +390,10 @@ describe('channel logo', () => {
   it('keeps the previous image while a new logo loads, and shows the initials for one that fails', async () => {
     app = await startApp();
     let releaseSlow: () => void = () => undefined;
+    let isSlowAsked = false;
     const server = await app.serve((request, response) => {
       if (request.url === '/slow.png') {
+        isSlowAsked = true;
         releaseSlow = () => response.writeHead(200, { 'content-type': 'image/png' }).end(png(18, 32));
         return;
       }
@@ -397,7 +407,7 @@ describe('channel logo', () => {
     await expect.poll(() => logo.getAttribute('data-logo'), { timeout: 10_000 }).toBe('image');
     expect(await shownUrl()).toBe(`${server.url}/fast.png`);
     await page.locator('[data-tile="next-preview"]').click();
-    await page.waitForTimeout(200);
+    await expect.poll(() => isSlowAsked).toBe(true);
     expect(await logo.getAttribute('data-logo')).toBe('image');
     expect(await shownUrl()).toBe(`${server.url}/fast.png`);
     releaseSlow();
@@ -508,7 +518,7 @@ describe('gallery screenshots', () => {
 
     await page.locator('[data-tile="open-keyboard"]').click();
     await page.locator('[data-on-screen-keyboard]').waitFor();
-    await page.waitForTimeout(200); // the key looks settle (80 ms)
+    await page.waitForFunction(() => document.getAnimations().length === 0); // the key looks settle
     expect(await box('[data-on-screen-keyboard] [data-key="A"]')).toEqual({ width: 84, height: 76 });
     expect(await box('[data-on-screen-keyboard] [data-key="✓"]')).toEqual({ width: 104, height: 76 });
     await page.screenshot({ path: path.join(RESULTS_DIR, 'gallery-keyboard-1920x1080.png') });
@@ -519,6 +529,16 @@ describe('gallery screenshots', () => {
     await page.locator('[data-tile="password-ok"]').click();
     await page.locator('[data-password-error]').waitFor();
     await page.screenshot({ path: path.join(RESULTS_DIR, 'gallery-password-1920x1080.png') });
+    expect(app.pageErrors).toEqual([]);
+  });
+});
+
+describe('the root', () => {
+  it('loads the settings store before it shows, and shows the title without a page error', async () => {
+    app = await startApp();
+    await app.open();
+    await expect.poll(() => app!.page.locator('#root').textContent()).toBe('QuenvoTV');
+    expect(fs.readdirSync(path.join(app.dataDir, 'databases'))).toContain('quenvotv_settings.db');
     expect(app.pageErrors).toEqual([]);
   });
 });
