@@ -1,5 +1,4 @@
 import { AppConfig, topShelfArtwork, topShelfArtworkFallback } from '../config/app-config';
-import { outsideServices } from '../config/endpoints';
 
 /** A logo URL fit for the proxy: trimmed, plain http moved to https; blank gives undefined. */
 export function _secureLogo(logoUrl: string | null | undefined): string | undefined {
@@ -10,8 +9,8 @@ export function _secureLogo(logoUrl: string | null | undefined): string | undefi
 
 /** Poster URLs for the launcher: the artwork proxy draws a poster from a channel logo. Holds no state. */
 export class TopShelfArtworkService {
-  /** `proxyUrl` gives the full proxy endpoint URL in force (the build-time one by default). */
-  constructor(private readonly _proxyUrl: () => string = () => outsideServices.current.artworkProxyUrl) {}
+  /** `_proxyUrl` is the full URL of the proxy endpoint (`OutsideServiceEndpoints.artworkProxyUrl`). */
+  constructor(private readonly _proxyUrl: string) {}
 
   /** The poster of a live channel, versioned by its id. */
   async renderLiveArtwork(channelId: string, logoUrl: string | null | undefined): Promise<string | undefined> {
@@ -29,7 +28,7 @@ export class TopShelfArtworkService {
     if (logo === undefined) return undefined;
     let base: URL;
     try {
-      base = new URL(this._proxyUrl().trim());
+      base = new URL(this._proxyUrl.trim());
     } catch {
       return undefined;
     }

@@ -115,7 +115,7 @@ export async function startCoordinator(options: CoordinatorFixtureOptions = {}):
     standardHeaders: () => session.getStandardHeaders(),
     setKeepScreenAwake: (isOn) => harness.ports.device.setKeepScreenAwake(isOn),
   });
-  const weather = new WeatherService({ http: harness.ports.http, database, settings });
+  const weather = new WeatherService({ http: harness.ports.http, database, settings, endpoints: { ipLocationBaseUrl: 'https://ip.example', geocodingBaseUrl: 'https://geo.example', forecastBaseUrl: 'https://forecast.example' } });
   const remote = new IdleRemoteConfigServer();
   const coordinator = new AppCoordinator({
     settings,
@@ -126,7 +126,7 @@ export async function startCoordinator(options: CoordinatorFixtureOptions = {}):
     player,
     timeshift: new TimeshiftService(),
     weather,
-    artwork: new TopShelfArtworkService(() => 'https://art.example/api/topshelf-logo'),
+    artwork: new TopShelfArtworkService('https://art.example/api/topshelf-logo'),
     ports: harness.ports,
     createRemoteConfigServer: () => remote,
     clock,
