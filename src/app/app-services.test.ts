@@ -4,6 +4,8 @@ import { startHarness, type Harness } from '../../test/harness';
 import { serve, type TestServer } from '../../test/serve';
 import { AppServices } from './app-services';
 import { shippedOutsideServices } from './config/endpoints';
+import { AppCoordinator } from './controllers/app-coordinator';
+import { ManualClock } from './util/manual-clock';
 import { RecordingPlayerHost } from './platform/testing/recording-player-host';
 
 let harness: Harness;
@@ -30,6 +32,7 @@ describe('AppServices', () => {
     'weather',
     'player',
     'timeshift',
+    'artwork',
     'modalTracker',
     'thumbnails',
     'images',
@@ -83,17 +86,34 @@ describe('AppServices', () => {
       const local = new AppServices(
         harness.ports,
         { playerViews: new RecordingPlayerHost(harness.channels) },
-        { endpoints: { ...shippedOutsideServices, ipLocationBaseUrl: server.url, geocodingBaseUrl: server.url, forecastBaseUrl: server.url } },
+        { endpoints: { ipLocationBaseUrl: server.url, geocodingBaseUrl: server.url, forecastBaseUrl: server.url, artworkProxyUrl: `${server.url}/art` } },
       );
       try {
         await local.settings.initialize();
         const snapshot = await local.weather.refreshNow();
         expect(asked).toEqual(['/json/', '/v1/forecast']);
         expect(snapshot.location_label).toBe('Sofia, Bulgaria');
+        const poster = await local.artwork.renderLiveArtwork('news', 'https://logo.example/news.png');
+        expect(poster?.startsWith(`${server.url}/art?logo=`)).toBe(true);
       } finally {
         await local.dispose();
       }
     });
+  });
+
+  it('builds the coordinator on its own services and clock', async () => {
+    const clock = new ManualClock();
+    const built = new AppServices(harness.ports, { playerViews: new RecordingPlayerHost(harness.channels) }, { clock });
+    try {
+      await built.settings.initialize();
+      built.settings.videoQualityMode = 'fullhd';
+      const coordinator = new AppCoordinator(built.coordinatorDeps());
+      // The coordinator pushes the playback settings to the page's one shared player.
+      expect(built.player.qualityMode).toBe('fullhd');
+      coordinator.dispose();
+    } finally {
+      await built.dispose();
+    }
   });
 
   it('leaves no timer running once disposed, and a second dispose changes nothing', async () => {

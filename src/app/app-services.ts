@@ -1,4 +1,5 @@
 import type { PageHost } from '../link/page-host';
+import type { AppCoordinatorDeps } from './controllers/app-coordinator';
 import { DeviceInfo } from './components/common/tv-device';
 import { ThumbnailLoader } from './components/common/thumbnail-cache';
 import { adultPassword as shippedAdultPassword, type AdultPasswordConfig } from './config/adult-password';
@@ -14,11 +15,13 @@ import { VideoPlayerManager } from './services/player/video-player-manager';
 import { SessionManager } from './services/session-manager';
 import { SettingsService } from './services/settings/settings-service';
 import { StreamUrlResolver } from './services/stream-url-resolver';
+import { TopShelfArtworkService } from './services/top-shelf-artwork-service';
 import { WeatherService } from './services/weather/weather-service';
 import { DecodedImageCache } from './ui/image-cache';
 import { ModalLayer } from './ui/modal';
 import { FieldEditingFlag } from './ui/text-editing';
 import { ToastMessages } from './ui/toast';
+import { systemClock, type Clock } from './util/clock';
 
 /** What the app's services are built with besides the ports; every field defaults to the shipped value. */
 export interface AppServicesOptions {
@@ -28,6 +31,8 @@ export interface AppServicesOptions {
   readonly remoteControlPort?: number;
   /** The adult password's HMAC key and factory hash. */
   readonly adultPassword?: AdultPasswordConfig;
+  /** The time and timers of what is built on the services (the coordinator); the platform's when absent. */
+  readonly clock?: Clock;
 }
 
 /** The page host pieces the services use beyond the ports. */
@@ -39,16 +44,17 @@ export type AppPageHost = Pick<PageHost, 'playerViews'>;
  * instances. Start-up makes it once and puts it above the views (`ServicesProvider`), which reach it with
  * `useServices()`.
  *
- * What start-up builds on top of these is not made here: the `AppCoordinator` (it owns the three controllers,
- * the launcher bridge and the remote-control server, which listens on `remoteControlPort`) is created by the
- * splash shell from these services; a later single instance (the search engine, the artwork service) is one
- * more getter below.
+ * What start-up builds on top of these is not made here: the splash shell creates the one `AppCoordinator`
+ * from `coordinatorDeps()` (it owns the three controllers, the launcher bridge and the remote-control server,
+ * which listens on `remoteControlPort`). A later single instance (the search engine, say) is one more getter.
  */
 export class AppServices {
   /** The outside services in force. */
   readonly endpoints: OutsideServiceEndpoints;
   /** The LAN remote-control port in force. */
   readonly remoteControlPort: number;
+  /** The time and timers handed to what is built on the services. */
+  readonly clock: Clock;
 
   private readonly _adultPassword: AdultPasswordConfig;
   private _settings?: SettingsService;
@@ -59,6 +65,7 @@ export class AppServices {
   private _weather?: WeatherService;
   private _player?: VideoPlayerManager;
   private _timeshift?: TimeshiftService;
+  private _artwork?: TopShelfArtworkService;
   private _modalTracker?: ModalTracker;
   private _thumbnails?: ThumbnailLoader;
   private _images?: DecodedImageCache;
@@ -77,6 +84,7 @@ export class AppServices {
     this.endpoints = Object.freeze({ ...(options.endpoints ?? shippedOutsideServices) });
     this.remoteControlPort = options.remoteControlPort ?? remoteControl.port;
     this._adultPassword = options.adultPassword ?? shippedAdultPassword;
+    this.clock = options.clock ?? systemClock;
   }
 
   // Data layer
@@ -127,6 +135,11 @@ export class AppServices {
     return (this._timeshift ??= new TimeshiftService());
   }
 
+  /** Poster URLs for the launcher, drawn by the artwork proxy. */
+  get artwork(): TopShelfArtworkService {
+    return (this._artwork ??= new TopShelfArtworkService(this.endpoints.artworkProxyUrl));
+  }
+
   // Shared views and the host
 
   /** Tells the host whether a dialog is open above the settings dialog. */
@@ -162,6 +175,27 @@ export class AppServices {
   /** True while some text field edits through the system keyboard; screen-level key handlers stand aside then. */
   get anyFieldEditing(): FieldEditingFlag {
     return (this._anyFieldEditing ??= new FieldEditingFlag());
+  }
+
+  /**
+   * What the `AppCoordinator` is built from: these services, the ports and the clock. `createRemoteConfigServer`
+   * makes the LAN server on `remoteControlPort`; without it the coordinator's server never binds.
+   */
+  coordinatorDeps(extra: Pick<AppCoordinatorDeps, 'createRemoteConfigServer'> = {}): AppCoordinatorDeps {
+    return {
+      settings: this.settings,
+      database: this.database,
+      epg: this.epg,
+      session: this.session,
+      resolver: this.streamUrlResolver,
+      player: this.player,
+      timeshift: this.timeshift,
+      weather: this.weather,
+      artwork: this.artwork,
+      ports: this.ports,
+      clock: this.clock,
+      ...extra,
+    };
   }
 
   /** True once `dispose()` ran. */
