@@ -10,7 +10,6 @@ import { hourlyProgrammes, xmltvGuide } from './test-guides';
 const HOUR = 3_600_000;
 const FROM = Math.floor(Date.now() / HOUR) * HOUR - 2 * HOUR;
 const CHANNELS = { 'ch.a': 'A', 'ch.b': 'B', 'ch.c': 'C' };
-const SMALL_PIECES = { charsPerPiece: 1500, maxParallel: 3 };
 
 let harness: Harness;
 let database: DatabaseHelper;
@@ -42,19 +41,17 @@ describe('reading a guide into the store', () => {
   const guide = xmltvGuide(CHANNELS, hourlyProgrammes(Object.keys(CHANNELS), FROM, 24, 'Show'));
 
   it.each([
-    ['a guide read in pieces', guide],
-    // A cut inside the CDATA section makes a piece fail to read: the guide is read once more, whole.
-    ['a guide whose pieces cannot be read alone', guide.replace('<title lang="en">Show ch.b 3', `<title lang="en"><![CDATA[${'</programme>'.repeat(300)}]]>Show ch.b 3`)],
-  ])('stores %s as reading it whole stores it, with its display names', async (_, text) => {
-    const whole = await storeWhole(text);
-    await (await database.database).execute('DELETE FROM epg_events');
+    ['a guide', guide],
+    ['a guide whose pieces could not be read alone', guide.replace('<title lang="en">Show ch.b 3', `<title lang="en"><![CDATA[${'</programme>'.repeat(300)}]]>Show ch.b 3`)],
+  ])('stages %s read whole on one worker and stores it at the commit, with its display names', async (_, text) => {
     const workers = counting(createInlineWorkersPort());
-    const read = await readGuideIntoStore(workers, database, text, SMALL_PIECES);
-    expect(workers.runs).toBeGreaterThan(2);
+    const read = await readGuideIntoStore(workers, database, text);
+    expect(workers.runs).toBe(1);
     expect(await events()).toEqual([]);
     await read.save.commit();
-    expect(await events()).toEqual(whole);
+    const whole = await events();
     expect(whole).toHaveLength(72);
+    expect(new Set((whole as { title: string }[]).map((row) => row.title)).size).toBe(72);
     expect(read.channelIds).toEqual(Object.keys(CHANNELS));
     expect([...read.displayNames]).toEqual(Object.entries(CHANNELS));
   });
@@ -62,9 +59,9 @@ describe('reading a guide into the store', () => {
   it.each([
     ['cut off in its last piece', guide.slice(0, -400)],
     ['broken in a middle piece', guide.replace('<title lang="en">Show ch.b 5', '<title lang="en">Show <ch.b 5')],
-  ])('stores nothing of a guide %s, though its first pieces were staged', async (_, text) => {
+  ])('stores nothing of a guide %s', async (_, text) => {
     const old = await storeWhole(xmltvGuide(CHANNELS, hourlyProgrammes(Object.keys(CHANNELS), FROM, 3, 'Old')));
-    await expect(readGuideIntoStore(createInlineWorkersPort(), database, text, SMALL_PIECES)).rejects.toThrow('could not be read to its end');
+    await expect(readGuideIntoStore(createInlineWorkersPort(), database, text)).rejects.toThrow('could not be read to its end');
     expect(await events()).toEqual(old);
     expect(await leftStages(harness, database)).toEqual([]);
   });
