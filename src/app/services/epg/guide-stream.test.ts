@@ -223,3 +223,33 @@ describe('reading a guide as it arrives', () => {
     if (outcome.kind === 'read') await outcome.guide.save.discard();
   });
 });
+
+describe('reading a guide text whole', () => {
+  it.each([
+    ['a guide', GUIDE],
+    ['a guide whose pieces could not be read alone', GUIDE.replace('<title lang="en">Show ch.b 3', `<title lang="en"><![CDATA[${'</programme>'.repeat(300)}]]>Show ch.b 3`)],
+  ])('stages %s on one worker and stores it at the commit, with its display names', async (_, text) => {
+    const workers = counting(createInlineWorkersPort());
+    const read = await readGuideIntoStore(workers, database, text);
+    expect(workers.runs).toBe(1);
+    expect(await events()).toEqual([]);
+    await read.save.commit();
+    const whole = await events();
+    expect(whole).toHaveLength(72);
+    expect(new Set((whole as { title: string }[]).map((row) => row.title)).size).toBe(72);
+    expect(read.channelIds).toEqual(Object.keys(CHANNELS));
+    expect([...read.displayNames]).toEqual(Object.entries(CHANNELS));
+  });
+
+  it.each([
+    ['cut off in its last piece', GUIDE.slice(0, -400)],
+    ['broken in a middle piece', GUIDE.replace('<title lang="en">Show ch.b 5', '<title lang="en">Show <ch.b 5')],
+  ])('stores nothing of a guide %s', async (_, text) => {
+    const old = await storedWhole(xmltvGuide(CHANNELS, hourlyProgrammes(Object.keys(CHANNELS), FROM, 3, 'Old')));
+    const read = await readGuideIntoStore(createInlineWorkersPort(), database, xmltvGuide(CHANNELS, hourlyProgrammes(Object.keys(CHANNELS), FROM, 3, 'Old')));
+    await read.save.commit();
+    await expect(readGuideIntoStore(createInlineWorkersPort(), database, text)).rejects.toThrow('could not be read to its end');
+    expect(await events()).toEqual(old);
+    expect(await stages()).toEqual([]);
+  });
+});
