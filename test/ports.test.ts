@@ -135,7 +135,7 @@ async function moveState(db: Database): Promise<unknown> {
 }
 
 const stageFiles = async (h: Harness): Promise<string[]> => {
-  const folder = path.join(await h.ports.sqlite.databasesPath(), '.stages');
+  const folder = path.join(h.dataDir, 'databases', '.stages');
   return fs.existsSync(folder) ? fs.readdirSync(folder) : [];
 };
 
