@@ -9,7 +9,8 @@ import { startHarness } from '../test/harness';
 import { Channel } from '../src/app/models/channel';
 import { Playlist } from '../src/app/models/playlist';
 import { DatabaseHelper } from '../src/app/services/database/database-helper';
-import { GUIDE_RETENTION_MS, type GuideTransaction, guideTransactions, type ProgrammeInput } from '../src/app/services/database/guide-save';
+import type { ProgrammeInput } from '../src/app/services/database/guide-save';
+import { GUIDE_RETENTION_MS } from '../src/app/services/epg/guide-retention';
 import { CREATE_ORDER } from '../src/app/services/database/schema';
 import { KEYS_PER_STATEMENT, placeholders } from '../src/app/services/database/sql-lists';
 
@@ -56,6 +57,28 @@ function makeProgrammes(nowMs: number): Map<string, ProgrammeInput[]> {
     map.set(`guide.key.${k}`, list);
   }
   return map;
+}
+
+/** One direct guide transaction: whole keys, in order, with their rows. */
+interface GuideTransaction {
+  readonly keys: string[];
+  readonly rows: (string | number)[][];
+}
+
+/** The guide's rows in sorted key order, whole keys per transaction of about 50,000 rows (the generated keys hold no duplicate starts). */
+function guideTransactions(map: ReadonlyMap<string, readonly ProgrammeInput[]>, nowMs: number): GuideTransaction[] {
+  const transactions: GuideTransaction[] = [];
+  let current: GuideTransaction = { keys: [], rows: [] };
+  for (const key of [...map.keys()].sort()) {
+    current.keys.push(key);
+    for (const p of map.get(key)!) current.rows.push([key, p.title ?? '', p.description ?? '', p.start_time, p.stop_time, nowMs]);
+    if (current.rows.length >= 50_000) {
+      transactions.push(current);
+      current = { keys: [], rows: [] };
+    }
+  }
+  if (current.keys.length > 0) transactions.push(current);
+  return transactions;
 }
 
 /** The same statements the helper sends, run synchronously on a bare connection. */
@@ -169,7 +192,7 @@ async function main(): Promise<void> {
       await (async () => {
         const programmes = makeProgrammes(nowMs);
         const keys = [...programmes.keys()];
-        const directGuide = [...guideTransactions(programmes, nowMs)];
+        const directGuide = guideTransactions(programmes, nowMs);
         await compare('programmesSave', round, () => helper.saveEPGProgrammes(programmes), () => direct.saveProgrammes(directGuide, nowMs));
         let oursProgrammes = 0;
         let directProgrammes = 0;

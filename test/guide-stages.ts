@@ -1,15 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DatabaseHelper } from '../src/app/services/database/database-helper';
-import { GUIDE_STAGING_DATABASE } from '../src/app/services/database/guide-save';
 import type { Harness } from './harness';
 
 /**
- * What is left of guide stages once saves ended: the library connection's temporary tables, and the staging
- * file when it is still there. Empty when every stage was let go.
+ * What is left of guide stages once saves ended: stage files in the host's databases folder, and databases
+ * still attached to the library connection. Empty when every stage was let go.
  */
 export async function leftStages(harness: Harness, database: DatabaseHelper): Promise<unknown[]> {
-  const temporary = await (await database.database).query("SELECT name FROM sqlite_temp_master WHERE type = 'table'");
-  const file = path.join(await harness.ports.sqlite.databasesPath(), GUIDE_STAGING_DATABASE);
-  return fs.existsSync(file) ? [...temporary, GUIDE_STAGING_DATABASE] : temporary;
+  const attached = await (await database.database).query("SELECT name FROM pragma_database_list WHERE name NOT IN ('main', 'temp')");
+  const folder = path.join(harness.dataDir, 'databases', '.stages');
+  const files = fs.existsSync(folder) ? fs.readdirSync(folder) : [];
+  return [...attached, ...files];
 }

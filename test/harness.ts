@@ -25,6 +25,11 @@ export interface Harness {
   emitLifecycle(state: PageLifecycleState): void;
   /** What the page was asked: keep-awake switches and window closes. */
   readonly pageLog: { keepAwake: boolean[]; closedWindow: number };
+  /**
+   * Connects a new page to the host, as a reload does: the page before it is replaced, and what it opened
+   * on the host goes. The harness's own `ports` belong to the first page.
+   */
+  newPage(): { readonly ports: Ports; readonly appPeer: LinkPeer };
   /** Closes the link and the host; removes the data folder unless it was given. */
   close(): Promise<void>;
 }
@@ -43,10 +48,15 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     ...options,
     dataDir,
   });
-  const [appEnd, hostEnd] = createMemoryPair();
-  const hostPeer = new LinkPeer(hostEnd);
-  host.attach(hostPeer);
-  const appPeer = new LinkPeer(appEnd);
+  const appPeers: LinkPeer[] = [];
+  const connect = (): LinkPeer => {
+    const [appEnd, hostEnd] = createMemoryPair();
+    host.attach(new LinkPeer(hostEnd));
+    const peer = new LinkPeer(appEnd);
+    appPeers.push(peer);
+    return peer;
+  };
+  const appPeer = connect();
   const channels = new ChannelRegistry();
   const lifecycle = new Set<(state: PageLifecycleState) => void>();
   const pageLog = { keepAwake: [] as boolean[], closedWindow: 0 };
@@ -69,8 +79,12 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     emitLifecycle: (state) => {
       for (const listener of [...lifecycle]) listener(state);
     },
+    newPage() {
+      const peer = connect();
+      return { ports: createPorts(peer, { channels: new ChannelRegistry(), device, workers: createInlineWorkersPort() }), appPeer: peer };
+    },
     async close() {
-      appPeer.close();
+      for (const peer of appPeers) peer.close();
       await host.close();
       if (ownsData) fs.rmSync(dataDir, { recursive: true, force: true });
     },

@@ -1,8 +1,12 @@
 import fs from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
+import path from 'node:path';
 import tls from 'node:tls';
 import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Database, SqlExecutor, Stage } from '../src/app/ports/sqlite';
+import { STAGE_SCHEMA } from '../src/app/ports/sqlite';
+import { checkpointInBackground } from '../src/host/node/ports/sqlite';
 import { PortError } from '../src/link/port-error';
 import { startHarness, type Harness } from './harness';
 import { serve } from './serve';
@@ -99,10 +103,10 @@ describe('sqlite port', () => {
 
   it('copies the log into the file on a thread of its own, while this connection goes on answering', async () => {
     const db = await harness.ports.sqlite.open('log.db', { version: 1, onCreate: (d) => d.execute('CREATE TABLE t (v TEXT)') });
-    await db.checkpointInBackground();
+    const file = `${await harness.ports.sqlite.databasesPath()}/log.db`;
+    await checkpointInBackground(file);
     await db.execute('PRAGMA wal_autocheckpoint = 0');
     await db.runMany('INSERT INTO t (v) VALUES (?)', Array.from({ length: 20_000 }, (_, i) => [`row ${i} `.repeat(8)]));
-    const file = `${await harness.ports.sqlite.databasesPath()}/log.db`;
     // The file alone, without its log, as a copy: what a checkpoint has put into it.
     const rowsInFile = async (): Promise<unknown> => {
       fs.copyFileSync(file, `${file}.copy`);
@@ -115,70 +119,177 @@ describe('sqlite port', () => {
       }
     };
     expect(await rowsInFile()).toEqual({ n: 0 });
-    const [copied, answered] = await Promise.all([db.checkpointInBackground(), db.query('SELECT count(*) AS n FROM t')]);
-    expect(copied).toBeUndefined();
+    const [copied, answered] = await Promise.all([checkpointInBackground(file), db.query('SELECT count(*) AS n FROM t')]);
+    expect(copied.checkpointed).toBe(copied.log);
+    expect(copied.log).toBeGreaterThan(0);
     expect(answered).toEqual([{ n: 20_000 }]);
     expect(await rowsInFile()).toEqual({ n: 20_000 });
   });
 });
 
-describe('sqlite port: a scratch database', () => {
-  const openScratch = (h: Harness) =>
-    h.ports.sqlite.open('scratch.db', { version: 1, scratch: true, onCreate: (d) => d.execute('CREATE TABLE s (k TEXT PRIMARY KEY, v INTEGER NOT NULL, b BLOB)') });
+/** The library connection's attached databases and its log setting: what a move changes while it runs. */
+async function moveState(db: Database): Promise<unknown> {
+  const attached = await db.query("SELECT name FROM pragma_database_list WHERE name NOT IN ('main', 'temp')");
+  const [setting] = await db.query('PRAGMA wal_autocheckpoint');
+  return { attached, setting };
+}
 
-  it('answers every kind of call from its own thread, rolls back a failed batch, and is read by another database it is attached to', async () => {
-    const scratch = await openScratch(harness);
-    expect(await scratch.runMany('INSERT INTO s (k, v) VALUES (?, ?)', [['a', 1], ['b', 2]])).toBe(2);
-    const results = await scratch.batch([
+const stageFiles = async (h: Harness): Promise<string[]> => {
+  const folder = path.join(h.dataDir, 'databases', '.stages');
+  return fs.existsSync(folder) ? fs.readdirSync(folder) : [];
+};
+
+describe('sqlite port: a stage', () => {
+  const openLibrary = (h: Harness): Promise<Database> =>
+    h.ports.sqlite.open('library.db', { version: 1, onCreate: (d) => d.execute('CREATE TABLE t (k TEXT PRIMARY KEY, v INTEGER NOT NULL, b BLOB)') });
+  const openStage = async (library: Database): Promise<Stage> => {
+    const stage = await library.openStage();
+    await stage.execute('CREATE TABLE s (k TEXT PRIMARY KEY, v INTEGER NOT NULL, b BLOB)');
+    return stage;
+  };
+
+  it('answers every kind of call from its own thread, rolls back a failed batch, and is read by a move into its database', async () => {
+    const library = await openLibrary(harness);
+    const before = await moveState(library);
+    const stage = await openStage(library);
+    expect(await stage.runMany('INSERT INTO s (k, v) VALUES (?, ?)', [['a', 1], ['b', 2]])).toBe(2);
+    const results = await stage.batch([
       { sql: 'INSERT INTO s (k, v, b) VALUES (?, ?, ?)', args: ['c', 3, new Uint8Array([7, 8])], kind: 'insert' },
       { sql: 'SELECT k, v FROM s ORDER BY k', kind: 'query' },
       { sql: 'UPDATE s SET v = v + ? WHERE k = ?', rows: [[10, 'a'], [10, 'b']] },
     ]);
     expect(results).toEqual([3, [{ k: 'a', v: 1 }, { k: 'b', v: 2 }, { k: 'c', v: 3 }], 2]);
-    await expect(scratch.batch([{ sql: 'INSERT INTO s (k, v) VALUES (?, ?)', rows: [['d', 4], ['a', 5]] }])).rejects.toMatchObject({ port: 'sqlite', code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
-    await expect(scratch.transaction(async (txn) => {
-      await txn.insert('INSERT INTO s (k, v) VALUES (?, ?)', ['e', 5]);
-      throw new Error('given up');
-    })).rejects.toThrow('given up');
-    await expect(scratch.query('SELEC 1')).rejects.toMatchObject({ port: 'sqlite', code: 'SQLITE_ERROR' });
+    await expect(stage.batch([{ sql: 'INSERT INTO s (k, v) VALUES (?, ?)', rows: [['d', 4], ['a', 5]] }])).rejects.toMatchObject({ port: 'sqlite', code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
+    await expect(stage.query('SELEC 1')).rejects.toMatchObject({ port: 'sqlite', code: 'SQLITE_ERROR' });
 
-    const library = await harness.ports.sqlite.open('library.db', { version: 1 });
-    await library.attach('scratch.db', 'stage');
-    const rows = await library.query('SELECT k, v, b FROM stage.s ORDER BY k');
+    const moved = await stage.moveInto(async (txn) => {
+      expect(await moveState(txn as Database)).toEqual({ attached: [{ name: STAGE_SCHEMA }], setting: { wal_autocheckpoint: 0 } });
+      return txn.update(`INSERT INTO t (k, v, b) SELECT k, v, b FROM ${STAGE_SCHEMA}.s`);
+    });
+    expect(moved).toBe(3);
+    const rows = await library.query('SELECT k, v, b FROM t ORDER BY k');
     expect(rows.map(({ k, v }) => [k, v])).toEqual([['a', 11], ['b', 12], ['c', 3]]);
     expect([...(rows[2]!.b as Uint8Array)]).toEqual([7, 8]);
-    await library.detach('stage');
-    await expect(library.query('SELECT count(*) FROM stage.s')).rejects.toMatchObject({ code: 'SQLITE_ERROR' });
+    expect(await moveState(library)).toEqual(before);
+    await stage.close();
+    expect(await stageFiles(harness)).toEqual([]);
+    await expect(stage.query('SELECT 1')).rejects.toMatchObject({ port: 'sqlite', code: 'closed' });
   });
 
   it.each([
-    ['a file outside the folder', '../scratch.db', 'stage'],
-    ['a schema name that is not a plain identifier', 'scratch.db', 'stage; DROP TABLE t'],
-    ['the connection\'s own schema name', 'scratch.db', 'main'],
-  ])('refuses to attach %s', async (_, name, as) => {
-    await openScratch(harness);
-    const library = await harness.ports.sqlite.open('library.db', { version: 1 });
-    await expect(library.attach(name, as)).rejects.toMatchObject({ port: 'sqlite', code: 'bad_argument' });
-    expect(await library.query("SELECT name FROM pragma_database_list WHERE name NOT IN ('main', 'temp')")).toEqual([]);
+    ['the move gives up', async (txn: SqlExecutor) => {
+      await txn.insert("INSERT INTO t (k, v) VALUES ('moved', 1)");
+      throw new Error('given up');
+    }, 'given up'],
+    ['a statement of the move fails', async (txn: SqlExecutor) => {
+      await txn.insert("INSERT INTO t (k, v) VALUES ('moved', 1)");
+      await txn.insert("INSERT INTO t (k, v) VALUES ('old', 2)");
+    }, 'UNIQUE'],
+  ])('rolls a move back whole when %s, with the stage let go and the setting back', async (_, move, message) => {
+    const library = await openLibrary(harness);
+    await library.insert("INSERT INTO t (k, v) VALUES ('old', 1)");
+    const before = await moveState(library);
+    const stage = await openStage(library);
+    await expect(stage.moveInto(move)).rejects.toThrow(message);
+    expect(await library.query('SELECT k FROM t')).toEqual([{ k: 'old' }]);
+    expect(await moveState(library)).toEqual(before);
+    // The stage can be moved again.
+    await stage.insert("INSERT INTO s (k, v) VALUES ('new', 3)");
+    await stage.moveInto((txn) => txn.execute(`INSERT INTO t (k, v) SELECT k, v FROM ${STAGE_SCHEMA}.s`));
+    expect(await library.query('SELECT k FROM t ORDER BY k')).toEqual([{ k: 'new' }, { k: 'old' }]);
   });
 
-  it('is closed and removed by a delete, and made anew by the next open', async () => {
-    const scratch = await openScratch(harness);
-    await scratch.insert('INSERT INTO s (k, v) VALUES (?, ?)', ['a', 1]);
-    await harness.ports.sqlite.deleteDatabase('scratch.db');
-    expect(fs.existsSync(`${await harness.ports.sqlite.databasesPath()}/scratch.db`)).toBe(false);
-    await expect(scratch.query('SELECT 1')).rejects.toMatchObject({ port: 'sqlite', code: 'closed' });
-    const again = await openScratch(harness);
-    expect(await again.query('SELECT count(*) AS n FROM s')).toEqual([{ n: 0 }]);
+  it('holds the database\'s other calls until the move ends', async () => {
+    const library = await openLibrary(harness);
+    const stage = await openStage(library);
+    await stage.insert("INSERT INTO s (k, v) VALUES ('a', 1)");
+    let finish!: () => void;
+    const held = new Promise<void>((resolve) => (finish = resolve));
+    let isInside!: () => void;
+    const inside = new Promise<void>((resolve) => (isInside = resolve));
+    const moving = stage.moveInto(async (txn) => {
+      await txn.execute(`INSERT INTO t (k, v) SELECT k, v FROM ${STAGE_SCHEMA}.s`);
+      isInside();
+      await held;
+    });
+    await inside;
+    const read = library.query('SELECT k FROM t');
+    finish();
+    await moving;
+    expect(await read).toEqual([{ k: 'a' }]);
   });
 
-  it('fails to open a file that is not a database, and leaves it to be deleted', async () => {
-    const databases = await harness.ports.sqlite.databasesPath();
-    fs.mkdirSync(databases, { recursive: true });
-    fs.writeFileSync(`${databases}/scratch.db`, 'not a database, only text long enough to fill a header page'.repeat(10));
-    await expect(openScratch(harness)).rejects.toMatchObject({ port: 'sqlite', code: 'SQLITE_NOTADB' });
-    await harness.ports.sqlite.deleteDatabase('scratch.db');
-    expect(await (await openScratch(harness)).query('SELECT count(*) AS n FROM s')).toEqual([{ n: 0 }]);
+  it('goes with its database when that is closed', async () => {
+    const library = await openLibrary(harness);
+    const stage = await openStage(library);
+    expect(await stageFiles(harness)).toHaveLength(1);
+    await library.close();
+    expect(await stageFiles(harness)).toEqual([]);
+    await expect(stage.query('SELECT 1')).rejects.toMatchObject({ port: 'sqlite', code: 'closed' });
+  });
+
+  it('left by a host that stopped without closing it is removed when the next host starts', async () => {
+    const dataDir = harness.dataDir;
+    const left = path.join(dataDir, 'databases', '.stages', 'stage-7.db');
+    fs.mkdirSync(path.dirname(left), { recursive: true });
+    fs.writeFileSync(left, 'a stage cut off');
+    const next = await startHarness({ dataDir });
+    try {
+      expect(fs.existsSync(left)).toBe(false);
+    } finally {
+      await next.close();
+    }
+  });
+});
+
+describe('sqlite port: what a page opened', () => {
+  const open = (ports: Harness['ports']): Promise<Database> =>
+    ports.sqlite.open('shared.db', { version: 1, onCreate: (d) => d.execute('CREATE TABLE t (v TEXT NOT NULL)') });
+
+  it('rolls back the transaction of a page that goes, and the next page opens and writes the same database', async () => {
+    const gone = await open(harness.ports);
+    await gone.insert("INSERT INTO t VALUES ('kept')");
+    let isInside!: () => void;
+    const inside = new Promise<void>((resolve) => (isInside = resolve));
+    const never = new Promise<void>(() => undefined);
+    const cut = gone.transaction(async (txn) => {
+      await txn.insert("INSERT INTO t VALUES ('never committed')");
+      isInside();
+      await never;
+    });
+    cut.catch(() => undefined);
+    await inside;
+    const next = harness.newPage();
+    const db = await open(next.ports);
+    await db.transaction((txn) => txn.insert("INSERT INTO t VALUES ('next page')"));
+    expect(await db.query('SELECT v FROM t ORDER BY rowid')).toEqual([{ v: 'kept' }, { v: 'next page' }]);
+  });
+
+  it('lets the stage of a page gone in the middle of a move go, rolled back, with the next page\'s connection as new', async () => {
+    const gone = await open(harness.ports);
+    const before = await moveState(gone);
+    const stage = await gone.openStage();
+    await stage.execute('CREATE TABLE s (v TEXT NOT NULL)');
+    await stage.insert("INSERT INTO s VALUES ('staged')");
+    let isInside!: () => void;
+    const inside = new Promise<void>((resolve) => (isInside = resolve));
+    const moving = stage.moveInto(async (txn) => {
+      await txn.execute(`INSERT INTO t SELECT v FROM ${STAGE_SCHEMA}.s`);
+      isInside();
+      await new Promise<void>(() => undefined);
+    });
+    moving.catch(() => undefined);
+    await inside;
+    const next = harness.newPage();
+    const db = await open(next.ports);
+    expect(await moveState(db)).toEqual(before);
+    expect(await db.query('SELECT v FROM t')).toEqual([]);
+    await expect.poll(() => stageFiles(harness)).toEqual([]);
+    const again = await db.openStage();
+    await again.execute('CREATE TABLE s (v TEXT NOT NULL)');
+    await again.insert("INSERT INTO s VALUES ('moved by the next page')");
+    await again.moveInto((txn) => txn.execute(`INSERT INTO t SELECT v FROM ${STAGE_SCHEMA}.s`));
+    expect(await db.query('SELECT v FROM t')).toEqual([{ v: 'moved by the next page' }]);
   });
 });
 

@@ -5,4 +5,5 @@ export const devViews: Readonly<Record<string, () => Promise<{ default: DevView 
   'link-probe': () => import('./link-probe'),
   'player-lab': () => import('./player-lab'),
   gallery: () => import('./gallery'),
+  'save-lab': () => import('./save-lab'),
 };

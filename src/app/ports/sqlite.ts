@@ -43,16 +43,11 @@ export interface Database extends SqlExecutor {
   /** Runs `action` inside one transaction: committed when it resolves, rolled back when it rejects. */
   transaction<T>(action: (txn: SqlExecutor) => Promise<T>, options?: { readonly exclusive?: boolean }): Promise<T>;
   /**
-   * Copies the write-ahead log into the database file on a connection and thread of the host's own, without
-   * holding this connection's calls; resolves once done, whatever readers and writers left to copy later.
+   * Opens a stage beside this database for bulk rows bound for it: its statements run on a thread of the
+   * host's own, beside this database's, on a scratch file that need not survive a crash. It goes at `close`,
+   * with this database, or with the page.
    */
-  checkpointInBackground(): Promise<void>;
-  /**
-   * Attaches another database of the folder, by its file name, under the schema name `as` (a plain
-   * identifier): its tables are then `as.table` in this connection's statements until `detach`.
-   */
-  attach(name: string, as: string): Promise<void>;
-  detach(as: string): Promise<void>;
+  openStage(): Promise<Stage>;
   close(): Promise<void>;
 }
 
@@ -65,11 +60,22 @@ export interface OpenOptions {
   readonly onUpgrade?: (db: SqlExecutor, oldVersion: number, newVersion: number) => Promise<void>;
   readonly onDowngrade?: (db: SqlExecutor, oldVersion: number, newVersion: number) => Promise<void>;
   readonly onOpen?: (db: SqlExecutor) => Promise<void>;
+}
+
+/** The schema name a stage's tables go by in the statements of `Stage.moveInto`. */
+export const STAGE_SCHEMA = 'stage';
+
+/** Bulk rows staged for one database (see `Database.openStage`); its own statements name its tables plainly. */
+export interface Stage extends SqlExecutor {
   /**
-   * A scratch database for passing bulk data: the host runs its calls on a thread of their own, beside every
-   * other database's, and writes it without syncing, so its content may not survive a crash.
+   * Runs `action` as one transaction of the database the stage belongs to, in which the stage's tables are
+   * `stage.<table>`: committed whole when it resolves, rolled back whole when it rejects (or when the page
+   * goes, or the host stops, before it ends). The database's other calls wait until it ends, as for
+   * `transaction`; the host tunes the connection for a bulk write meanwhile.
    */
-  readonly scratch?: boolean;
+  moveInto<T>(action: (txn: SqlExecutor) => Promise<T>): Promise<T>;
+  /** Lets the stage and its tables go. */
+  close(): Promise<void>;
 }
 
 /** The SQLite service: named databases in the app's databases folder. */

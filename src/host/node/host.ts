@@ -9,7 +9,7 @@ import { createNativeM3UHandler } from './ports/native-m3u';
 import { createNetPort } from './ports/net';
 import type { PeerScopedPort } from './ports/peer-scoped';
 import { createServerPort } from './ports/server';
-import { createSqliteHandler } from './ports/sqlite';
+import { createSqlitePort } from './ports/sqlite';
 import { createResolver, type Resolver } from './resolve';
 
 /** What the host needs to know at start. */
@@ -38,7 +38,6 @@ export class Host {
   readonly databasesDir: string;
   readonly resolver: Resolver;
   readonly channels = new NodeChannels();
-  private readonly _sqlite;
   private readonly _http;
   private readonly _handlers = new Map<string, CallHandler>();
   private readonly _scoped = new Map<string, PeerScopedPort>();
@@ -47,13 +46,12 @@ export class Host {
   constructor(readonly options: HostOptions) {
     this.databasesDir = path.join(options.dataDir, 'databases');
     this.resolver = createResolver(options.resolve ?? new Map());
-    this._sqlite = createSqliteHandler(this.databasesDir);
     this._http = createHttpHandler(this.resolver);
-    this._handlers.set('sqlite', this._sqlite.handler);
     this._handlers.set('http', this._http.handler);
     this._handlers.set('files', createFilesHandler({ dataDir: options.dataDir, databasesDir: this.databasesDir, assetsDir: options.assetsDir }));
     this._handlers.set('nativeM3U', createNativeM3UHandler(options.libraryDir));
     this._handlers.set('channels', this.channels.handler);
+    this._scoped.set('sqlite', createSqlitePort(this.databasesDir));
     this._scoped.set('net', createNetPort(this.resolver));
     this._scoped.set('server', createServerPort());
     this._handlers.set('device', (method, args) => {
@@ -91,7 +89,8 @@ export class Host {
     if (previous && previous !== peer) {
       previous.notify(REPLACED_NOTICE);
       setTimeout(() => previous.close(), 50);
-      // Its servers go now, so the newer app can bind the same ports at once.
+      // Its servers and databases go now, so the newer app can bind the same ports and open the same files
+      // at once, and no transaction of the older one is left open.
       this._release(previous);
     }
     this._peer = peer;
@@ -106,7 +105,6 @@ export class Host {
   async close(): Promise<void> {
     this._peer?.close();
     this._peer = null;
-    this._sqlite.closeAll();
     await Promise.all([this._http.close(), ...[...this._scoped.values()].map((scoped) => scoped.close())]);
   }
 

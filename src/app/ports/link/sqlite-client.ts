@@ -1,6 +1,6 @@
 import type { LinkPeer } from '../../../link/peer';
 import type { CodecValue } from '../../../link/values';
-import type { BatchResult, BatchStatement, Database, OpenOptions, SqlExecutor, SqlRow, SqlValue, SqlitePort } from '../sqlite';
+import type { BatchResult, BatchStatement, Database, OpenOptions, SqlExecutor, SqlRow, SqlValue, SqlitePort, Stage } from '../sqlite';
 
 type Kind = 'execute' | 'query' | 'insert' | 'update';
 interface RawRows {
@@ -95,6 +95,18 @@ class LinkDatabase extends Executor implements Database {
   }
 
   async transaction<T>(action: (txn: SqlExecutor) => Promise<T>, options: { exclusive?: boolean } = {}): Promise<T> {
+    const isExclusive = options.exclusive === true;
+    return this._queued(() =>
+      this._inTransaction(action, {
+        begin: () => this._peer.call('sqlite', 'begin', [this._handle, isExclusive]),
+        commit: () => this._peer.call('sqlite', 'commit', [this._handle]),
+        rollback: () => this._peer.call('sqlite', 'rollback', [this._handle]),
+      }),
+    );
+  }
+
+  /** Runs `step` once every transaction queued before it ended; plain calls wait for it meanwhile. */
+  async _queued<T>(step: () => Promise<T>): Promise<T> {
     const previous = this._txnTail;
     let release!: () => void;
     const mine = new Promise<void>((resolve) => (release = resolve));
@@ -102,7 +114,7 @@ class LinkDatabase extends Executor implements Database {
     await previous;
     this._txnActive = mine;
     try {
-      return await this._runTransaction(action, options.exclusive === true);
+      return await step();
     } finally {
       this._txnActive = null;
       release();
@@ -110,37 +122,65 @@ class LinkDatabase extends Executor implements Database {
   }
 
   /** Runs the transaction body directly; the caller holds the transaction lock. */
-  async _runTransaction<T>(action: (txn: SqlExecutor) => Promise<T>, isExclusive: boolean): Promise<T> {
+  private async _inTransaction<T>(
+    action: (txn: SqlExecutor) => Promise<T>,
+    ends: { begin(): Promise<unknown>; commit(): Promise<unknown>; rollback(): Promise<unknown> },
+  ): Promise<T> {
     const txn = new Executor(this._peer, this._handle, () => null);
-    await this._peer.call('sqlite', 'begin', [this._handle, isExclusive]);
+    await ends.begin();
     let result: T;
     try {
       result = await action(txn);
     } catch (error) {
-      await this._peer.call('sqlite', 'rollback', [this._handle]).catch(() => undefined);
+      await ends.rollback().catch(() => undefined);
       throw error;
     }
-    await this._peer.call('sqlite', 'commit', [this._handle]);
+    await ends.commit();
     return result;
   }
 
-  async checkpointInBackground(): Promise<void> {
-    await this._peer.call('sqlite', 'checkpoint', [this._handle]);
+  /** A move of `stage` into this database: one transaction, begun and ended by the host's move calls. */
+  _move<T>(stage: number, action: (txn: SqlExecutor) => Promise<T>): Promise<T> {
+    return this._queued(() =>
+      this._inTransaction(action, {
+        begin: () => this._peer.call('sqlite', 'moveBegin', [this._handle, stage]),
+        commit: () => this._peer.call('sqlite', 'moveEnd', [this._handle, true]),
+        rollback: () => this._peer.call('sqlite', 'moveEnd', [this._handle, false]),
+      }),
+    );
   }
 
-  async attach(name: string, as: string): Promise<void> {
-    while (this._txnActive) await this._txnActive;
-    await this._peer.call('sqlite', 'attach', [this._handle, name, as]);
-  }
-
-  async detach(as: string): Promise<void> {
-    while (this._txnActive) await this._txnActive;
-    await this._peer.call('sqlite', 'detach', [this._handle, as]);
+  async openStage(): Promise<Stage> {
+    const opened = (await this._peer.call('sqlite', 'stage', [this._handle])) as { handle: number };
+    return new LinkStage(this._peer, opened.handle, this);
   }
 
   async close(): Promise<void> {
     if (!this._isOpen) return;
     while (this._txnActive) await this._txnActive;
+    this._isOpen = false;
+    await this._peer.call('sqlite', 'close', [this._handle]);
+  }
+}
+
+/** A stage over the link: its statements run on the host's stage thread, its moves on the library's connection. */
+class LinkStage extends Executor implements Stage {
+  private _isOpen = true;
+
+  constructor(
+    peer: LinkPeer,
+    handle: number,
+    private readonly _library: LinkDatabase,
+  ) {
+    super(peer, handle, () => null);
+  }
+
+  moveInto<T>(action: (txn: SqlExecutor) => Promise<T>): Promise<T> {
+    return this._library._move(this._handle, action);
+  }
+
+  async close(): Promise<void> {
+    if (!this._isOpen) return;
     this._isOpen = false;
     await this._peer.call('sqlite', 'close', [this._handle]);
   }
@@ -153,7 +193,7 @@ export function createSqliteClient(peer: LinkPeer): SqlitePort {
       if (!Number.isInteger(options.version) || options.version < 1) {
         throw new RangeError(`database version must be an integer >= 1, got ${String(options.version)}`);
       }
-      const opened = (await peer.call('sqlite', 'open', [name, { scratch: options.scratch === true }])) as { handle: number };
+      const opened = (await peer.call('sqlite', 'open', [name])) as { handle: number };
       const db = new LinkDatabase(peer, opened.handle, name);
       try {
         await options.onConfigure?.(db);

@@ -5,7 +5,7 @@ import { normalizeAdultFlags } from './adult-flags';
 import type { ChannelSaveRow } from './channel-save';
 import * as channels from './channel-queries';
 import * as guide from './guide-queries';
-import { type GuideSave, GuideStagingFile, type ProgrammeInputMap, beginGuideSave, saveEPGProgrammes } from './guide-save';
+import { type GuideSave, type ProgrammeInputMap, beginGuideSave, saveProgrammeMap } from './guide-save';
 import { onUpgrade } from './migrations';
 import * as overrides from './override-queries';
 import * as playlists from './playlist-queries';
@@ -23,12 +23,8 @@ export class DatabaseHelper {
   private _isNormalized = false;
   private _normalizing: Promise<void> | undefined;
 
-  private readonly _guideStaging: GuideStagingFile;
-
   /** Uses `sqlite` to reach the file; nothing is opened until the first operation. */
-  constructor(private readonly _sqlite: SqlitePort) {
-    this._guideStaging = new GuideStagingFile(_sqlite);
-  }
+  constructor(private readonly _sqlite: SqlitePort) {}
 
   /** The open database, after the open and the adult-flag normalisation. A failed open is retried next time. */
   get database(): Promise<Database> {
@@ -170,14 +166,17 @@ export class DatabaseHelper {
 
   // Guide
 
-  /** Replaces the programmes of every guide key in `map`; drops programmes that ended over seven days ago. */
+  /**
+   * Replaces the programmes of every guide key in `map` and drops programmes that ended over seven days ago,
+   * in one transaction (as a staged save of the same programmes would).
+   */
   async saveEPGProgrammes(map: ProgrammeInputMap): Promise<void> {
-    await saveEPGProgrammes(await this.database, map, Date.now());
+    await saveProgrammeMap(await this.database, map, Date.now());
   }
 
   /** Starts a guide save whose programmes are staged first; the stored guide changes only at its commit. */
   async beginGuideSave(): Promise<GuideSave> {
-    return beginGuideSave(await this.database, Date.now(), { staging: this._guideStaging });
+    return beginGuideSave(await this.database, Date.now());
   }
 
   /** True when any programme is stored. */

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Harness, startHarness } from '../../../../test/harness';
 import type { BatchStatement, Database } from '../../ports/sqlite';
 import { DatabaseHelper } from './database-helper';
-import { saveEPGProgrammes } from './guide-save';
 
 const DAY_MS = 86_400_000;
 const NOW = Date.UTC(2026, 11, 21, 12, 0, 0);
@@ -65,25 +64,24 @@ describe('saveEPGProgrammes', () => {
     ]);
   });
 
-  it('keeps the transactions before a programme without integer times and then fails', async () => {
+  it('fails on a programme without integer times and stores nothing of the save', async () => {
     const map: Record<string, unknown[]> = {};
     for (let i = 0; i < 12; i++) map[`k${String(i).padStart(2, '0')}`] = [programme(NOW, NOW + HOUR, `p${i}`), programme(NOW + HOUR, NOW + 2 * HOUR)];
     map.k11 = [{ start_time: 'soon', stop_time: NOW + HOUR }];
     await db.saveEPGProgrammes({ k10: [programme(NOW, NOW + HOUR, 'kept')] });
-    // Five rows per transaction: whole keys k00..k02, k03..k05, k06..k08 go in; k09..k11 is refused as one.
-    await expect(saveEPGProgrammes(await db.database, map as never, Date.now(), 5)).rejects.toThrow(TypeError);
+    await expect(db.saveEPGProgrammes(map as never)).rejects.toThrow(TypeError);
     const stored = (await allEvents()) as { channel_id: string; title: string }[];
-    expect([...new Set(stored.map((row) => row.channel_id))]).toEqual(['k00', 'k01', 'k02', 'k03', 'k04', 'k05', 'k06', 'k07', 'k08', 'k10']);
-    expect(stored.at(-1)!.title).toBe('kept');
+    expect(stored.map((row) => `${row.channel_id} ${row.title}`)).toEqual(['k10 kept']);
   });
-  it('stops at a transaction the database refuses: those before it stay, none after it is written', async () => {
+  it('stores nothing of a save the database refuses part-way', async () => {
     const raw = await db.database;
     await raw.execute("CREATE TEMP TRIGGER refuse_k05 BEFORE INSERT ON epg_events WHEN NEW.channel_id = 'k05' BEGIN SELECT RAISE(ABORT, 'refused'); END");
     const map: Record<string, ReturnType<typeof programme>[]> = {};
     for (let i = 0; i < 12; i++) map[`k${String(i).padStart(2, '0')}`] = [programme(NOW, NOW + HOUR), programme(NOW + HOUR, NOW + 2 * HOUR)];
-    await expect(saveEPGProgrammes(raw, map, Date.now(), 5)).rejects.toThrow('refused');
+    await db.saveEPGProgrammes({ k10: [programme(NOW, NOW + HOUR, 'kept')] });
+    await expect(db.saveEPGProgrammes(map)).rejects.toThrow('refused');
     const stored = (await allEvents()) as { channel_id: string }[];
-    expect([...new Set(stored.map((row) => row.channel_id))]).toEqual(['k00', 'k01', 'k02']);
+    expect(stored.map((row) => row.channel_id)).toEqual(['k10']);
   });
 });
 

@@ -184,24 +184,72 @@ describe('reading a guide as it arrives', () => {
     const big = utf8(LONG_GUIDE);
     const source = chunked(big, 500);
     const inline = createInlineWorkersPort();
+    // Pieces wait for the test to let them be read; the bytes read from the source, less those the workers
+    // were done with, are what the reader holds.
     const held: (() => void)[] = [];
-    const workers: WorkersPort = { run: (name, input) => new Promise((resolve) => held.push(() => resolve(inline.run(name, input)))) };
-    const reading = readGuideStreamIntoStore(workers, database, unpackedSource(source, 1 << 20), { charsPerPiece: 1500, maxParallel: 2 });
-    const tick = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 1));
-    while (held.length < 2) await tick();
-    for (let k = 0; k < 30; k++) await tick();
-    // Two pieces are out, a third is ready and waits: about four pieces' worth of chunks, no more.
-    expect(held).toHaveLength(2);
-    expect(source.served).toBeLessThan(5 * 1500);
+    let done = 0;
+    let mostHeld = 0;
+    const watched: ByteSource = {
+      read: async () => {
+        const bytes = await source.read();
+        mostHeld = Math.max(mostHeld, source.served - done);
+        return bytes;
+      },
+      cancel: () => source.cancel(),
+    };
+    const workers: WorkersPort = {
+      run: (name, input) =>
+        new Promise((resolve) =>
+          held.push(() => {
+            done += (input as Uint8Array).length;
+            resolve(inline.run(name, input));
+          }),
+        ),
+    };
+    const reading = readGuideStreamIntoStore(workers, database, unpackedSource(watched, 1 << 20), { charsPerPiece: 1500, maxParallel: 2 });
     let isDone = false;
     reading.finally(() => (isDone = true)).catch(() => undefined);
+    // One piece is let go per turn of the event loop, while a reader that did not wait for the workers would
+    // read the whole source within one turn.
     while (!isDone) {
+      await new Promise((resolve) => setImmediate(resolve));
       held.shift()?.();
-      await tick();
     }
     const outcome = await reading;
     expect(source.served).toBe(big.length);
+    // Two pieces being read, two being staged, one waiting for room, and the chunk that completed it.
+    expect(mostHeld).toBeLessThan(6 * 1600);
     expect(outcome.kind).toBe('read');
     if (outcome.kind === 'read') await outcome.guide.save.discard();
+  });
+});
+
+describe('reading a guide text whole', () => {
+  it.each([
+    ['a guide', GUIDE],
+    ['a guide whose pieces could not be read alone', GUIDE.replace('<title lang="en">Show ch.b 3', `<title lang="en"><![CDATA[${'</programme>'.repeat(300)}]]>Show ch.b 3`)],
+  ])('stages %s on one worker and stores it at the commit, with its display names', async (_, text) => {
+    const workers = counting(createInlineWorkersPort());
+    const read = await readGuideIntoStore(workers, database, text);
+    expect(workers.runs).toBe(1);
+    expect(await events()).toEqual([]);
+    await read.save.commit();
+    const whole = await events();
+    expect(whole).toHaveLength(72);
+    expect(new Set((whole as { title: string }[]).map((row) => row.title)).size).toBe(72);
+    expect(read.channelIds).toEqual(Object.keys(CHANNELS));
+    expect([...read.displayNames]).toEqual(Object.entries(CHANNELS));
+  });
+
+  it.each([
+    ['cut off in its last piece', GUIDE.slice(0, -400)],
+    ['broken in a middle piece', GUIDE.replace('<title lang="en">Show ch.b 5', '<title lang="en">Show <ch.b 5')],
+  ])('stores nothing of a guide %s', async (_, text) => {
+    const old = await storedWhole(xmltvGuide(CHANNELS, hourlyProgrammes(Object.keys(CHANNELS), FROM, 3, 'Old')));
+    const read = await readGuideIntoStore(createInlineWorkersPort(), database, xmltvGuide(CHANNELS, hourlyProgrammes(Object.keys(CHANNELS), FROM, 3, 'Old')));
+    await read.save.commit();
+    await expect(readGuideIntoStore(createInlineWorkersPort(), database, text)).rejects.toThrow('could not be read to its end');
+    expect(await events()).toEqual(old);
+    expect(await stages()).toEqual([]);
   });
 });

@@ -3,10 +3,10 @@ import type { GuideSave } from '../database/guide-save';
 import { GuideParseResult } from './guide-parse-result';
 import { guideParsePieces, type GuidePieceLimits, joinSummaries, ORDER_PER_PIECE, type PieceSummary, rootElementName } from './guide-pieces';
 import type { GuideStore, ReadGuide } from './guide-store';
+import { guideCutoffMs } from './guide-retention';
 import {
   GUIDE_MARK_PROGRAMME,
   GUIDE_MARK_TV,
-  GUIDE_PARSE_RETENTION_MS,
   GUIDE_PARSE_WORKER,
   type GuideParseColumns,
   type GuidePieceRole,
@@ -182,22 +182,6 @@ function endsProgramme(bytes: Uint8Array, at: number): boolean {
   return bytes[start - 1] === SLASH && bytes[start - 2] === LT;
 }
 
-/** The offset just after the last programme end tag that ends at or before `limit`, or -1. */
-function afterLastProgrammeEnd(bytes: Uint8Array, limit: number): number {
-  for (let at = bytes.lastIndexOf(GT, limit - 1); at >= 0; at = at === 0 ? -1 : bytes.lastIndexOf(GT, at - 1)) {
-    if (endsProgramme(bytes, at)) return at + 1;
-  }
-  return -1;
-}
-
-/** The offset just after the first programme end tag that ends after `from`, or -1. */
-function afterFirstProgrammeEnd(bytes: Uint8Array, from: number): number {
-  for (let at = bytes.indexOf(GT, from); at >= 0; at = bytes.indexOf(GT, at + 1)) {
-    if (endsProgramme(bytes, at)) return at + 1;
-  }
-  return -1;
-}
-
 /** Bytes appended at the end and taken from the start, in one buffer that grows as needed. */
 class ByteQueue {
   private _bytes = new Uint8Array(1 << 16);
@@ -239,10 +223,9 @@ const ROOT_SEARCH_BYTES = 1 << 16;
  * `limits.charsPerPiece`, which background workers decode as UTF-8 and read, at most `limits.maxParallel`
  * at a time, each piece's programmes staged into a new save as soon as it is read (as many read pieces
  * wait for the stage at most); the source is read no faster than that, so no more than a few pieces are
- * held at a time. A guide small enough
- * for one piece is read whole. The stored guide is untouched until the caller commits the returned save.
- * Fails with the reading error when the guide cannot be read to its end (nothing staged is kept), with a
- * `GuideDownloadError` when its source fails.
+ * held at a time. A guide small enough for one piece is read whole. The stored guide is untouched until the
+ * caller commits the returned save. Fails with the reading error when the guide cannot be read to its end
+ * (nothing staged is kept), with a `GuideDownloadError` when its source fails.
  */
 export async function readGuideStreamIntoStore(
   workers: WorkersPort,
@@ -253,7 +236,7 @@ export async function readGuideStreamIntoStore(
   const save = await store.beginGuideSave();
   let outcome: StreamedGuide | undefined;
   try {
-    outcome = await readInto(workers, save, source, limits);
+    outcome = await new GuideStreamReader(workers, save, limits).read(source);
     return outcome;
   } finally {
     if (outcome?.kind !== 'read') {
@@ -263,132 +246,197 @@ export async function readGuideStreamIntoStore(
   }
 }
 
-async function readInto(workers: WorkersPort, save: GuideSave, source: ByteSource, limits: GuidePieceLimits): Promise<StreamedGuide> {
-  const summaries: PieceSummary[] = [];
+/** How the start of a stream reads: not yet known, a guide's "<", no guide, or a blank only the whole text can judge. */
+type StreamStart = 'unknown' | 'started' | 'notGuide' | 'oddStart';
+
+/** One read of a guide stream into a save: takes the bytes, cuts them into pieces, has them read and staged. */
+class GuideStreamReader {
+  private readonly _summaries: PieceSummary[] = [];
   /** Pieces that could not be read: their reading error, and whether the piece held the document's end. */
-  const failures: { readonly error: string; readonly isEnd: boolean }[] = [];
+  private readonly _failures: { readonly error: string; readonly isEnd: boolean }[] = [];
   // Pieces being read on the workers, and read pieces being staged: a worker is free for the next piece as
   // soon as it has read one, while the stage takes the pieces it has been given.
-  const parsing = new Set<Promise<void>>();
-  const staging = new Set<Promise<void>>();
-  const inFlight = (): Promise<void>[] => [...parsing, ...staging];
-  let stageFailure: { readonly error: unknown } | undefined;
-  let isUtf8 = true;
-  let marks = 0;
-  let pieceCount = 0;
-  let rootName: string | undefined;
-  let cutoffMs = 0;
-  const isStopped = (): boolean => failures.length > 0 || stageFailure !== undefined || !isUtf8;
+  private readonly _parsing = new Set<Promise<void>>();
+  private readonly _staging = new Set<Promise<void>>();
+  private _stageFailure: { readonly error: unknown } | undefined;
+  private _isUtf8 = true;
+  private _marks = 0;
+  private _pieceCount = 0;
+  private _rootName: string | undefined;
+  /** How many bytes of the start the root's name was looked for in (it is looked for again only in more). */
+  private _rootSearchedIn = 0;
+  private _cutoffMs = 0;
+  private readonly _queue = new ByteQueue();
+  private _start: StreamStart = 'unknown';
+  private _isBomChecked = false;
+  // The search for the next cut: each held byte is looked at once. `_scanned` bytes of the queue were looked
+  // at; `_lastEndWithin` is the offset after the last programme end tag within the piece size, `_cut` the
+  // cut found, not yet taken.
+  private _scanned = 0;
+  private _lastEndWithin = -1;
+  private _cut = -1;
 
-  const readPiece = async (k: number, input: Uint8Array, isEnd: boolean): Promise<void> => {
-    const value = await workers.run(GUIDE_PARSE_WORKER, input);
-    const bytes = (value as { bytes?: GuideParseColumns['bytes'] } | null)?.bytes;
-    if (bytes?.isUtf8 === false) {
-      isUtf8 = false;
-      return;
+  constructor(
+    private readonly _workers: WorkersPort,
+    private readonly _save: GuideSave,
+    private readonly _limits: GuidePieceLimits,
+  ) {}
+
+  async read(source: ByteSource): Promise<StreamedGuide> {
+    try {
+      for (let bytes = await source.read(); bytes !== null; bytes = await source.read()) {
+        await this._take(bytes);
+        // Once the start says no guide, a piece has failed or a stage could not be written, the outcome is
+        // known: the rest is not read.
+        if (this._start === 'notGuide' || this._start === 'oddStart' || this._isStopped) break;
+      }
+    } finally {
+      await this._settle();
     }
-    marks |= bytes?.marks ?? 0;
-    const piece = new GuideParseResult([value]);
-    if (piece.readingError !== null) {
-      failures.push({ error: piece.readingError, isEnd });
-      return;
+    return this._finish();
+  }
+
+  private get _isStopped(): boolean {
+    return this._failures.length > 0 || this._stageFailure !== undefined || !this._isUtf8;
+  }
+
+  private async _take(bytes: Uint8Array): Promise<void> {
+    // Once a piece cannot be read, the rest is not kept.
+    if (this._isStopped) return;
+    this._queue.push(bytes);
+    if (this._start === 'unknown' && !this._findStart()) return;
+    if (this._start === 'started') await this._cutPieces();
+  }
+
+  /** Drops a byte-order mark and the blanks before the first "<"; true once the start is known. */
+  private _findStart(): boolean {
+    const held = this._queue.view;
+    let at = 0;
+    if (!this._isBomChecked) {
+      // The first bytes may be the start of a byte-order mark: wait for the rest.
+      if (held.length < BOM.length && held.every((byte, k) => byte === BOM[k])) return false;
+      this._isBomChecked = true;
+      if (BOM.every((byte, k) => held[k] === byte)) at = BOM.length;
     }
-    if (isStopped()) return;
-    const staged: Promise<void> = save
-      .stage(piece.programmesInOrder(), k * ORDER_PER_PIECE)
-      // Only what the joined read needs is kept; the piece's columns go.
-      .then(() => void (summaries[k] = { displayNames: piece.displayNames, channelIds: piece.channelIds, programmeCount: piece.programmeCount }))
-      .catch((error: unknown) => void (stageFailure ??= { error }))
-      .finally(() => staging.delete(staged));
-    staging.add(staged);
-  };
+    while (at < held.length && isLeadingBlank(held[at]!)) at++;
+    this._queue.drop(at);
+    if (this._queue.length === 0) return false;
+    const first = this._queue.view[0]!;
+    // Another blank (a no-break space, say) may stand first: the whole text decides.
+    if (first !== LT) this._start = first >= 0x80 ? 'oddStart' : 'notGuide';
+    else this._start = 'started';
+    return true;
+  }
+
+  // Pieces of at most `charsPerPiece` bytes where programmes allow, each ending after a programme's end tag.
+  private async _cutPieces(): Promise<void> {
+    const limit = this._limits.charsPerPiece;
+    if (this._queue.length < limit) return;
+    if (this._pieceCount === 0 && !this._findRoot()) return;
+    while (this._queue.length >= limit && !this._isStopped) {
+      if (this._cut < 0) this._cut = this._findCut();
+      const cut = this._cut;
+      if (cut <= 0 || cut >= this._queue.length) return;
+      await this._send(cut, this._pieceCount === 0 ? 'first' : 'middle');
+      this._queue.drop(cut);
+      this._scanned = Math.max(0, this._scanned - cut);
+      this._lastEndWithin = -1;
+      this._cut = -1;
+    }
+  }
+
+  /** The root element's name, looked for in the start of the guide; false while it is not known. */
+  private _findRoot(): boolean {
+    if (this._rootName !== undefined) return true;
+    const span = Math.min(this._queue.length, ROOT_SEARCH_BYTES);
+    if (span <= this._rootSearchedIn) return false;
+    this._rootSearchedIn = span;
+    this._rootName = rootElementName(new TextDecoder().decode(this._queue.view.subarray(0, span)));
+    this._cutoffMs = guideCutoffMs();
+    return this._rootName !== undefined;
+  }
+
+  /**
+   * The next cut: after the last programme end tag within the piece size, else after the first one beyond it;
+   * -1 while none is held. Looks at each byte once, however many chunks the tag takes to arrive.
+   */
+  private _findCut(): number {
+    const held = this._queue.view;
+    const limit = this._limits.charsPerPiece;
+    for (let at = held.indexOf(GT, this._scanned); at >= 0; at = held.indexOf(GT, at + 1)) {
+      if (at >= limit && this._lastEndWithin > 0) return this._lastEndWithin;
+      this._scanned = at + 1;
+      if (!endsProgramme(held, at)) continue;
+      if (at < limit) this._lastEndWithin = at + 1;
+      else return at + 1;
+    }
+    this._scanned = held.length;
+    return this._lastEndWithin;
+  }
+
   // At most `maxParallel` pieces are read at a time, and as many wait to be staged: the bytes wait for room,
   // and the source with them.
-  const limit = Math.max(1, limits.maxParallel);
-  const send = async (bytes: Uint8Array, to: number, role: GuidePieceRole): Promise<void> => {
-    while (parsing.size >= limit || staging.size >= limit) await Promise.race(inFlight());
-    const k = pieceCount++;
-    const input = guidePieceBytes(bytes.subarray(0, to), cutoffMs, role, rootName ?? 'tv');
-    const task: Promise<void> = readPiece(k, input, role === 'whole' || role === 'last')
-      .catch((error: unknown) => void (stageFailure ??= { error }))
-      .finally(() => parsing.delete(task));
-    parsing.add(task);
-  };
-  const settle = async (): Promise<void> => {
-    while (parsing.size > 0 || staging.size > 0) await Promise.allSettled(inFlight());
-  };
-
-  const queue = new ByteQueue();
-  let isStarted = false;
-  let isNotGuide = false;
-  let isOddStart = false;
-  const take = async (bytes: Uint8Array): Promise<void> => {
-    if (!isStarted) {
-      queue.push(bytes);
-      const held = queue.view;
-      let at = 0;
-      if (held.length >= 3 && held[0] === BOM[0] && held[1] === BOM[1] && held[2] === BOM[2]) at = 3;
-      while (at < held.length && isLeadingBlank(held[at]!)) at++;
-      if (at === held.length || (held.length < 3 && held[0] === BOM[0])) return;
-      isStarted = true;
-      if (held[at] !== LT) {
-        // Another blank (a no-break space, say) may stand first: the whole text decides.
-        if (held[at]! >= 0x80) isOddStart = true;
-        else isNotGuide = true;
-        return;
-      }
-      queue.drop(at);
-      return cutPieces();
-    }
-    // Once a piece cannot be read, the rest is not kept.
-    if (isStopped()) return;
-    queue.push(bytes);
-    return cutPieces();
-  };
-  // Pieces of at most `charsPerPiece` bytes where programmes allow, each ending after a programme's end tag.
-  const cutPieces = async (): Promise<void> => {
-    if (queue.length < limits.charsPerPiece) return;
-    if (pieceCount === 0 && rootName === undefined) {
-      const start = queue.view.subarray(0, Math.min(queue.length, ROOT_SEARCH_BYTES));
-      rootName = rootElementName(new TextDecoder().decode(start));
-      cutoffMs = Date.now() - GUIDE_PARSE_RETENTION_MS;
-      if (rootName === undefined) return;
-    }
-    while (queue.length >= limits.charsPerPiece && !isStopped()) {
-      const held = queue.view;
-      let cut = afterLastProgrammeEnd(held, limits.charsPerPiece);
-      if (cut <= 0) cut = afterFirstProgrammeEnd(held, limits.charsPerPiece);
-      if (cut <= 0 || cut >= held.length) return;
-      const role = pieceCount === 0 ? 'first' : 'middle';
-      await send(held, cut, role);
-      queue.drop(cut);
-    }
-  };
-
-  try {
-    for (let bytes = await source.read(); bytes !== null; bytes = await source.read()) {
-      await take(bytes);
-      // Once a piece has failed or a stage could not be written, the outcome is known: the rest is not read.
-      if (isNotGuide || isOddStart || isStopped()) break;
-    }
-  } finally {
-    await settle();
+  private async _send(to: number, role: GuidePieceRole): Promise<void> {
+    const limit = Math.max(1, this._limits.maxParallel);
+    while (this._parsing.size >= limit || this._staging.size >= limit) await Promise.race(this._inFlight());
+    const k = this._pieceCount++;
+    const input = guidePieceBytes(this._queue.view.subarray(0, to), this._cutoffMs, role, this._rootName ?? 'tv');
+    const task: Promise<void> = this._readPiece(k, input, role === 'whole' || role === 'last')
+      .catch((error: unknown) => void (this._stageFailure ??= { error }))
+      .finally(() => this._parsing.delete(task));
+    this._parsing.add(task);
   }
-  if (isNotGuide) return { kind: 'notGuide' };
-  if (isOddStart) return { kind: 'readWhole', reason: 'the guide starts with an unusual blank' };
-  if (!isStopped() && isStarted) {
-    if (pieceCount === 0) cutoffMs = Date.now() - GUIDE_PARSE_RETENTION_MS;
-    await send(queue.view, queue.length, pieceCount === 0 ? 'whole' : 'last');
-    queue.clear();
-    await settle();
+
+  private async _readPiece(k: number, input: Uint8Array, isEnd: boolean): Promise<void> {
+    const value = await this._workers.run(GUIDE_PARSE_WORKER, input);
+    const bytes = (value as { bytes?: GuideParseColumns['bytes'] } | null)?.bytes;
+    if (bytes?.isUtf8 === false) {
+      this._isUtf8 = false;
+      return;
+    }
+    this._marks |= bytes?.marks ?? 0;
+    const piece = new GuideParseResult([value]);
+    if (piece.readingError !== null) {
+      this._failures.push({ error: piece.readingError, isEnd });
+      return;
+    }
+    if (this._isStopped) return;
+    const staged: Promise<void> = this._save
+      .stage(piece.programmesInOrder(), k * ORDER_PER_PIECE)
+      // Only what the joined read needs is kept; the piece's columns go.
+      .then(() => void (this._summaries[k] = { displayNames: piece.displayNames, channelIds: piece.channelIds, programmeCount: piece.programmeCount }))
+      .catch((error: unknown) => void (this._stageFailure ??= { error }))
+      .finally(() => this._staging.delete(staged));
+    this._staging.add(staged);
   }
-  if (stageFailure) throw stageFailure.error;
-  if (!isUtf8) return { kind: 'readWhole', reason: 'the guide is not UTF-8' };
-  // A piece before the end that cannot be read alone may be cut where the whole can be read.
-  const cutFailure = failures.find((failure) => !failure.isEnd);
-  if (cutFailure) return { kind: 'readWhole', reason: `a piece of the guide could not be read alone: ${cutFailure.error}` };
-  // Every piece was read: the marks of a guide stand in one of them, or this is no guide.
-  if (!isStarted || (marks & GUIDE_MARK_TV) === 0 || (marks & GUIDE_MARK_PROGRAMME) === 0) return { kind: 'notGuide' };
-  if (failures.length > 0) throw new Error(`the guide could not be read to its end: ${failures[0]!.error}`);
-  return { kind: 'read', guide: { ...joinSummaries(summaries), save } };
+
+  private _inFlight(): Promise<void>[] {
+    return [...this._parsing, ...this._staging];
+  }
+
+  private async _settle(): Promise<void> {
+    while (this._parsing.size > 0 || this._staging.size > 0) await Promise.allSettled(this._inFlight());
+  }
+
+  /** Reads what is left as the last piece, then judges the whole. */
+  private async _finish(): Promise<StreamedGuide> {
+    if (this._start === 'notGuide') return { kind: 'notGuide' };
+    if (this._start === 'oddStart') return { kind: 'readWhole', reason: 'the guide starts with an unusual blank' };
+    const isStarted = this._start === 'started';
+    if (!this._isStopped && isStarted) {
+      if (this._pieceCount === 0) this._cutoffMs = guideCutoffMs();
+      await this._send(this._queue.length, this._pieceCount === 0 ? 'whole' : 'last');
+      this._queue.clear();
+      await this._settle();
+    }
+    if (this._stageFailure) throw this._stageFailure.error;
+    if (!this._isUtf8) return { kind: 'readWhole', reason: 'the guide is not UTF-8' };
+    // A piece before the end that cannot be read alone may be cut where the whole can be read.
+    const cutFailure = this._failures.find((failure) => !failure.isEnd);
+    if (cutFailure) return { kind: 'readWhole', reason: `a piece of the guide could not be read alone: ${cutFailure.error}` };
+    // Every piece was read: the marks of a guide stand in one of them, or this is no guide.
+    if (!isStarted || (this._marks & GUIDE_MARK_TV) === 0 || (this._marks & GUIDE_MARK_PROGRAMME) === 0) return { kind: 'notGuide' };
+    if (this._failures.length > 0) throw new Error(`the guide could not be read to its end: ${this._failures[0]!.error}`);
+    return { kind: 'read', guide: { ...joinSummaries(this._summaries), save: this._save } };
+  }
 }

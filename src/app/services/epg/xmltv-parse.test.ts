@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { CodecValue } from '../../../link/values';
-import { createInlineWorkersPort } from '../../ports/link/workers';
 import { workerFunctions } from '../../workers/functions';
 import { GuideParseResult } from './guide-parse-result';
-import { parseGuideOnWorkers, splitGuide } from './guide-pieces';
-import { GUIDE_PARSE_WORKER, parseXmltvGuide } from './xmltv-parse';
+import { rootElementName } from './guide-pieces';
+import { GUIDE_PARSE_WORKER, type GuidePieceRole, guidePieceBytes, parseXmltvGuide, parseXmltvGuideInput } from './xmltv-parse';
 
 const CUTOFF = Date.parse('2024-03-01T00:00:00Z');
 
@@ -122,43 +121,41 @@ describe('reading a guide in pieces', () => {
     ).join('\n');
     return `<?xml version="1.0"?>\n<tv generator="test">\n${channels}\n${programmes}\n</tv>\n`;
   };
-  const workers = createInlineWorkersPort();
+  /** The text cut after the first programme end tag past each `size` characters, each piece read as a worker reads it. */
+  const readInPieces = (text: string, size: number, cutoffMs: number): GuideParseResult => {
+    const cuts = [0];
+    for (let from = size; from < text.length; ) {
+      const end = text.indexOf('</programme>', from);
+      if (end < 0) break;
+      cuts.push(end + '</programme>'.length);
+      from = cuts.at(-1)! + size;
+    }
+    cuts.push(text.length);
+    const rootName = rootElementName(text)!;
+    const values = cuts.slice(1).map((end, k) => {
+      const role: GuidePieceRole = k === 0 ? 'first' : k === cuts.length - 2 ? 'last' : 'middle';
+      return structuredClone(parseXmltvGuideInput(guidePieceBytes(new TextEncoder().encode(text.slice(cuts[k], end)), cutoffMs, role, rootName)));
+    });
+    expect(values.length).toBeGreaterThan(2);
+    return new GuideParseResult(values);
+  };
+  const cutoffMs = Date.now() - 7 * 86_400_000;
 
-  it('cuts only after whole programmes, and reading the pieces gives what reading the whole gives', async () => {
+  it('reads pieces cut after whole programmes as reading the whole reads them', () => {
     const text = guide(200);
-    const pieces = splitGuide(text, 4);
-    expect(pieces.map((piece) => piece.role)).toEqual(['first', 'middle', 'middle', 'last']);
-    expect(pieces.map((piece) => piece.text).join('')).toBe(text);
-    for (const piece of pieces.slice(0, -1)) expect(piece.text).toMatch(/<\/programme>$/);
-
-    const whole = read(text, Date.now() - 7 * 86_400_000);
-    const joined = await parseGuideOnWorkers(workers, text, { charsPerPiece: 4000, maxParallel: 2 });
+    const whole = read(text, cutoffMs);
+    const joined = readInPieces(text, 4000, cutoffMs);
     expect(byChannel(joined)).toEqual(byChannel(whole));
     expect([...joined.displayNames]).toEqual([...whole.displayNames]);
     expect(joined.channelIds).toEqual(whole.channelIds);
     expect(joined.readingError).toBeNull();
   });
 
-  it('reads the text whole when a cut lands inside a CDATA section', async () => {
-    const text = guide(200, `<![CDATA[${'</programme>'.repeat(400)}]]>`);
-    const calls: string[] = [];
-    const counting = {
-      run: (name: string, input: string) => {
-        calls.push(input.slice(0, input.indexOf('\n')));
-        return workers.run(name, input);
-      },
-    };
-    const result = await parseGuideOnWorkers(counting, text, { charsPerPiece: 2000, maxParallel: 3 });
-    expect(calls.length).toBeGreaterThan(2);
-    expect(calls.at(-1)).toBe('<?xml version="1.0"?>');
-    expect(result.readingError).toBeNull();
-    expect(byChannel(result)).toEqual(byChannel(read(text, Date.now() - 7 * 86_400_000)));
-  });
-
-  it('reports the fault of a truncated guide even when read in pieces', async () => {
-    const text = guide(200).slice(0, -300);
-    const result = await parseGuideOnWorkers(workers, text, { charsPerPiece: 4000, maxParallel: 2 });
-    expect(result.readingError).toEqual(expect.any(String));
+  it.each([
+    ['a cut lands inside a CDATA section', guide(200, `<![CDATA[${'</programme>'.repeat(400)}]]>`)],
+    ['the guide is cut off', guide(200).slice(0, -300)],
+  ])('reports a reading error of the pieces when %s', (_, text) => {
+    expect(readInPieces(text, 2000, cutoffMs).readingError).toEqual(expect.any(String));
   });
 
   it('is registered as a worker function', () => {

@@ -1,9 +1,7 @@
 import { SaxesParser, type SaxesTagPlain } from 'saxes';
 import type { CodecValue } from '../../../link/values';
+import { guideCutoffMs } from './guide-retention';
 import { parseXmltvDate } from './xmltv-date';
-
-/** Past programmes kept by the parse: those that end after now minus seven days. */
-export const GUIDE_PARSE_RETENTION_MS = 604_800_000;
 
 /**
  * Where a piece of a guide sits in its document: the whole of it, the start (prologue and root start tag,
@@ -49,17 +47,9 @@ export const GUIDE_MARK_PROGRAMME = 2;
 export const GUIDE_PARSE_WORKER = 'parseXmltvGuide';
 
 /**
- * The worker input for a piece of a guide: a header line "<cutoff ms> <role> <root element name>", then
- * the piece's text. Pieces after the first need the root's name to be read inside it; all pieces of one
- * guide share one cut-off.
- */
-export function guidePieceInput(text: string, cutoffMs: number, role: GuidePieceRole, rootName: string): string {
-  return `${cutoffMs} ${role} ${rootName}\n${text}`;
-}
-
-/**
- * The worker input for a piece of a guide as UTF-8 bytes: the same header line, then the piece's bytes.
- * A piece cut right after a ">" never splits a character.
+ * The worker input for a piece of a guide as UTF-8 bytes: a header line "<cutoff ms> <role> <root element
+ * name>", then the piece's bytes. Pieces after the first need the root's name to be read inside it; all
+ * pieces of one guide share one cut-off. A piece cut right after a ">" never splits a character.
  */
 export function guidePieceBytes(bytes: Uint8Array, cutoffMs: number, role: GuidePieceRole, rootName: string): Uint8Array {
   const header = new TextEncoder().encode(`${cutoffMs} ${role} ${rootName}\n`);
@@ -71,13 +61,13 @@ export function guidePieceBytes(bytes: Uint8Array, cutoffMs: number, role: Guide
 
 /**
  * The worker function. Its input is a whole guide text (which never starts with a digit), read with the
- * cut-off taken now, or a piece made by `guidePieceInput` or `guidePieceBytes`. Bytes are read as UTF-8;
+ * cut-off taken now, or a piece made by `guidePieceBytes` (or the same header before a text). Bytes are read as UTF-8;
  * bytes that are not UTF-8 are not read at all (`bytes.isUtf8` false).
  */
 export function parseXmltvGuideInput(input: string | Uint8Array): CodecValue {
   if (typeof input !== 'string') return parseGuideBytes(input) as unknown as CodecValue;
   const first = input.charCodeAt(0);
-  if (!(first >= 0x30 && first <= 0x39)) return parseXmltvGuide(input, Date.now() - GUIDE_PARSE_RETENTION_MS) as unknown as CodecValue;
+  if (!(first >= 0x30 && first <= 0x39)) return parseXmltvGuide(input, guideCutoffMs()) as unknown as CodecValue;
   const newline = input.indexOf('\n');
   const { cutoffMs, role, rootName } = pieceHeader(input.slice(0, newline < 0 ? input.length : newline), newline >= 0);
   return parseXmltvGuide(input.slice(newline + 1), cutoffMs, role, rootName) as unknown as CodecValue;

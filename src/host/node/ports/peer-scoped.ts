@@ -1,7 +1,7 @@
 import type { CallHandler, LinkPeer } from '../../../link/peer';
 
 /**
- * A port whose resources (sockets, servers) belong to the app connection that made them: each connection
+ * A port whose resources (databases, sockets, servers) belong to the app connection that made them: each connection
  * gets its own handler, and what it opened is released when it goes away or is replaced.
  */
 export interface PeerScopedPort {

@@ -3,9 +3,10 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
-import type { CallHandler } from '../../../link/peer';
+import type { CallHandler, LinkPeer } from '../../../link/peer';
 import { PortError } from '../../../link/port-error';
 import type { CodecValue } from '../../../link/values';
+import type { PeerScopedPort } from './peer-scoped';
 import { ThreadConnection } from './sqlite-thread';
 
 type Kind = 'execute' | 'query' | 'insert' | 'update';
@@ -48,14 +49,32 @@ try {
 }`;
 const BETTER_SQLITE3_MODULE = createRequire(import.meta.url).resolve('better-sqlite3');
 
-// A schema name an attached database goes by: a plain identifier, never one of the connection's own.
-const ATTACHED_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
+// One checkpoint thread per database file at a time; a call while one runs shares its answer.
+const checkpoints = new Map<string, { readonly thread: Worker; readonly done: Promise<{ log: number; checkpointed: number }> }>();
 
-function checkAttachedName(name: unknown): string {
-  if (typeof name !== 'string' || !ATTACHED_NAME.test(name) || ['main', 'temp'].includes(name.toLowerCase())) {
-    throw fail('bad_argument', `attached database name must be a plain identifier, got ${JSON.stringify(name)}`);
-  }
-  return name;
+/**
+ * Copies the write-ahead log of `file` into the file on a connection and thread of its own, without holding
+ * the host's thread; resolves with the log's frames and those copied, whatever readers and writers left.
+ */
+export function checkpointInBackground(file: string): Promise<{ log: number; checkpointed: number }> {
+  const running = checkpoints.get(file);
+  if (running) return running.done;
+  const thread = new Worker(CHECKPOINT_THREAD, { eval: true, workerData: { file, module: BETTER_SQLITE3_MODULE } });
+  const done = new Promise<{ log: number; checkpointed: number }>((resolve, reject) => {
+    thread.once('message', (answer: { ok: boolean; log?: number; checkpointed?: number; message?: string }) => {
+      if (answer.ok) resolve({ log: answer.log ?? 0, checkpointed: answer.checkpointed ?? 0 });
+      else reject(fail('failed', `checkpoint failed: ${answer.message ?? 'unknown error'}`));
+    });
+    thread.once('error', (error) => reject(fail('failed', `checkpoint failed: ${error.message}`)));
+    thread.once('exit', () => reject(fail('closed', 'the checkpoint was stopped')));
+  }).finally(() => checkpoints.delete(file));
+  checkpoints.set(file, { thread, done });
+  return done;
+}
+
+/** Stops every checkpoint running: one cut off leaves the file as sound as one never begun. */
+function stopCheckpoints(): void {
+  for (const { thread } of checkpoints.values()) thread.terminate().catch(() => undefined);
 }
 
 function checkName(name: unknown): string {
@@ -115,189 +134,273 @@ class Connection {
   }
 }
 
-/** The sqlite port: one better-sqlite3 connection per database, WAL journal. */
-export function createSqliteHandler(databasesDir: string): { handler: CallHandler; closeAll(): void } {
-  const connections = new Map<number, Connection>();
-  // Scratch databases, each on a thread of its own.
-  const threads = new Map<number, ThreadConnection>();
-  const byName = new Map<string, number>();
+/** The schema name a stage's tables go by in the statements of a move. */
+const STAGE_SCHEMA = 'stage';
+
+/** Stage files live here, out of reach of the page's plain file names (which never start with "."). */
+const STAGES_DIR = '.stages';
+
+/**
+ * Settings of the library connection while a move runs, and why:
+ * - wal_autocheckpoint 0: a move rewrites most of the guide, and checkpointing after each of its calls copies
+ *   the same pages from the log into the file over and over. The log grows instead and is copied once, on a
+ *   thread of its own, after the move.
+ * (A page cache of 64 MiB made the move no faster and held 50 MiB more. A sorter with helper threads made
+ * the time-ordered index no faster, and each helper held up to the page cache's size.)
+ */
+const MOVE_AUTOCHECKPOINT = 0;
+/** Page cache of the attached stage during a move, in KiB: it is read once, in order. */
+const MOVE_STAGE_CACHE_KIB = 2048;
+
+/** A move running on a library connection: the stage it reads and the setting to put back. */
+interface Move {
+  readonly stage: number;
+  readonly autocheckpoint: number;
+}
+
+/** A stage: bulk rows on a scratch file and thread of their own, for one library connection. */
+interface Stage {
+  readonly thread: ThreadConnection;
+  readonly file: string;
+  readonly library: number;
+}
+
+/** What one page opened: its connections by handle and name, and its stages. */
+interface PageDatabases {
+  readonly connections: Map<number, Connection>;
+  readonly byName: Map<string, number>;
+  readonly stages: Map<number, Stage>;
+  readonly moves: Map<number, Move>;
+}
+
+const THREAD_CALLS = new Set(['run', 'batch', 'runMany', 'begin', 'commit', 'rollback']);
+
+const wrap = <T>(action: () => T): T => {
+  try {
+    return action();
+  } catch (error) {
+    if (error instanceof PortError) throw error;
+    const code = (error as { code?: string }).code ?? 'failed';
+    throw fail(code, error instanceof Error ? error.message : String(error));
+  }
+};
+
+function openFile(file: string): BetterSqlite3.Database {
+  const db = new BetterSqlite3(file);
+  try {
+    db.pragma(`page_size = ${NEW_FILE_PAGE_SIZE}`);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT_BYTES}`);
+  } catch (error) {
+    // Not a database (or unreadable): let the file go, so it can be deleted and made anew.
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+/**
+ * The sqlite port: one better-sqlite3 connection per database and page connection, WAL journal. What a page
+ * opened is its own: when the page goes (or is replaced), its transactions roll back, its stages go, and its
+ * connections close, with every setting and attached file of theirs.
+ */
+export function createSqlitePort(databasesDir: string): PeerScopedPort {
+  const stagesDir = path.join(databasesDir, STAGES_DIR);
+  // Stages outlive nothing: any found here were left by a host that ended without closing them.
+  fs.rmSync(stagesDir, { recursive: true, force: true });
+  const pages = new Map<LinkPeer, PageDatabases>();
   let nextHandle = 1;
-  // One checkpoint thread per database file at a time; a call while one runs shares its answer.
-  const checkpoints = new Map<string, { readonly thread: Worker; readonly done: Promise<CodecValue> }>();
 
-  const checkpointInBackground = (file: string): Promise<CodecValue> => {
-    const running = checkpoints.get(file);
-    if (running) return running.done;
-    const thread = new Worker(CHECKPOINT_THREAD, { eval: true, workerData: { file, module: BETTER_SQLITE3_MODULE } });
-    const done = new Promise<CodecValue>((resolve, reject) => {
-      thread.once('message', (answer: { ok: boolean; log?: number; checkpointed?: number; message?: string }) => {
-        if (answer.ok) resolve({ log: answer.log ?? 0, checkpointed: answer.checkpointed ?? 0 });
-        else reject(fail('failed', `checkpoint failed: ${answer.message ?? 'unknown error'}`));
-      });
-      thread.once('error', (error) => reject(fail('failed', `checkpoint failed: ${error.message}`)));
-      thread.once('exit', () => reject(fail('closed', 'the checkpoint was stopped')));
-    }).finally(() => checkpoints.delete(file));
-    checkpoints.set(file, { thread, done });
-    return done;
+  const pageOf = (peer: LinkPeer): PageDatabases => {
+    let page = pages.get(peer);
+    if (!page) {
+      page = { connections: new Map(), byName: new Map(), stages: new Map(), moves: new Map() };
+      pages.set(peer, page);
+    }
+    return page;
   };
 
-  const connection = (handle: unknown): Connection => {
-    const found = typeof handle === 'number' ? connections.get(handle) : undefined;
-    if (!found) throw fail('closed', 'the database is closed');
-    return found;
+  const closeStage = (page: PageDatabases, handle: number): Promise<void> => {
+    const stage = page.stages.get(handle);
+    if (!stage) return Promise.resolve();
+    page.stages.delete(handle);
+    const remove = (): void => {
+      for (const suffix of ['', '-journal']) fs.rmSync(stage.file + suffix, { force: true });
+    };
+    return stage.thread.close().then(remove, remove);
   };
 
-  const wrap = <T>(action: () => T): T => {
+  const endMove = (page: PageDatabases, handle: number, isCommit: boolean): void => {
+    const move = page.moves.get(handle);
+    const conn = page.connections.get(handle);
+    if (!move || !conn) return;
+    page.moves.delete(handle);
+    let failure: unknown;
     try {
-      return action();
+      if (isCommit) conn.db.exec('COMMIT');
     } catch (error) {
-      if (error instanceof PortError) throw error;
-      const code = (error as { code?: string }).code ?? 'failed';
-      throw fail(code, error instanceof Error ? error.message : String(error));
+      failure = error;
     }
+    if (conn.db.inTransaction) conn.db.exec('ROLLBACK');
+    conn.db.exec(`DETACH DATABASE ${STAGE_SCHEMA}`);
+    conn.db.pragma(`wal_autocheckpoint = ${move.autocheckpoint}`);
+    if (failure !== undefined) throw failure;
+    // The log now holds most of the file: copied on a thread of its own, so no call waits for the copy.
+    checkpointInBackground(conn.db.name).catch(() => undefined);
   };
 
-  const forget = (handle: number): void => {
-    for (const [name, h] of byName) if (h === handle) byName.delete(name);
+  const closeConnection = (page: PageDatabases, handle: number): Promise<void> => {
+    const conn = page.connections.get(handle);
+    if (!conn) return closeStage(page, handle);
+    page.connections.delete(handle);
+    for (const [name, h] of page.byName) if (h === handle) page.byName.delete(name);
+    page.moves.delete(handle);
+    // Closing rolls back what is open and lets the attached stage and changed settings go with it.
+    if (conn.db.inTransaction) conn.db.exec('ROLLBACK');
+    conn.db.close();
+    const stages = [...page.stages].filter(([, stage]) => stage.library === handle).map(([h]) => closeStage(page, h));
+    return Promise.all(stages).then(() => undefined);
   };
 
-  /** Closes a connection; one on a thread of its own is closed once the returned promise settles. */
-  const close = (handle: number): Promise<void> | undefined => {
-    const thread = threads.get(handle);
-    if (!thread) {
-      closeConnection(handle);
-      return undefined;
-    }
-    threads.delete(handle);
-    forget(handle);
-    return thread.close();
+  const release = (peer: LinkPeer): Promise<void> => {
+    const page = pages.get(peer);
+    if (!page) return Promise.resolve();
+    pages.delete(peer);
+    const closing = [...page.connections.keys()].map((handle) => closeConnection(page, handle));
+    closing.push(...[...page.stages.keys()].map((handle) => closeStage(page, handle)));
+    return Promise.all(closing).then(() => undefined);
   };
 
-  const closeConnection = (handle: number): void => {
-    const found = connections.get(handle);
-    if (!found) return;
-    connections.delete(handle);
-    forget(handle);
-    if (found.db.inTransaction) found.db.exec('ROLLBACK');
-    found.db.close();
-  };
-
-  const openScratch = async (name: string): Promise<CodecValue> => {
-    const thread = await ThreadConnection.open(path.join(databasesDir, name));
-    // Another open of the same name may have finished meanwhile: one connection per name.
-    const existing = byName.get(name);
-    if (existing !== undefined) {
-      thread.terminate();
-      return { handle: existing };
-    }
-    const handle = nextHandle++;
-    threads.set(handle, thread);
-    byName.set(name, handle);
-    return { handle };
-  };
-
-  const THREAD_CALLS = new Set(['run', 'batch', 'runMany', 'begin', 'commit', 'rollback']);
-
-  const handler: CallHandler = (method, args) =>
-    wrap(() => {
-      const thread = typeof args[0] === 'number' && THREAD_CALLS.has(method) ? threads.get(args[0]) : undefined;
-      if (thread) return thread.call(method, args.slice(1));
-      switch (method) {
-        case 'open': {
-          const name = checkName(args[0]);
-          const existing = byName.get(name);
-          if (existing !== undefined) return { handle: existing };
-          fs.mkdirSync(databasesDir, { recursive: true });
-          if ((args[1] as { scratch?: unknown } | null | undefined)?.scratch === true) return openScratch(name);
-          const db = new BetterSqlite3(path.join(databasesDir, name));
-          try {
-            db.pragma(`page_size = ${NEW_FILE_PAGE_SIZE}`);
-            db.pragma('journal_mode = WAL');
-            db.pragma('synchronous = NORMAL');
-            db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT_BYTES}`);
-          } catch (error) {
-            // Not a database (or unreadable): let the file go, so it can be deleted and made anew.
-            db.close();
-            throw error;
+  const handlerFor = (peer: LinkPeer): CallHandler => {
+    const connection = (handle: unknown): Connection => {
+      const found = typeof handle === 'number' ? pages.get(peer)?.connections.get(handle) : undefined;
+      if (!found) throw fail('closed', 'the database is closed');
+      return found;
+    };
+    const noMove = (handle: number): void => {
+      if (pages.get(peer)?.moves.has(handle)) throw fail('busy', 'a move into this database is running');
+    };
+    return (method, args) =>
+      wrap(() => {
+        const page = pageOf(peer);
+        const stage = typeof args[0] === 'number' && THREAD_CALLS.has(method) ? page.stages.get(args[0]) : undefined;
+        if (stage) return stage.thread.call(method, args.slice(1));
+        switch (method) {
+          case 'open': {
+            const name = checkName(args[0]);
+            const existing = page.byName.get(name);
+            if (existing !== undefined) return { handle: existing };
+            fs.mkdirSync(databasesDir, { recursive: true });
+            const handle = nextHandle++;
+            page.connections.set(handle, new Connection(openFile(path.join(databasesDir, name))));
+            page.byName.set(name, handle);
+            return { handle };
           }
-          const handle = nextHandle++;
-          connections.set(handle, new Connection(db));
-          byName.set(name, handle);
-          return { handle };
-        }
-        case 'run': {
-          const [handle, kind, sql, params] = args as [number, Kind, string, Value[]];
-          return connection(handle).run(kind, sql, params ?? []);
-        }
-        case 'batch': {
-          const [handle, statements, inTransaction, noResult] = args as [number, Statement[], boolean, boolean];
-          const conn = connection(handle);
-          const runAll = (): CodecValue[] => statements.map((s) => (s.rows ? conn.runRows(s.sql, s.rows) : conn.run(s.kind, s.sql, s.args ?? [])));
-          const results = inTransaction && !conn.db.inTransaction ? conn.db.transaction(runAll)() : runAll();
-          return noResult ? [] : results;
-        }
-        case 'runMany': {
-          const [handle, sql, rows] = args as [number, string, Value[][]];
-          const conn = connection(handle);
-          const runAll = (): number => conn.runRows(sql, rows);
-          return conn.db.inTransaction ? runAll() : conn.db.transaction(runAll)();
-        }
-        case 'begin': {
-          const [handle, isExclusive] = args as [number, boolean];
-          connection(handle).db.exec(isExclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE');
-          return null;
-        }
-        case 'commit':
-          connection(args[0]).db.exec('COMMIT');
-          return null;
-        case 'rollback': {
-          const conn = connection(args[0]);
-          if (conn.db.inTransaction) conn.db.exec('ROLLBACK');
-          return null;
-        }
-        case 'close': {
-          const closing = close(args[0] as number);
-          return closing ? closing.then(() => null) : null;
-        }
-        case 'delete': {
-          const name = checkName(args[0]);
-          const handle = byName.get(name);
-          const closing = handle === undefined ? undefined : close(handle);
-          const remove = (): null => {
-            for (const suffix of ['', '-wal', '-shm', '-journal']) fs.rmSync(path.join(databasesDir, name + suffix), { force: true });
+          case 'run': {
+            const [handle, kind, sql, params] = args as [number, Kind, string, Value[]];
+            return connection(handle).run(kind, sql, params ?? []);
+          }
+          case 'batch': {
+            const [handle, statements, inTransaction, noResult] = args as [number, Statement[], boolean, boolean];
+            const conn = connection(handle);
+            const runAll = (): CodecValue[] => statements.map((s) => (s.rows ? conn.runRows(s.sql, s.rows) : conn.run(s.kind, s.sql, s.args ?? [])));
+            const results = inTransaction && !conn.db.inTransaction ? conn.db.transaction(runAll)() : runAll();
+            return noResult ? [] : results;
+          }
+          case 'runMany': {
+            const [handle, sql, rows] = args as [number, string, Value[][]];
+            const conn = connection(handle);
+            const runAll = (): number => conn.runRows(sql, rows);
+            return conn.db.inTransaction ? runAll() : conn.db.transaction(runAll)();
+          }
+          case 'begin': {
+            const [handle, isExclusive] = args as [number, boolean];
+            connection(handle).db.exec(isExclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE');
             return null;
-          };
-          return closing ? closing.then(() => wrap(remove)) : remove();
+          }
+          case 'commit':
+            noMove(args[0] as number);
+            connection(args[0]).db.exec('COMMIT');
+            return null;
+          case 'rollback': {
+            noMove(args[0] as number);
+            const conn = connection(args[0]);
+            if (conn.db.inTransaction) conn.db.exec('ROLLBACK');
+            return null;
+          }
+          case 'close':
+            return typeof args[0] === 'number' ? closeConnection(page, args[0]).then(() => null) : null;
+          case 'delete': {
+            const name = checkName(args[0]);
+            const handle = page.byName.get(name);
+            const closing = handle === undefined ? Promise.resolve() : closeConnection(page, handle);
+            return closing.then(() =>
+              wrap(() => {
+                for (const suffix of ['', '-wal', '-shm', '-journal']) fs.rmSync(path.join(databasesDir, name + suffix), { force: true });
+                return null;
+              }),
+            );
+          }
+          case 'stage': {
+            const library = args[0] as number;
+            connection(library);
+            fs.mkdirSync(stagesDir, { recursive: true });
+            const handle = nextHandle++;
+            const file = path.join(stagesDir, `stage-${handle}.db`);
+            return ThreadConnection.open(file).then((thread) => {
+              // The page may have gone, or closed the library, while the thread started.
+              if (pages.get(peer) !== page || !page.connections.has(library)) {
+                thread.close().finally(() => fs.rmSync(file, { force: true })).catch(() => undefined);
+                throw fail('closed', 'the database is closed');
+              }
+              page.stages.set(handle, { thread, file, library });
+              return { handle };
+            });
+          }
+          case 'moveBegin': {
+            // The stage is attached, and the connection tuned, before the move's one transaction begins: a
+            // file cannot be attached inside a transaction.
+            const [handle, stageHandle] = args as [number, number];
+            const conn = connection(handle);
+            const stage = page.stages.get(stageHandle);
+            if (!stage || stage.library !== handle) throw fail('closed', 'the stage is closed');
+            noMove(handle);
+            if (conn.db.inTransaction) throw fail('busy', 'a transaction is running on this database');
+            conn.db.prepare(`ATTACH DATABASE ? AS ${STAGE_SCHEMA}`).run(stage.file);
+            const autocheckpoint = Number(conn.db.pragma('wal_autocheckpoint', { simple: true }));
+            try {
+              conn.db.pragma(`${STAGE_SCHEMA}.cache_size = -${MOVE_STAGE_CACHE_KIB}`);
+              conn.db.pragma(`wal_autocheckpoint = ${MOVE_AUTOCHECKPOINT}`);
+              conn.db.exec('BEGIN IMMEDIATE');
+            } catch (error) {
+              conn.db.pragma(`wal_autocheckpoint = ${autocheckpoint}`);
+              conn.db.exec(`DETACH DATABASE ${STAGE_SCHEMA}`);
+              throw error;
+            }
+            page.moves.set(handle, { stage: stageHandle, autocheckpoint });
+            return null;
+          }
+          case 'moveEnd': {
+            const [handle, isCommit] = args as [number, boolean];
+            connection(handle);
+            endMove(page, handle, isCommit === true);
+            return null;
+          }
+          case 'path':
+            return databasesDir;
+          default:
+            throw fail('unknown_method', `sqlite has no method "${method}"`);
         }
-        case 'attach': {
-          // The file by its plain name in the databases folder, bound as a value: never a path from outside.
-          const [handle, name, as] = [args[0], checkName(args[1]), checkAttachedName(args[2])];
-          connection(handle).db.prepare(`ATTACH DATABASE ? AS ${as}`).run(path.join(databasesDir, name));
-          return null;
-        }
-        case 'detach':
-          connection(args[0]).db.exec(`DETACH DATABASE ${checkAttachedName(args[1])}`);
-          return null;
-        case 'checkpoint':
-          return checkpointInBackground(connection(args[0]).db.name);
-        case 'path':
-          return databasesDir;
-        default:
-          throw fail('unknown_method', `sqlite has no method "${method}"`);
-      }
-    });
+      });
+  };
 
   return {
-    handler,
-    closeAll() {
-      // A checkpoint cut off leaves the file as sound as one never begun.
-      for (const { thread } of checkpoints.values()) thread.terminate().catch(() => undefined);
-      for (const [handle, thread] of threads) {
-        thread.terminate();
-        forget(handle);
-      }
-      threads.clear();
-      for (const handle of [...connections.keys()]) closeConnection(handle);
+    handlerFor,
+    release,
+    async close() {
+      stopCheckpoints();
+      await Promise.all([...pages.keys()].map(release));
     },
   };
 }
