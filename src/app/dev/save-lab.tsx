@@ -106,7 +106,8 @@ async function save(helper: DatabaseHelper, op: string, label: string): Promise<
 }
 
 /** Shows what is stored, saves as asked, and shows what is stored after. */
-export default function SaveLab({ ports, params }: DevViewProps) {
+export default function SaveLab({ services, params }: DevViewProps) {
+  const { ports } = services;
   const [before, setBefore] = useState('');
   const [status, setStatus] = useState('idle');
   const [after, setAfter] = useState('');
