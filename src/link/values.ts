@@ -10,3 +10,8 @@ export type CodecValue =
 
 /** A text-keyed map of codec values. */
 export type CodecMap = { readonly [key: string]: CodecValue };
+
+/** True for a text-keyed map: not null, a list or bytes. */
+export function isCodecMap(value: CodecValue | undefined): value is CodecMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Uint8Array);
+}

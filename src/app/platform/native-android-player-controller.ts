@@ -1,15 +1,10 @@
-import type { CodecMap, CodecValue } from '../../link/values';
+import { setSourceMessage, toCodec, type NativePlayerArgs, type NativePlayerMethod } from '../../link/native-player';
+import { isCodecMap, type CodecMap, type CodecValue } from '../../link/values';
 import type { MethodChannel } from './method-channel';
 
-/** Playback-state codes of the host player, with the names the diagnostics print. */
-export const PLAYBACK_STATE_NAMES: Readonly<Record<number, string>> = { 1: 'IDLE', 2: 'BUFFERING', 3: 'READY', 4: 'ENDED' };
+export { PLAYBACK_STATE_NAMES, playbackStateName } from '../../link/native-player';
 
-/** The name of a playback-state code; unknown codes print as their number. */
-export function playbackStateName(code: number): string {
-  return PLAYBACK_STATE_NAMES[code] ?? String(code);
-}
-
-/** Arguments of `setSource`; the three settings travel only when given. */
+/** Arguments of `setSource`; `loop` is false unless given, the three settings travel only when given. */
 export interface SetSourceArgs {
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
@@ -17,10 +12,6 @@ export interface SetSourceArgs {
   readonly qualityMode?: string;
   readonly zapMode?: string;
   readonly liveTargetOffsetMs?: number;
-}
-
-function isMap(value: CodecValue | undefined): value is CodecMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Uint8Array);
 }
 
 function optionalText(map: CodecMap, key: string, what: string): string | undefined {
@@ -99,7 +90,7 @@ function trackMaps(value: CodecValue, method: string): CodecMap[] {
   if (value === null || value === undefined) return [];
   if (!Array.isArray(value)) throw new TypeError(`${method}: the host answered ${typeof value}, not a list`);
   return (value as readonly CodecValue[]).map((entry) => {
-    if (!isMap(entry)) throw new TypeError(`${method}: every track must be a map`);
+    if (!isCodecMap(entry)) throw new TypeError(`${method}: every track must be a map`);
     return { ...entry };
   });
 }
@@ -116,104 +107,105 @@ export class NativeAndroidPlayerController {
 
   /** Replaces what plays by `url` and starts it. */
   async setSource(args: SetSourceArgs): Promise<void> {
-    const map: Record<string, CodecValue> = { url: args.url, headers: { ...args.headers }, autoPlay: true, loop: args.loop ?? false };
-    if (args.qualityMode !== undefined) map.qualityMode = args.qualityMode;
-    if (args.zapMode !== undefined) map.zapMode = args.zapMode;
-    if (args.liveTargetOffsetMs !== undefined) map.liveTargetOffsetMs = Math.trunc(args.liveTargetOffsetMs);
-    await this.channel.invokeMethod('setSource', map);
+    await this._call('setSource', setSourceMessage(args));
   }
 
   async play(): Promise<void> {
-    await this.channel.invokeMethod('play');
+    await this._call('play', null);
   }
 
   async pause(): Promise<void> {
-    await this.channel.invokeMethod('pause');
+    await this._call('pause', null);
   }
 
   /** Stops playback; the view stays usable for a later `setSource`. */
   async stop(): Promise<void> {
-    await this.channel.invokeMethod('stop');
+    await this._call('stop', null);
   }
 
   /** Seeks to a position in milliseconds; anything below a whole millisecond is dropped. */
   async seekTo(positionMs: number): Promise<void> {
-    await this.channel.invokeMethod('seekTo', Math.trunc(positionMs));
+    await this._call('seekTo', Math.trunc(positionMs));
   }
 
   /** Position in the current source, milliseconds (0 when the host answers nothing). */
   async getPosition(): Promise<number> {
-    return integerResult(await this.channel.invokeMethod('getPosition'), 'getPosition', 0);
+    return integerResult(await this._call('getPosition', null), 'getPosition', 0);
   }
 
   /** Duration of the current source, milliseconds; 0 when unknown or live. */
   async getDuration(): Promise<number> {
-    return integerResult(await this.channel.invokeMethod('getDuration'), 'getDuration', 0);
+    return integerResult(await this._call('getDuration', null), 'getDuration', 0);
   }
 
   /** The playback-state code (1 when the host answers nothing). */
   async getPlaybackState(): Promise<number> {
-    return integerResult(await this.channel.invokeMethod('getPlaybackState'), 'getPlaybackState', 1);
+    return integerResult(await this._call('getPlaybackState', null), 'getPlaybackState', 1);
   }
 
   async setPreviewMode(isPreview: boolean): Promise<void> {
-    await this.channel.invokeMethod('setPreviewMode', isPreview);
+    await this._call('setPreviewMode', isPreview);
   }
 
   async setQualityMode(mode: string): Promise<void> {
-    await this.channel.invokeMethod('setQualityMode', mode);
+    await this._call('setQualityMode', mode);
   }
 
   async setZapMode(mode: string): Promise<void> {
-    await this.channel.invokeMethod('setZapMode', mode);
+    await this._call('setZapMode', mode);
   }
 
   async setLiveTargetOffsetMs(offsetMs: number): Promise<void> {
-    await this.channel.invokeMethod('setLiveTargetOffsetMs', Math.trunc(offsetMs));
+    await this._call('setLiveTargetOffsetMs', Math.trunc(offsetMs));
   }
 
   /** The preferred audio language code. */
   async setPreferredLanguage(language: string): Promise<void> {
-    await this.channel.invokeMethod('setPreferredLanguage', language);
+    await this._call('setPreferredLanguage', language);
   }
 
   async getAudioTracks(): Promise<AudioTrackInfo[]> {
-    return trackMaps(await this.channel.invokeMethod('getAudioTracks'), 'getAudioTracks').map((map) => AudioTrackInfo.fromMap(map));
+    return trackMaps(await this._call('getAudioTracks', null), 'getAudioTracks').map((map) => AudioTrackInfo.fromMap(map));
   }
 
   async getSelectedAudioTrackId(): Promise<string | null> {
-    return textOrNothing(await this.channel.invokeMethod('getSelectedAudioTrackId'), 'getSelectedAudioTrackId');
+    return textOrNothing(await this._call('getSelectedAudioTrackId', null), 'getSelectedAudioTrackId');
   }
 
   async selectAudioTrack(id: string): Promise<void> {
-    await this.channel.invokeMethod('selectAudioTrack', id);
+    await this._call('selectAudioTrack', id);
   }
 
   async getSubtitleTracks(): Promise<SubtitleTrackInfo[]> {
-    return trackMaps(await this.channel.invokeMethod('getSubtitleTracks'), 'getSubtitleTracks').map((map) => SubtitleTrackInfo.fromMap(map));
+    return trackMaps(await this._call('getSubtitleTracks', null), 'getSubtitleTracks').map((map) => SubtitleTrackInfo.fromMap(map));
   }
 
   async getSelectedSubtitleTrackId(): Promise<string | null> {
-    return textOrNothing(await this.channel.invokeMethod('getSelectedSubtitleTrackId'), 'getSelectedSubtitleTrackId');
+    return textOrNothing(await this._call('getSelectedSubtitleTrackId', null), 'getSelectedSubtitleTrackId');
   }
 
   async selectSubtitleTrack(id: string): Promise<void> {
-    await this.channel.invokeMethod('selectSubtitleTrack', id);
+    await this._call('selectSubtitleTrack', id);
   }
 
   async disableSubtitleTrack(): Promise<void> {
-    await this.channel.invokeMethod('disableSubtitleTrack');
+    await this._call('disableSubtitleTrack', null);
   }
 
   /** Frees the host player; marks this controller disposed first. */
   async releasePlayer(): Promise<void> {
     this.disposed = true;
-    await this.channel.invokeMethod('releasePlayer');
+    await this._call('releasePlayer', null);
   }
 
   /** Tells the host the view goes away; marks this controller disposed first. */
   async dispose(): Promise<void> {
     this.disposed = true;
-    await this.channel.invokeMethod('dispose');
+    await this._call('dispose', null);
+  }
+
+  // The answer is read by each operation: the host is outside the app and may answer anything.
+  private _call<M extends NativePlayerMethod>(method: M, args: NativePlayerArgs<M>): Promise<CodecValue> {
+    return this.channel.invokeMethod(method, toCodec(args));
   }
 }

@@ -1,6 +1,7 @@
 import type { PageHost } from '../../link/page-host';
-import { NATIVE_PLAYER_CHANNEL_PREFIX, NATIVE_PLAYER_VIEW_TYPE, type PlatformView, type PlatformViewFactory } from '../../link/platform-views';
-import type { CodecMap, CodecValue } from '../../link/values';
+import { nativePlayerChannelName, type NativePlayerCreationParams, type NativePlayerEvent } from '../../link/native-player';
+import { NATIVE_PLAYER_VIEW_TYPE, type PlatformView, type PlatformViewFactory } from '../../link/platform-views';
+import { isCodecMap, type CodecValue } from '../../link/values';
 import type { ChannelsPort } from '../ports/channels';
 import { detach } from '../util/detach';
 import { debugLog, maskUrlsIn } from '../util/log';
@@ -83,7 +84,7 @@ export class NativeAndroidPlayer {
   }
 
   /** The creation parameters, keys in the host's order. */
-  creationParams(): CodecMap {
+  creationParams(): NativePlayerCreationParams {
     return {
       url: this.url,
       headers: { ...this.headers },
@@ -199,7 +200,7 @@ export class _NativeAndroidPlayerState {
     const { binding } = this._player;
     const view = binding.views.create(NATIVE_PLAYER_VIEW_TYPE, this._player.creationParams());
     this._view = view;
-    const channel = new MethodChannel(`${NATIVE_PLAYER_CHANNEL_PREFIX}${view.id}`, binding.channels);
+    const channel = new MethodChannel(nativePlayerChannelName(view.id), binding.channels);
     this._channel = channel;
     const controller = new NativeAndroidPlayerController(channel);
     this._controller = controller;
@@ -209,14 +210,14 @@ export class _NativeAndroidPlayerState {
 
   /** Host calls: `onError` is logged, every other call reaches `onEvent` as one map led by "method". */
   _handleNativeMethodCall(method: string, args: CodecValue): null {
-    const isMapArg = args !== null && typeof args === 'object' && !Array.isArray(args) && !(args instanceof Uint8Array);
-    if (method === 'onError') {
-      const value = isMapArg ? (args as CodecMap).error : null;
+    const isMapArg = isCodecMap(args);
+    if (method === ('onError' satisfies NativePlayerEvent)) {
+      const value = isMapArg ? args.error : null;
       debugLog(`[NativeAndroidPlayer] onError: ${maskUrlsIn(describeValue(value))}`);
       return null;
     }
     const event: Record<string, CodecValue> = { method };
-    if (isMapArg) for (const [key, value] of Object.entries(args as CodecMap)) event[String(key)] = value;
+    if (isMapArg) for (const [key, value] of Object.entries(args)) event[String(key)] = value;
     this._player.onEvent(event);
     return null;
   }

@@ -1,5 +1,6 @@
 import type { ChannelRegistry } from '../../../link/channel-registry';
-import { NATIVE_PLAYER_CHANNEL_PREFIX, NATIVE_PLAYER_VIEW_TYPE, type PlatformView, type PlatformViewFactory } from '../../../link/platform-views';
+import { nativePlayerChannelName } from '../../../link/native-player';
+import { NATIVE_PLAYER_VIEW_TYPE, type PlatformView, type PlatformViewFactory } from '../../../link/platform-views';
 import type { CodecMap, CodecValue } from '../../../link/values';
 
 /** One message a stand-in view received. */
@@ -31,7 +32,7 @@ export class RecordingPlayerHost implements PlatformViewFactory {
     if (type !== NATIVE_PLAYER_VIEW_TYPE) throw new Error(`unknown view type ${type}`);
     const id = this._nextId++;
     this.created.push({ id, params });
-    const remove = this._registry.registerHost(`${NATIVE_PLAYER_CHANNEL_PREFIX}${id}`, async (method, args) => {
+    const remove = this._registry.registerHost(nativePlayerChannelName(id), async (method, args) => {
       this.calls.push({ viewId: id, method, args });
       const answer = this.answers.get(method);
       if (answer instanceof Error) throw answer;
@@ -55,6 +56,6 @@ export class RecordingPlayerHost implements PlatformViewFactory {
 
   /** The host calls the app on a view's channel. */
   callApp(viewId: number, method: string, args: CodecValue = null): Promise<unknown> {
-    return this._registry.invokeApp(`${NATIVE_PLAYER_CHANNEL_PREFIX}${viewId}`, method, args);
+    return this._registry.invokeApp(nativePlayerChannelName(viewId), method, args);
   }
 }

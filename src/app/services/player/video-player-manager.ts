@@ -1,4 +1,5 @@
 import { createElement, type ReactElement, type ReactNode } from 'react';
+import { firstFrameOf } from '../../../link/native-player';
 import type { CodecValue } from '../../../link/values';
 import { NativeAndroidPlayer, ViewKey, type NativePlayerBinding } from '../../platform/native-android-player';
 import type { NativeAndroidPlayerController } from '../../platform/native-android-player-controller';
@@ -369,9 +370,9 @@ export class VideoPlayerManager extends Notifier {
   }
 
   _handleNativePlayerEvent(event: Readonly<Record<string, CodecValue>>): void {
-    if (event.method !== 'onFirstFrame') return;
-    const slot = typeof event.slot === 'string' ? event.slot : 'primary';
-    const url = typeof event.url === 'string' ? event.url : '';
+    const frame = firstFrameOf(event);
+    if (frame === undefined) return;
+    const { slot, url } = frame;
     if (slot !== 'primary' || url === '') return;
     this._lastFirstFrameUrl = url;
     this._firstFrameCount++;

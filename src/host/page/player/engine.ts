@@ -1,4 +1,4 @@
-import type { CodecMap } from '../../../link/values';
+import type { TrackMap } from '../../../link/native-player';
 
 /** The player settings that reach the engines. */
 export interface PlayerSettings {
@@ -28,10 +28,10 @@ export interface Engine {
   load(url: string): void;
   /** True when the source is live (its duration then reads as 0). */
   readonly isLive: boolean;
-  audioTracks(): CodecMap[];
+  audioTracks(): TrackMap[];
   selectedAudioId(): string | null;
   selectAudio(id: string): void;
-  subtitleTracks(): CodecMap[];
+  subtitleTracks(): TrackMap[];
   selectedSubtitleId(): string | null;
   selectSubtitle(id: string): void;
   disableSubtitles(): void;

@@ -1,5 +1,5 @@
 import Hls, { type ErrorData, type HlsConfig, type MediaPlaylist } from 'hls.js';
-import type { CodecMap } from '../../../link/values';
+import type { TrackMap } from '../../../link/native-player';
 import { cappedLevelIndex, heightCap, languageMatches, type Engine, type EngineEvents, type PlayerSettings } from './engine';
 
 /** hls.js settings of a zap mode: "ultra_fast" starts on less data. */
@@ -15,8 +15,8 @@ function liveConfig(offsetMs: number): Partial<HlsConfig> {
   return { liveSyncDuration: seconds, liveMaxLatencyDuration: seconds * 2 + 10 };
 }
 
-function audioMap(track: MediaPlaylist, isSelected: boolean): CodecMap {
-  const map: Record<string, string | number | boolean> = { id: String(track.id) };
+function audioMap(track: MediaPlaylist, isSelected: boolean): TrackMap {
+  const map: { -readonly [K in keyof TrackMap]: TrackMap[K] } = { id: String(track.id) };
   if (track.lang) map.language = track.lang;
   if (track.name) map.label = track.name;
   if (track.audioCodec) map.mimeType = `audio/mp4; codecs="${track.audioCodec}"`;
@@ -27,8 +27,8 @@ function audioMap(track: MediaPlaylist, isSelected: boolean): CodecMap {
   return map;
 }
 
-function subtitleMap(track: MediaPlaylist, isSelected: boolean): CodecMap {
-  const map: Record<string, string | boolean> = { id: String(track.id) };
+function subtitleMap(track: MediaPlaylist, isSelected: boolean): TrackMap {
+  const map: { -readonly [K in keyof TrackMap]: TrackMap[K] } = { id: String(track.id) };
   if (track.lang) map.language = track.lang;
   if (track.name) map.label = track.name;
   map.mimeType = 'text/vtt';
@@ -81,7 +81,7 @@ export class HlsEngine implements Engine {
     this._hls.loadSource(url);
   }
 
-  audioTracks(): CodecMap[] {
+  audioTracks(): TrackMap[] {
     return this._hls.audioTracks.map((track, index) => audioMap(track, index === this._hls.audioTrack));
   }
 
@@ -97,7 +97,7 @@ export class HlsEngine implements Engine {
     this._hls.audioTrack = index;
   }
 
-  subtitleTracks(): CodecMap[] {
+  subtitleTracks(): TrackMap[] {
     return this._hls.subtitleTracks.map((track, index) => subtitleMap(track, index === this._hls.subtitleTrack));
   }
 

@@ -1,5 +1,5 @@
 import mpegts from 'mpegts.js';
-import type { CodecMap } from '../../../link/values';
+import type { TrackMap } from '../../../link/native-player';
 import type { Engine, EngineEvents, PlayerSettings } from './engine';
 
 /** MPEG-TS and FLV streams through mpegts.js, played as live: they start where the server is. */
@@ -42,7 +42,7 @@ export class MpegtsEngine implements Engine {
     player.load();
   }
 
-  audioTracks(): CodecMap[] {
+  audioTracks(): TrackMap[] {
     return [];
   }
 
@@ -54,7 +54,7 @@ export class MpegtsEngine implements Engine {
     throw Object.assign(new Error(`no audio track with id ${id}`), { code: 'unknown_track' });
   }
 
-  subtitleTracks(): CodecMap[] {
+  subtitleTracks(): TrackMap[] {
     return [];
   }
 

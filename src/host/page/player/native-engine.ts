@@ -1,4 +1,4 @@
-import type { CodecMap } from '../../../link/values';
+import type { TrackMap } from '../../../link/native-player';
 import type { Engine, EngineEvents, PlayerSettings } from './engine';
 
 /** Text tracks of a video element, with ids that stay the same for the life of the source. */
@@ -28,7 +28,7 @@ export class NativeEngine implements Engine {
     this._video.src = url;
   }
 
-  audioTracks(): CodecMap[] {
+  audioTracks(): TrackMap[] {
     return [];
   }
 
@@ -40,9 +40,9 @@ export class NativeEngine implements Engine {
     throw Object.assign(new Error(`no audio track with id ${id}`), { code: 'unknown_track' });
   }
 
-  subtitleTracks(): CodecMap[] {
+  subtitleTracks(): TrackMap[] {
     return textTrackList(this._video).map((track, index) => {
-      const map: Record<string, string | boolean> = { id: track.id || `text-${index}` };
+      const map: { -readonly [K in keyof TrackMap]: TrackMap[K] } = { id: track.id || `text-${index}` };
       if (track.language) map.language = track.language;
       if (track.label) map.label = track.label;
       map.selected = track.mode === 'showing';

@@ -1,5 +1,21 @@
 import type { ChannelRegistry } from '../../../link/channel-registry';
-import { NATIVE_PLAYER_CHANNEL_PREFIX } from '../../../link/platform-views';
+import {
+  decodeCreationParams,
+  decodeNativePlayerArgs,
+  isNativePlayerMethod,
+  nativePlayerChannelName,
+  nativePlayerError,
+  NativePlayerErrorCode,
+  PlaybackState,
+  toCodec,
+  type NativePlayerArgs,
+  type NativePlayerEvents,
+  type NativePlayerHandlers,
+  type NativePlayerMethod,
+  type NativePlayerViewInfo,
+  type PlaybackStateCode,
+  type SetSourceMessage,
+} from '../../../link/native-player';
 import type { CodecMap, CodecValue } from '../../../link/values';
 import { engineForContent, engineForUrl, heightCap, type Engine, type EngineEvents, type PlayerSettings, type SourceKind } from './engine';
 import { FrameWatch } from './frame-watch';
@@ -8,9 +24,6 @@ import { NativeEngine } from './native-engine';
 
 /** Sniffed source kinds a view remembers, by address. */
 const SNIFFED_KINDS_KEPT = 32;
-
-/** Playback-state codes the app reads. */
-export const PlaybackState = { idle: 1, buffering: 2, ready: 3, ended: 4 } as const;
 
 /** What a player view needs from the page host. */
 export interface NativePlayerViewDeps {
@@ -27,31 +40,6 @@ interface Source {
   session?: string;
   /** Media time of the first picture of a live source: positions count from it. */
   liveOriginS?: number;
-}
-
-/** A failure with a code the app sees as the platform error's code. */
-function codedError(code: string, message: string): Error {
-  return Object.assign(new Error(message), { code });
-}
-
-function isMap(value: CodecValue): value is CodecMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Uint8Array);
-}
-
-function textHeaders(value: CodecValue | undefined): Record<string, string> {
-  const headers: Record<string, string> = {};
-  if (value !== undefined && isMap(value)) for (const [name, text] of Object.entries(value)) if (typeof text === 'string') headers[name] = text;
-  return headers;
-}
-
-function needText(value: CodecValue, method: string): string {
-  if (typeof value !== 'string') throw codedError('bad_argument', `${method} needs text`);
-  return value;
-}
-
-function needInteger(value: CodecValue, method: string): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw codedError('bad_argument', `${method} needs an integer`);
-  return Math.trunc(value);
 }
 
 /**
@@ -78,20 +66,15 @@ export class NativePlayerView {
 
   constructor(
     readonly id: number,
-    params: CodecMap,
+    creationParams: CodecMap,
     private readonly _deps: NativePlayerViewDeps,
   ) {
     this._log = _deps.log ?? ((line) => console.debug(line));
-    this.channelName = `${NATIVE_PLAYER_CHANNEL_PREFIX}${id}`;
-    this._settings = {
-      previewMode: params.previewMode !== false,
-      qualityMode: typeof params.qualityMode === 'string' ? params.qualityMode : 'auto',
-      zapMode: typeof params.zapMode === 'string' ? params.zapMode : 'balanced',
-      liveTargetOffsetMs: typeof params.liveTargetOffsetMs === 'number' ? params.liveTargetOffsetMs : 15_000,
-      decoderPriority: typeof params.decoderPriority === 'string' ? params.decoderPriority : 'software_preferred',
-      preferredLanguage: '',
-    };
-    this._playerSlot = typeof params.playerSlot === 'string' ? params.playerSlot : 'primary';
+    this.channelName = nativePlayerChannelName(id);
+    const params = decodeCreationParams(creationParams);
+    const { previewMode, qualityMode, zapMode, liveTargetOffsetMs, decoderPriority } = params;
+    this._settings = { previewMode, qualityMode, zapMode, liveTargetOffsetMs, decoderPriority, preferredLanguage: '' };
+    this._playerSlot = params.playerSlot;
 
     this.element = document.createElement('div');
     this.element.dataset.viewType = 'NativePlayerView';
@@ -99,10 +82,10 @@ export class NativePlayerView {
     this.element.style.cssText = 'position:absolute;inset:0;background:#000;overflow:hidden';
     const video = document.createElement('video');
     video.playsInline = true;
-    video.autoplay = params.autoPlay !== false;
-    video.loop = params.loop === true;
+    video.autoplay = params.autoPlay;
+    video.loop = params.loop;
     // No controls and no pointer handling of its own: the app's views above it take the keys and gestures.
-    video.style.cssText = `width:100%;height:100%;display:block;pointer-events:none;object-fit:${params.fit === 'cover' ? 'cover' : 'contain'}`;
+    video.style.cssText = `width:100%;height:100%;display:block;pointer-events:none;object-fit:${params.fit}`;
     // A started source plays on as soon as it can; a refused autoplay is retried muted.
     video.addEventListener('canplay', () => this._ensurePlaying());
     this.element.appendChild(video);
@@ -111,99 +94,97 @@ export class NativePlayerView {
     this._updateDataset();
 
     this._removeHandler = _deps.channels.registerHost(this.channelName, (method, args) => this.handle(method, args));
-    const url = typeof params.url === 'string' ? params.url : '';
-    if (url !== '') this._setSource(url, textHeaders(params.headers));
-    if (params.autoPlay === false) this._isPausedByCommand = true;
+    if (params.url !== '') this._setSource(params.url, params.headers);
+    if (!params.autoPlay) this._isPausedByCommand = true;
   }
 
   /** Answers one message of the view's channel. */
   async handle(method: string, args: CodecValue): Promise<CodecValue> {
-    if (this._isDisposed && method !== 'dispose' && method !== 'releasePlayer') throw codedError('disposed', 'the player view was disposed');
-    switch (method) {
-      case 'setSource': {
-        if (!isMap(args) || typeof args.url !== 'string') throw codedError('bad_argument', 'setSource needs a map with a url');
-        if (typeof args.qualityMode === 'string') this._settings.qualityMode = args.qualityMode;
-        if (typeof args.zapMode === 'string') this._settings.zapMode = args.zapMode;
-        if (typeof args.liveTargetOffsetMs === 'number') this._settings.liveTargetOffsetMs = args.liveTargetOffsetMs;
-        this._video.loop = args.loop === true;
-        this._video.autoplay = true;
-        this._isPausedByCommand = false;
-        this._setSource(args.url, textHeaders(args.headers));
-        return null;
-      }
-      case 'play':
-        this._isPausedByCommand = false;
-        this._ensurePlaying();
-        return null;
-      case 'pause':
-        this._isPausedByCommand = true;
-        this._video.pause();
-        return null;
-      case 'stop':
-        this._endSource();
-        return null;
-      case 'seekTo': {
-        const positionMs = needInteger(args, method);
-        if (this._source && this._engine) this._video.currentTime = (this._positionBaseS() + positionMs / 1000);
-        return null;
-      }
-      case 'getPosition':
-        return this._positionMs();
-      case 'getDuration':
-        return this._durationMs();
-      case 'getPlaybackState':
-        return this.playbackState();
-      case 'setPreviewMode':
-        this._settings.previewMode = args === true;
-        this._applySettings();
-        return null;
-      case 'setQualityMode':
-        this._settings.qualityMode = needText(args, method);
-        this._applySettings();
-        return null;
-      case 'setZapMode':
-        this._settings.zapMode = needText(args, method);
-        this._applySettings();
-        return null;
-      case 'setLiveTargetOffsetMs':
-        this._settings.liveTargetOffsetMs = needInteger(args, method);
-        this._applySettings();
-        return null;
-      case 'setPreferredLanguage':
-        this._settings.preferredLanguage = needText(args, method);
-        this._applySettings();
-        return null;
-      case 'getAudioTracks':
-        return this._engine?.audioTracks() ?? [];
-      case 'getSelectedAudioTrackId':
-        return this._engine?.selectedAudioId() ?? null;
-      case 'selectAudioTrack':
-        this._needEngine().selectAudio(needText(args, method));
-        return null;
-      case 'getSubtitleTracks':
-        return this._engine?.subtitleTracks() ?? [];
-      case 'getSelectedSubtitleTrackId':
-        return this._engine?.selectedSubtitleId() ?? null;
-      case 'selectSubtitleTrack':
-        this._needEngine().selectSubtitle(needText(args, method));
-        return null;
-      case 'disableSubtitleTrack':
-        this._engine?.disableSubtitles();
-        return null;
-      case 'releasePlayer':
-      case 'dispose':
-        this._endSource();
-        this._isDisposed = true;
-        return null;
-      case 'getViewInfo':
-        return this.info();
-      default:
-        throw codedError('unknown_method', `NativePlayerView has no method "${method}"`);
-    }
+    if (!isNativePlayerMethod(method)) throw nativePlayerError(NativePlayerErrorCode.unknownMethod, `NativePlayerView has no method "${method}"`);
+    if (this._isDisposed && method !== 'dispose' && method !== 'releasePlayer') throw nativePlayerError(NativePlayerErrorCode.disposed, 'the player view was disposed');
+    return toCodec(await this._answer(method, decodeNativePlayerArgs[method](args) as NativePlayerArgs<typeof method>));
+  }
+
+  private _answer<M extends NativePlayerMethod>(method: M, args: NativePlayerArgs<M>): ReturnType<NativePlayerHandlers[M]> {
+    return (this._handlers[method] as (value: NativePlayerArgs<M>) => ReturnType<NativePlayerHandlers[M]>)(args);
+  }
+
+  private readonly _handlers: NativePlayerHandlers = {
+    setSource: (source) => {
+      this._applySourceSettings(source);
+      this._setSource(source.url, source.headers);
+      return null;
+    },
+    play: () => {
+      this._isPausedByCommand = false;
+      this._ensurePlaying();
+      return null;
+    },
+    pause: () => {
+      this._isPausedByCommand = true;
+      this._video.pause();
+      return null;
+    },
+    stop: () => {
+      this._endSource();
+      return null;
+    },
+    seekTo: (positionMs) => {
+      if (this._source && this._engine) this._video.currentTime = this._positionBaseS() + positionMs / 1000;
+      return null;
+    },
+    getPosition: () => this._positionMs(),
+    getDuration: () => this._durationMs(),
+    getPlaybackState: () => this.playbackState(),
+    setPreviewMode: (isPreview) => this._changeSettings({ previewMode: isPreview }),
+    setQualityMode: (mode) => this._changeSettings({ qualityMode: mode }),
+    setZapMode: (mode) => this._changeSettings({ zapMode: mode }),
+    setLiveTargetOffsetMs: (offsetMs) => this._changeSettings({ liveTargetOffsetMs: offsetMs }),
+    setPreferredLanguage: (language) => this._changeSettings({ preferredLanguage: language }),
+    getAudioTracks: () => this._engine?.audioTracks() ?? [],
+    getSelectedAudioTrackId: () => this._engine?.selectedAudioId() ?? null,
+    selectAudioTrack: (id) => {
+      this._needEngine().selectAudio(id);
+      return null;
+    },
+    getSubtitleTracks: () => this._engine?.subtitleTracks() ?? [],
+    getSelectedSubtitleTrackId: () => this._engine?.selectedSubtitleId() ?? null,
+    selectSubtitleTrack: (id) => {
+      this._needEngine().selectSubtitle(id);
+      return null;
+    },
+    disableSubtitleTrack: () => {
+      this._engine?.disableSubtitles();
+      return null;
+    },
+    releasePlayer: () => this._release(),
+    dispose: () => this._release(),
+    getViewInfo: () => this.info(),
+  };
+
+  private _applySourceSettings(source: SetSourceMessage): void {
+    if (source.qualityMode !== undefined) this._settings.qualityMode = source.qualityMode;
+    if (source.zapMode !== undefined) this._settings.zapMode = source.zapMode;
+    if (source.liveTargetOffsetMs !== undefined) this._settings.liveTargetOffsetMs = source.liveTargetOffsetMs;
+    this._video.loop = source.loop;
+    this._video.autoplay = true;
+    this._isPausedByCommand = false;
+  }
+
+  private _changeSettings(change: Partial<PlayerSettings>): null {
+    Object.assign(this._settings, change);
+    this._applySettings();
+    return null;
+  }
+
+  private _release(): null {
+    this._endSource();
+    this._isDisposed = true;
+    return null;
   }
 
   /** The playback state: READY only while pictures advance (or the viewer paused a shown picture). */
-  playbackState(): number {
+  playbackState(): PlaybackStateCode {
     if (!this._source || this._hasFailed) return PlaybackState.idle;
     // A source still being opened (its kind read from its first bytes, say) is loading, not idle.
     if (!this._engine) return PlaybackState.buffering;
@@ -214,7 +195,7 @@ export class NativePlayerView {
   }
 
   /** What the view plays and how, for diagnostics; the decoder priority is kept and shown here only. */
-  info(): CodecMap {
+  info(): NativePlayerViewInfo {
     const quality = this._engine?.qualityInfo() ?? { heights: [], cappedHeight: null };
     const cap = heightCap(this._settings.qualityMode);
     return {
@@ -400,7 +381,7 @@ export class NativePlayerView {
   }
 
   private _needEngine(): Engine {
-    if (!this._engine) throw codedError('no_source', 'nothing is playing');
+    if (!this._engine) throw nativePlayerError(NativePlayerErrorCode.noSource, 'nothing is playing');
     return this._engine;
   }
 
@@ -409,8 +390,8 @@ export class NativePlayerView {
     this._updateDataset();
   }
 
-  private _sendToApp(method: string, args: CodecMap): void {
-    this._deps.channels.invokeApp(this.channelName, method, args).catch(() => undefined);
+  private _sendToApp<E extends keyof NativePlayerEvents>(event: E, args: NativePlayerEvents[E]): void {
+    this._deps.channels.invokeApp(this.channelName, event, toCodec(args)).catch(() => undefined);
   }
 
   private _updateDataset(): void {
