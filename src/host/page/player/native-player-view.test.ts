@@ -5,11 +5,12 @@ import type { CodecMap } from '../../../link/values';
 import type { MediaRelayClient } from './media-relay-client';
 import { NativePlayerView } from './native-player-view';
 
-/** A relay stand-in that records the sessions the view opens and closes. */
-function recordingRelay(): MediaRelayClient & { opened: string[]; closed: string[] } {
+/** A relay stand-in that records the sessions the view opens and closes; a test can wait for a close. */
+function recordingRelay(): MediaRelayClient & { opened: string[]; closed: string[]; whenClosed(session: string): Promise<void> } {
   let next = 0;
   const opened: string[] = [];
   const closed: string[] = [];
+  const waiting = new Map<string, () => void>();
   return {
     opened,
     closed,
@@ -21,6 +22,11 @@ function recordingRelay(): MediaRelayClient & { opened: string[]; closed: string
     },
     close(session) {
       closed.push(session);
+      waiting.get(session)?.();
+    },
+    whenClosed(session) {
+      if (closed.includes(session)) return Promise.resolve();
+      return new Promise((resolve) => waiting.set(session, resolve));
     },
   };
 }
@@ -52,8 +58,6 @@ function makeView(params: CodecMap = PARAMS): { view: NativePlayerView; registry
   views.push(view);
   return { view, registry, relay };
 }
-
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 10));
 
 describe('NativePlayerView channel', () => {
   it('answers on native_player/<id> with the idle values before anything plays', async () => {
@@ -89,16 +93,15 @@ describe('NativePlayerView channel', () => {
 
   it('opens one relay session per source and closes it when the source is replaced or stopped', async () => {
     const { registry, relay } = makeView({ ...PARAMS, url: 'http://tv.example/a.m3u8' });
-    await settle();
     await registry.invokeHost('native_player/7', 'setSource', { url: 'http://tv.example/b.m3u8', headers: {}, autoPlay: true, loop: false });
-    await settle();
+    await relay.whenClosed('s1');
     expect([relay.opened, relay.closed]).toEqual([['s1', 's2'], ['s1']]);
     await registry.invokeHost('native_player/7', 'stop', null);
+    await relay.whenClosed('s2');
     expect(relay.closed).toEqual(['s1', 's2']);
     expect(await registry.invokeHost('native_player/7', 'getPlaybackState', null)).toEqual({ kind: 'value', value: 1 });
     // Still usable after stop.
     await registry.invokeHost('native_player/7', 'setSource', { url: 'http://tv.example/c.m3u8', headers: {}, autoPlay: true, loop: false });
-    await settle();
     expect(relay.opened).toEqual(['s1', 's2', 's3']);
   });
 
@@ -115,8 +118,8 @@ describe('NativePlayerView channel', () => {
   it('closes the session of a source replaced before its relay answered', async () => {
     const { registry, relay } = makeView({ ...PARAMS, url: 'http://tv.example/a.m3u8' });
     await registry.invokeHost('native_player/7', 'setSource', { url: 'http://tv.example/b.m3u8', headers: {}, autoPlay: true, loop: false });
-    await settle();
-    expect(relay.closed).toContain('s1');
+    await relay.whenClosed('s1');
+    expect(relay.closed).toEqual(['s1']);
   });
 
   it('refuses everything after dispose but a repeated release, and stops answering once destroyed', async () => {
