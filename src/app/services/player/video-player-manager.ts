@@ -21,13 +21,6 @@ export interface VideoPlayerManagerDeps {
   readonly setKeepScreenAwake: (isOn: boolean) => Promise<void>;
 }
 
-/** What a source change asked for while playback was paused for the background. */
-interface HeldSource {
-  readonly url: string;
-  readonly headers: HeaderMap;
-  readonly force: boolean;
-}
-
 const TAG = '[VideoPlayerManager]';
 
 /** True when two header maps hold the same entries; an absent old map never matches. */
@@ -59,7 +52,6 @@ export class VideoPlayerManager extends Notifier {
   private _lastFirstFrameUrl: string | undefined;
   private _pausedForBackground = false;
   private _pausedByDisplay = false;
-  private _heldSource: HeldSource | undefined;
 
   constructor(private readonly _deps: VideoPlayerManagerDeps) {
     super();
@@ -139,9 +131,11 @@ export class VideoPlayerManager extends Notifier {
       this._playerView = undefined;
       this._playerKey = undefined;
     }
-    // The headers of the view that plays stay the ones it was given: the host is not told of new ones here,
-    // and keeping them lets a later switch with these headers reach the host.
-    if (url === this._currentUrl && this._playerView) return this._playerView;
+    if (url === this._currentUrl && this._playerView) {
+      // The host is not told: the view plays on, and the next switch compares with what the screen asked for.
+      if (!_sameHeaders(this._currentHeaders, headers)) this._currentHeaders = { ...headers };
+      return this._playerView;
+    }
     if (this._currentUrl !== undefined && this._currentUrl !== url) this._clearPlayerRefs();
     // A view rebuilt for the URL that was switched to keeps the headers of that switch (Referer, Origin).
     const viewHeaders = url === this._currentUrl && this._currentHeaders ? this._currentHeaders : { ...headers };
@@ -185,9 +179,8 @@ export class VideoPlayerManager extends Notifier {
     const force = options.force ?? false;
     const headers = options.headers ?? this._deps.standardHeaders();
     if (this._pausedForBackground) {
+      // Refused, a release included: the resume restarts what played before the pause.
       debugLog(`[DisplayTrace] switchChannel suppressed (pausedForBackground=true) url=${maskUrl(url)} force=${force}`);
-      // Remembered so that the resume plays what was asked last (or nothing), not what played before the pause.
-      this._heldSource = { url, headers: { ...headers }, force };
       return;
     }
     if (!force && url === this._currentUrl && _sameHeaders(this._currentHeaders, headers)) return;
@@ -296,14 +289,7 @@ export class VideoPlayerManager extends Notifier {
     );
     this._pausedForBackground = false;
     this._pausedByDisplay = false;
-    const held = this._heldSource;
-    this._heldSource = undefined;
-    detach('VideoPlayerManager', this._deps.setKeepScreenAwake(held?.url !== ''));
-    if (held && (held.url !== this._currentUrl || !_sameHeaders(this._currentHeaders, held.headers))) {
-      // A source change arrived during the pause: play that (or stop, for an empty URL) instead.
-      this.switchChannel(held.url, { headers: held.headers, force: true });
-      return;
-    }
+    detach('VideoPlayerManager', this._deps.setKeepScreenAwake(true));
     const url = this._currentUrl;
     if (url === undefined || url === '') return;
     const controller = this._controller;
