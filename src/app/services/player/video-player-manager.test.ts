@@ -40,13 +40,19 @@ function build(url: string, headers: Record<string, string> = STANDARD): HTMLEle
   return container;
 }
 
-/** Lets the sends that nobody waits for reach the stand-in host. */
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 5));
+/** The next change the manager announces, such as the rebuild after a host refused a source. */
+function nextNotification(): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = manager.subscribe(() => {
+      stop();
+      resolve();
+    });
+  });
+}
 
 describe('VideoPlayerManager views', () => {
-  it('creates one view with the settings as creation parameters and sends three settings after creation', async () => {
+  it('creates one view with the settings as creation parameters and sends three settings after creation', () => {
     build(A);
-    await settle();
     expect(host.created[0]!.params).toEqual({
       url: A, headers: STANDARD, autoPlay: true, loop: false, previewMode: true, qualityMode: 'auto', zapMode: 'balanced',
       liveTargetOffsetMs: 15000, decoderPriority: 'software_preferred', playerSlot: 'primary', fit: 'cover',
@@ -56,35 +62,34 @@ describe('VideoPlayerManager views', () => {
     expect(notified).toBe(1);
   });
 
-  it('hands out the very same view for the same URL, and keeps the headers it plays with', async () => {
+  it('hands out the very same view for the same URL, and takes a copy of the headers the screen asks with', async () => {
     const first = manager.getPlayerWidget(A, STANDARD);
     build(A);
-    await settle();
+    host.calls.length = 0;
     const withReferer = { ...STANDARD, Referer: 'https://site.example/' };
     expect(manager.getPlayerWidget(A, withReferer)).toBe(first);
-    expect(manager.currentHeaders).toEqual(STANDARD);
-    // Because the view still plays without Referer, a switch that brings it is not a no-op.
+    expect(manager.currentHeaders).toEqual(withReferer);
+    expect(manager.currentHeaders).not.toBe(withReferer);
+    // The same URL with the headers just stored is no change.
     manager.switchChannel(A, { headers: withReferer });
-    await settle();
-    expect(host.calls.at(-1)).toMatchObject({ method: 'setSource', args: { url: A, headers: withReferer } });
+    expect(host.calls).toEqual([]);
+    manager.switchChannel(A, { headers: STANDARD });
+    expect(host.calls.map((call) => call.method)).toEqual(['setSource']);
   });
 });
 
 describe('switchChannel', () => {
-  beforeEach(async () => {
+  beforeEach(() => {
     build(A);
-    await settle();
     host.calls.length = 0;
     notified = 0;
   });
 
-  it('does nothing for the URL and headers that play, unless forced', async () => {
+  it('does nothing for the URL and headers that play, unless forced', () => {
     manager.switchChannel(A, { headers: STANDARD });
     manager.switchChannel(A);
-    await settle();
     expect([host.calls.length, notified]).toEqual([0, 0]);
     manager.switchChannel(A, { force: true });
-    await settle();
     expect(host.calls.map((call) => call.method)).toEqual(['setSource']);
     expect(notified).toBe(1);
   });
@@ -94,14 +99,12 @@ describe('switchChannel', () => {
     await manager.setZapMode('ultra_fast');
     await manager.setLiveTargetOffsetMs(8000);
     manager.switchChannel(B, { headers: { Referer: 'r' } });
-    await settle();
     expect(host.calls.at(-1)!.args).toEqual({ url: B, headers: { Referer: 'r' }, autoPlay: true, loop: false, qualityMode: 'hd', zapMode: 'ultra_fast', liveTargetOffsetMs: 8000 });
     expect(manager.currentUrl).toBe(B);
   });
 
-  it('frees the native player for an empty URL', async () => {
+  it('frees the native player for an empty URL', () => {
     manager.switchChannel('');
-    await settle();
     expect(host.calls.map((call) => call.method)).toEqual(['releasePlayer']);
     expect([manager.controller, manager.playerView, manager.currentUrl]).toEqual([undefined, undefined, undefined]);
     expect(notified).toBe(1);
@@ -109,8 +112,9 @@ describe('switchChannel', () => {
 
   it('rebuilds the view when setSource fails, for the URL it was asked to play', async () => {
     host.answers.set('setSource', new Error('surface lost'));
+    const rebuilt = nextNotification().then(nextNotification);
     manager.switchChannel(B, { headers: { Referer: 'r' } });
-    await settle();
+    await rebuilt;
     expect(recentLogLines.at(-1)).toBe('[VideoPlayerManager] setSource failed, rebuilding player: surface lost');
     expect([manager.controller, manager.playerView, manager.currentUrl]).toEqual([undefined, undefined, B]);
     expect(notified).toBe(2);
@@ -120,33 +124,29 @@ describe('switchChannel', () => {
 });
 
 describe('background pause and resume', () => {
-  beforeEach(async () => {
+  beforeEach(() => {
     build(A);
-    await settle();
     host.calls.length = 0;
   });
 
-  it('stops the player, refuses source changes meanwhile, and plays on resume what was asked last', async () => {
+  it.each([
+    ['another channel', B, { force: false, headers: { Referer: 'r' } }],
+    ['the same channel, forced', A, { force: true }],
+    ['a release', '', { force: false }],
+  ])('refuses %s during the pause, and the resume restarts what played before', (_name, url, options) => {
     manager.pauseForBackground(false);
-    manager.switchChannel(B, { headers: { Referer: 'r' } });
-    await settle();
+    const view = manager.playerView;
+    notified = 0;
+    manager.switchChannel(url, options);
     expect(host.calls.map((call) => call.method)).toEqual(['stop']);
-    expect(manager.currentUrl).toBe(A);
-    expect(recentLogLines).toContain(`[DisplayTrace] switchChannel suppressed (pausedForBackground=true) url=${B} force=false`);
+    expect([manager.playerView, manager.currentUrl, manager.currentHeaders, notified]).toEqual([view, A, STANDARD, 0]);
+    expect(recentLogLines.at(-1)).toBe(`[DisplayTrace] switchChannel suppressed (pausedForBackground=true) url=${url} force=${options.force}`);
     manager.resumeFromBackground(false);
-    await settle();
-    expect(host.calls.at(-1)).toMatchObject({ method: 'setSource', args: { url: B, headers: { Referer: 'r' } } });
+    expect(host.calls.map((call) => [call.method, call.args])).toEqual([
+      ['stop', null],
+      ['setSource', { url: A, headers: STANDARD, autoPlay: true, loop: false, qualityMode: 'auto', zapMode: 'balanced', liveTargetOffsetMs: 15000 }],
+    ]);
     expect(keepAwake).toEqual([false, true]);
-  });
-
-  it('refuses even a release during the pause, and releases on resume', async () => {
-    manager.pauseForBackground(false);
-    manager.switchChannel('');
-    expect(manager.playerView).toBeDefined();
-    manager.resumeFromBackground(false);
-    await settle();
-    expect(host.calls.map((call) => call.method)).toEqual(['stop', 'releasePlayer']);
-    expect(keepAwake).toEqual([false, false]);
   });
 
   it.each([
@@ -154,12 +154,11 @@ describe('background pause and resume', () => {
     ['display sleep, display wake: plays', [['pause', true], ['resume', true]], false],
     ['app pause, display sleep, app resume: stays paused', [['pause', false], ['pause', true], ['resume', false]], true],
     ['app pause, app resume: plays', [['pause', false], ['resume', false]], false],
-  ] as const)('%s', async (_name, steps, staysPaused) => {
+  ] as const)('%s', (_name, steps, staysPaused) => {
     for (const [step, fromDisplay] of steps) {
       if (step === 'pause') manager.pauseForBackground(fromDisplay);
       else manager.resumeFromBackground(fromDisplay);
     }
-    await settle();
     expect(manager.isPausedForBackground).toBe(staysPaused);
     expect(host.calls.at(-1)!.method).toBe(staysPaused ? 'stop' : 'setSource');
     if (!staysPaused) expect(host.calls.at(-1)!.args).toMatchObject({ url: A, headers: STANDARD });
@@ -169,8 +168,9 @@ describe('background pause and resume', () => {
     manager.pauseForBackground(false);
     host.answers.set('setSource', new Error('surface lost'));
     notified = 0;
+    const rebuilt = nextNotification();
     manager.resumeFromBackground(false);
-    await settle();
+    await rebuilt;
     expect(recentLogLines.slice(-2)).toEqual(['[VideoPlayerManager] resume setSource error: surface lost', `[VideoPlayerManager] controller unavailable on resume, rebuilding player for url=${A}`]);
     expect([manager.controller, manager.playerView, manager.currentUrl, notified]).toEqual([undefined, undefined, undefined, 1]);
   });
@@ -195,7 +195,6 @@ it('ignores a pause before anything played, without a log line', () => {
 describe('settings', () => {
   it('normalises, sends to the live view, and notifies only on change', async () => {
     build(A);
-    await settle();
     host.calls.length = 0;
     notified = 0;
     await manager.setZapMode('fast');
@@ -218,7 +217,6 @@ describe('settings', () => {
 
   it('logs a failed setting with its method name and keeps the value', async () => {
     build(A);
-    await settle();
     host.answers.set('setQualityMode', new Error('nope'));
     await manager.setQualityMode('hd');
     expect(recentLogLines.at(-1)).toBe('[VideoPlayerManager] setQualityMode error: nope');
