@@ -94,6 +94,9 @@ export class PlayerController extends Notifier {
   private _timeshiftRequest: TimeshiftRequest | undefined;
   private _timeshiftPositionMs = 0;
   private _selectionGeneration = 0;
+  // Raised by every selection, return to live and stop: only the newest of these may touch the player and the
+  // state, so a stop or a return to live also drops a selection still resolving (and the other way round).
+  private _switchTicket = 0;
   private readonly _warmSources = new Map<string, _WarmPreparedSource>();
   private readonly _prewarmInFlight = new Set<string>();
   private _isDisposed = false;
@@ -141,7 +144,9 @@ export class PlayerController extends Notifier {
   async selectChannelOnly(channel: Channel, options: { reloadIfSame?: boolean; timeshiftRequest?: TimeshiftRequest } = {}): Promise<boolean> {
     const reloadIfSame = options.reloadIfSame ?? true;
     const request = options.timeshiftRequest;
-    const generation = ++this._selectionGeneration;
+    this._selectionGeneration++;
+    const ticket = ++this._switchTicket;
+    const isNewest = (): boolean => ticket === this._switchTicket;
     const { player, session } = this._deps;
 
     const warm = request ? undefined : this._takeWarmPrepared(channel.id);
@@ -153,14 +158,13 @@ export class PlayerController extends Notifier {
 
     if (this._currentChannel?.id === channel.id && this._urlPlayingNow() === provisionalUrl) {
       // A selection that a newer one overtook while it waited leaves the player to the newer one.
-      if (reloadIfSame && generation === this._selectionGeneration) player.switchChannel(provisionalUrl, { headers: mergedHeaders, force: true });
+      if (reloadIfSame && isNewest()) player.switchChannel(provisionalUrl, { headers: mergedHeaders, force: true });
       return false;
     }
 
     // A selection that a newer one overtook while it waited adopts nothing: the newest must end with its own
     // channel and request.
-    const previous = { channel: this._currentChannel, request: this._timeshiftRequest, positionMs: this._timeshiftPositionMs };
-    if (generation === this._selectionGeneration) {
+    if (isNewest()) {
       this._timeshiftRequest = request;
       this._timeshiftPositionMs = 0;
       this._currentChannel = copyWithUrl(channel, provisionalUrl);
@@ -173,39 +177,28 @@ export class PlayerController extends Notifier {
     let extraHeaders: Readonly<Record<string, string>> | undefined;
     let resolverTag: string;
     let mode: string;
-    try {
-      if (warm) {
-        ({ resolvedUrl, requestedUrl, extraHeaders, resolverTag, mode } = warm);
-      } else if (live) {
-        mode = live.sourceMode;
-        requestedUrl = live.requestedUrl;
-        const resolved = await this._deps.resolver.resolve(requestedUrl);
-        resolvedUrl = resolved.url;
-        extraHeaders = resolved.headers;
-        resolverTag = resolved.sourceLabel;
-        this._storeWarm(channel.id, new _WarmPreparedSource(requestedUrl, resolvedUrl, mode, resolverTag, headers, extraHeaders, Date.now() + WARM_SOURCE_LIFETIME_MS));
-      } else {
-        const stored = await this._resolvePlaylistChannel(channel);
-        const rebuilt = stored.url !== '' ? request!.withChannel(stored) : request!;
-        resolvedUrl = rebuilt.timeshiftUrl;
-        requestedUrl = resolvedUrl;
-        extraHeaders = undefined;
-        resolverTag = 'passthrough:timeshift';
-        mode = 'timeshift';
-      }
-    } catch (error) {
-      // The player was not switched: what is shown goes back to what plays.
-      if (generation === this._selectionGeneration) {
-        this._currentChannel = previous.channel;
-        this._timeshiftRequest = previous.request;
-        this._timeshiftPositionMs = previous.positionMs;
-        if (!previous.channel) detach('PlayerController', this._deps.setKeepScreenAwake(false));
-        this.notify();
-      }
-      throw error;
+    // A failure from here on leaves the adopted selection in place and the player as it is.
+    if (warm) {
+      ({ resolvedUrl, requestedUrl, extraHeaders, resolverTag, mode } = warm);
+    } else if (live) {
+      mode = live.sourceMode;
+      requestedUrl = live.requestedUrl;
+      const resolved = await this._deps.resolver.resolve(requestedUrl);
+      resolvedUrl = resolved.url;
+      extraHeaders = resolved.headers;
+      resolverTag = resolved.sourceLabel;
+      this._storeWarm(channel.id, new _WarmPreparedSource(requestedUrl, resolvedUrl, mode, resolverTag, headers, extraHeaders, Date.now() + WARM_SOURCE_LIFETIME_MS));
+    } else {
+      const stored = await this._resolvePlaylistChannel(channel);
+      const rebuilt = stored.url !== '' ? request!.withChannel(stored) : request!;
+      resolvedUrl = rebuilt.timeshiftUrl;
+      requestedUrl = resolvedUrl;
+      extraHeaders = undefined;
+      resolverTag = 'passthrough:timeshift';
+      mode = 'timeshift';
     }
 
-    if (generation !== this._selectionGeneration) return true;
+    if (!isNewest()) return true;
     const finalHeaders = { ...mergedHeaders, ...(extraHeaders ?? {}) };
     if ((player.currentUrl ?? this._currentChannel?.url) !== resolvedUrl) {
       if (request) debugLog(`[TS-REQUEST-URL][EPG-START] ${maskUrl(resolvedUrl)}`);
@@ -247,13 +240,13 @@ export class PlayerController extends Notifier {
   }
 
   /**
-   * Returns the current channel to live playback. It counts as a selection: one still resolving is dropped,
-   * and a selection or a stop made while this one resolves wins over it.
+   * Returns the current channel to live playback. It is no selection (the generation stays), but it drops a
+   * selection still resolving, and a selection or a stop made while this one resolves wins over it.
    */
   async switchCurrentChannelToLive(): Promise<void> {
     const channel = this._currentChannel;
     if (!channel) return;
-    const generation = ++this._selectionGeneration;
+    const ticket = ++this._switchTicket;
     const live = await this._resolveLiveSource(channel);
     const headers = this._deps.session.getStandardHeaders(live.playbackChannel.metadata);
     let liveUrl = live.requestedUrl;
@@ -263,7 +256,7 @@ export class PlayerController extends Notifier {
       liveUrl = resolved.url;
       extraHeaders = resolved.headers;
     }
-    if (generation !== this._selectionGeneration) return;
+    if (ticket !== this._switchTicket) return;
     if (liveUrl !== '' && liveUrl !== this._urlPlayingNow()) {
       this._deps.player.switchChannel(liveUrl, { headers: { ...headers, ...(extraHeaders ?? {}) } });
     }
@@ -305,10 +298,10 @@ export class PlayerController extends Notifier {
     return this._deps.timeshift.createCustomTimeshiftRequest(await this._resolvePlaylistChannel(channel), startMs, endMs, title);
   }
 
-  /** Stops playback and frees the native player; a selection still resolving is dropped. */
+  /** Stops playback and frees the native player; a selection still resolving is dropped (the generation stays). */
   async stopPlayback(): Promise<void> {
     // A selection in flight must not start a stream after the viewer stopped.
-    this._selectionGeneration++;
+    this._switchTicket++;
     if (this._currentChannel) this._deps.player.switchChannel('');
     this._currentChannel = undefined;
     this._timeshiftRequest = undefined;
