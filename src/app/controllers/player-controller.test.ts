@@ -67,7 +67,6 @@ let other: number;
 const channel = (name: string, url: string, metadata?: Record<string, string>): Channel => new Channel({ name, url, group: 'News', metadata });
 const sources = (): { url: string; headers: Record<string, string> }[] =>
   host.calls.filter((call) => call.method === 'setSource').map((call) => call.args as { url: string; headers: Record<string, string> });
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 10));
 
 beforeEach(async () => {
   harness = await startHarness({ resolve: new Map([['player.example', '127.0.0.1']]) });
@@ -96,7 +95,6 @@ beforeEach(async () => {
   const container = document.createElement('div');
   document.body.appendChild(container);
   _NativeAndroidPlayerState.of(player.getPlayerWidget('', {})).attach(container);
-  await settle();
 });
 
 afterEach(async () => {
@@ -110,17 +108,14 @@ describe('live selection', () => {
     const news = channel('News 24', 'http://tv.example/news.m3u8', { 'http-user-agent': 'Box/2', 'http-referrer': 'https://portal.example/' });
     await db.saveChannels(home, [news.toMap()]);
     expect(await controller.selectChannelOnly(news, { reloadIfSame: false })).toBe(true);
-    await settle();
     expect(sources()).toEqual([expect.objectContaining({ url: news.url, headers: expect.objectContaining({ 'User-Agent': 'Box/2', Referer: 'https://portal.example/' }) })]);
     expect(controller.currentChannel).toMatchObject({ id: news.id, url: news.url });
     expect(recentLogLines).toContain(`[STREAM_SOURCE] channel="News 24" mode=playlist resolver=passthrough requested="${news.url}" resolved="${news.url}"`);
     expect(keepAwake).toEqual([true]);
 
     expect(await controller.selectChannelOnly(news, { reloadIfSame: false })).toBe(false);
-    await settle();
     expect(sources()).toHaveLength(1);
     expect(await controller.selectChannelOnly(news)).toBe(false);
-    await settle();
     expect(sources().map((source) => source.url)).toEqual([news.url, news.url]);
   });
 
@@ -131,7 +126,6 @@ describe('live selection', () => {
     await db.saveChannels(other, [better.toMap()]);
     await db.setChannelSourceOverride(mine.id, home, { sourceType: 'channel', sourcePlaylistId: other, sourceChannelId: better.id });
     await controller.selectChannelOnly(mine, { reloadIfSame: false });
-    await settle();
     expect(sources().map((source) => source.url)).toEqual([better.url]);
     expect(controller.currentChannel).toMatchObject({ id: mine.id, name: 'Sport', url: better.url, metadata: { 'tvg-id': 'sport.hd' } });
   });
@@ -149,7 +143,6 @@ describe('live selection', () => {
       [film.id, home, 'web', overrideUrl(page), 1],
     );
     await controller.selectChannelOnly(film, { reloadIfSame: false });
-    await settle();
     expect(sources().map((source) => source.url)).toEqual([expectedUrl]);
     if (hasPageHeaders) expect(sources()[0]!.headers).toMatchObject({ Referer: page, Origin: 'http://player.example' });
   });
@@ -166,7 +159,6 @@ describe('overlapping selections', () => {
     const second = await controller.selectChannelOnly(fast, { reloadIfSame: false });
     release();
     expect([await first, second]).toEqual([true, true]);
-    await settle();
     expect(sources().map((source) => source.url)).toEqual([fast.url]);
     expect(controller.currentChannel?.id).toBe(fast.id);
   });
@@ -182,7 +174,6 @@ describe('overlapping selections', () => {
     await controller.selectChannelOnly(archive, { timeshiftRequest: request });
     release();
     await first;
-    await settle();
     expect(controller.currentChannel?.id).toBe(archive.id);
     expect(controller.timeshiftRequest).toBe(request);
     expect(sources()).toHaveLength(1);
@@ -198,7 +189,6 @@ describe('overlapping selections', () => {
     await controller.stopPlayback();
     release();
     expect(await selection).toBe(true);
-    await settle();
     expect(sources()).toEqual([]);
     expect(host.calls.map((call) => call.method)).toContain('releasePlayer');
     expect([controller.currentChannel, player.currentUrl]).toEqual([undefined, undefined]);
@@ -217,7 +207,6 @@ describe('return to live', () => {
     await db.setChannelSourceOverride(site.id, home, { sourceType: 'web', sourceUrl: `${pages.origin}/watch/site` });
     const request = timeshift.createTimeshiftRequest(site, new EPGProgramme({ start: Date.now() - 7_200_000, stop: Date.now() - 3_600_000 }))!;
     await controller.selectChannelOnly(site, { timeshiftRequest: request });
-    await settle();
     const release = pages.hold();
     const goLive = controller.switchCurrentChannelToLive();
     await vi.waitFor(() => expect(resolved).toEqual([`${pages.origin}/watch/site`]));
@@ -225,7 +214,6 @@ describe('return to live', () => {
     const after = { channel: controller.currentChannel?.id, url: player.currentUrl, played: sources().length };
     release();
     await goLive;
-    await settle();
     expect({ channel: controller.currentChannel?.id, url: player.currentUrl, played: sources().length }).toEqual(after);
     expect(sources().map((source) => source.url)).not.toContain('https://cdn.example/live/site.mp4');
   });
@@ -254,7 +242,6 @@ describe('return to live', () => {
     const archive = channel('Archive', 'http://tv.example/archive.m3u8', { catchup: 'default' });
     await db.saveChannels(home, [archive.toMap()]);
     await own.selectChannelOnly(archive, { reloadIfSame: false });
-    await settle();
     let release!: () => void;
     held = new Promise((resolve) => (release = resolve));
     const request = timeshift.createTimeshiftRequest(archive, new EPGProgramme({ start: Date.now() - 7_200_000, stop: Date.now() - 3_600_000 }))!;
@@ -263,9 +250,21 @@ describe('return to live', () => {
     await own.switchCurrentChannelToLive();
     release();
     expect(await selection).toBe(true);
-    await settle();
     expect([own.timeshiftRequest, player.currentUrl, sources().at(-1)?.url]).toEqual([undefined, archive.url, archive.url]);
   });
+});
+
+it('counts selections only: a return to live and a stop leave the generation as it is', async () => {
+  const archive = channel('Archive', 'http://tv.example/archive.m3u8', { catchup: 'default' });
+  await db.saveChannels(home, [archive.toMap()]);
+  const request = timeshift.createTimeshiftRequest(archive, new EPGProgramme({ start: Date.now() - 7_200_000, stop: Date.now() - 3_600_000 }))!;
+  await controller.selectChannelOnly(archive, { reloadIfSame: false });
+  await controller.selectChannelOnly(archive, { timeshiftRequest: request });
+  expect(controller.selectionGeneration).toBe(2);
+  await controller.switchCurrentChannelToLive();
+  await controller.stopPlayback();
+  expect(controller.selectionGeneration).toBe(2);
+  expect(sources().map((source) => source.url.replace(/\?.*/, ''))).toEqual([archive.url, archive.url, archive.url]);
 });
 
 it('lets listeners go at dispose and turns the screen-awake switch off', () => {
@@ -304,7 +303,6 @@ describe('prepared sources', () => {
     expect(resolved).toEqual([page]);
     expect(controller.prewarmInFlight.size).toBe(0);
     await controller.selectChannelOnly(site, { reloadIfSame: false });
-    await settle();
     expect(resolved).toEqual([page]);
     expect(sources().at(-1)).toMatchObject({ url: 'https://cdn.example/live/site.mp4', headers: { Referer: page } });
 
@@ -321,14 +319,12 @@ describe('prepared sources', () => {
     await controller.prewarmChannelSelection(page);
     expect(controller.warmSources.get(page.id)).toMatchObject({ resolvedUrl: page.url, resolverTag: 'passthrough:playlist' });
     await controller.selectChannelOnly(page, { reloadIfSame: false });
-    await settle();
     expect(sources().at(-1)!.url).toBe(page.url);
     expect(resolved).toEqual([]);
 
     const fresh = channel('Fresh', `${pages.origin}/watch/fresh`);
     await db.saveChannels(home, [page.toMap(), plain.toMap(), fresh.toMap()]);
     await controller.selectChannelOnly(fresh, { reloadIfSame: false });
-    await settle();
     expect(sources().at(-1)!.url).toBe('https://cdn.example/live/fresh.mp4');
   });
 });
@@ -340,7 +336,6 @@ describe('catch-up', () => {
     await db.saveChannels(home, [stored.toMap()]);
     const request = timeshift.createTimeshiftRequest(given, new EPGProgramme({ start: Date.now() - 7_200_000, stop: Date.now() - 3_600_000 }))!;
     await controller.selectChannelOnly(given, { timeshiftRequest: request });
-    await settle();
     const playedUrl = sources().at(-1)!.url;
     expect(playedUrl).toMatch(/^http:\/\/tv\.example\/archive-new\.m3u8\?token=1&utc=\d+&lutc1=\d+&duration=\d+$/);
     expect(controller.currentChannel?.url).toBe(given.url);
@@ -373,12 +368,13 @@ describe('catch-up', () => {
     const request = timeshift.createTimeshiftRequest(archive, new EPGProgramme({ start: Date.now() - 7_200_000, stop: Date.now() - 3_600_000 }))!;
     await controller.selectChannelOnly(archive, { timeshiftRequest: request });
     await controller.switchCurrentTimeshiftToSessionLive();
-    await settle();
     expect(sources().at(-1)!.url).toBe(archive.url);
     expect([controller.timeshiftRequest, controller.timeshiftPosition, controller.currentChannel?.url]).toEqual([undefined, 0, archive.url]);
   });
 
-  it('puts back what plays when the stored channel cannot be read after the selection was shown', async () => {
+  it('keeps the adopted selection and leaves the player alone when the stored channel cannot be read', async () => {
+    // The catch-up URL counts from now: the clock holds still so the one shown can be compared.
+    vi.useFakeTimers({ toFake: ['Date'] });
     const news = channel('News', 'http://tv.example/news.m3u8');
     const archive = channel('Archive', 'http://tv.example/archive.m3u8', { catchup: 'default' });
     await db.saveChannels(home, [news.toMap(), archive.toMap()]);
@@ -386,8 +382,10 @@ describe('catch-up', () => {
     const request = timeshift.createTimeshiftRequest(archive, new EPGProgramme({ start: 0, stop: 1000 }))!;
     await (await db.database).close();
     await expect(controller.selectChannelOnly(archive, { timeshiftRequest: request })).rejects.toThrow();
-    expect(controller.currentChannel?.id).toBe(news.id);
-    expect(controller.timeshiftRequest).toBeUndefined();
+    expect([controller.currentChannel?.id, controller.timeshiftRequest]).toEqual([archive.id, request]);
+    // Shown as adopted: the catch-up URL at its start.
+    expect(controller.currentChannel?.url).toBe(request.getTimeshiftUrlWithSeek(0));
+    expect([sources().map((source) => source.url), player.currentUrl, keepAwake]).toEqual([[news.url], news.url, [true, true]]);
   });
 });
 
