@@ -257,6 +257,24 @@ describe('the stored snapshot', () => {
     expect(await service.getCachedSnapshot()).toBeUndefined();
   });
 
+  it('fails the warm-up and its callers on a database error, and reads again next time', async () => {
+    const database = new DatabaseHelper(harness.ports.sqlite);
+    let failures = 1;
+    const store: WeatherCacheStore = {
+      saveWeatherCache: database.saveWeatherCache.bind(database),
+      async getWeatherCache() {
+        if (failures-- > 0) await (await database.database).query('SELECT * FROM no_such_table');
+        return database.getWeatherCache();
+      },
+    };
+    const service = new WeatherService({ http: harness.ports.http, database: store, settings, endpoints: endpointsOf() });
+    const calls = [service.warmupCache(), service.getCachedSnapshot(), service.refreshNow()];
+    for (const call of calls) await expect(call).rejects.toThrow('no such table: no_such_table');
+    expect(requests).toEqual([]);
+    await store.saveWeatherCache('Sofia', 1, 2, 'celsius', JSON.stringify({ location_label: 'Sofia', fetched_at: Date.now() }), Date.now());
+    expect((await service.getCachedSnapshot())?.location_label).toBe('Sofia');
+  });
+
   it('reads a stored payload leniently', () => {
     const snapshot = WeatherSnapshot.fromJson({
       latitude: '42.5',

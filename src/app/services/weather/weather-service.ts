@@ -127,15 +127,10 @@ export class WeatherService {
     }
   }
 
-  /** The snapshot in memory, else the stored one; undefined when there is none or it cannot be read. */
+  /** The snapshot in memory, else the stored one; undefined when there is none. A database error fails it. */
   async getCachedSnapshot(): Promise<WeatherSnapshot | undefined> {
     if (this._snapshot !== undefined) return this._snapshot;
-    try {
-      await this.warmupCache();
-    } catch (error) {
-      // Callers show whatever is cached; an unreadable cache is the same as none.
-      debugLog(`${TAG} Reading the weather cache failed: ${errorText(error)}`);
-    }
+    await this.warmupCache();
     return this._snapshot;
   }
 
