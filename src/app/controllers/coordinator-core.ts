@@ -240,13 +240,9 @@ export abstract class CoordinatorCore extends Notifier {
         recent.push(known);
         continue;
       }
-      const row = await this._database.getChannelById(id);
-      if (!row) continue;
-      try {
-        recent.push(Channel.fromMap(row));
-      } catch {
-        // A row that no longer converts is skipped like a missing one.
-      }
+      // A row that no longer converts reads as none, and is skipped like a missing one.
+      const stored = await this._database.getChannelById(id);
+      if (stored) recent.push(stored);
     }
     this._recentChannels = recent;
     this._timeshiftHistory = [...resumeEntries];

@@ -1,4 +1,4 @@
-import { Channel, parseAdultFlag } from '../models/channel';
+import { Channel } from '../models/channel';
 import { EPGProgramme } from '../models/epg-programme';
 import { TimeshiftResumeEntry, isTimeshiftEntryCompleted } from '../models/timeshift-resume-entry';
 import { TimeshiftRequest } from '../services/player/timeshift-request';
@@ -197,8 +197,7 @@ export abstract class CoordinatorHistory extends CoordinatorCore {
   async _isAdultFlaggedChannel(channel: Pick<Channel, 'id' | 'isAdult'>): Promise<boolean> {
     if (channel.isAdult === true) return true;
     if (channel.id.trim() === '') return false;
-    const row = await this._database.getChannelById(channel.id);
-    return parseAdultFlag(row?.is_adult) === true;
+    return (await this._database.getChannelById(channel.id))?.isAdult === true;
   }
 
   /** False when the channel is adult-flagged and the viewer did not give the password (no prompt: refused). */

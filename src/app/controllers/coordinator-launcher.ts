@@ -132,12 +132,7 @@ export abstract class CoordinatorLauncher extends CoordinatorHistory {
   async _resolveChannelById(channelId: string): Promise<Channel | undefined> {
     const known = this._findChannelById(channelId);
     if (known) return known;
-    const row = await this._database.getChannelById(channelId);
-    if (!row) return undefined;
-    try {
-      return Channel.fromMap(row);
-    } catch {
-      return undefined;
-    }
+    // A row that does not convert reads as none.
+    return this._database.getChannelById(channelId);
   }
 }

@@ -52,24 +52,6 @@ export interface PlayerControllerDeps {
   readonly setKeepScreenAwake: (isOn: boolean) => Promise<void>;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function integerOrNone(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
-}
-
-/** A stored row as a channel; a row that does not convert counts as not found. */
-function channelFromRow(row: Readonly<Record<string, unknown>> | undefined): Channel | undefined {
-  if (!row) return undefined;
-  try {
-    return Channel.fromMap(row);
-  } catch {
-    return undefined;
-  }
-}
-
 /** A copy of a channel with another URL (and metadata); the adult flag is not carried over. */
 function copyWithUrl(channel: Channel, url: string, metadata: ChannelMetadata | undefined = channel.metadata): Channel {
   return new Channel({
@@ -327,23 +309,23 @@ export class PlayerController extends Notifier {
   async _resolveLiveSource(channel: Channel): Promise<LiveSource> {
     const { database } = this._deps;
     const override = await database.getChannelSourceOverride(channel.id);
-    const type = text(override?.source_type) || 'playlist';
-    const overrideUrl = text(override?.source_url).trim();
-    const sourcePlaylistId = integerOrNone(override?.source_playlist_id);
-    const sourceChannelId = text(override?.source_channel_id).trim();
-    if (type === 'channel' && sourcePlaylistId !== undefined && sourceChannelId !== '') {
-      const other = channelFromRow(await database.getChannelById(sourceChannelId, { playlistId: sourcePlaylistId }));
+    const type = override?.source_type ?? 'playlist';
+    const overrideUrl = (override?.source_url ?? '').trim();
+    const sourcePlaylistId = override?.source_playlist_id ?? null;
+    const sourceChannelId = (override?.source_channel_id ?? '').trim();
+    if (type === 'channel' && sourcePlaylistId !== null && sourceChannelId !== '') {
+      const other = await database.getChannelById(sourceChannelId, { playlistId: sourcePlaylistId });
       if (other && other.url.trim() !== '') return { playbackChannel: other, requestedUrl: other.url, sourceMode: 'channel' };
     }
     if (type === 'web' && overrideUrl !== '') return { playbackChannel: channel, requestedUrl: overrideUrl, sourceMode: 'web' };
-    const stored = channelFromRow(await database.getChannelById(channel.id));
+    const stored = await database.getChannelById(channel.id);
     if (stored && stored.url.trim() !== '') return { playbackChannel: stored, requestedUrl: stored.url, sourceMode: 'playlist' };
     return { playbackChannel: channel, requestedUrl: channel.url, sourceMode: 'playlist' };
   }
 
   /** The stored copy of a channel when it has a URL, else the channel itself. */
   async _resolvePlaylistChannel(channel: Channel): Promise<Channel> {
-    const stored = channelFromRow(await this._deps.database.getChannelById(channel.id));
+    const stored = await this._deps.database.getChannelById(channel.id);
     return stored && stored.url.trim() !== '' ? stored : channel;
   }
 

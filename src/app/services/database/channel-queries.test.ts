@@ -13,7 +13,10 @@ let other: number;
 const channel = (name: string, url: string, extra: Partial<ChannelInit> = {}): Channel =>
   new Channel({ name, url, group: 'News', ...extra });
 const rows = (...channels: Channel[]) => channels.map((c) => c.toMap());
-const ids = (stored: readonly SqlRow[]) => stored.map((row) => row.id);
+const ids = (stored: readonly (SqlRow | Channel)[]) => stored.map((row) => row.id);
+/** The stored rows themselves, for the columns a channel does not carry. */
+const storedRows = async (playlistId: number): Promise<SqlRow[]> =>
+  (await db.database).query('SELECT * FROM channels WHERE playlist_id = ? ORDER BY rowid', [playlistId]);
 const addPlaylist = (name: string, url: string, createdAt: number, isActive = false) =>
   db.insertPlaylist(new Playlist({ name, url, type: 'url', createdAt, isActive }));
 
@@ -34,7 +37,7 @@ describe('saveChannels', () => {
     vi.setSystemTime(50_000);
     const list = [channel('One', 'http://s/1'), channel('Two', 'http://s/2'), channel('Three', 'http://s/3')];
     await db.saveChannels(home, rows(...list));
-    const stored = await db.getChannelsByPlaylist(home);
+    const stored = await storedRows(home);
     expect(ids(stored)).toEqual(list.map((c) => c.id));
     expect(stored[0]).toMatchObject({ playlist_id: home, name: 'One', channel_group: 'News', created_at: 50_000, updated_at: 50_000 });
     expect(await db.getPlaylistById(home)).toMatchObject({ channelCount: 3, lastRefresh: 50_000 });
@@ -96,8 +99,8 @@ describe('saveChannels', () => {
     await db.saveChannelUiColor(b.id, '#000000');
     await db.saveChannels(home, rows(a, channel('B', 'http://s/b', { metadata: { 'ui-color': '#ffffff', 'tvg-id': 'b' } })));
     const [storedA, storedB] = await db.getChannelsByPlaylist(home);
-    expect(JSON.parse(storedA!.metadata as string)).toEqual({ 'ui-color': '#a1b2c3' });
-    expect(JSON.parse(storedB!.metadata as string)).toEqual({ 'ui-color': '#ffffff', 'tvg-id': 'b' });
+    expect(storedA!.metadata).toEqual({ 'ui-color': '#a1b2c3' });
+    expect(storedB!.metadata).toEqual({ 'ui-color': '#ffffff', 'tvg-id': 'b' });
   });
 
   it.each([
@@ -112,7 +115,8 @@ describe('saveChannels', () => {
     [{ isAdult: true }, 0],
   ])('flags %j as %i by the rule, whatever the incoming flag', async (patch, flag) => {
     await db.saveChannels(home, rows(channel('Plain', 'http://s/1', patch)));
-    expect((await db.getChannelsByPlaylist(home))[0]).toMatchObject({ is_adult: flag });
+    expect((await storedRows(home))[0]).toMatchObject({ is_adult: flag });
+    expect((await db.getChannelsByPlaylist(home))[0]!.isAdult).toBe(flag === 1);
   });
 
   it('leaves the stored rows as they were when a write inside the save fails', async () => {
@@ -141,7 +145,7 @@ describe('saveChannels with duplicates', () => {
 
     await db.saveChannels(home, list);
     expect(ids(await db.getChannelsByPlaylist(home))).toEqual(first);
-    expect(await db.getChannelById(`${entry.id}_2`)).toMatchObject({ playlist_id: home });
+    expect(await db.getChannelById(`${entry.id}_2`, { playlistId: home })).toMatchObject({ name: 'Twice' });
     expect(await db.getPlaylistById(home)).toMatchObject({ channelCount: 3 });
   });
 
@@ -153,7 +157,7 @@ describe('saveChannels with duplicates', () => {
     await db.saveChannels(other, rows(shared));
 
     expect(await db.getChannelsByPlaylist(home)).toEqual(homeRows);
-    const otherRows = await db.getChannelsByPlaylist(other);
+    const otherRows = await storedRows(other);
     expect(otherRows).toMatchObject([{ id: `${shared.id}_2`, name: 'Shared', playlist_id: other }]);
     // Refreshing the first playlist keeps its id and leaves the other one's copy alone.
     await db.saveChannels(home, rows(shared));
@@ -205,9 +209,17 @@ describe('channel reads', () => {
 
   it('finds a channel by id, optionally within one playlist', async () => {
     const id = channel('abc', 'http://s/1').id;
-    expect(await db.getChannelById(id)).toMatchObject({ name: 'abc' });
+    expect(await db.getChannelById(id)).toEqual(channel('abc', 'http://s/1', { isAdult: false }));
     expect(await db.getChannelById(id, { playlistId: other })).toBeUndefined();
     expect(await db.getChannelById(` ${id}`)).toBeUndefined();
+  });
+
+  it('reads a row that is no channel as none by id, and fails the list reads with it', async () => {
+    const id = channel('Beta', 'http://s/4').id;
+    await (await db.database).execute("UPDATE channels SET name = x'00' WHERE id = ?", [id]);
+    expect(await db.getChannelById(id)).toBeUndefined();
+    await expect(db.getChannelsByPlaylist(home)).rejects.toThrow('channel row: name must be text');
+    await expect(db.searchChannels(home, 'news')).rejects.toThrow(TypeError);
   });
 
   it('recomputes flags that were changed behind its back, counting only changed rows', async () => {
@@ -225,13 +237,12 @@ describe('saveChannelUiColor', () => {
 
   it.each([['#A1B2C3'], ['a1b2c3'], ['  #a1b2c3 ']])('stores %j as #a1b2c3 next to the other metadata', async (colour) => {
     await db.saveChannelUiColor(id, colour);
-    const row = await db.getChannelById(id);
-    expect(JSON.parse(row!.metadata as string)).toEqual({ 'tvg-id': 'a', 'ui-color': '#a1b2c3' });
+    expect((await db.getChannelById(id))?.metadata).toEqual({ 'tvg-id': 'a', 'ui-color': '#a1b2c3' });
   });
 
   it.each([['#abc'], ['zzzzzz'], ['##a1b2c3']])('ignores %j', async (colour) => {
     await db.saveChannelUiColor(id, colour);
-    expect(JSON.parse((await db.getChannelById(id))!.metadata as string)).toEqual({ 'tvg-id': 'a' });
+    expect((await db.getChannelById(id))?.metadata).toEqual({ 'tvg-id': 'a' });
   });
 
   it('writes an unchanged colour only once', async () => {
@@ -240,7 +251,7 @@ describe('saveChannelUiColor', () => {
     await db.saveChannelUiColor(id, '#a1b2c3');
     vi.setSystemTime(2_000);
     await db.saveChannelUiColor(id, '#A1B2C3');
-    expect((await db.getChannelById(id))!.updated_at).toBe(1_000);
+    expect((await storedRows(home))[0]!.updated_at).toBe(1_000);
   });
 });
 

@@ -1,3 +1,4 @@
+import { Channel } from '../../models/channel';
 import type { Database, SqlRow } from '../../ports/sqlite';
 import { extractMetadataMap, rewriteDifferingAdultFlags } from './adult-flags';
 import { type ChannelSaveRow, saveChannelsInTransaction } from './channel-save';
@@ -7,29 +8,46 @@ export function saveChannels(db: Database, playlistId: number, rows: readonly Ch
   return db.transaction((txn) => saveChannelsInTransaction(txn, playlistId, rows, nowMs));
 }
 
-/** Every channel row of a playlist, in the order of the last save. */
-export function getChannelsByPlaylist(db: Database, playlistId: number): Promise<SqlRow[]> {
-  return db.query('SELECT * FROM channels WHERE playlist_id = ? ORDER BY rowid', [playlistId]);
+/** Stored rows as channels; a row that does not convert fails the read. */
+export function channelsOf(rows: readonly SqlRow[]): Channel[] {
+  return rows.map((row) => Channel.fromMap(row));
 }
 
-/** The first row with this id (untrimmed), limited to one playlist when `playlistId` is given. */
-export async function getChannelById(db: Database, channelId: string, playlistId?: number): Promise<SqlRow | undefined> {
+/** Every channel of a playlist, in the order of the last save. */
+export async function getChannelsByPlaylist(db: Database, playlistId: number): Promise<Channel[]> {
+  return channelsOf(await db.query('SELECT * FROM channels WHERE playlist_id = ? ORDER BY rowid', [playlistId]));
+}
+
+/**
+ * The first channel with this id (untrimmed), limited to one playlist when `playlistId` is given. A row that
+ * does not convert counts as not found: the player then plays the channel it was given.
+ */
+export async function getChannelById(db: Database, channelId: string, playlistId?: number): Promise<Channel | undefined> {
   const rows =
     playlistId === undefined
       ? await db.query('SELECT * FROM channels WHERE id = ? LIMIT 1', [channelId])
       : await db.query('SELECT * FROM channels WHERE id = ? AND playlist_id = ? LIMIT 1', [channelId, playlistId]);
-  return rows[0];
+  const row = rows[0];
+  if (row === undefined) return undefined;
+  try {
+    return Channel.fromMap(row);
+  } catch {
+    return undefined;
+  }
 }
 
 /**
  * Non-adult channels of a playlist whose name or group contains `query` (SQLite LIKE: ASCII case folding,
  * and "%" and "_" in the query act as wildcards), by name in byte order.
  */
-export function searchChannels(db: Database, playlistId: number, query: string): Promise<SqlRow[]> {
+export async function searchChannels(db: Database, playlistId: number, query: string): Promise<Channel[]> {
   const pattern = `%${query}%`;
-  return db.query(
-    'SELECT * FROM channels WHERE playlist_id = ? AND is_adult = 0 AND (name LIKE ? OR channel_group LIKE ?) ORDER BY name',
-    [playlistId, pattern, pattern],
+  return channelsOf(
+    await db.query('SELECT * FROM channels WHERE playlist_id = ? AND is_adult = 0 AND (name LIKE ? OR channel_group LIKE ?) ORDER BY name', [
+      playlistId,
+      pattern,
+      pattern,
+    ]),
   );
 }
 

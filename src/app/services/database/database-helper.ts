@@ -1,6 +1,7 @@
+import type { Channel } from '../../models/channel';
 import type { Playlist } from '../../models/playlist';
 import type { TimeshiftResumeEntry } from '../../models/timeshift-resume-entry';
-import type { Database, SqlRow, SqlitePort } from '../../ports/sqlite';
+import type { Database, SqlitePort } from '../../ports/sqlite';
 import { normalizeAdultFlags } from './adult-flags';
 import type { ChannelSaveRow } from './channel-save';
 import * as channels from './channel-queries';
@@ -74,18 +75,18 @@ export class DatabaseHelper {
     await channels.saveChannels(await this.database, playlistId, rows, Date.now);
   }
 
-  /** Every channel row of a playlist, in the order of the last save. */
-  async getChannelsByPlaylist(playlistId: number): Promise<SqlRow[]> {
+  /** Every channel of a playlist, in the order of the last save. */
+  async getChannelsByPlaylist(playlistId: number): Promise<Channel[]> {
     return channels.getChannelsByPlaylist(await this.database, playlistId);
   }
 
-  /** The first channel row with this id, within one playlist when `playlistId` is given. */
-  async getChannelById(channelId: string, options: { readonly playlistId?: number } = {}): Promise<SqlRow | undefined> {
+  /** The first channel with this id, within one playlist when `playlistId` is given; a row that does not convert is none. */
+  async getChannelById(channelId: string, options: { readonly playlistId?: number } = {}): Promise<Channel | undefined> {
     return channels.getChannelById(await this.database, channelId, options.playlistId);
   }
 
   /** Non-adult channels of a playlist whose name or group matches the query, by name. */
-  async searchChannels(playlistId: number, query: string): Promise<SqlRow[]> {
+  async searchChannels(playlistId: number, query: string): Promise<Channel[]> {
     return channels.searchChannels(await this.database, playlistId, query);
   }
 
@@ -185,35 +186,35 @@ export class DatabaseHelper {
   }
 
   /** One guide key's programmes overlapping the range, by start. */
-  async getProgrammesForChannelInRange(key: string, fromMs: number, toMs: number): Promise<SqlRow[]> {
+  async getProgrammesForChannelInRange(key: string, fromMs: number, toMs: number): Promise<guide.ProgrammeRow[]> {
     return guide.getProgrammesForChannelInRange(await this.database, key, fromMs, toMs);
   }
 
   /** Many guide keys' programmes overlapping the range, by guide key. */
-  async getProgrammesForChannelsInRange(keys: readonly string[], fromMs: number, toMs: number): Promise<Map<string, SqlRow[]>> {
+  async getProgrammesForChannelsInRange(keys: readonly string[], fromMs: number, toMs: number): Promise<Map<string, guide.ProgrammeRow[]>> {
     if (keys.length === 0) return new Map();
     return guide.getProgrammesForChannelsInRange(await this.database, keys, fromMs, toMs);
   }
 
   /** The programme of a guide key on air now, with its description. */
-  async getCurrentProgrammeForChannel(key: string): Promise<SqlRow | undefined> {
+  async getCurrentProgrammeForChannel(key: string): Promise<guide.ProgrammeDetail | undefined> {
     return guide.getCurrentProgrammeForChannel(await this.database, key, Date.now());
   }
 
   /** The programme on air at `nowMs` and the ones after it, `count` in all; count < 1 reads nothing. */
-  async getNowAndNextProgrammesForChannel(key: string, count: number, nowMs: number): Promise<SqlRow[]> {
+  async getNowAndNextProgrammesForChannel(key: string, count: number, nowMs: number): Promise<guide.ProgrammeBrief[]> {
     if (count < 1) return [];
     return guide.getNowAndNextProgrammesForChannel(await this.database, key, count, nowMs);
   }
 
   /** The programme on air now for each guide key that has one. */
-  async getCurrentProgrammesForChannels(keys: readonly string[]): Promise<Map<string, SqlRow>> {
+  async getCurrentProgrammesForChannels(keys: readonly string[]): Promise<Map<string, guide.ProgrammeBrief>> {
     if (keys.length === 0) return new Map();
     return guide.getCurrentProgrammesForChannels(await this.database, keys, Date.now());
   }
 
   /** Programmes whose title or description contains the query, within the window, newest first, at most 220. */
-  async searchProgrammesByText(query: string, startBeforeMs: number, stopAfterMs: number): Promise<SqlRow[]> {
+  async searchProgrammesByText(query: string, startBeforeMs: number, stopAfterMs: number): Promise<guide.ProgrammeDetail[]> {
     if (query.trim() === '') return [];
     return guide.searchProgrammesByText(await this.database, query, startBeforeMs, stopAfterMs);
   }
@@ -227,13 +228,13 @@ export class DatabaseHelper {
   }
 
   /** A channel's override for one playlist, or for the active playlist when none is given. */
-  async getChannelSourceOverride(channelId: string, options: { readonly playlistId?: number } = {}): Promise<SqlRow | undefined> {
+  async getChannelSourceOverride(channelId: string, options: { readonly playlistId?: number } = {}): Promise<overrides.ChannelSourceOverride | undefined> {
     if (channelId.trim() === '') return undefined;
     return overrides.getChannelSourceOverride(await this.database, channelId, options.playlistId);
   }
 
   /** A playlist's non-adult channels with their source settings, for the override editors. */
-  async getChannelsWithSourceOverridesByPlaylist(playlistId: number): Promise<SqlRow[]> {
+  async getChannelsWithSourceOverridesByPlaylist(playlistId: number): Promise<overrides.ChannelWithSource[]> {
     return overrides.getChannelsWithSourceOverridesByPlaylist(await this.database, playlistId);
   }
 
@@ -260,11 +261,12 @@ export class DatabaseHelper {
     payloadJson: string,
     fetchedAtMs: number,
   ): Promise<void> {
-    await weather.saveWeatherCache(await this.database, locationLabel, latitude, longitude, temperatureUnit, payloadJson, fetchedAtMs);
+    const row = { location_label: locationLabel ?? null, latitude, longitude, temperature_unit: temperatureUnit, payload_json: payloadJson, fetched_at: fetchedAtMs };
+    await weather.saveWeatherCache(await this.database, row);
   }
 
   /** The stored weather snapshot row. */
-  async getWeatherCache(): Promise<SqlRow | undefined> {
+  async getWeatherCache(): Promise<weather.WeatherCacheRow | undefined> {
     return weather.getWeatherCache(await this.database);
   }
 }

@@ -1,5 +1,39 @@
 import type { Database, SqlRow } from '../../ports/sqlite';
+import * as column from './columns';
 import { queryByKeyChunks } from './sql-lists';
+
+/** A stored programme without its description: what the reads of programmes on air return. */
+export type ProgrammeBrief = {
+  readonly channel_id: string;
+  readonly title: string;
+  /** Epoch milliseconds. */
+  readonly start_time: number;
+  /** Epoch milliseconds. */
+  readonly stop_time: number;
+};
+
+/** A stored programme with its description (empty when none is stored). */
+export type ProgrammeDetail = ProgrammeBrief & { readonly description: string };
+
+/** A whole `epg_events` row. */
+export type ProgrammeRow = ProgrammeDetail & { readonly updated_at: number };
+
+function briefOf(row: SqlRow): ProgrammeBrief {
+  return {
+    channel_id: column.text(row, 'epg_events', 'channel_id'),
+    title: column.textOrEmpty(row, 'epg_events', 'title'),
+    start_time: column.number(row, 'epg_events', 'start_time'),
+    stop_time: column.number(row, 'epg_events', 'stop_time'),
+  };
+}
+
+function detailOf(row: SqlRow): ProgrammeDetail {
+  return { ...briefOf(row), description: column.textOrEmpty(row, 'epg_events', 'description') };
+}
+
+function programmeRowOf(row: SqlRow): ProgrammeRow {
+  return { ...detailOf(row), updated_at: column.number(row, 'epg_events', 'updated_at') };
+}
 
 /** Rows of a programme-text search are capped at this many. */
 export const PROGRAMME_SEARCH_LIMIT = 220;
@@ -11,12 +45,13 @@ export async function hasEPGData(db: Database): Promise<boolean> {
 }
 
 /** Full rows of one guide key overlapping [fromMs, toMs), by start. */
-export function getProgrammesForChannelInRange(db: Database, key: string, fromMs: number, toMs: number): Promise<SqlRow[]> {
-  return db.query('SELECT * FROM epg_events WHERE channel_id = ? AND stop_time > ? AND start_time < ? ORDER BY start_time', [
+export async function getProgrammesForChannelInRange(db: Database, key: string, fromMs: number, toMs: number): Promise<ProgrammeRow[]> {
+  const rows = await db.query('SELECT * FROM epg_events WHERE channel_id = ? AND stop_time > ? AND start_time < ? ORDER BY start_time', [
     key,
     fromMs,
     toMs,
   ]);
+  return rows.map(programmeRowOf);
 }
 
 // Each key is read once even when listed twice, so no programme comes back doubled.
@@ -28,8 +63,8 @@ export async function getProgrammesForChannelsInRange(
   keys: readonly string[],
   fromMs: number,
   toMs: number,
-): Promise<Map<string, SqlRow[]>> {
-  const result = new Map<string, SqlRow[]>();
+): Promise<Map<string, ProgrammeRow[]>> {
+  const result = new Map<string, ProgrammeRow[]>();
   if (keys.length === 0) return result;
   const rows = await queryByKeyChunks(
     db,
@@ -38,22 +73,21 @@ export async function getProgrammesForChannelsInRange(
     [],
     [fromMs, toMs],
   );
-  for (const row of rows) {
-    const key = row.channel_id as string;
-    const list = result.get(key);
+  for (const row of rows.map(programmeRowOf)) {
+    const list = result.get(row.channel_id);
     if (list) list.push(row);
-    else result.set(key, [row]);
+    else result.set(row.channel_id, [row]);
   }
   return result;
 }
 
 /** The programme of one guide key on air at `nowMs` (with its description), or nothing. */
-export async function getCurrentProgrammeForChannel(db: Database, key: string, nowMs: number): Promise<SqlRow | undefined> {
+export async function getCurrentProgrammeForChannel(db: Database, key: string, nowMs: number): Promise<ProgrammeDetail | undefined> {
   const rows = await db.query(
     'SELECT channel_id, title, description, start_time, stop_time FROM epg_events WHERE channel_id = ? AND stop_time > ? AND start_time <= ? LIMIT 1',
     [key, nowMs, nowMs],
   );
-  return rows[0];
+  return rows[0] === undefined ? undefined : detailOf(rows[0]);
 }
 
 const NOW_SQL =
@@ -62,19 +96,18 @@ const NEXT_SQL =
   'SELECT channel_id, title, start_time, stop_time FROM epg_events WHERE channel_id = ? AND start_time >= ? ORDER BY start_time LIMIT ?';
 
 /** The programme on air (if any) followed by the next ones, `count` in all (no description). */
-export async function getNowAndNextProgrammesForChannel(db: Database, key: string, count: number, nowMs: number): Promise<SqlRow[]> {
-  const current = await db.query(NOW_SQL, [key, nowMs, nowMs]);
+export async function getNowAndNextProgrammesForChannel(db: Database, key: string, count: number, nowMs: number): Promise<ProgrammeBrief[]> {
+  const current = (await db.query(NOW_SQL, [key, nowMs, nowMs])).map(briefOf);
   const remaining = count - current.length;
   if (remaining < 1) return current;
-  const stop = current[0]?.stop_time;
-  const after = typeof stop === 'number' ? stop : nowMs;
-  const next = await db.query(NEXT_SQL, [key, after, remaining]);
+  const after = current[0]?.stop_time ?? nowMs;
+  const next = (await db.query(NEXT_SQL, [key, after, remaining])).map(briefOf);
   return [...current, ...next];
 }
 
 /** For each guide key with a programme on air at `nowMs`, that programme (no description); first row wins. */
-export async function getCurrentProgrammesForChannels(db: Database, keys: readonly string[], nowMs: number): Promise<Map<string, SqlRow>> {
-  const result = new Map<string, SqlRow>();
+export async function getCurrentProgrammesForChannels(db: Database, keys: readonly string[], nowMs: number): Promise<Map<string, ProgrammeBrief>> {
+  const result = new Map<string, ProgrammeBrief>();
   if (keys.length === 0) return result;
   const rows = await queryByKeyChunks(
     db,
@@ -84,8 +117,8 @@ export async function getCurrentProgrammesForChannels(db: Database, keys: readon
     [nowMs, nowMs],
   );
   for (const row of rows) {
-    const key = row.channel_id as string;
-    if (!result.has(key)) result.set(key, row);
+    const key = column.text(row, 'epg_events', 'channel_id');
+    if (!result.has(key)) result.set(key, briefOf(row));
   }
   return result;
 }
@@ -94,13 +127,14 @@ export async function getCurrentProgrammesForChannels(db: Database, keys: readon
  * Programmes whose title or description contains the trimmed query (SQLite LIKE: ASCII case folding, "%" and "_"
  * act as wildcards) and that overlap (stopAfterMs, startBeforeMs), newest start first, at most 220.
  */
-export async function searchProgrammesByText(db: Database, query: string, startBeforeMs: number, stopAfterMs: number): Promise<SqlRow[]> {
+export async function searchProgrammesByText(db: Database, query: string, startBeforeMs: number, stopAfterMs: number): Promise<ProgrammeDetail[]> {
   const trimmed = query.trim();
   if (trimmed === '') return [];
   const pattern = `%${trimmed}%`;
-  return db.query(
+  const rows = await db.query(
     'SELECT channel_id, title, description, start_time, stop_time FROM epg_events ' +
       'WHERE (title LIKE ? OR description LIKE ?) AND stop_time > ? AND start_time < ? ORDER BY start_time DESC LIMIT ?',
     [pattern, pattern, stopAfterMs, startBeforeMs, PROGRAMME_SEARCH_LIMIT],
   );
+  return rows.map(detailOf);
 }

@@ -79,6 +79,14 @@ describe('override reads', () => {
     expect(await db.getChannelSourceOverride('')).toBeUndefined();
   });
 
+  it('reads a type it does not know, stored by another build, as the playlist source', async () => {
+    await (await db.database).execute(
+      "INSERT INTO channel_source_overrides (channel_id, playlist_id, source_type, source_url, updated_at) VALUES ('c1', ?, 'stream', 'http://w/1', 1)",
+      [home],
+    );
+    expect(await override('c1', home)).toMatchObject({ source_type: 'playlist', source_url: 'http://w/1' });
+  });
+
   it('lists the non-adult channels of a playlist with their sources and the names they point to', async () => {
     const [a, b, adult] = [
       new Channel({ name: 'A', url: 'http://s/a', group: 'G' }),
@@ -90,10 +98,13 @@ describe('override reads', () => {
     await db.saveChannels(other, [target.toMap()]);
     await db.setChannelSourceOverride(b.id, home, { sourceType: 'channel', sourcePlaylistId: other, sourceChannelId: target.id });
     const rows = await db.getChannelsWithSourceOverridesByPlaylist(home);
-    expect(rows.map((row) => row.name)).toEqual(['A', 'B']);
-    expect(rows[0]).toMatchObject({ id: a.id, source_type: 'playlist', source_url: null, source_playlist_name: null, source_channel_name: null });
+    expect(rows.map((row) => row.channel.name)).toEqual(['A', 'B']);
+    expect(rows[0]).toEqual({
+      channel: expect.objectContaining({ id: a.id }), source_type: 'playlist', source_url: null, source_playlist_id: null, source_channel_id: null,
+      source_playlist_name: null, source_channel_name: null,
+    });
     expect(rows[1]).toMatchObject({
-      id: b.id, url: 'http://s/b', source_type: 'channel', source_playlist_id: other, source_channel_id: target.id,
+      channel: { id: b.id, url: 'http://s/b' }, source_type: 'channel', source_playlist_id: other, source_channel_id: target.id,
       source_playlist_name: 'Other', source_channel_name: 'Target',
     });
   });
@@ -150,7 +161,7 @@ describe('weather cache', () => {
     await db.saveWeatherCache('Sofia', 42.7, 23.3, 'celsius', '{"a":1}', 5);
     await db.saveWeatherCache(null, 1.5, 2.5, 'fahrenheit', '{"b":2}', 6);
     expect(await db.getWeatherCache()).toEqual({
-      cache_key: 'active', location_label: null, latitude: 1.5, longitude: 2.5, temperature_unit: 'fahrenheit', payload_json: '{"b":2}', fetched_at: 6,
+      location_label: null, latitude: 1.5, longitude: 2.5, temperature_unit: 'fahrenheit', payload_json: '{"b":2}', fetched_at: 6,
     });
   });
 });

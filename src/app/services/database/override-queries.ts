@@ -1,7 +1,58 @@
+import { Channel } from '../../models/channel';
 import type { Database, SqlRow } from '../../ports/sqlite';
+import * as column from './columns';
 
 /** Where a channel plays from: its own playlist URL, a web page or stream address, or another playlist's channel. */
 export type SourceType = 'playlist' | 'web' | 'channel';
+
+/** A stored type as one of the three; anything else (an older build's text, say) plays from the playlist. */
+export function sourceTypeOf(value: unknown): SourceType {
+  return value === 'web' ? 'web' : value === 'channel' ? 'channel' : 'playlist';
+}
+
+/** A channel's live source for one playlist: a `channel_source_overrides` row. */
+export type ChannelSourceOverride = {
+  readonly channel_id: string;
+  readonly playlist_id: number;
+  readonly source_type: SourceType;
+  readonly source_url: string | null;
+  readonly source_playlist_id: number | null;
+  readonly source_channel_id: string | null;
+  readonly updated_at: number;
+};
+
+/** A channel of a playlist with its live source ("playlist" when it has none) and the names its source points at. */
+export type ChannelWithSource = {
+  readonly channel: Channel;
+  readonly source_type: SourceType;
+  readonly source_url: string | null;
+  readonly source_playlist_id: number | null;
+  readonly source_channel_id: string | null;
+  /** The name of playlist `source_playlist_id`. */
+  readonly source_playlist_name: string | null;
+  /** The name of channel `source_channel_id` within playlist `source_playlist_id`. */
+  readonly source_channel_name: string | null;
+};
+
+const TABLE = 'channel_source_overrides';
+
+function sourceColumnsOf(row: SqlRow): Pick<ChannelSourceOverride, 'source_type' | 'source_url' | 'source_playlist_id' | 'source_channel_id'> {
+  return {
+    source_type: sourceTypeOf(row.source_type),
+    source_url: column.textOrNull(row, TABLE, 'source_url'),
+    source_playlist_id: column.integerOrNull(row, TABLE, 'source_playlist_id'),
+    source_channel_id: column.textOrNull(row, TABLE, 'source_channel_id'),
+  };
+}
+
+function overrideOf(row: SqlRow): ChannelSourceOverride {
+  return {
+    channel_id: column.text(row, TABLE, 'channel_id'),
+    playlist_id: column.integer(row, TABLE, 'playlist_id'),
+    ...sourceColumnsOf(row),
+    updated_at: column.integer(row, TABLE, 'updated_at'),
+  };
+}
 
 /** The named arguments of a source-override request; every caller passes all four. */
 export interface SourceOverrideRequest {
@@ -37,7 +88,7 @@ export async function setChannelSourceOverride(
 ): Promise<void> {
   const id = channelId.trim();
   if (id === '') throw new RangeError(OVERRIDE_ERRORS.emptyChannelId);
-  const type: SourceType = request.sourceType === 'web' ? 'web' : request.sourceType === 'channel' ? 'channel' : 'playlist';
+  const type = sourceTypeOf(request.sourceType);
   // One transaction from the read of the stored row to the write, so two edits cannot merge with a stale row.
   await db.transaction(async (txn) => {
     const stored = (
@@ -69,7 +120,7 @@ export async function setChannelSourceOverride(
 const OVERRIDE_COLUMNS = 'o.channel_id, o.playlist_id, o.source_type, o.source_url, o.source_playlist_id, o.source_channel_id, o.updated_at';
 
 /** A channel's override for one playlist, or, without a playlist, for the active playlist. */
-export async function getChannelSourceOverride(db: Database, channelId: string, playlistId?: number): Promise<SqlRow | undefined> {
+export async function getChannelSourceOverride(db: Database, channelId: string, playlistId?: number): Promise<ChannelSourceOverride | undefined> {
   const id = channelId.trim();
   if (id === '') return undefined;
   const rows =
@@ -83,12 +134,12 @@ export async function getChannelSourceOverride(db: Database, channelId: string, 
           id,
           playlistId,
         ]);
-  return rows[0];
+  return rows[0] === undefined ? undefined : overrideOf(rows[0]);
 }
 
 /** The playlist's non-adult channels with their source settings and the names of a source playlist and channel. */
-export function getChannelsWithSourceOverridesByPlaylist(db: Database, playlistId: number): Promise<SqlRow[]> {
-  return db.query(
+export async function getChannelsWithSourceOverridesByPlaylist(db: Database, playlistId: number): Promise<ChannelWithSource[]> {
+  const rows = await db.query(
     `SELECT c.*,
   COALESCE(o.source_type, 'playlist') AS source_type,
   o.source_url AS source_url,
@@ -103,4 +154,10 @@ WHERE c.playlist_id = ? AND c.is_adult = 0
 ORDER BY c.rowid`,
     [playlistId],
   );
+  return rows.map((row) => ({
+    channel: Channel.fromMap(row),
+    ...sourceColumnsOf(row),
+    source_playlist_name: column.textOrNull(row, 'playlists', 'source_playlist_name'),
+    source_channel_name: column.textOrNull(row, 'channels', 'source_channel_name'),
+  }));
 }

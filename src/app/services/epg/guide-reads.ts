@@ -1,6 +1,6 @@
 import type { Channel } from '../../models/channel';
 import { EPGProgramme } from '../../models/epg-programme';
-import type { SqlRow } from '../../ports/sqlite';
+import type { ProgrammeBrief, ProgrammeDetail } from '../database/guide-queries';
 import { type CurrentProgrammeMap, currentProgrammeMapFromDbRow, programmesFromDbRows } from './guide-records';
 
 /** Freshness of the guide read caches (read by guide-reads.ts). */
@@ -18,11 +18,11 @@ export const GUIDE_WINDOW_MS = 604_800_000;
 
 /** The database reads the guide reads use, all by guide key. */
 export interface GuideReadDatabase {
-  getCurrentProgrammesForChannels(keys: readonly string[]): Promise<ReadonlyMap<string, SqlRow>>;
-  getNowAndNextProgrammesForChannel(key: string, count: number, nowMs: number): Promise<readonly SqlRow[]>;
-  getCurrentProgrammeForChannel(key: string): Promise<SqlRow | undefined | null>;
-  getProgrammesForChannelInRange(key: string, fromMs: number, toMs: number): Promise<readonly SqlRow[]>;
-  getProgrammesForChannelsInRange(keys: readonly string[], fromMs: number, toMs: number): Promise<ReadonlyMap<string, readonly SqlRow[]>>;
+  getCurrentProgrammesForChannels(keys: readonly string[]): Promise<ReadonlyMap<string, ProgrammeBrief>>;
+  getNowAndNextProgrammesForChannel(key: string, count: number, nowMs: number): Promise<readonly ProgrammeBrief[]>;
+  getCurrentProgrammeForChannel(key: string): Promise<ProgrammeDetail | undefined | null>;
+  getProgrammesForChannelInRange(key: string, fromMs: number, toMs: number): Promise<readonly ProgrammeDetail[]>;
+  getProgrammesForChannelsInRange(keys: readonly string[], fromMs: number, toMs: number): Promise<ReadonlyMap<string, readonly ProgrammeDetail[]>>;
   hasEPGData(): Promise<boolean>;
 }
 
@@ -158,7 +158,7 @@ export class GuideReads {
     const key = this._owner.guideKey(channel);
     if (key === undefined) return undefined;
     const row = await this._database.getCurrentProgrammeForChannel(key);
-    return row ? currentProgrammeMapFromDbRow(row, typeof row.description === 'string' ? row.description : '') : undefined;
+    return row ? currentProgrammeMapFromDbRow(row, row.description) : undefined;
   }
 
   /** One channel's programmes that overlap [fromMs, toMs), by start. */

@@ -1,6 +1,6 @@
 import type { Channel } from '../../models/channel';
 import { EPGProgramme } from '../../models/epg-programme';
-import type { SqlRow } from '../../ports/sqlite';
+import type { ProgrammeBrief } from '../database/guide-queries';
 
 /**
  * The programme on air of a channel, as the screens read it: "start" and "stop" as local date-time text
@@ -27,36 +27,24 @@ export function localDateTimeText(timeMs: number): string {
   );
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-function time(row: SqlRow, column: string): number {
-  const value = row[column];
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new TypeError(`guide row: ${column} must be a time in ms, got ${value === null ? 'null' : typeof value}`);
-  }
-  return value;
+/** A stored programme as a programme; a row read without its description gets an empty one. */
+export function programmeFromDbRow(row: ProgrammeBrief & { readonly description?: string }): EPGProgramme {
+  return new EPGProgramme({ start: row.start_time, stop: row.stop_time, title: row.title, description: row.description ?? '' });
 }
 
-/** A guide row as a programme; a missing title or description is empty. */
-export function programmeFromDbRow(row: SqlRow): EPGProgramme {
-  return new EPGProgramme({ start: time(row, 'start_time'), stop: time(row, 'stop_time'), title: text(row.title), description: text(row.description) });
-}
-
-/** Guide rows as programmes, in their order. */
-export function programmesFromDbRows(rows: readonly SqlRow[]): EPGProgramme[] {
+/** Stored programmes as programmes, in their order. */
+export function programmesFromDbRows(rows: readonly (ProgrammeBrief & { readonly description?: string })[]): EPGProgramme[] {
   return rows.map(programmeFromDbRow);
 }
 
-/** A guide row as the record of the programme on air, with the given description (empty by default). */
-export function currentProgrammeMapFromDbRow(row: SqlRow, description = ''): CurrentProgrammeMap {
-  const startMs = time(row, 'start_time');
-  const stopMs = time(row, 'stop_time');
+/** A stored programme as the record of the programme on air, with the given description (empty by default). */
+export function currentProgrammeMapFromDbRow(row: ProgrammeBrief, description = ''): CurrentProgrammeMap {
   return {
-    start: localDateTimeText(startMs),
-    stop: localDateTimeText(stopMs),
-    start_ms: startMs,
-    stop_ms: stopMs,
-    title: text(row.title),
+    start: localDateTimeText(row.start_time),
+    stop: localDateTimeText(row.stop_time),
+    start_ms: row.start_time,
+    stop_ms: row.stop_time,
+    title: row.title,
     desc: description,
   };
 }

@@ -175,13 +175,13 @@ describe('adding and loading a playlist', () => {
 
   it('gives the stored ids and adult flags from the first download on', async () => {
     await addAndLoad();
-    const stored = (await database.getChannelsByPlaylist((await database.getActivePlaylist())!.id!)).map((row) => Channel.fromMap(row));
+    const stored = await database.getChannelsByPlaylist((await database.getActivePlaylist())!.id!);
     expect(service.channels.map((channel) => [channel.id, channel.isAdult])).toEqual(stored.map((channel) => [channel.id, channel.isAdult]));
   });
 });
 
 describe('bad downloads keep what is stored', () => {
-  const storedNames = async (id: number): Promise<string[]> => (await database.getChannelsByPlaylist(id)).map((row) => String(row.name));
+  const storedNames = async (id: number): Promise<string[]> => (await database.getChannelsByPlaylist(id)).map((channel) => channel.name);
 
   it.each([
     ['a dead server', (id: number) => setPlaylistUrl(id, `http://provider.example:${deadPort}/m/x`), /^Failed to sync playlist Keltra: .+/u],

@@ -2,7 +2,6 @@ import { Channel, UNCATEGORIZED_GROUP, type ChannelRow } from '../../models/chan
 import { DEFAULT_REFRESH_INTERVAL_MINUTES, Playlist } from '../../models/playlist';
 import type { HttpCallOptions, HttpPort, HttpRequest, HttpResponse } from '../../ports/http';
 import type { Ports } from '../../ports/ports';
-import type { SqlRow } from '../../ports/sqlite';
 import { detach } from '../../util/detach';
 import { debugLog, errorText } from '../../util/log';
 import { parseM3UContent } from './parse-m3u-content';
@@ -16,7 +15,7 @@ export interface M3UPlaylistStore {
   getAllPlaylists(): Promise<readonly Playlist[]>;
   insertPlaylist(playlist: Playlist): Promise<number>;
   setActivePlaylist(id: number): Promise<void>;
-  getChannelsByPlaylist(playlistId: number): Promise<readonly SqlRow[]>;
+  getChannelsByPlaylist(playlistId: number): Promise<readonly Channel[]>;
   saveChannels(playlistId: number, rows: readonly ChannelRow[]): Promise<void>;
 }
 
@@ -289,8 +288,7 @@ export class M3UService {
   }
 
   private async _readStoredChannels(playlistId: number): Promise<Channel[]> {
-    const rows = await this._database.getChannelsByPlaylist(playlistId);
-    return rows.map((row) => Channel.fromMap(row));
+    return [...(await this._database.getChannelsByPlaylist(playlistId))];
   }
 
   private _startGuideLoad(): void {

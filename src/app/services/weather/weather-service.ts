@@ -1,6 +1,6 @@
 import type { OutsideServiceEndpoints } from '../../config/endpoints';
 import { headerValue, type HttpPort, type HttpResponse } from '../../ports/http';
-import type { SqlRow } from '../../ports/sqlite';
+import type { WeatherCacheRow } from '../database/weather-queries';
 import { detach } from '../../util/detach';
 import { debugLog, errorText } from '../../util/log';
 import { isJsonObject, parseInteger, parseLocalDate, parseNumber, textOf, WeatherDay, WeatherSnapshot } from './weather-snapshot';
@@ -20,7 +20,7 @@ export const weatherLimits = {
 /** The weather row of the main database, as the weather service reads and writes it. */
 export interface WeatherCacheStore {
   saveWeatherCache(locationLabel: string | null, latitude: number, longitude: number, temperatureUnit: string, payloadJson: string, fetchedAtMs: number): Promise<void>;
-  getWeatherCache(): Promise<SqlRow | undefined>;
+  getWeatherCache(): Promise<WeatherCacheRow | undefined>;
 }
 
 /** The weather settings the service reads at each refresh. */
@@ -151,8 +151,8 @@ export class WeatherService {
 
   private async _loadCacheRow(): Promise<void> {
     const row = await this._database.getWeatherCache();
-    const payload = row?.payload_json;
-    if (typeof payload !== 'string' || payload === '') return;
+    const payload = row?.payload_json ?? '';
+    if (payload === '') return;
     let snapshot: WeatherSnapshot;
     try {
       const json: unknown = JSON.parse(payload);
