@@ -76,6 +76,15 @@ export interface HttpPort {
   stream(request: HttpRequest, options?: Pick<HttpCallOptions, 'signal'>): Promise<HttpBodyStream>;
 }
 
+/** A streamed answer's head: all of it but the body. */
+export type HttpStreamHead = Pick<HttpBodyStream, 'status' | 'headers' | 'finalUrl' | 'redirectUrls'>;
+
+/** A streamed answer made of a head and the reads of its body. */
+export function bodyStreamOf(head: HttpStreamHead, body: Pick<HttpBodyStream, 'read' | 'cancel'>): HttpBodyStream {
+  const { status, headers, finalUrl, redirectUrls } = head;
+  return { status, headers, finalUrl, redirectUrls, read: () => body.read(), cancel: () => body.cancel() };
+}
+
 /** The value of the first header with this name (any case), or null. */
 export function headerValue(headers: HeaderList, name: string): string | null {
   const wanted = name.toLowerCase();

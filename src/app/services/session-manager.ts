@@ -1,7 +1,7 @@
 import { defaultUserAgent } from '../config/http-session';
 import type { ChannelMetadata } from '../models/channel';
 import type { HeaderList, HttpBodyStream, HttpCallOptions, HttpPort, HttpRequest, HttpResponse } from '../ports/http';
-import { headerValue } from '../ports/http';
+import { bodyStreamOf, headerValue } from '../ports/http';
 import { debugLog, errorText, maskUrl } from '../util/log';
 import { requestWithCheckedRedirects } from './m3u/url-policy';
 
@@ -79,11 +79,7 @@ export class SessionClient {
       ended();
       throw error;
     }
-    return {
-      status: body.status,
-      headers: body.headers,
-      finalUrl: body.finalUrl,
-      redirectUrls: body.redirectUrls,
+    return bodyStreamOf(body, {
       async read() {
         try {
           const piece = await body.read();
@@ -98,7 +94,7 @@ export class SessionClient {
         ended();
         await body.cancel();
       },
-    };
+    });
   }
 
   /** Marks the client as replaced by a newer one. */

@@ -7,7 +7,7 @@ import type { CodecValue } from '../../../link/values';
 import type { ChannelsPort } from '../channels';
 import type { DevicePort } from '../device';
 import type { FilesPort } from '../files';
-import type { HeaderList, HttpBodyStream, HttpPort, HttpRequest, HttpResponse } from '../http';
+import { bodyStreamOf, type HeaderList, type HttpBodyStream, type HttpPort, type HttpRequest, type HttpResponse } from '../http';
 import type { NativeM3UPort } from '../native-m3u';
 import { detach } from '../../util/detach';
 
@@ -78,11 +78,7 @@ function linkBodyStream(peer: LinkPeer, head: StreamHead, signal: AbortSignal | 
       throw failure;
     }
   };
-  return {
-    status: head.status,
-    headers: head.headers,
-    finalUrl: head.finalUrl,
-    redirectUrls: head.redirectUrls,
+  return bodyStreamOf(head, {
     read() {
       const next = queue.then(readNext);
       queue = next.catch(() => undefined);
@@ -94,7 +90,7 @@ function linkBodyStream(peer: LinkPeer, head: StreamHead, signal: AbortSignal | 
       // The host closes an abandoned stream by itself, so a cancel that cannot reach it changes nothing.
       await peer.call('http', 'cancel', [head.id]).catch(() => undefined);
     },
-  };
+  });
 }
 
 /** The files port over the link. */
