@@ -28,20 +28,10 @@ export class ViewKey {
   constructor(readonly label: string) {}
 }
 
-/** The named arguments of a `NativeAndroidPlayer`. */
-export interface NativeAndroidPlayerInit {
+/** The named arguments of a `NativeAndroidPlayer`: its key and binding, the creation parameters and the callbacks. */
+export interface NativeAndroidPlayerInit extends Omit<NativePlayerCreationParams, 'fit'> {
   readonly key: ViewKey;
   readonly binding: NativePlayerBinding;
-  readonly url: string;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly autoPlay: boolean;
-  readonly loop: boolean;
-  readonly previewMode: boolean;
-  readonly qualityMode: string;
-  readonly zapMode: string;
-  readonly liveTargetOffsetMs: number;
-  readonly decoderPriority: string;
-  readonly playerSlot: string;
   readonly fit: 'cover';
   readonly onCreated: (controller: NativeAndroidPlayerController) => void;
   readonly onEvent: (event: Readonly<Record<string, CodecValue>>) => void;
