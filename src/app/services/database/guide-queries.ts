@@ -18,21 +18,30 @@ export type ProgrammeDetail = ProgrammeBrief & { readonly description: string };
 /** A whole `epg_events` row. */
 export type ProgrammeRow = ProgrammeDetail & { readonly updated_at: number };
 
+const TABLE = 'epg_events';
+
+type Building<T> = { -readonly [K in keyof T]: T[K] };
+
+// One object per row, widened in place: a week of guide for many channels is read in one call.
 function briefOf(row: SqlRow): ProgrammeBrief {
   return {
-    channel_id: column.text(row, 'epg_events', 'channel_id'),
-    title: column.textOrEmpty(row, 'epg_events', 'title'),
-    start_time: column.number(row, 'epg_events', 'start_time'),
-    stop_time: column.number(row, 'epg_events', 'stop_time'),
+    channel_id: column.text(row, TABLE, 'channel_id'),
+    title: column.textOrEmpty(row, TABLE, 'title'),
+    start_time: column.number(row, TABLE, 'start_time'),
+    stop_time: column.number(row, TABLE, 'stop_time'),
   };
 }
 
 function detailOf(row: SqlRow): ProgrammeDetail {
-  return { ...briefOf(row), description: column.textOrEmpty(row, 'epg_events', 'description') };
+  const programme = briefOf(row) as Building<ProgrammeDetail>;
+  programme.description = column.textOrEmpty(row, TABLE, 'description');
+  return programme;
 }
 
 function programmeRowOf(row: SqlRow): ProgrammeRow {
-  return { ...detailOf(row), updated_at: column.number(row, 'epg_events', 'updated_at') };
+  const programme = detailOf(row) as Building<ProgrammeRow>;
+  programme.updated_at = column.number(row, TABLE, 'updated_at');
+  return programme;
 }
 
 /** Rows of a programme-text search are capped at this many. */
@@ -117,7 +126,7 @@ export async function getCurrentProgrammesForChannels(db: Database, keys: readon
     [nowMs, nowMs],
   );
   for (const row of rows) {
-    const key = column.text(row, 'epg_events', 'channel_id');
+    const key = column.text(row, TABLE, 'channel_id');
     if (!result.has(key)) result.set(key, briefOf(row));
   }
   return result;
