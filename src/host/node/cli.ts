@@ -1,6 +1,7 @@
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { CodecMap } from '../../link/values';
 
 /** The page server's port when none is given. */
 export const DEFAULT_PORT = 47110;
@@ -13,6 +14,8 @@ export interface CommandLine {
   readonly openBrowser: boolean;
   readonly resolve: ReadonlyMap<string, string>;
   readonly remotePort: number | null;
+  /** A launcher request to start the app with (`--launch`), or null. */
+  readonly launch: CodecMap | null;
   readonly showHelp: boolean;
 }
 
@@ -26,6 +29,9 @@ export const USAGE = `Usage: npm start -- [options]
   --no-browser          do not open an app window; print the address instead
   --resolve NAME=ADDR   connect NAME to the address ADDR (repeatable; for tests)
   --remote-port N       port of the LAN remote control (for tests)
+  --launch JSON         start as the launcher would, with this request, e.g.
+                        '{"channelId":"news-1a2b3c4d"}' (live) or with
+                        "kind":"timeshift","startMs":...,"endMs":...,"positionSeconds":...
   --help                show this text
 `;
 
@@ -44,6 +50,20 @@ function portOf(flag: string, text: string | undefined, least: number): number {
   return value;
 }
 
+/** A launcher request given as JSON text: an object, as the launcher would send it. */
+export function parseLaunchRequest(text: string | undefined): CodecMap {
+  let value: unknown;
+  try {
+    value = JSON.parse(text ?? '');
+  } catch {
+    value = undefined;
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new RangeError(`--launch needs a JSON object such as '{"channelId":"..."}', got ${text === undefined ? 'nothing' : JSON.stringify(text)}`);
+  }
+  return value as CodecMap;
+}
+
 /** Parses the host's arguments; throws a RangeError that names the bad argument. */
 export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv = process.env): CommandLine {
   let port = DEFAULT_PORT;
@@ -52,6 +72,7 @@ export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv
   let openBrowser = true;
   let remotePort: number | null = null;
   let showHelp = false;
+  let launch: CodecMap | null = null;
   const resolve = new Map<string, string>();
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
@@ -85,6 +106,9 @@ export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv
         resolve.set(name, address);
         break;
       }
+      case '--launch':
+        launch = parseLaunchRequest(takeValue());
+        break;
       case '--help':
       case '-h':
         showHelp = true;
@@ -93,5 +117,5 @@ export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv
         throw new RangeError(`unknown option ${JSON.stringify(arg)}; see --help`);
     }
   }
-  return { port, dataDir: dataDir ?? defaultDataDir(env), pageDir, openBrowser, resolve, remotePort, showHelp };
+  return { port, dataDir: dataDir ?? defaultDataDir(env), pageDir, openBrowser, resolve, remotePort, launch, showHelp };
 }

@@ -2,6 +2,8 @@ import path from 'node:path';
 import { REPLACED_NOTICE } from '../../link/messages';
 import type { CallHandler, LinkPeer } from '../../link/peer';
 import { PortError } from '../../link/port-error';
+import type { ChannelReply } from '../../link/messages';
+import type { CodecMap } from '../../link/values';
 import { NodeChannels } from './ports/channels';
 import { createFilesHandler } from './ports/files';
 import { createHttpHandler } from './ports/http';
@@ -11,6 +13,7 @@ import type { PeerScopedPort } from './ports/peer-scoped';
 import { createServerPort } from './ports/server';
 import { createSqlitePort } from './ports/sqlite';
 import { createResolver, type Resolver } from './resolve';
+import { WATCH_NEXT_CHANNEL, WatchNextStore } from './watch-next-store';
 
 /** What the host needs to know at start. */
 export interface HostOptions {
@@ -26,6 +29,8 @@ export interface HostOptions {
   readonly systemFeatures?: readonly string[];
   /** Overrides the LAN remote-control port, for tests. */
   readonly remotePort?: number;
+  /** The launcher's request that started the app (`--launch`), answered once when the app asks for it. */
+  readonly launchRequest?: CodecMap | null;
   /** Called when the app asks the process to end. */
   readonly onExit?: (code: number) => void;
 }
@@ -38,6 +43,8 @@ export class Host {
   readonly databasesDir: string;
   readonly resolver: Resolver;
   readonly channels = new NodeChannels();
+  /** The launcher stand-in: Continue Watching entries, the preview row and launch requests. */
+  readonly watchNext: WatchNextStore;
   private readonly _http;
   private readonly _handlers = new Map<string, CallHandler>();
   private readonly _scoped = new Map<string, PeerScopedPort>();
@@ -52,6 +59,18 @@ export class Host {
     this._handlers.set('nativeM3U', createNativeM3UHandler(options.libraryDir));
     this._handlers.set('channels', this.channels.handler);
     this._scoped.set('sqlite', createSqlitePort(this.databasesDir));
+    this.watchNext = new WatchNextStore({
+      dataDir: options.dataDir,
+      pendingLaunch: options.launchRequest,
+      callApp: async (channel, method, args) => {
+        const peer = this._peer;
+        if (!peer) throw new Error('no app is connected');
+        const reply = (await peer.call('appChannels', 'invoke', [channel, method, args])) as unknown as ChannelReply;
+        if (reply.kind === 'notImplemented') throw new Error(`the app does not listen on ${channel}`);
+        return reply;
+      },
+    });
+    this.channels.register(WATCH_NEXT_CHANNEL, this.watchNext.handler);
     this._scoped.set('net', createNetPort(this.resolver));
     this._scoped.set('server', createServerPort());
     this._handlers.set('device', (method, args) => {

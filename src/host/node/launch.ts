@@ -3,6 +3,7 @@ import path from 'node:path';
 import { Host, type HostOptions } from './host';
 import { MEDIA_RELAY_PATH, MEDIA_RELAY_PORT, MediaRelay } from './media-relay';
 import { startPageServer, type PageServer } from './page-server';
+import { WATCH_NEXT_LISTING_PATH, watchNextListingRoute } from './watch-next-store';
 
 /** The repository (or installed package) root: the host runs from its sources. */
 export const PACKAGE_ROOT = path.resolve(import.meta.dirname, '..', '..', '..');
@@ -47,6 +48,7 @@ export async function launch(options: LaunchOptions): Promise<Launched> {
   const relay = new MediaRelay({ resolver: host.resolver, token: pageServer.token, origin: pageServer.origin });
   pageServer.addRoute(MEDIA_RELAY_PATH, relay.handle);
   host.addPort(MEDIA_RELAY_PORT, relay.handler);
+  pageServer.addRoute(WATCH_NEXT_LISTING_PATH, watchNextListingRoute(host.watchNext, pageServer.hasToken));
   return {
     host,
     pageServer,

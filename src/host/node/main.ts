@@ -41,6 +41,7 @@ async function main(): Promise<void> {
       pageDir: commandLine.pageDir ?? undefined,
       resolve: commandLine.resolve,
       remotePort: commandLine.remotePort ?? undefined,
+      launchRequest: commandLine.launch,
       onExit: stop,
     });
   } catch (error) {
