@@ -24,7 +24,7 @@ export const PROVIDER_HOST = 'provider.test';
 export interface ProviderServer {
   readonly files: Map<string, string>;
   readonly gets: string[];
-  /** Answers to these paths wait until the returned release is called. */
+  /** GET answers of this path wait until the returned release is called. */
   hold(path: string): () => void;
   url(path: string): string;
   close(): Promise<void>;
@@ -42,7 +42,7 @@ export async function startProviderServer(): Promise<ProviderServer> {
       const body = files.get(path);
       res.writeHead(body === undefined ? 404 : 200).end(req.method === 'HEAD' ? undefined : (body ?? ''));
     };
-    const held = holds.get(path);
+    const held = req.method === 'GET' ? holds.get(path) : undefined;
     if (held) held.then(answer, answer);
     else answer();
   });
