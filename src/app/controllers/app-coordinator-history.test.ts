@@ -1,0 +1,258 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Channel } from '../models/channel';
+import { EPGProgramme } from '../models/epg-programme';
+import { TimeshiftResumeEntry } from '../models/timeshift-resume-entry';
+import { TimeshiftRequest } from '../services/player/timeshift-request';
+import type { AppCoordinator } from './app-coordinator';
+import { startCoordinator, startProviderServer, storeActivePlaylist, testChannel, type CoordinatorFixture, type ProviderServer } from './testing/coordinator-fixture';
+
+const news = testChannel('News', 'News', { catchup: true, logo: 'http://logos.example/news.png' });
+const sport = testChannel('Sport', 'Sport', { catchup: true });
+const film = testChannel('Film', 'Films');
+const club = testChannel('Club', 'Adult', { catchup: true });
+const lateShow = testChannel('Adult Night', 'Movies', { catchup: true });
+
+let provider: ProviderServer;
+let fixture: CoordinatorFixture;
+let coordinator: AppCoordinator;
+
+beforeAll(async () => {
+  provider = await startProviderServer();
+});
+
+afterAll(async () => {
+  await provider.close();
+});
+
+beforeEach(async () => {
+  fixture = await startCoordinator({
+    before: async ({ database }) => void (await storeActivePlaylist(database, provider.url('/list.m3u'), [news, sport, film, club, lateShow])),
+  });
+  coordinator = fixture.coordinator;
+  await coordinator._ensurePlaylistInitialized();
+});
+
+afterEach(async () => {
+  await fixture.close();
+});
+
+const HOUR = 3_600_000;
+const channel = (id: string): Channel => coordinator._findChannelById(id) ?? (() => { throw new Error(`no channel ${id}`); })();
+
+function requestOf(target: Channel, startMs: number, title = 'Show'): TimeshiftRequest {
+  return new TimeshiftRequest({ channel: target, programme: new EPGProgramme({ start: startMs, stop: startMs + HOUR, title, description: `About ${title}` }), timeshiftStart: startMs, timeshiftEnd: startMs + HOUR });
+}
+
+function entryOf(title: string, options: { savedAtMs: number; startMs?: number; positionSeconds?: number; id?: number; channelId?: string; lengthMs?: number }): TimeshiftResumeEntry {
+  const start = options.startMs ?? options.savedAtMs - 2 * HOUR;
+  return new TimeshiftResumeEntry({
+    id: options.id,
+    channelId: options.channelId ?? news.id,
+    channelName: 'News',
+    channelGroup: 'News',
+    channelUrl: news.url,
+    programmeTitle: title,
+    programmeDescription: '',
+    startTimeMs: start,
+    endTimeMs: start + (options.lengthMs ?? HOUR),
+    positionSeconds: options.positionSeconds ?? 60,
+    savedAtMs: options.savedAtMs,
+  });
+}
+
+describe('capturing the catch-up position', () => {
+  it('saves at once, then at most every 8 s and only for a new programme or a move of 5 s, and once when catch-up ends', async () => {
+    const saves = vi.spyOn(coordinator, '_saveTimeshiftResumeSnapshot');
+    const saved = (): string[] => saves.mock.calls.map(([entry]) => `${entry.programmeTitle}:${entry.positionSeconds}`);
+    const { clock, settings } = fixture;
+    const player = coordinator.videoController;
+    const past = clock.now() - 5 * HOUR;
+    const steps: [number, () => void, string[]][] = [
+      [0, () => player.setTimeshiftRequestOnly(channel(news.id), requestOf(channel(news.id), past, 'A')), ['A:0']],
+      [7_000, () => player.updateTimeshiftPosition(100_000), ['A:0']],
+      [1_000, () => player.updateTimeshiftPosition(4_900), ['A:0']],
+      [0, () => player.updateTimeshiftPosition(5_000), ['A:0', 'A:5']],
+      [7_000, () => player.setTimeshiftRequestOnly(channel(sport.id), requestOf(channel(sport.id), past, 'B')), ['A:0', 'A:5']],
+      [1_000, () => player.updateTimeshiftPosition(1_000), ['A:0', 'A:5', 'B:1']],
+    ];
+    for (const [advanceMs, act, expected] of steps) {
+      clock.advance(advanceMs);
+      act();
+      expect(saved()).toEqual(expected);
+    }
+    await player.stopPlayback();
+    expect(saved()).toEqual(['A:0', 'A:5', 'B:1', 'B:1']);
+    clock.advance(60_000);
+    settings.showOnlyFavorites = !settings.showOnlyFavorites;
+    expect(saved()).toHaveLength(4);
+    await vi.waitFor(async () => expect((await fixture.database.getTimeshiftResumeEntries()).map((entry) => `${entry.programmeTitle}:${entry.positionSeconds}`)).toEqual(['B:1', 'A:5']));
+  });
+
+  it('builds the entry from the playing channel and the request, the logo falling back to the request\'s channel', async () => {
+    const { clock } = fixture;
+    const start = clock.now() - 3 * HOUR;
+    const requestChannel = testChannel('News', 'News', { logo: 'http://logos.example/request.png' });
+    const withoutLogo = testChannel('News', 'News');
+    coordinator.videoController.setTimeshiftRequestOnly(withoutLogo, requestOf(requestChannel, start, 'Evening'));
+    coordinator.videoController.updateTimeshiftPosition(90_999);
+    coordinator._persistActiveTimeshiftSnapshotNow();
+    expect(coordinator.timeshiftResumeHistory[0]).toMatchObject({
+      id: undefined,
+      channelId: withoutLogo.id,
+      channelName: 'News',
+      channelLogoUrl: 'http://logos.example/request.png',
+      channelGroup: 'News',
+      channelUrl: requestChannel.url,
+      programmeTitle: 'Evening',
+      programmeDescription: 'About Evening',
+      startTimeMs: start,
+      endTimeMs: start + HOUR,
+      positionSeconds: 90,
+      savedAtMs: clock.now(),
+    });
+  });
+
+  it('saves the playing position at once when the viewer leaves for the welcome page, without waiting 8 s', async () => {
+    const saves = vi.spyOn(coordinator, '_saveTimeshiftResumeSnapshot');
+    coordinator.videoController.setTimeshiftRequestOnly(channel(news.id), requestOf(channel(news.id), fixture.clock.now() - 3 * HOUR));
+    fixture.clock.advance(1_000);
+    coordinator.videoController.updateTimeshiftPosition(40_000);
+    coordinator.goToWelcome();
+    expect(saves.mock.calls.map(([entry]) => entry.positionSeconds)).toEqual([0, 40, 40]);
+    expect(coordinator.currentPage).toBe('welcome');
+  });
+});
+
+describe('Continue Watching list', () => {
+  it('keeps the newest ten, replaces the same programme, and drops finished and three-day-old entries', () => {
+    const now = fixture.clock.now();
+    for (let i = 0; i < 11; i++) coordinator._insertTimeshiftHistoryLocally(entryOf(`P${i}`, { savedAtMs: now - 60_000 + i, startMs: now - 10 * HOUR + i * HOUR }));
+    expect(coordinator.timeshiftResumeHistory.map((entry) => entry.programmeTitle)).toEqual(['P10', 'P9', 'P8', 'P7', 'P6', 'P5', 'P4', 'P3', 'P2', 'P1']);
+    coordinator._insertTimeshiftHistoryLocally(entryOf('P5 again', { savedAtMs: now, startMs: now - 10 * HOUR + 5 * HOUR }));
+    expect(coordinator.timeshiftResumeHistory.map((entry) => entry.programmeTitle).slice(0, 3)).toEqual(['P5 again', 'P10', 'P9']);
+    expect(coordinator.timeshiftResumeHistory).toHaveLength(10);
+    coordinator._insertTimeshiftHistoryLocally(entryOf('watched out', { savedAtMs: now, startMs: now - 10 * HOUR + 9 * HOUR, positionSeconds: 3_585 }));
+    expect(coordinator.timeshiftResumeHistory.map((entry) => entry.programmeTitle)).not.toContain('P9');
+    fixture.clock.advance(259_200_000 - 60_000 + 4);
+    coordinator._insertTimeshiftHistoryLocally(entryOf('today', { savedAtMs: fixture.clock.now() }));
+    expect(coordinator.timeshiftResumeHistory.map((entry) => entry.programmeTitle)).toEqual(['today', 'P5 again', 'P10', 'P8', 'P7', 'P6', 'P4']);
+  });
+
+  it.each([
+    ['15 s left is watched out', HOUR, 3_585, true],
+    ['16 s left is not', HOUR, 3_584, false],
+    ['a position past the end is watched out', HOUR, 9_999, true],
+    ['a negative position counts from the start', HOUR, -30, false],
+    ['an end not after the start is never listed', 0, 0, true],
+    ['a programme under one second is never listed', 999, 0, true],
+  ])('%s', (_label, lengthMs, positionSeconds, isCompleted) => {
+    const entry = entryOf('X', { savedAtMs: fixture.clock.now(), positionSeconds, lengthMs });
+    expect(coordinator._isCompletedTimeshiftEntry(entry)).toBe(isCompleted);
+    coordinator._insertTimeshiftHistoryLocally(entry);
+    expect(coordinator.timeshiftResumeHistory).toHaveLength(isCompleted ? 0 : 1);
+  });
+
+  it('orders entries saved in the same millisecond by id, then start, then end, all descending', () => {
+    const now = fixture.clock.now();
+    const entries = [
+      entryOf('no id, early', { savedAtMs: now, startMs: now - 5 * HOUR }),
+      entryOf('id 3', { savedAtMs: now, startMs: now - 9 * HOUR, id: 3 }),
+      entryOf('no id, late', { savedAtMs: now, startMs: now - 4 * HOUR }),
+      entryOf('id 7', { savedAtMs: now, startMs: now - 8 * HOUR, id: 7 }),
+      entryOf('short', { savedAtMs: now, startMs: now - 4 * HOUR, lengthMs: HOUR / 2 }),
+    ];
+    for (const entry of entries) coordinator._insertTimeshiftHistoryLocally(entry);
+    expect(coordinator.timeshiftResumeHistory.map((entry) => entry.programmeTitle)).toEqual(['id 7', 'id 3', 'no id, late', 'short', 'no id, early']);
+  });
+
+  it('stores at most ten entries in the database as well', async () => {
+    const now = fixture.clock.now();
+    for (let i = 0; i < 11; i++) await coordinator._saveTimeshiftResumeSnapshot(entryOf(`P${i}`, { savedAtMs: now - 60_000 + i * 1_000, startMs: now - 20 * HOUR + i * HOUR }));
+    const stored = await fixture.database.getTimeshiftResumeEntries();
+    expect(stored.map((entry) => entry.programmeTitle)).toEqual(coordinator.timeshiftResumeHistory.map((entry) => entry.programmeTitle));
+    expect(stored).toHaveLength(10);
+  });
+});
+
+describe('played channels', () => {
+  it.each<[string, () => Promise<void> | void, string[]]>([
+    ['pinned channels win, in pinned order, unknown and adult ones skipped', async () => {
+      fixture.settings.selectedWelcomeChannelIds = [film.id, 'gone', club.id, news.id];
+      await coordinator.setChannelFavorite(sport.id, true);
+    }, ['Film', 'News']],
+    ['else the favourites in playlist order, without adult ones', async () => {
+      for (const id of [film.id, club.id, news.id]) await coordinator.setChannelFavorite(id, true);
+      coordinator._recordLastPlayed(channel(sport.id));
+    }, ['News', 'Film']],
+    ['else the recently played channels, adult ones included', () => {
+      coordinator._recordLastPlayed(channel(news.id));
+      coordinator._recordLastPlayed(channel(club.id));
+    }, ['Club', 'News']],
+    ['else the playlist\'s first channels without adult ones', () => undefined, ['News', 'Sport', 'Film']],
+  ])('%s', async (_label, arrange, names) => {
+    await arrange();
+    expect(coordinator.lastPlayedChannels.map((played) => played.name)).toEqual(names);
+    expect(Object.isFrozen(coordinator.lastPlayedChannels)).toBe(true);
+  });
+
+  it('reports no change for the channel already in front, and still records the play', async () => {
+    expect(coordinator._recordLastPlayed(channel(news.id))).toBe(true);
+    expect(coordinator._recordLastPlayed(channel(sport.id))).toBe(true);
+    expect(coordinator._recordLastPlayed(channel(sport.id))).toBe(false);
+    expect(coordinator._recordLastPlayed(channel(news.id))).toBe(true);
+    await vi.waitFor(async () => expect((await fixture.database.getRecentPlayedChannelIds()).sort()).toEqual([news.id, sport.id].sort()));
+  });
+});
+
+describe('resuming', () => {
+  it.each([
+    ['a position inside the programme seeks to it', 600, 600],
+    ['a position past the end resumes at the end', 99_999, 3_600],
+    ['a negative position plays from the start without a second switch', -5, 0],
+    ['position 0 plays from the start without a second switch', 0, 0],
+  ])('%s', async (_label, positionSeconds, expectedSeconds) => {
+    // A screen shows the player, as in the app: the stream switches reach it.
+    fixture.player.getPlayerWidget('', {});
+    const switches = vi.spyOn(fixture.player, 'switchChannel');
+    const entry = entryOf('Late film', { savedAtMs: fixture.clock.now(), positionSeconds });
+    await coordinator.resumeTimeshiftSession(entry);
+    const request = coordinator.videoController.timeshiftRequest!;
+    expect([coordinator.currentPage, request.programme.title, coordinator.videoController.timeshiftPosition, fixture.player.previewMode]).toEqual(['fullscreen', 'Late film', expectedSeconds * 1_000, false]);
+    expect(switches).toHaveBeenCalledTimes(expectedSeconds > 0 ? 2 : 1);
+    if (expectedSeconds > 0) expect(switches.mock.calls[1]![0]).toBe(request.getTimeshiftUrlWithSeek(expectedSeconds * 1_000, fixture.clock.now()));
+    expect(coordinator.lastPlayedChannel?.id).toBe(news.id);
+  });
+
+  it('ignores an entry whose end is not after its start', async () => {
+    await coordinator.resumeTimeshiftSession(entryOf('Broken', { savedAtMs: fixture.clock.now(), lengthMs: 0 }));
+    expect([coordinator.currentPage, coordinator.currentChannel]).toEqual(['welcome', undefined]);
+  });
+
+  it('plays a channel full screen once while a resume runs, keeping the welcome order when asked', async () => {
+    const selections = vi.spyOn(coordinator.videoController, 'selectChannelOnly');
+    coordinator._recordLastPlayed(channel(film.id));
+    coordinator._recordLastPlayed(channel(sport.id));
+    await Promise.all([coordinator.resumeChannelFullscreen(channel(film.id), { reorderRecent: false }), coordinator.resumeChannelFullscreen(channel(news.id))]);
+    expect([selections.mock.calls.length, coordinator.currentPage, coordinator.currentChannel?.id]).toEqual([1, 'fullscreen', film.id]);
+    expect(coordinator.lastPlayedChannels.map((played) => played.name)).toEqual(['Sport', 'Film']);
+    await coordinator.resumeLastPlayedFullscreen();
+    expect(coordinator.currentChannel?.id).toBe(sport.id);
+  });
+});
+
+describe('adult channels', () => {
+  it.each<[string, boolean | undefined, boolean]>([
+    ['without a password prompt are refused', undefined, false],
+    ['play when the viewer gives the password', true, true],
+    ['stay off when the viewer cancels the prompt', false, false],
+  ])('resumed from the played channels or Continue Watching %s', async (_label, answer, plays) => {
+    const asked: string[] = [];
+    if (answer !== undefined) coordinator.setAdultPlaybackGate(async (target) => (asked.push(target.name), answer));
+    await coordinator.resumeChannelFullscreen(channel(club.id));
+    // Flagged adult by its name, outside an adult group: only its stored row tells.
+    await coordinator.resumeTimeshiftSession(entryOf('Night', { savedAtMs: fixture.clock.now(), channelId: lateShow.id }));
+    expect(coordinator.currentPage).toBe(plays ? 'fullscreen' : 'welcome');
+    expect(coordinator.currentChannel?.id).toBe(plays ? lateShow.id : undefined);
+    expect(asked).toEqual(answer === undefined ? [] : ['Club', 'News']);
+  });
+});
