@@ -158,6 +158,11 @@ export abstract class CoordinatorCore extends Notifier {
     return this.playlistController.isLoading;
   }
 
+  /** The launcher bridge; the home page host takes the launch request and registers its launch listener on it. */
+  get watchNextService(): WatchNextService {
+    return this._watchNextService;
+  }
+
   get remoteConfigState(): RemoteConfigState {
     return this.remoteConfigServer.state;
   }
