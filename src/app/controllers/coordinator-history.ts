@@ -3,7 +3,8 @@ import { EPGProgramme } from '../models/epg-programme';
 import { TimeshiftResumeEntry, isTimeshiftEntryCompleted } from '../models/timeshift-resume-entry';
 import { TimeshiftRequest } from '../services/player/timeshift-request';
 import { detach } from '../util/detach';
-import { COORDINATOR_TAG, CoordinatorCore } from './coordinator-core';
+import { COORDINATOR_TAG } from './coordinator-core';
+import { CoordinatorPlaylists } from './coordinator-playlists';
 
 /** Limits of the viewing history (read by the coordinator). */
 export const historyLimits = {
@@ -26,7 +27,7 @@ export const historyLimits = {
 export type AdultPlaybackGate = (channel: Channel) => Promise<boolean>;
 
 /** The coordinator's viewing history: recently played channels, Continue Watching, and resuming either. */
-export abstract class CoordinatorHistory extends CoordinatorCore {
+export abstract class CoordinatorHistory extends CoordinatorPlaylists {
   protected _lastTimeshiftEntry: TimeshiftResumeEntry | undefined;
   protected _lastResumeSaveAt = 0;
   protected _lastResumeSavePosition = -1;
@@ -200,8 +201,12 @@ export abstract class CoordinatorHistory extends CoordinatorCore {
     return (await this._database.getChannelById(channel.id))?.isAdult === true;
   }
 
-  /** False when the channel is adult-flagged and the viewer did not give the password (no prompt: refused). */
-  protected async _mayPlayWithoutAdultPassword(channel: Channel): Promise<boolean> {
+  /**
+   * True when the channel may play: it is not adult-flagged, or the viewer gave the adult password at the
+   * prompt (without a prompt installed, adult channels are refused). Screens that play a channel of the played
+   * channels' row by other means (the full-screen zapping list) ask this first.
+   */
+  async confirmAdultPlayback(channel: Channel): Promise<boolean> {
     if (!(await this._isAdultFlaggedChannel(channel))) return true;
     const gate = this._adultPlaybackGate;
     return gate ? gate(channel) : false;
@@ -223,7 +228,7 @@ export abstract class CoordinatorHistory extends CoordinatorCore {
         description: entry.channelDescription,
         relationId: entry.channelRelationId,
       });
-    if (!(await this._mayPlayWithoutAdultPassword(channel))) return;
+    if (!(await this.confirmAdultPlayback(channel))) return;
     const programme = new EPGProgramme({ start, stop: end, title: entry.programmeTitle, description: entry.programmeDescription });
     const request = new TimeshiftRequest({ channel, programme, timeshiftStart: start, timeshiftEnd: end });
     this._recordLastPlayedAndNotify(channel);
@@ -246,7 +251,7 @@ export abstract class CoordinatorHistory extends CoordinatorCore {
     if (this._resumeInProgress) return;
     this._resumeInProgress = true;
     try {
-      if (!(await this._mayPlayWithoutAdultPassword(channel))) return;
+      if (!(await this.confirmAdultPlayback(channel))) return;
       if (options.reorderRecent ?? true) this._recordLastPlayedAndNotify(channel);
       else detach(COORDINATOR_TAG, this._database.markChannelPlayed(channel.id));
       await this.videoController.selectChannelOnly(channel, { reloadIfSame: true });
