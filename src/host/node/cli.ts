@@ -29,9 +29,10 @@ export const USAGE = `Usage: npm start -- [options]
   --no-browser          do not open an app window; print the address instead
   --resolve NAME=ADDR   connect NAME to the address ADDR (repeatable; for tests)
   --remote-port N       port of the LAN remote control (for tests)
-  --launch JSON         start as the launcher would, with this request, e.g.
-                        '{"channelId":"news-1a2b3c4d"}' (live) or with
-                        "kind":"timeshift","startMs":...,"endMs":...,"positionSeconds":...
+  --launch JSON         start as the launcher would, with this request:
+                        '{"channelId":"ID"}' plays a channel live; add
+                        "kind":"timeshift","startMs":MS,"endMs":MS,"positionSeconds":S
+                        to resume a programme
   --help                show this text
 `;
 
