@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { EPGProgramme } from '../src/app/models/epg-programme';
 import { TimeshiftRequest } from '../src/app/services/player/timeshift-request';
 import {
+  eventually,
   startCoordinator,
   startProviderServer,
   storeActivePlaylist,
@@ -90,20 +91,20 @@ describe('the launcher row of the host', () => {
     watch('Morning', begin);
     clock.advance(30_000);
     player.updateTimeshiftPosition(600_000);
-    await vi.waitFor(async () => expect(titles((await listing()).entries)).toEqual(['Morning:600']));
+    await eventually(async () => expect(titles((await listing()).entries)).toEqual(['Morning:600']));
     expect((await listing('guess')).status).toBe(403);
 
     clock.advance(30_000);
     player.updateTimeshiftPosition(HOUR - 10_000);
-    await vi.waitFor(async () => expect(titles((await listing()).entries)).toEqual([]));
+    await eventually(async () => expect(titles((await listing()).entries)).toEqual([]));
 
     clock.advance(30_000);
     watch('Noon', begin + HOUR);
     clock.advance(30_000);
     player.updateTimeshiftPosition(120_000);
-    await vi.waitFor(async () => expect(titles((await listing()).entries)).toEqual(['Noon:120']));
+    await eventually(async () => expect(titles((await listing()).entries)).toEqual(['Noon:120']));
     await coordinator.selectChannel(coordinator._findChannelById(sport.id)!);
-    await vi.waitFor(async () => expect((await listing()).entries?.previewRow.map((item) => item.channelName)).toContain('Sport'));
+    await eventually(async () => expect((await listing()).entries?.previewRow.map((item) => item.channelName)).toContain('Sport'));
 
     await stop();
     await start();

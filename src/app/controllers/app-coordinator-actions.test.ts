@@ -5,7 +5,7 @@ import { TimeshiftRequest } from '../services/player/timeshift-request';
 import type { LogicalKey } from '../ui/keys';
 import { focusPrefetch, type AppCoordinator } from './app-coordinator';
 import type { AppPage } from './navigation-controller';
-import { startCoordinator, startProviderServer, storeActivePlaylist, testChannel, type CoordinatorFixture, type ProviderServer } from './testing/coordinator-fixture';
+import { eventually, startCoordinator, startProviderServer, storeActivePlaylist, testChannel, type CoordinatorFixture, type ProviderServer } from './testing/coordinator-fixture';
 
 type Layout = 'classic' | 'tv_guide' | 'home';
 const LAYOUTS: readonly Layout[] = ['classic', 'tv_guide', 'home'];
@@ -144,7 +144,7 @@ describe('page actions by layout', () => {
     nav().goToChannels();
     nav().goToEPG(news.id, 0);
     coordinator.returnFromEpgToChannelsLive();
-    await vi.waitFor(() => expect(coordinator.videoController.timeshiftRequest).toBeUndefined());
+    await eventually(() => expect(coordinator.videoController.timeshiftRequest).toBeUndefined());
     expect(coordinator.currentChannel?.id).toBe(news.id);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { recentLogLines } from '../util/log';
 import { coordinatorTiming } from './app-coordinator';
-import { startCoordinator, testChannel, type CoordinatorFixture } from './testing/coordinator-fixture';
+import { eventually, startCoordinator, testChannel, type CoordinatorFixture } from './testing/coordinator-fixture';
 
 let fixture: CoordinatorFixture;
 
@@ -70,7 +70,7 @@ describe('construction', () => {
     vi.spyOn(fixture.coordinator.playlistController, 'syncAllPlaylists').mockRejectedValue(new Error('disk full'));
     recentLogLines.length = 0;
     fixture.coordinator.syncPlaylistsInBackground(true);
-    await vi.waitFor(() => expect(recentLogLines).toContain('Background sync failed: disk full'));
+    await eventually(() => expect(recentLogLines).toContain('Background sync failed: disk full'));
   });
 
   it('leaves no timer, subscription or listener behind when disposed', async () => {

@@ -4,7 +4,7 @@ import { EPGProgramme } from '../models/epg-programme';
 import { TimeshiftResumeEntry } from '../models/timeshift-resume-entry';
 import { TimeshiftRequest } from '../services/player/timeshift-request';
 import type { AppCoordinator } from './app-coordinator';
-import { startCoordinator, startProviderServer, storeActivePlaylist, testChannel, type CoordinatorFixture, type ProviderServer } from './testing/coordinator-fixture';
+import { eventually, startCoordinator, startProviderServer, storeActivePlaylist, testChannel, type CoordinatorFixture, type ProviderServer } from './testing/coordinator-fixture';
 
 const news = testChannel('News', 'News', { catchup: true, logo: 'http://logos.example/news.png' });
 const sport = testChannel('Sport', 'Sport', { catchup: true });
@@ -85,7 +85,7 @@ describe('capturing the catch-up position', () => {
     clock.advance(60_000);
     settings.showOnlyFavorites = !settings.showOnlyFavorites;
     expect(saved()).toHaveLength(4);
-    await vi.waitFor(async () => expect((await fixture.database.getTimeshiftResumeEntries()).map((entry) => `${entry.programmeTitle}:${entry.positionSeconds}`)).toEqual(['B:1', 'A:5']));
+    await eventually(async () => expect((await fixture.database.getTimeshiftResumeEntries()).map((entry) => `${entry.programmeTitle}:${entry.positionSeconds}`)).toEqual(['B:1', 'A:5']));
   });
 
   it('builds the entry from the playing channel and the request, the logo falling back to the request\'s channel', async () => {
@@ -200,7 +200,7 @@ describe('played channels', () => {
     expect(coordinator._recordLastPlayed(channel(sport.id))).toBe(true);
     expect(coordinator._recordLastPlayed(channel(sport.id))).toBe(false);
     expect(coordinator._recordLastPlayed(channel(news.id))).toBe(true);
-    await vi.waitFor(async () => expect((await fixture.database.getRecentPlayedChannelIds()).sort()).toEqual([news.id, sport.id].sort()));
+    await eventually(async () => expect((await fixture.database.getRecentPlayedChannelIds()).sort()).toEqual([news.id, sport.id].sort()));
   });
 });
 

@@ -3,7 +3,7 @@ import { Playlist } from '../models/playlist';
 import { TimeshiftResumeEntry } from '../models/timeshift-resume-entry';
 import { hourlyProgrammes, xmltvGuide } from '../services/epg/test-guides';
 import { coordinatorTiming } from './app-coordinator';
-import { startCoordinator, startProviderServer, storeActivePlaylist, testChannel, type CoordinatorFixture, type ProviderServer } from './testing/coordinator-fixture';
+import { eventually, startCoordinator, startProviderServer, storeActivePlaylist, testChannel, type CoordinatorFixture, type ProviderServer } from './testing/coordinator-fixture';
 
 let provider: ProviderServer;
 let fixture: CoordinatorFixture;
@@ -52,9 +52,9 @@ describe('initialisation with an active playlist', () => {
     expect(coordinator.playlistController.isLoading).toBe(true);
     expect(playlistGets()).toBe(0);
     clock.advance(1);
-    await vi.waitFor(() => expect(coordinator.playlistController.allChannels.map((channel) => channel.name)).toEqual(['News One', 'Film Two']));
+    await eventually(() => expect(coordinator.playlistController.allChannels.map((channel) => channel.name)).toEqual(['News One', 'Film Two']));
     expect((await database.getChannelsByPlaylist(playlistId)).map((row) => row.name)).toEqual(['News One', 'Film Two']);
-    await vi.waitFor(() => expect(epg.hasEpgData).toBe(true));
+    await eventually(() => expect(epg.hasEpgData).toBe(true));
     expect(await database.hasEPGData()).toBe(true);
     expect([playlistGets(), guideGets()]).toEqual([1, 1]);
     expect(coordinator._findChannelById(coordinator.playlistController.allChannels[0]!.id)?.name).toBe('News One');
@@ -79,8 +79,8 @@ describe('initialisation with an active playlist', () => {
     const guideWorkDone = vi.spyOn(epg, 'startAutoRefresh');
     await coordinator.initializeApp();
     clock.advance(coordinatorTiming.playlistInitDelayMs);
-    await vi.waitFor(() => expect(coordinator.playlistController.allChannels.map((channel) => channel.name)).toEqual(['Stored News']));
-    await vi.waitFor(() => expect(guideWorkDone).toHaveBeenCalled());
+    await eventually(() => expect(coordinator.playlistController.allChannels.map((channel) => channel.name)).toEqual(['Stored News']));
+    await eventually(() => expect(guideWorkDone).toHaveBeenCalled());
     expect([storeChecks.mock.calls.length, playlistGets(), guideGets()]).toEqual([1, 0, expectedGuideGets]);
   });
 
@@ -93,7 +93,7 @@ describe('initialisation with an active playlist', () => {
     const second = coordinator._ensurePlaylistInitialized();
     clock.advance(coordinatorTiming.playlistInitDelayMs);
     expect(second).toBe(first);
-    await vi.waitFor(() => expect(playlistGets()).toBe(1));
+    await eventually(() => expect(playlistGets()).toBe(1));
     release();
     await Promise.all([first, second]);
     const initializations = vi.spyOn(coordinator.playlistController, 'initializePlaylist');
@@ -136,8 +136,8 @@ describe('initialisation with an active playlist', () => {
     const storeChecks = vi.spyOn(epg, 'loadEPGFromDatabase');
     await coordinator.initializeApp();
     clock.advance(coordinatorTiming.playlistInitDelayMs);
-    await vi.waitFor(() => expect(coordinator.playlistController.allChannels).toHaveLength(2));
-    await vi.waitFor(() => expect(storeChecks).toHaveBeenCalled());
+    await eventually(() => expect(coordinator.playlistController.allChannels).toHaveLength(2));
+    await eventually(() => expect(storeChecks).toHaveBeenCalled());
     expect(coordinator.userDataHydrated).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recentLogLines } from '../util/log';
 import { coordinatorTiming } from './app-coordinator';
-import { startCoordinator, startProviderServer, testChannel, type CoordinatorFixture, type ProviderServer } from './testing/coordinator-fixture';
+import { eventually, startCoordinator, startProviderServer, testChannel, type CoordinatorFixture, type ProviderServer } from './testing/coordinator-fixture';
 
 const m3u = (...names: string[]): string => ['#EXTM3U', ...names.flatMap((name) => [`#EXTINF:-1 group-title="Main",${name}`, `http://cdn.example/${encodeURIComponent(name)}.m3u8`])].join('\n');
 
@@ -50,13 +50,13 @@ describe('adding a playlist', () => {
     const { coordinator, clock } = fixture;
     const release = provider.hold('/first.m3u');
     const added = coordinator.addPlaylistUrl('First', provider.url('/first.m3u'));
-    await vi.waitFor(() => expect(provider.gets).toContain('/first.m3u'));
+    await eventually(() => expect(provider.gets).toContain('/first.m3u'));
     clock.advance(coordinatorTiming.playlistStepTimeoutMs);
     expect(await added).toBe(false);
     expect(recentLogLines).toContain('Background playlist sync/switch failed: Playlist sync timed out after 45 s');
     expect([names(), coordinator.isLoading]).toEqual([[], false]);
     release();
-    await vi.waitFor(() => expect(names()).toEqual(['One', 'Two']));
+    await eventually(() => expect(names()).toEqual(['One', 'Two']));
   });
 });
 
@@ -113,7 +113,7 @@ describe('switching, deleting, updating', () => {
     const release = provider.hold('/second.m3u');
     const getsBefore = provider.gets.length;
     const refresh = coordinator.refreshActivePlaylistChannelsAndAdultFlags();
-    await vi.waitFor(() => expect(provider.gets.slice(getsBefore)).toContain('/second.m3u'));
+    await eventually(() => expect(provider.gets.slice(getsBefore)).toContain('/second.m3u'));
     clock.advance(coordinatorTiming.playlistStepTimeoutMs);
     await expect(refresh).rejects.toThrow('Playlist sync timed out after 45 s');
     expect(coordinator.isLoading).toBe(false);

@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { startHarness, type Harness, type HarnessOptions } from '../../../../test/harness';
 import { serve } from '../../../../test/serve';
 import type { CodecValue } from '../../../link/values';
@@ -171,4 +172,9 @@ export function testChannel(name: string, group: string, options: { readonly cat
     logoUrl: options.logo,
     metadata: Object.keys(metadata).length > 0 ? metadata : undefined,
   });
+}
+
+/** Waits until `check` passes: on a busy machine a download, a parse or a save may take a while. */
+export function eventually<T>(check: () => T | Promise<T>): Promise<T> {
+  return vi.waitFor(check, { timeout: 10_000, interval: 20 });
 }
