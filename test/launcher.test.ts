@@ -16,6 +16,7 @@ import {
 } from '../src/app/controllers/testing/coordinator-fixture';
 import { parseCommandLine } from '../src/host/node/cli';
 import { startPageServer, type PageServer } from '../src/host/node/page-server';
+import { removeDataDir } from './temp-data-dir';
 import { WATCH_NEXT_LISTING_PATH, watchNextListingRoute, type LauncherEntries } from '../src/host/node/watch-next-store';
 
 const HOUR = 3_600_000;
@@ -45,7 +46,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   await stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  removeDataDir(dataDir);
 });
 
 /** Starts the app on a host whose launcher is the Node host's, with the page server's listing. */

@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import { startHarness, type Harness, type HarnessOptions } from '../../../../test/harness';
 import { serve } from '../../../../test/serve';
+import { makeTempDataDir, removeDataDir } from '../../../../test/temp-data-dir';
 import type { CodecValue } from '../../../link/values';
 import { Channel } from '../../models/channel';
 import { Playlist } from '../../models/playlist';
@@ -96,7 +97,8 @@ export interface CoordinatorFixtureOptions extends HarnessOptions {
 
 /** Builds the services and the coordinator on a fresh real host. */
 export async function startCoordinator(options: CoordinatorFixtureOptions = {}): Promise<CoordinatorFixture> {
-  const harness = await startHarness({ ...options, resolve: new Map([[PROVIDER_HOST, '127.0.0.1'], ...(options.resolve ?? [])]) });
+  const ownedDataDir = options.dataDir === undefined ? makeTempDataDir() : undefined;
+  const harness = await startHarness({ ...options, dataDir: options.dataDir ?? ownedDataDir, resolve: new Map([[PROVIDER_HOST, '127.0.0.1'], ...(options.resolve ?? [])]) });
   const launcher: LauncherCall[] = [];
   if (options.recordLauncher ?? true) {
     harness.channels.registerHost(WATCH_NEXT_CHANNEL, (method, args) => {
@@ -145,9 +147,14 @@ export async function startCoordinator(options: CoordinatorFixtureOptions = {}):
     launcher,
     async close() {
       coordinator.dispose();
+      // A guide load still running would go on writing its staging file into the folder being removed.
+      await vi.waitFor(() => {
+        if (epg.isLoading) throw new Error('the guide is still loading');
+      }, { timeout: 10_000, interval: 20 });
       epg.dispose();
       await settings.close();
       await harness.close();
+      if (ownedDataDir !== undefined) removeDataDir(ownedDataDir);
     },
   };
 }
