@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { Channel, isBlank, M3U_METADATA_KEYS } from './channel';
+import { describe, expect, it, vi } from 'vitest';
+import { Channel, findM3UAttributes, isBlank, M3U_ATTRIBUTE_KEYS, M3U_ATTRIBUTE_SPANS, M3U_METADATA_KEYS } from './channel';
 
 describe('Channel id', () => {
   it('hashes trimmed, lower-cased name and URL', () => {
@@ -303,5 +303,51 @@ describe('fast paths match the plain rules', () => {
       expect({ name: fast.name, url: fast.url, logoUrl: fast.logoUrl, group: fast.group, metadata: fast.metadata, relationId: fast.relationId }).toEqual(plain);
       expect(Object.keys(fast.metadata ?? {})).toEqual(Object.keys(plain.metadata ?? {}));
     }
+  });
+});
+
+describe('findM3UAttributes on a line of a longer text', () => {
+  // Lines of a playlist piece, found where they stand: the search never takes text after the line.
+  const lineBounds = (text: string): [number, number][] => {
+    const bounds: [number, number][] = [];
+    for (let start = 0; start < text.length; ) {
+      const end = text.indexOf('\n', start);
+      bounds.push([start, end]);
+      start = end + 1;
+    }
+    return bounds;
+  };
+  const groupOf = (text: string, start: number, end: number): string | undefined => {
+    const spans = new Int32Array(M3U_ATTRIBUTE_SPANS);
+    findM3UAttributes(text, start, end, spans);
+    const k = M3U_ATTRIBUTE_KEYS.indexOf('group-title');
+    return spans[2 * k]! < 0 ? undefined : text.slice(spans[2 * k], spans[2 * k + 1]);
+  };
+
+  it('closes no value with a quote of a later line', () => {
+    const text = '#EXTINF:-1 group-title="open,A\n#EXTINF:-1 tvg-id="x" group-title="G",B\n';
+    expect(lineBounds(text).map(([start, end]) => groupOf(text, start, end))).toEqual([undefined, 'G']);
+  });
+
+  it('reads each unquoted line once, not on to the next quote of the text', () => {
+    const text = '#EXTINF:-1 tvg-id=plain group-title=none,Plain channel\n'.repeat(2000) + '#EXTINF:-1 group-title="Last",Z\n';
+    const bounds = lineBounds(text);
+    const original = String.prototype.indexOf;
+    let scanned = 0;
+    // Counts the units each quote search passes over: to the quote found, or to the end of what it searched.
+    const spy = vi.spyOn(String.prototype, 'indexOf').mockImplementation(function (this: string, search: string, from?: number) {
+      const at = original.call(this, search, from);
+      if (search === '"') scanned += (at < 0 ? this.length : at) - (from ?? 0);
+      return at;
+    });
+    let groups: (string | undefined)[];
+    try {
+      groups = bounds.map(([start, end]) => groupOf(text, start, end));
+    } finally {
+      spy.mockRestore();
+    }
+    expect(groups.at(-1)).toBe('Last');
+    expect(groups.filter((group) => group !== undefined)).toHaveLength(1);
+    expect(scanned).toBeLessThanOrEqual(text.length);
   });
 });

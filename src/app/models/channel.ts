@@ -227,7 +227,11 @@ export function findM3UAttributes(text: string, start: number, end: number, span
   const waiting = _waiting;
   let waitingCount = 0;
   let valueStart = -1;
-  for (let quote = text.indexOf('"', start); quote >= 0 && quote < end; quote = text.indexOf('"', quote + 1)) {
+  // The quote search stops at the line's end: searched in the whole text, a line without quotes would
+  // be read on to the next quote of a later line, and a playlist of such lines in quadratic time. A cut of
+  // the text is a view of it, not a copy.
+  const line = end < text.length ? text.substring(0, end) : text;
+  for (let quote = line.indexOf('"', start); quote >= 0; quote = line.indexOf('"', quote + 1)) {
     if (waitingCount > 0) {
       let from = valueStart;
       let to = quote;
