@@ -4,6 +4,7 @@ import type { HttpCallOptions, HttpPort, HttpRequest, HttpResponse } from '../..
 import type { Ports } from '../../ports/ports';
 import { detach } from '../../util/detach';
 import { debugLog, errorText } from '../../util/log';
+import { WorkSlices } from '../../util/slices';
 import { parseM3UContent } from './parse-m3u-content';
 import { requestWithCheckedRedirects, validateM3UUrl } from './url-policy';
 
@@ -143,7 +144,7 @@ export class M3UService {
         debugLog(`Failed to load playlist ${playlist.name}: ${NO_ENTRIES}`);
         return [];
       }
-      await this._database.saveChannels(id, parsed.map((channel) => channel.toMap()));
+      await this._database.saveChannels(id, await toRows(parsed));
       this._startGuideLoad();
       // Read back, so ids and adult flags are exactly the stored ones.
       return await this._applyDisplayNames(await this._readStoredChannels(id));
@@ -326,7 +327,7 @@ export class M3UService {
         debugLog(`Failed to sync playlist ${playlist.name}: ${NO_ENTRIES}`);
         return;
       }
-      await this._database.saveChannels(playlist.id, channels.map((channel) => channel.toMap()));
+      await this._database.saveChannels(playlist.id, await toRows(channels));
       debugLog(`Successfully synced playlist: ${playlist.name}`);
     } catch (error) {
       debugLog(`Failed to sync playlist ${playlist.name}: ${errorText(error)}`);
@@ -347,6 +348,11 @@ export class M3UService {
 }
 
 const NO_ENTRIES = 'the answer holds no playlist entries';
+
+/** The row maps of a parse, made in slices: a large playlist's metadata texts take a while to write. */
+function toRows(channels: readonly Channel[]): Promise<ChannelRow[]> {
+  return new WorkSlices().map(channels, (channel) => channel.toMap());
+}
 
 /** True when a playlist was synced within its refresh interval (60 minutes when it names none). */
 function isFresh(playlist: Playlist, nowMs: number): boolean {

@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type Harness, startHarness } from '../../../../test/harness';
+import { Channel } from '../../models/channel';
+import { Playlist } from '../../models/playlist';
+import type { SqlExecutor } from '../../ports/sqlite';
+import { channelSaveChunks, saveChannelsInTransaction } from './channel-save';
+import { DatabaseHelper } from './database-helper';
+
+let harness: Harness;
+let db: DatabaseHelper;
+let home: number;
+
+beforeEach(async () => {
+  harness = await startHarness();
+  db = new DatabaseHelper(harness.ports.sqlite);
+  home = await db.insertPlaylist(new Playlist({ name: 'Home', url: 'http://p.example/home.m3u', type: 'url', createdAt: 1000, isActive: true }));
+});
+afterEach(async () => {
+  await harness.close();
+});
+
+// More rows than one read and one insert statement carry, so every path crosses part boundaries.
+const COUNT = channelSaveChunks.readRows + channelSaveChunks.insertRows + 7;
+const big = (count: number, urlOf = (i: number) => `http://s.example/${i}`): Channel[] =>
+  Array.from({ length: count }, (_, i) => new Channel({ name: i % 1000 === 0 ? `XXX ${i}` : `Channel ${i}`, url: urlOf(i), group: `G${i % 50}` }));
+
+describe('saving a large playlist', () => {
+  it('keeps order, ids, colours and overrides across a refresh that moves every URL, and recomputes flags', async () => {
+    const first = big(COUNT);
+    await db.saveChannels(home, first.map((c) => c.toMap()));
+    const stored = await db.getChannelsByPlaylist(home);
+    expect(stored.map((row) => row.id)).toEqual(first.map((c) => c.id));
+    const last = first.at(-1)!;
+    await db.saveChannelUiColor(last.id, '#a1b2c3');
+    await db.setChannelSourceOverride(last.id, home, { sourceType: 'web', sourceUrl: 'http://w.example/last' });
+    await db.setChannelSourceOverride(first[5]!.id, home, { sourceType: 'web', sourceUrl: 'http://w.example/5' });
+
+    // Every URL changes, names and groups stay: ids come back by name and group. Channel 5 leaves.
+    const second = big(COUNT, (i) => `http://moved.example/${i}`).filter((_, i) => i !== 5);
+    await db.saveChannels(home, second.map((c) => c.toMap()));
+    const refreshed = await db.getChannelsByPlaylist(home);
+    expect(refreshed.map((row) => row.id)).toEqual(first.filter((_, i) => i !== 5).map((c) => c.id));
+    expect(refreshed.map((row) => row.url)).toEqual(second.map((c) => c.url));
+    expect(refreshed.filter((row) => row.is_adult === 1).map((row) => row.name)).toEqual(second.filter((c) => c.name.startsWith('XXX')).map((c) => c.name));
+    expect(JSON.parse(refreshed.at(-1)!.metadata as string)).toEqual({ 'ui-color': '#a1b2c3' });
+    expect(await db.getChannelSourceOverride(last.id, { playlistId: home })).toBeDefined();
+    expect(await db.getChannelSourceOverride(first[5]!.id, { playlistId: home })).toBeUndefined();
+    expect(await db.getPlaylistById(home)).toMatchObject({ channelCount: COUNT - 1 });
+  });
+
+  it('stores nothing of a save whose last insert part fails', async () => {
+    const first = big(COUNT);
+    await db.saveChannels(home, first.map((c) => c.toMap()));
+    const before = await db.getChannelsByPlaylist(home);
+    const playlistBefore = await db.getPlaylistById(home);
+    const next = big(COUNT, (i) => `http://next.example/${i}`).map((c) => c.toMap());
+    next[COUNT - 2] = { ...next[COUNT - 2]!, url: null as unknown as string };
+    await expect(db.saveChannels(home, next)).rejects.toThrow(/NOT NULL/);
+    expect(await db.getChannelsByPlaylist(home)).toEqual(before);
+    expect(await db.getPlaylistById(home)).toEqual(playlistBefore);
+  });
+
+  it('gives the page its turn while it works, not only while it waits on the database', async () => {
+    const first = big(COUNT);
+    await db.saveChannels(home, first.map((c) => c.toMap()));
+    const second = big(COUNT, (i) => `http://moved.example/${i}`).map((c) => c.toMap());
+    // Counts the turns other tasks got while none of the save's statements was waiting for an answer, up
+    // to its last statement: the turns after it belong to whatever comes next.
+    let inFlight = 0;
+    let turnsWhileWorking = 0;
+    let turnsBeforeLastStatement = 0;
+    let isSaving = true;
+    const tick = (): void => {
+      if (inFlight === 0) turnsWhileWorking++;
+      if (isSaving) setImmediate(tick);
+    };
+    const counted = (txn: SqlExecutor): SqlExecutor =>
+      new Proxy(txn, {
+        get: (target, key) => {
+          const member = Reflect.get(target, key) as unknown;
+          if (typeof member !== 'function') return member;
+          return (...args: unknown[]) => {
+            inFlight++;
+            turnsBeforeLastStatement = turnsWhileWorking;
+            return (member as (...a: unknown[]) => Promise<unknown>).apply(target, args).finally(() => inFlight--);
+          };
+        },
+      });
+    const database = await db.database;
+    await database.transaction(async (txn) => {
+      // Taken once the save has started, so turns before it do not count.
+      const saving = saveChannelsInTransaction(counted(txn), home, second, Date.now);
+      setImmediate(tick);
+      try {
+        await saving;
+      } finally {
+        isSaving = false;
+      }
+    });
+    expect(turnsBeforeLastStatement).toBeGreaterThan(0);
+    expect((await db.getChannelsByPlaylist(home)).map((row) => row.id)).toEqual(first.map((c) => c.id));
+  });
+});
