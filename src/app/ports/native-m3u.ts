@@ -4,8 +4,14 @@ export interface NativeM3UPort {
   load(libraryName: string): Promise<boolean>;
   /**
    * Calls the library's parse-to-JSON function on the text and frees its result. Null when the library
-   * returned nothing. Rejects with `not_available` when the library is not loaded, `failed` when the call failed,
-   * `bad_result` when the library's text is not valid UTF-8.
+   * returned nothing. Rejects with `not_available` when the library is not loaded, `failed` when the call failed
+   * or its result cannot be read here (a text longer than the longest string), `bad_result` when the
+   * library's text is not valid UTF-8.
    */
   parseToJson(libraryName: string, text: string): Promise<string | null>;
+  /**
+   * As `parseToJson`, but answers the library's result as the UTF-8 bytes it wrote (without the NUL),
+   * undecoded, for a reader elsewhere than the page's thread.
+   */
+  parseToBytes(libraryName: string, text: string): Promise<Uint8Array | null>;
 }

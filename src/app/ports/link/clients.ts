@@ -109,23 +109,39 @@ export function createFilesClient(peer: LinkPeer): FilesPort {
 
 /** The nativeM3U port over the link. */
 export function createNativeM3UClient(peer: LinkPeer): NativeM3UPort {
+  const parseToBytes = async (name: string, text: string): Promise<Uint8Array | null> => {
+    // Playlists run to tens of megabytes: they cross as the UTF-8 bytes the library reads (NUL-terminated),
+    // and the answer comes back as bytes, which the link copies far cheaper than long strings.
+    const input = new Uint8Array(text.length * 3 + 1);
+    const { written } = new TextEncoder().encodeInto(text, input);
+    input[written] = 0;
+    const reply = await peer.call('nativeM3U', 'parseToJson', [name, input.subarray(0, written + 1)]);
+    if (reply === null) return null;
+    return typeof reply === 'string' ? new TextEncoder().encode(reply) : (reply as Uint8Array);
+  };
   return {
     load: async (name) => (await peer.call('nativeM3U', 'load', [name])) === true,
+    parseToBytes,
     async parseToJson(name, text) {
-      // Playlists run to tens of megabytes: they cross as the UTF-8 bytes the library reads (NUL-terminated),
-      // and the answer comes back as bytes, which the link copies far cheaper than long strings.
-      const input = new Uint8Array(text.length * 3 + 1);
-      const { written } = new TextEncoder().encodeInto(text, input);
-      input[written] = 0;
-      const reply = await peer.call('nativeM3U', 'parseToJson', [name, input.subarray(0, written + 1)]);
-      if (reply === null || typeof reply === 'string') return reply;
-      try {
-        return new TextDecoder('utf-8', { fatal: true }).decode(reply as Uint8Array);
-      } catch {
-        throw new PortError('nativeM3U', 'bad_result', 'the native parser returned text that is not valid UTF-8');
-      }
+      const bytes = await parseToBytes(name, text);
+      return bytes === null ? null : nativeResultText(bytes);
     },
   };
+}
+
+/**
+ * The native parser's UTF-8 result as text. Bytes that are not UTF-8 are a malformed result
+ * (`bad_result`); a result longer than the longest string cannot be read here, which makes the call a
+ * failed one (`failed`), as any other native failure.
+ */
+export function nativeResultText(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch (error) {
+    if (error instanceof TypeError) throw new PortError('nativeM3U', 'bad_result', 'the native parser returned text that is not valid UTF-8');
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new PortError('nativeM3U', LinkErrorCode.failed, `the native parser's result of ${bytes.length} bytes cannot be read: ${reason}`);
+  }
 }
 
 /** The device port: wake lock and lifecycle in the page, features and exit in the host. */

@@ -1,10 +1,16 @@
 import { Channel } from '../../models/channel';
 import type { NativeM3UPort } from '../../ports/native-m3u';
+import type { WorkersPort } from '../../ports/workers';
 import { PortError } from '../../../link/port-error';
+import type { CodecValue } from '../../../link/values';
 import { debugLog, errorText } from '../../util/log';
+import { WorkSlices } from '../../util/slices';
 
 /** File name of the native parser library, looked up in the host's library folder. */
 export const NATIVE_M3U_LIBRARY = 'libm3u_parser.so';
+
+/** Name of the background worker function that reads the native parser's result. */
+export const NATIVE_M3U_WORKER_FUNCTION = 'm3u.nativeResult';
 
 const TAG = '[NativeM3UParser]';
 
@@ -17,33 +23,45 @@ export class NativeM3UParser {
   private constructor() {}
 
   /**
-   * Channels from the native parser in playlist order, or null when the library is missing, fails or
-   * gives no array; each miss and an empty list are logged. A result that is not valid JSON of the
-   * expected shape throws.
+   * Channels from the native parser in playlist order, or null when the library is missing, fails, gives
+   * no array or a result that cannot be read; each miss and an empty list are logged. A result that is not
+   * valid UTF-8 or JSON of the expected shape throws. The result is decoded and read on a background
+   * worker, and its channels are built here in slices, so a large playlist never holds the page's thread.
    */
-  static async tryParse(text: string, port: NativeM3UPort): Promise<Channel[] | null> {
+  static async tryParse(text: string, port: NativeM3UPort, workers: WorkersPort): Promise<Channel[] | null> {
     if (!(await NativeM3UParser._ensureLoaded(port))) {
       debugLog(`${TAG} ${NATIVE_M3U_LIBRARY} is not available; parsing on a background worker`);
       return null;
     }
-    let json: string | null;
+    let answer: NativeResultAnswer;
     try {
-      json = await port.parseToJson(NATIVE_M3U_LIBRARY, text);
+      const bytes = await port.parseToBytes(NATIVE_M3U_LIBRARY, text);
+      answer = bytes === null ? { kind: 'noArray' } : (await workers.run(NATIVE_M3U_WORKER_FUNCTION, bytes)) as unknown as NativeResultAnswer;
     } catch (error) {
       // A result that is no text is malformed, not missing: the parse fails.
       if (error instanceof PortError && error.code === 'bad_result') throw new Error(`The native M3U parser returned a malformed result: ${error.message}`);
       // A host that lost the library (a new host process) loads it again next time.
       if (error instanceof PortError && error.code === 'not_available') NativeM3UParser._loadedThrough.delete(port);
-      debugLog(`${TAG} ${NATIVE_M3U_LIBRARY} failed: ${errorText(error)}; parsing on a background worker`);
-      return null;
+      answer = { kind: 'unreadable', message: errorText(error) };
     }
-    const channels = json === null ? null : channelsFromNativeJson(json);
-    if (channels === null) {
-      debugLog(`${TAG} ${NATIVE_M3U_LIBRARY} returned no channel list; parsing on a background worker`);
-    } else if (channels.length === 0) {
-      debugLog(`${TAG} ${NATIVE_M3U_LIBRARY} found no channels; parsing on a background worker`);
+    switch (answer.kind) {
+      case 'malformed':
+        throw new Error(answer.message);
+      case 'unreadable':
+        // A call that failed, or a result too large to be read: a miss, as a missing library is.
+        debugLog(`${TAG} ${NATIVE_M3U_LIBRARY} failed: ${answer.message}; parsing on a background worker`);
+        return null;
+      case 'noArray':
+        debugLog(`${TAG} ${NATIVE_M3U_LIBRARY} returned no channel list; parsing on a background worker`);
+        return null;
+      case 'channels': {
+        const channels = await channelsFromNativeColumns(answer.columns);
+        if (channels.length === 0) debugLog(`${TAG} ${NATIVE_M3U_LIBRARY} found no channels; parsing on a background worker`);
+        return channels;
+      }
+      default:
+        throw new Error('The background worker gave no answer about the native M3U parser\'s result');
     }
-    return channels;
   }
 
   private static async _ensureLoaded(port: NativeM3UPort): Promise<boolean> {
@@ -59,45 +77,43 @@ export class NativeM3UParser {
   }
 }
 
-/**
- * The channels of the native parser's JSON text, in array order; null when the text holds no array.
- * Invalid JSON or a value of the wrong type throws, naming the element and key.
- */
-export function channelsFromNativeJson(json: string): Channel[] | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(json);
-  } catch (error) {
-    throw new Error(`The native M3U parser returned invalid JSON: ${errorText(error)}`);
-  }
-  return Array.isArray(parsed) ? channelsFromNativeArray(parsed) : null;
-}
-
 /** The channels of the native parser's decoded array, in order; elements that are no objects are skipped. */
 export function channelsFromNativeArray(elements: readonly unknown[]): Channel[] {
   const channels: Channel[] = [];
   for (let index = 0; index < elements.length; index++) {
-    const element: unknown = elements[index];
-    if (element === null || typeof element !== 'object' || Array.isArray(element)) continue;
-    const channel = _channelFromElement(element as Record<string, unknown>, index);
-    if (channel) channels.push(channel);
+    const entry = _entryOf(elements[index], index);
+    if (entry) channels.push(new Channel(entry));
   }
   return channels;
 }
 
-function _channelFromElement(element: Record<string, unknown>, index: number): Channel | null {
-  const name = _text(element, 'name', index) ?? '';
-  const url = _text(element, 'url', index) ?? '';
+/** A channel of the native result as its fields, before the id rule. */
+interface NativeEntry {
+  readonly name: string;
+  readonly url: string;
+  readonly logoUrl: string | undefined;
+  readonly group: string;
+  readonly metadata: Record<string, string> | undefined;
+  readonly relationId: string | undefined;
+  readonly isAdult: boolean | undefined;
+}
+
+// The fields of one array element; null for an element that is no object or names no channel.
+function _entryOf(element: unknown, index: number): NativeEntry | null {
+  if (element === null || typeof element !== 'object' || Array.isArray(element)) return null;
+  const fields = element as Record<string, unknown>;
+  const name = _text(fields, 'name', index) ?? '';
+  const url = _text(fields, 'url', index) ?? '';
   if (name === '' || url === '') return null;
-  const group = _text(element, 'group', index) ?? '';
-  const relationIdText = _text(element, 'relation_id', index) ?? '';
-  const tvgName = _text(element, 'tvg_name', index) ?? '';
+  const group = _text(fields, 'group', index) ?? '';
+  const relationIdText = _text(fields, 'relation_id', index) ?? '';
+  const tvgName = _text(fields, 'tvg_name', index) ?? '';
   // Absent rather than empty when the library names none, as an entry without the attribute gives.
-  const logoUrl = _text(element, 'logo_url', index);
-  const isAdult = element.is_adult ?? undefined;
+  const logoUrl = _text(fields, 'logo_url', index);
+  const isAdult = fields.is_adult ?? undefined;
   if (isAdult !== undefined && typeof isAdult !== 'boolean') _wrongType(index, 'is_adult', 'a boolean', isAdult);
 
-  const metadata = _keptMetadata(element.metadata);
+  const metadata = _keptMetadata(fields.metadata);
   if (tvgName !== '' && !Object.hasOwn(metadata, 'tvg-name')) metadata['tvg-name'] = tvgName;
   if (relationIdText !== '' && !Object.hasOwn(metadata, 'tvg-id')) metadata['tvg-id'] = relationIdText;
   let hasMetadata = false;
@@ -106,15 +122,7 @@ function _channelFromElement(element: Record<string, unknown>, index: number): C
     break;
   }
   const relationId = relationIdText !== '' ? relationIdText : tvgName !== '' ? tvgName : undefined;
-  return new Channel({
-    name,
-    url,
-    logoUrl,
-    group,
-    metadata: hasMetadata ? metadata : undefined,
-    relationId,
-    isAdult: isAdult as boolean | undefined,
-  });
+  return { name, url, logoUrl, group, metadata: hasMetadata ? metadata : undefined, relationId, isAdult: isAdult as boolean | undefined };
 }
 
 // The text entries with non-empty values. The object comes fresh from JSON.parse, so when every entry
@@ -126,10 +134,16 @@ function _keptMetadata(given: unknown): Record<string, string> {
     const value = entries[key];
     if (typeof value === 'string' && value !== '') continue;
     const kept: Record<string, string> = {};
-    for (const [name, item] of Object.entries(entries)) if (typeof item === 'string' && item !== '') kept[name] = item;
+    for (const [name, item] of Object.entries(entries)) if (typeof item === 'string' && item !== '') _put(kept, name, item);
     return kept;
   }
   return entries as Record<string, string>;
+}
+
+// An own entry even for "__proto__", which a plain assignment would take for the prototype.
+function _put(map: Record<string, string>, key: string, value: string): void {
+  if (key === '__proto__') Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
+  else map[key] = value;
 }
 
 function _text(element: Record<string, unknown>, key: string, index: number): string | undefined {
@@ -142,3 +156,195 @@ function _text(element: Record<string, unknown>, key: string, index: number): st
 function _wrongType(index: number, key: string, expected: string, value: unknown): never {
   throw new TypeError(`The native M3U parser returned a malformed channel: element ${index} "${key}" must be ${expected}, got ${value === null ? 'null' : typeof value}`);
 }
+
+/**
+ * What the background worker makes of the native parser's result: the channels as columns, no array, a
+ * malformed result (the parse fails), or one it cannot read at all, such as a text longer than the
+ * longest string (a failed native call).
+ */
+export type NativeResultAnswer =
+  | { readonly kind: 'channels'; readonly columns: NativeColumns }
+  | { readonly kind: 'noArray' }
+  | { readonly kind: 'malformed'; readonly message: string }
+  | { readonly kind: 'unreadable'; readonly message: string };
+
+/**
+ * The channels of a native result as they cross from the worker: every text of every channel in one
+ * string, and where each stands in it, so a list of any length is a few values handed over at once.
+ */
+export interface NativeColumns {
+  /** The texts, one after another. */
+  readonly texts: string;
+  /**
+   * Int32 values in this platform's byte order, channel after channel: the field bits, the bounds of the
+   * id, the name, the URL and the group, then of the logo URL and the relation id when the bits name them,
+   * then the number of metadata entries and, for each, its key's index in `keys` and its value's bounds.
+   * A start of -2 - i stands for `shared[i]`.
+   */
+  readonly spans: Uint8Array;
+  /** The metadata keys, each once. */
+  readonly keys: readonly string[];
+  /** Texts that many channels hold (groups, metadata values), each once. */
+  readonly shared: readonly string[];
+}
+
+const HAS_LOGO = 1;
+const HAS_RELATION = 2;
+const HAS_ADULT_FLAG = 4;
+const IS_ADULT = 8;
+// Different texts shared at most: groups and metadata values repeat, the rest seldom does.
+const MAX_SHARED = 4096;
+
+/** The worker function: the native parser's UTF-8 result in, a `NativeResultAnswer` out; never throws. */
+export function readNativeResult(input: string | Uint8Array): CodecValue {
+  let json: string;
+  try {
+    json = typeof input === 'string' ? input : new TextDecoder('utf-8', { fatal: true }).decode(input);
+  } catch (error) {
+    // Bytes that are not UTF-8 are a malformed result; a text too long for one string cannot be read.
+    if (error instanceof TypeError) return _answer({ kind: 'malformed', message: 'The native M3U parser returned a malformed result: the text is not valid UTF-8' });
+    return _answer({ kind: 'unreadable', message: `its result of ${input.length} bytes cannot be read: ${errorText(error)}` });
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(json);
+  } catch (error) {
+    if (error instanceof SyntaxError) return _answer({ kind: 'malformed', message: `The native M3U parser returned invalid JSON: ${errorText(error)}` });
+    return _answer({ kind: 'unreadable', message: `its result cannot be read: ${errorText(error)}` });
+  }
+  if (!Array.isArray(parsed)) return _answer({ kind: 'noArray' });
+  try {
+    return _answer({ kind: 'channels', columns: _columnsOf(parsed) });
+  } catch (error) {
+    return _answer({ kind: 'malformed', message: errorText(error) });
+  }
+}
+
+function _answer(answer: NativeResultAnswer): CodecValue {
+  return answer as unknown as CodecValue;
+}
+
+function _columnsOf(elements: readonly unknown[]): NativeColumns {
+  const parts: string[] = [];
+  let length = 0;
+  let spans = new Int32Array(1024);
+  let used = 0;
+  const keys: string[] = [];
+  const keyIndex = new Map<string, number>();
+  const shared: string[] = [];
+  const sharedIndex = new Map<string, number>();
+  const reserve = (more: number): void => {
+    if (used + more <= spans.length) return;
+    const grown = new Int32Array(Math.max(spans.length * 2, used + more));
+    grown.set(spans.subarray(0, used));
+    spans = grown;
+  };
+  const put = (text: string): void => {
+    spans[used++] = length;
+    parts.push(text);
+    length += text.length;
+    spans[used++] = length;
+  };
+  const putShared = (text: string): void => {
+    let index = sharedIndex.get(text);
+    if (index === undefined && shared.length < MAX_SHARED) {
+      index = shared.push(text) - 1;
+      sharedIndex.set(text, index);
+    }
+    if (index === undefined) return put(text);
+    spans[used++] = -2 - index;
+    spans[used++] = 0;
+  };
+  for (let index = 0; index < elements.length; index++) {
+    const entry = _entryOf(elements[index], index);
+    if (!entry) continue;
+    const metadata = entry.metadata;
+    let entries = 0;
+    if (metadata) for (const _key in metadata) entries++;
+    reserve(14 + 3 * entries);
+    spans[used++] =
+      (entry.logoUrl !== undefined ? HAS_LOGO : 0) |
+      (entry.relationId !== undefined ? HAS_RELATION : 0) |
+      (entry.isAdult !== undefined ? HAS_ADULT_FLAG : 0) |
+      (entry.isAdult === true ? IS_ADULT : 0);
+    put(Channel._generateId(entry.name, entry.url));
+    put(entry.name);
+    put(entry.url);
+    putShared(entry.group);
+    if (entry.logoUrl !== undefined) put(entry.logoUrl);
+    if (entry.relationId !== undefined) put(entry.relationId);
+    spans[used++] = entries;
+    if (metadata) {
+      for (const key in metadata) {
+        let k = keyIndex.get(key);
+        if (k === undefined) {
+          k = keys.push(key) - 1;
+          keyIndex.set(key, k);
+        }
+        spans[used++] = k;
+        putShared(metadata[key]!);
+      }
+    }
+  }
+  return { texts: parts.join(''), spans: new Uint8Array(spans.slice(0, used).buffer), keys, shared };
+}
+
+/**
+ * The channels of a worker's `NativeColumns`, in order, built in slices that give the page's thread back.
+ * Fails on a value that is not such columns.
+ */
+export async function channelsFromNativeColumns(value: NativeColumns): Promise<Channel[]> {
+  const columns = value as Partial<NativeColumns> | null;
+  if (
+    columns === null ||
+    typeof columns !== 'object' ||
+    typeof columns.texts !== 'string' ||
+    !(columns.spans instanceof Uint8Array) ||
+    columns.spans.byteLength % 4 !== 0 ||
+    !Array.isArray(columns.keys) ||
+    !Array.isArray(columns.shared)
+  ) {
+    throw new TypeError(_MISMATCH);
+  }
+  const { texts, keys, shared } = columns as NativeColumns;
+  const bytes = columns.spans.byteOffset % 4 === 0 ? columns.spans : columns.spans.slice();
+  const spans = new Int32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
+  const slices = new WorkSlices();
+  const channels: Channel[] = [];
+  let at = 0;
+  const next = (): string => {
+    const start = spans[at]!;
+    const end = spans[at + 1]!;
+    at += 2;
+    if (start >= 0) return texts.slice(start, end);
+    const text = shared[-2 - start];
+    if (typeof text !== 'string') throw new TypeError(_MISMATCH);
+    return text;
+  };
+  while (at < spans.length) {
+    if (channels.length % 256 === 255) {
+      const pause = slices.pause();
+      if (pause) await pause;
+    }
+    const bits = spans[at++]!;
+    const id = next();
+    const name = next();
+    const url = next();
+    const group = next();
+    const logoUrl = bits & HAS_LOGO ? next() : undefined;
+    const relationId = bits & HAS_RELATION ? next() : undefined;
+    const entries = spans[at++]!;
+    let metadata: Record<string, string> | undefined;
+    for (let e = 0; e < entries; e++) {
+      const key = keys[spans[at++]!];
+      if (typeof key !== 'string') throw new TypeError(_MISMATCH);
+      _put((metadata ??= {}), key, next());
+    }
+    if (at > spans.length) throw new TypeError(_MISMATCH);
+    const isAdult = bits & HAS_ADULT_FLAG ? (bits & IS_ADULT) !== 0 : undefined;
+    channels.push(new Channel({ id, name, url, logoUrl, group, metadata, relationId, isAdult }));
+  }
+  return channels;
+}
+
+const _MISMATCH = 'The background worker returned native parser columns that do not match';

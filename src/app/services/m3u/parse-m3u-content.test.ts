@@ -3,11 +3,13 @@ import { startHarness, type Harness } from '../../../../test/harness';
 import { hasCCompiler, NativeLibraryFolders, stubLibrarySource } from '../../../../test/native-m3u-libs';
 import { Channel } from '../../models/channel';
 import type { NativeM3UPort } from '../../ports/native-m3u';
+import type { WorkerInput } from '../../ports/workers';
 import { PortError } from '../../../link/port-error';
 import { recentLogLines } from '../../util/log';
 import { SessionManager } from '../session-manager';
 import { channelsFromColumns, M3U_WORKER_FUNCTION } from './background-parser';
-import { NativeM3UParser } from './native-m3u-parser';
+import { nativeResultText } from '../../ports/link/clients';
+import { NATIVE_M3U_WORKER_FUNCTION, NativeM3UParser, readNativeResult } from './native-m3u-parser';
 import { parseM3UContent, parseM3UOnWorkers } from './parse-m3u-content';
 
 interface Expected {
@@ -175,7 +177,7 @@ describe('the background parser', () => {
 describe.skipIf(!hasCCompiler)('the native parser', () => {
   it.each(playlists)('%s gives the same channels as the background parser', async (_case, text, expected) => {
     harness = await startHarness({ libraryDir: realLibraryDir });
-    const native = await NativeM3UParser.tryParse(text, harness.ports.nativeM3U);
+    const native = await NativeM3UParser.tryParse(text, harness.ports.nativeM3U, harness.ports.workers);
     expect(native).not.toBeNull();
     expect(native!.map(plain)).toEqual(expected);
     expect(native).toStrictEqual(await backgroundChannels(text));
@@ -197,7 +199,7 @@ describe.skipIf(!hasCCompiler)('the native parser', () => {
     for (let round = 0; round < 300; round++) {
       let text = '';
       for (let i = random(80); i > 0; i--) text += pieces[random(pieces.length)];
-      const native = (await NativeM3UParser.tryParse(text, harness.ports.nativeM3U)) ?? [];
+      const native = (await NativeM3UParser.tryParse(text, harness.ports.nativeM3U, harness.ports.workers)) ?? [];
       const background = await backgroundChannels(text);
       // The native path drops nameless entries, which the background path cannot produce either.
       expect(native, JSON.stringify(text)).toStrictEqual(background);
@@ -211,18 +213,22 @@ describe.skipIf(!hasCCompiler)('the native parser', () => {
   it('passes Cyrillic text whole: the library reads every UTF-8 byte', async () => {
     harness = await startHarness({ libraryDir: realLibraryDir });
     const name = 'Канал '.repeat(50).trim();
-    const [channel] = (await NativeM3UParser.tryParse(`#EXTINF:-1,${name}\nhttp://s.example/${name}\n`, harness.ports.nativeM3U))!;
+    const [channel] = (await NativeM3UParser.tryParse(`#EXTINF:-1,${name}\nhttp://s.example/${name}\n`, harness.ports.nativeM3U, harness.ports.workers))!;
     expect(channel!.name).toBe(name);
     expect(channel!.url).toBe(`http://s.example/${name}`);
   });
 
-  it('is the only parse that runs when it finds channels', async () => {
+  it('is the only parse that runs when it finds channels, and its result is read off the page thread', async () => {
     harness = await startHarness({ libraryDir: realLibraryDir });
-    let workerRuns = 0;
-    const workers = { run: (name: string, input: string) => (workerRuns++, harness.ports.workers.run(name, input)) };
+    const runs: [string, WorkerInput][] = [];
+    const workers = { run: (name: string, input: WorkerInput) => (runs.push([name, input]), harness.ports.workers.run(name, input)) };
     const channels = await parseM3UContent('#EXTINF:-1,A\nhttp://s.example/a\n', { nativeM3U: harness.ports.nativeM3U, workers });
     expect(channels.map((channel) => channel.name)).toEqual(['A']);
-    expect(workerRuns).toBe(0);
+    // The page hands the library's bytes over undecoded; the worker decodes and reads them.
+    expect(runs).toHaveLength(1);
+    expect(runs[0]![0]).toBe(NATIVE_M3U_WORKER_FUNCTION);
+    expect(runs[0]![1]).toBeInstanceOf(Uint8Array);
+    expect(JSON.parse(new TextDecoder().decode(runs[0]![1] as Uint8Array))).toMatchObject([{ name: 'A', url: 'http://s.example/a' }]);
   });
 });
 
@@ -263,6 +269,7 @@ describe.skipIf(!hasCCompiler)('falling back to the background parser', () => {
     const failing: NativeM3UPort = {
       load: async () => true,
       parseToJson: () => Promise.reject(new PortError('nativeM3U', 'failed', 'the call crashed')),
+      parseToBytes: () => Promise.reject(new PortError('nativeM3U', 'failed', 'the call crashed')),
     };
     const lines = linesDuring();
     const channels = await parseM3UContent(text, { nativeM3U: failing, workers: harness.ports.workers });
@@ -278,8 +285,33 @@ describe.skipIf(!hasCCompiler)('falling back to the background parser', () => {
   ])('fails the parse, without the background parser, for %s', async (_case, result, message) => {
     harness = await startHarness({ libraryDir: libs.build(`bad-${_case.replaceAll(' ', '-')}`, stubLibrarySource(result)) });
     let workerRuns = 0;
-    const workers = { run: (name: string, input: string) => (workerRuns++, harness.ports.workers.run(name, input)) };
+    const workers = { run: (name: string, input: WorkerInput) => (name === M3U_WORKER_FUNCTION && workerRuns++, harness.ports.workers.run(name, input)) };
     await expect(parseM3UContent(text, { nativeM3U: harness.ports.nativeM3U, workers })).rejects.toThrow(message);
     expect(workerRuns).toBe(0);
+  });
+});
+
+describe('a native result longer than the longest string', () => {
+  const text = '#EXTM3U\n#EXTINF:-1 group-title="G",Fallback\nhttp://s.example/f\n';
+  // One more byte than the engine's longest string has units (each byte here is one unit, U+0000). The
+  // library writes such a result for a playlist line of 100 MB of control characters, each escaped in six
+  // bytes; a buffer of zeros stands in for it without filling 600 MB in a test.
+  let tooLong: Uint8Array | undefined;
+  const tooLongResult = (): Uint8Array => (tooLong ??= new Uint8Array(2 ** 29 - 23));
+
+  it('is a failed call, not a malformed result, to the bridge and to the worker that reads it', () => {
+    expect(() => nativeResultText(tooLongResult())).toThrow(expect.objectContaining({ port: 'nativeM3U', code: 'failed' }));
+    expect(() => nativeResultText(new Uint8Array([0x5b, 0xff, 0x5d]))).toThrow(expect.objectContaining({ code: 'bad_result' }));
+    expect(readNativeResult(tooLongResult())).toMatchObject({ kind: 'unreadable' });
+  });
+
+  it('makes the parse fall back to the background parser, with one log line', async () => {
+    harness = await startHarness({ libraryDir: libs.empty('unused') });
+    // The host's answer as it reaches the page; a real one would take a 600 MB playlist line.
+    const huge: NativeM3UPort = { load: async () => true, parseToJson: () => Promise.reject(new Error('unused')), parseToBytes: async () => tooLongResult() };
+    const lines = linesDuring();
+    const channels = await parseM3UContent(text, { nativeM3U: huge, workers: harness.ports.workers });
+    expect(channels.map(plain)).toEqual([{ name: 'Fallback', url: 'http://s.example/f', group: 'G' }]);
+    expect(lines()).toEqual([expect.stringMatching(/^\[NativeM3UParser\] libm3u_parser\.so failed: .*cannot be read.*; parsing on a background worker$/)]);
   });
 });

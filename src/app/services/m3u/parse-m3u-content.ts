@@ -23,7 +23,7 @@ export const m3uParsePieces = {
  * worker fails.
  */
 export async function parseM3UContent(text: string, ports: Pick<Ports, 'nativeM3U' | 'workers'>): Promise<Channel[]> {
-  const native = await NativeM3UParser.tryParse(text, ports.nativeM3U);
+  const native = await NativeM3UParser.tryParse(text, ports.nativeM3U, ports.workers);
   if (native !== null && native.length > 0) return native;
   return parseM3UOnWorkers(text, ports.workers);
 }

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { channelsFromNativeArray, channelsFromNativeColumns, type NativeColumns, readNativeResult } from './native-m3u-parser';
+
+const bytesOf = (value: unknown): Uint8Array => new TextEncoder().encode(JSON.stringify(value));
+
+// What the page builds from the worker's answer for the library's JSON.
+async function throughWorker(elements: unknown): Promise<unknown> {
+  const answer = structuredClone(readNativeResult(bytesOf(elements))) as unknown as { kind: string; columns?: NativeColumns };
+  return answer.kind === 'channels' ? channelsFromNativeColumns(answer.columns!) : answer;
+}
+
+describe('the native result read on a worker', () => {
+  it.each([
+    ['plain fields and defaults', [{ name: 'A', url: 'u' }, { name: 'B', url: 'v', group: 'G', logo_url: '', relation_id: 'r', tvg_name: 't' }]],
+    ['adult flags', [{ name: 'A', url: 'u', is_adult: true }, { name: 'B', url: 'u', is_adult: false }, { name: 'C', url: 'u', is_adult: null }]],
+    ['metadata in its own order, numeric keys first, odd keys kept', [{ name: 'A', url: 'u', metadata: { 'tvg-id': 'x', '10': 'n', '2': 'm', ['__proto__']: 'p', constructor: 'c', empty: '', n: 1 } }]],
+    ['skipped elements', [1, null, 'x', [], { name: '', url: 'u' }, { name: 'A' }, { name: 'Kept', url: 'u' }]],
+    ['repeated groups and values, Cyrillic and emoji', Array.from({ length: 50 }, (_, i) => ({ name: `Канал ${i} 📺`, url: `http://s/${i}`, group: `G${i % 3}`, metadata: { catchup: 'shift' } }))],
+  ])('gives the channels the page would build from the array: %s', async (_case, elements) => {
+    const parsed = JSON.parse(JSON.stringify(elements)) as unknown[];
+    const built = (await throughWorker(elements)) as unknown[];
+    expect(built).toStrictEqual(channelsFromNativeArray(parsed));
+    expect(built.map((channel) => Object.keys((channel as { metadata?: object }).metadata ?? {}))).toEqual(
+      channelsFromNativeArray(parsed).map((channel) => Object.keys(channel.metadata ?? {})),
+    );
+  });
+
+  it.each([
+    ['bytes that are not UTF-8', new Uint8Array([0x5b, 0xff, 0x5d]), { kind: 'malformed', message: expect.stringMatching(/not valid UTF-8/) }],
+    ['text that is no JSON', new TextEncoder().encode('[{"name":'), { kind: 'malformed', message: expect.stringMatching(/invalid JSON/) }],
+    ['a name that is a number', bytesOf([{ name: 'a', url: 'u' }, { name: 1, url: 'u' }]), { kind: 'malformed', message: expect.stringMatching(/element 1 "name" must be text/) }],
+    ['an object', bytesOf({ name: 'x' }), { kind: 'noArray' }],
+  ])('answers %s', (_case, bytes, expected) => {
+    expect(readNativeResult(bytes)).toEqual(expected);
+  });
+
+  it('builds a long list in slices, giving the page its turn between them', async () => {
+    const elements = Array.from({ length: 100_000 }, (_, i) => ({ name: `Channel ${i}`, url: `http://s/${i}`, group: 'G', metadata: { 'tvg-id': `c${i}` } }));
+    const answer = readNativeResult(bytesOf(elements)) as unknown as { columns: NativeColumns };
+    let turns = 0;
+    let isBuilding = true;
+    const tick = (): void => {
+      turns++;
+      if (isBuilding) setImmediate(tick);
+    };
+    const building = channelsFromNativeColumns(answer.columns);
+    setImmediate(tick);
+    const channels = await building;
+    // Counted before anything else can run: turns taken after the build do not count.
+    const turnsDuring = turns;
+    isBuilding = false;
+    expect(channels).toHaveLength(100_000);
+    expect(turnsDuring).toBeGreaterThan(0);
+  });
+});
