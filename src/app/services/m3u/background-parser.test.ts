@@ -2,7 +2,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { Channel, M3U_METADATA_KEYS } from '../../models/channel';
-import { channelsFromColumns, GROUP_BIT, parseM3UInBackground, parseM3ULines, splitM3UText } from './background-parser';
+import { channelsFromColumns, channelsFromColumnsInSlices, GROUP_BIT, parseM3UInBackground, parseM3ULines, splitM3UText } from './background-parser';
 
 // The line parser written the plain way: split, trim, and one search per attribute.
 function plainAttribute(line: string, key: string): string | undefined {
@@ -184,7 +184,26 @@ describe('background parser', () => {
     ['spans that do not divide into channels', { ids: 'a_00000000', spans: new Uint8Array(new Int32Array([0, -1, -1, 0, 1, 0]).buffer), shared: [] }],
     ['a shared text that is not there', { ids: 'a_00000000', spans: new Uint8Array(new Int32Array([GROUP_BIT, -1, -1, 0, 1, -9, 0]).buffer), shared: [] }],
     ['fewer ids than channels', { ids: 'a_00000000', spans: new Uint8Array(new Int32Array([0, -1, -1, 0, 1, 0, -1, -1, 0, 1]).buffer), shared: [] }],
-  ])('refuses %s', (_, value) => {
+  ])('refuses %s', async (_, value) => {
     expect(() => channelsFromColumns(value as never, 'u')).toThrow(TypeError);
+    await expect(channelsFromColumnsInSlices(value as never, 'u')).rejects.toThrow(TypeError);
+  });
+
+  it('builds a long piece in slices, the same channels, giving the page its turn between them', async () => {
+    const text = Array.from({ length: 100_000 }, (_, i) => `#EXTINF:-1 tvg-id="c${i}" group-title="G${i % 7}",Channel ${i}\nhttp://s/${i}\n`).join('');
+    const columns = structuredClone(parseM3UInBackground(text));
+    let turns = 0;
+    let isBuilding = true;
+    const tick = (): void => {
+      turns++;
+      if (isBuilding) setImmediate(tick);
+    };
+    const building = channelsFromColumnsInSlices(columns, text);
+    setImmediate(tick);
+    const channels = await building;
+    const turnsDuring = turns;
+    isBuilding = false;
+    expect(turnsDuring).toBeGreaterThan(0);
+    expect(channels).toStrictEqual(channelsFromColumns(columns, text));
   });
 });

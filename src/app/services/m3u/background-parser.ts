@@ -15,6 +15,7 @@ import {
   UNKNOWN_CHANNEL_NAME,
 } from '../../models/channel';
 import type { CodecValue } from '../../../link/values';
+import { WorkSlices } from '../../util/slices';
 
 /** Name of the background worker function that parses playlist text. */
 export const M3U_WORKER_FUNCTION = 'm3u.parse';
@@ -326,6 +327,24 @@ export function parseM3UInBackground(text: string): CodecValue {
  * most of it anyway). Fails on a value that is not such columns.
  */
 export function channelsFromColumns(value: CodecValue, text: string, channels: Channel[] = []): Channel[] {
+  const reader = _columnsReader(value, text, channels);
+  while (!reader.read(Number.MAX_SAFE_INTEGER));
+  return channels;
+}
+
+/** As `channelsFromColumns`, in slices that give the page's thread back between them. */
+export async function channelsFromColumnsInSlices(value: CodecValue, text: string, channels: Channel[] = []): Promise<Channel[]> {
+  const reader = _columnsReader(value, text, channels);
+  const slices = new WorkSlices();
+  while (!reader.read(256)) {
+    const pause = slices.pause();
+    if (pause) await pause;
+  }
+  return channels;
+}
+
+/** Reads the columns a few channels at a time: `read(count)` appends up to `count`, true once all are in. */
+function _columnsReader(value: CodecValue, text: string, channels: Channel[]): { read(count: number): boolean } {
   const columns = value as Partial<ChannelColumns> | null;
   if (
     columns === null ||
@@ -340,7 +359,7 @@ export function channelsFromColumns(value: CodecValue, text: string, channels: C
   }
   const bytes = columns.spans.byteOffset % 4 === 0 ? columns.spans : columns.spans.slice();
   const spans = new Int32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
-  if (spans.length === 0) return channels;
+  if (spans.length === 0) return { read: () => true };
   const ids = columns.ids.split('\n');
   const shared = columns.shared;
   const first = channels.length;
@@ -355,43 +374,47 @@ export function channelsFromColumns(value: CodecValue, text: string, channels: C
     return sharedText;
   };
   let at = 0;
-  while (at < spans.length) {
-    const bits = spans[at]!;
-    const nameStart = spans[at + 1]!;
-    const nameEnd = spans[at + 2]!;
-    const name = nameStart < 0 ? UNKNOWN_CHANNEL_NAME : text.slice(nameStart, nameEnd);
-    const url = text.slice(spans[at + 3], spans[at + 4]);
-    at += 5;
-    let logoUrl: string | undefined;
-    if (bits & LOGO_BIT) {
-      logoUrl = text.slice(spans[at], spans[at + 1]);
-      at += 2;
-    }
-    let group = UNCATEGORIZED_GROUP;
-    if (bits & GROUP_BIT) {
-      group = textOf(spans[at]!, spans[at + 1]!);
-      at += 2;
-    }
-    const keyBits = bits & (LOGO_BIT - 1);
-    let metadata: Record<string, string> | undefined;
-    if (keyBits !== 0) {
-      // The lowest bit first: metadata keys come in their lookup order.
-      for (let rest = keyBits; rest !== 0; rest &= rest - 1) {
-        const start = spans[at]!;
-        const end = spans[at + 1]!;
-        values[31 - Math.clz32(rest & -rest)] = start === nameStart && end === nameEnd ? name : textOf(start, end);
+  const read = (count: number): boolean => {
+    for (let left = count; at < spans.length && left > 0; left--) {
+      const bits = spans[at]!;
+      const nameStart = spans[at + 1]!;
+      const nameEnd = spans[at + 2]!;
+      const name = nameStart < 0 ? UNKNOWN_CHANNEL_NAME : text.slice(nameStart, nameEnd);
+      const url = text.slice(spans[at + 3], spans[at + 4]);
+      at += 5;
+      let logoUrl: string | undefined;
+      if (bits & LOGO_BIT) {
+        logoUrl = text.slice(spans[at], spans[at + 1]);
         at += 2;
       }
-      metadata = _metadataOf(keyBits, values);
+      let group = UNCATEGORIZED_GROUP;
+      if (bits & GROUP_BIT) {
+        group = textOf(spans[at]!, spans[at + 1]!);
+        at += 2;
+      }
+      const keyBits = bits & (LOGO_BIT - 1);
+      let metadata: Record<string, string> | undefined;
+      if (keyBits !== 0) {
+        // The lowest bit first: metadata keys come in their lookup order.
+        for (let rest = keyBits; rest !== 0; rest &= rest - 1) {
+          const start = spans[at]!;
+          const end = spans[at + 1]!;
+          values[31 - Math.clz32(rest & -rest)] = start === nameStart && end === nameEnd ? name : textOf(start, end);
+          at += 2;
+        }
+        metadata = _metadataOf(keyBits, values);
+      }
+      const id = ids[channels.length - first];
+      if (id === undefined || at > spans.length) throw new TypeError(_MISMATCH);
+      // tvg-id is metadata key 0 and tvg-name key 1.
+      const relationId = bits & 1 ? values[0] : bits & 2 ? values[1] : undefined;
+      channels.push(new Channel({ id, name, url, group, logoUrl, metadata, relationId }));
     }
-    const id = ids[channels.length - first];
-    if (id === undefined || at > spans.length) throw new TypeError(_MISMATCH);
-    // tvg-id is metadata key 0 and tvg-name key 1.
-    const relationId = bits & 1 ? values[0] : bits & 2 ? values[1] : undefined;
-    channels.push(new Channel({ id, name, url, group, logoUrl, metadata, relationId }));
-  }
-  if (channels.length - first !== ids.length) throw new TypeError(_MISMATCH);
-  return channels;
+    if (at < spans.length) return false;
+    if (channels.length - first !== ids.length) throw new TypeError(_MISMATCH);
+    return true;
+  };
+  return { read };
 }
 
 const _MISMATCH = 'The background M3U parser returned columns that do not match';

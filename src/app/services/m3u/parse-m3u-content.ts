@@ -1,7 +1,7 @@
 import type { Channel } from '../../models/channel';
 import type { Ports } from '../../ports/ports';
 import type { WorkersPort } from '../../ports/workers';
-import { channelsFromColumns, M3U_WORKER_FUNCTION, splitM3UText } from './background-parser';
+import { channelsFromColumnsInSlices, M3U_WORKER_FUNCTION, splitM3UText } from './background-parser';
 import { NativeM3UParser } from './native-m3u-parser';
 
 /**
@@ -31,7 +31,8 @@ export async function parseM3UContent(text: string, ports: Pick<Ports, 'nativeM3
 /** The channels of a playlist text by the line parser, in pieces on background workers, in playlist order. */
 export async function parseM3UOnWorkers(text: string, workers: WorkersPort, limits: { readonly charsPerPiece: number; readonly maxPieces: number } = m3uParsePieces): Promise<Channel[]> {
   const pieces = splitM3UText(text, Math.max(1, Math.min(limits.maxPieces, Math.ceil(text.length / limits.charsPerPiece))));
-  // Each piece's channels are built as soon as its answer is in, while later pieces are still parsed.
-  const lists = await Promise.all(pieces.map(async (piece) => channelsFromColumns(await workers.run(M3U_WORKER_FUNCTION, piece), piece)));
+  // Each piece's channels are built as soon as its answer is in, while later pieces are still parsed, in
+  // slices that leave the page's thread free.
+  const lists = await Promise.all(pieces.map(async (piece) => channelsFromColumnsInSlices(await workers.run(M3U_WORKER_FUNCTION, piece), piece)));
   return lists.length === 1 ? lists[0]! : ([] as Channel[]).concat(...lists);
 }
