@@ -10,6 +10,7 @@ import type { FilesPort } from '../files';
 import { bodyStreamOf, type HeaderList, type HttpBodyStream, type HttpPort, type HttpRequest, type HttpResponse } from '../http';
 import type { NativeM3UPort } from '../native-m3u';
 import { detach } from '../../util/detach';
+import { WorkSlices } from '../../util/slices';
 
 const plainRequest = (request: HttpRequest): CodecValue =>
   ({ ...request, headers: (request.headers ?? []).map(([name, value]) => [name, value]) }) as unknown as CodecValue;
@@ -107,20 +108,60 @@ export function createFilesClient(peer: LinkPeer): FilesPort {
   };
 }
 
+/** How the native parser's client cuts a playlist and the library's result into parts, one message each. */
+export const nativeM3UParts = {
+  /** UTF-16 units of the text per part sent (at most three bytes each). */
+  textUnits: 1 << 20,
+  /** Bytes of the result per part read back. */
+  resultBytes: 4 << 20,
+} as const satisfies Record<string, number>;
+
 /** The nativeM3U port over the link. */
 export function createNativeM3UClient(peer: LinkPeer): NativeM3UPort {
+  // Ids of texts sent in parts: unique for this page, and unlikely to meet a stale one that a page before
+  // it left on the host (the first part of a text starts it afresh anyway).
+  let nextUpload = Math.floor(Math.random() * 2 ** 30);
+  const call = (method: string, args: CodecValue[]): Promise<CodecValue> => peer.call('nativeM3U', method, args);
+
+  // Playlists run to tens of megabytes: they cross as the UTF-8 bytes the library reads (NUL-terminated), in
+  // parts encoded and sent one slice of the page's time at a time, so neither the encoding nor one large
+  // message holds the page's thread; the answer comes back as bytes, in parts too.
   const parseToBytes = async (name: string, text: string): Promise<Uint8Array | null> => {
-    // Playlists run to tens of megabytes: they cross as the UTF-8 bytes the library reads (NUL-terminated),
-    // and the answer comes back as bytes, which the link copies far cheaper than long strings.
-    const input = new Uint8Array(text.length * 3 + 1);
-    const { written } = new TextEncoder().encodeInto(text, input);
-    input[written] = 0;
-    const reply = await peer.call('nativeM3U', 'parseToJson', [name, input.subarray(0, written + 1)]);
-    if (reply === null) return null;
-    return typeof reply === 'string' ? new TextEncoder().encode(reply) : (reply as Uint8Array);
+    const id = nextUpload++;
+    const slices = new WorkSlices();
+    const encoder = new TextEncoder();
+    const sent: Promise<CodecValue>[] = [];
+    for (let from = 0; from < text.length || from === 0; ) {
+      let to = Math.min(text.length, from + nativeM3UParts.textUnits);
+      // A surrogate pair stays in one part.
+      const last = text.charCodeAt(to - 1);
+      if (to < text.length && to - 1 > from && last >= 0xd800 && last <= 0xdbff) to--;
+      const part = encoder.encode(text.slice(from, to));
+      const statement = call('append', [id, part, from === 0]);
+      statement.catch(() => undefined);
+      sent.push(statement);
+      from = to === 0 ? 1 : to;
+      const pause = slices.pause();
+      if (pause) await pause;
+    }
+    sent.push(call('append', [id, new Uint8Array([0]), false]));
+    await Promise.all(sent);
+    const size = await call('parseAppended', [name, id]);
+    if (size === null) return null;
+    const result = new Uint8Array(size as number);
+    let at = 0;
+    for (;;) {
+      const part = (await call('takeResult', [id, nativeM3UParts.resultBytes])) as Uint8Array | null;
+      if (part === null) break;
+      if (at + part.length > result.length) throw new PortError('nativeM3U', 'bad_result', 'the native parser\'s result came back longer than announced');
+      result.set(part, at);
+      at += part.length;
+    }
+    if (at !== result.length) throw new PortError('nativeM3U', 'bad_result', 'the native parser\'s result came back shorter than announced');
+    return result;
   };
   return {
-    load: async (name) => (await peer.call('nativeM3U', 'load', [name])) === true,
+    load: async (name) => (await call('load', [name])) === true,
     parseToBytes,
     async parseToJson(name, text) {
       const bytes = await parseToBytes(name, text);

@@ -60,6 +60,27 @@ describe('nativeM3U port', () => {
       expect(frees() - before).toBe(2);
     });
 
+    it('takes a text in parts and gives the result back in parts; a first part starts the text afresh', async () => {
+      const handler = createNativeM3UHandler(dir);
+      await call(handler, 'load', NAME);
+      const utf8 = (value: string): Uint8Array => new TextEncoder().encode(value);
+      await call(handler, 'append', 7, utf8('stale'), true);
+      await call(handler, 'append', 7, utf8('Ка'), true);
+      await call(handler, 'append', 7, utf8('нал'), false);
+      await call(handler, 'append', 7, new Uint8Array([0]), false);
+      const size = await call(handler, 'parseAppended', NAME, 7);
+      const parts: Uint8Array[] = [];
+      for (let part = await call(handler, 'takeResult', 7, 5); part !== null; part = await call(handler, 'takeResult', 7, 5)) parts.push(part as Uint8Array);
+      expect(parts.every((part) => part.length <= 5)).toBe(true);
+      const json = new TextDecoder().decode(Buffer.concat(parts));
+      expect(json.length).toBe(size);
+      expect(JSON.parse(json)).toEqual([{ size: 10, strlen: 10 }]);
+      // Read to the end, the result is gone; so is the text once parsed.
+      await expect(call(handler, 'takeResult', 7, 5)).rejects.toMatchObject({ code: 'bad_argument' });
+      await expect(call(handler, 'parseAppended', NAME, 7)).rejects.toMatchObject({ code: 'bad_argument' });
+      await expect(call(handler, 'append', 8, utf8('x'), false)).rejects.toMatchObject({ code: 'bad_argument' });
+    });
+
     it('refuses bytes without the closing NUL', async () => {
       const handler = createNativeM3UHandler(dir);
       await call(handler, 'load', NAME);

@@ -44,13 +44,56 @@ function terminated(input: unknown): Uint8Array {
   return bytes;
 }
 
+/** Texts being sent in parts, and results being read in parts, kept at most (the oldest goes first). */
+const MAX_KEPT = 4;
+
+function keep<T>(map: Map<number, T>, id: number, value: T): void {
+  map.delete(id);
+  map.set(id, value);
+  for (const oldest of map.keys()) {
+    if (map.size <= MAX_KEPT) break;
+    map.delete(oldest);
+  }
+}
+
 /**
  * The nativeM3U port: loads the parser library by name from the host's library folder with koffi.
  * `parseToJson` takes the text as NUL-terminated UTF-8 bytes (or as a string) and answers the
  * library's JSON as UTF-8 bytes, or null; the library's result is freed exactly once on every path.
+ *
+ * A large text may come in parts instead, so that no one message is large: `append` (upload id, bytes,
+ * whether this part starts the text) collects them, `parseAppended` (library, upload id) parses the whole
+ * and keeps the result, answering its byte count or null, and `takeResult` (upload id, most bytes) answers
+ * the next part of it, or null once all is read, when it is dropped.
  */
 export function createNativeM3UHandler(libraryDir: string): CallHandler {
   const loaded = new Map<string, Loaded>();
+  const uploads = new Map<number, Uint8Array[]>();
+  const results = new Map<number, { bytes: Uint8Array; at: number }>();
+
+  const parseText = async (name: unknown, text: unknown): Promise<Uint8Array | null> => {
+    const entry = loaded.get(String(name));
+    if (!entry) throw fail('not_available', 'the native parser library is not loaded');
+    const input = terminated(text);
+    let pointer: unknown;
+    try {
+      pointer = await parseAsync(entry, input);
+    } catch (error) {
+      throw fail('failed', error instanceof Error ? error.message : String(error));
+    }
+    if (pointer === null) return null;
+    try {
+      const length = resultLength(pointer);
+      return length === 0 ? new Uint8Array(0) : new Uint8Array(koffi.view(pointer, length)).slice();
+    } finally {
+      entry.free(pointer);
+    }
+  };
+
+  const uploadId = (value: unknown): number => {
+    if (typeof value !== 'number' || !Number.isInteger(value)) throw fail('bad_argument', 'an upload id must be an integer');
+    return value;
+  };
 
   const load = (name: unknown): Loaded | null => {
     if (typeof name !== 'string' || name !== path.basename(name)) throw fail('bad_argument', 'a library name must be a plain file name');
@@ -81,23 +124,40 @@ export function createNativeM3UHandler(libraryDir: string): CallHandler {
     switch (method) {
       case 'load':
         return load(args[0]) !== null;
-      case 'parseToJson': {
-        const entry = loaded.get(String(args[0]));
-        if (!entry) throw fail('not_available', 'the native parser library is not loaded');
-        const input = terminated(args[1]);
-        let pointer: unknown;
-        try {
-          pointer = await parseAsync(entry, input);
-        } catch (error) {
-          throw fail('failed', error instanceof Error ? error.message : String(error));
+      case 'parseToJson':
+        return parseText(args[0], args[1]);
+      case 'append': {
+        const id = uploadId(args[0]);
+        if (!(args[1] instanceof Uint8Array)) throw fail('bad_argument', 'a part of the text must be bytes');
+        const parts = args[2] === true ? [] : uploads.get(id);
+        if (!parts) throw fail('bad_argument', 'no text is being sent under this id');
+        parts.push(args[1]);
+        keep(uploads, id, parts);
+        return null;
+      }
+      case 'parseAppended': {
+        const id = uploadId(args[1]);
+        const parts = uploads.get(id);
+        if (!parts) throw fail('bad_argument', 'no text was sent under this id');
+        uploads.delete(id);
+        const bytes = parts.length === 1 ? parts[0]! : Buffer.concat(parts);
+        const result = await parseText(args[0], bytes);
+        if (result === null) return null;
+        keep(results, id, { bytes: result, at: 0 });
+        return result.length;
+      }
+      case 'takeResult': {
+        const id = uploadId(args[0]);
+        const result = results.get(id);
+        if (!result) throw fail('bad_argument', 'no result is kept under this id');
+        const most = typeof args[1] === 'number' && args[1] > 0 ? args[1] : result.bytes.length;
+        if (result.at >= result.bytes.length) {
+          results.delete(id);
+          return null;
         }
-        if (pointer === null) return null;
-        try {
-          const length = resultLength(pointer);
-          return length === 0 ? new Uint8Array(0) : new Uint8Array(koffi.view(pointer, length)).slice();
-        } finally {
-          entry.free(pointer);
-        }
+        const part = result.bytes.subarray(result.at, result.at + most);
+        result.at += part.length;
+        return part;
       }
       default:
         throw fail('unknown_method', `nativeM3U has no method "${method}"`);
