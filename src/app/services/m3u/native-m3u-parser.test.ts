@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { channelsFromNativeArray, channelsFromNativeColumns, type NativeColumns, readNativeResult } from './native-m3u-parser';
+import { channelsFromNativeArray, channelsFromNativeColumns, type NativeColumns, readNativeResult, readNativeResultPiece, splitNativeResult } from './native-m3u-parser';
 
 const bytesOf = (value: unknown): Uint8Array => new TextEncoder().encode(JSON.stringify(value));
 
@@ -51,5 +51,49 @@ describe('the native result read on a worker', () => {
     isBuilding = false;
     expect(channels).toHaveLength(100_000);
     expect(turnsDuring).toBeGreaterThan(0);
+  });
+});
+
+describe('a native result cut into pieces for several workers', () => {
+  const tricky = [
+    { name: 'A, [B] {C}', url: 'u,1', group: '\\"],[{' },
+    'a, text] element',
+    { name: 'Quote " and \\', url: 'u2', metadata: { 'x,y': '}],{', nested: 'a' } },
+    [1, [2, 3]],
+    { name: 'Канал 📺', url: 'u3', is_adult: true },
+    null,
+    { name: 'Last', url: 'u4', metadata: { catchup: 'shift' } },
+  ];
+  const read = async (pieces: Uint8Array[]): Promise<unknown[]> => {
+    const channels: never[] = [];
+    for (const piece of pieces) {
+      const answer = readNativeResultPiece(piece) as unknown as { kind: string; columns: NativeColumns };
+      expect(answer.kind).toBe('channels');
+      await channelsFromNativeColumns(answer.columns, channels);
+    }
+    return channels;
+  };
+
+  it.each([2, 3, 7])('cuts only between elements, into at most %i pieces that read as the whole', async (count) => {
+    const bytes = new TextEncoder().encode(` ${JSON.stringify(tricky, null, 1)}\n`);
+    const pieces = await splitNativeResult(bytes, count);
+    expect(pieces!.length).toBeGreaterThan(1);
+    expect(pieces!.length).toBeLessThanOrEqual(count);
+    expect(await read(pieces!)).toStrictEqual(channelsFromNativeArray(JSON.parse(JSON.stringify(tricky)) as unknown[]));
+  });
+
+  it('names a wrong element by its place in the whole result', async () => {
+    const elements = [...Array.from({ length: 9 }, (_, i) => ({ name: `N${i}`, url: 'u' })), { name: 'bad', url: 'u', is_adult: 'yes' }];
+    const pieces = await splitNativeResult(new TextEncoder().encode(JSON.stringify(elements)), 3);
+    expect(readNativeResultPiece(pieces!.at(-1)!)).toMatchObject({ kind: 'malformed', message: expect.stringContaining('element 9 "is_adult"') });
+  });
+
+  it.each([
+    ['an object', '{"a":[1,2]}'],
+    ['an array left open', '[{"name":"a","url":"u"},{"name":"b"'],
+    ['text after the array', '[1,2,3] x'],
+    ['one element', '[{"name":"a","url":"u"}]'],
+  ])('leaves %s whole', async (_case, json) => {
+    expect(await splitNativeResult(new TextEncoder().encode(json), 2)).toBeNull();
   });
 });

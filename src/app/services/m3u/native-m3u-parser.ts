@@ -11,6 +11,16 @@ export const NATIVE_M3U_LIBRARY = 'libm3u_parser.so';
 
 /** Name of the background worker function that reads the native parser's result. */
 export const NATIVE_M3U_WORKER_FUNCTION = 'm3u.nativeResult';
+/** Name of the background worker function that reads one piece of the native parser's result. */
+export const NATIVE_M3U_PIECE_WORKER_FUNCTION = 'm3u.nativeResultPiece';
+
+/** How a large native result is spread over the background workers, in pieces of whole elements. */
+export const nativeResultPieces = {
+  /** Bytes per piece, about, while the pieces are fewer than `maxPieces`. */
+  bytesPerPiece: 4 * 1024 * 1024,
+  /** Pieces of one result at most. */
+  maxPieces: 8,
+} as const satisfies Record<string, number>;
 
 const TAG = '[NativeM3UParser]';
 
@@ -33,10 +43,10 @@ export class NativeM3UParser {
       debugLog(`${TAG} ${NATIVE_M3U_LIBRARY} is not available; parsing on a background worker`);
       return null;
     }
-    let answer: NativeResultAnswer;
+    let answer: ReadAnswer;
     try {
       const bytes = await port.parseToBytes(NATIVE_M3U_LIBRARY, text);
-      answer = bytes === null ? { kind: 'noArray' } : (await workers.run(NATIVE_M3U_WORKER_FUNCTION, bytes)) as unknown as NativeResultAnswer;
+      answer = bytes === null ? { kind: 'noArray' } : await _readOnWorkers(bytes, workers);
     } catch (error) {
       // A result that is no text is malformed, not missing: the parse fails.
       if (error instanceof PortError && error.code === 'bad_result') throw new Error(`The native M3U parser returned a malformed result: ${error.message}`);
@@ -55,7 +65,8 @@ export class NativeM3UParser {
         debugLog(`${TAG} ${NATIVE_M3U_LIBRARY} returned no channel list; parsing on a background worker`);
         return null;
       case 'channels': {
-        const channels = await channelsFromNativeColumns(answer.columns);
+        const channels: Channel[] = [];
+        for (const columns of answer.pieces) await channelsFromNativeColumns(columns, channels);
         if (channels.length === 0) debugLog(`${TAG} ${NATIVE_M3U_LIBRARY} found no channels; parsing on a background worker`);
         return channels;
       }
@@ -75,6 +86,86 @@ export class NativeM3UParser {
     if (isLoaded) NativeM3UParser._loadedThrough.add(port);
     return isLoaded;
   }
+}
+
+/** Every answer of the workers about a result, in order, as one: the first failure, else all columns. */
+type ReadAnswer = Exclude<NativeResultAnswer, { kind: 'channels' }> | { readonly kind: 'channels'; readonly pieces: readonly NativeColumns[] };
+
+// The result read on the workers: whole, or in pieces of whole elements read side by side. A malformed
+// piece fails the whole as a malformed result does; one that cannot be read makes the call a failed one.
+async function _readOnWorkers(bytes: Uint8Array, workers: WorkersPort): Promise<ReadAnswer> {
+  const count = Math.min(nativeResultPieces.maxPieces, Math.ceil(bytes.length / nativeResultPieces.bytesPerPiece));
+  const pieces = count > 1 ? await splitNativeResult(bytes, count) : null;
+  const answers = pieces
+    ? await Promise.all(pieces.map(async (piece) => (await workers.run(NATIVE_M3U_PIECE_WORKER_FUNCTION, piece)) as unknown as NativeResultAnswer))
+    : [(await workers.run(NATIVE_M3U_WORKER_FUNCTION, bytes)) as unknown as NativeResultAnswer];
+  const failed = answers.find((answer) => answer.kind === 'malformed') ?? answers.find((answer) => answer.kind !== 'channels');
+  if (failed) return failed as ReadAnswer;
+  return { kind: 'channels', pieces: answers.map((answer) => (answer as { columns: NativeColumns }).columns) };
+}
+
+const isJsonBlank = (c: number): boolean => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+
+/**
+ * A JSON array's bytes cut into `count` pieces of whole elements, about equal in size, each made a text of
+ * its own: `[i,[...]]`, i the index of its first element in the whole array. Null when the bytes hold no
+ * array that can be cut so (the reader then takes them whole and says what is wrong). The scan follows
+ * strings and nesting, so a comma inside a value never cuts; it runs in slices of the page's time.
+ */
+export async function splitNativeResult(bytes: Uint8Array, count: number): Promise<Uint8Array[] | null> {
+  let at = 0;
+  while (at < bytes.length && isJsonBlank(bytes[at]!)) at++;
+  if (bytes[at] !== 0x5b) return null;
+  const slices = new WorkSlices();
+  // Where each piece's elements start and how many elements stand before it.
+  const starts = [at + 1];
+  const firsts = [0];
+  let elements = 0;
+  let depth = 1;
+  let isInString = false;
+  let end = -1;
+  let nextCut = Math.floor(bytes.length / count);
+  for (let i = at + 1; i < bytes.length; i++) {
+    if ((i & 0xfffff) === 0) {
+      const pause = slices.pause();
+      if (pause) await pause;
+    }
+    const c = bytes[i]!;
+    if (isInString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) isInString = false;
+      continue;
+    }
+    if (c === 0x22) isInString = true;
+    else if (c === 0x7b || c === 0x5b) depth++;
+    else if (c === 0x7d || c === 0x5d) {
+      if (--depth === 0) {
+        end = i;
+        break;
+      }
+    } else if (c === 0x2c && depth === 1) {
+      elements++;
+      if (i >= nextCut && starts.length < count) {
+        starts.push(i + 1);
+        firsts.push(elements);
+        nextCut = Math.floor((bytes.length * starts.length) / count);
+      }
+    }
+  }
+  if (end < 0 || starts.length < 2) return null;
+  for (let i = end + 1; i < bytes.length; i++) if (!isJsonBlank(bytes[i]!)) return null;
+  const encoder = new TextEncoder();
+  return starts.map((start, k) => {
+    // Up to the comma before the next piece, or the closing bracket.
+    const stop = k + 1 < starts.length ? starts[k + 1]! - 1 : end;
+    const head = encoder.encode(`[${firsts[k]},[`);
+    const piece = new Uint8Array(head.length + (stop - start) + 2);
+    piece.set(head);
+    piece.set(bytes.subarray(start, stop), head.length);
+    piece[piece.length - 2] = 0x5d;
+    piece[piece.length - 1] = 0x5d;
+    return piece;
+  });
 }
 
 /** The channels of the native parser's decoded array, in order; elements that are no objects are skipped. */
@@ -197,6 +288,15 @@ const MAX_SHARED = 4096;
 
 /** The worker function: the native parser's UTF-8 result in, a `NativeResultAnswer` out; never throws. */
 export function readNativeResult(input: string | Uint8Array): CodecValue {
+  return _read(input, false);
+}
+
+/** The worker function for one piece that `splitNativeResult` cut: `[i,[...]]` in, as `readNativeResult`. */
+export function readNativeResultPiece(input: string | Uint8Array): CodecValue {
+  return _read(input, true);
+}
+
+function _read(input: string | Uint8Array, isPiece: boolean): CodecValue {
   let json: string;
   try {
     json = typeof input === 'string' ? input : new TextDecoder('utf-8', { fatal: true }).decode(input);
@@ -212,9 +312,15 @@ export function readNativeResult(input: string | Uint8Array): CodecValue {
     if (error instanceof SyntaxError) return _answer({ kind: 'malformed', message: `The native M3U parser returned invalid JSON: ${errorText(error)}` });
     return _answer({ kind: 'unreadable', message: `its result cannot be read: ${errorText(error)}` });
   }
+  let first = 0;
+  if (isPiece) {
+    if (!Array.isArray(parsed) || typeof parsed[0] !== 'number' || !Array.isArray(parsed[1])) return _answer({ kind: 'malformed', message: 'The native M3U parser returned a malformed result: a piece of it is no array' });
+    first = parsed[0];
+    parsed = parsed[1];
+  }
   if (!Array.isArray(parsed)) return _answer({ kind: 'noArray' });
   try {
-    return _answer({ kind: 'channels', columns: _columnsOf(parsed) });
+    return _answer({ kind: 'channels', columns: _columnsOf(parsed, first) });
   } catch (error) {
     return _answer({ kind: 'malformed', message: errorText(error) });
   }
@@ -224,7 +330,7 @@ function _answer(answer: NativeResultAnswer): CodecValue {
   return answer as unknown as CodecValue;
 }
 
-function _columnsOf(elements: readonly unknown[]): NativeColumns {
+function _columnsOf(elements: readonly unknown[], first: number): NativeColumns {
   const parts: string[] = [];
   let length = 0;
   let spans = new Int32Array(1024);
@@ -256,7 +362,7 @@ function _columnsOf(elements: readonly unknown[]): NativeColumns {
     spans[used++] = 0;
   };
   for (let index = 0; index < elements.length; index++) {
-    const entry = _entryOf(elements[index], index);
+    const entry = _entryOf(elements[index], first + index);
     if (!entry) continue;
     const metadata = entry.metadata;
     let entries = 0;
@@ -293,7 +399,7 @@ function _columnsOf(elements: readonly unknown[]): NativeColumns {
  * The channels of a worker's `NativeColumns`, in order, built in slices that give the page's thread back.
  * Fails on a value that is not such columns.
  */
-export async function channelsFromNativeColumns(value: NativeColumns): Promise<Channel[]> {
+export async function channelsFromNativeColumns(value: NativeColumns, channels: Channel[] = []): Promise<Channel[]> {
   const columns = value as Partial<NativeColumns> | null;
   if (
     columns === null ||
@@ -310,7 +416,6 @@ export async function channelsFromNativeColumns(value: NativeColumns): Promise<C
   const bytes = columns.spans.byteOffset % 4 === 0 ? columns.spans : columns.spans.slice();
   const spans = new Int32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
   const slices = new WorkSlices();
-  const channels: Channel[] = [];
   let at = 0;
   const next = (): string => {
     const start = spans[at]!;

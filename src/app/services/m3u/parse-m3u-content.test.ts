@@ -8,8 +8,8 @@ import { PortError } from '../../../link/port-error';
 import { recentLogLines } from '../../util/log';
 import { SessionManager } from '../session-manager';
 import { channelsFromColumns, M3U_WORKER_FUNCTION } from './background-parser';
-import { nativeResultText } from '../../ports/link/clients';
-import { NATIVE_M3U_WORKER_FUNCTION, NativeM3UParser, readNativeResult } from './native-m3u-parser';
+import { nativeM3UParts, nativeResultText } from '../../ports/link/clients';
+import { NATIVE_M3U_LIBRARY, NATIVE_M3U_WORKER_FUNCTION, NativeM3UParser, readNativeResult } from './native-m3u-parser';
 import { parseM3UContent, parseM3UOnWorkers } from './parse-m3u-content';
 
 interface Expected {
@@ -216,6 +216,21 @@ describe.skipIf(!hasCCompiler)('the native parser', () => {
     const [channel] = (await NativeM3UParser.tryParse(`#EXTINF:-1,${name}\nhttp://s.example/${name}\n`, harness.ports.nativeM3U, harness.ports.workers))!;
     expect(channel!.name).toBe(name);
     expect(channel!.url).toBe(`http://s.example/${name}`);
+  });
+
+  it('sends a long text and reads a long result in parts, a surrogate pair never cut', async () => {
+    harness = await startHarness({ libraryDir: realLibraryDir });
+    const entry = (i: number): string => `#EXTINF:-1 tvg-name="Канал ${i}" group-title="Г${i % 5}",Канал ${i} 📺\nhttp://s.example/${i}\n`;
+    // Entries until past three parts of the text, with the first part ending inside the emoji's pair.
+    let text = '';
+    for (let i = 0; text.length < 3 * nativeM3UParts.textUnits; i++) text += entry(i);
+    const pair = text.indexOf('📺', nativeM3UParts.textUnits - 100);
+    text = text.slice(0, pair) + ' '.repeat(nativeM3UParts.textUnits - pair - 1) + text.slice(pair);
+    expect(text.charCodeAt(nativeM3UParts.textUnits - 1)).toBe(0xd83d);
+    const native = await NativeM3UParser.tryParse(text, harness.ports.nativeM3U, harness.ports.workers);
+    const bytes = await harness.ports.nativeM3U.parseToBytes(NATIVE_M3U_LIBRARY, text);
+    expect(bytes!.length).toBeGreaterThan(nativeM3UParts.resultBytes);
+    expect(native).toStrictEqual(await backgroundChannels(text));
   });
 
   it('is the only parse that runs when it finds channels, and its result is read off the page thread', async () => {
