@@ -22,6 +22,8 @@ interface HostThreadData {
   readonly isHostThread: boolean;
   readonly dataDir: string;
   readonly port: MessagePort;
+  /** The repository root as the starting thread knows it: a bundled thread's own file stands elsewhere. */
+  readonly repoRoot?: string;
 }
 
 /** One end of the link over a message port: whole messages, copied, in order. */
@@ -42,10 +44,11 @@ function portTransport(port: MessagePort): Transport {
 /** The host thread's own work: a host on the data folder, answering the link on the port. */
 export async function runHostThread(data: HostThreadData): Promise<void> {
   const { Host } = await import('../src/host/node/host');
+  const root = data.repoRoot ?? REPO_ROOT;
   const host = new Host({
     dataDir: data.dataDir,
-    libraryDir: path.join(REPO_ROOT, 'native', 'build'),
-    assetsDir: path.join(REPO_ROOT, 'assets'),
+    libraryDir: path.join(root, 'native', 'build'),
+    assetsDir: path.join(root, 'assets'),
     onExit: () => undefined,
   });
   const peer = new LinkPeer(portTransport(data.port));
@@ -85,7 +88,7 @@ export async function startHostThread(workers: WorkersPort): Promise<HostThread>
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-bench-host-'));
   const { port1, port2 } = new MessageChannel();
   const script = await bundleHost();
-  const data = { isHostThread: true, dataDir, port: port2 };
+  const data = { isHostThread: true, dataDir, port: port2, repoRoot: REPO_ROOT };
   const thread = script
     ? new Worker(script, { workerData: { ...data, isHostThread: false }, transferList: [port2] })
     : new Worker(BOOT, { eval: true, workerData: data, transferList: [port2] });
