@@ -31,27 +31,62 @@ function makeYielder(): Yielder {
 }
 
 let _yielder: Yielder | undefined;
+// Jobs waiting for their next slice, in the order they gave the thread back. One slice runs per turn of
+// the page, however many jobs run side by side, so their slices never add up to one long task.
+const _waiting: (() => void)[] = [];
+let _isPumping = false;
+
+// When sliced work began in the thread's current turn, if any did: one clock for every job, as they
+// share one thread. Cleared once the turn is over.
+let _turnStart: number | undefined;
+
+function _markTurn(now: number): void {
+  if (_turnStart !== undefined) return;
+  _turnStart = now;
+  _yielder ??= makeYielder();
+  const clear = (): void => {
+    if (_turnStart === now) _turnStart = undefined;
+  };
+  _yielder().then(clear, clear);
+}
+
+function _pump(): void {
+  _turnStart = undefined;
+  _markTurn(performance.now());
+  _waiting.shift()?.();
+  if (_waiting.length > 0) _yielder!().then(_pump, _pump);
+  else _isPumping = false;
+}
 
 /** Resolves in a later task, after the page had its turn (input, frames, other tasks). */
 export function yieldToPage(): Promise<void> {
   _yielder ??= makeYielder();
-  return _yielder();
+  return new Promise((resolve) => {
+    _waiting.push(resolve);
+    if (_isPumping) return;
+    _isPumping = true;
+    _yielder!().then(_pump, _pump);
+  });
 }
 
 /**
- * Measures the slices of one long job. Call `pause` every few items: it answers undefined while the slice
- * has time left (no await, no microtask), else a promise that resolves once the page had its turn, when a
- * new slice starts. Short jobs never yield.
+ * The slices of one long job. Call `pause` every few items: it answers undefined while the slice has time
+ * left (no await, no microtask), else a promise that resolves once the page had its turn, when the job's
+ * next slice starts. The clock is the thread's: a slice ends when sliced work has run that long in the
+ * current turn, whichever job began it, so jobs side by side take turns, one slice each, and never add
+ * up to one long task. Short jobs never yield.
  */
 export class WorkSlices {
-  private _sliceStart = performance.now();
+  constructor() {
+    _markTurn(performance.now());
+  }
 
   /** Undefined while the slice has time left; else the yield to await. */
   pause(): Promise<void> | undefined {
-    if (performance.now() - this._sliceStart < workSlice.budgetMs) return undefined;
-    return yieldToPage().then(() => {
-      this._sliceStart = performance.now();
-    });
+    const now = performance.now();
+    _markTurn(now);
+    if (now - _turnStart! < workSlice.budgetMs) return undefined;
+    return yieldToPage();
   }
 
   /** `fn` of each item, in order, in slices; checks the clock every `every` items. */

@@ -336,10 +336,11 @@ export function channelsFromColumns(value: CodecValue, text: string, channels: C
 export async function channelsFromColumnsInSlices(value: CodecValue, text: string, channels: Channel[] = []): Promise<Channel[]> {
   const reader = _columnsReader(value, text, channels);
   const slices = new WorkSlices();
-  while (!reader.read(256)) {
+  // Checked first too: a piece whose answer comes in a turn already used up waits for the next.
+  do {
     const pause = slices.pause();
     if (pause) await pause;
-  }
+  } while (!reader.read(256));
   return channels;
 }
 

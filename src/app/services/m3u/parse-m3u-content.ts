@@ -3,6 +3,7 @@ import type { Ports } from '../../ports/ports';
 import type { WorkersPort } from '../../ports/workers';
 import { channelsFromColumnsInSlices, M3U_WORKER_FUNCTION, splitM3UText } from './background-parser';
 import { NativeM3UParser } from './native-m3u-parser';
+import { WorkSlices } from '../../util/slices';
 
 /**
  * How the background parser spreads a playlist over the workers. A text is cut into pieces of about
@@ -32,7 +33,19 @@ export async function parseM3UContent(text: string, ports: Pick<Ports, 'nativeM3
 export async function parseM3UOnWorkers(text: string, workers: WorkersPort, limits: { readonly charsPerPiece: number; readonly maxPieces: number } = m3uParsePieces): Promise<Channel[]> {
   const pieces = splitM3UText(text, Math.max(1, Math.min(limits.maxPieces, Math.ceil(text.length / limits.charsPerPiece))));
   // Each piece's channels are built as soon as its answer is in, while later pieces are still parsed, in
-  // slices that leave the page's thread free.
-  const lists = await Promise.all(pieces.map(async (piece) => channelsFromColumnsInSlices(await workers.run(M3U_WORKER_FUNCTION, piece), piece)));
+  // slices that leave the page's thread free. Handing a piece over copies it, so the pieces go out in
+  // slices of the page's time too.
+  const slices = new WorkSlices();
+  const building: Promise<Channel[]>[] = [];
+  for (const piece of pieces) {
+    const pause = slices.pause();
+    if (pause) await pause;
+    const answer = workers.run(M3U_WORKER_FUNCTION, piece);
+    const channels = answer.then((value) => channelsFromColumnsInSlices(value, piece));
+    // Awaited below, with the others; a failure meanwhile is no unhandled one.
+    channels.catch(() => undefined);
+    building.push(channels);
+  }
+  const lists = await Promise.all(building);
   return lists.length === 1 ? lists[0]! : ([] as Channel[]).concat(...lists);
 }
