@@ -15,7 +15,6 @@
 // cold as in the app's first load. The peers parse on the page's thread, as a page that used them would.
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseM3U } from '@iptv/playlist';
 import { startHostThread, type HostThread } from './host-thread';
 import { ThreadPool } from './thread-pool';
@@ -188,23 +187,32 @@ async function measure(contender: Contender): Promise<Result | null> {
   try {
     if (contender.name.includes('native') && !(await host.ports.nativeM3U.load(NATIVE_M3U_LIBRARY))) return null;
     const prepared = await contender.prepare?.(text, setup);
-    // The longest time the page's thread did not get back to its loop, to a millisecond.
-    const held = monitorEventLoopDelay({ resolution: 1 });
+    // The longest time the page's thread did not get back to its timers: a 1 ms timer, rearmed at each
+    // firing, notes each gap between firings.
+    let longestTaskMs = 0;
+    let lastTick = performance.now();
+    let isWatching = true;
+    const watch = (): void => {
+      const now = performance.now();
+      longestTaskMs = Math.max(longestTaskMs, now - lastTick);
+      lastTick = now;
+      if (isWatching) setTimeout(watch, 1);
+    };
+    setTimeout(watch, 1);
     const cpuBefore = process.cpuUsage();
-    held.enable();
     const started = performance.now();
     const count = await contender.run(text, setup, prepared);
     const ms = performance.now() - started;
-    // A run that never gave the thread back is recorded once the monitor's timer gets its turn.
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    held.disable();
     const cpu = process.cpuUsage(cpuBefore);
+    // A run that never gave the thread back is noted once the timer gets its turn.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    isWatching = false;
     const split = Object.keys(stages).length > 0 ? Object.fromEntries(Object.entries(stages).map(([key, value]) => [key, Math.round(value)])) : undefined;
     return {
       name: contender.name,
       ms,
       cpuMs: (cpu.user + cpu.system) / 1000,
-      longestTaskMs: held.max / 1e6,
+      longestTaskMs,
       entriesPerSecond: Math.round((count / ms) * 1000),
       count,
       ...(split ? { stages: split } : {}),
