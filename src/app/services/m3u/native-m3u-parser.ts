@@ -96,9 +96,18 @@ type ReadAnswer = Exclude<NativeResultAnswer, { kind: 'channels' }> | { readonly
 async function _readOnWorkers(bytes: Uint8Array, workers: WorkersPort): Promise<ReadAnswer> {
   const count = Math.min(nativeResultPieces.maxPieces, Math.ceil(bytes.length / nativeResultPieces.bytesPerPiece));
   const pieces = count > 1 ? await splitNativeResult(bytes, count) : null;
-  const answers = pieces
-    ? await Promise.all(pieces.map(async (piece) => (await workers.run(NATIVE_M3U_PIECE_WORKER_FUNCTION, piece)) as unknown as NativeResultAnswer))
-    : [(await workers.run(NATIVE_M3U_WORKER_FUNCTION, bytes)) as unknown as NativeResultAnswer];
+  const reading: Promise<NativeResultAnswer>[] = [];
+  if (!pieces) reading.push(workers.run(NATIVE_M3U_WORKER_FUNCTION, bytes) as unknown as Promise<NativeResultAnswer>);
+  // Handing a piece over copies it: one at a time, in slices of the page's time.
+  const slices = new WorkSlices();
+  for (const piece of pieces ?? []) {
+    const pause = slices.pause();
+    if (pause) await pause;
+    const answer = workers.run(NATIVE_M3U_PIECE_WORKER_FUNCTION, piece) as unknown as Promise<NativeResultAnswer>;
+    answer.catch(() => undefined);
+    reading.push(answer);
+  }
+  const answers = await Promise.all(reading);
   const failed = answers.find((answer) => answer.kind === 'malformed') ?? answers.find((answer) => answer.kind !== 'channels');
   if (failed) return failed as ReadAnswer;
   return { kind: 'channels', pieces: answers.map((answer) => (answer as { columns: NativeColumns }).columns) };
@@ -155,8 +164,12 @@ export async function splitNativeResult(bytes: Uint8Array, count: number): Promi
   if (end < 0 || starts.length < 2) return null;
   for (let i = end + 1; i < bytes.length; i++) if (!isJsonBlank(bytes[i]!)) return null;
   const encoder = new TextEncoder();
-  return starts.map((start, k) => {
+  const pieces: Uint8Array[] = [];
+  for (let k = 0; k < starts.length; k++) {
+    const pause = slices.pause();
+    if (pause) await pause;
     // Up to the comma before the next piece, or the closing bracket.
+    const start = starts[k]!;
     const stop = k + 1 < starts.length ? starts[k + 1]! - 1 : end;
     const head = encoder.encode(`[${firsts[k]},[`);
     const piece = new Uint8Array(head.length + (stop - start) + 2);
@@ -164,8 +177,9 @@ export async function splitNativeResult(bytes: Uint8Array, count: number): Promi
     piece.set(bytes.subarray(start, stop), head.length);
     piece[piece.length - 2] = 0x5d;
     piece[piece.length - 1] = 0x5d;
-    return piece;
-  });
+    pieces.push(piece);
+  }
+  return pieces;
 }
 
 /** The channels of the native parser's decoded array, in order; elements that are no objects are skipped. */
