@@ -41,8 +41,8 @@ describe('saving a large playlist', () => {
     const refreshed = await db.getChannelsByPlaylist(home);
     expect(refreshed.map((row) => row.id)).toEqual(first.filter((_, i) => i !== 5).map((c) => c.id));
     expect(refreshed.map((row) => row.url)).toEqual(second.map((c) => c.url));
-    expect(refreshed.filter((row) => row.is_adult === 1).map((row) => row.name)).toEqual(second.filter((c) => c.name.startsWith('XXX')).map((c) => c.name));
-    expect(JSON.parse(refreshed.at(-1)!.metadata as string)).toEqual({ 'ui-color': '#a1b2c3' });
+    expect(refreshed.filter((row) => row.isAdult === true).map((row) => row.name)).toEqual(second.filter((c) => c.name.startsWith('XXX')).map((c) => c.name));
+    expect(refreshed.at(-1)!.metadata).toEqual({ 'ui-color': '#a1b2c3' });
     expect(await db.getChannelSourceOverride(last.id, { playlistId: home })).toBeDefined();
     expect(await db.getChannelSourceOverride(first[5]!.id, { playlistId: home })).toBeUndefined();
     expect(await db.getPlaylistById(home)).toMatchObject({ channelCount: COUNT - 1 });
