@@ -12,13 +12,15 @@ import { EPGService } from './epg-service';
 import { hourlyProgrammes, xmltvGuide } from './test-guides';
 
 const HOUR = 3_600_000;
+/** The test servers' host name: the host connects it to 127.0.0.1, and the URL policy sees the name. */
+const PROVIDER = 'provider.test';
 
 interface Server {
   readonly url: string;
   /** Paths asked for, in order. */
   readonly requests: string[];
   /** Body (and content type) served per path; a function is called per request. */
-  readonly routes: Map<string, { body: string | Buffer; type?: string; delayMs?: number }>;
+  readonly routes: Map<string, { body: string | Buffer; type?: string; delayMs?: number; location?: string }>;
   close(): Promise<void>;
 }
 
@@ -30,6 +32,7 @@ async function serve(): Promise<Server> {
     if (req.method === 'GET') requests.push(path);
     const route = routes.get(path);
     if (!route) return void res.writeHead(404).end('not here');
+    if (route.location !== undefined) return void res.writeHead(302, { location: route.location }).end();
     const send = (): void => void res.writeHead(200, { 'content-type': route.type ?? 'application/xml' }).end(req.method === 'HEAD' ? undefined : route.body);
     if (route.delayMs) setTimeout(send, route.delayMs);
     else send();
@@ -37,7 +40,7 @@ async function serve(): Promise<Server> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://${PROVIDER}:${port}`,
     requests,
     routes,
     close: () =>
@@ -74,7 +77,7 @@ const storedRows = async (): Promise<unknown[]> =>
 const logLinesSince = (mark: number): string[] => recentLogLines.slice(mark);
 
 beforeEach(async () => {
-  harness = await startHarness();
+  harness = await startHarness({ resolve: new Map([[PROVIDER, '127.0.0.1']]) });
   server = await serve();
   database = new DatabaseHelper(harness.ports.sqlite);
   session = new SessionManager(harness.ports.http, database);
@@ -135,6 +138,40 @@ describe('loading a guide', () => {
     server.requests.length = 0;
     await service.loadEPGFromActivePlaylist();
     expect(server.requests[0]).toBe('/cut.xml');
+  });
+
+  it('writes one log line per failed candidate, its URL masked', async () => {
+    server.routes.set('/list.m3u', { body: '#EXTM3U\n#EXTINF:-1,One\nhttp://x/1\n', type: 'audio/x-mpegurl' });
+    await activatePlaylist('/list.m3u', '/missing.xml?token=secret');
+    const mark = recentLogLines.length;
+    await newService().forceRefresh();
+    const lines = logLinesSince(mark).filter((line) => line.startsWith('EPG'));
+    expect(lines).toEqual([
+      `EPG: guide download failed (${server.url}/missing.xml?token=***): status 404`,
+      `EPG: guide download failed (${server.url}/list.m3u): the answer is not an XMLTV guide`,
+    ]);
+  });
+
+  it.each([
+    ['a private address', (port: string) => `http://127.0.0.1:${port}/inner.m3u`, false],
+    ['the provider again', (port: string) => `http://${PROVIDER}:${port}/inner.m3u`, true],
+  ])('puts every hop of the playlist\'s own address through the URL policy: a redirect to %s', async (_, target, isFollowed) => {
+    const port = new URL(server.url).port;
+    server.routes.set('/list', { body: '', location: target(port) });
+    server.routes.set('/inner.m3u', { body: `#EXTM3U url-tvg="${server.url}/guide.xml"\n#EXTINF:-1,One\nhttp://x/1\n`, type: 'audio/x-mpegurl' });
+    server.routes.set('/guide.xml', { body: guideA });
+    await activatePlaylist('/list');
+    const mark = recentLogLines.length;
+    await newService().forceRefresh();
+    if (isFollowed) {
+      // The playlist as a guide candidate, the playlist for its header, then the guide it names.
+      expect(server.requests).toEqual(['/list', '/inner.m3u', '/list', '/inner.m3u', '/guide.xml']);
+      expect(await storedRows()).toHaveLength(12);
+    } else {
+      expect(server.requests).toEqual(['/list', '/list']);
+      expect(await storedRows()).toEqual([]);
+      expect(logLinesSince(mark)).toContain(`EPG: guide download failed (${server.url}/list): Redirect refused: Localhost URLs are not allowed`);
+    }
   });
 
   it('reads a guide whole, downloading it again, when it cannot be read as it arrives', async () => {

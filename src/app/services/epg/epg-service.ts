@@ -1,10 +1,11 @@
 import type { Channel } from '../../models/channel';
 import type { EPGProgramme } from '../../models/epg-programme';
-import type { HttpBodyStream, HttpCallOptions, HttpRequest, HttpResponse } from '../../ports/http';
+import { type HttpBodyStream, type HttpCallOptions, type HttpRequest, type HttpResponse, headerValue } from '../../ports/http';
 import type { WorkersPort } from '../../ports/workers';
 import { Notifier } from '../../ui/notifier';
 import { detach } from '../../util/detach';
-import { debugLog, errorText } from '../../util/log';
+import { debugLog, errorText, maskUrl } from '../../util/log';
+import { requestWithCheckedRedirects, MAX_PLAYLIST_REDIRECTS, validateM3UUrl } from '../m3u/url-policy';
 import { type GuideStore, type ReadGuide, readGuideIntoStore } from './guide-store';
 import { type ByteSource, GuideDownloadError, readGuideStreamIntoStore, readingAhead, unpackedSource } from './guide-stream';
 import { type CurrentProgrammeMap, relationLookupKey } from './guide-records';
@@ -61,6 +62,30 @@ function withWaitLimit(body: HttpBodyStream, limitMs: number, waitedMs: number):
     },
     cancel: () => body.cancel(),
   };
+}
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * Opens a guide download of an address the URL policy rules (one made from a playlist's URL), following its
+ * redirects one hop at a time, each checked by the policy before it is asked.
+ */
+async function streamWithCheckedRedirects(client: Pick<SessionClient, 'stream'>, request: HttpRequest): Promise<HttpBodyStream> {
+  let url = request.url;
+  for (let hops = 0; ; hops++) {
+    const reason = validateM3UUrl(url);
+    if (reason !== undefined) throw new Error(hops === 0 ? `Invalid M3U URL: ${reason}` : `Redirect refused: ${reason}`);
+    const body = await client.stream({ ...request, url, redirect: 'manual' });
+    const location = REDIRECT_STATUSES.has(body.status) ? headerValue(body.headers, 'location') : null;
+    if (location === null) return body;
+    await body.cancel().catch(() => undefined);
+    if (hops >= MAX_PLAYLIST_REDIRECTS) throw new Error(`Too many redirects (more than ${MAX_PLAYLIST_REDIRECTS})`);
+    try {
+      url = new URL(location, url).href;
+    } catch {
+      throw new Error('Redirect refused: Invalid URL: the redirect target is not a valid address');
+    }
+  }
 }
 
 /** The one setting the guide service reads. */
@@ -235,15 +260,17 @@ export class EPGService extends Notifier {
       debugLog(`EPG loading error: ${errorText(error)}`);
       return;
     }
+    // The address made from the playlist's own URL is the playlist's: its every hop goes through the URL policy.
+    const fromPlaylist = playlist.url.replaceAll('/m/', '/x/').trim();
     for (const url of this._buildPrimaryEpgUrlCandidates(playlist)) {
-      if (await this._loadGuideFrom(client, url)) {
+      if (await this._loadGuideFrom(client, url, url === fromPlaylist)) {
         this._lastSuccessfulLoad = Date.now();
         return;
       }
     }
     const discovered = await this._getOrDiscoverEpgUrl(playlist.url);
     if (discovered === undefined || discovered === '') return;
-    if (await this._loadGuideFrom(client, discovered)) this._lastSuccessfulLoad = Date.now();
+    if (await this._loadGuideFrom(client, discovered, false)) this._lastSuccessfulLoad = Date.now();
   }
 
   private _buildPrimaryEpgUrlCandidates(playlist: GuidePlaylist): string[] {
@@ -254,34 +281,45 @@ export class EPGService extends Notifier {
     return looksLikeXmltv(text);
   }
 
-  // One guide URL: true when its programmes were stored. Failures to fetch or check are silent.
-  private async _loadGuideFrom(client: SessionClient, url: string): Promise<boolean> {
-    const streamed = await this._streamGuideFrom(client, url);
+  // One guide URL: true when its programmes were stored. Each failed candidate writes one log line.
+  private async _loadGuideFrom(client: SessionClient, url: string, isChecked: boolean): Promise<boolean> {
+    const streamed = await this._streamGuideFrom(client, url, isChecked);
     if (streamed !== 'readWhole') return streamed;
-    const text = await this._downloadGuideText(client, url);
-    if (text === undefined || !this._looksLikeXmltv(text)) return false;
+    let text: string;
+    try {
+      text = await this._downloadGuideText(client, url, isChecked);
+    } catch (error) {
+      return this._candidateFailed(url, errorText(error));
+    }
+    if (!this._looksLikeXmltv(text)) return this._candidateFailed(url, 'the answer is not an XMLTV guide');
     return this._parseAndSaveXMLTV(text);
+  }
+
+  /** Logs why a guide candidate failed, its URL masked; false, for the candidate's result. */
+  private _candidateFailed(url: string, reason: string): false {
+    debugLog(`EPG: guide download failed (${maskUrl(url)}): ${reason}`);
+    return false;
   }
 
   // A guide is read as it arrives, never held whole; 'readWhole' when it has to be downloaded and read whole
   // after all (a text that is not UTF-8, or a piece that cannot be read alone).
-  private async _streamGuideFrom(client: SessionClient, url: string): Promise<boolean | 'readWhole'> {
+  private async _streamGuideFrom(client: SessionClient, url: string, isChecked: boolean): Promise<boolean | 'readWhole'> {
     let body: HttpBodyStream;
     const openedAt = Date.now();
     try {
-      body = await this._open(client, url);
-    } catch {
-      return false;
+      body = await this._open(client, url, isChecked);
+    } catch (error) {
+      return this._candidateFailed(url, errorText(error));
     }
     if (body.status !== 200) {
       await body.cancel().catch(() => undefined);
-      return false;
+      return this._candidateFailed(url, `status ${body.status}`);
     }
     let read: ReadGuide;
     try {
       const bytes = unpackedSource(readingAhead(withWaitLimit(body, guideDownload.timeoutMs, Date.now() - openedAt)), guideDownload.maxBodyBytes);
       const outcome = await readGuideStreamIntoStore(this._workers, this._database, bytes);
-      if (outcome.kind === 'notGuide') return false;
+      if (outcome.kind === 'notGuide') return this._candidateFailed(url, 'the answer is not an XMLTV guide');
       if (outcome.kind === 'readWhole') {
         debugLog(`EPG: ${outcome.reason}; reading it whole`);
         return 'readWhole';
@@ -289,7 +327,8 @@ export class EPGService extends Notifier {
       read = outcome.guide;
     } catch (error) {
       // A download that fails part-way is a guide that could not be fetched; nothing staged is kept.
-      if (!(error instanceof GuideDownloadError)) debugLog(`EPG parse/save error: ${errorText(error)}`);
+      if (error instanceof GuideDownloadError) return this._candidateFailed(url, errorText(error));
+      debugLog(`EPG parse/save error: ${errorText(error)}`);
       return false;
     } finally {
       await body.cancel().catch(() => undefined);
@@ -297,41 +336,31 @@ export class EPGService extends Notifier {
     return this._storeReadGuide(read);
   }
 
-  private _open(client: SessionClient, url: string): Promise<HttpBodyStream> {
-    const headers = Object.entries(this._session.getStandardHeaders());
-    return client.stream({
+  private async _open(client: SessionClient, url: string, isChecked: boolean): Promise<HttpBodyStream> {
+    const request: HttpRequest = {
       method: 'GET',
       url,
-      headers,
+      headers: Object.entries(this._session.getStandardHeaders()),
       timeoutMs: guideDownload.timeoutMs,
       idleTimeoutMs: guideDownload.timeoutMs,
       redirect: 'follow',
       maxBodyBytes: guideDownload.maxBodyBytes,
       decompress: true,
-    });
+    };
+    return isChecked ? streamWithCheckedRedirects(client, request) : client.stream(request);
   }
 
-  private async _downloadGuideText(client: SessionClient, url: string): Promise<string | undefined> {
-    let response: HttpResponse;
-    try {
-      response = await this._get(client, url, guideDownload.timeoutMs, guideDownload.maxBodyBytes);
-    } catch {
-      return undefined;
-    }
-    if (response.status !== 200) return undefined;
+  /** The guide's text; fails as the download does, or with a status other than 200. */
+  private async _downloadGuideText(client: SessionClient, url: string, isChecked: boolean): Promise<string> {
+    const response = await this._get(client, url, guideDownload.timeoutMs, guideDownload.maxBodyBytes, isChecked);
+    if (response.status !== 200) throw new Error(`status ${response.status}`);
     if (!isGzip(response.body)) return this._session.decodeResponseBody(response);
-    try {
-      return this._session.decodeResponseBody({ ...response, body: await gunzip(response.body, guideDownload.maxBodyBytes) });
-    } catch (error) {
-      // A packed guide that cannot be unpacked is a guide that cannot be read.
-      debugLog(`EPG parse/save error: ${errorText(error)}`);
-      return undefined;
-    }
+    return this._session.decodeResponseBody({ ...response, body: await gunzip(response.body, guideDownload.maxBodyBytes) });
   }
 
-  private _get(client: SessionClient, url: string, timeoutMs: number, maxBodyBytes: number): Promise<HttpResponse> {
-    const headers = Object.entries(this._session.getStandardHeaders());
-    return client.request({ method: 'GET', url, headers, timeoutMs, redirect: 'follow', maxBodyBytes, decompress: true });
+  private _get(client: SessionClient, url: string, timeoutMs: number, maxBodyBytes: number, isChecked: boolean): Promise<HttpResponse> {
+    const request = { method: 'GET', url, headers: Object.entries(this._session.getStandardHeaders()), timeoutMs, maxBodyBytes, decompress: true };
+    return isChecked ? requestWithCheckedRedirects(client, request) : client.request({ ...request, redirect: 'follow' });
   }
 
   private async _getOrDiscoverEpgUrl(playlistUrl: string): Promise<string | undefined> {
@@ -346,7 +375,8 @@ export class EPGService extends Notifier {
     if (playlistUrl.startsWith('assets/')) return undefined;
     try {
       const client = await this._session.getSessionClient();
-      const response = await this._get(client, playlistUrl, guideDownload.discoveryTimeoutMs, guideDownload.maxPlaylistBytes);
+      // The playlist's own address: every hop goes through the URL policy, as for the playlist's download.
+      const response = await this._get(client, playlistUrl, guideDownload.discoveryTimeoutMs, guideDownload.maxPlaylistBytes, true);
       if (response.status !== 200 || response.body.length === 0) return undefined;
       return epgUrlFromPlaylistHeader(this._session.decodeResponseBody(response));
     } catch {
