@@ -492,11 +492,11 @@ describe('http port', () => {
   });
 
   it('cancels a request in flight', async () => {
-    const server = await serve(() => undefined);
+    const controller = new AbortController();
+    // Cut off once the server holds the request, which it never answers.
+    const server = await serve(() => controller.abort());
     try {
-      const controller = new AbortController();
       const pending = harness.ports.http.request({ method: 'GET', url: server.url, timeoutMs: 10_000, redirect: 'manual', maxBodyBytes: 10 }, { signal: controller.signal });
-      setTimeout(() => controller.abort(), 50);
       await expect(pending).rejects.toMatchObject({ code: 'cancelled' });
     } finally {
       await server.close();

@@ -20,7 +20,7 @@ interface Server {
   /** Paths asked for, in order. */
   readonly requests: string[];
   /** Body (and content type) served per path; a function is called per request. */
-  readonly routes: Map<string, { body: string | Buffer; type?: string; delayMs?: number; location?: string }>;
+  readonly routes: Map<string, { body: string | Buffer; type?: string; held?: Promise<void>; location?: string }>;
   close(): Promise<void>;
 }
 
@@ -34,7 +34,7 @@ async function serve(): Promise<Server> {
     if (!route) return void res.writeHead(404).end('not here');
     if (route.location !== undefined) return void res.writeHead(302, { location: route.location }).end();
     const send = (): void => void res.writeHead(200, { 'content-type': route.type ?? 'application/xml' }).end(req.method === 'HEAD' ? undefined : route.body);
-    if (route.delayMs) setTimeout(send, route.delayMs);
+    if (route.held) route.held.then(send, () => undefined);
     else send();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -230,13 +230,17 @@ describe('loading a guide', () => {
 
   it('skips a load within 30 minutes of a success unless forced, and shares a running load', async () => {
     server.routes.set('/list.m3u', { body: '#EXTM3U\n', type: 'audio/x-mpegurl' });
-    server.routes.set('/guide.xml', { body: guideA, delayMs: 100 });
+    let answer!: () => void;
+    server.routes.set('/guide.xml', { body: guideA, held: new Promise((resolve) => (answer = resolve)) });
     await activatePlaylist('/list.m3u', '/guide.xml');
     const service = newService();
 
     const first = service.loadEPGFromActivePlaylist();
     expect(service.isLoading).toBe(true);
-    await Promise.all([first, service.loadEPGFromActivePlaylist(), service.updateAllChannelsEPG()]);
+    const joined = [service.loadEPGFromActivePlaylist(), service.updateAllChannelsEPG()];
+    // The guide is answered once the later loads were asked for while the first one waits for it.
+    answer();
+    await Promise.all([first, ...joined]);
     expect(service.isLoading).toBe(false);
     expect(server.requests).toEqual(['/guide.xml']);
 
