@@ -1,5 +1,5 @@
 import zlib from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Harness, startHarness } from '../../../../test/harness';
 import { createInlineWorkersPort } from '../../ports/link/workers';
 import type { WorkersPort } from '../../ports/workers';
@@ -177,6 +177,43 @@ describe('reading a guide as it arrives', () => {
     const failing = stream(chunked(bytes, 1000));
     await expect(failing).rejects.toThrow();
     await expect(failing).rejects.not.toBeInstanceOf(GuideDownloadError);
+    expect(await stages()).toEqual([]);
+  });
+
+  it.each([
+    ['ends within the limit', 512 << 10, 1 << 20, 'notGuide'],
+    ['grows past the limit', 768 << 10, 512 << 10, 'fails'],
+  ])('looks at each byte once, however long a guide goes without a programme end, and one that %s is judged at once', async (_, blanks, limit, judged) => {
+    const stored = await readGuideIntoStore(createInlineWorkersPort(), database, GUIDE);
+    await stored.save.commit();
+    const oldRows = await events();
+    expect(oldRows).toHaveLength(72);
+    // Sent plain, in small chunks: a packed one unpacks in chunks of the unpacker's choosing.
+    const bytes = utf8(`<tv>${' '.repeat(blanks)}</tv>`);
+    // The bytes searched for tag ends, over every search of the reader.
+    let searched = 0;
+    const indexOf = Uint8Array.prototype.indexOf;
+    const lastIndexOf = Uint8Array.prototype.lastIndexOf;
+    const spies = [
+      vi.spyOn(Uint8Array.prototype, 'indexOf').mockImplementation(function (this: Uint8Array, value: number, from?: number) {
+        if (value === 0x3e) searched += this.length - (from ?? 0);
+        return indexOf.call(this, value, from);
+      }),
+      vi.spyOn(Uint8Array.prototype, 'lastIndexOf').mockImplementation(function (this: Uint8Array, value: number, from?: number) {
+        if (value === 0x3e) searched += (from ?? this.length - 1) + 1;
+        return lastIndexOf.call(this, value, from);
+      }),
+    ];
+    try {
+      const reading = readGuideStreamIntoStore(createInlineWorkersPort(), database, unpackedSource(chunked(bytes, 1024), limit), SMALL_PIECES);
+      if (judged === 'fails') await expect(reading).rejects.toThrow(RangeError);
+      else expect((await reading).kind).toBe('notGuide');
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+    expect(searched).toBeGreaterThan(Math.min(blanks, limit) / 2);
+    expect(searched).toBeLessThan(2 * Math.min(blanks, limit));
+    expect(await events()).toEqual(oldRows);
     expect(await stages()).toEqual([]);
   });
 
