@@ -4,6 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { createPorts } from '../src/app/ports/link/create-ports';
+import { createInlineWorkersPort } from '../src/app/ports/link/workers';
+import type { Ports } from '../src/app/ports/ports';
+import { DatabaseHelper } from '../src/app/services/database/database-helper';
+import type { StagedProgramme } from '../src/app/services/database/guide-save';
+import { structureDump } from '../src/app/services/database/test-support';
+import { ChannelRegistry } from '../src/link/channel-registry';
 import { LinkPeer } from '../src/link/peer';
 import { webSocketTransport, type WebSocketLike } from '../src/link/transport';
 import { REPO_ROOT } from './harness';
@@ -57,3 +64,98 @@ it('refuses a bad option with a message and exit code 2', async () => {
   expect(await new Promise((resolve) => child.once('exit', resolve))).toBe(2);
   expect(errors).toContain('--port needs a port number');
 });
+
+/** A host process on `dataDir`, and the app's ports linked to it over its WebSocket. */
+async function startHostProcess(dataDir: string): Promise<{ readonly peer: LinkPeer; readonly ports: Ports; readonly exited: Promise<NodeJS.Signals | null>; kill(): void }> {
+  const pageDir = path.join(dataDir, '..', 'page');
+  fs.mkdirSync(pageDir, { recursive: true });
+  fs.writeFileSync(path.join(pageDir, 'index.html'), '<!doctype html>');
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(REPO_ROOT, 'src/host/node/main.ts'), '--no-browser', '--port', '0', '--data-dir', dataDir, '--page-dir', pageDir],
+    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const exited = new Promise<NodeJS.Signals | null>((resolve) => child.once('exit', (_code, signal) => resolve(signal)));
+  let output = '';
+  const pageUrl = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /http:\/\/127\.0\.0\.1:\d+\/#token=[\w-]+/.exec(output);
+      if (found) resolve(found[0]);
+    });
+    exited.then(() => reject(new Error(`the host ended early: ${output}`)), reject);
+  });
+  const url = new URL(pageUrl);
+  const token = new URLSearchParams(url.hash.slice(1)).get('token')!;
+  const socket = new WebSocket(`ws://${url.host}/link?token=${token}`, { origin: url.origin });
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  const peer = new LinkPeer(webSocketTransport(socket as unknown as WebSocketLike));
+  const device = { setKeepScreenAwake: async () => undefined, onLifecycle: () => () => undefined, closeWindow: () => undefined };
+  const ports = createPorts(peer, { channels: new ChannelRegistry(), device, workers: createInlineWorkersPort() });
+  return { peer, ports, exited, kill: () => child.kill('SIGKILL') };
+}
+
+it('keeps the old guide whole, and its schema, when the host is killed in the middle of a bulk move', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-proc-'));
+  dirs.push(dir);
+  const dataDir = path.join(dir, 'data');
+  const HOUR = 3_600_000;
+  const from = Math.floor(Date.now() / HOUR) * HOUR - 2 * HOUR;
+  // 168,000 programmes: 1,200 guide keys of 140 hours each.
+  const programmes = (label: string): StagedProgramme[] =>
+    Array.from({ length: 1_200 * 140 }, (_, i) => ({
+      key: `ch${Math.floor(i / 140)}`,
+      title: `${label} ${i % 140}`,
+      description: '',
+      start_time: from + (i % 140) * HOUR,
+      stop_time: from + ((i % 140) + 1) * HOUR,
+    }));
+  const save = async (database: DatabaseHelper, label: string): Promise<void> => {
+    const guide = await database.beginGuideSave();
+    const all = programmes(label);
+    for (let at = 0; at < all.length; at += 20_000) await guide.stage(all.slice(at, at + 20_000), at);
+    await guide.commit();
+  };
+
+  const first = await startHostProcess(dataDir);
+  let freshSchema: unknown;
+  try {
+    const database = new DatabaseHelper(first.ports.sqlite);
+    freshSchema = await structureDump(await database.database);
+    await save(database, 'old');
+    // The host goes once the move has written its first keys into the library: at its second write of keys.
+    let writes = 0;
+    const call = first.peer.call.bind(first.peer);
+    first.peer.call = ((target: string, method: string, args: unknown[], ...rest: unknown[]) => {
+      const statements = method === 'batch' ? (args[1] as { sql: string }[]) : [];
+      if (target === 'sqlite' && statements.some((statement) => statement.sql.startsWith('DELETE FROM epg_events WHERE channel_id')) && ++writes === 2) first.kill();
+      return (call as (...all: unknown[]) => Promise<unknown>)(target, method, args, ...rest);
+    }) as typeof call;
+    await expect(save(database, 'new')).rejects.toThrow();
+    expect(writes).toBe(2);
+    expect(await first.exited).toBe('SIGKILL');
+  } finally {
+    first.kill();
+    first.peer.close();
+  }
+
+  const second = await startHostProcess(dataDir);
+  try {
+    const database = new DatabaseHelper(second.ports.sqlite);
+    const db = await database.database;
+    expect(await db.query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    expect(await structureDump(db)).toEqual(freshSchema);
+    expect(await db.query("SELECT substr(title, 1, instr(title, ' ') - 1) AS label, count(*) AS n FROM epg_events GROUP BY label")).toEqual([{ label: 'old', n: 168_000 }]);
+    const plan = await db.query('EXPLAIN QUERY PLAN SELECT * FROM epg_events WHERE stop_time < ?', [from]);
+    expect(JSON.stringify(plan)).toContain('idx_epg_events_stop_start');
+    // And the next move goes through.
+    await save(database, 'new');
+    expect(await db.query("SELECT count(*) AS n FROM epg_events WHERE title LIKE 'new %'")).toEqual([{ n: 168_000 }]);
+  } finally {
+    second.kill();
+    second.peer.close();
+  }
+}, 120_000);

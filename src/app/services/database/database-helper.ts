@@ -6,13 +6,14 @@ import { normalizeAdultFlags } from './adult-flags';
 import type { ChannelSaveRow } from './channel-save';
 import * as channels from './channel-queries';
 import * as guide from './guide-queries';
-import { type GuideSave, type ProgrammeInputMap, beginGuideSave, saveProgrammeMap } from './guide-save';
+import { type GuideSave, type ProgrammeInputMap, beginGuideSave, restoreGuideTimeIndex, saveProgrammeMap } from './guide-save';
 import { onUpgrade } from './migrations';
 import * as overrides from './override-queries';
 import * as playlists from './playlist-queries';
 import * as resume from './resume-queries';
 import { DATABASE_NAME, DATABASE_VERSION, onCreate } from './schema';
 import * as weather from './weather-queries';
+import { debugLog } from '../../util/log';
 
 /**
  * The only gateway to the main library database: playlists, channels, source overrides, the guide, favourites,
@@ -50,6 +51,11 @@ export class DatabaseHelper {
       onUpgrade: (db, oldVersion) => onUpgrade(db, oldVersion),
       // A file from a newer build is used as it is.
       onDowngrade: async () => undefined,
+      onOpen: async (db) => {
+        if (await restoreGuideTimeIndex(db)) {
+          debugLog('[DatabaseHelper] The guide time index was missing: a guide save was cut off; index made again, the guide loads again');
+        }
+      },
     });
   }
 

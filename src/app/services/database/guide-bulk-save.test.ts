@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from '../../../../test/harness';
+import { recentLogLines } from '../../util/log';
 import { DatabaseHelper } from './database-helper';
 import { GUIDE_BULK_SAVE_PROGRAMMES, type ProgrammeInput, beginGuideSave } from './guide-save';
+import { structureDump } from './test-support';
 
 const HOUR = 3_600_000;
 const NOW = Date.now();
@@ -78,5 +80,17 @@ describe('saving a guide from a programme map', () => {
   it('fails on a programme without integer times before anything is stored', async () => {
     await expect(db.saveEPGProgrammes(source(['k1', 'k2'], 2, 'k2'))).rejects.toThrow(TypeError);
     expect(await (await db.database).query('SELECT count(*) AS n FROM epg_events')).toEqual([{ n: 0 }]);
+  });
+
+  it('makes the index again when the database opens without it, with one log line', async () => {
+    const fresh = await structureDump(await db.database);
+    await (await db.database).execute('DROP INDEX idx_epg_events_stop_start');
+    const mark = recentLogLines.length;
+    // The next page opens the file anew.
+    const reopened = new DatabaseHelper(harness.newPage().ports.sqlite);
+    expect(await structureDump(await reopened.database)).toEqual(fresh);
+    expect(recentLogLines.slice(mark).filter((line) => line.includes('guide time index'))).toEqual([
+      '[DatabaseHelper] The guide time index was missing: a guide save was cut off; index made again, the guide loads again',
+    ]);
   });
 });

@@ -212,6 +212,17 @@ class StagedSave implements GuideSave {
   }
 }
 
+/**
+ * Makes the time-ordered index of the guide again when it is missing, which a bulk save of an older build
+ * cut off in its middle (a crash, say) left so; true when it was made.
+ */
+export async function restoreGuideTimeIndex(db: SqlExecutor): Promise<boolean> {
+  const found = await db.query("SELECT type FROM sqlite_master WHERE name IN ('epg_events', ?)", [STOP_START_INDEX.name]);
+  if (found.length !== 1 || found[0]!.type !== 'table') return false;
+  await db.execute(ifAbsent(STOP_START_INDEX));
+  return true;
+}
+
 /** Programmes by guide key: the keys in map order, each with its programmes in document order. */
 export type ProgrammeInputMap = ReadonlyMap<string, readonly ProgrammeInput[]> | Readonly<Record<string, readonly ProgrammeInput[]>>;
 
