@@ -10,7 +10,7 @@ import {
   GUIDE_PARSE_WORKER,
   type GuideParseColumns,
   type GuidePieceRole,
-  guidePieceBytes,
+  guidePieceHeader,
 } from './xmltv-parse';
 
 /** Bytes of a body in the order they arrive. */
@@ -165,49 +165,128 @@ const isSpace = (byte: number): boolean => byte === 0x20 || byte === 0x09 || byt
 const isNameByte = (byte: number): boolean =>
   (byte >= 0x61 && byte <= 0x7a) || (byte >= 0x41 && byte <= 0x5a) || (byte >= 0x30 && byte <= 0x39) || byte === 0x5f || byte === 0x2d || byte === 0x2e;
 
-/** True when the ">" at `at` ends a programme end tag: "</programme>", with a namespace prefix or blanks before ">". */
-function endsProgramme(bytes: Uint8Array, at: number): boolean {
+/**
+ * True when the ">" at `at` ends a programme end tag: "</programme>", with a namespace prefix or blanks
+ * before ">". `byteAt` gives the byte at an offset, undefined before the first.
+ */
+function endsProgramme(byteAt: (offset: number) => number | undefined, at: number): boolean {
   let end = at;
-  while (end > 0 && isSpace(bytes[end - 1]!)) end--;
+  while (end > 0 && isSpace(byteAt(end - 1)!)) end--;
   let start = end - PROGRAMME.length;
   if (start < 2) return false;
-  for (let k = 0; k < PROGRAMME.length; k++) if (bytes[start + k] !== PROGRAMME[k]) return false;
-  if (bytes[start - 1] === COLON) {
+  for (let k = 0; k < PROGRAMME.length; k++) if (byteAt(start + k) !== PROGRAMME[k]) return false;
+  if (byteAt(start - 1) === COLON) {
     start--;
-    while (start > 0 && isNameByte(bytes[start - 1]!)) start--;
-    const first = bytes[start];
+    while (start > 0 && isNameByte(byteAt(start - 1)!)) start--;
+    const first = byteAt(start);
     // A prefix starts with a letter or "_".
     if (first === undefined || (first >= 0x30 && first <= 0x39) || first === 0x2d || first === 0x2e || first === COLON) return false;
   }
-  return bytes[start - 1] === SLASH && bytes[start - 2] === LT;
+  return byteAt(start - 1) === SLASH && byteAt(start - 2) === LT;
 }
 
-/** Bytes appended at the end and taken from the start, in one buffer that grows as needed. */
+const NO_BYTES = new Uint8Array(0);
+
+/**
+ * Bytes appended at the end and taken from the start, kept in the chunks they came in: nothing held is
+ * copied to make room for more, however much is held. Offsets count from the first byte held.
+ */
 class ByteQueue {
-  private _bytes = new Uint8Array(1 << 16);
+  private _chunks: Uint8Array[] = [];
+  /** Where each chunk starts, counted from the first byte ever pushed. */
+  private _starts: number[] = [];
+  /** Chunks before this one are wholly taken. */
+  private _first = 0;
+  /** Bytes ever taken from the start. */
+  private _taken = 0;
   private _length = 0;
+  /** The chunk the last look-up met: look-ups go near each other. */
+  private _hint = 0;
+
   get length(): number {
     return this._length;
   }
-  /** The bytes held; valid until the next change. */
-  get view(): Uint8Array {
-    return this._bytes.subarray(0, this._length);
-  }
+
   push(bytes: Uint8Array): void {
-    if (this._length + bytes.length > this._bytes.length) {
-      const bigger = new Uint8Array(Math.max(this._bytes.length * 2, this._length + bytes.length));
-      bigger.set(this.view);
-      this._bytes = bigger;
-    }
-    this._bytes.set(bytes, this._length);
+    if (bytes.length === 0) return;
+    this._starts.push(this._taken + this._length);
+    this._chunks.push(bytes);
     this._length += bytes.length;
   }
-  drop(count: number): void {
-    this._bytes.copyWithin(0, count, this._length);
-    this._length -= count;
+
+  /** The byte at `offset`, or undefined outside what is held. */
+  at(offset: number): number | undefined {
+    if (offset < 0 || offset >= this._length) return undefined;
+    const k = this._chunkOf(this._taken + offset);
+    return this._chunks[k]![this._taken + offset - this._starts[k]!];
   }
+
+  /** The offset of the first `value` at or after `from`, or -1. */
+  indexOf(value: number, from: number): number {
+    if (from >= this._length) return -1;
+    let absolute = this._taken + Math.max(0, from);
+    for (let k = this._chunkOf(absolute); k < this._chunks.length; k++) {
+      const start = this._starts[k]!;
+      const found = this._chunks[k]!.indexOf(value, absolute - start);
+      if (found >= 0) {
+        this._hint = k;
+        return start + found - this._taken;
+      }
+      absolute = start + this._chunks[k]!.length;
+    }
+    return -1;
+  }
+
+  /** Copies the first `count` bytes held into `target` at `offset`. */
+  copyTo(target: Uint8Array, offset: number, count: number): void {
+    let absolute = this._taken;
+    const end = this._taken + Math.min(count, this._length);
+    for (let k = this._first; absolute < end; k++) {
+      const chunk = this._chunks[k]!;
+      const from = absolute - this._starts[k]!;
+      const part = chunk.subarray(from, Math.min(chunk.length, from + end - absolute));
+      target.set(part, offset);
+      offset += part.length;
+      absolute += part.length;
+    }
+  }
+
+  /** The first `count` bytes held, as one array. */
+  copy(count: number): Uint8Array {
+    const out = new Uint8Array(Math.min(count, this._length));
+    this.copyTo(out, 0, out.length);
+    return out;
+  }
+
+  drop(count: number): void {
+    const taken = Math.min(count, this._length);
+    this._taken += taken;
+    this._length -= taken;
+    while (this._first < this._chunks.length && this._starts[this._first]! + this._chunks[this._first]!.length <= this._taken) {
+      // A taken chunk is let go at once; its place in the lists now and then.
+      this._starts[this._first] = this._starts[this._first]! + this._chunks[this._first]!.length;
+      this._chunks[this._first++] = NO_BYTES;
+    }
+    if (this._first > 64 && this._first * 2 > this._chunks.length) {
+      this._chunks = this._chunks.slice(this._first);
+      this._starts = this._starts.slice(this._first);
+      this._hint = Math.max(0, this._hint - this._first);
+      this._first = 0;
+    }
+    this._hint = Math.max(this._hint, this._first);
+  }
+
   clear(): void {
-    this._length = 0;
+    this.drop(this._length);
+  }
+
+  /** The chunk that holds the byte at `absolute` (counted from the first byte ever pushed). */
+  private _chunkOf(absolute: number): number {
+    let k = Math.min(Math.max(this._hint, this._first), this._chunks.length - 1);
+    while (k > this._first && this._starts[k]! > absolute) k--;
+    while (k + 1 < this._chunks.length && this._starts[k + 1]! <= absolute) k++;
+    this._hint = k;
+    return k;
   }
 }
 
@@ -310,18 +389,19 @@ class GuideStreamReader {
 
   /** Drops a byte-order mark and the blanks before the first "<"; true once the start is known. */
   private _findStart(): boolean {
-    const held = this._queue.view;
+    const queue = this._queue;
     let at = 0;
     if (!this._isBomChecked) {
       // The first bytes may be the start of a byte-order mark: wait for the rest.
-      if (held.length < BOM.length && held.every((byte, k) => byte === BOM[k])) return false;
+      if (queue.length < BOM.length && BOM.slice(0, queue.length).every((byte, k) => queue.at(k) === byte)) return false;
       this._isBomChecked = true;
-      if (BOM.every((byte, k) => held[k] === byte)) at = BOM.length;
+      if (BOM.every((byte, k) => queue.at(k) === byte)) at = BOM.length;
     }
-    while (at < held.length && isLeadingBlank(held[at]!)) at++;
-    this._queue.drop(at);
-    if (this._queue.length === 0) return false;
-    const first = this._queue.view[0]!;
+    while (at < queue.length && isLeadingBlank(queue.at(at)!)) at++;
+    // Blanks are dropped as they come: none is looked at twice.
+    queue.drop(at);
+    if (queue.length === 0) return false;
+    const first = queue.at(0)!;
     // Another blank (a no-break space, say) may stand first: the whole text decides.
     if (first !== LT) this._start = first >= 0x80 ? 'oddStart' : 'notGuide';
     else this._start = 'started';
@@ -351,7 +431,7 @@ class GuideStreamReader {
     const span = Math.min(this._queue.length, ROOT_SEARCH_BYTES);
     if (span <= this._rootSearchedIn) return false;
     this._rootSearchedIn = span;
-    this._rootName = rootElementName(new TextDecoder().decode(this._queue.view.subarray(0, span)));
+    this._rootName = rootElementName(new TextDecoder().decode(this._queue.copy(span)));
     this._cutoffMs = guideCutoffMs();
     return this._rootName !== undefined;
   }
@@ -361,18 +441,20 @@ class GuideStreamReader {
    * -1 while none is held. Looks at each byte once, however many chunks the tag takes to arrive.
    */
   private _findCut(): number {
-    const held = this._queue.view;
+    const queue = this._queue;
     const limit = this._limits.charsPerPiece;
-    for (let at = held.indexOf(GT, this._scanned); at >= 0; at = held.indexOf(GT, at + 1)) {
+    for (let at = queue.indexOf(GT, this._scanned); at >= 0; at = queue.indexOf(GT, at + 1)) {
       if (at >= limit && this._lastEndWithin > 0) return this._lastEndWithin;
       this._scanned = at + 1;
-      if (!endsProgramme(held, at)) continue;
+      if (!endsProgramme(this._byteAt, at)) continue;
       if (at < limit) this._lastEndWithin = at + 1;
       else return at + 1;
     }
-    this._scanned = held.length;
+    this._scanned = queue.length;
     return this._lastEndWithin;
   }
+
+  private readonly _byteAt = (offset: number): number | undefined => this._queue.at(offset);
 
   // At most `maxParallel` pieces are read at a time, and as many wait to be staged: the bytes wait for room,
   // and the source with them.
@@ -380,7 +462,10 @@ class GuideStreamReader {
     const limit = Math.max(1, this._limits.maxParallel);
     while (this._parsing.size >= limit || this._staging.size >= limit) await Promise.race(this._inFlight());
     const k = this._pieceCount++;
-    const input = guidePieceBytes(this._queue.view.subarray(0, to), this._cutoffMs, role, this._rootName ?? 'tv');
+    const header = guidePieceHeader(this._cutoffMs, role, this._rootName ?? 'tv');
+    const input = new Uint8Array(header.length + to);
+    input.set(header);
+    this._queue.copyTo(input, header.length, to);
     const task: Promise<void> = this._readPiece(k, input, role === 'whole' || role === 'last')
       .catch((error: unknown) => void (this._stageFailure ??= { error }))
       .finally(() => this._parsing.delete(task));

@@ -46,13 +46,18 @@ export const GUIDE_MARK_PROGRAMME = 2;
 /** The name of the worker function that parses a guide piece. */
 export const GUIDE_PARSE_WORKER = 'parseXmltvGuide';
 
+/** The header line of a piece's worker input (see `guidePieceBytes`), as UTF-8 bytes. */
+export function guidePieceHeader(cutoffMs: number, role: GuidePieceRole, rootName: string): Uint8Array {
+  return new TextEncoder().encode(`${cutoffMs} ${role} ${rootName}\n`);
+}
+
 /**
  * The worker input for a piece of a guide as UTF-8 bytes: a header line "<cutoff ms> <role> <root element
  * name>", then the piece's bytes. Pieces after the first need the root's name to be read inside it; all
  * pieces of one guide share one cut-off. A piece cut right after a ">" never splits a character.
  */
 export function guidePieceBytes(bytes: Uint8Array, cutoffMs: number, role: GuidePieceRole, rootName: string): Uint8Array {
-  const header = new TextEncoder().encode(`${cutoffMs} ${role} ${rootName}\n`);
+  const header = guidePieceHeader(cutoffMs, role, rootName);
   const input = new Uint8Array(header.length + bytes.length);
   input.set(header, 0);
   input.set(bytes, header.length);
