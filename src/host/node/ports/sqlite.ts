@@ -72,9 +72,12 @@ export function checkpointInBackground(file: string): Promise<{ log: number; che
   return done;
 }
 
-/** Stops every checkpoint running: one cut off leaves the file as sound as one never begun. */
-function stopCheckpoints(): void {
-  for (const { thread } of checkpoints.values()) thread.terminate().catch(() => undefined);
+/**
+ * Waits for every checkpoint running. They are not cut off: a thread ended while its connection reports an
+ * error takes the whole process down with it, and a passive checkpoint never waits for anyone.
+ */
+async function checkpointsDone(): Promise<void> {
+  await Promise.allSettled([...checkpoints.values()].map(({ done }) => done));
 }
 
 function checkName(name: unknown): string {
@@ -246,8 +249,11 @@ export function createSqlitePort(databasesDir: string): PeerScopedPort {
     conn.db.exec(`DETACH DATABASE ${STAGE_SCHEMA}`);
     conn.db.pragma(`wal_autocheckpoint = ${move.autocheckpoint}`);
     if (failure !== undefined) throw failure;
-    // The log now holds most of the file: copied on a thread of its own, so no call waits for the copy.
-    checkpointInBackground(conn.db.name).catch(() => undefined);
+    // A log the connection would have copied into the file by now is copied on a thread of its own, so that
+    // no call waits for the copy.
+    const log = fs.statSync(`${conn.db.name}-wal`, { throwIfNoEntry: false })?.size ?? 0;
+    const pageSize = Number(conn.db.pragma('page_size', { simple: true }));
+    if (move.autocheckpoint > 0 && log > move.autocheckpoint * pageSize) checkpointInBackground(conn.db.name).catch(() => undefined);
   };
 
   const closeConnection = (page: PageDatabases, handle: number): Promise<void> => {
@@ -399,8 +405,8 @@ export function createSqlitePort(databasesDir: string): PeerScopedPort {
     handlerFor,
     release,
     async close() {
-      stopCheckpoints();
       await Promise.all([...pages.keys()].map(release));
+      await checkpointsDone();
     },
   };
 }
