@@ -81,6 +81,7 @@ describe('reading a guide as it arrives', () => {
     ['after white space and a byte-order mark', utf8(`\uFEFF \n\t${GUIDE}`), 333],
     ['after a form feed and a vertical tab', utf8(`\f\v ${GUIDE}`), 333],
     ['with end tags under a prefix and with blanks', utf8(GUIDE.replace(/<programme ([^\n]*channel="ch\.b"[^\n]*)<\/programme>/g, '<x:programme $1</x:programme\n >')), 200],
+    ['with end tags under a prefix and with blanks, a byte at a time', utf8(GUIDE.replace(/<programme ([^\n]*channel="ch\.b"[^\n]*)<\/programme>/g, '<x:programme $1</x:programme\n >')), 1],
     ['packed with gzip', zlib.gzipSync(GUIDE), 1000],
     ['packed with gzip, a byte at first', zlib.gzipSync(GUIDE), 1],
   ])('stores a guide sent %s as reading it whole stores it', async (_, bytes, size) => {

@@ -167,22 +167,23 @@ const isNameByte = (byte: number): boolean =>
 
 /**
  * True when the ">" at `at` ends a programme end tag: "</programme>", with a namespace prefix or blanks
- * before ">". `byteAt` gives the byte at an offset, undefined before the first.
+ * before ">"; undefined when that cannot be told without bytes before `floor`.
  */
-function endsProgramme(byteAt: (offset: number) => number | undefined, at: number): boolean {
+function endsProgramme(bytes: Uint8Array, at: number, floor = 0): boolean | undefined {
   let end = at;
-  while (end > 0 && isSpace(byteAt(end - 1)!)) end--;
+  while (end > floor && isSpace(bytes[end - 1]!)) end--;
   let start = end - PROGRAMME.length;
-  if (start < 2) return false;
-  for (let k = 0; k < PROGRAMME.length; k++) if (byteAt(start + k) !== PROGRAMME[k]) return false;
-  if (byteAt(start - 1) === COLON) {
+  if (start < floor + 2) return undefined;
+  for (let k = 0; k < PROGRAMME.length; k++) if (bytes[start + k] !== PROGRAMME[k]) return false;
+  if (bytes[start - 1] === COLON) {
     start--;
-    while (start > 0 && isNameByte(byteAt(start - 1)!)) start--;
-    const first = byteAt(start);
+    while (start > floor && isNameByte(bytes[start - 1]!)) start--;
+    if (start < floor + 2) return undefined;
+    const first = bytes[start]!;
     // A prefix starts with a letter or "_".
-    if (first === undefined || (first >= 0x30 && first <= 0x39) || first === 0x2d || first === 0x2e || first === COLON) return false;
+    if ((first >= 0x30 && first <= 0x39) || first === 0x2d || first === 0x2e || first === COLON) return false;
   }
-  return byteAt(start - 1) === SLASH && byteAt(start - 2) === LT;
+  return bytes[start - 1] === SLASH && bytes[start - 2] === LT;
 }
 
 const NO_BYTES = new Uint8Array(0);
@@ -221,6 +222,16 @@ class ByteQueue {
     return this._chunks[k]![this._taken + offset - this._starts[k]!];
   }
 
+  /** The offset of the first byte of the chunk that `chunkAt` gave last. */
+  chunkStart = 0;
+
+  /** The chunk that holds the byte at `offset` (which must be held); its first byte's offset is `chunkStart`. */
+  chunkAt(offset: number): Uint8Array {
+    const k = this._chunkOf(this._taken + offset);
+    this.chunkStart = this._starts[k]! - this._taken;
+    return this._chunks[k]!;
+  }
+
   /** The offset of the first `value` at or after `from`, or -1. */
   indexOf(value: number, from: number): number {
     if (from >= this._length) return -1;
@@ -237,24 +248,25 @@ class ByteQueue {
     return -1;
   }
 
-  /** Copies the first `count` bytes held into `target` at `offset`. */
-  copyTo(target: Uint8Array, offset: number, count: number): void {
-    let absolute = this._taken;
-    const end = this._taken + Math.min(count, this._length);
-    for (let k = this._first; absolute < end; k++) {
+  /** Copies the bytes held from `from` up to `to` into `target` at `offset`. */
+  copyTo(target: Uint8Array, offset: number, from: number, to: number): void {
+    let absolute = this._taken + Math.max(0, from);
+    const end = this._taken + Math.min(to, this._length);
+    if (absolute >= end) return;
+    for (let k = this._chunkOf(absolute); absolute < end; k++) {
       const chunk = this._chunks[k]!;
-      const from = absolute - this._starts[k]!;
-      const part = chunk.subarray(from, Math.min(chunk.length, from + end - absolute));
+      const at = absolute - this._starts[k]!;
+      const part = chunk.subarray(at, Math.min(chunk.length, at + end - absolute));
       target.set(part, offset);
       offset += part.length;
       absolute += part.length;
     }
   }
 
-  /** The first `count` bytes held, as one array. */
-  copy(count: number): Uint8Array {
-    const out = new Uint8Array(Math.min(count, this._length));
-    this.copyTo(out, 0, out.length);
+  /** The bytes held from `from` up to `to`, as one array. */
+  copy(from: number, to: number): Uint8Array {
+    const out = new Uint8Array(Math.max(0, Math.min(to, this._length) - Math.max(0, from)));
+    this.copyTo(out, 0, from, to);
     return out;
   }
 
@@ -431,7 +443,7 @@ class GuideStreamReader {
     const span = Math.min(this._queue.length, ROOT_SEARCH_BYTES);
     if (span <= this._rootSearchedIn) return false;
     this._rootSearchedIn = span;
-    this._rootName = rootElementName(new TextDecoder().decode(this._queue.copy(span)));
+    this._rootName = rootElementName(new TextDecoder().decode(this._queue.copy(0, span)));
     this._cutoffMs = guideCutoffMs();
     return this._rootName !== undefined;
   }
@@ -443,18 +455,34 @@ class GuideStreamReader {
   private _findCut(): number {
     const queue = this._queue;
     const limit = this._limits.charsPerPiece;
-    for (let at = queue.indexOf(GT, this._scanned); at >= 0; at = queue.indexOf(GT, at + 1)) {
-      if (at >= limit && this._lastEndWithin > 0) return this._lastEndWithin;
-      this._scanned = at + 1;
-      if (!endsProgramme(this._byteAt, at)) continue;
-      if (at < limit) this._lastEndWithin = at + 1;
-      else return at + 1;
+    for (let from = this._scanned; from < queue.length; ) {
+      const bytes = queue.chunkAt(from);
+      const start = queue.chunkStart;
+      // A chunk's first bytes may have been taken already: they are not the queue's.
+      const floor = Math.max(0, -start);
+      for (let k = bytes.indexOf(GT, from - start); k >= 0; k = bytes.indexOf(GT, k + 1)) {
+        const at = start + k;
+        if (at >= limit && this._lastEndWithin > 0) return this._lastEndWithin;
+        this._scanned = at + 1;
+        if (!(endsProgramme(bytes, k, floor) ?? this._endsProgrammeAcross(at))) continue;
+        if (at < limit) this._lastEndWithin = at + 1;
+        else return at + 1;
+      }
+      from = start + bytes.length;
+      this._scanned = from;
     }
-    this._scanned = queue.length;
     return this._lastEndWithin;
   }
 
-  private readonly _byteAt = (offset: number): number | undefined => this._queue.at(offset);
+  /** Whether the ">" at `at` ends a programme end tag that began in an earlier chunk. */
+  private _endsProgrammeAcross(at: number): boolean {
+    // The bytes before it, in windows that grow, until it can be told.
+    for (let window = 256; ; window *= 4) {
+      const from = Math.max(0, at - window);
+      const told = endsProgramme(this._queue.copy(from, at + 1), at - from);
+      if (told !== undefined || from === 0) return told === true;
+    }
+  }
 
   // At most `maxParallel` pieces are read at a time, and as many wait to be staged: the bytes wait for room,
   // and the source with them.
@@ -465,7 +493,7 @@ class GuideStreamReader {
     const header = guidePieceHeader(this._cutoffMs, role, this._rootName ?? 'tv');
     const input = new Uint8Array(header.length + to);
     input.set(header);
-    this._queue.copyTo(input, header.length, to);
+    this._queue.copyTo(input, header.length, 0, to);
     const task: Promise<void> = this._readPiece(k, input, role === 'whole' || role === 'last')
       .catch((error: unknown) => void (this._stageFailure ??= { error }))
       .finally(() => this._parsing.delete(task));
