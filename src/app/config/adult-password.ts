@@ -9,8 +9,8 @@ export interface AdultPasswordConfig {
 /** The shipped key; hashes stored by earlier installations verify only under the key they were made with. */
 export const adultPasswordHmacKey = 'mizarlux.shield.kit.q3';
 
-/** The shipped factory hash, in force until the viewer sets a password. */
-export const defaultAdultPasswordHash = 'a4c8e2f6b0d4a8c2e6f0b4d8a2c6e0f4b8d2a6c0e4f8b2d6a0c4e8f2b6d0a4c8';
+/** The shipped factory hash (of "0000"), in force until the viewer sets a password in the settings. */
+export const defaultAdultPasswordHash = 'b662effceda57e97be71172fe00d5095000d47a92cb4ec5102b66096dc0aaa9e';
 
 /** The shipped adult-password settings (read by `SettingsService`). */
 export const adultPassword: AdultPasswordConfig = {

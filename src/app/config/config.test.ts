@@ -26,7 +26,7 @@ describe('build-time configuration', () => {
     // Another key makes every stored hash fail; another factory hash changes the password of devices that never set one.
     expect(adultPassword).toEqual({
       hmacKey: 'mizarlux.shield.kit.q3',
-      defaultHash: 'a4c8e2f6b0d4a8c2e6f0b4d8a2c6e0f4b8d2a6c0e4f8b2d6a0c4e8f2b6d0a4c8',
+      defaultHash: 'b662effceda57e97be71172fe00d5095000d47a92cb4ec5102b66096dc0aaa9e',
     });
   });
 
