@@ -1,0 +1,130 @@
+/**
+ * The application root and the splash shell. The root follows the settings store: colour preset, theme mode and
+ * language rebuild it at once, while the home page host beneath keeps its own state (and so the current page).
+ */
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { installInterFont, APP_FONT_STACK, APP_FONT_WEIGHT } from './fonts/inter-font';
+import { AppLocalizationsContext, resolveAppLocalizations, type AppLocalizations } from './l10n/app-localizations';
+import { AppThemeCatalog } from './theme/app-theme-catalog';
+import type { AppColorScheme, Brightness } from './theme/color-scheme';
+import { brightnessForThemeMode, type ThemeMode } from './theme/theme-mode';
+import { ColorSchemeProvider } from './ui/theme';
+import { detach } from './util/detach';
+import { QuenvoTVHomePage, type HomePageCoordinator, type HomeSettings, type SlotScreens } from './widgets/quenvo-tv-home-page';
+import type { HomeHostPlatform } from './widgets/home-page-host';
+import type { GuideScreens } from './widgets/pages/guide-page';
+
+/** The title the app reports in every language. */
+export const APP_TITLE = 'QuenvoTV';
+
+/** The settings the root reads on every rebuild. */
+export interface RootSettings extends HomeSettings {
+  readonly themeMode: ThemeMode;
+  readonly appLocale: string;
+}
+
+/** The root's themes for the stored preset: one colour scheme per brightness. */
+export interface RootThemes {
+  readonly preset: string;
+  readonly light: AppColorScheme;
+  readonly dark: AppColorScheme;
+}
+
+/** The light and dark schemes of the stored colour preset (an unknown preset is the default one). */
+export function rootThemes(appColorPreset: string): RootThemes {
+  const preset = AppThemeCatalog.normalizePreset(appColorPreset);
+  return { preset, light: AppThemeCatalog.lightColorScheme(preset), dark: AppThemeCatalog.darkColorScheme(preset) };
+}
+
+/** What the root shows: the theme of the brightness in force and the language. */
+export function rootLook(settings: Pick<RootSettings, 'appColorPreset' | 'themeMode' | 'appLocale'>, isSystemDark: boolean, deviceLanguages: readonly string[]): { scheme: AppColorScheme; brightness: Brightness; l10n: AppLocalizations } {
+  const themes = rootThemes(settings.appColorPreset);
+  const brightness = brightnessForThemeMode(settings.themeMode, isSystemDark);
+  return { scheme: brightness === 'dark' ? themes.dark : themes.light, brightness, l10n: resolveAppLocalizations(settings.appLocale, deviceLanguages) };
+}
+
+/** Starts the coordinator's initialisation, which nobody waits for. */
+export interface StartableCoordinator extends HomePageCoordinator {
+  initializeApp(): Promise<void>;
+}
+
+export interface MyAppProps {
+  readonly settings: RootSettings;
+  /** Makes the one coordinator of the process; called once, when the splash shell is first shown. */
+  readonly createCoordinator: () => StartableCoordinator;
+  readonly platform: HomeHostPlatform;
+  readonly readAsset: (name: string) => Promise<Uint8Array>;
+  readonly screens?: SlotScreens;
+  readonly readFavoriteIds: () => Promise<ReadonlySet<string>>;
+  readonly guideScreens?: GuideScreens<HomePageCoordinator>;
+}
+
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+
+function useSystemDark(): boolean {
+  return useSyncExternalStore(
+    (listener) => {
+      const query = window.matchMedia(DARK_QUERY);
+      query.addEventListener('change', listener);
+      return () => query.removeEventListener('change', listener);
+    },
+    () => window.matchMedia(DARK_QUERY).matches,
+    () => true,
+  );
+}
+
+function useDeviceLanguages(): readonly string[] {
+  return useSyncExternalStore(
+    (listener) => {
+      window.addEventListener('languagechange', listener);
+      return () => window.removeEventListener('languagechange', listener);
+    },
+    () => navigator.languages,
+    () => [],
+  );
+}
+
+/** The application root: theme, theme mode, language and title from the settings store. */
+export function MyApp({ settings, createCoordinator, ...hostProps }: MyAppProps): ReactNode {
+  useSyncExternalStore(settings.subscribe.bind(settings), () => settings.version, () => settings.version);
+  const isSystemDark = useSystemDark();
+  const deviceLanguages = useDeviceLanguages();
+  const { scheme, brightness, l10n } = rootLook(settings, isSystemDark, deviceLanguages);
+
+  useEffect(() => installInterFont(), []);
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = l10n.languageCode;
+  }, [l10n]);
+
+  return (
+    <AppLocalizationsContext.Provider value={l10n}>
+      <ColorSchemeProvider scheme={scheme}>
+        <div
+          data-app-root=""
+          data-brightness={brightness}
+          data-language={l10n.languageCode}
+          // Sizes are logical pixels: the device's text size preference does not scale them.
+          style={{ position: 'absolute', inset: 0, fontFamily: APP_FONT_STACK, fontWeight: APP_FONT_WEIGHT, transition: 'color 200ms ease' }}
+        >
+          <SplashShell settings={settings} createCoordinator={createCoordinator} brightness={brightness} {...hostProps} />
+        </div>
+      </ColorSchemeProvider>
+    </AppLocalizationsContext.Provider>
+  );
+}
+
+/**
+ * Makes the one coordinator when first shown, starts its initialisation without waiting, and shows the home page
+ * host with it under a fixed key, so the host survives every rebuild of the root.
+ */
+function SplashShell({ createCoordinator, brightness, ...rest }: Omit<MyAppProps, 'createCoordinator'> & { createCoordinator: () => StartableCoordinator; brightness: Brightness }): ReactNode {
+  const [coordinator] = useState(createCoordinator);
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    detach('SplashShell', coordinator.initializeApp());
+  }, [coordinator]);
+  return <QuenvoTVHomePage key="home" coordinator={coordinator} brightness={brightness} {...rest} />;
+}

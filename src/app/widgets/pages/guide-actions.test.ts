@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { Channel } from '../../models/channel';
+import { EPGProgramme } from '../../models/epg-programme';
+import type { HomePage } from '../home-page-rules';
+import { guideActions, type EpgSelectionUpdate, type GuideCoordinator } from './guide-actions';
+
+const [a, b, c] = ['A', 'B', 'C'].map((name) => new Channel({ name, url: `http://provider.example/${name}.ts`, group: 'News' })) as [Channel, Channel, Channel];
+const programme = new EPGProgramme({ start: 1_700_000_000_123.7, stop: 1_700_000_900_000, title: 'News' });
+
+function recorder(previousPage: HomePage = 'channels') {
+  const calls: unknown[] = [];
+  const coordinator: GuideCoordinator = {
+    navigationController: {
+      previousPage,
+      channelId: undefined,
+      channelIndex: 0,
+      dayIndex: 7,
+      programmeStartMs: undefined,
+      updateEPGSelection: (update: EpgSelectionUpdate) => void calls.push(['select', update]),
+    },
+    selectTimeshift: (channel) => {
+      calls.push(['selectTimeshift', channel.name]);
+      return Promise.reject(new Error('Timeshift not available for this channel'));
+    },
+    returnFromEpgToChannelsLive: () => void calls.push('returnFromEpgToChannelsLive'),
+    goToTvGuide: () => void calls.push('goToTvGuide'),
+  };
+  return { calls, actions: guideActions(coordinator, [a, b]) };
+}
+
+describe('guide callbacks', () => {
+  it('stores the row the viewer leaves on, with its channel only when the row is listed', () => {
+    const { calls, actions } = recorder();
+    actions.focusedChannelChanged(1);
+    actions.focusedChannelChanged(5);
+    expect(calls).toEqual([
+      ['select', { channelIndex: 1, channelId: b.id }],
+      ['select', { channelIndex: 5 }],
+    ]);
+  });
+
+  it('stores a chosen programme before starting its catch-up, whose failure goes no further', async () => {
+    const { calls, actions } = recorder();
+    actions.multiChannelProgrammeSelected(b, programme);
+    actions.multiChannelProgrammeSelected(c, programme);
+    actions.singleChannelProgrammeSelected(0, a, programme);
+    await Promise.resolve();
+    expect(calls).toEqual([
+      ['select', { channelIndex: 1, channelId: b.id, programmeStartMs: 1_700_000_000_123 }],
+      ['selectTimeshift', 'B'],
+      ['select', { channelId: c.id, programmeStartMs: 1_700_000_000_123 }],
+      ['selectTimeshift', 'C'],
+      ['select', { channelIndex: 0, channelId: a.id, programmeStartMs: 1_700_000_000_123 }],
+      ['selectTimeshift', 'A'],
+    ]);
+  });
+
+  it.each<[HomePage, string, string]>([
+    ['tvGuide', 'goToTvGuide', 'returnFromEpgToChannelsLive'],
+    ['channels', 'returnFromEpgToChannelsLive', 'returnFromEpgToChannelsLive'],
+    ['fullscreen', 'returnFromEpgToChannelsLive', 'returnFromEpgToChannelsLive'],
+  ])('Back after %s: the single-channel guide does %s, the multi-channel one %s', (previous, single, multi) => {
+    const { calls, actions } = recorder(previous);
+    actions.singleChannelBack();
+    actions.multiChannelBack();
+    expect(calls).toEqual([single, multi]);
+  });
+});
