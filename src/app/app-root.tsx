@@ -13,6 +13,7 @@ import { detach } from './util/detach';
 import { QuenvoTVHomePage, type HomePageCoordinator, type HomeSettings, type SlotScreens } from './widgets/quenvo-tv-home-page';
 import type { HomeHostPlatform } from './widgets/home-page-host';
 import type { GuideScreens } from './widgets/pages/guide-page';
+import type { LoadingProgress } from './services/loading-progress';
 
 /** The title the app reports in every language. */
 export const APP_TITLE = 'QuenvoTV';
@@ -57,6 +58,7 @@ export interface MyAppProps {
   readonly screens?: SlotScreens;
   readonly readFavoriteIds: () => Promise<ReadonlySet<string>>;
   readonly guideScreens?: GuideScreens<HomePageCoordinator>;
+  readonly loadingProgress?: LoadingProgress;
 }
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';

@@ -13,6 +13,8 @@ import { detach } from '../util/detach';
 import { HomePageHost, type HomeCoordinator, type HomeHostPlatform } from './home-page-host';
 import { HOME_PAGES, isBackSwipe, isSlotBuilt, slotScreen, type HomePage, type SlotScreen } from './home-page-rules';
 import { EmptySlotPage } from './pages/empty-slot-page';
+import { LoadingStrip } from './loading-strip';
+import type { LoadingProgress } from '../services/loading-progress';
 import { GuidePage, type GuidePageCoordinator, type GuideScreens, type GuideSettings } from './pages/guide-page';
 
 /** A change-notifying object as the host watches it. */
@@ -31,7 +33,10 @@ export interface HomeSettings extends Watchable, GuideSettings {
 
 /** The coordinator as the host's view needs it: its navigation controller can be watched. */
 export type HomePageCoordinator = HomeCoordinator &
-  GuidePageCoordinator & { readonly navigationController: HomeCoordinator['navigationController'] & GuidePageCoordinator['navigationController'] & Watchable };
+  GuidePageCoordinator & {
+    readonly navigationController: HomeCoordinator['navigationController'] & GuidePageCoordinator['navigationController'] & Watchable;
+    readonly playlistController: GuidePageCoordinator['playlistController'] & { readonly isLoading: boolean };
+  };
 
 /** A screen that fills a slot; it takes the coordinator as its only argument. */
 export type SlotScreenComponent = ComponentType<{ readonly coordinator: HomePageCoordinator; readonly isShown: boolean }>;
@@ -51,6 +56,8 @@ export interface QuenvoTVHomePageProps {
   /** Reads the favourite channel ids from the database (for the favourites guide). */
   readonly readFavoriteIds: () => Promise<ReadonlySet<string>>;
   readonly guideScreens?: GuideScreens<HomePageCoordinator>;
+  /** The downloads the viewer waits on, shown in the loading strip. */
+  readonly loadingProgress?: LoadingProgress;
 }
 
 /** The packaged backdrop drawn when the viewer has set none. */
@@ -160,12 +167,13 @@ function Slot({ page, isShown, children }: { page: HomePage; isShown: boolean; c
   );
 }
 
-export function QuenvoTVHomePage({ coordinator, settings, platform, readAsset, brightness, screens = {}, readFavoriteIds, guideScreens }: QuenvoTVHomePageProps): ReactNode {
+export function QuenvoTVHomePage({ coordinator, settings, platform, readAsset, brightness, screens = {}, readFavoriteIds, guideScreens, loadingProgress }: QuenvoTVHomePageProps): ReactNode {
   const [host] = useState(() => new HomePageHost(coordinator, platform));
   const pendingStop = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const navigation = coordinator.navigationController;
   const buildKey = useWatch(navigation) + useWatch(settings);
   useWatch(host);
+  useWatch(coordinator.playlistController);
   const scale = useStageScale();
 
   useEffect(() => {
@@ -270,6 +278,7 @@ export function QuenvoTVHomePage({ coordinator, settings, platform, readAsset, b
             );
           })}
         </div>
+        {loadingProgress && !isFullscreen && <LoadingStrip progress={loadingProgress} isPlaylistLoading={coordinator.playlistController.isLoading} />}
       </div>
     </div>
   );
