@@ -1,217 +1,203 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CodecValue } from '../../link/values';
+import type { AppPage } from '../controllers/navigation-controller';
+import { startCoordinator, storeActivePlaylist, testChannel, PROVIDER_HOST, type CoordinatorFixture } from '../controllers/testing/coordinator-fixture';
+import { VOICE_SEARCH_CHANNEL, VoiceSearchService } from '../platform/voice-search-service';
+import { WATCH_NEXT_CHANNEL, WatchNextService } from '../platform/watch-next-service';
 import type { LogicalKey } from '../ui/keys';
-import { BACKGROUND_DELAY_MS, HomePageHost, type HomeCoordinator, type HomeHostPlatform, type LaunchRequest } from './home-page-host';
-import type { HomePage, LifecycleState } from './home-page-rules';
+import { BACKGROUND_DELAY_MS, HomePageHost, type HomeHostPlatform } from './home-page-host';
+import type { LifecycleState } from './home-page-rules';
 
-/** A coordinator stand-in that records the calls the host makes, in order. */
-class RecordingCoordinator implements HomeCoordinator {
-  readonly calls: string[] = [];
-  launchResult: () => Promise<void> = async () => undefined;
-  voiceResult: () => Promise<void> = async () => undefined;
-  readonly navigationController = {
-    currentPage: 'welcome' as HomePage,
-    previousPage: 'welcome' as HomePage,
-    recentlyExitedFullscreen: false,
-    markUserBackIntent: () => void this.calls.push('markUserBackIntent'),
-    goToSearch: () => void this.calls.push('navigation.goToSearch'),
-    subscribe: () => () => undefined,
-  };
-  goToWelcome(): void {
-    this.calls.push('goToWelcome');
-  }
-  goToCategories(): void {
-    this.calls.push('goToCategories');
-  }
-  goToTvGuide(): void {
-    this.calls.push('goToTvGuide');
-  }
-  returnFromEpgToChannelsLive(): void {
-    this.calls.push('returnFromEpgToChannelsLive');
-  }
-  handleColorRemoteShortcut(key: LogicalKey): Promise<boolean> {
-    this.calls.push(`color:${key}`);
-    return Promise.reject(new Error('no pinned category'));
-  }
-  onAppPaused(): void {
-    this.calls.push('onAppPaused');
-  }
-  onAppResumed(): void {
-    this.calls.push('onAppResumed');
-  }
-  handleWatchNextPlaybackRequest(request: LaunchRequest): Promise<void> {
-    this.calls.push(`launch:${String(request.channelId)}`);
-    return this.launchResult();
-  }
-  handleGlobalVoiceQuery(query: string): Promise<void> {
-    this.calls.push(`voice:${query}`);
-    return this.voiceResult();
-  }
-  dispose(): void {
-    this.calls.push('dispose');
-  }
-}
+const news = testChannel('News', 'News');
 
-interface TestPlatform extends HomeHostPlatform {
-  readonly errors: string[];
-  readonly exits: number[];
-  pending: LaunchRequest | null;
-  launchListener: ((request: LaunchRequest) => Promise<void>) | null;
-  voiceListener: ((query: string, source: string | undefined) => Promise<void>) | null;
-  lifecycleListeners: Set<(state: LifecycleState) => void>;
-}
-
-function platform(): TestPlatform {
-  const p: TestPlatform = {
-    errors: [],
-    exits: [],
-    pending: null,
-    launchListener: null,
-    voiceListener: null,
-    lifecycleListeners: new Set(),
-    launch: {
-      setPlaybackRequestListener: (listener) => void (p.launchListener = listener),
-      consumePendingPlaybackRequest: async () => {
-        const request = p.pending;
-        p.pending = null;
-        return request;
-      },
-    },
-    voice: { setRemoteQueryListener: (listener) => void (p.voiceListener = listener) },
-    onLifecycle: (listener) => {
-      p.lifecycleListeners.add(listener);
-      return () => void p.lifecycleListeners.delete(listener);
-    },
-    exit: async (code) => void p.exits.push(code),
-    showError: (text) => void p.errors.push(text),
-  };
-  return p;
-}
-
-let coordinator: RecordingCoordinator;
-let shell: TestPlatform;
+let fixture: CoordinatorFixture;
 let host: HomePageHost;
+let errors: string[];
+let exits: number[];
+let lifecycleListeners: Set<(state: LifecycleState) => void>;
+/** What the launcher answers when the app asks for the request that started it. */
+let pendingLaunch: CodecValue;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  coordinator = new RecordingCoordinator();
-  shell = platform();
-  host = new HomePageHost(coordinator, shell);
+beforeEach(async () => {
+  pendingLaunch = null;
+  fixture = await startCoordinator({
+    before: async ({ database }) => void (await storeActivePlaylist(database, `http://${PROVIDER_HOST}/list.m3u`, [news])),
+  });
+  const { harness, coordinator, clock } = fixture;
+  harness.channels.registerHost(WATCH_NEXT_CHANNEL, (method) => (method === 'consumePendingPlaybackRequest' ? pendingLaunch : true));
+  errors = [];
+  exits = [];
+  lifecycleListeners = new Set();
+  const platform: HomeHostPlatform = {
+    launch: new WatchNextService(harness.ports.channels),
+    voice: new VoiceSearchService(harness.ports.channels),
+    onLifecycle: (listener) => {
+      lifecycleListeners.add(listener);
+      return () => void lifecycleListeners.delete(listener);
+    },
+    exit: async (code) => void exits.push(code),
+    showError: (text) => void errors.push(text),
+  };
+  host = new HomePageHost(coordinator, platform, clock);
   host.start();
 });
-afterEach(() => {
+afterEach(async () => {
   host.stop();
-  vi.useRealTimers();
+  await fixture.close();
 });
+
+/** The launcher starts a channel while the app is open; resolves when the app has handled it. */
+const launch = (request: CodecValue) => fixture.harness.channels.invokeApp(WATCH_NEXT_CHANNEL, 'onPlaybackRequest', request);
 
 describe('launch requests', () => {
   it('handles the request that started the app once, also when the launcher delivers it again', async () => {
-    shell.pending = { kind: 'channel', channelId: 'abc' };
+    const handled = vi.spyOn(fixture.coordinator, 'handleWatchNextPlaybackRequest').mockResolvedValue();
+    pendingLaunch = { kind: 'channel', channelId: news.id };
     host.afterFirstFrame();
-    await vi.advanceTimersByTimeAsync(0);
-    await shell.launchListener!({ channelId: 'abc' });
-    await shell.launchListener!({ channelId: 'def' });
-    await shell.launchListener!({ channelId: 'def' });
-    expect(coordinator.calls).toEqual(['launch:abc', 'launch:def']);
-    expect(host.lastPlaybackRequestSignature).toBe('channel|def|||');
+    await vi.waitFor(() => expect(handled).toHaveBeenCalledTimes(1));
+    await launch({ channelId: news.id });
+    await launch({ channelId: 'other' });
+    await launch({ channelId: 'other' });
+    expect(handled.mock.calls.map(([request]) => request.channelId)).toEqual([news.id, 'other']);
+    expect(host.lastPlaybackRequestSignature).toBe('channel|other|||');
   });
 
   it('drops a duplicate that arrives while the first is still opening', async () => {
     let finish!: () => void;
-    coordinator.launchResult = () => new Promise<void>((resolve) => (finish = resolve));
-    const first = shell.launchListener!({ channelId: 'abc', kind: 'timeshift', startMs: 1, endMs: 2, positionSeconds: 3 });
-    await shell.launchListener!({ channelId: 'abc', kind: 'timeshift', startMs: 1, endMs: 2, positionSeconds: 3 });
+    const handled = vi.spyOn(fixture.coordinator, 'handleWatchNextPlaybackRequest').mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    const request = { channelId: news.id, kind: 'timeshift', startMs: 1, endMs: 2, positionSeconds: 3 };
+    const first = launch(request);
+    await vi.waitFor(() => expect(handled).toHaveBeenCalledTimes(1));
+    await launch(request);
     finish();
     await first;
-    expect(coordinator.calls).toEqual(['launch:abc']);
+    expect(handled).toHaveBeenCalledTimes(1);
   });
 
   it('shows why a request could not be opened, and stays silent once the host is gone', async () => {
-    coordinator.launchResult = () => Promise.reject(new Error('Channel not found'));
-    await shell.launchListener!({ channelId: 'abc' });
-    expect(shell.errors).toEqual(['Could not open Continue Watching item: Channel not found']);
-
-    let fail!: (error: Error) => void;
-    coordinator.launchResult = () => new Promise<void>((_, reject) => (fail = reject));
-    const late = host.handleWatchNextPlayback({ channelId: 'other' });
+    await launch({ channelId: 'gone' });
+    expect(errors).toEqual(['Could not open Continue Watching item: Channel not found: gone']);
     host.stop();
-    fail(new Error('late'));
-    await late;
-    expect(shell.errors).toHaveLength(1);
-    await host.handleWatchNextPlayback({ channelId: 'third' });
-    expect(coordinator.calls.filter((call) => call.startsWith('launch:'))).toEqual(['launch:abc', 'launch:other']);
+    await host.handleWatchNextPlayback({ channelId: 'also-gone' });
+    expect(errors).toHaveLength(1);
   });
 });
 
 describe('voice queries', () => {
-  it('hands the query to the coordinator and shows a failure', async () => {
-    await shell.voiceListener!('news', 'remote');
-    coordinator.voiceResult = () => Promise.reject(new Error('Nothing found'));
-    await shell.voiceListener!('sport', undefined);
-    expect(coordinator.calls).toEqual(['voice:news', 'voice:sport']);
-    expect(shell.errors).toEqual(['Voice search failed: Nothing found']);
+  it('hands the trimmed query to the search and shows its failure', async () => {
+    const queries: string[] = [];
+    Object.assign(fixture.coordinator, {
+      handleGlobalVoiceQuery: async (query: string) => {
+        queries.push(query);
+        if (query === 'sport') throw new Error('Nothing found');
+      },
+    });
+    await fixture.harness.channels.invokeApp(VOICE_SEARCH_CHANNEL, 'onRemoteVoiceQuery', { query: ' news ', source: 'remote' });
+    await fixture.harness.channels.invokeApp(VOICE_SEARCH_CHANNEL, 'onRemoteVoiceQuery', { query: 'sport' });
+    expect(queries).toEqual(['news', 'sport']);
+    expect(errors).toEqual(['Voice search failed: Nothing found']);
   });
 });
 
 describe('Back', () => {
-  it.each<[HomePage, HomePage, boolean, string[]]>([
-    ['categories', 'welcome', false, ['markUserBackIntent', 'goToWelcome']],
-    ['tvGuideCategories', 'welcome', false, ['markUserBackIntent', 'goToWelcome']],
-    ['channels', 'categories', false, ['markUserBackIntent', 'goToCategories']],
-    ['channels', 'fullscreen', true, ['markUserBackIntent']],
-    ['epg', 'tvGuide', false, ['markUserBackIntent', 'goToTvGuide']],
-    ['epg', 'channels', false, ['markUserBackIntent', 'returnFromEpgToChannelsLive']],
-    ['fullscreen', 'channels', false, ['markUserBackIntent']],
-    ['searchResults', 'search', false, ['markUserBackIntent', 'navigation.goToSearch']],
-  ])('on %s after %s (full screen just left: %s) calls %j', (current, previous, recent, calls) => {
-    Object.assign(coordinator.navigationController, { currentPage: current, previousPage: previous, recentlyExitedFullscreen: recent });
+  // In the TV-guide layout the coordinator's categories are the TV-guide categories.
+  beforeEach(() => void (fixture.settings.appLayoutPreset = 'classic'));
+
+  /** Brings the navigation to `current` with `previous` before it. */
+  function navigateTo(previous: AppPage, current: AppPage): void {
+    const nav = fixture.coordinator.navigationController;
+    const go = (page: AppPage): void => {
+      if (page === 'epg') nav.goToEPG(undefined, 0);
+      else nav[`goTo${page[0]!.toUpperCase()}${page.slice(1)}` as 'goToWelcome']();
+    };
+    go(previous);
+    go(current);
+  }
+
+  it.each<[AppPage, AppPage, AppPage]>([
+    ['welcome', 'categories', 'welcome'],
+    ['welcome', 'tvGuideCategories', 'welcome'],
+    ['categories', 'channels', 'categories'],
+    ['tvGuideCategories', 'tvGuide', 'categories'],
+    ['tvGuide', 'epg', 'tvGuide'],
+    ['channels', 'search', 'categories'],
+    ['search', 'searchResults', 'search'],
+    ['channels', 'fullscreen', 'fullscreen'],
+  ])('after %s, Back on %s shows %s', (previous, current, shown) => {
+    navigateTo(previous, current);
     host.handleBackButton();
-    expect(coordinator.calls).toEqual(calls);
-    expect(shell.exits).toEqual([]);
+    expect(fixture.coordinator.navigationController.currentPage).toBe(shown);
+    expect(fixture.coordinator.navigationController.hasRecentUserBackIntent).toBe(true);
+    expect(exits).toEqual([]);
+  });
+
+  it.each<AppPage>(['channels', 'tvGuide'])('does nothing on %s within 700 ms of leaving full screen', (page) => {
+    const nav = fixture.coordinator.navigationController;
+    navigateTo('categories', page);
+    nav.markExitFullscreen();
+    fixture.clock.advance(699);
+    host.handleBackButton();
+    expect(nav.currentPage).toBe(page);
+    fixture.clock.advance(1);
+    host.handleBackButton();
+    expect(nav.currentPage).toBe('categories');
   });
 
   it('ends the app with code 0 on the welcome page', async () => {
     host.handleBackButton();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(shell.exits).toEqual([0]);
-    expect(coordinator.calls).toEqual(['markUserBackIntent']);
+    await vi.waitFor(() => expect(exits).toEqual([0]));
+    expect(fixture.coordinator.navigationController.currentPage).toBe('welcome');
   });
 });
 
 describe('keys, lifecycle and the background', () => {
   it('takes the four colour keys for the coordinator and lets every other key pass', async () => {
-    const taken = (['colorF0Red', 'colorF1Green', 'colorF2Yellow', 'colorF3Blue', 'arrowUp', 'escape', undefined] as const).map((key) => host.handleKey(key));
-    await vi.advanceTimersByTimeAsync(0); // the shortcut's failure is logged, not left unhandled
-    expect(taken).toEqual([true, true, true, true, false, false, false]);
-    expect(coordinator.calls).toEqual(['color:colorF0Red', 'color:colorF1Green', 'color:colorF2Yellow', 'color:colorF3Blue']);
+    const shortcut = vi.spyOn(fixture.coordinator, 'handleColorRemoteShortcut');
+    fixture.coordinator.navigationController.goToCategories();
+    const keys: (LogicalKey | undefined)[] = ['colorF0Red', 'arrowUp', 'escape', 'select', undefined];
+    expect(keys.map((key) => host.handleKey(key))).toEqual([true, false, false, false, false]);
+    expect(shortcut.mock.calls).toEqual([['colorF0Red']]);
+    expect(fixture.coordinator.navigationController.currentPage).toBe('welcome');
+    // Green, yellow and blue are taken too; what they do belongs to the coordinator.
+    expect((['colorF1Green', 'colorF2Yellow', 'colorF3Blue'] as const).map((key) => host.handleKey(key))).toEqual([true, true, true]);
+    await vi.waitFor(() => expect(shortcut).toHaveBeenCalledTimes(4));
   });
 
   it('pauses the shared player when the app is hidden and resumes it when shown', () => {
+    const calls: string[] = [];
+    vi.spyOn(fixture.coordinator, 'onAppPaused').mockImplementation(() => void calls.push('paused'));
+    vi.spyOn(fixture.coordinator, 'onAppResumed').mockImplementation(() => void calls.push('resumed'));
     for (const state of ['inactive', 'hidden', 'resumed', 'paused', 'detached', 'resumed'] as const) {
-      for (const listener of shell.lifecycleListeners) listener(state);
+      for (const listener of lifecycleListeners) listener(state);
     }
-    expect(coordinator.calls).toEqual(['onAppPaused', 'onAppResumed', 'onAppPaused', 'onAppResumed']);
+    expect(calls).toEqual(['paused', 'resumed', 'paused', 'resumed']);
   });
 
-  it('lets the background draw only 300 ms after the first frame', async () => {
+  it('lets the background draw only 300 ms after the first frame', () => {
     let notified = 0;
     host.subscribe(() => notified++);
-    await vi.advanceTimersByTimeAsync(1_000);
+    fixture.clock.advance(1_000);
     expect(host.backgroundReady).toBe(false);
     host.afterFirstFrame();
-    await vi.advanceTimersByTimeAsync(BACKGROUND_DELAY_MS - 1);
+    fixture.clock.advance(BACKGROUND_DELAY_MS - 1);
     expect(host.backgroundReady).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
+    fixture.clock.advance(1);
     expect([host.backgroundReady, notified]).toEqual([true, 1]);
   });
 
   it('lets go of everything when it goes away', async () => {
+    const disposed = vi.spyOn(fixture.coordinator, 'dispose');
     host.afterFirstFrame();
     host.stop();
-    await vi.advanceTimersByTimeAsync(BACKGROUND_DELAY_MS);
+    fixture.clock.advance(BACKGROUND_DELAY_MS);
     expect(host.backgroundReady).toBe(false);
-    expect([shell.launchListener, shell.voiceListener, shell.lifecycleListeners.size]).toEqual([null, null, 0]);
-    expect(coordinator.calls).toEqual(['dispose']);
+    expect(lifecycleListeners.size).toBe(0);
+    expect(disposed).toHaveBeenCalledTimes(1);
+    // Both bridges are free again: the launcher's and the remote's calls find no listener.
+    const handled = vi.spyOn(fixture.coordinator, 'handleWatchNextPlaybackRequest');
+    await launch({ channelId: news.id });
+    expect(handled).not.toHaveBeenCalled();
     host.stop();
-    expect(coordinator.calls).toEqual(['dispose']);
+    expect(disposed).toHaveBeenCalledTimes(1);
   });
 });

@@ -4,14 +4,16 @@
  */
 import type { LogicalKey } from '../ui/keys';
 import { Notifier } from '../ui/notifier';
+import { systemClock, type CancelTimer, type Clock } from '../util/clock';
 import { detach } from '../util/detach';
-import { errorText } from '../util/log';
-import { backAction, lifecycleAction, playbackRequestSignature, type HomePage, type LifecycleState } from './home-page-rules';
+import { debugLog, errorText } from '../util/log';
+import type { AppPage } from '../controllers/navigation-controller';
+import { backAction, lifecycleAction, playbackRequestSignature, type LifecycleState } from './home-page-rules';
 
 /** What the host reads and calls of the navigation controller. */
 export interface HomeNavigation {
-  readonly currentPage: HomePage;
-  readonly previousPage: HomePage;
+  readonly currentPage: AppPage;
+  readonly previousPage: AppPage;
   readonly recentlyExitedFullscreen: boolean;
   markUserBackIntent(): void;
   goToSearch(): void;
@@ -29,7 +31,8 @@ export interface HomeCoordinator {
   onAppPaused(): void;
   onAppResumed(): void;
   handleWatchNextPlaybackRequest(request: Readonly<Record<string, unknown>>): Promise<void>;
-  handleGlobalVoiceQuery(query: string): Promise<void>;
+  /** The search's voice entry; a query is dropped (and logged) while there is none. */
+  handleGlobalVoiceQuery?(query: string): Promise<void>;
   dispose(): void;
 }
 
@@ -72,12 +75,14 @@ export class HomePageHost extends Notifier {
   private _isShown = false;
   private _backgroundReady = false;
   private _lastPlaybackRequestSignature: string | undefined;
-  private _backgroundTimer: ReturnType<typeof setTimeout> | undefined;
+  private _cancelBackgroundTimer: CancelTimer | undefined;
+  private _isAfterFirstFrame = false;
   private _stopLifecycle: (() => void) | undefined;
 
   constructor(
     readonly coordinator: HomeCoordinator,
     private readonly _platform: HomeHostPlatform,
+    private readonly _clock: Clock = systemClock,
   ) {
     super();
   }
@@ -108,25 +113,26 @@ export class HomePageHost extends Notifier {
 
   /** After the first frame: read the pending launch request and start the background delay. */
   afterFirstFrame(): void {
-    if (!this._isShown) return;
+    if (!this._isShown || this._isAfterFirstFrame) return;
+    this._isAfterFirstFrame = true;
     detach(
       'QuenvoTVHomePage',
       this._platform.launch.consumePendingPlaybackRequest().then((request) => (request ? this.handleWatchNextPlayback(request) : undefined)),
     );
-    this._backgroundTimer = setTimeout(() => {
-      this._backgroundTimer = undefined;
+    this._cancelBackgroundTimer = this._clock.after(BACKGROUND_DELAY_MS, () => {
+      this._cancelBackgroundTimer = undefined;
       if (!this._isShown || this._backgroundReady) return;
       this._backgroundReady = true;
       this.notify();
-    }, BACKGROUND_DELAY_MS);
+    });
   }
 
   /** When the host goes away: stop observing, clear both listeners and dispose the coordinator. */
   stop(): void {
     if (!this._isShown) return;
     this._isShown = false;
-    if (this._backgroundTimer !== undefined) clearTimeout(this._backgroundTimer);
-    this._backgroundTimer = undefined;
+    this._cancelBackgroundTimer?.();
+    this._cancelBackgroundTimer = undefined;
     this._stopLifecycle?.();
     this._stopLifecycle = undefined;
     this._platform.voice.setRemoteQueryListener(null);
@@ -201,8 +207,13 @@ export class HomePageHost extends Notifier {
   /** A voice query from the remote's microphone button; its source is not used. */
   async handleRemoteVoiceQuery(query: string, _source?: string): Promise<void> {
     if (!this._isShown) return;
+    const search = this.coordinator.handleGlobalVoiceQuery?.bind(this.coordinator);
+    if (!search) {
+      debugLog('[QuenvoTVHomePage] a voice query arrived before search exists; dropped');
+      return;
+    }
     try {
-      await this.coordinator.handleGlobalVoiceQuery(query);
+      await search(query);
     } catch (error) {
       if (this._isShown) this._platform.showError(`${VOICE_FAILED_PREFIX}${errorText(error)}`);
     }

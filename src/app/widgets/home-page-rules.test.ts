@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { AppPage } from '../controllers/navigation-controller';
 import { Channel } from '../models/channel';
 import {
   backAction,
@@ -13,15 +14,14 @@ import {
   NO_FAVORITE_CHANNELS,
   playbackRequestSignature,
   slotScreen,
-  type HomePage,
-} from './home-page-rules';
+  } from './home-page-rules';
 
 function channel(name: string, group = 'News'): Channel {
   return new Channel({ name, url: `http://provider.example/${name}.m3u8`, group });
 }
 
 describe('page slots', () => {
-  it.each<[HomePage, HomePage, HomePage[]]>([
+  it.each<[AppPage, AppPage, AppPage[]]>([
     ['welcome', 'welcome', ['welcome']],
     ['categories', 'welcome', ['categories']],
     ['channels', 'categories', ['channels', 'epg']],
@@ -40,7 +40,7 @@ describe('page slots', () => {
     expect(builtSlots(current, previous)).toEqual(slots);
   });
 
-  it.each<[HomePage, string, string]>([
+  it.each<[AppPage, string, string]>([
     ['categories', 'home', 'HomeCategoriesPage'],
     ['categories', 'classic', 'CategoriesPage'],
     ['categories', 'tv_guide', 'CategoriesPage'],
@@ -101,7 +101,7 @@ describe('the guide page', () => {
 });
 
 describe('Back', () => {
-  it.each<[HomePage, HomePage, boolean, string]>([
+  it.each<[AppPage, AppPage, boolean, string]>([
     ['welcome', 'welcome', false, 'exitApp'],
     ['welcome', 'fullscreen', true, 'exitApp'],
     ['categories', 'welcome', false, 'goToWelcome'],

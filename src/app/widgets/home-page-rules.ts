@@ -3,27 +3,17 @@
  * are built, which screen fills a slot, which guide form is shown and on which row, what Back does, what a
  * lifecycle change does and how a launch request is told from its duplicate.
  */
+import { APP_PAGES, appPageIndex, type AppPage } from '../controllers/navigation-controller';
 import type { Channel } from '../models/channel';
 import type { LocalizedText } from '../l10n/app-localizations';
 
-/** The nine pages, in slot order. */
-export const HOME_PAGES = ['welcome', 'categories', 'channels', 'epg', 'fullscreen', 'search', 'searchResults', 'tvGuide', 'tvGuideCategories'] as const;
-
-/** One of the nine pages. */
-export type HomePage = (typeof HOME_PAGES)[number];
-
-/** The slot index of a page (0 to 8). */
-export function slotIndexOf(page: HomePage): number {
-  return HOME_PAGES.indexOf(page);
-}
-
 /** Whether the slot of `slot` is built while `current` is shown and `previous` was shown before it. */
-export function isSlotBuilt(slot: HomePage, current: HomePage, previous: HomePage): boolean {
+export function isSlotBuilt(slot: AppPage, current: AppPage, previous: AppPage): boolean {
   switch (slot) {
     case 'channels':
     case 'epg':
       // Kept built under the guide, full screen, search and the TV-guide pages.
-      return slotIndexOf(current) >= 2;
+      return appPageIndex(current) >= 2;
     case 'fullscreen':
       return current === 'fullscreen' || (current === 'epg' && previous === 'fullscreen');
     case 'tvGuide':
@@ -34,8 +24,8 @@ export function isSlotBuilt(slot: HomePage, current: HomePage, previous: HomePag
 }
 
 /** The built slots for a navigation state, in slot order. */
-export function builtSlots(current: HomePage, previous: HomePage): HomePage[] {
-  return HOME_PAGES.filter((slot) => isSlotBuilt(slot, current, previous));
+export function builtSlots(current: AppPage, previous: AppPage): AppPage[] {
+  return APP_PAGES.filter((slot) => isSlotBuilt(slot, current, previous));
 }
 
 /** The layout presets of the `appLayoutPreset` setting. */
@@ -56,7 +46,7 @@ export type SlotScreen =
   | 'TvGuideCategoriesPage';
 
 /** Which screen fills `slot` under the layout preset. */
-export function slotScreen(slot: HomePage, preset: string): SlotScreen {
+export function slotScreen(slot: AppPage, preset: string): SlotScreen {
   const home = preset === 'home';
   switch (slot) {
     case 'welcome':
@@ -145,7 +135,7 @@ export function guideRow(channels: readonly Channel[], channelId: string | null 
 export type BackAction = 'exitApp' | 'goToWelcome' | 'goToCategories' | 'goToTvGuide' | 'returnFromEpgToChannelsLive' | 'goToSearch' | 'none';
 
 /** The Back table: by the current page, the previous page and whether full screen was left less than 700 ms ago. */
-export function backAction(current: HomePage, previous: HomePage, recentlyExitedFullscreen: boolean): BackAction {
+export function backAction(current: AppPage, previous: AppPage, recentlyExitedFullscreen: boolean): BackAction {
   switch (current) {
     case 'welcome':
       return 'exitApp';

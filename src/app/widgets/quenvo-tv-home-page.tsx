@@ -11,7 +11,8 @@ import { useStageScale } from '../ui/stage';
 import { ColorSchemeProvider, css } from '../ui/theme';
 import { detach } from '../util/detach';
 import { HomePageHost, type HomeCoordinator, type HomeHostPlatform } from './home-page-host';
-import { HOME_PAGES, isBackSwipe, isSlotBuilt, slotScreen, type HomePage, type SlotScreen } from './home-page-rules';
+import { APP_PAGES, type AppPage } from '../controllers/navigation-controller';
+import { isBackSwipe, isSlotBuilt, slotScreen, type SlotScreen } from './home-page-rules';
 import { EmptySlotPage } from './pages/empty-slot-page';
 import { LoadingStrip } from './loading-strip';
 import type { LoadingProgress } from '../services/loading-progress';
@@ -157,7 +158,7 @@ function useBackSwipe(enabled: boolean, scale: number, onBack: () => void) {
   };
 }
 
-function Slot({ page, isShown, children }: { page: HomePage; isShown: boolean; children: ReactNode }): ReactNode {
+function Slot({ page, isShown, children }: { page: AppPage; isShown: boolean; children: ReactNode }): ReactNode {
   // Slots kept built beneath the current page stay laid out (their views keep their state) but take no focus.
   const style: CSSProperties = { position: 'absolute', inset: 0, visibility: isShown ? 'visible' : 'hidden' };
   return (
@@ -257,7 +258,7 @@ export function QuenvoTVHomePage({ coordinator, settings, platform, readAsset, b
         }}
       >
         <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-          {HOME_PAGES.map((slot) => {
+          {APP_PAGES.map((slot) => {
             if (!isSlotBuilt(slot, current, previous)) return null;
             const isShown = slot === current;
             let content: ReactNode;

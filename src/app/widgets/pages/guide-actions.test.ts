@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Channel } from '../../models/channel';
 import { EPGProgramme } from '../../models/epg-programme';
-import type { HomePage } from '../home-page-rules';
+import type { AppPage } from '../../controllers/navigation-controller';
 import { guideActions, type EpgSelectionUpdate, type GuideCoordinator } from './guide-actions';
 
 const [a, b, c] = ['A', 'B', 'C'].map((name) => new Channel({ name, url: `http://provider.example/${name}.ts`, group: 'News' })) as [Channel, Channel, Channel];
 const programme = new EPGProgramme({ start: 1_700_000_000_123.7, stop: 1_700_000_900_000, title: 'News' });
 
-function recorder(previousPage: HomePage = 'channels') {
+function recorder(previousPage: AppPage = 'channels') {
   const calls: unknown[] = [];
   const coordinator: GuideCoordinator = {
     navigationController: {
@@ -55,7 +55,7 @@ describe('guide callbacks', () => {
     ]);
   });
 
-  it.each<[HomePage, string, string]>([
+  it.each<[AppPage, string, string]>([
     ['tvGuide', 'goToTvGuide', 'returnFromEpgToChannelsLive'],
     ['channels', 'returnFromEpgToChannelsLive', 'returnFromEpgToChannelsLive'],
     ['fullscreen', 'returnFromEpgToChannelsLive', 'returnFromEpgToChannelsLive'],

@@ -5,7 +5,7 @@
 import type { Channel } from '../../models/channel';
 import type { EPGProgramme } from '../../models/epg-programme';
 import { detach } from '../../util/detach';
-import type { HomePage } from '../home-page-rules';
+import type { AppPage } from '../../controllers/navigation-controller';
 
 /** The guide selection's optional named values, stored only when valid. */
 export interface EpgSelectionUpdate {
@@ -17,7 +17,7 @@ export interface EpgSelectionUpdate {
 
 /** What the guide page reads and calls of the navigation controller. */
 export interface GuideNavigation {
-  readonly previousPage: HomePage;
+  readonly previousPage: AppPage;
   readonly channelId: string | null | undefined;
   readonly channelIndex: number;
   readonly dayIndex: number;
