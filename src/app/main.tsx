@@ -1,15 +1,45 @@
 import { StrictMode, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { PageHost } from '../link/page-host';
+import { MyApp, type MyAppProps } from './app-root';
 import { AppServices } from './app-services';
+import { AppCoordinator } from './controllers/app-coordinator';
+import { VoiceSearchService } from './platform/voice-search-service';
+import { WatchNextService } from './platform/watch-next-service';
 import { createPorts } from './ports/link/create-ports';
 import { createWebWorkersPort } from './ports/link/workers';
+import { LoadingProgress } from './services/loading-progress';
 import { ServicesProvider } from './ui/services-context';
+import { UiRoot } from './ui/ui-root';
 import { debugLog, errorText } from './util/log';
 
-/** The application root. */
-function App(): ReactElement {
-  return <main style={{ font: '24px system-ui, sans-serif', padding: 24 }}>QuenvoTV</main>;
+/**
+ * What the application root is built with, made once per page: the one coordinator is made when the splash shell
+ * first shows, and the downloads it waits on are reported to the screen.
+ */
+function rootProps(services: AppServices): MyAppProps {
+  const { ports } = services;
+  let coordinator: AppCoordinator | undefined;
+  const progress = new LoadingProgress(() => coordinator?.playlistController.isLoading ?? false);
+  return {
+    settings: services.settings,
+    createCoordinator: () =>
+      (coordinator ??= new AppCoordinator({
+        ...services.coordinatorDeps(),
+        session: progress.playlistSession(services.session),
+        database: progress.playlistStore(services.database),
+      })),
+    platform: {
+      launch: new WatchNextService(ports.channels),
+      voice: new VoiceSearchService(ports.channels),
+      onLifecycle: (listener) => ports.device.onLifecycle(listener),
+      exit: (code) => ports.device.exit(code),
+      showError: (text) => void services.toasts.show(text),
+    },
+    readAsset: (name) => ports.files.readAsset(name),
+    readFavoriteIds: () => services.database.getFavoriteChannelIds(),
+    loadingProgress: progress,
+  };
 }
 
 /** A development view named by `?view=`, or null; production builds leave the views out entirely. */
@@ -31,7 +61,11 @@ async function start(host: PageHost): Promise<void> {
   const services = new AppServices(ports, host);
   // A store that cannot load starts with its defaults: the app shows all the same.
   await services.settings.initialize().catch((error: unknown) => debugLog(`[main] settings did not load: ${errorText(error)}`));
-  const content = (await devView(services)) ?? <App />;
+  const content = (await devView(services)) ?? (
+    <UiRoot>
+      <MyApp {...rootProps(services)} />
+    </UiRoot>
+  );
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <ServicesProvider services={services}>{content}</ServicesProvider>

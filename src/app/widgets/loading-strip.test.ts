@@ -11,7 +11,7 @@ function progressOf(state: Partial<Pick<LoadingProgress, 'playlist' | 'guide' | 
 
 describe('the loading strip', () => {
   it.each([
-    ['a download of unknown size', progressOf({ playlist: { phase: 'downloading', receivedBytes: 3_500_000, totalBytes: null } }), false, { text: 'Loading playlist · 3.3 MB', fraction: null, isError: false }],
+    ['a download of unknown size', progressOf({ playlist: { phase: 'downloading', receivedBytes: 3_500_000, totalBytes: null } }), true, { text: 'Loading playlist · 3.3 MB', fraction: null, isError: false }],
     ['a download of known size', progressOf({ playlist: { phase: 'downloading', receivedBytes: 512 * 1024, totalBytes: 2 * 1024 * 1024 } }), true, { text: 'Loading playlist · 512 KB of 2.0 MB', fraction: 0.25, isError: false }],
     ['the first moment of a download', progressOf({ playlist: { phase: 'downloading', receivedBytes: 0, totalBytes: null } }), true, { text: 'Loading playlist', fraction: null, isError: false }],
     ['the channels being read', progressOf({ playlist: { phase: 'reading', receivedBytes: 10, totalBytes: 10 } }), true, { text: 'Reading channels', fraction: null, isError: false }],
@@ -22,8 +22,9 @@ describe('the loading strip', () => {
     expect(stripLine(progress, isLoading, en)).toEqual(line);
   });
 
-  it('shows nothing when nothing loads', () => {
+  it('shows nothing when nothing loads, nor a download nobody waits for', () => {
     expect(stripLine(progressOf({}), false, en)).toBeNull();
+    expect(stripLine(progressOf({ playlist: { phase: 'downloading', receivedBytes: 10, totalBytes: null } }), false, en)).toBeNull();
   });
 
   it('speaks the active language', () => {

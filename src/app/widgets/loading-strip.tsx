@@ -38,7 +38,8 @@ export function stripLine(progress: LoadingProgress, isPlaylistLoading: boolean,
     const amount = received <= 0 ? '' : total ? ` · ${formatBytes(received, l10n)} ${localized(l10n, OF)} ${formatBytes(total, l10n)}` : ` · ${formatBytes(received, l10n)}`;
     return { text: `${localized(l10n, label)}${amount}`, fraction: total ? Math.min(1, received / total) : null, isError: false };
   };
-  const playlist = progress.playlist;
+  // A download nobody waits for (the hourly sync) stays off the screen.
+  const playlist = isPlaylistLoading ? progress.playlist : null;
   if (playlist?.phase === 'downloading') return bytes(LOADING_PLAYLIST, playlist.receivedBytes, playlist.totalBytes);
   if (playlist?.phase === 'reading') return { text: localized(l10n, READING_CHANNELS), fraction: null, isError: false };
   if (isPlaylistLoading) return { text: localized(l10n, LOADING_CHANNELS), fraction: null, isError: false };
