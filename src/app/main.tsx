@@ -1,46 +1,14 @@
 import { StrictMode, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { PageHost } from '../link/page-host';
-import { MyApp, type MyAppProps } from './app-root';
+import { MyApp } from './app-root';
+import { rootProps } from './app-start';
 import { AppServices } from './app-services';
-import { AppCoordinator } from './controllers/app-coordinator';
-import { VoiceSearchService } from './platform/voice-search-service';
-import { WatchNextService } from './platform/watch-next-service';
 import { createPorts } from './ports/link/create-ports';
 import { createWebWorkersPort } from './ports/link/workers';
-import { LoadingProgress } from './services/loading-progress';
 import { ServicesProvider } from './ui/services-context';
 import { UiRoot } from './ui/ui-root';
 import { debugLog, errorText } from './util/log';
-
-/**
- * What the application root is built with, made once per page: the one coordinator is made when the splash shell
- * first shows, and the downloads it waits on are reported to the screen.
- */
-function rootProps(services: AppServices): MyAppProps {
-  const { ports } = services;
-  let coordinator: AppCoordinator | undefined;
-  const progress = new LoadingProgress(() => coordinator?.playlistController.isLoading ?? false);
-  return {
-    settings: services.settings,
-    createCoordinator: () =>
-      (coordinator ??= new AppCoordinator({
-        ...services.coordinatorDeps(),
-        session: progress.playlistSession(services.session),
-        database: progress.playlistStore(services.database),
-      })),
-    platform: {
-      launch: new WatchNextService(ports.channels),
-      voice: new VoiceSearchService(ports.channels),
-      onLifecycle: (listener) => ports.device.onLifecycle(listener),
-      exit: (code) => ports.device.exit(code),
-      showError: (text) => void services.toasts.show(text),
-    },
-    readAsset: (name) => ports.files.readAsset(name),
-    readFavoriteIds: () => services.database.getFavoriteChannelIds(),
-    loadingProgress: progress,
-  };
-}
 
 /** A development view named by `?view=`, or null; production builds leave the views out entirely. */
 async function devView(services: AppServices): Promise<ReactElement | null> {

@@ -6,4 +6,5 @@ export const devViews: Readonly<Record<string, () => Promise<{ default: DevView 
   'player-lab': () => import('./player-lab'),
   gallery: () => import('./gallery'),
   'save-lab': () => import('./save-lab'),
+  'app-root-lab': () => import('./app-root-lab'),
 };

@@ -1,0 +1,104 @@
+/**
+ * The application root and the home page host in Chromium through the real host: the settings restyle the app
+ * without losing the page, and the background image is drawn as the settings say.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { REPO_ROOT } from '../test/harness';
+import { startApp, type E2EApp } from './harness';
+
+const ASSET = path.join(REPO_ROOT, 'assets', 'images', 'background.png');
+
+let app: E2EApp;
+beforeEach(async () => {
+  app = await startApp();
+  await app.page.setViewportSize({ width: 1920, height: 1080 });
+  await app.open('app-root-lab');
+  await app.page.waitForSelector('[data-slot="welcome"][data-shown="true"]');
+  await app.page.waitForFunction(() => window.appRootLab?.coordinators.length === 1);
+});
+afterEach(async () => {
+  expect(app.pageErrors).toEqual([]);
+  await app.close();
+});
+
+/** The home page host's current page and the root's look. */
+const look = () =>
+  app.page.evaluate(() => {
+    const root = document.querySelector<HTMLElement>('[data-app-root]')!;
+    const home = document.querySelector<HTMLElement>('[data-home-page]')!;
+    return {
+      page: home.dataset.currentPage,
+      brightness: root.dataset.brightness,
+      language: root.dataset.language,
+      surface: getComputedStyle(home).backgroundColor,
+      sameHost: (home as unknown as { __mark?: boolean }).__mark === true,
+      coordinators: window.appRootLab!.coordinators.length,
+      title: document.title,
+    };
+  });
+
+/** The background image's opacity and the size of what it shows, or null when none is drawn. */
+const background = () =>
+  app.page.evaluate(async () => {
+    const layer = document.querySelector<HTMLElement>('[data-background-image]');
+    if (!layer) return null;
+    const url = /url\("(.*)"\)/.exec(layer.style.backgroundImage)?.[1];
+    const bytes = url ? (await (await fetch(url)).arrayBuffer()).byteLength : 0;
+    return { opacity: layer.style.opacity, size: layer.style.backgroundSize, bytes };
+  });
+
+describe('the application root', () => {
+  it('restyles and relabels the app on a settings change without recreating the host or losing the page', async () => {
+    await app.page.evaluate(() => {
+      window.appRootLab!.settings.themeMode = 'dark';
+      window.appRootLab!.settings.appLocale = 'en';
+      window.appRootLab!.coordinators[0]!.navigationController.goToCategories();
+    });
+    await app.page.waitForSelector('[data-home-page][data-current-page="categories"]');
+    await app.page.evaluate(() => {
+      (document.querySelector('[data-home-page]') as unknown as { __mark: boolean }).__mark = true;
+    });
+    const before = await look();
+    expect(before).toMatchObject({ page: 'categories', brightness: 'dark', language: 'en', title: 'QuenvoTV' });
+
+    await app.page.evaluate(() => {
+      const { settings } = window.appRootLab!;
+      settings.themeMode = 'light';
+      settings.appLocale = 'de';
+      settings.appColorPreset = 'sunset';
+    });
+    await app.page.waitForSelector('[data-app-root][data-brightness="light"][data-language="de"]');
+    // The page colour fades to the new one.
+    await expect.poll(async () => (await look()).surface !== before.surface).toBe(true);
+    expect(await look()).toMatchObject({ page: 'categories', sameHost: true, coordinators: 1, title: 'QuenvoTV' });
+    expect(await app.page.evaluate(() => document.documentElement.lang)).toBe('de');
+    // The categories slot still holds focus, so the remote's keys still reach the page.
+    expect(await app.page.evaluate(() => !!document.activeElement?.closest('[data-slot="categories"]'))).toBe(true);
+  });
+});
+
+describe('the background image', () => {
+  it('draws the packaged image faintly over the page colour, the viewer\'s own instead when set, and none when switched off', async () => {
+    const assetBytes = fs.statSync(ASSET).size;
+    await app.page.evaluate(() => {
+      window.appRootLab!.settings.themeMode = 'dark';
+      window.appRootLab!.settings.backgroundImageEnabled = true;
+    });
+    await expect.poll(background).toEqual({ opacity: '0.14', size: 'cover', bytes: assetBytes });
+
+    const custom = fs.readFileSync(ASSET).subarray(0, 2_000); // any bytes stand for the viewer's image here
+    await app.page.evaluate((bytes) => window.appRootLab!.settings.setCustomBackgroundImage(new Uint8Array(bytes), 'mine.png'), [...custom]);
+    await expect.poll(async () => (await background())?.bytes).toBe(custom.length);
+
+    await app.page.evaluate(() => window.appRootLab!.settings.clearCustomBackgroundImage());
+    await expect.poll(async () => (await background())?.bytes).toBe(assetBytes);
+
+    await app.page.evaluate(() => void (window.appRootLab!.settings.themeMode = 'light'));
+    await expect.poll(async () => (await background())?.opacity).toBe('0.035');
+
+    await app.page.evaluate(() => void (window.appRootLab!.settings.backgroundImageEnabled = false));
+    await expect.poll(background).toBeNull();
+  });
+});

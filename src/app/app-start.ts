@@ -1,0 +1,35 @@
+import type { MyAppProps } from './app-root';
+import type { AppServices } from './app-services';
+import { AppCoordinator } from './controllers/app-coordinator';
+import { VoiceSearchService } from './platform/voice-search-service';
+import { WatchNextService } from './platform/watch-next-service';
+import { LoadingProgress } from './services/loading-progress';
+
+/**
+ * What the application root is built with, made once per page: the one coordinator is made when the splash shell
+ * first shows, and the downloads it waits on are reported to the screen.
+ */
+export function rootProps(services: AppServices): Omit<MyAppProps, 'createCoordinator'> & { readonly createCoordinator: () => AppCoordinator } {
+  const { ports } = services;
+  let coordinator: AppCoordinator | undefined;
+  const progress = new LoadingProgress(() => coordinator?.playlistController.isLoading ?? false);
+  return {
+    settings: services.settings,
+    createCoordinator: () =>
+      (coordinator ??= new AppCoordinator({
+        ...services.coordinatorDeps(),
+        session: progress.playlistSession(services.session),
+        database: progress.playlistStore(services.database),
+      })),
+    platform: {
+      launch: new WatchNextService(ports.channels),
+      voice: new VoiceSearchService(ports.channels),
+      onLifecycle: (listener) => ports.device.onLifecycle(listener),
+      exit: (code) => ports.device.exit(code),
+      showError: (text) => void services.toasts.show(text),
+    },
+    readAsset: (name) => ports.files.readAsset(name),
+    readFavoriteIds: () => services.database.getFavoriteChannelIds(),
+    loadingProgress: progress,
+  };
+}
