@@ -1,0 +1,119 @@
+/**
+ * The viewer's journey, keys only, through the host process as `npm start` runs it: a fresh data folder, the
+ * provider's playlist and guide on local servers behind the host's `--resolve`, the page in Chromium. Each
+ * screen adds its steps here as it arrives.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PLAYER_BROWSER_FLAGS, QUIET_BROWSER_FLAGS } from '../src/host/node/browser';
+import { REPO_ROOT } from '../test/harness';
+import { serve, type TestServer } from '../test/serve';
+import { chromiumPath, E2E_PAGE_DIR } from './harness';
+
+/** The provider's name in the playlist and guide URLs; the host connects it to the local servers. */
+const PROVIDER = 'provider.example';
+
+const GUIDE = `<?xml version="1.0" encoding="UTF-8"?>
+<tv>
+  <channel id="news.example"><display-name>News</display-name></channel>
+  <channel id="sport.example"><display-name>Sport</display-name></channel>
+  <programme start="20260101000000 +0000" stop="20360101000000 +0000" channel="news.example"><title>World News</title></programme>
+  <programme start="20260101000000 +0000" stop="20360101000000 +0000" channel="sport.example"><title>Match of the Day</title></programme>
+</tv>`;
+
+function playlist(port: number): string {
+  return [
+    `#EXTM3U x-tvg-url="http://${PROVIDER}:${port}/guide.xml"`,
+    '#EXTINF:-1 tvg-id="news.example" group-title="News",News',
+    `http://${PROVIDER}:${port}/hls/master.m3u8`,
+    '#EXTINF:-1 tvg-id="sport.example" group-title="Sport",Sport',
+    `http://${PROVIDER}:${port}/hls-simple/index.m3u8`,
+  ].join('\n');
+}
+
+/** The host as `npm start` runs it, without its own window, on the test build of the page. */
+interface HostProcess {
+  readonly pageUrl: string;
+  /** The exit code once the process ended. */
+  readonly exited: Promise<number | null>;
+  readonly output: () => string;
+  kill(): void;
+}
+
+async function startHostProcess(dataDir: string, extraArgs: readonly string[] = []): Promise<HostProcess> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(REPO_ROOT, 'src/host/node/main.ts'), '--no-browser', '--port', '0', '--data-dir', dataDir, '--page-dir', E2E_PAGE_DIR, '--resolve', `${PROVIDER}=127.0.0.1`, ...extraArgs],
+    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  const pageUrl = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /http:\/\/127\.0\.0\.1:\d+\/#token=[\w-]+/.exec(output);
+      if (found) resolve(found[0]);
+    });
+    exited.then(() => reject(new Error(`the host ended before it printed its address:\n${output}`)), reject);
+  });
+  return { pageUrl, exited, output: () => output, kill: () => void child.kill() };
+}
+
+let dataDir: string;
+let provider: TestServer;
+let host: HostProcess | undefined;
+let browser: Browser | undefined;
+let page: Page;
+let pageErrors: string[];
+
+beforeEach(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-journey-'));
+  provider = await serve((req, res) => {
+    const pathname = new URL(req.url ?? '/', 'http://x').pathname;
+    if (pathname === '/playlist.m3u') return void res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(playlist(provider.port));
+    if (pathname === '/guide.xml') return void res.writeHead(200, { 'content-type': 'application/xml' }).end(GUIDE);
+    res.writeHead(404).end();
+  });
+  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', ...QUIET_BROWSER_FLAGS, ...PLAYER_BROWSER_FLAGS] });
+  page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') pageErrors.push(message.text());
+  });
+});
+afterEach(async () => {
+  await browser?.close().catch(() => undefined);
+  host?.kill();
+  await host?.exited;
+  host = undefined;
+  await provider.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** The page whose slot holds focus, so the remote's keys reach it. */
+const focusedSlot = () => page.evaluate(() => document.activeElement?.closest<HTMLElement>('[data-slot]')?.dataset.slot ?? null);
+
+describe('the viewer journey', () => {
+  it('opens a fresh install on the welcome page taking keys, and Back there ends the app with exit code 0', async () => {
+    host = await startHostProcess(dataDir);
+    await page.goto(host.pageUrl);
+    await page.waitForSelector('[data-home-page][data-current-page="welcome"] [data-slot="welcome"][data-shown="true"]');
+    await expect.poll(focusedSlot).toBe('welcome');
+    expect(await page.title()).toBe('QuenvoTV');
+
+    // The red key goes home, which is where the viewer is; arrows with nowhere to go change nothing.
+    for (const key of ['F1', 'ArrowDown', 'ArrowRight']) await page.keyboard.press(key);
+    expect(await page.locator('[data-home-page]').getAttribute('data-current-page')).toBe('welcome');
+    await expect.poll(focusedSlot).toBe('welcome');
+
+    await page.keyboard.press('Escape');
+    expect(await host.exited).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+});
