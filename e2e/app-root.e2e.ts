@@ -4,23 +4,37 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { REPO_ROOT } from '../test/harness';
+import { afterEach, describe, expect, it } from 'vitest';
+import os from 'node:os';
+import { Channel } from '../src/app/models/channel';
+import { Playlist } from '../src/app/models/playlist';
+import { DatabaseHelper } from '../src/app/services/database/database-helper';
+import { startFixtureServer, type FixtureServer } from '../test/fixture-server';
+import { REPO_ROOT, startHarness } from '../test/harness';
 import { startApp, type E2EApp } from './harness';
 
 const ASSET = path.join(REPO_ROOT, 'assets', 'images', 'background.png');
 
 let app: E2EApp;
-beforeEach(async () => {
-  app = await startApp();
+let dataDir: string | undefined;
+let media: FixtureServer | undefined;
+
+/** Opens the root as start-up builds it, on a data folder given or a fresh one. */
+async function openLab(options: { dataDir?: string } = {}): Promise<void> {
+  app = await startApp({ dataDir: options.dataDir, resolve: new Map([['media.example', '127.0.0.1']]) });
   await app.page.setViewportSize({ width: 1920, height: 1080 });
   await app.open('app-root-lab');
   await app.page.waitForSelector('[data-slot="welcome"][data-shown="true"]');
   await app.page.waitForFunction(() => window.appRootLab?.coordinators.length === 1);
-});
+}
+
 afterEach(async () => {
   expect(app.pageErrors).toEqual([]);
   await app.close();
+  await media?.close();
+  media = undefined;
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  dataDir = undefined;
 });
 
 /** The home page host's current page and the root's look. */
@@ -51,6 +65,7 @@ const background = () =>
 
 describe('the application root', () => {
   it('restyles and relabels the app on a settings change without recreating the host or losing the page', async () => {
+    await openLab();
     await app.page.evaluate(() => {
       window.appRootLab!.settings.themeMode = 'dark';
       window.appRootLab!.settings.appLocale = 'en';
@@ -81,6 +96,7 @@ describe('the application root', () => {
 
 describe('the background image', () => {
   it('draws the packaged image faintly over the page colour, the viewer\'s own instead when set, and none when switched off', async () => {
+    await openLab();
     const assetBytes = fs.statSync(ASSET).size;
     await app.page.evaluate(() => {
       window.appRootLab!.settings.themeMode = 'dark';
@@ -100,5 +116,30 @@ describe('the background image', () => {
 
     await app.page.evaluate(() => void (window.appRootLab!.settings.backgroundImageEnabled = false));
     await expect.poll(background).toBeNull();
+  });
+});
+
+describe('a launch request', () => {
+  it('opens the requested channel full screen and plays it; Back there leaves full screen', async () => {
+    media = await startFixtureServer();
+    const mediaOrigin = media.origin.replace('127.0.0.1', 'media.example');
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-launch-'));
+    const news = new Channel({ name: 'News', url: `${mediaOrigin}/hls-simple/index.m3u8`, group: 'News' });
+    const seeding = await startHarness({ dataDir });
+    const database = new DatabaseHelper(seeding.ports.sqlite);
+    const id = await database.insertPlaylist(new Playlist({ name: 'Home', url: `${mediaOrigin}/list.m3u`, type: 'url', createdAt: Date.now(), isActive: true }));
+    await database.setActivePlaylist(id);
+    await database.saveChannels(id, [news.toMap()]);
+    await seeding.close();
+
+    await openLab({ dataDir });
+    await app.page.evaluate((channelId) => window.appRootLab!.coordinators[0]!.handleWatchNextPlaybackRequest({ channelId }), news.id);
+    await app.page.waitForSelector('[data-home-page][data-current-page="fullscreen"] [data-slot="fullscreen"][data-shown="true"]');
+    await expect.poll(() => app.page.locator('[data-slot="fullscreen"] [data-playing-url]').getAttribute('data-playing-url')).toBe(news.url);
+    // The picture moves: the video element's time advances.
+    await expect.poll(() => app.page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-slot="fullscreen"] video')?.currentTime ?? 0), { timeout: 20_000 }).toBeGreaterThan(0);
+
+    await app.page.keyboard.press('Escape');
+    await app.page.waitForSelector('[data-home-page]:not([data-current-page="fullscreen"])');
   });
 });

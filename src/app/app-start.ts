@@ -1,9 +1,12 @@
+import { createElement } from 'react';
 import type { MyAppProps } from './app-root';
 import type { AppServices } from './app-services';
 import { AppCoordinator } from './controllers/app-coordinator';
 import { VoiceSearchService } from './platform/voice-search-service';
 import { WatchNextService } from './platform/watch-next-service';
 import { LoadingProgress } from './services/loading-progress';
+import { PlayingVideoPage } from './widgets/pages/playing-video-page';
+import type { SlotScreenComponent } from './widgets/quenvo-tv-home-page';
 
 /**
  * What the application root is built with, made once per page: the one coordinator is made when the splash shell
@@ -13,6 +16,15 @@ export function rootProps(services: AppServices): Omit<MyAppProps, 'createCoordi
   const { ports } = services;
   let coordinator: AppCoordinator | undefined;
   const progress = new LoadingProgress(() => coordinator?.playlistController.isLoading ?? false);
+  // Until the full-screen player exists, full screen shows the shared player's picture and Back leaves it.
+  const FullscreenPage: SlotScreenComponent = ({ isShown }) =>
+    createElement(PlayingVideoPage, {
+      player: services.player,
+      videoController: coordinator?.videoController,
+      headersFor: (channel) => services.session.getStandardHeaders(channel?.metadata),
+      isShown,
+      onBack: () => coordinator?.exitFullscreen(),
+    });
   return {
     settings: services.settings,
     createCoordinator: () =>
@@ -31,5 +43,6 @@ export function rootProps(services: AppServices): Omit<MyAppProps, 'createCoordi
     readAsset: (name) => ports.files.readAsset(name),
     readFavoriteIds: () => services.database.getFavoriteChannelIds(),
     loadingProgress: progress,
+    screens: { FullscreenPage },
   };
 }
