@@ -143,3 +143,34 @@ describe('a launch request', () => {
     await app.page.waitForSelector('[data-home-page]:not([data-current-page="fullscreen"])');
   });
 });
+
+describe('loading a playlist', () => {
+  it('shows the bytes of a playlist download as they arrive, and why a download failed', async () => {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const body = Buffer.from(['#EXTM3U', ...Array.from({ length: 20_000 }, (_, i) => `#EXTINF:-1 group-title="G",Channel ${i}\nhttp://provider.example/${i}.ts`)].join('\n'));
+    await openLab();
+    const server = await app.serve((req, res) => {
+      if (req.url === '/missing.m3u') return void res.writeHead(404).end();
+      res.writeHead(200, { 'content-type': 'audio/x-mpegurl', 'content-length': String(body.length) });
+      if (req.method === 'HEAD') return void res.end();
+      // Half the playlist now, the rest when the test has seen the progress.
+      res.write(body.subarray(0, body.length >> 1));
+      released.then(() => res.end(body.subarray(body.length >> 1)), () => res.destroy());
+    });
+    const url = (pathname: string) => `${server.url.replace('127.0.0.1', 'media.example')}${pathname}`;
+
+    const adding = app.page.evaluate((playlistUrl) => window.appRootLab!.coordinators[0]!.addPlaylistUrl('Provider', playlistUrl), url('/big.m3u'));
+    await expect.poll(() => app.page.locator('[data-loading-text]').textContent()).toMatch(/^Loading playlist · \d+ KB of \d+(\.\d)? (KB|MB)$/);
+    // The host reports received bytes at most every 100 ms, so the bar stands somewhere in the first half.
+    const percent = Number(await app.page.locator('[data-loading-bar]').getAttribute('data-loading-bar'));
+    expect(percent).toBeGreaterThan(0);
+    expect(percent).toBeLessThanOrEqual(50);
+    release();
+    await adding;
+    await app.page.waitForSelector('[data-loading-strip]', { state: 'detached' });
+
+    await app.page.evaluate((playlistUrl) => window.appRootLab!.coordinators[0]!.addPlaylistUrl('Gone', playlistUrl), url('/missing.m3u'));
+    await expect.poll(() => app.page.locator('[data-loading-strip="error"] [data-loading-text]').textContent()).toBe('Playlist download failed: HTTP status 404');
+  });
+});

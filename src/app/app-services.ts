@@ -9,6 +9,7 @@ import { nativePlayerBindingOf } from './platform/native-android-player';
 import type { Ports } from './ports/ports';
 import { DatabaseHelper } from './services/database/database-helper';
 import { EPGService } from './services/epg/epg-service';
+import { LoadingProgress } from './services/loading-progress';
 import { ModalTracker } from './services/modal-tracker';
 import { TimeshiftService } from './services/player/timeshift-service';
 import { VideoPlayerManager } from './services/player/video-player-manager';
@@ -62,6 +63,7 @@ export class AppServices {
   private _session?: SessionManager;
   private _streamUrlResolver?: StreamUrlResolver;
   private _epg?: EPGService;
+  private _loadingProgress?: LoadingProgress;
   private _weather?: WeatherService;
   private _player?: VideoPlayerManager;
   private _timeshift?: TimeshiftService;
@@ -109,9 +111,19 @@ export class AppServices {
     return (this._streamUrlResolver ??= new StreamUrlResolver({ http: this.ports.http, session: this.session }));
   }
 
-  /** The programme guide with its caches and refresh timer. */
+  /** The programme guide with its caches and refresh timer; its downloads are reported to the loading strip. */
   get epg(): EPGService {
-    return (this._epg ??= new EPGService({ database: this.database, session: this.session, settings: this.settings, workers: this.ports.workers }));
+    return (this._epg ??= new EPGService({
+      database: this.database,
+      session: this.loadingProgress.guideSession(this.session),
+      settings: this.settings,
+      workers: this.ports.workers,
+    }));
+  }
+
+  /** The playlist and guide downloads the viewer waits on, as the loading strip shows them. */
+  get loadingProgress(): LoadingProgress {
+    return (this._loadingProgress ??= new LoadingProgress());
   }
 
   /** The weather of the viewer's place. */

@@ -4,7 +4,6 @@ import type { AppServices } from './app-services';
 import { AppCoordinator } from './controllers/app-coordinator';
 import { VoiceSearchService } from './platform/voice-search-service';
 import { WatchNextService } from './platform/watch-next-service';
-import { LoadingProgress } from './services/loading-progress';
 import { PlayingVideoPage } from './widgets/pages/playing-video-page';
 import type { SlotScreenComponent } from './widgets/quenvo-tv-home-page';
 
@@ -15,7 +14,8 @@ import type { SlotScreenComponent } from './widgets/quenvo-tv-home-page';
 export function rootProps(services: AppServices): Omit<MyAppProps, 'createCoordinator'> & { readonly createCoordinator: () => AppCoordinator } {
   const { ports } = services;
   let coordinator: AppCoordinator | undefined;
-  const progress = new LoadingProgress(() => coordinator?.playlistController.isLoading ?? false);
+  const progress = services.loadingProgress;
+  progress.isViewerWaiting = () => coordinator?.playlistController.isLoading ?? false;
   // Until the full-screen player exists, full screen shows the shared player's picture and Back leaves it.
   const FullscreenPage: SlotScreenComponent = ({ isShown }) =>
     createElement(PlayingVideoPage, {

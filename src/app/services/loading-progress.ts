@@ -67,10 +67,10 @@ export class LoadingProgress extends Notifier {
 
   /**
    * `isViewerWaiting` tells whether the viewer waits on the playlist now (its loading flag); a background sync's
-   * failure is only logged, not shown.
+   * failure is only logged, not shown. Start-up sets it once the coordinator that owns the flag exists.
    */
   constructor(
-    private readonly _isViewerWaiting: () => boolean = () => true,
+    public isViewerWaiting: () => boolean = () => true,
     private readonly _now: () => number = Date.now,
   ) {
     super();
@@ -192,7 +192,7 @@ export class LoadingProgress extends Notifier {
 
   private _fail(reason: string): void {
     this._playlist = null;
-    if (this._isViewerWaiting()) this._failure = { reason, atMs: this._now() };
+    if (this.isViewerWaiting()) this._failure = { reason, atMs: this._now() };
     this._notifyNow();
   }
 
