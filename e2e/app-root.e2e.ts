@@ -174,3 +174,36 @@ describe('loading a playlist', () => {
     await expect.poll(() => app.page.locator('[data-loading-strip="error"] [data-loading-text]').textContent()).toBe('Playlist download failed: HTTP status 404');
   });
 });
+
+describe('swipes and colour keys', () => {
+  /** A drag across the screen in a few quick steps, left to right (or back). */
+  async function swipe(direction: 'right' | 'left'): Promise<void> {
+    const [from, to] = direction === 'right' ? [400, 1500] : [1500, 400];
+    await app.page.mouse.move(from, 540);
+    await app.page.mouse.down();
+    await app.page.mouse.move(to, 560, { steps: 4 });
+    await app.page.mouse.up();
+  }
+
+  const currentPage = () => app.page.locator('[data-home-page]').getAttribute('data-current-page');
+
+  it('takes a fast rightward swipe as Back off full screen only, and the red key home', async () => {
+    await openLab();
+    await app.page.evaluate(() => window.appRootLab!.coordinators[0]!.navigationController.goToCategories());
+    await app.page.waitForSelector('[data-home-page][data-current-page="categories"]');
+    await swipe('left');
+    expect(await currentPage()).toBe('categories');
+    await swipe('right');
+    await app.page.waitForSelector('[data-home-page][data-current-page="welcome"]');
+
+    await app.page.evaluate(() => window.appRootLab!.coordinators[0]!.navigationController.goToFullscreen());
+    await app.page.waitForSelector('[data-home-page][data-current-page="fullscreen"]');
+    await swipe('right');
+    expect(await currentPage()).toBe('fullscreen');
+
+    await app.page.evaluate(() => window.appRootLab!.coordinators[0]!.navigationController.goToCategories());
+    await app.page.waitForSelector('[data-home-page][data-current-page="categories"]');
+    await app.page.keyboard.press('F1');
+    await app.page.waitForSelector('[data-home-page][data-current-page="welcome"]');
+  });
+});
