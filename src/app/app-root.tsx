@@ -9,6 +9,7 @@ import { AppThemeCatalog } from './theme/app-theme-catalog';
 import type { AppColorScheme, Brightness } from './theme/color-scheme';
 import { brightnessForThemeMode, type ThemeMode } from './theme/theme-mode';
 import { ColorSchemeProvider } from './ui/theme';
+import { UiRoot } from './ui/ui-root';
 import { detach } from './util/detach';
 import { QuenvoTVHomePage, type HomePageCoordinator, type HomeSettings, type SlotScreens } from './widgets/quenvo-tv-home-page';
 import type { HomeHostPlatform } from './widgets/home-page-host';
@@ -102,15 +103,18 @@ export function MyApp({ settings, createCoordinator, ...hostProps }: MyAppProps)
   return (
     <AppLocalizationsContext.Provider value={l10n}>
       <ColorSchemeProvider scheme={scheme}>
-        <div
-          data-app-root=""
-          data-brightness={brightness}
-          data-language={l10n.languageCode}
-          // Sizes are logical pixels: the device's text size preference does not scale them.
-          style={{ position: 'absolute', inset: 0, fontFamily: APP_FONT_STACK, fontWeight: APP_FONT_WEIGHT, transition: 'color 200ms ease' }}
-        >
-          <SplashShell settings={settings} createCoordinator={createCoordinator} brightness={brightness} {...hostProps} />
-        </div>
+        {/* Dialogs and transient messages wear the root's theme too. */}
+        <UiRoot>
+          <div
+            data-app-root=""
+            data-brightness={brightness}
+            data-language={l10n.languageCode}
+            // Sizes are logical pixels: the device's text size preference does not scale them.
+            style={{ position: 'absolute', inset: 0, fontFamily: APP_FONT_STACK, fontWeight: APP_FONT_WEIGHT, transition: 'color 200ms ease' }}
+          >
+            <SplashShell settings={settings} createCoordinator={createCoordinator} brightness={brightness} {...hostProps} />
+          </div>
+        </UiRoot>
       </ColorSchemeProvider>
     </AppLocalizationsContext.Provider>
   );

@@ -38,7 +38,7 @@ export function rootProps(services: AppServices): Omit<MyAppProps, 'createCoordi
       voice: new VoiceSearchService(ports.channels),
       onLifecycle: (listener) => ports.device.onLifecycle(listener),
       exit: (code) => ports.device.exit(code),
-      showError: (text) => void services.toasts.show(text),
+      showError: (text) => void services.toasts.show(text, undefined, { background: 'var(--color-error)', foreground: 'var(--color-on-error)' }),
     },
     readAsset: (name) => ports.files.readAsset(name),
     readFavoriteIds: () => services.database.getFavoriteChannelIds(),

@@ -7,7 +7,6 @@ import { AppServices } from './app-services';
 import { createPorts } from './ports/link/create-ports';
 import { createWebWorkersPort } from './ports/link/workers';
 import { ServicesProvider } from './ui/services-context';
-import { UiRoot } from './ui/ui-root';
 import { debugLog, errorText } from './util/log';
 
 /** A development view named by `?view=`, or null; production builds leave the views out entirely. */
@@ -29,11 +28,7 @@ async function start(host: PageHost): Promise<void> {
   const services = new AppServices(ports, host);
   // A store that cannot load starts with its defaults: the app shows all the same.
   await services.settings.initialize().catch((error: unknown) => debugLog(`[main] settings did not load: ${errorText(error)}`));
-  const content = (await devView(services)) ?? (
-    <UiRoot>
-      <MyApp {...rootProps(services)} />
-    </UiRoot>
-  );
+  const content = (await devView(services)) ?? <MyApp {...rootProps(services)} />;
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <ServicesProvider services={services}>{content}</ServicesProvider>

@@ -3,7 +3,6 @@ import { MyApp } from '../app-root';
 import { rootProps } from '../app-start';
 import type { AppCoordinator } from '../controllers/app-coordinator';
 import type { SettingsService } from '../services/settings/settings-service';
-import { UiRoot } from '../ui/ui-root';
 import type { DevViewProps } from './dev-view';
 
 /** What browser tests drive through `window.appRootLab`: the real root, its settings and its coordinator. */
@@ -37,9 +36,5 @@ export default function AppRootLabView({ services }: DevViewProps): ReactNode {
       delete window.appRootLab;
     };
   }, [lab, services]);
-  return (
-    <UiRoot>
-      <MyApp {...lab.props} />
-    </UiRoot>
-  );
+  return <MyApp {...lab.props} />;
 }

@@ -43,4 +43,19 @@ describe('transient messages', () => {
     expect(messages.listenerCount).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('draws a message in the colours it was given, and the next one in the standard ones', async () => {
+    const messages = new ToastMessages();
+    const view = render(<ToastHost messages={messages} />);
+    const toast = () => view.container.querySelector<HTMLElement>('[data-toast]')!.style;
+    await act(() => {
+      messages.show('Could not open', undefined, { background: 'rgb(179, 38, 30)', foreground: 'rgb(255, 255, 255)' });
+    });
+    expect([toast().background, toast().color]).toEqual(['rgb(179, 38, 30)', 'rgb(255, 255, 255)']);
+    await act(() => {
+      messages.show('Saved');
+    });
+    expect(toast().background).toContain('--color-inverse-surface');
+    view.unmount();
+  });
 });

@@ -10,6 +10,14 @@ export interface Toast {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number;
+  /** Background and text colours (CSS); the inverse surface's when absent. */
+  readonly colors?: ToastColors;
+}
+
+/** The colours of one message, as CSS colour texts. */
+export interface ToastColors {
+  readonly background: string;
+  readonly foreground: string;
 }
 
 /** The transient message shown at the bottom of the screen: a new one replaces the one on screen. The page's one is `AppServices.toasts`. */
@@ -22,10 +30,10 @@ export class ToastMessages extends Notifier {
     return this._current;
   }
 
-  /** Shows a message for `durationMs` (4 s unless given). Returns its id. */
-  show(text: string, durationMs: number = DEFAULT_TOAST_DURATION_MS): number {
+  /** Shows a message for `durationMs` (4 s unless given), in `colors` when given. Returns its id. */
+  show(text: string, durationMs: number = DEFAULT_TOAST_DURATION_MS, colors?: ToastColors): number {
     const id = this._nextId++;
-    this._current = { id, text, durationMs };
+    this._current = colors ? { id, text, durationMs, colors } : { id, text, durationMs };
     this.notify();
     return id;
   }
@@ -56,8 +64,8 @@ export function ToastHost({ messages }: { messages: ToastMessages }): ReactNode 
           maxWidth: 640,
           padding: '10px 16px',
           borderRadius: 8,
-          background: 'var(--color-inverse-surface, #303030)',
-          color: 'var(--color-on-inverse-surface, #f2f2f2)',
+          background: current.colors?.background ?? 'var(--color-inverse-surface, #303030)',
+          color: current.colors?.foreground ?? 'var(--color-on-inverse-surface, #f2f2f2)',
           fontSize: 13,
           boxShadow: '0 3px 10px rgba(0, 0, 0, 0.4)',
         }}
