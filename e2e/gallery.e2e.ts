@@ -537,7 +537,8 @@ describe('the root', () => {
   it('loads the settings store before it shows, and shows the title without a page error', async () => {
     app = await startApp();
     await app.open();
-    await expect.poll(() => app!.page.locator('#root').textContent()).toBe('QuenvoTV');
+    await app.page.waitForSelector('[data-slot="welcome"][data-shown="true"]');
+    expect(await app.page.title()).toBe('QuenvoTV');
     expect(fs.readdirSync(path.join(app.dataDir, 'databases'))).toContain('quenvotv_settings.db');
     expect(app.pageErrors).toEqual([]);
   });
