@@ -171,6 +171,7 @@ function Slot({ page, isShown, children }: { page: AppPage; isShown: boolean; ch
 export function QuenvoTVHomePage({ coordinator, settings, platform, readAsset, brightness, screens = {}, readFavoriteIds, guideScreens, loadingProgress }: QuenvoTVHomePageProps): ReactNode {
   const [host] = useState(() => new HomePageHost(coordinator, platform));
   const pendingStop = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const frameRef = useRef<HTMLDivElement>(null);
   const navigation = coordinator.navigationController;
   const buildKey = useWatch(navigation) + useWatch(settings);
   useWatch(host);
@@ -195,6 +196,9 @@ export function QuenvoTVHomePage({ coordinator, settings, platform, readAsset, b
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent): void => {
       if (event.defaultPrevented || keyPhase(event) !== 'down' || isTextEditor(event.target)) return;
+      // Keys of a dialog above the pages are the dialog's, whether it takes them or not.
+      const target = event.target;
+      if (target !== document.body && !(target instanceof Node && frameRef.current?.contains(target))) return;
       const key = toLogicalKey(event);
       if (host.handleKey(key)) {
         event.preventDefault();
@@ -229,6 +233,7 @@ export function QuenvoTVHomePage({ coordinator, settings, platform, readAsset, b
   const preset = settings.appLayoutPreset;
   return (
     <div
+      ref={frameRef}
       data-home-page=""
       data-current-page={current}
       style={{ position: 'absolute', inset: 0, background: css(scheme.surface), transition: 'background-color 200ms ease' }}
