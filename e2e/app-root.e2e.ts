@@ -161,13 +161,16 @@ describe('loading a playlist', () => {
     const url = (pathname: string) => `${server.url.replace('127.0.0.1', 'media.example')}${pathname}`;
 
     const adding = app.page.evaluate((playlistUrl) => window.appRootLab!.coordinators[0]!.addPlaylistUrl('Provider', playlistUrl), url('/big.m3u'));
-    await expect.poll(() => app.page.locator('[data-loading-text]').textContent()).toMatch(/^Loading playlist · \d+ KB of \d+(\.\d)? (KB|MB)$/);
-    // The host reports received bytes at most every 100 ms, so the bar stands somewhere in the first half.
-    const percent = Number(await app.page.locator('[data-loading-bar]').getAttribute('data-loading-bar'));
-    expect(percent).toBeGreaterThan(0);
-    expect(percent).toBeLessThanOrEqual(50);
-    release();
-    await adding;
+    try {
+      await expect.poll(() => app.page.locator('[data-loading-text]').textContent()).toMatch(/^Loading playlist · \d+ KB of \d+(\.\d)? (KB|MB)$/);
+      // The host reports received bytes at most every 100 ms, so the bar stands somewhere in the first half.
+      const percent = Number(await app.page.locator('[data-loading-bar]').getAttribute('data-loading-bar'));
+      expect(percent).toBeGreaterThan(0);
+      expect(percent).toBeLessThanOrEqual(50);
+    } finally {
+      release();
+      await adding;
+    }
     await app.page.waitForSelector('[data-loading-strip]', { state: 'detached' });
 
     await app.page.evaluate((playlistUrl) => window.appRootLab!.coordinators[0]!.addPlaylistUrl('Gone', playlistUrl), url('/missing.m3u'));

@@ -64,6 +64,7 @@ export class LoadingProgress extends Notifier {
   private _failure: LoadFailure | null = null;
   private _lastNotifyMs = 0;
   private _openGuides = 0;
+  private _trailingTimer: ReturnType<typeof setTimeout> | undefined;
 
   /**
    * `isViewerWaiting` tells whether the viewer waits on the playlist now (its loading flag); a background sync's
@@ -76,7 +77,9 @@ export class LoadingProgress extends Notifier {
     super();
   }
 
+  /** The playlist step while the viewer waits on it; a step left over from a load that has ended is forgotten. */
   get playlist(): PlaylistProgress | null {
+    if (this._playlist && !this.isViewerWaiting()) this._playlist = null;
     return this._playlist;
   }
 
@@ -110,11 +113,6 @@ export class LoadingProgress extends Notifier {
   /** The guide session, reporting the guide's bytes while it streams. */
   guideSession<S extends { getSessionClient(): Promise<StreamClient> }>(session: S): S {
     return withMember(session, 'getSessionClient', async () => this._guideClient(await session.getSessionClient()));
-  }
-
-  /** The viewer no longer waits on the playlist: what was shown of it goes. */
-  playlistLoadingEnded(): void {
-    if (this._playlist) this._setPlaylist(null);
   }
 
   private _playlistClient(client: RequestClient): RequestClient {
@@ -211,11 +209,19 @@ export class LoadingProgress extends Notifier {
     else this._notifyNow();
   }
 
+  // At most one notification per interval; the last change of a burst is told when the interval ends.
   private _notifySoon(): void {
-    if (this._now() - this._lastNotifyMs >= NOTIFY_INTERVAL_MS) this._notifyNow();
+    const waitMs = NOTIFY_INTERVAL_MS - (this._now() - this._lastNotifyMs);
+    if (waitMs <= 0) {
+      this._notifyNow();
+      return;
+    }
+    this._trailingTimer ??= setTimeout(() => this._notifyNow(), waitMs);
   }
 
   private _notifyNow(): void {
+    if (this._trailingTimer !== undefined) clearTimeout(this._trailingTimer);
+    this._trailingTimer = undefined;
     this._lastNotifyMs = this._now();
     this.notify();
   }

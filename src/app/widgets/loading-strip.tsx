@@ -57,9 +57,6 @@ export function LoadingStrip({ progress, isPlaylistLoading }: { progress: Loadin
   const [, expire] = useReducer((count: number) => count + 1, 0);
   const failure = progress.failure;
   useEffect(() => {
-    if (!isPlaylistLoading) progress.playlistLoadingEnded();
-  }, [isPlaylistLoading, progress]);
-  useEffect(() => {
     if (!failure) return;
     // The failure leaves the screen when its time is up.
     const timer = setTimeout(expire, Math.max(0, failure.atMs + FAILURE_SHOWN_MS - Date.now()) + 1);
