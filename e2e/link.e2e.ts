@@ -33,11 +33,11 @@ it('loads the page through the host, keeps rows in SQLite and fetches over HTTP 
 
 it('tells the older window it was replaced when the page opens again', async () => {
   await app.open();
-  await expect.poll(() => app.page.locator('#root').textContent()).toBe('QuenvoTV');
+  await app.page.waitForSelector('[data-slot="welcome"][data-shown="true"]');
   const second = await app.browser.newPage();
   try {
     await second.goto(app.urlOf(), { waitUntil: 'load' });
-    await expect.poll(() => second.locator('#root').textContent()).toBe('QuenvoTV');
+    await second.waitForSelector('[data-slot="welcome"][data-shown="true"]');
     await expect.poll(() => app.page.locator('[role="alert"]').textContent()).toContain('opened in another window');
     expect(await second.locator('[role="alert"]').count()).toBe(0);
   } finally {
@@ -52,7 +52,7 @@ it('shows that the host refused a page without its token', async () => {
 
 it('says so when the host goes away', async () => {
   await app.open();
-  await expect.poll(() => app.page.locator('#root').textContent()).toBe('QuenvoTV');
+  await app.page.waitForSelector('[data-slot="welcome"][data-shown="true"]');
   app.host.peer!.close();
   await expect.poll(() => app.page.locator('[role="alert"]').textContent()).toContain('host has stopped');
 });
