@@ -26,6 +26,8 @@ async function openLab(options: { dataDir?: string } = {}): Promise<void> {
   await app.open('app-root-lab');
   await app.page.waitForSelector('[data-slot="welcome"][data-shown="true"]');
   await app.page.waitForFunction(() => window.appRootLab?.coordinators.length === 1);
+  // The coordinator's start-up may still move to the welcome page; the steps of a test come after it.
+  await app.page.waitForFunction(() => window.appRootLab!.coordinators[0]!.playlistController.isLoading === false);
 }
 
 afterEach(async () => {
