@@ -10,7 +10,11 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PLAYER_BROWSER_FLAGS, QUIET_BROWSER_FLAGS } from '../src/host/node/browser';
-import { REPO_ROOT } from '../test/harness';
+import { Channel } from '../src/app/models/channel';
+import { Playlist } from '../src/app/models/playlist';
+import { DatabaseHelper } from '../src/app/services/database/database-helper';
+import { startFixtureServer } from '../test/fixture-server';
+import { REPO_ROOT, startHarness } from '../test/harness';
 import { serve, type TestServer } from '../test/serve';
 import { chromiumPath, E2E_PAGE_DIR } from './harness';
 
@@ -115,5 +119,35 @@ describe('the viewer journey', () => {
     await page.keyboard.press('Escape');
     expect(await host.exited).toBe(0);
     expect(pageErrors).toEqual([]);
+  });
+
+  it('starts from the launcher on the requested channel, playing it full screen', async () => {
+    const media = await startFixtureServer();
+    try {
+      const mediaOrigin = media.origin.replace('127.0.0.1', PROVIDER);
+      const news = new Channel({ name: 'News', url: `${mediaOrigin}/hls-simple/index.m3u8`, group: 'News' });
+      // A library stored by an earlier session, as the launcher's entry was made from it.
+      const earlier = await startHarness({ dataDir });
+      const database = new DatabaseHelper(earlier.ports.sqlite);
+      const id = await database.insertPlaylist(new Playlist({ name: 'Provider', url: `http://${PROVIDER}:${provider.port}/playlist.m3u`, type: 'url', createdAt: Date.now(), isActive: true }));
+      await database.setActivePlaylist(id);
+      await database.saveChannels(id, [news.toMap()]);
+      await earlier.close();
+
+      host = await startHostProcess(dataDir, ['--launch', JSON.stringify({ channelId: news.id })]);
+      await page.goto(host.pageUrl);
+      await page.waitForSelector('[data-home-page][data-current-page="fullscreen"] [data-slot="fullscreen"][data-shown="true"]', { timeout: 20_000 });
+      await expect.poll(focusedSlot).toBe('fullscreen');
+      // The picture moves: the video's time advances.
+      await expect
+        .poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-slot="fullscreen"] video')?.currentTime ?? 0), { timeout: 20_000 })
+        .toBeGreaterThan(0);
+
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('[data-home-page]:not([data-current-page="fullscreen"])');
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await media.close();
+    }
   });
 });
