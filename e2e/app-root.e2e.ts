@@ -20,8 +20,10 @@ let dataDir: string | undefined;
 let media: FixtureServer | undefined;
 
 /** Opens the root as start-up builds it, on a data folder given or a fresh one. */
-async function openLab(options: { dataDir?: string } = {}): Promise<void> {
+async function openLab(options: { dataDir?: string; onLog?: (line: string) => void } = {}): Promise<void> {
   app = await startApp({ dataDir: options.dataDir, resolve: new Map([['media.example', '127.0.0.1']]) });
+  const onLog = options.onLog;
+  if (onLog) app.page.on('console', (message) => onLog(message.text()));
   await app.page.setViewportSize({ width: 1920, height: 1080 });
   await app.open('app-root-lab');
   await app.page.waitForSelector('[data-slot="welcome"][data-shown="true"]');
@@ -210,5 +212,22 @@ describe('swipes and colour keys', () => {
     await app.page.waitForSelector('[data-home-page][data-current-page="categories"]');
     await app.page.keyboard.press('F1');
     await app.page.waitForSelector('[data-home-page][data-current-page="welcome"]');
+  });
+});
+
+describe('a settings store that cannot open', () => {
+  it('still starts the app on the welcome page, with the default look', async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-nosettings-'));
+    // A folder where the settings file should be: the store cannot open it.
+    fs.mkdirSync(path.join(dataDir, 'databases', 'quenvotv_settings.db'), { recursive: true });
+    const logged: string[] = [];
+    await openLab({ dataDir, onLog: (line) => logged.push(line) });
+    expect(logged.some((line) => line.startsWith('[main] settings did not load'))).toBe(true);
+    const look = await app.page.evaluate(() => ({
+      page: document.querySelector<HTMLElement>('[data-home-page]')!.dataset.currentPage,
+      focused: document.activeElement?.closest<HTMLElement>('[data-slot]')?.dataset.slot,
+      preset: window.appRootLab!.settings.appColorPreset,
+    }));
+    expect(look).toEqual({ page: 'welcome', focused: 'welcome', preset: 'ocean' });
   });
 });
