@@ -11,6 +11,7 @@ import { Playlist } from '../src/app/models/playlist';
 import { DatabaseHelper } from '../src/app/services/database/database-helper';
 import { startFixtureServer, type FixtureServer } from '../test/fixture-server';
 import { REPO_ROOT, startHarness } from '../test/harness';
+import { serve } from '../test/serve';
 import { startApp, type E2EApp } from './harness';
 
 const ASSET = path.join(REPO_ROOT, 'assets', 'images', 'background.png');
@@ -229,5 +230,45 @@ describe('a settings store that cannot open', () => {
       preset: window.appRootLab!.settings.appColorPreset,
     }));
     expect(look).toEqual({ page: 'welcome', focused: 'welcome', preset: 'ocean' });
+  });
+});
+
+describe('loading the programme guide', () => {
+  it('shows the guide bytes while the guide downloads', async () => {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const head = '<?xml version="1.0" encoding="UTF-8"?>\n<tv>\n' + '<channel id="news.example"><display-name>News</display-name></channel>\n'.repeat(40_000);
+    const server = await serve((req, res) => {
+      if (req.url === '/guide.xml') {
+        res.writeHead(200, { 'content-type': 'application/xml' });
+        if (req.method === 'HEAD') return void res.end();
+        // The head of the guide now (more than one piece of the link's stream), its end when the test has seen the progress.
+        res.write(head);
+        released.then(() => res.end('</tv>\n'), () => res.destroy());
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(req.method === 'HEAD' ? undefined : '#EXTM3U\n');
+    });
+    try {
+      const origin = server.url.replace('127.0.0.1', 'media.example');
+      dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-guide-'));
+      const seeding = await startHarness({ dataDir });
+      const database = new DatabaseHelper(seeding.ports.sqlite);
+      const id = await database.insertPlaylist(
+        new Playlist({ name: 'Home', url: `${origin}/list.m3u`, type: 'url', createdAt: Date.now(), isActive: true, epgUrl: `${origin}/guide.xml` }),
+      );
+      await database.setActivePlaylist(id);
+      await database.saveChannels(id, [new Channel({ name: 'News', url: `${origin}/news.m3u8`, group: 'News', relationId: 'news.example' }).toMap()]);
+      await seeding.close();
+
+      await openLab({ dataDir });
+      await expect.poll(() => app.page.locator('[data-loading-text]').textContent(), { timeout: 15_000 }).toMatch(/^Loading programme guide · \d+(,\d+)?(\.\d)? (KB|MB)$/);
+      expect(await app.page.locator('[data-loading-bar]').getAttribute('data-loading-bar')).toBe('sweep');
+      release();
+      await app.page.waitForSelector('[data-loading-strip]', { state: 'detached' });
+    } finally {
+      release();
+      await server.close();
+    }
   });
 });
