@@ -26,12 +26,15 @@ export interface ListenOptions {
   readonly port: number;
   /** Default cap on request bodies while they are read. */
   readonly maxBodyBytes: number;
-  /** Caps for paths that start with a prefix; the longest match wins. */
-  readonly bodyLimits?: readonly { readonly pathPrefix: string; readonly maxBytes: number }[];
-  /** What the host answers as soon as a body passes its cap. */
+  /** Caps for paths that start with a prefix, each with its own answer when given; the longest match wins. */
+  readonly bodyLimits?: readonly { readonly pathPrefix: string; readonly maxBytes: number; readonly tooLargeResponse?: ServerResponse }[];
+  /** What the host answers as soon as a body passes its cap (unless the path's limit has its own answer). */
   readonly tooLargeResponse: ServerResponse;
+  /** Longest wait for the request line and headers. */
   readonly headersTimeoutMs: number;
+  /** Longest wait for the whole request, body included. */
   readonly requestTimeoutMs: number;
+  /** Open connections beyond this are refused. */
   readonly maxConnections: number;
 }
 

@@ -15,11 +15,17 @@ interface Answer {
   readonly body: Uint8Array | string;
 }
 
+interface BodyLimit {
+  readonly pathPrefix: string;
+  readonly maxBytes: number;
+  readonly tooLargeResponse?: Answer;
+}
+
 interface Limits {
   readonly address: string;
   readonly port: number;
   readonly maxBodyBytes: number;
-  readonly bodyLimits: readonly { readonly pathPrefix: string; readonly maxBytes: number }[];
+  readonly bodyLimits: readonly BodyLimit[];
   readonly tooLargeResponse: Answer;
   readonly headersTimeoutMs: number;
   readonly requestTimeoutMs: number;
@@ -64,10 +70,17 @@ function limitsOf(value: unknown): Limits {
   if (typeof options.address !== 'string' || options.address === '') throw fail('bad_argument', 'listen needs an address');
   const port = count(options.port, 'port', 0);
   if (port > 65535) throw fail('bad_argument', `port must be at most 65535, got ${port}`);
-  const bodyLimits = Array.isArray(options.bodyLimits) ? options.bodyLimits : [];
-  for (const limit of bodyLimits as Record<string, unknown>[]) {
+  const bodyLimits: BodyLimit[] = [];
+  for (const limit of (Array.isArray(options.bodyLimits) ? options.bodyLimits : []) as Record<string, unknown>[]) {
     if (typeof limit?.pathPrefix !== 'string') throw fail('bad_argument', 'every body limit needs a pathPrefix');
-    count(limit.maxBytes, `maxBytes of ${limit.pathPrefix}`, 0);
+    const maxBytes = count(limit.maxBytes, `maxBytes of ${limit.pathPrefix}`, 0);
+    if (limit.tooLargeResponse === undefined || limit.tooLargeResponse === null) {
+      bodyLimits.push({ pathPrefix: limit.pathPrefix, maxBytes });
+      continue;
+    }
+    const own = answerOf(limit.tooLargeResponse);
+    if (!own) throw fail('bad_argument', `the tooLargeResponse of ${limit.pathPrefix} needs a status`);
+    bodyLimits.push({ pathPrefix: limit.pathPrefix, maxBytes, tooLargeResponse: own });
   }
   const tooLarge = answerOf(options.tooLargeResponse);
   if (!tooLarge) throw fail('bad_argument', 'listen needs a tooLargeResponse with a status');
@@ -75,7 +88,7 @@ function limitsOf(value: unknown): Limits {
     address: options.address,
     port,
     maxBodyBytes: count(options.maxBodyBytes, 'maxBodyBytes', 0),
-    bodyLimits: bodyLimits as Limits['bodyLimits'],
+    bodyLimits,
     tooLargeResponse: tooLarge,
     headersTimeoutMs: count(options.headersTimeoutMs, 'headersTimeoutMs', 1),
     requestTimeoutMs: count(options.requestTimeoutMs, 'requestTimeoutMs', 1),
@@ -83,13 +96,17 @@ function limitsOf(value: unknown): Limits {
   };
 }
 
-/** The cap of a path: the longest matching prefix, else the default. */
-export function bodyLimitOf(limits: Pick<Limits, 'maxBodyBytes' | 'bodyLimits'>, path: string): number {
-  let best: { readonly pathPrefix: string; readonly maxBytes: number } | undefined;
+function matchingLimit(limits: Pick<Limits, 'bodyLimits'>, path: string): BodyLimit | undefined {
+  let best: BodyLimit | undefined;
   for (const limit of limits.bodyLimits) {
     if (path.startsWith(limit.pathPrefix) && (!best || limit.pathPrefix.length > best.pathPrefix.length)) best = limit;
   }
-  return best ? best.maxBytes : limits.maxBodyBytes;
+  return best;
+}
+
+/** The cap of a path: the longest matching prefix, else the default. */
+export function bodyLimitOf(limits: Pick<Limits, 'maxBodyBytes' | 'bodyLimits'>, path: string): number {
+  return matchingLimit(limits, path)?.maxBytes ?? limits.maxBodyBytes;
 }
 
 function send(response: http.ServerResponse, answer: Answer, isClosing = false): void {
@@ -193,11 +210,12 @@ export function createServerPort(): PeerScopedPort {
     const target = request.url ?? '/';
     const mark = target.indexOf('?');
     const path = mark < 0 ? target : target.slice(0, mark);
-    const body = await readBody(request, bodyLimitOf(limits, path));
+    const limit = matchingLimit(limits, path);
+    const body = await readBody(request, limit?.maxBytes ?? limits.maxBodyBytes);
     if (body === null) {
       // Answer at once and drop the connection: the rest of the body is not worth reading.
       response.once('finish', () => setTimeout(() => request.socket.destroy(), 1_000).unref());
-      send(response, limits.tooLargeResponse, true);
+      send(response, limit?.tooLargeResponse ?? limits.tooLargeResponse, true);
       return;
     }
     const headers: Headers = [];

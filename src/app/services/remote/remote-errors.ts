@@ -1,0 +1,23 @@
+/** A refusal because of the application's state (a missing channel, no catch-up running); read as "Bad state: ". */
+export class StateError extends Error {
+  override readonly name = 'StateError';
+}
+
+/** Text that should have been an object of the wire and is not; read as "FormatException: ". */
+export class FormatError extends Error {
+  override readonly name = 'FormatError';
+}
+
+/**
+ * The text a failed route answers with: the kind of failure, then its message. Argument refusals of the
+ * services are range errors, the platform's own failures (a wrong JSON type, a syntax error) keep their
+ * message, and anything else is an exception.
+ */
+export function remoteErrorText(error: unknown): string {
+  if (error instanceof StateError) return `Bad state: ${error.message}`;
+  if (error instanceof FormatError) return `FormatException: ${error.message}`;
+  if (error instanceof RangeError) return `Invalid argument(s): ${error.message}`;
+  if (error instanceof TypeError || error instanceof SyntaxError) return error.message;
+  if (error instanceof Error) return `Exception: ${error.message}`;
+  return `Exception: ${String(error)}`;
+}
