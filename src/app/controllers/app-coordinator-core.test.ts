@@ -34,13 +34,17 @@ describe('construction', () => {
     expect(pushes).toEqual(['setLiveTargetOffsetMs 12000']);
   });
 
-  it('starts the LAN server with the playlist callbacks, and notifies whenever a controller or the settings do', async () => {
+  it('starts the LAN server with every remote callback, and notifies whenever a controller or the settings do', async () => {
     fixture = await startCoordinator();
     const { coordinator, remote, settings } = fixture;
     expect(remote.callbacks && Object.keys(remote.callbacks).sort()).toEqual([
-      'isAdultCategory', 'onActivatePlaylist', 'onAddPlaylist', 'onGetActivePlaylist', 'onGetPlaylists', 'onRefreshActivePlaylist', 'onUpdatePlaylist',
+      'isAdultCategory', 'onActivatePlaylist', 'onAddPlaylist', 'onChangeAdultPassword', 'onClearBackgroundImage', 'onControlLive', 'onControlPlay',
+      'onControlPlayProgramme', 'onControlRemoteKey', 'onControlTimeshiftSeek', 'onControlTimeshiftSeekTo', 'onGetActivePlaylist',
+      'onGetChannelSourceCandidates', 'onGetChannelSourceOverrides', 'onGetControlChannels', 'onGetControlProgrammes', 'onGetControlSnapshot',
+      'onGetPlaylists', 'onGetSettings', 'onRefreshActivePlaylist', 'onSelectControlCategory', 'onUpdateChannelSourceOverride', 'onUpdatePlaylist',
+      'onUpdateSettings', 'onUploadBackgroundImage', 'onVerifyAdultPassword',
     ]);
-    expect(remote.callbacks?.isAdultCategory('Adult movies')).toBe(true);
+    expect(remote.callbacks?.isAdultCategory?.('Adult movies')).toBe(true);
     expect(coordinator.remoteConfigState).toEqual({ isRunning: false });
     let notified = 0;
     coordinator.subscribe(() => notified++);

@@ -18,7 +18,7 @@ import { debugLog, errorText } from '../util/log';
 import { NavigationController, type AppPage } from './navigation-controller';
 import { PlayerController } from './player-controller';
 import { PlaylistController } from './playlist-controller';
-import { IdleRemoteConfigServer, type RemoteConfigServerPort, type RemoteConfigState } from './remote-config-bridge';
+import { IdleRemoteConfigServer, type RemoteConfigCallbacks, type RemoteConfigServerPort, type RemoteConfigState } from './remote-config-bridge';
 
 /** The coordinator's timings (read by the coordinator). */
 export const coordinatorTiming = {
@@ -333,7 +333,8 @@ export abstract class CoordinatorCore extends Notifier {
     if (!this._isDisposed) super.notify();
   }
 
-  private _remoteConfigCallbacks() {
+  /** The callbacks the LAN server is started with (the remote bridge adds its own). */
+  protected _remoteConfigCallbacks(): RemoteConfigCallbacks {
     return {
       onGetActivePlaylist: () => this.playlistController.getCurrentPlaylist(),
       onGetPlaylists: () => this.playlistController.getAvailablePlaylists(),

@@ -1,0 +1,311 @@
+import type { Channel } from '../models/channel';
+import { localIsoDateTime, type EPGProgramme } from '../models/epg-programme';
+import { validateM3UUrl } from '../services/m3u/url-policy';
+import type { JsonObject, RemoteConfigCallbacks, RemoteSourceOverrideUpdate } from '../services/remote/remote-config-types';
+import { StateError } from '../services/remote/remote-errors';
+import { applyRemoteSettings, remoteSettingsOf } from '../services/remote/remote-settings';
+import { _localDayStartOf, parseIsoDateTime } from '../services/remote/remote-times';
+import { detach } from '../util/detach';
+import { COORDINATOR_TAG } from './coordinator-core';
+import { ADULT_REFUSAL, CoordinatorRemoteKeys } from './coordinator-remote-keys';
+
+/** Limits of the remote's lists and windows (read by the bridge). */
+export const remoteBridgeLimits = {
+  channels: 120,
+  programmes: 24,
+  sourceOverrides: 400,
+  sourceCandidates: 200,
+  /** The programme list without a day: from 6 h before now to 18 h after. */
+  programmesBeforeNowMs: 6 * 3_600_000,
+  programmesAfterNowMs: 18 * 3_600_000,
+  /** Where a programme to play is looked for around its start. */
+  playProgrammeBeforeMs: 6 * 3_600_000,
+  playProgrammeAfterMs: 18 * 3_600_000,
+} as const satisfies Record<string, number>;
+
+function programmeRecord(programme: EPGProgramme): JsonObject {
+  return { title: programme.title, start: localIsoDateTime(programme.start), stop: localIsoDateTime(programme.stop), desc: programme.description };
+}
+
+/**
+ * The LAN remote's data, playback, settings and playlist operations behind the phone's routes, and the
+ * callbacks the server is started with. They act on the same state the screens show, so the TV follows.
+ * An adult-flagged channel is never played, and its programmes never listed, from here.
+ */
+export abstract class CoordinatorRemote extends CoordinatorRemoteKeys {
+  // ---- data ----
+
+  async _fetchRemoteControlSnapshot(): Promise<JsonObject> {
+    await this._ensurePlaylistInitialized();
+    const m3u = this.playlistController.m3uService;
+    const categories = [...this.playlistController.categoryMap.keys()];
+    const channel = this.currentChannel;
+    const request = this.videoController.timeshiftRequest;
+    const positionMs = this.videoController.timeshiftPosition;
+    let nowNext: JsonObject[] = [];
+    if (channel) {
+      try {
+        nowNext = (await this._epg.getNowNextProgrammesAsync(channel, 2)).slice(0, 2).map(programmeRecord);
+      } catch {
+        nowNext = [];
+      }
+    }
+    return {
+      page: this.currentPage,
+      selectedCategory: this.playlistController.selectedCategory,
+      categories,
+      adultCategories: categories.filter((name) => m3u.isAdultCategory(name)),
+      currentChannel: channel ? { id: channel.id, name: channel.name, group: channel.group } : null,
+      isTimeshiftActive: request !== undefined,
+      timeshiftPositionSeconds: request ? Math.trunc(positionMs / 1000) : 0,
+      timeshiftStart: request ? localIsoDateTime(request.timeshiftStart) : null,
+      timeshiftEnd: request ? localIsoDateTime(request.timeshiftEnd) : null,
+      nowNext,
+    };
+  }
+
+  async _fetchRemoteChannels(category?: string, query?: string, limit: number = remoteBridgeLimits.channels, includeNowProgramme = true): Promise<JsonObject[]> {
+    await this._ensurePlaylistInitialized();
+    const name = (category ?? '').trim();
+    const text = (query ?? '').trim().toLowerCase();
+    const map = this.playlistController.categoryMap;
+    const base = name !== '' && map.has(name) ? map.get(name)! : this.playlistController.allChannels;
+    const keepAdult = name !== '' && this.playlistController.m3uService.isAdultCategory(name);
+    const count = limit < 1 ? remoteBridgeLimits.channels : limit;
+    const picked: Channel[] = [];
+    for (const channel of base) {
+      if (picked.length >= count) break;
+      if (!keepAdult && channel.isAdult === true) continue;
+      if (text !== '' && !channel.name.toLowerCase().includes(text) && !channel.group.toLowerCase().includes(text)) continue;
+      picked.push(channel);
+    }
+    let onAir: ReadonlyMap<string, JsonObject> = new Map();
+    if (includeNowProgramme && picked.length > 0) {
+      try {
+        onAir = (await this._epg.getCurrentProgrammesForChannels(picked)) as unknown as ReadonlyMap<string, JsonObject>;
+      } catch {
+        onAir = new Map();
+      }
+    }
+    return picked.map((channel) => ({
+      id: channel.id,
+      name: channel.name,
+      group: channel.group,
+      logoUrl: channel.logoUrl ?? null,
+      nowProgramme: onAir.get(channel.id) ?? null,
+    }));
+  }
+
+  /** The channel a phone names, refused when unknown or adult-flagged. */
+  private async _playableRemoteChannel(channelId: string): Promise<Channel> {
+    const channel = this._findChannelById(channelId);
+    if (!channel) throw new StateError(`Channel not found: ${channelId}`);
+    if (await this._isAdultFlaggedChannel(channel)) throw new StateError(ADULT_REFUSAL);
+    return channel;
+  }
+
+  async _fetchRemoteProgrammes(channelId: string, options: { readonly day?: string; readonly limit?: number; readonly query?: string } = {}): Promise<JsonObject[]> {
+    await this._ensurePlaylistInitialized();
+    const channel = await this._playableRemoteChannel(channelId);
+    const now = this._clock.now();
+    const dayStart = _localDayStartOf((options.day ?? '').trim());
+    let from: number;
+    let to: number;
+    if (dayStart !== undefined) {
+      from = dayStart;
+      // The next local midnight, so a day with a clock change keeps its own hours only.
+      const next = new Date(dayStart);
+      next.setDate(next.getDate() + 1);
+      to = next.getTime();
+    } else {
+      from = now - remoteBridgeLimits.programmesBeforeNowMs;
+      to = now + remoteBridgeLimits.programmesAfterNowMs;
+    }
+    let programmes = await this._epg.getProgrammesForChannelInRange(channel, from, to);
+    const text = (options.query ?? '').trim().toLowerCase();
+    if (text !== '') programmes = programmes.filter((p) => p.title.toLowerCase().includes(text) || p.description.toLowerCase().includes(text));
+    const limit = options.limit === undefined || options.limit < 1 ? remoteBridgeLimits.programmes : options.limit;
+    return programmes.slice(0, limit).map((programme) => ({ ...programmeRecord(programme), isCurrent: now > programme.start && now < programme.stop }));
+  }
+
+  // ---- playback ----
+
+  async _playRemoteChannel(channelId: string): Promise<void> {
+    await this._ensurePlaylistInitialized();
+    const channel = await this._playableRemoteChannel(channelId);
+    await this.selectChannel(channel);
+    this.enterFullscreen();
+  }
+
+  async _playRemoteProgramme(channelId: string, start: string): Promise<void> {
+    await this._ensurePlaylistInitialized();
+    const channel = await this._playableRemoteChannel(channelId);
+    const parsed = parseIsoDateTime(start);
+    if (!parsed) throw new StateError(`Invalid programme start time: ${start}`);
+    const t = parsed.timeMs;
+    const programmes = await this._epg.getProgrammesForChannelInRange(channel, t - remoteBridgeLimits.playProgrammeBeforeMs, t + remoteBridgeLimits.playProgrammeAfterMs);
+    // Programme starts are local times: a start given with a zone never names one.
+    const wanted = localIsoDateTime(t);
+    const programme = parsed.hasZone ? undefined : programmes.find((candidate) => localIsoDateTime(candidate.start) === wanted);
+    if (!programme) throw new StateError('Programme not found for selected start time.');
+    await this.selectTimeshift(channel, programme);
+  }
+
+  async _remoteGoLive(): Promise<void> {
+    detach(COORDINATOR_TAG, this.videoController.switchCurrentChannelToLive());
+    this.enterFullscreen();
+  }
+
+  async _remoteSeekTimeshift(offsetSeconds: number): Promise<void> {
+    this._remoteSeekTo((positionMs) => positionMs + offsetSeconds * 1000);
+  }
+
+  async _remoteSeekTimeshiftTo(positionSeconds: number): Promise<void> {
+    this._remoteSeekTo(() => positionSeconds * 1000);
+  }
+
+  private _remoteSeekTo(targetOf: (positionMs: number) => number): void {
+    const player = this.videoController;
+    const request = player.timeshiftRequest;
+    const channel = player.currentChannel;
+    if (!request || !channel) throw new StateError('Timeshift is not active.');
+    const windowMs = request.timeshiftEnd - request.timeshiftStart;
+    if (!(windowMs > 0)) throw new StateError('Invalid timeshift duration.');
+    const target = Math.min(windowMs, Math.max(0, targetOf(player.timeshiftPosition)));
+    const url = request.getTimeshiftUrlWithSeek(target, this._clock.now());
+    this._player.switchChannel(url, { headers: this._session.getStandardHeaders(channel.metadata) });
+    player.updateTimeshiftPosition(target);
+    this.enterFullscreen();
+  }
+
+  async _selectRemoteCategory(name: string): Promise<void> {
+    await this._ensurePlaylistInitialized();
+    if (!this.playlistController.categoryMap.has(name)) throw new StateError(`Unknown category: ${name}`);
+    await this.playlistController.selectCategory(name);
+    this.navigationController.goToChannels();
+    this.notify();
+  }
+
+  // ---- passwords and backgrounds ----
+
+  _verifyAdultPassword(password: string): boolean {
+    return this.settings.verifyAdultPassword(password.trim());
+  }
+
+  _changeRemoteAdultPassword(currentPassword: string, newPassword: string): Promise<boolean> {
+    return this.settings.updateAdultPassword(currentPassword, newPassword);
+  }
+
+  _remoteUploadBackgroundImage(bytes: Uint8Array, fileName: string): Promise<void> {
+    return this.settings.setCustomBackgroundImage(bytes, fileName);
+  }
+
+  _remoteClearBackgroundImage(): Promise<void> {
+    return this.settings.clearCustomBackgroundImage();
+  }
+
+  // ---- live source overrides ----
+
+  async _fetchRemoteChannelSourceOverrides(options: { readonly query?: string } = {}): Promise<JsonObject[]> {
+    await this._ensurePlaylistInitialized();
+    const active = await this.playlistController.getCurrentPlaylist();
+    if (active?.id === undefined) return [];
+    let rows = await this._database.getChannelsWithSourceOverridesByPlaylist(active.id);
+    const text = (options.query ?? '').trim().toLowerCase();
+    if (text !== '') rows = rows.filter((row) => row.channel.name.toLowerCase().includes(text) || row.channel.group.toLowerCase().includes(text));
+    return rows.slice(0, remoteBridgeLimits.sourceOverrides).map((row) => ({
+      id: row.channel.id ?? '',
+      name: row.channel.name ?? '',
+      group: row.channel.group ?? '',
+      sourceType: row.source_type,
+      sourceUrl: (row.source_url ?? '').trim(),
+      sourcePlaylistId: row.source_playlist_id,
+      sourceChannelId: row.source_channel_id ?? '',
+      sourcePlaylistName: row.source_playlist_name ?? '',
+      sourceChannelName: row.source_channel_name ?? '',
+    }));
+  }
+
+  async _fetchRemoteChannelSourceCandidates(options: { readonly playlistId: number; readonly query?: string }): Promise<JsonObject[]> {
+    await this._ensurePlaylistInitialized();
+    const found = await this._database.searchChannels(options.playlistId, (options.query ?? '').trim());
+    return found.slice(0, remoteBridgeLimits.sourceCandidates).map((channel) => ({ id: channel.id ?? '', name: channel.name ?? '', group: channel.group ?? '' }));
+  }
+
+  async _updateRemoteChannelSourceOverride(update: RemoteSourceOverrideUpdate): Promise<void> {
+    await this._ensurePlaylistInitialized();
+    const active = await this.playlistController.getCurrentPlaylist();
+    if (active?.id === undefined) throw new StateError('No active playlist available.');
+    const channelId = update.channelId.trim();
+    if (channelId === '') throw new RangeError('channelId cannot be empty.');
+    const type = update.sourceType === 'web' ? 'web' : update.sourceType === 'channel' ? 'channel' : 'playlist';
+    const url = update.sourceUrl?.trim();
+    if (type === 'web' && (url ?? '') === '') throw new RangeError('sourceUrl is required for web source.');
+    // A web source is fetched by the TV: it must not point into the device or the local network.
+    if (type === 'web') {
+      const reason = validateM3UUrl(url!);
+      if (reason !== undefined) throw new RangeError(`Invalid source URL: ${reason}`);
+    }
+    const sourceChannelId = update.sourceChannelId?.trim();
+    if (type === 'channel' && (update.sourcePlaylistId === undefined || (sourceChannelId ?? '') === '')) {
+      throw new RangeError('sourcePlaylistId and sourceChannelId are required for channel source.');
+    }
+    await this._database.setChannelSourceOverride(channelId, active.id, {
+      sourceType: type,
+      sourceUrl: url ?? null,
+      sourcePlaylistId: update.sourcePlaylistId ?? null,
+      sourceChannelId: sourceChannelId ?? null,
+    });
+  }
+
+  // ---- settings ----
+
+  _fetchRemoteSettings(): JsonObject {
+    return remoteSettingsOf(this.settings);
+  }
+
+  /** Applies the keys it knows, each through its setter (the player hears the playback ones at once), and answers the settings. */
+  async _updateRemoteSettings(updates: Readonly<Record<string, unknown>>): Promise<JsonObject> {
+    applyRemoteSettings(this.settings, this._player, updates);
+    return this._fetchRemoteSettings();
+  }
+
+  // ---- playlists ----
+
+  /** Points a playlist elsewhere from the phone; the new address passes the same check as an added one. */
+  async _updateRemotePlaylist(playlistId: number, name: string, url: string): Promise<void> {
+    const reason = validateM3UUrl(url);
+    if (reason !== undefined) throw new RangeError(`Invalid M3U URL: ${reason}`);
+    await this.updatePlaylistInfo(playlistId, name, url);
+  }
+
+  /** The callbacks the LAN server is started with: the playlist ones and every remote operation. */
+  protected override _remoteConfigCallbacks(): RemoteConfigCallbacks {
+    return {
+      ...super._remoteConfigCallbacks(),
+      onUpdatePlaylist: (id, name, url) => this._updateRemotePlaylist(id, name, url),
+      onGetSettings: async () => this._fetchRemoteSettings(),
+      onUpdateSettings: (updates) => this._updateRemoteSettings(updates),
+      onGetChannelSourceOverrides: (query) => this._fetchRemoteChannelSourceOverrides({ query }),
+      onGetChannelSourceCandidates: (playlistId, query) => this._fetchRemoteChannelSourceCandidates({ playlistId, query }),
+      onUpdateChannelSourceOverride: (update) => this._updateRemoteChannelSourceOverride(update),
+      onChangeAdultPassword: (current, next) => this._changeRemoteAdultPassword(current, next),
+      onUploadBackgroundImage: (bytes, fileName) => this._remoteUploadBackgroundImage(bytes, fileName),
+      onClearBackgroundImage: () => this._remoteClearBackgroundImage(),
+      onGetControlSnapshot: () => this._fetchRemoteControlSnapshot(),
+      onGetControlChannels: (category: string | undefined, query: string | undefined, limit: number, includeNowProgramme: boolean) =>
+        this._fetchRemoteChannels(category, query, limit, includeNowProgramme),
+      onVerifyAdultPassword: (password) => this._verifyAdultPassword(password),
+      onSelectControlCategory: (category) => this._selectRemoteCategory(category),
+      onControlPlay: (channelId) => this._playRemoteChannel(channelId),
+      onControlLive: () => this._remoteGoLive(),
+      onControlTimeshiftSeek: (offsetSeconds) => this._remoteSeekTimeshift(offsetSeconds),
+      onControlTimeshiftSeekTo: (positionSeconds) => this._remoteSeekTimeshiftTo(positionSeconds),
+      onGetControlProgrammes: (channelId, limit, day, query) => this._fetchRemoteProgrammes(channelId, { day, limit, query }),
+      onControlPlayProgramme: (channelId, start) => this._playRemoteProgramme(channelId, start),
+      onControlRemoteKey: (key) => this._remoteKeyPress(key),
+    };
+  }
+
+}
+
