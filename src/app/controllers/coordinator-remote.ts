@@ -23,6 +23,7 @@ export const remoteBridgeLimits = {
   playProgrammeAfterMs: 18 * 3_600_000,
 } as const satisfies Record<string, number>;
 
+/** A programme of the snapshot's now-and-next list. */
 function programmeRecord(programme: EPGProgramme): JsonObject {
   return { title: programme.title, start: localIsoDateTime(programme.start), stop: localIsoDateTime(programme.stop), desc: programme.description };
 }
@@ -125,7 +126,13 @@ export abstract class CoordinatorRemote extends CoordinatorRemoteKeys {
     const text = (options.query ?? '').trim().toLowerCase();
     if (text !== '') programmes = programmes.filter((p) => p.title.toLowerCase().includes(text) || p.description.toLowerCase().includes(text));
     const limit = options.limit === undefined || options.limit < 1 ? remoteBridgeLimits.programmes : options.limit;
-    return programmes.slice(0, limit).map((programme) => ({ ...programmeRecord(programme), isCurrent: now > programme.start && now < programme.stop }));
+    return programmes.slice(0, limit).map((programme) => ({
+      title: programme.title,
+      desc: programme.description,
+      start: localIsoDateTime(programme.start),
+      stop: localIsoDateTime(programme.stop),
+      isCurrent: now > programme.start && now < programme.stop,
+    }));
   }
 
   // ---- playback ----
