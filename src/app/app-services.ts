@@ -11,6 +11,7 @@ import { DatabaseHelper } from './services/database/database-helper';
 import { EPGService } from './services/epg/epg-service';
 import { LoadingProgress } from './services/loading-progress';
 import { ModalTracker } from './services/modal-tracker';
+import { RemoteConfigServer } from './services/remote/remote-config-server';
 import { TimeshiftService } from './services/player/timeshift-service';
 import { VideoPlayerManager } from './services/player/video-player-manager';
 import { SessionManager } from './services/session-manager';
@@ -187,6 +188,14 @@ export class AppServices {
   /** True while some text field edits through the system keyboard; screen-level key handlers stand aside then. */
   get anyFieldEditing(): FieldEditingFlag {
     return (this._anyFieldEditing ??= new FieldEditingFlag());
+  }
+
+  /**
+   * A new LAN remote-control server on `remoteControlPort`, paired by the settings store's token. The
+   * coordinator owns it: start-up passes `() => services.createRemoteConfigServer()` to `coordinatorDeps`.
+   */
+  createRemoteConfigServer(): RemoteConfigServer {
+    return new RemoteConfigServer({ server: this.ports.server, pairing: this.settings, port: this.remoteControlPort, clock: this.clock });
   }
 
   /**

@@ -25,7 +25,9 @@ async function devView(services: AppServices): Promise<ReactElement | null> {
 /** Builds the page's services on the ports of the page host, loads the settings, and shows the root. */
 async function start(host: PageHost): Promise<void> {
   const ports = createPorts(host.peer, { channels: host.channels, device: host.device, workers: createWebWorkersPort() });
-  const services = new AppServices(ports, host);
+  // The host may move the LAN remote to another port (tests); the build's fixed one otherwise.
+  const remoteControlPort = (await ports.device.remotePort().catch(() => null)) ?? undefined;
+  const services = new AppServices(ports, host, { remoteControlPort });
   // A store that cannot load starts with its defaults: the app shows all the same.
   await services.settings.initialize().catch((error: unknown) => debugLog(`[main] settings did not load: ${errorText(error)}`));
   const content = (await devView(services)) ?? <MyApp {...rootProps(services)} />;

@@ -190,6 +190,10 @@ export function createDeviceClient(peer: LinkPeer, page: PageDevice): DevicePort
   return {
     setKeepScreenAwake: (isOn) => page.setKeepScreenAwake(isOn),
     systemFeatures: async () => (await peer.call('device', 'systemFeatures', [])) as string[],
+    async remotePort() {
+      const port = await peer.call('device', 'remotePort', []);
+      return typeof port === 'number' ? port : null;
+    },
     async exit(code) {
       await peer.call('device', 'exit', [code]).catch(() => undefined);
       page.closeWindow();
