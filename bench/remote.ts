@@ -1,0 +1,170 @@
+// The LAN remote under load: 5,000 requests to the snapshot and channel-list routes from 50 concurrent
+// clients on loopback, against the app in Chromium through the real host, with 100,000 channels stored.
+// Per round: errors, latency percentiles, and the longest task the TV page ran meanwhile. Needs the e2e
+// page build (`npm run bench:remote` makes it).
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { startApp } from '../e2e/harness';
+import { startHarness } from '../test/harness';
+import { Channel } from '../src/app/models/channel';
+import { Playlist } from '../src/app/models/playlist';
+import { DatabaseHelper } from '../src/app/services/database/database-helper';
+
+const CHANNELS = 100_000;
+const GROUPS = 250;
+const REQUESTS = 5_000;
+const CLIENTS = 50;
+const ROUNDS = 3;
+const GOAL_P99_MS = 100;
+const GOAL_LONGEST_TASK_MS = 100;
+
+const round1 = (value: number): number => Math.round(value * 10) / 10;
+const percentile = (sorted: readonly number[], share: number): number => sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * share) - 1)] ?? 0;
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '0.0.0.0', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** Stores one active playlist of 100,000 channels in a new data folder. */
+async function seedLibrary(dataDir: string): Promise<void> {
+  const harness = await startHarness({ dataDir });
+  try {
+    const database = new DatabaseHelper(harness.ports.sqlite);
+    const id = await database.insertPlaylist(new Playlist({ name: 'Bench', url: 'http://provider.example/bench.m3u', type: 'url', createdAt: Date.now(), isActive: true }));
+    await database.setActivePlaylist(id);
+    const rows = [];
+    for (let i = 0; i < CHANNELS; i++) {
+      rows.push(new Channel({ name: `Channel ${i}`, url: `http://media.example/live/${i}.m3u8`, group: `Group ${i % GROUPS}` }).toMap());
+    }
+    await database.saveChannels(id, rows);
+  } finally {
+    await harness.close();
+  }
+}
+
+interface Round {
+  readonly requests: number;
+  readonly errors: number;
+  readonly p50Ms: number;
+  readonly p99Ms: number;
+  readonly maxMs: number;
+  readonly requestsPerSecond: number;
+  readonly pageLongestTaskMs: number;
+}
+
+/** One GET with the pairing token; resolves with its time, or rejects on anything but a 200 with ok true. */
+function timedGet(agent: http.Agent, port: number, token: string, pathName: string): Promise<number> {
+  const startedAt = performance.now();
+  return new Promise((resolve, reject) => {
+    const request = http.get({ host: '127.0.0.1', port, path: pathName, agent, headers: { 'x-remote-token': token } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const elapsed = performance.now() - startedAt;
+        const body = Buffer.concat(chunks).toString();
+        if (response.statusCode === 200 && body.startsWith('{"ok":true')) resolve(elapsed);
+        else reject(new Error(`${response.statusCode}: ${body.slice(0, 200)}`));
+      });
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+  });
+}
+
+async function runRound(port: number, token: string, readLongestTask: () => Promise<number>, resetLongestTask: () => Promise<void>): Promise<Round & { firstError?: string }> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
+  await resetLongestTask();
+  const latencies: number[] = [];
+  let errors = 0;
+  let firstError: string | undefined;
+  let next = 0;
+  const startedAt = performance.now();
+  const client = async (): Promise<void> => {
+    for (let index = next++; index < REQUESTS; index = next++) {
+      const pathName = index % 2 === 0 ? '/api/control/snapshot' : `/api/control/channels?category=${encodeURIComponent(`Group ${index % GROUPS}`)}`;
+      try {
+        latencies.push(await timedGet(agent, port, token, pathName));
+      } catch (error) {
+        errors++;
+        firstError ??= error instanceof Error ? error.message : String(error);
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: CLIENTS }, client));
+  const seconds = (performance.now() - startedAt) / 1000;
+  agent.destroy();
+  const sorted = [...latencies].sort((a, b) => a - b);
+  return {
+    requests: REQUESTS,
+    errors,
+    p50Ms: round1(percentile(sorted, 0.5)),
+    p99Ms: round1(percentile(sorted, 0.99)),
+    maxMs: round1(sorted[sorted.length - 1] ?? 0),
+    requestsPerSecond: Math.round(REQUESTS / seconds),
+    pageLongestTaskMs: round1(await readLongestTask()),
+    ...(firstError === undefined ? {} : { firstError }),
+  };
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-bench-remote-'));
+  try {
+    await seedLibrary(dataDir);
+    const remotePort = await freePort();
+    const app = await startApp({ dataDir, remotePort });
+    try {
+      await app.open('remote-lab');
+      await app.page.waitForFunction((count) => window.remoteLab?.state().channels === count && window.remoteLab.state().remoteUrl !== null, CHANNELS, {
+        timeout: 120_000,
+      });
+      const url = new URL((await app.page.evaluate(() => window.remoteLab!.state().remoteUrl))!);
+      const token = decodeURIComponent(url.hash.replace(/^#k=/, ''));
+      const readLongestTask = (): Promise<number> => app.page.evaluate(() => window.remoteLab!.longestTaskMs);
+      const resetLongestTask = (): Promise<void> => app.page.evaluate(() => window.remoteLab!.resetLongestTask());
+      // The page must be able to see a long task at all, or a 0 below would mean nothing.
+      await app.page.evaluate(() => new Promise<void>((resolve) => setTimeout(() => {
+        const until = performance.now() + 150;
+        while (performance.now() < until) { /* a task the observer has to report */ }
+        resolve();
+      })));
+      await app.page.waitForFunction(() => window.remoteLab!.longestTaskMs >= 100, undefined, { timeout: 5_000 }).catch(() => {
+        throw new Error('this Chromium reports no long tasks: pageLongestTaskMs cannot be measured');
+      });
+      // One warm-up pass so the first round does not measure the page's first reads.
+      await runRound(remotePort, token, readLongestTask, resetLongestTask);
+      const rounds: Round[] = [];
+      for (let i = 0; i < ROUNDS; i++) rounds.push(await runRound(remotePort, token, readLongestTask, resetLongestTask));
+      const result = {
+        channels: CHANNELS,
+        clients: CLIENTS,
+        requestsPerRound: REQUESTS,
+        errors: rounds.reduce((sum, r) => sum + r.errors, 0),
+        p99Ms: Math.max(...rounds.map((r) => r.p99Ms)),
+        pageLongestTaskMs: Math.max(...rounds.map((r) => r.pageLongestTaskMs)),
+        goal: { errors: 0, p99MsUnder: GOAL_P99_MS, pageLongestTaskMsUnder: GOAL_LONGEST_TASK_MS },
+        rounds,
+      };
+      const met = result.errors === 0 && result.p99Ms < GOAL_P99_MS && result.pageLongestTaskMs < GOAL_LONGEST_TASK_MS;
+      process.stdout.write(
+        `remote: ${REQUESTS} snapshot and channel-list requests per round from ${CLIENTS} clients on loopback, ${CHANNELS} channels, TV page running; goal ${met ? 'met' : 'NOT met'}\n`,
+      );
+      process.stdout.write(`${JSON.stringify(result)}\n`);
+    } finally {
+      await app.close();
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});
