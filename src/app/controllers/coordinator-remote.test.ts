@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { localIsoDateTime } from '../models/epg-programme';
+import { StateError } from '../services/remote/remote-errors';
 import type { AppPage } from './navigation-controller';
 import { startCoordinator, storeActivePlaylist, testChannel, type CoordinatorFixture } from './testing/coordinator-fixture';
 
@@ -27,6 +28,11 @@ beforeAll(async () => {
           { title: 'Evening', description: 'Late', start_time: NOW + HOUR, stop_time: NOW + 2 * HOUR },
         ],
         [night.name]: [{ title: 'Late', description: '', start_time: NOW - HOUR, stop_time: NOW + HOUR }],
+        // Around the night the clocks go forward in Sofia: 28 March 2027 has 23 hours.
+        [news2.name]: [
+          { title: 'Last of the short day', description: '', start_time: new Date(2027, 2, 28, 23, 0).getTime(), stop_time: new Date(2027, 2, 28, 23, 50).getTime() },
+          { title: 'First of the next day', description: '', start_time: new Date(2027, 2, 29, 0, 15).getTime(), stop_time: new Date(2027, 2, 29, 0, 45).getTime() },
+        ],
       });
     },
   });
@@ -137,7 +143,7 @@ describe('remote key presses', () => {
     const { coordinator } = fixture;
     await arrange('channels', 'News', 'News One');
     await coordinator._remoteKeyPress('guide');
-    coordinator.navigationController.updateEPGSelection({ channelId: news2.id, channelIndex: 1 });
+    coordinator.navigationController.updateEPGSelection({ channelId: news3.id, channelIndex: 2 });
     await expect(coordinator._remoteKeyPress('ok')).rejects.toThrow('No focused programme is available in EPG.');
     coordinator.navigationController.updateEPGSelection({ channelId: news1.id, channelIndex: 0, programmeStartMs: NOW - 2 * HOUR });
     await coordinator._remoteKeyPress('ok');
@@ -195,6 +201,11 @@ describe('remote data and playback operations', () => {
     const day = new Date(NOW + 3 * 24 * HOUR);
     expect(await coordinator._fetchRemoteProgrammes(news1.id, { day: `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}` })).toEqual([]);
     await expect(coordinator._fetchRemoteProgrammes('nope')).rejects.toThrow('Channel not found: nope');
+  });
+
+  it('ends a day with 23 hours at its own midnight (a clock change in this time zone)', async () => {
+    const titles = (await fixture.coordinator._fetchRemoteProgrammes(news2.id, { day: '2027-03-28' })).map((p) => p.title);
+    expect(titles).toEqual(['Last of the short day']);
   });
 
   it('plays a programme by its local start, refusing a start with a zone or one that names none', async () => {
@@ -270,8 +281,9 @@ describe('remote data and playback operations', () => {
     expect((await coordinator._fetchRemoteChannelSourceCandidates({ playlistId, query: ' spo ' })).map((c) => c.name)).toEqual(['Sport One']);
   });
 
-  it('refuses to point a playlist into the local network from the phone', async () => {
+  it('refuses to point a playlist into the local network from the phone, or to edit one that is not stored', async () => {
     await expect(fixture.coordinator._updateRemotePlaylist(playlistId, 'Home', 'http://127.0.0.1/list.m3u')).rejects.toThrow('Invalid M3U URL: Localhost URLs are not allowed');
+    await expect(fixture.coordinator._updateRemotePlaylist(playlistId + 100, 'Home', 'http://provider.test/other.m3u')).rejects.toThrow(new StateError('No element'));
     expect((await fixture.coordinator.playlistController.getCurrentPlaylist())?.url).toBe('http://provider.test/list.m3u');
   });
 

@@ -283,6 +283,8 @@ export abstract class CoordinatorRemote extends CoordinatorRemoteKeys {
   async _updateRemotePlaylist(playlistId: number, name: string, url: string): Promise<void> {
     const reason = validateM3UUrl(url);
     if (reason !== undefined) throw new RangeError(`Invalid M3U URL: ${reason}`);
+    const stored = await this.playlistController.getAvailablePlaylists();
+    if (!stored.some((playlist) => playlist.id === playlistId)) throw new StateError('No element');
     await this.updatePlaylistInfo(playlistId, name, url);
   }
 
