@@ -60,7 +60,9 @@ interface Reply {
 /** One request over a socket of its own. `token: null` sends none. */
 function request(method: string, path: string, body?: string | Buffer, headers: http.OutgoingHttpHeaders = {}, token: string | null = TOKEN): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const all = { ...(token === null ? {} : { 'x-remote-token': token }), ...headers };
+    // A body always goes with its length: Node's client sends a GET's body unframed otherwise.
+    const length = body === undefined ? {} : { 'content-length': String(Buffer.byteLength(body)) };
+    const all = { ...(token === null ? {} : { 'x-remote-token': token }), ...length, ...headers };
     const req = http.request({ host: '127.0.0.1', port, method, path, headers: all, agent: false }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -412,11 +414,39 @@ describe('server lifecycle', () => {
     expect(states).toHaveLength(1);
   });
 
-  it('answers 503 with the route text for a missing callback, and an activation without one as done', async () => {
+  it.each([
+    ['GET', '/api/playlists', 'Remote config is not initialized.'],
+    ['POST', '/api/playlists', 'Add handler is unavailable.'],
+    ['GET', '/api/settings', 'Settings handler is unavailable.'],
+    ['PUT', '/api/settings', 'Settings update handler is unavailable.'],
+    ['GET', '/api/settings/channel-source-overrides', 'Channel source handler is unavailable.'],
+    ['GET', '/api/settings/channel-source-candidates', 'Channel source candidates handler is unavailable.'],
+    ['PUT', '/api/settings/channel-source-override', 'Channel source update handler is unavailable.'],
+    ['POST', '/api/settings/adult-password', 'Adult password handler is unavailable.'],
+    ['POST', '/api/settings/background-image', 'Upload handler unavailable.'],
+    ['DELETE', '/api/settings/background-image', 'Clear handler unavailable.'],
+    ['GET', '/api/control/snapshot', 'Control snapshot handler is unavailable.'],
+    ['GET', '/api/control/channels', 'Channels handler is unavailable.'],
+    ['POST', '/api/control/verify-adult-password', 'Password verifier is unavailable.'],
+    ['POST', '/api/control/category', 'Category selection handler is unavailable.'],
+    ['POST', '/api/control/play', 'Play handler is unavailable.'],
+    ['POST', '/api/control/live', 'Go-live handler is unavailable.'],
+    ['POST', '/api/control/timeshift/seek', 'Timeshift seek handler is unavailable.'],
+    ['POST', '/api/control/timeshift/seek-to', 'Timeshift seek-to handler is unavailable.'],
+    ['GET', '/api/control/programmes', 'Programmes handler is unavailable.'],
+    ['POST', '/api/control/programme/play', 'Programme play handler is unavailable.'],
+    ['POST', '/api/control/remote-key', 'Remote key handler is unavailable.'],
+    ['POST', '/api/playlists/refresh-active', 'Refresh handler is unavailable.'],
+    ['PUT', '/api/playlists/4', 'Update handler is unavailable.'],
+  ])('%s %s without its callback answers 503 %j before reading the body', async (method, path, error) => {
+    // Only the list of the playlists route is there: that route needs both of its callbacks.
     await startServer({ onGetPlaylists: async () => [] });
-    expect((await request('GET', '/api/playlists')).text).toBe(json({ ok: false, error: 'Remote config is not initialized.' }));
-    expect((await request('POST', '/api/control/play', json({ channelId: 'a' }))).text).toBe(json({ ok: false, error: 'Play handler is unavailable.' }));
-    expect((await request('POST', '/api/settings/background-image')).text).toBe(json({ ok: false, error: 'Upload handler unavailable.' }));
+    const reply = await request(method, path, 'not json at all');
+    expect([reply.status, reply.text]).toEqual([503, json({ ok: false, error })]);
+  });
+
+  it('answers an activation without its callback as done', async () => {
+    await startServer({});
     expect((await request('POST', '/api/playlists/7/activate')).text).toBe(json({ ok: true }));
   });
 
