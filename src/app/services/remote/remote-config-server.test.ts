@@ -1,6 +1,6 @@
 import http from 'node:http';
 import net from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../../../../test/harness';
 import { Playlist } from '../../models/playlist';
 import type { InterfaceAddress, ServerPort } from '../../ports/server';
@@ -383,6 +383,31 @@ describe('adult password back-off', () => {
     expect((await verify('4321')).status).toBe(403);
     clock.advance(1);
     expect((await verify('4321')).status).toBe(200);
+  });
+
+  it('lets no more than five password changes sent at once reach the check', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    await server.start({
+      ...fullCallbacks(),
+      onChangeAdultPassword: async (current) => {
+        calls.push(['change', current]);
+        await gate;
+        return false;
+      },
+    });
+    let answered = 0;
+    const replies = Array.from({ length: 12 }, (_, i) =>
+      request('POST', '/api/settings/adult-password', json({ currentPassword: `bad${i}`, newPassword: '5555' })).then((reply) => {
+        answered++;
+        return reply;
+      }),
+    );
+    // Every request has either reached the check (held there) or been answered.
+    await vi.waitFor(() => expect(calls.length + answered).toBe(12));
+    release();
+    expect((await Promise.all(replies)).every((reply) => reply.status === 403)).toBe(true);
+    expect(calls).toHaveLength(passwordBackoff.maxFailures);
   });
 
   it('forgets failures older than a minute, and a right password clears the count', async () => {

@@ -178,9 +178,11 @@ const changeAdultPassword: Handler = async (request, context) => {
   if (next.length < 4) return errorResponse(400, 'New password must be at least 4 characters.');
   const address = request.remoteAddress;
   if (context.passwordBackoff.isLocked(address)) return errorResponse(403, 'Current password is incorrect.');
+  // Counted as wrong until it proves right, so many changes sent at once cannot outrun the count.
+  context.passwordBackoff.record(address, false);
   const isChanged = await onChange(current, next);
-  context.passwordBackoff.record(address, isChanged);
   if (!isChanged) return errorResponse(403, 'Current password is incorrect.');
+  context.passwordBackoff.record(address, true);
   return jsonResponse(200, { ok: true, message: 'Adult password updated.' });
 };
 
