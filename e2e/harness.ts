@@ -34,6 +34,7 @@ export interface StartAppOptions {
   readonly resolve?: ReadonlyMap<string, string>;
   /** System feature names the device reports (a TV by default). */
   readonly systemFeatures?: readonly string[];
+  /** The LAN remote-control port; a free one by default, so tests never take the fixed one. */
   readonly remotePort?: number;
 }
 
@@ -85,7 +86,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<E2EApp> {
       pageDir: E2E_PAGE_DIR,
       resolve: options.resolve,
       systemFeatures: options.systemFeatures,
-      remotePort: options.remotePort,
+      remotePort: options.remotePort ?? 0,
       onExit: (code) => exits.push(code),
     });
     browser = await chromium.launch({

@@ -29,7 +29,7 @@ export function rootProps(services: AppServices): Omit<MyAppProps, 'createCoordi
     settings: services.settings,
     createCoordinator: () =>
       (coordinator ??= new AppCoordinator({
-        ...services.coordinatorDeps(),
+        ...services.coordinatorDeps({ createRemoteConfigServer: () => services.createRemoteConfigServer() }),
         session: progress.playlistSession(services.session),
         database: progress.playlistStore(services.database),
       })),
