@@ -1,10 +1,10 @@
 // The LAN remote under load: 5,000 requests to the snapshot and channel-list routes from 50 concurrent
-// clients on loopback, against the app in Chromium through the real host, with 100,000 channels stored.
+// clients on loopback, against the app as start-up builds it, in Chromium through the real host, with
+// 100,000 channels stored.
 // Per round: errors, latency percentiles, and the longest task the TV page ran meanwhile. Needs the e2e
 // page build (`npm run bench:remote` makes it).
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { startApp } from '../e2e/harness';
@@ -23,14 +23,6 @@ const GOAL_LONGEST_TASK_MS = 100;
 
 const round1 = (value: number): number => Math.round(value * 10) / 10;
 const percentile = (sorted: readonly number[], share: number): number => sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * share) - 1)] ?? 0;
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '0.0.0.0', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 /** Stores one active playlist of 100,000 channels in a new data folder. */
 async function seedLibrary(dataDir: string): Promise<void> {
@@ -117,27 +109,47 @@ async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-bench-remote-'));
   try {
     await seedLibrary(dataDir);
-    const remotePort = await freePort();
-    const app = await startApp({ dataDir, remotePort });
+    const app = await startApp({ dataDir });
     try {
-      await app.open('remote-lab');
-      await app.page.waitForFunction((count) => window.remoteLab?.state().channels === count && window.remoteLab.state().remoteUrl !== null, CHANNELS, {
-        timeout: 120_000,
+      // The longest task of the page, watched from before the app's first script runs.
+      await app.page.addInitScript(() => {
+        const holder = window as unknown as { longestTaskMs: number };
+        holder.longestTaskMs = 0;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) holder.longestTaskMs = Math.max(holder.longestTaskMs, entry.duration);
+        }).observe({ type: 'longtask' });
       });
-      const url = new URL((await app.page.evaluate(() => window.remoteLab!.state().remoteUrl))!);
+      await app.open('app-root-lab');
+      await app.page.waitForFunction(
+        (count) => {
+          const coordinator = window.appRootLab?.coordinators[0];
+          return coordinator?.playlistController.allChannels.length === count && coordinator.remoteConfigState.url !== undefined;
+        },
+        CHANNELS,
+        { timeout: 120_000 },
+      );
+      const url = new URL((await app.page.evaluate(() => window.appRootLab!.coordinators[0]!.remoteConfigState.url))!);
       const token = decodeURIComponent(url.hash.replace(/^#k=/, ''));
-      const readLongestTask = (): Promise<number> => app.page.evaluate(() => window.remoteLab!.longestTaskMs);
-      const resetLongestTask = (): Promise<void> => app.page.evaluate(() => window.remoteLab!.resetLongestTask());
+      const readLongestTask = (): Promise<number> => app.page.evaluate(() => (window as unknown as { longestTaskMs: number }).longestTaskMs);
+      const resetLongestTask = (): Promise<void> => app.page.evaluate(() => void ((window as unknown as { longestTaskMs: number }).longestTaskMs = 0));
       // The page must be able to see a long task at all, or a 0 below would mean nothing.
-      await app.page.evaluate(() => new Promise<void>((resolve) => setTimeout(() => {
-        const until = performance.now() + 150;
-        while (performance.now() < until) { /* a task the observer has to report */ }
-        resolve();
-      })));
-      await app.page.waitForFunction(() => window.remoteLab!.longestTaskMs >= 100, undefined, { timeout: 5_000 }).catch(() => {
+      await app.page.evaluate(
+        () =>
+          new Promise<void>((resolve) =>
+            setTimeout(() => {
+              const until = performance.now() + 150;
+              while (performance.now() < until) {
+                // a task the observer has to report
+              }
+              resolve();
+            }),
+          ),
+      );
+      await app.page.waitForFunction(() => (window as unknown as { longestTaskMs: number }).longestTaskMs >= 100, undefined, { timeout: 5_000 }).catch(() => {
         throw new Error('this Chromium reports no long tasks: pageLongestTaskMs cannot be measured');
       });
       // One warm-up pass so the first round does not measure the page's first reads.
+      const remotePort = Number(url.port);
       await runRound(remotePort, token, readLongestTask, resetLongestTask);
       const rounds: Round[] = [];
       for (let i = 0; i < ROUNDS; i++) rounds.push(await runRound(remotePort, token, readLongestTask, resetLongestTask));

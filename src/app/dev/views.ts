@@ -7,5 +7,4 @@ export const devViews: Readonly<Record<string, () => Promise<{ default: DevView 
   gallery: () => import('./gallery'),
   'save-lab': () => import('./save-lab'),
   'app-root-lab': () => import('./app-root-lab'),
-  'remote-lab': () => import('./remote-lab'),
 };
