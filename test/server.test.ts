@@ -98,6 +98,17 @@ describe('server port', () => {
     expect(status).toBe(413);
   });
 
+  it.each([
+    ['/', 16, 413, 'File too large.'],
+    ['/upload/big/x', 256, 400, 'upload too large'],
+  ])('caps a body on %s at %i bytes with that path\'s own answer when it has one', async (path, cap, status, text) => {
+    const limits = options({ bodyLimits: [{ pathPrefix: '/upload/big', maxBytes: 256, tooLargeResponse: { status: 400, body: 'upload too large' } }] });
+    const handle = await harness.ports.server.listen(limits, async (request) => ({ status: 200, body: `read ${request.body.length}` }));
+    handles.push(handle);
+    expect(await send(handle.port, 'POST', path, Buffer.alloc(cap, 1))).toMatchObject({ status: 200, body: `read ${cap}` });
+    expect(await send(handle.port, 'POST', path, Buffer.alloc(cap + 1, 1))).toMatchObject({ status, body: text });
+  });
+
   it('answers 500 when the app handler fails or gives no usable answer, and keeps serving', async () => {
     const handle = await harness.ports.server.listen(options(), async (request) => {
       if (request.path === '/throw') throw new Error('boom');
