@@ -1,4 +1,6 @@
 import type { SqlExecutor, SqlValue } from '../../ports/sqlite';
+import { WorkSlices } from '../../util/slices';
+import { forEachRowPage } from './row-pages';
 
 /** Words that mark a channel (by name or group) or a category as adult, in the order they are tried. */
 export const ADULT_KEYWORDS: readonly string[] = [
@@ -84,24 +86,32 @@ export async function backfillAdultChannelFlags(db: SqlExecutor): Promise<void> 
 }
 
 /**
- * Recomputes the flags of the rows `selectSql` returns (id, name, channel_group, metadata, is_adult) and writes
- * only those that differ, in one transaction; returns how many were written.
+ * Recomputes the flags of the channel rows that `where` (bound to `args`) picks, every row when none, and
+ * writes only those that differ; returns how many were written. Call it inside a transaction. The rows are
+ * read in pages and checked in slices: a large library would otherwise hold the page's thread.
  */
-export async function rewriteDifferingAdultFlags(db: SqlExecutor, selectSql: string, args: readonly SqlValue[] = []): Promise<number> {
-  const rows = await db.query(selectSql, args);
+export async function rewriteDifferingAdultFlags(db: SqlExecutor, where?: string, args: readonly SqlValue[] = []): Promise<number> {
+  const slices = new WorkSlices();
   const updates: SqlValue[][] = [];
-  for (const row of rows) {
-    if (typeof row.id !== 'string' || row.id === '') continue;
-    const flag = computeAdultFlagFromRow(row) ? 1 : 0;
-    if (storedFlag(row.is_adult) !== flag) updates.push([flag, row.id]);
-  }
+  await forEachRowPage(db, { columns: 'id, name, channel_group, metadata, is_adult', table: 'channels', where, args }, async (rows) => {
+    for (let at = 0; at < rows.length; at++) {
+      const row = rows[at]!;
+      if (at % 256 === 255) {
+        const pause = slices.pause();
+        if (pause) await pause;
+      }
+      if (typeof row.id !== 'string' || row.id === '') continue;
+      const flag = computeAdultFlagFromRow(row) ? 1 : 0;
+      if (storedFlag(row.is_adult) !== flag) updates.push([flag, row.id]);
+    }
+  });
   if (updates.length > 0) await db.runMany('UPDATE channels SET is_adult = ? WHERE id = ?', updates);
   return updates.length;
 }
 
 /** Brings every stored flag in line with the rule; a normal start writes nothing. */
 export async function normalizeAdultFlags(db: SqlExecutor): Promise<void> {
-  await rewriteDifferingAdultFlags(db, 'SELECT id, name, channel_group, metadata, is_adult FROM channels');
+  await rewriteDifferingAdultFlags(db);
 }
 
 function _text(value: unknown): string {

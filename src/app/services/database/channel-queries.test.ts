@@ -3,7 +3,9 @@ import { type Harness, startHarness } from '../../../../test/harness';
 import { Channel, type ChannelInit } from '../../models/channel';
 import { Playlist } from '../../models/playlist';
 import type { SqlRow } from '../../ports/sqlite';
+import { channelsOf } from './channel-queries';
 import { DatabaseHelper } from './database-helper';
+import { rowPaging } from './row-pages';
 
 let harness: Harness;
 let db: DatabaseHelper;
@@ -26,8 +28,10 @@ beforeEach(async () => {
   home = await addPlaylist('Home', 'http://p.example/home.m3u', 1000, true);
   other = await addPlaylist('Other', 'http://p.example/other.m3u', 2000);
 });
+const defaultPageRows = rowPaging.pageRows;
 afterEach(async () => {
   vi.useRealTimers();
+  rowPaging.pageRows = defaultPageRows;
   await harness.close();
 });
 
@@ -316,5 +320,56 @@ describe('viewer data', () => {
     expect(recent).toHaveLength(48);
     expect(recent.slice(0, 3)).toEqual(['c0', 'c59', 'c58']);
     expect(recent.at(-1)).toBe('c13');
+  });
+});
+
+describe('long reads in pages', () => {
+  /** The channels as one query returns them, every row in one reply. */
+  const oneShot = async (playlistId: number): Promise<Channel[]> =>
+    channelsOf(await (await db.database).query('SELECT * FROM channels WHERE playlist_id = ? ORDER BY rowid', [playlistId]));
+  const mixed = (count: number, prefix: string): Channel[] =>
+    Array.from({ length: count }, (_, i) =>
+      channel(`${prefix} ${i}`, `http://s/${prefix}/${i}`, {
+        group: i % 3 === 0 ? 'Adults' : `G${i % 2}`,
+        metadata: i % 2 === 0 ? { 'tvg-id': `${prefix}.${i}`, adult: i % 4 === 0 ? '1' : '0' } : undefined,
+        logoUrl: i % 5 === 0 ? `http://s/logo/${i}.png` : undefined,
+      }),
+    );
+
+  it.each([0, 1, 2, 3, 4, 6, 7])('reads %i channels over pages of 3 exactly as one reply would, in order', async (count) => {
+    rowPaging.pageRows = 3;
+    // The other playlist's rows sit between and after this one's, and a second save reorders this one.
+    await db.saveChannels(home, rows(...mixed(count, 'h')));
+    await db.saveChannels(other, rows(...mixed(4, 'o')));
+    await db.saveChannels(home, rows(...mixed(count, 'h').reverse(), ...mixed(2, 'n')));
+    const expected = await oneShot(home);
+    expect(expected).toHaveLength(count + 2);
+    expect(await db.getChannelsByPlaylist(home)).toEqual(expected);
+    expect(await db.getChannelsByPlaylist(other)).toEqual(await oneShot(other));
+  });
+
+  it('gives the list as it stood when the read began while a save runs beside it', async () => {
+    rowPaging.pageRows = 2;
+    const before = mixed(7, 'a');
+    await db.saveChannels(home, rows(...before));
+    const expected = await oneShot(home);
+    const reading = db.getChannelsByPlaylist(home);
+    const saving = db.saveChannels(home, rows(...mixed(5, 'b')));
+    expect(await reading).toEqual(expected);
+    await saving;
+    expect(ids(await db.getChannelsByPlaylist(home))).toEqual(ids(mixed(5, 'b')));
+  });
+
+  it('recomputes flags changed behind its back on every page', async () => {
+    rowPaging.pageRows = 2;
+    await db.saveChannels(home, rows(...mixed(7, 'h')));
+    await db.saveChannels(other, rows(...mixed(3, 'o')));
+    const flags = async (playlistId: number) => (await storedRows(playlistId)).map((row) => row.is_adult);
+    const right = await flags(home);
+    const rightOther = await flags(other);
+    await (await db.database).execute('UPDATE channels SET is_adult = 1 - is_adult');
+    expect(await db.recomputeAdultFlags(home)).toBe(7);
+    expect(await flags(home)).toEqual(right);
+    expect(await flags(other)).toEqual(rightOther.map((flag) => 1 - Number(flag)));
   });
 });

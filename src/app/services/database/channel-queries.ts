@@ -2,6 +2,8 @@ import { Channel } from '../../models/channel';
 import type { Database, SqlRow } from '../../ports/sqlite';
 import { extractMetadataMap, rewriteDifferingAdultFlags } from './adult-flags';
 import { type ChannelSaveRow, saveChannelsInTransaction } from './channel-save';
+import { forEachRowPage } from './row-pages';
+import { WorkSlices } from '../../util/slices';
 
 /** Replaces a playlist's channels in one transaction, keeping ids stable across refreshes. */
 export function saveChannels(db: Database, playlistId: number, rows: readonly ChannelSaveRow[], nowMs: () => number): Promise<void> {
@@ -13,9 +15,28 @@ export function channelsOf(rows: readonly SqlRow[]): Channel[] {
   return rows.map((row) => Channel.fromMap(row));
 }
 
-/** Every channel of a playlist, in the order of the last save. */
-export async function getChannelsByPlaylist(db: Database, playlistId: number): Promise<Channel[]> {
-  return channelsOf(await db.query('SELECT * FROM channels WHERE playlist_id = ? ORDER BY rowid', [playlistId]));
+// The columns a channel is built from.
+const CHANNEL_COLUMNS = 'id, name, url, logo_url, channel_group, description, relation_id, metadata, is_adult';
+
+/**
+ * Every channel of a playlist, in the order of the last save. Read in pages in one transaction (a large
+ * playlist is too big for one reply) and built in slices, so the page's thread stays free meanwhile.
+ */
+export function getChannelsByPlaylist(db: Database, playlistId: number): Promise<Channel[]> {
+  return db.transaction(async (txn) => {
+    const slices = new WorkSlices();
+    const channels: Channel[] = [];
+    await forEachRowPage(txn, { columns: CHANNEL_COLUMNS, table: 'channels', where: 'playlist_id = ?', args: [playlistId] }, async (rows) => {
+      for (let at = 0; at < rows.length; at++) {
+        channels.push(Channel.fromMap(rows[at]!));
+        if (at % 256 === 255) {
+          const pause = slices.pause();
+          if (pause) await pause;
+        }
+      }
+    });
+    return channels;
+  });
 }
 
 /**
@@ -54,7 +75,7 @@ export async function searchChannels(db: Database, playlistId: number, query: st
 /** Brings the adult flags of one playlist in line with the rule; returns how many rows changed. */
 export function recomputeAdultFlags(db: Database, playlistId: number): Promise<number> {
   return db.transaction((txn) =>
-    rewriteDifferingAdultFlags(txn, 'SELECT id, name, channel_group, metadata, is_adult FROM channels WHERE playlist_id = ?', [playlistId]),
+    rewriteDifferingAdultFlags(txn, 'playlist_id = ?', [playlistId]),
   );
 }
 
