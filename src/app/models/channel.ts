@@ -166,9 +166,10 @@ export function parseChannelMetadata(value: unknown): ChannelMetadata | undefine
     return undefined;
   }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return undefined;
-  const entries = Object.entries(parsed as Record<string, unknown>);
-  if (!entries.every(([, item]) => typeof item === 'string')) return undefined;
-  return Object.fromEntries(entries) as ChannelMetadata;
+  // The parse made a fresh plain object with own keys only: it is kept as it is once every value is text.
+  const map = parsed as Record<string, unknown>;
+  for (const key in map) if (typeof map[key] !== 'string') return undefined;
+  return map as ChannelMetadata;
 }
 
 /** The adult flag of an `is_adult` value: 1/true/"1"/"true" true, other integers, false, "0"/"false" false. */
