@@ -4,6 +4,7 @@ import type { Ports } from '../ports/ports';
 import { M3UService, type M3UGuide, type M3UPlaylistStore, type M3USession } from '../services/m3u/m3u-service';
 import { Notifier } from '../ui/notifier';
 import { detach } from '../util/detach';
+import { WorkSlices } from '../util/slices';
 import { debugLog, errorText } from '../util/log';
 
 /** The guide service as the playlist controller drives it. */
@@ -62,6 +63,54 @@ const _fourKRegex = /(^|[^a-z0-9])(4k|uhd|2160p?|2160x)([^a-z0-9]|$)/iu;
  */
 export function filterSharedAllChannels(channels: readonly Channel[], m3uService: Pick<M3UService, 'isAdultCategory'>): readonly Channel[] {
   return Object.freeze(channels.filter((channel) => channel.isAdult !== true || m3uService.isAdultCategory(channel.group)));
+}
+
+/** The items of `items` that pass `keep`, in order, in slices. */
+async function _filterInSlices<T>(slices: WorkSlices, items: readonly T[], keep: (item: T) => boolean): Promise<T[]> {
+  const out: T[] = [];
+  for (let at = 0; at < items.length; at++) {
+    const item = items[at]!;
+    if (keep(item)) out.push(item);
+    if (at % 512 === 511) {
+      const pause = slices.pause();
+      if (pause) await pause;
+    }
+  }
+  return out;
+}
+
+/** The static categories of `channels`, then the groups without their adult-flagged channels outside adult groups. */
+async function _withStaticCategories(
+  slices: WorkSlices,
+  channels: readonly Channel[],
+  groups: ReadonlyMap<string, readonly Channel[]>,
+): Promise<Map<string, readonly Channel[]>> {
+  const all: Channel[] = [];
+  const hd: Channel[] = [];
+  const fourK: Channel[] = [];
+  for (let at = 0; at < channels.length; at++) {
+    const channel = channels[at]!;
+    if (channel.isAdult !== true) {
+      all.push(channel);
+      const name = channel.name.toLowerCase();
+      if (_fourKRegex.test(name)) fourK.push(channel);
+      else if (_hdRegex.test(name)) hd.push(channel);
+    }
+    if (at % 512 === 511) {
+      const pause = slices.pause();
+      if (pause) await pause;
+    }
+  }
+  const map = new Map<string, readonly Channel[]>();
+  if (all.length > 0) map.set(STATIC_CATEGORIES.all, all);
+  if (hd.length > 0) map.set(STATIC_CATEGORIES.hd, hd);
+  if (fourK.length > 0) map.set(STATIC_CATEGORIES.fourK, fourK);
+  for (const [group, members] of groups) {
+    const kept = M3UService.isAdultCategory(group) ? members : await _filterInSlices(slices, members, (channel) => channel.isAdult !== true);
+    // A group named like a static category takes over that entry in its place.
+    if (kept.length > 0) map.set(group, kept);
+  }
+  return map;
 }
 
 /**
@@ -136,13 +185,13 @@ export class PlaylistController extends Notifier {
     this.notify();
     try {
       if (await this.m3uService.initializeFromCache()) {
-        this._populateFromService(true);
+        await this._populateFromService(true);
         this._isLoading = false;
         this.notify();
         return;
       }
       await this.m3uService.initializeApp();
-      this._populateFromService(true);
+      await this._populateFromService(true);
     } catch {
       // The screens show their empty-playlist texts; the service has logged what it knows.
     }
@@ -243,11 +292,17 @@ export class PlaylistController extends Notifier {
     this.releaseListeners();
   }
 
-  private _populateFromService(isResettingSelection: boolean): void {
+  // The lists are built in slices (a playlist can hold a hundred thousand channels) and then taken in one step.
+  private async _populateFromService(isResettingSelection: boolean): Promise<void> {
     const service = this.m3uService;
-    this._channels = service.channels;
-    this._allChannels = filterSharedAllChannels(this._channels, service);
-    this._categoryMap = this._addStaticCategories(service.categories);
+    const channels = service.channels;
+    const groups = service.categories;
+    const slices = new WorkSlices();
+    const allChannels = Object.freeze(await _filterInSlices(slices, channels, (channel) => channel.isAdult !== true || service.isAdultCategory(channel.group)));
+    const categoryMap = await _withStaticCategories(slices, channels, groups);
+    this._channels = channels;
+    this._allChannels = allChannels;
+    this._categoryMap = categoryMap;
     this._playlistName = service.playlistName;
     if (this._categoryMap.size === 0) {
       this._selectedCategory = '';
@@ -260,25 +315,6 @@ export class PlaylistController extends Notifier {
     const preferred = this._settings.defaultCategoryName;
     if (preferred !== '' && this._categoryMap.has(preferred)) return preferred;
     return this._categoryMap.keys().next().value ?? '';
-  }
-
-  private _addStaticCategories(groups: ReadonlyMap<string, readonly Channel[]>): Map<string, readonly Channel[]> {
-    const all = this._channels.filter((channel) => channel.isAdult !== true);
-    const fourK = all.filter((channel) => _fourKRegex.test(channel.name.toLowerCase()));
-    const hd = all.filter((channel) => {
-      const name = channel.name.toLowerCase();
-      return _hdRegex.test(name) && !_fourKRegex.test(name);
-    });
-    const map = new Map<string, readonly Channel[]>();
-    if (all.length > 0) map.set(STATIC_CATEGORIES.all, all);
-    if (hd.length > 0) map.set(STATIC_CATEGORIES.hd, hd);
-    if (fourK.length > 0) map.set(STATIC_CATEGORIES.fourK, fourK);
-    for (const [group, channels] of groups) {
-      const kept = M3UService.isAdultCategory(group) ? channels : channels.filter((channel) => channel.isAdult !== true);
-      // A group named like a static category takes over that entry in its place.
-      if (kept.length > 0) map.set(group, kept);
-    }
-    return map;
   }
 
   private async _runPostInitTasks(): Promise<void> {
@@ -342,7 +378,7 @@ export class PlaylistController extends Notifier {
       await this.m3uService.backgroundRefresh();
       if (this._isDisposed) return;
       const before = new Set(this._channels.map((channel) => channel.id));
-      this._populateFromService(false);
+      await this._populateFromService(false);
       const after = new Set(this._channels.map((channel) => channel.id));
       // A refresh that only renamed channels is not announced.
       if (before.size !== after.size || [...after].some((id) => !before.has(id))) this.notify();

@@ -106,12 +106,20 @@ export class M3UService {
   /** Channels by group, groups in order of their first channel; adult-flagged channels only in adult groups. */
   groupChannelsByCategory(channels: readonly Channel[]): Map<string, Channel[]> {
     const groups = new Map<string, Channel[]>();
-    for (const channel of channels) {
-      const group = channel.group === '' ? UNCATEGORIZED_GROUP : channel.group;
-      if (channel.isAdult === true && !M3UService.isAdultCategory(group)) continue;
-      const list = groups.get(group);
-      if (list === undefined) groups.set(group, [channel]);
-      else list.push(channel);
+    for (const channel of channels) _addToGroup(groups, channel);
+    return groups;
+  }
+
+  /** `groupChannelsByCategory` in slices, for the large lists of a load. */
+  async groupChannelsByCategoryInSlices(channels: readonly Channel[]): Promise<Map<string, Channel[]>> {
+    const groups = new Map<string, Channel[]>();
+    const slices = new WorkSlices();
+    for (let at = 0; at < channels.length; at++) {
+      _addToGroup(groups, channels[at]!);
+      if (at % 1024 === 1023) {
+        const pause = slices.pause();
+        if (pause) await pause;
+      }
     }
     return groups;
   }
@@ -157,7 +165,7 @@ export class M3UService {
   /** Loads the active playlist into `channels` and `categories`, then initialises the guide service. */
   async initializeApp(): Promise<void> {
     const channels = await this.loadPlaylist();
-    this._setChannels(channels);
+    await this._setChannels(channels);
     await this._epg.initializeEPGService();
   }
 
@@ -165,7 +173,7 @@ export class M3UService {
   async initializeFromCache(): Promise<boolean> {
     const channels = await this.loadPlaylistFromCache();
     if (channels.length === 0) return false;
-    this._setChannels(channels);
+    await this._setChannels(channels);
     return true;
   }
 
@@ -204,7 +212,7 @@ export class M3UService {
       if (playlist?.id === undefined) return;
       await this.syncPlaylist(playlist.id);
       const channels = await this._readStoredChannels(playlist.id);
-      if (channels.length > 0) this._setChannels(channels);
+      if (channels.length > 0) await this._setChannels(channels);
       await this.applyEPGDisplayNames();
     } catch (error) {
       debugLog(`Background refresh error: ${errorText(error)}`);
@@ -253,8 +261,7 @@ export class M3UService {
   async applyEPGDisplayNames(): Promise<void> {
     const renamed = await this._applyDisplayNames(this.channels);
     if (renamed === this.channels) return;
-    this.channels = renamed;
-    this.categories = this.groupChannelsByCategory(renamed);
+    await this._setChannels(renamed);
   }
 
   /** The channels with guide display names; the same list object when none changes. Ids never change. */
@@ -264,7 +271,7 @@ export class M3UService {
     const names: ReadonlyMap<string, string> = found instanceof Map ? found : new Map(Object.entries(found));
     if (names.size === 0) return channels;
     let isChanged = false;
-    const copy = channels.map((channel) => {
+    const copy = await new WorkSlices().map(channels, (channel) => {
       const displayName = names.get(channel.relationId ?? channel.name);
       if (displayName === undefined || displayName === '' || displayName === channel.name) return channel;
       isChanged = true;
@@ -283,9 +290,11 @@ export class M3UService {
     return isChanged ? copy : channels;
   }
 
-  private _setChannels(channels: readonly Channel[]): void {
+  // Both change together, once the grouping is done.
+  private async _setChannels(channels: readonly Channel[]): Promise<void> {
+    const categories = await this.groupChannelsByCategoryInSlices(channels);
     this.channels = channels;
-    this.categories = this.groupChannelsByCategory(channels);
+    this.categories = categories;
   }
 
   private async _readStoredChannels(playlistId: number): Promise<Channel[]> {
@@ -348,6 +357,15 @@ export class M3UService {
 }
 
 const NO_ENTRIES = 'the answer holds no playlist entries';
+
+// Adult-flagged channels go only into adult groups.
+function _addToGroup(groups: Map<string, Channel[]>, channel: Channel): void {
+  const group = channel.group === '' ? UNCATEGORIZED_GROUP : channel.group;
+  if (channel.isAdult === true && !M3UService.isAdultCategory(group)) return;
+  const list = groups.get(group);
+  if (list === undefined) groups.set(group, [channel]);
+  else list.push(channel);
+}
 
 /** The row maps of a parse, made in slices: a large playlist's metadata texts take a while to write. */
 function toRows(channels: readonly Channel[]): Promise<ChannelRow[]> {
