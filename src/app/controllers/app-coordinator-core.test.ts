@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { recentLogLines } from '../util/log';
+import { workSlice } from '../util/slices';
 import { coordinatorTiming } from './app-coordinator';
-import { eventually, startCoordinator, testChannel, type CoordinatorFixture } from './testing/coordinator-fixture';
+import { channelIndexing } from './coordinator-core';
+import { eventually, startCoordinator, storeActivePlaylist, testChannel, type CoordinatorFixture } from './testing/coordinator-fixture';
 
 let fixture: CoordinatorFixture;
 
@@ -96,5 +98,45 @@ describe('start-up without an active playlist', () => {
     coordinator.navigationController.goToChannels();
     await coordinator.initializeApp();
     expect([coordinator.currentPage, coordinator.userDataHydrated, coordinator.isLoading, fixture.clock.pendingTimers]).toEqual(['welcome', false, false, 2]);
+  });
+});
+
+describe('the channel index of a large playlist', () => {
+  const defaults = { ...channelIndexing };
+  const budget = workSlice.budgetMs;
+  afterEach(() => {
+    Object.assign(channelIndexing, defaults);
+    (workSlice as { budgetMs: number }).budgetMs = budget;
+  });
+
+  it('finds every channel, and the recent ones, by id while the index is built in slices and after', async () => {
+    // Every check of the slice clock yields, so the build spans many turns.
+    channelIndexing.syncMaxChannels = 2;
+    (workSlice as { budgetMs: number }).budgetMs = 0;
+    const channels = Array.from({ length: 2_100 }, (_, i) => testChannel(`Channel ${i}`, `G${i % 7}`));
+    fixture = await startCoordinator({
+      before: async ({ database }) => {
+        await storeActivePlaylist(database, 'http://provider.test/big.m3u', channels);
+        await database.markChannelPlayed(channels[2_050]!.id);
+      },
+    });
+    const { coordinator, clock } = fixture;
+    await coordinator.initializeApp();
+    let checkedWhileLoading = false;
+    const lookups: boolean[] = [];
+    coordinator.subscribe(() => {
+      const all = coordinator.playlistController.allChannels;
+      if (all.length === 0 || checkedWhileLoading) return;
+      checkedWhileLoading = true;
+      lookups.push(all.every((channel) => coordinator._findChannelById(channel.id) === channel));
+    });
+    clock.advance(coordinatorTiming.playlistInitDelayMs);
+    await coordinator._ensurePlaylistInitialized();
+    const all = coordinator.playlistController.allChannels;
+    expect(all.map((channel) => channel.id)).toEqual(channels.map((channel) => channel.id));
+    expect(lookups).toEqual([true]);
+    expect(coordinator.lastPlayedChannels[0]).toBe(all[2_050]);
+    expect(all.every((channel) => coordinator._findChannelById(channel.id) === channel)).toBe(true);
+    expect(coordinator._findChannelById('no such channel')).toBeUndefined();
   });
 });
