@@ -2,7 +2,7 @@ import type { SqlExecutor, SqlRow, SqlValue } from '../../ports/sqlite';
 
 /** Rows per reply of a long read: a reply of this size decodes on the page in a few milliseconds. */
 export const rowPaging = {
-  pageRows: 10_000,
+  pageRows: 5_000,
 };
 
 /** A read of `columns` from `table`, limited by `where` (bound to `args`) when given. */
