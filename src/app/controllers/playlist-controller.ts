@@ -79,6 +79,18 @@ async function _filterInSlices<T>(slices: WorkSlices, items: readonly T[], keep:
   return out;
 }
 
+async function _idsInSlices(slices: WorkSlices, channels: readonly Channel[]): Promise<Set<string>> {
+  const ids = new Set<string>();
+  for (let at = 0; at < channels.length; at++) {
+    ids.add(channels[at]!.id);
+    if (at % 1024 === 1023) {
+      const pause = slices.pause();
+      if (pause) await pause;
+    }
+  }
+  return ids;
+}
+
 /** The static categories of `channels`, then the groups without their adult-flagged channels outside adult groups. */
 async function _withStaticCategories(
   slices: WorkSlices,
@@ -377,9 +389,11 @@ export class PlaylistController extends Notifier {
     try {
       await this.m3uService.backgroundRefresh();
       if (this._isDisposed) return;
-      const before = new Set(this._channels.map((channel) => channel.id));
+      const previous = this._channels;
       await this._populateFromService(false);
-      const after = new Set(this._channels.map((channel) => channel.id));
+      const slices = new WorkSlices();
+      const before = await _idsInSlices(slices, previous);
+      const after = await _idsInSlices(slices, this._channels);
       // A refresh that only renamed channels is not announced.
       if (before.size !== after.size || [...after].some((id) => !before.has(id))) this.notify();
     } catch (error) {
