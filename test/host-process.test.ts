@@ -3,17 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { createPorts } from '../src/app/ports/link/create-ports';
-import { createInlineWorkersPort } from '../src/app/ports/link/workers';
-import type { Ports } from '../src/app/ports/ports';
 import { DatabaseHelper } from '../src/app/services/database/database-helper';
 import type { StagedProgramme } from '../src/app/services/database/guide-save';
 import { structureDump } from '../src/app/services/database/test-support';
-import { ChannelRegistry } from '../src/link/channel-registry';
-import { LinkPeer } from '../src/link/peer';
-import { webSocketTransport, type WebSocketLike } from '../src/link/transport';
 import { REPO_ROOT } from './harness';
+import { startHostProcess } from './host-process';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -23,37 +17,13 @@ afterEach(() => {
 it('starts from the command line, prints its address and stops with the exit code the app asks for', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-proc-'));
   dirs.push(dir);
-  fs.mkdirSync(path.join(dir, 'page'));
-  fs.writeFileSync(path.join(dir, 'page', 'index.html'), '<!doctype html>');
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(REPO_ROOT, 'src/host/node/main.ts'), '--no-browser', '--port', '0', '--data-dir', path.join(dir, 'data'), '--page-dir', path.join(dir, 'page')],
-    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  const host = await startHostProcess(path.join(dir, 'data'));
   try {
-    let output = '';
-    const pageUrl = await new Promise<string>((resolve, reject) => {
-      child.stdout.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const found = /http:\/\/127\.0\.0\.1:\d+\/#token=[\w-]+/.exec(output);
-        if (found) resolve(found[0]);
-      });
-      exited.then(() => reject(new Error(`the host ended early: ${output}`)), reject);
-    });
-    const url = new URL(pageUrl);
-    const token = new URLSearchParams(url.hash.slice(1)).get('token')!;
-    const socket = new WebSocket(`ws://${url.host}/link?token=${token}`, { origin: url.origin });
-    await new Promise((resolve, reject) => {
-      socket.once('open', resolve);
-      socket.once('error', reject);
-    });
-    const peer = new LinkPeer(webSocketTransport(socket as unknown as WebSocketLike));
-    expect(await peer.call('sqlite', 'path', [])).toBe(path.join(dir, 'data', 'databases'));
-    await peer.call('device', 'exit', [3]);
-    expect(await exited).toBe(3);
+    expect(await host.peer.call('sqlite', 'path', [])).toBe(path.join(dir, 'data', 'databases'));
+    await host.peer.call('device', 'exit', [3]);
+    expect((await host.exited).code).toBe(3);
   } finally {
-    child.kill();
+    host.kill();
   }
 });
 
@@ -64,39 +34,6 @@ it('refuses a bad option with a message and exit code 2', async () => {
   expect(await new Promise((resolve) => child.once('exit', resolve))).toBe(2);
   expect(errors).toContain('--port needs a port number');
 });
-
-/** A host process on `dataDir`, and the app's ports linked to it over its WebSocket. */
-async function startHostProcess(dataDir: string): Promise<{ readonly peer: LinkPeer; readonly ports: Ports; readonly exited: Promise<NodeJS.Signals | null>; kill(): void }> {
-  const pageDir = path.join(dataDir, '..', 'page');
-  fs.mkdirSync(pageDir, { recursive: true });
-  fs.writeFileSync(path.join(pageDir, 'index.html'), '<!doctype html>');
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(REPO_ROOT, 'src/host/node/main.ts'), '--no-browser', '--port', '0', '--data-dir', dataDir, '--page-dir', pageDir],
-    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  const exited = new Promise<NodeJS.Signals | null>((resolve) => child.once('exit', (_code, signal) => resolve(signal)));
-  let output = '';
-  const pageUrl = await new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /http:\/\/127\.0\.0\.1:\d+\/#token=[\w-]+/.exec(output);
-      if (found) resolve(found[0]);
-    });
-    exited.then(() => reject(new Error(`the host ended early: ${output}`)), reject);
-  });
-  const url = new URL(pageUrl);
-  const token = new URLSearchParams(url.hash.slice(1)).get('token')!;
-  const socket = new WebSocket(`ws://${url.host}/link?token=${token}`, { origin: url.origin });
-  await new Promise((resolve, reject) => {
-    socket.once('open', resolve);
-    socket.once('error', reject);
-  });
-  const peer = new LinkPeer(webSocketTransport(socket as unknown as WebSocketLike));
-  const device = { setKeepScreenAwake: async () => undefined, onLifecycle: () => () => undefined, closeWindow: () => undefined };
-  const ports = createPorts(peer, { channels: new ChannelRegistry(), device, workers: createInlineWorkersPort() });
-  return { peer, ports, exited, kill: () => child.kill('SIGKILL') };
-}
 
 it('keeps the old guide whole, and its schema, when the host is killed in the middle of a bulk move', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-proc-'));
@@ -136,7 +73,7 @@ it('keeps the old guide whole, and its schema, when the host is killed in the mi
     }) as typeof call;
     await expect(save(database, 'new')).rejects.toThrow();
     expect(writes).toBe(2);
-    expect(await first.exited).toBe('SIGKILL');
+    expect((await first.exited).signal).toBe('SIGKILL');
   } finally {
     first.kill();
     first.peer.close();
