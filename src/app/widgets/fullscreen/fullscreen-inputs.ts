@@ -1,0 +1,57 @@
+import type { AppLocalizations } from '../../l10n/app-localizations';
+import type { Channel } from '../../models/channel';
+import type { EPGProgramme } from '../../models/epg-programme';
+import type { AppLifecycleState } from '../../ports/device';
+import type { ChannelsPort } from '../../ports/channels';
+import type { TimeshiftRequest } from '../../services/player/timeshift-request';
+import type { VideoPlayerManager } from '../../services/player/video-player-manager';
+import type { CancelTimer, Clock } from '../../util/clock';
+
+/** The host channel that reports display sleep and wake and hears whether full screen is up. */
+export const PIP_CHANNEL = 'dev.quenvolab.tv/pip';
+
+/** The host channel that forwards the remote's channel keys when the host takes them itself. */
+export const REMOTE_KEYS_CHANNEL = 'dev.quenvolab.tv/remote_keys';
+
+/**
+ * What the full-screen page hands the view: the playing channel and request, and the callbacks into the
+ * coordinator and the player controller. Positions are milliseconds into the request. The catch-up callbacks
+ * are absent for a channel without catch-up.
+ */
+export interface FullscreenViewInputs {
+  readonly channel: Channel;
+  readonly timeshiftRequest?: TimeshiftRequest;
+  readonly timeshiftPosition: number;
+  readonly onTimeshiftPositionChanged: (positionMs: number) => void;
+  readonly onExit: () => void;
+  readonly onHome: () => void;
+  readonly onGoLive: () => void;
+  readonly onStartTimeshiftFromLive?: (seconds: number) => Promise<boolean>;
+  readonly onPreviousProgramme?: () => Promise<number | undefined>;
+  readonly onNextProgramme?: () => Promise<number | undefined>;
+  readonly onSetTimeshiftRequest: (request: TimeshiftRequest) => Promise<void>;
+  readonly onGreenKey: () => void;
+  readonly onYellowKey: () => void;
+  readonly onBlueKey?: () => void;
+  readonly onRestartCurrentProgramme?: () => Promise<number | undefined>;
+  readonly channels: readonly Channel[];
+  readonly onChannelSelected: (channel: Channel) => Promise<void> | void;
+  readonly onGuide: () => void;
+}
+
+/** What the full-screen state is built from. */
+export interface FullscreenViewDeps {
+  readonly clock: Clock;
+  readonly player: VideoPlayerManager;
+  readonly channels: ChannelsPort;
+  readonly standardHeaders: (channelMetadata: Channel['metadata']) => Readonly<Record<string, string>>;
+  readonly epg: { getProgrammesForChannelInRange(channel: Channel, fromMs: number, toMs: number): Promise<EPGProgramme[]> };
+  readonly settings: { readonly timeshiftClickStepSeconds: number };
+  /** The TV test of the device (a failed read counts as no TV). */
+  readonly isTvDevice: () => Promise<boolean>;
+  readonly onLifecycle: (listener: (state: AppLifecycleState) => void) => () => void;
+  readonly showToast: (text: string, durationMs: number) => void;
+  readonly l10n: () => AppLocalizations;
+  /** Runs `run` once the next frame has been drawn, when the page has handed the view its new inputs. */
+  readonly afterNextFrame: (run: () => void) => CancelTimer;
+}
