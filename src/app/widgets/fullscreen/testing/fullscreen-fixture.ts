@@ -15,8 +15,8 @@ import { ManualClock } from '../../../util/manual-clock';
 import { PIP_CHANNEL, type FullscreenViewInputs } from '../fullscreen-inputs';
 import { FullscreenViewState } from '../fullscreen-view-state';
 
-/** A fixed moment the tests start at: 2026-03-10 20:30 in Sofia. */
-export const T0 = new Date(2026, 2, 10, 20, 30, 0).getTime();
+/** The moment the tests start at: 20:30 today (the stored guide keeps only the last seven days). */
+export const T0 = new Date().setHours(20, 30, 0, 0);
 
 /** A channel of the tests; `catchup` gives it catch-up, its guide key is its lower-case name. */
 export function fixtureChannel(name: string, options: { catchup?: boolean } = {}): Channel {
@@ -54,6 +54,8 @@ export interface FullscreenFixture {
   positionMs: number;
   durationMs: number;
   playbackState: number | Error;
+  /** The inputs the view holds now. */
+  inputs(): FullscreenViewInputs;
   /** Changes the inputs as the page would when it rebuilds. */
   update(patch: Partial<FullscreenViewInputs>): void;
   /** Lets the replies of the stand-in host and the steps after them run; then the next frame is drawn. */
@@ -169,6 +171,7 @@ export async function startFullscreen(options: FullscreenFixtureOptions = {}): P
     positionMs: 0,
     durationMs: 0,
     playbackState: 3,
+    inputs: () => state.inputs,
     update(patch) {
       inputs = { ...inputs, ...patch };
       state.setInputs(inputs);
