@@ -5,8 +5,8 @@ import { TimeshiftRequest } from '../../services/player/timeshift-request';
 import { formatDuration, holdStepSeconds, resolvedTimeshiftSeekTarget, shouldAdoptDisplayedTimeshiftRequest, timeshiftDuration } from './seek-math';
 
 const S = 1000;
-const channel = new Channel({ name: 'A', url: 'http://tv.example/a.m3u8', metadata: { catchup: 'shift' } });
-const other = new Channel({ name: 'B', url: 'http://tv.example/b.m3u8', metadata: { catchup: 'shift' } });
+const channel = new Channel({ name: 'A', url: 'http://tv.example/a.m3u8', group: 'News', metadata: { catchup: 'shift' } });
+const other = new Channel({ name: 'B', url: 'http://tv.example/b.m3u8', group: 'News', metadata: { catchup: 'shift' } });
 
 function request(startMs: number, endMs: number, options: { custom?: boolean; title?: string; on?: Channel } = {}): TimeshiftRequest {
   return new TimeshiftRequest({
