@@ -1,4 +1,5 @@
 import type { PageHost } from '../../link/page-host';
+import { installDisplaySignals } from './display-signals';
 import { createPlayerViews } from './player/install';
 import { installVoiceSearch } from './voice-search';
 
@@ -12,7 +13,7 @@ export type PageModule = (host: PageHostCore) => void;
  * The page host pieces that answer channels (the remote keys, voice input), installed in order before the app
  * starts. A new one adds one line here; a piece the app calls directly becomes a field of `PageHost` instead.
  */
-export const pageModules: readonly PageModule[] = [(host) => installVoiceSearch(host)];
+export const pageModules: readonly PageModule[] = [(host) => installVoiceSearch(host), (host) => installDisplaySignals(host)];
 
 /** The whole page host: the core with every page module installed and the typed pieces made. */
 export function assemblePageHost(core: PageHostCore): PageHost {
