@@ -156,6 +156,8 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
     detach(SEEK_TAG, this._setPipFullscreenActive(false));
     this._isOpen = false;
     this._stopTimers();
+    // Opened again, the screen polls the controller afresh.
+    this._controller = undefined;
     const { player, channels } = this._deps;
     channels.setHandler(REMOTE_KEYS_CHANNEL, null);
     channels.setHandler(PIP_CHANNEL, null);
