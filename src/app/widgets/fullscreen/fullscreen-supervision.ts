@@ -485,13 +485,13 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
       this._isPlaying = true;
       player.switchChannel(url, { headers, force: true });
     }
-    if (this._isOpen) this._deps.showToast(localized(this._deps.l10n(), fullscreenRecoveryTexts.recoveringStream), supervisionTiming.recoveryToastMs);
+    if (this._isOpen) this._deps.showToast(localized(this._localizations(), fullscreenRecoveryTexts.recoveringStream), supervisionTiming.recoveryToastMs);
   }
 
   _exitToChannelList(): void {
     if (!this._isOpen) return;
     debugLog(`${TAG} recovery failed after ${this._wakeHealthAttempts} attempts, exiting to channel list`);
-    this._deps.showToast(localized(this._deps.l10n(), fullscreenRecoveryTexts.recoveryFailedPrefix), supervisionTiming.recoveryToastMs);
+    this._deps.showToast(localized(this._localizations(), fullscreenRecoveryTexts.recoveryFailedPrefix), supervisionTiming.recoveryToastMs);
     this._inputs.onExit();
   }
 

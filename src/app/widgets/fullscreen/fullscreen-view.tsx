@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useAppLocalizations } from '../../l10n/app-localizations';
 import { FullscreenPlainOverlay } from '../../components/fullscreen/fullscreen-plain-overlay';
 import { keyPhase } from '../../ui/keys';
 import { useNotifier } from '../../ui/use-notifier';
@@ -20,6 +21,7 @@ export interface FullscreenViewProps {
  * state object does the work; this view draws it and hands it the keys and the system's back request.
  */
 export function FullscreenView({ deps, inputs, isShown }: FullscreenViewProps): ReactNode {
+  const l10n = useAppLocalizations();
   const [state] = useState(() => new FullscreenViewState(deps, inputs));
   const root = useRef<HTMLDivElement>(null);
   useNotifier(state);
@@ -30,6 +32,7 @@ export function FullscreenView({ deps, inputs, isShown }: FullscreenViewProps): 
     return () => state.close();
   }, [state]);
   useLayoutEffect(() => state.setInputs(inputs), [state, inputs]);
+  useLayoutEffect(() => state.setLocalizations(l10n), [state, l10n]);
   // The player view was built with this render: a new controller starts the poll.
   useEffect(() => state.attachCurrentController());
 

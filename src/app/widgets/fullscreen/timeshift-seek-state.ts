@@ -1,4 +1,4 @@
-import { localized } from '../../l10n/app-localizations';
+import { localized, type AppLocalizations } from '../../l10n/app-localizations';
 import { seekTexts } from '../../l10n/texts';
 import type { EPGProgramme } from '../../models/epg-programme';
 import type { NativeAndroidPlayerController } from '../../platform/native-android-player-controller';
@@ -45,6 +45,7 @@ export function isSameTimeshiftRequest(a: TimeshiftRequest, b: TimeshiftRequest,
  */
 export abstract class TimeshiftSeekState extends Notifier {
   protected _inputs: FullscreenViewInputs;
+  private _l10n: AppLocalizations | undefined;
   /** True from opening to closing: "the screen is still shown". */
   protected _isOpen = false;
 
@@ -93,6 +94,15 @@ export abstract class TimeshiftSeekState extends Notifier {
   ) {
     super();
     this._inputs = inputs;
+  }
+
+  /** The language of the transient messages, when the view says so (else the one the deps give). */
+  setLocalizations(l10n: AppLocalizations): void {
+    this._l10n = l10n;
+  }
+
+  protected _localizations(): AppLocalizations {
+    return this._l10n ?? this._deps.l10n();
   }
 
   /** The inputs the view was last given. */
@@ -284,7 +294,7 @@ export abstract class TimeshiftSeekState extends Notifier {
 
   /** Seeks live playback in place, or moves catch-up to a new stream at `targetMs`; reports the outcome while the overlay shows. */
   async _handleSeek(targetMs: number): Promise<void> {
-    const l10n = this._deps.l10n();
+    const l10n = this._localizations();
     try {
       const request = this._inputs.timeshiftRequest;
       if (!request) {
