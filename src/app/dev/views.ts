@@ -7,4 +7,5 @@ export const devViews: Readonly<Record<string, () => Promise<{ default: DevView 
   gallery: () => import('./gallery'),
   'save-lab': () => import('./save-lab'),
   'app-root-lab': () => import('./app-root-lab'),
+  'fullscreen-lab': () => import('./fullscreen-lab'),
 };

@@ -1,0 +1,111 @@
+import { useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { AppCoordinator } from '../controllers/app-coordinator';
+import type { Channel } from '../models/channel';
+import { BACK_KEYS, keyPhase, toLogicalKey } from '../ui/keys';
+import { ToastHost } from '../ui/toast';
+import { useNotifier } from '../ui/use-notifier';
+import { detach } from '../util/detach';
+import { errorText } from '../util/log';
+import { FullscreenPage } from '../widgets/pages/fullscreen-page';
+import type { DevViewProps } from './dev-view';
+
+// The full-screen player on the real services and coordinator, for browser tests and benchmarks:
+// ?view=fullscreen-lab&playlist=URL adds the playlist, shows its first category as a plain list of channels
+// (a stand-in for the channels screen: Up and Down move, OK selects) and the full-screen page in its place
+// once the coordinator goes there. Everything after the start is driven by keys.
+
+/** What tests read through `window.fullscreenLab`. */
+export interface FullscreenLabApi {
+  readonly coordinator: AppCoordinator;
+  readonly services: DevViewProps['services'];
+}
+
+declare global {
+  interface Window {
+    fullscreenLab?: FullscreenLabApi;
+  }
+}
+
+function ChannelRows({ coordinator, services }: { readonly coordinator: AppCoordinator; readonly services: DevViewProps['services'] }): ReactNode {
+  useNotifier(coordinator);
+  const [cursor, setCursor] = useState(0);
+  const channels: readonly Channel[] = coordinator.playlistController.categoryMap.get(coordinator.playlistController.selectedCategory) ?? [];
+  const navigation = coordinator.navigationController;
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
+    const key = toLogicalKey(event);
+    if (keyPhase(event) !== 'down' || key === undefined) return;
+    event.preventDefault();
+    if (key === 'arrowDown') setCursor((at) => Math.min(at + 1, channels.length - 1));
+    else if (key === 'arrowUp') setCursor((at) => Math.max(at - 1, 0));
+    else if ((key === 'select' || key === 'enter') && channels[cursor]) detach('FullscreenLab', coordinator.selectChannel(channels[cursor]));
+    // Back as the home page host takes it on the channels page: not within 700 ms of leaving full screen.
+    else if (BACK_KEYS.has(key) && !navigation.recentlyExitedFullscreen) coordinator.goToCategories();
+  };
+  return (
+    <div
+      tabIndex={-1}
+      ref={(element) => element?.focus({ preventScroll: true })}
+      data-lab-page={coordinator.currentPage}
+      onKeyDown={onKeyDown}
+      style={{ position: 'absolute', inset: 0, color: '#fff', background: '#123', outline: 'none', display: 'flex', gap: 16, padding: 16 }}
+    >
+      <div style={{ width: 280 }}>
+        {channels.map((channel, index) => (
+          <div key={channel.id} data-lab-row={channel.name} data-focused={index === cursor ? 'true' : undefined} style={{ padding: 6, background: index === cursor ? '#357' : 'none' }}>
+            {channel.name}
+          </div>
+        ))}
+      </div>
+      <div style={{ position: 'relative', width: 320, height: 180 }}>
+        {coordinator.currentChannel && <Preview coordinator={coordinator} services={services} />}
+      </div>
+    </div>
+  );
+}
+
+function Preview({ coordinator, services }: { readonly coordinator: AppCoordinator; readonly services: DevViewProps['services'] }): ReactNode {
+  const channel = coordinator.currentChannel!;
+  const manager = useNotifier(services.player);
+  return manager.createPlayerContainer(manager.currentUrl ?? channel.url, services.session.getStandardHeaders(channel.metadata));
+}
+
+export default function FullscreenLab({ services, params }: DevViewProps): ReactNode {
+  const [coordinator] = useState(() => new AppCoordinator(services.coordinatorDeps()));
+  const [status, setStatus] = useState('loading');
+  useNotifier(coordinator);
+
+  useEffect(() => {
+    window.fullscreenLab = { coordinator, services };
+    let isShown = true;
+    const start = async (): Promise<void> => {
+      // The classic layout: full screen goes back to the channels page.
+      services.settings.appLayoutPreset = params.get('layout') ?? 'classic';
+      await coordinator.initializeApp();
+      const url = params.get('playlist');
+      if (url) await coordinator.addPlaylistUrl('Lab', url);
+      const first = coordinator.playlistController.categoryMap.keys().next().value;
+      const category = params.get('category') ?? first;
+      if (category !== undefined) await coordinator.selectCategory(category);
+    };
+    start().then(
+      () => isShown && setStatus('ready'),
+      (error: unknown) => isShown && setStatus(`failed: ${errorText(error)}`),
+    );
+    return () => {
+      isShown = false;
+    };
+  }, [coordinator, services, params]);
+
+  const isFullscreen = coordinator.currentPage === 'fullscreen';
+  return (
+    <div data-lab-status={status} style={{ position: 'fixed', left: 0, top: 0, width: 960, height: 540, overflow: 'hidden', background: '#000' }}>
+      {status === 'ready' && !isFullscreen && <ChannelRows coordinator={coordinator} services={services} />}
+      {isFullscreen && (
+        <div data-slot="fullscreen" style={{ position: 'absolute', inset: 0 }}>
+          <FullscreenPage coordinator={coordinator} isShown />
+        </div>
+      )}
+      <ToastHost messages={services.toasts} />
+    </div>
+  );
+}
