@@ -69,31 +69,40 @@ function Preview({ coordinator, services }: { readonly coordinator: AppCoordinat
   return manager.createPlayerContainer(manager.currentUrl ?? channel.url, services.session.getStandardHeaders(channel.metadata));
 }
 
+const started = new WeakMap<AppCoordinator, Promise<void>>();
+
+/** Starts the lab once per coordinator (a development remount runs the effect again). */
+function startLabOnce(coordinator: AppCoordinator, services: DevViewProps['services'], params: URLSearchParams): Promise<void> {
+  let run = started.get(coordinator);
+  if (!run) started.set(coordinator, (run = startLab(coordinator, services, params)));
+  return run;
+}
+
+/** Adds the playlist and shows its first (or the named) category, as a viewer would before the channel keys. */
+async function startLab(coordinator: AppCoordinator, services: DevViewProps['services'], params: URLSearchParams): Promise<void> {
+  window.fullscreenLab = { coordinator, services };
+  // The classic layout: full screen goes back to the channels page.
+  services.settings.appLayoutPreset = params.get('layout') ?? 'classic';
+  await coordinator.initializeApp();
+  const url = params.get('playlist');
+  if (url) await coordinator.addPlaylistUrl('Lab', url);
+  const first = coordinator.playlistController.categoryMap.keys().next().value;
+  const category = params.get('category') ?? first;
+  if (category !== undefined) await coordinator.selectCategory(category);
+}
+
 export default function FullscreenLab({ services, params }: DevViewProps): ReactNode {
   const [coordinator] = useState(() => new AppCoordinator(services.coordinatorDeps()));
   const [status, setStatus] = useState('loading');
   useNotifier(coordinator);
 
   useEffect(() => {
-    window.fullscreenLab = { coordinator, services };
-    let isShown = true;
-    const start = async (): Promise<void> => {
-      // The classic layout: full screen goes back to the channels page.
-      services.settings.appLayoutPreset = params.get('layout') ?? 'classic';
-      await coordinator.initializeApp();
-      const url = params.get('playlist');
-      if (url) await coordinator.addPlaylistUrl('Lab', url);
-      const first = coordinator.playlistController.categoryMap.keys().next().value;
-      const category = params.get('category') ?? first;
-      if (category !== undefined) await coordinator.selectCategory(category);
-    };
-    start().then(
-      () => isShown && setStatus('ready'),
-      (error: unknown) => isShown && setStatus(`failed: ${errorText(error)}`),
+    const stop = new AbortController();
+    startLabOnce(coordinator, services, params).then(
+      () => !stop.signal.aborted && setStatus('ready'),
+      (error: unknown) => !stop.signal.aborted && setStatus(`failed: ${errorText(error)}`),
     );
-    return () => {
-      isShown = false;
-    };
+    return () => stop.abort();
   }, [coordinator, services, params]);
 
   const isFullscreen = coordinator.currentPage === 'fullscreen';
