@@ -5,6 +5,7 @@
 // (`npm run bench:zap` makes it).
 import { startApp } from '../e2e/harness';
 import { startFixtureServer } from '../test/fixture-server';
+import { FULLSCREEN_ZAPS, measureFullscreenZaps } from './zap-fullscreen';
 
 const SWITCHES = 20;
 const WARM_UP_SWITCHES = 2;
@@ -47,6 +48,9 @@ async function main(): Promise<void> {
       if (i >= WARM_UP_SWITCHES) bareMs.push(elapsed);
     }
 
+    // Full screen, keys only: ChannelDown to the next channel's first picture, the whole road included.
+    const fullscreenMs = await measureFullscreenZaps(app);
+
     const result = {
       switches: SWITCHES,
       medianMs: round(median(zapMs)),
@@ -55,6 +59,10 @@ async function main(): Promise<void> {
       samplesMs: zapMs.map(round),
       bareHlsJs: { medianMs: round(median(bareMs)), worstMs: round(Math.max(...bareMs)) },
       goalMedianMs: 400,
+      fullscreenZaps: FULLSCREEN_ZAPS,
+      fullscreenMedianMs: round(median(fullscreenMs)),
+      fullscreenWorstMs: round(Math.max(...fullscreenMs)),
+      fullscreenGoalMedianMs: 150,
     };
     if (asJson) {
       process.stdout.write(`${JSON.stringify(result)}\n`);
@@ -65,6 +73,8 @@ async function main(): Promise<void> {
           `  shared player (channel, view, relay): median ${result.medianMs} ms, worst ${result.worstMs} ms, best ${result.bestMs} ms`,
           `  bare hls.js, direct, same page:        median ${result.bareHlsJs.medianMs} ms, worst ${result.bareHlsJs.worstMs} ms`,
           `  goal: median under ${result.goalMedianMs} ms: ${result.medianMs < result.goalMedianMs ? 'met' : 'NOT met'}`,
+          `full screen: ${FULLSCREEN_ZAPS} ChannelDown key-downs to the next channel's first picture (coordinator, database, resolver, relay)`,
+          `  median ${result.fullscreenMedianMs} ms, worst ${result.fullscreenWorstMs} ms; goal: median under ${result.fullscreenGoalMedianMs} ms: ${result.fullscreenMedianMs < result.fullscreenGoalMedianMs ? 'met' : 'NOT met'}`,
           '',
         ].join('\n'),
       );

@@ -32,8 +32,16 @@ function livePlaylist(startedAtMs: number): string {
   return `${lines.join('\n')}\n`;
 }
 
-/** The playlist: "One" and "Two" play the HLS fixtures ("Two" with catch-up), "Three" is the live channel. */
-function playlistText(base: string): string {
+/**
+ * The playlist: "One" and "Two" play the HLS fixtures ("Two" with catch-up), "Three" is the live channel; with
+ * `zapChannels`, a group "Zap" of that many channels alternating between the two fixtures, each at its own address.
+ */
+function playlistText(base: string, zapChannels: number): string {
+  const zap: string[] = [];
+  for (let i = 1; i <= zapChannels; i++) {
+    const fixture = i % 2 === 1 ? '/hls-simple/index.m3u8' : '/hls/master.m3u8';
+    zap.push(`#EXTINF:-1 tvg-id="zap${i}" group-title="Zap",Zap ${i}`, `${base}${fixture}?ch=${i}`);
+  }
   return [
     '#EXTM3U',
     `#EXTINF:-1 tvg-id="one" group-title="News",One`,
@@ -42,12 +50,13 @@ function playlistText(base: string): string {
     `${base}/hls/master.m3u8`,
     `#EXTINF:-1 tvg-id="three" group-title="News",Three`,
     `${base}/live/three.m3u8`,
+    ...zap,
     '',
   ].join('\n');
 }
 
 /** Starts the provider on 127.0.0.1; it closes with the app. */
-export async function startFullscreenProvider(app: E2EApp): Promise<FullscreenProvider> {
+export async function startFullscreenProvider(app: E2EApp, options: { readonly zapChannels?: number } = {}): Promise<FullscreenProvider> {
   const startedAtMs = Date.now();
   const requests: string[] = [];
   let base = '';
@@ -65,7 +74,7 @@ export async function startFullscreenProvider(app: E2EApp): Promise<FullscreenPr
       res.writeHead(200, { 'content-type': type, 'content-length': String(Buffer.byteLength(body)) });
       res.end(req.method === 'HEAD' ? undefined : body);
     };
-    if (pathname === '/list.m3u') return send(TYPES['.m3u']!, playlistText(base));
+    if (pathname === '/list.m3u') return send(TYPES['.m3u']!, playlistText(base, options.zapChannels ?? 0));
     if (pathname === '/live/three.m3u8' && !provider.isFrozen) return send(TYPES['.m3u8']!, livePlaylist(startedAtMs));
     const liveSegment = /^\/live\/seg([0-3])\.ts$/.exec(pathname);
     const file = liveSegment ? path.join(MEDIA_FIXTURES, 'hls-simple', `seg${liveSegment[1]}.ts`) : path.join(MEDIA_FIXTURES, pathname);
