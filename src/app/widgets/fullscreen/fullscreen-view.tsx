@@ -58,13 +58,15 @@ export function FullscreenView({ deps, inputs, isShown }: FullscreenViewProps): 
   };
 
   const request = inputs.timeshiftRequest;
-  const player = deps.player.createPlayerContainer(state._effectivePlaybackUrl(), deps.standardHeaders(inputs.channel.metadata));
+  const playingUrl = state._effectivePlaybackUrl();
+  const player = deps.player.createPlayerContainer(playingUrl, deps.standardHeaders(inputs.channel.metadata));
   return (
     <div
       ref={root}
       tabIndex={-1}
       data-fullscreen=""
       data-mode={request ? 'catchup' : 'live'}
+      data-playing-url={playingUrl}
       onKeyDown={onKey}
       onKeyUp={onKey}
       onDoubleClick={() => state.handleDoubleTap()}
