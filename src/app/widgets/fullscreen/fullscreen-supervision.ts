@@ -121,7 +121,7 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
     if (!before && after) {
       this._enterTimeshiftAt(this._initialOffset(next.timeshiftPosition, after));
     } else if (before && !after) {
-      this._stopSeekTimers();
+      this._cancelTimeshiftBarHideTimer();
       this._anchorPosition = 0;
       this._trackedPosition = 0;
       this._anchorTime = undefined;

@@ -123,6 +123,16 @@ describe('Back', () => {
     expect(exits(fx)).toBe(1);
   });
 
+  it('a seek key on a live channel without catch-up leaves no hidden bar for Back to close', async () => {
+    fx = await startFullscreen({ channel: fixtureChannel('Plain') });
+    fx.state.handleKeyEvent('arrowLeft', 'down');
+    fx.state.handleKeyEvent('arrowLeft', 'up');
+    fx.state.handleKeyEvent('mediaRewind', 'down');
+    expect(fx.state.isTimeshiftBarVisible).toBe(false);
+    fx.state.handleKeyEvent('escape', 'down');
+    expect(exits(fx)).toBe(1);
+  });
+
   it('with only the timeshift bar up, the first Back hides it and the second leaves', async () => {
     fx = await startFullscreen({ timeshiftRequest: catchupRequest(), timeshiftPosition: 60 * S });
     expect(fx.state.isTimeshiftBarVisible).toBe(true);

@@ -444,7 +444,10 @@ export abstract class TimeshiftSeekState extends Notifier {
     this._seekGeneration++;
   }
 
+  /** Shows the bar in catch-up; while live there is none (a live seek key first enters today's recording). */
   _showTimeshiftBar(): void {
+    // A bar marked shown while live would be drawn nowhere, yet it would take the next Back.
+    if (!this._inputs.timeshiftRequest) return;
     if (!this._timeshiftBarVisible) {
       this._timeshiftBarVisible = true;
       this._rebuild();
