@@ -114,6 +114,29 @@ describe('the page wiring', () => {
     expect(today.programme.title).toBe('News');
   });
 
+  it('Restart while live seeks to the start of the programme on air; with none on air the recording is the channel’s from midnight', async () => {
+    await withPlaylist();
+    await fixture.coordinator.videoController.selectChannelOnly(news);
+    const now = Date.now();
+    const midnight = new Date(now).setHours(0, 0, 0, 0);
+    const onAirStart = Math.max(midnight, now - 30 * 60 * S);
+    await fixture.database.saveEPGProgrammes(
+      new Map([['News', [
+        { title: 'Last week', description: '', start_time: now - 6 * 86_400 * S, stop_time: now - 6 * 86_400 * S + 3_600 * S },
+        { title: 'Evening News', description: '', start_time: onAirStart, stop_time: now + 30 * 60 * S },
+      ]]]),
+    );
+    expect(await buildFullscreenInputs(fixture.coordinator, deps())!.onRestartCurrentProgramme!()).toBe(onAirStart - midnight);
+    expect(fixture.coordinator.videoController.timeshiftRequest!.programme.title).toBe('Evening News');
+
+    await fixture.coordinator.videoController.switchCurrentChannelToLive();
+    await fixture.database.saveEPGProgrammes(
+      new Map([['News', [{ title: 'Last week', description: '', start_time: now - 6 * 86_400 * S, stop_time: now - 6 * 86_400 * S + 3_600 * S }]]]),
+    );
+    expect(await buildFullscreenInputs(fixture.coordinator, deps())!.onRestartCurrentProgramme!()).toBe(0);
+    expect(fixture.coordinator.videoController.timeshiftRequest!.programme.title).toBe('News');
+  });
+
   it('the guide button opens the guide, or in the home layout without the single-channel guide leaves full screen', async () => {
     const { coordinator, settings } = await withPlaylist();
     settings.appLayoutPreset = 'classic';
