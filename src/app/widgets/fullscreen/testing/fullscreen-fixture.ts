@@ -12,7 +12,7 @@ import { VideoPlayerManager } from '../../../services/player/video-player-manage
 import { SessionManager } from '../../../services/session-manager';
 import { SettingsService } from '../../../services/settings/settings-service';
 import { ManualClock } from '../../../util/manual-clock';
-import { PIP_CHANNEL, type FullscreenViewInputs } from '../fullscreen-inputs';
+import { PIP_CHANNEL, type FullscreenViewDeps, type FullscreenViewInputs } from '../fullscreen-inputs';
 import { FullscreenViewState } from '../fullscreen-view-state';
 
 /** The moment the tests start at: 20:30 today (the stored guide keeps only the last seven days). */
@@ -45,6 +45,8 @@ export interface FullscreenFixture {
   readonly settings: SettingsService;
   readonly epg: EPGService;
   readonly state: FullscreenViewState;
+  /** What the state was built from, for a view built on the same parts. */
+  readonly deps: FullscreenViewDeps;
   /** The page callbacks the view called, in order. */
   readonly pageCalls: PageCall[];
   readonly toasts: { text: string; durationMs: number }[];
@@ -131,8 +133,7 @@ export async function startFullscreen(options: FullscreenFixtureOptions = {}): P
     onGuide: record('onGuide'),
     ...options.inputs,
   };
-  const state = new FullscreenViewState(
-    {
+  const deps: FullscreenViewDeps = {
       clock,
       player,
       channels: harness.ports.channels,
@@ -144,9 +145,8 @@ export async function startFullscreen(options: FullscreenFixtureOptions = {}): P
       showToast: (text, durationMs) => void toasts.push({ text, durationMs }),
       l10n: () => new AppLocalizationsEn(),
       afterNextFrame: (run) => clock.after(0, run),
-    },
-    inputs,
-  );
+  };
+  const state = new FullscreenViewState(deps, inputs);
 
   // The player view as a screen builds it; its controller arrives once the host made the view.
   const container = document.createElement('div');
@@ -165,6 +165,7 @@ export async function startFullscreen(options: FullscreenFixtureOptions = {}): P
     settings,
     epg,
     state,
+    deps,
     pageCalls,
     toasts,
     pipCalls,
