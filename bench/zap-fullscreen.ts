@@ -4,7 +4,7 @@
 // player and the host's media relay). The channels alternate between two local HLS fixtures, each at its own
 // address, in the lab view that puts the real services and coordinator behind a plain channel list.
 import type { E2EApp } from '../e2e/harness';
-import { PROVIDER_HOST, startFullscreenProvider } from '../e2e/fullscreen-provider';
+import { startFullscreenProvider } from '../e2e/fullscreen-provider';
 
 /** Zaps counted, after the warm-up ones. */
 export const FULLSCREEN_ZAPS = 20;
@@ -65,4 +65,3 @@ export async function measureFullscreenZaps(app: E2EApp): Promise<number[]> {
   return samples;
 }
 
-export { PROVIDER_HOST };

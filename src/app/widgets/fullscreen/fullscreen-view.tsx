@@ -9,6 +9,7 @@ import { fullscreenKeyOf } from './fullscreen-keys';
 import { FullscreenViewState } from './fullscreen-view-state';
 import { formatDuration } from './seek-math';
 
+/** What the full-screen view is built with. */
 export interface FullscreenViewProps {
   readonly deps: FullscreenViewDeps;
   readonly inputs: FullscreenViewInputs;

@@ -31,6 +31,7 @@ export const seekTiming = {
   failureToastMs: 2_000,
 } as const satisfies Record<string, number>;
 
+/** The tag of the full-screen player's log lines. */
 export const SEEK_TAG = 'FullscreenView';
 
 /** Two requests for the same stretch: same catch-up URL at its start (against one clock reading), start and end. */

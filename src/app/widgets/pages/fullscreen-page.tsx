@@ -9,6 +9,7 @@ import type { FullscreenViewDeps } from '../fullscreen/fullscreen-inputs';
 import { FullscreenView } from '../fullscreen/fullscreen-view';
 import { buildFullscreenInputs } from './fullscreen-page-wiring';
 
+/** A page slot's arguments: the coordinator, and whether the slot is the page shown. */
 export interface FullscreenPageProps {
   readonly coordinator: AppCoordinator;
   readonly isShown: boolean;
