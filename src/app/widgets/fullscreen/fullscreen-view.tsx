@@ -3,7 +3,9 @@ import { useAppLocalizations } from '../../l10n/app-localizations';
 import { FullscreenPlainOverlay } from '../../components/fullscreen/fullscreen-plain-overlay';
 import { keyPhase } from '../../ui/keys';
 import { useNotifier } from '../../ui/use-notifier';
+import { useStageScale } from '../../ui/stage';
 import { FullscreenChannelList } from './fullscreen-channel-list';
+import { useFullscreenGestures } from './fullscreen-gestures';
 import type { FullscreenViewDeps, FullscreenViewInputs } from './fullscreen-inputs';
 import { fullscreenKeyOf } from './fullscreen-keys';
 import { FullscreenViewState } from './fullscreen-view-state';
@@ -27,6 +29,7 @@ export function FullscreenView({ deps, inputs, isShown }: FullscreenViewProps): 
   const root = useRef<HTMLDivElement>(null);
   useNotifier(state);
   useNotifier(deps.player);
+  const gestures = useFullscreenGestures(state, useStageScale());
 
   useLayoutEffect(() => {
     state.open();
@@ -71,6 +74,7 @@ export function FullscreenView({ deps, inputs, isShown }: FullscreenViewProps): 
       onKeyDown={onKey}
       onKeyUp={onKey}
       onDoubleClick={() => state.handleDoubleTap()}
+      {...gestures}
       style={{ position: 'absolute', inset: 0, background: '#000', outline: 'none', overflow: 'hidden' }}
     >
       {player}
