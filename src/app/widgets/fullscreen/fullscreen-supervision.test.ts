@@ -92,6 +92,43 @@ describe('the live-freeze watchdog', () => {
   });
 });
 
+describe('forced recovery', () => {
+  it('live, restarts what plays with the headers it was started with', async () => {
+    fx = await startFullscreen();
+    const withReferer = { ...fx.player.currentHeaders!, Referer: 'https://site.example/' };
+    fx.player.switchChannel(fx.player.currentUrl!, { headers: withReferer });
+    await fx.settle();
+    await fx.state._recoverStreamPlayback();
+    await fx.settle();
+    expect(fx.host.calls.filter((call) => call.method === 'setSource').at(-1)?.args).toMatchObject({ url: fx.player.currentUrl, headers: { Referer: 'https://site.example/' } });
+  });
+
+  it('in catch-up, asks for the stream at the position shown, not where the last stream began', async () => {
+    const request = catchupRequest();
+    fx = await startFullscreen({ timeshiftRequest: request, timeshiftPosition: 10 * MINUTE });
+    fx.positionMs = 30 * S;
+    fx.durationMs = 600 * S;
+    await seconds(fx, 1);
+    await fx.state._recoverStreamPlayback();
+    await fx.settle();
+    const asked = new URL(fx.sources().at(-1)!);
+    const shown = fx.state._chunkBaseOffset;
+    expect(shown).toBeGreaterThanOrEqual(10 * MINUTE + 30 * S);
+    const seekStart = Math.trunc((request.timeshiftStart + shown) / 1000);
+    expect(asked.searchParams.get('utc')).toBe(String(Math.trunc((seekStart - 4) / 2) * 2));
+  });
+
+  it('does nothing while the player is paused for the background', async () => {
+    fx = await startFullscreen();
+    fx.player.pauseForBackground(true);
+    const before = fx.sources().length;
+    await fx.state._recoverStreamPlayback();
+    await fx.settle();
+    expect(fx.sources().length).toBe(before);
+    expect(fx.toasts).toEqual([]);
+  });
+});
+
 describe('display sleep and wake', () => {
   const wake = (fixture: FullscreenFixture) => fixture.harness.channels.invokeApp(PIP_CHANNEL, 'onDisplayWake', null);
   const sleep = (fixture: FullscreenFixture) => fixture.harness.channels.invokeApp(PIP_CHANNEL, 'onDisplaySleep', null);
