@@ -77,6 +77,29 @@ describe('the page wiring', () => {
     expect(fullscreenZappingList(coordinator)).toBe(coordinator.lastPlayedChannels);
   });
 
+  it('zapping through the welcome row asks for the adult password before an adult-flagged channel', async () => {
+    const late = testChannel('Late', 'Night', { adult: true });
+    fixture = await startCoordinator({ before: ({ database }) => storeActivePlaylist(database, 'http://provider.test/list.m3u', [news, late]).then(() => undefined) });
+    const { coordinator } = fixture;
+    await coordinator.initializeApp();
+    fixture.clock.advance(450);
+    await coordinator._ensurePlaylistInitialized();
+    await coordinator.selectChannel(late);
+    await coordinator.selectChannel(news);
+    coordinator.navigationController.goToWelcome();
+    coordinator.enterFullscreen();
+    const inputs = buildFullscreenInputs(coordinator, deps())!;
+    expect(inputs.channels.map((channel) => channel.name)).toContain('Late');
+    const adult = inputs.channels.find((channel) => channel.name === 'Late')!;
+    await inputs.onChannelSelected(adult);
+    expect(coordinator.currentChannel?.name).toBe('News');
+    const asked: string[] = [];
+    coordinator.setAdultPlaybackGate(async (channel) => (asked.push(channel.name), true));
+    await inputs.onChannelSelected(adult);
+    expect(asked).toEqual(['Late']);
+    expect(coordinator.currentChannel?.name).toBe('Late');
+  });
+
   it('gives the catch-up callbacks only to a channel with catch-up', async () => {
     await withPlaylist();
     expect(buildFullscreenInputs(fixture.coordinator, deps())).toBeUndefined();

@@ -48,15 +48,20 @@ export function findPreviousTimeshiftProgramme(startMs: number, programmes: read
   return previous;
 }
 
-/** The channels the full-screen view zaps through, chosen at each build. */
-export function fullscreenZappingList(coordinator: AppCoordinator): readonly Channel[] {
+/** The channels the full-screen view zaps through, chosen at each build, and whether they are the welcome row. */
+function zappingListOf(coordinator: AppCoordinator): { readonly channels: readonly Channel[]; readonly isWelcomeRow: boolean } {
   const playlists = coordinator.playlistController;
   const selected = playlists.categoryMap.get(playlists.selectedCategory) ?? [];
   if (coordinator.navigationController.pageBeforeFullscreen === 'welcome') {
     const recent = coordinator.lastPlayedChannels;
-    return recent.length > 0 ? recent : selected;
+    if (recent.length > 0) return { channels: recent, isWelcomeRow: true };
   }
-  return selected;
+  return { channels: selected, isWelcomeRow: false };
+}
+
+/** The channels the full-screen view zaps through, chosen at each build. */
+export function fullscreenZappingList(coordinator: AppCoordinator): readonly Channel[] {
+  return zappingListOf(coordinator).channels;
 }
 
 /**
@@ -78,7 +83,7 @@ export function buildFullscreenInputs(coordinator: AppCoordinator, deps: Fullscr
   const channel = player.currentChannel;
   if (!channel) return undefined;
   const { epg, clock } = deps;
-  const channels = fullscreenZappingList(coordinator);
+  const { channels, isWelcomeRow } = zappingListOf(coordinator);
   const settings = coordinator.settings;
   const navigation = coordinator.navigationController;
 
@@ -171,7 +176,11 @@ export function buildFullscreenInputs(coordinator: AppCoordinator, deps: Fullscr
     onBlueKey: catchup ? () => detach(TAG, coordinator.restartCurrentProgrammeFromStart()) : undefined,
     onRestartCurrentProgramme: catchup ? onRestartCurrentProgramme : undefined,
     channels,
-    onChannelSelected: (selected) => coordinator.selectChannel(selected),
+    onChannelSelected: async (selected) => {
+      // The welcome row holds recently played channels, adult ones among them: those ask for the password first.
+      if (isWelcomeRow && !(await coordinator.confirmAdultPlayback(selected))) return;
+      await coordinator.selectChannel(selected);
+    },
     onGuide,
   };
 }
