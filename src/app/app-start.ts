@@ -4,7 +4,7 @@ import type { AppServices } from './app-services';
 import { AppCoordinator } from './controllers/app-coordinator';
 import { VoiceSearchService } from './platform/voice-search-service';
 import { WatchNextService } from './platform/watch-next-service';
-import { PlayingVideoPage } from './widgets/pages/playing-video-page';
+import { FullscreenPage } from './widgets/pages/fullscreen-page';
 import type { SlotScreenComponent } from './widgets/quenvo-tv-home-page';
 
 /**
@@ -16,15 +16,7 @@ export function rootProps(services: AppServices): Omit<MyAppProps, 'createCoordi
   let coordinator: AppCoordinator | undefined;
   const progress = services.loadingProgress;
   progress.isViewerWaiting = () => coordinator?.playlistController.isLoading ?? false;
-  // Until the full-screen player exists, full screen shows the shared player's picture and Back leaves it.
-  const FullscreenPage: SlotScreenComponent = ({ isShown }) =>
-    createElement(PlayingVideoPage, {
-      player: services.player,
-      videoController: coordinator?.videoController,
-      headersFor: (channel) => services.session.getStandardHeaders(channel?.metadata),
-      isShown,
-      onBack: () => coordinator?.exitFullscreen(),
-    });
+  const Fullscreen: SlotScreenComponent = ({ isShown }) => (coordinator ? createElement(FullscreenPage, { coordinator, isShown }) : null);
   return {
     settings: services.settings,
     createCoordinator: () =>
@@ -43,6 +35,6 @@ export function rootProps(services: AppServices): Omit<MyAppProps, 'createCoordi
     readAsset: (name) => ports.files.readAsset(name),
     readFavoriteIds: () => services.database.getFavoriteChannelIds(),
     loadingProgress: progress,
-    screens: { FullscreenPage },
+    screens: { FullscreenPage: Fullscreen },
   };
 }
