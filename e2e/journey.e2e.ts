@@ -150,4 +150,65 @@ describe('the viewer journey', () => {
       await media.close();
     }
   });
+  it('in full screen from the launcher, zaps with the channel keys, rewinds into catch-up with Left and leaves with Back', async () => {
+    const media = await startFixtureServer();
+    try {
+      const mediaOrigin = media.origin.replace('127.0.0.1', PROVIDER);
+      const news = new Channel({ name: 'News', url: `${mediaOrigin}/hls/master.m3u8`, group: 'News', metadata: { catchup: 'shift' } });
+      const sport = new Channel({ name: 'Sport', url: `${mediaOrigin}/hls-simple/index.m3u8`, group: 'News' });
+      // A library of an earlier session, with both channels among the favourites the welcome row (and so full
+      // screen entered from it) zaps through.
+      const earlier = await startHarness({ dataDir });
+      const database = new DatabaseHelper(earlier.ports.sqlite);
+      const id = await database.insertPlaylist(new Playlist({ name: 'Provider', url: `http://${PROVIDER}:${provider.port}/playlist.m3u`, type: 'url', createdAt: Date.now(), isActive: true }));
+      await database.setActivePlaylist(id);
+      await database.saveChannels(id, [news.toMap(), sport.toMap()]);
+      await database.setChannelFavorite(news.id, true);
+      await database.setChannelFavorite(sport.id, true);
+      await earlier.close();
+
+      host = await startHostProcess(dataDir, ['--launch', JSON.stringify({ channelId: news.id })]);
+      await page.goto(host.pageUrl);
+      await page.waitForSelector('[data-current-page="fullscreen"] [data-slot="fullscreen"][data-shown="true"] [data-fullscreen]', { timeout: 20_000 });
+      const playing = () => page.locator('[data-slot="fullscreen"] [data-fullscreen]').getAttribute('data-playing-url');
+      const videoTime = () => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-slot="fullscreen"] video')?.currentTime ?? 0);
+      /** The remote's channel keys, which a keyboard lacks, as the browser's own key events. */
+      const channelKey = async (key: 'ChannelUp' | 'ChannelDown'): Promise<void> => {
+        const session = await page.context().newCDPSession(page);
+        await session.send('Input.dispatchKeyEvent', { type: 'keyDown', key });
+        await session.send('Input.dispatchKeyEvent', { type: 'keyUp', key });
+        await session.detach();
+      };
+
+      await channelKey('ChannelDown');
+      await expect.poll(playing, { timeout: 20_000 }).toBe(sport.url);
+      await expect.poll(videoTime, { timeout: 20_000 }).toBeGreaterThan(0);
+      await channelKey('ChannelUp');
+      await expect.poll(playing, { timeout: 20_000 }).toContain(`${mediaOrigin}/hls/`);
+
+      // Left on a catch-up channel asks for today's recording 6 s behind its edge (5 s before now), in Unix seconds.
+      const asked = media.requests.length;
+      await page.keyboard.press('ArrowLeft');
+      const catchup = () => media.requests.slice(asked).find((request) => request.path.startsWith('/hls/master.m3u8?'));
+      await expect.poll(catchup, { timeout: 10_000 }).toBeDefined();
+      const query = new URL(catchup()!.path, 'http://provider').searchParams;
+      const nowSeconds = Math.trunc(Date.now() / 1000);
+      expect(Math.abs(Number(query.get('lutc1')) - (nowSeconds - 5))).toBeLessThanOrEqual(3);
+      expect(Math.abs(Number(query.get('utc')) - (nowSeconds - 15))).toBeLessThanOrEqual(3);
+
+      // Back closes the catch-up bar first, then leaves full screen for the welcome page.
+      await expect
+        .poll(
+          async () => {
+            await page.keyboard.press('Escape');
+            return page.locator('[data-home-page]').getAttribute('data-current-page');
+          },
+          { interval: 500, timeout: 10_000 },
+        )
+        .toBe('welcome');
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await media.close();
+    }
+  });
 });
