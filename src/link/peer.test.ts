@@ -33,31 +33,40 @@ describe('LinkPeer', () => {
   it('aborts the handler signal on cancel, also when the handler reads it only afterwards', async () => {
     const [caller, callee] = peers();
     const contexts: CallContext[] = [];
+    let onArrived = (): void => undefined;
+    const arrived = new Promise<void>((resolve) => (onArrived = resolve));
     callee.handle('t', (_method, _args, context) => {
       contexts.push(context);
+      onArrived();
       return new Promise(() => undefined); // never answers
     });
+    callee.handle('echo', (_method, args) => args[0] ?? null);
     const controller = new AbortController();
     const pending = caller.call('t', 'm', [], { signal: controller.signal });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await arrived;
     controller.abort();
     await expect(pending).rejects.toMatchObject({ code: 'cancelled' });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The link keeps order: once a later call is answered, the cancel has reached the callee.
+    expect(await caller.call('echo', 'm', ['after'])).toBe('after');
     expect(contexts[0]!.signal.aborted).toBe(true);
   });
 
   it('rejects calls still waiting when the link closes, and aborts the ones it was answering', async () => {
     const [caller, callee] = peers();
     let signal: AbortSignal | undefined;
+    let onArrived = (): void => undefined;
+    const arrived = new Promise<void>((resolve) => (onArrived = resolve));
     callee.handle('t', (_method, _args, context) => {
       signal = context.signal;
+      onArrived();
       return new Promise(() => undefined);
     });
+    const calleeClosed = new Promise<void>((resolve) => callee.onClose(resolve));
     const pending = caller.call('t', 'm', []);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await arrived;
     caller.close();
     await expect(pending).rejects.toMatchObject({ code: 'link_closed' });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await calleeClosed;
     expect(signal?.aborted).toBe(true);
     await expect(caller.call('t', 'm', [])).rejects.toMatchObject({ code: 'link_closed' });
   });
