@@ -56,8 +56,6 @@ async function failWritesOf(key: string): Promise<void> {
   await db.execute(`CREATE TRIGGER fail_${key} BEFORE INSERT ON settings WHEN NEW.key = '${key}' BEGIN SELECT RAISE(ABORT, 'disk is full'); END`);
 }
 
-const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 30));
-
 beforeEach(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-settings-'));
   await start();
@@ -359,7 +357,7 @@ describe('the write chain', () => {
     await expect(settings.initialize()).rejects.toThrow();
     expect(settings.themeMode).toBe('dark');
     settings.themeMode = 'light'; // kept in memory; nothing to store it in
-    await flush();
+    await settings.close(); // waits for that write to have failed to open the database
     expect(settings.themeMode).toBe('light');
     fs.rmSync(blocker, { recursive: true });
     settings.videoFit = 'contain';
@@ -393,7 +391,8 @@ describe('calls made while the store loads', () => {
 
   /**
    * A store on the real database whose loading calls `during` as soon as the bulk read has returned, and whose
-   * single-row background read then takes a while, so the call's own writes would have time to finish first.
+   * single-row background read then waits for a few more round trips to the database, so the call's own writes
+   * would have time to finish first.
    */
   function storeLoadingWith(during: (store: SettingsService) => void): SettingsService {
     const sqlite: SqlitePort = {
@@ -409,7 +408,7 @@ describe('calls made while the store loads', () => {
             return async (sql: string, args?: []) => {
               const rows = await target.query(sql, args);
               if (sql.includes('NOT LIKE')) during(store);
-              if (sql.includes('LIMIT 1')) await new Promise((resolve) => setTimeout(resolve, 50));
+              if (sql.includes('LIMIT 1')) for (let trip = 0; trip < 3; trip++) await target.query('SELECT 1');
               return rows;
             };
           },
