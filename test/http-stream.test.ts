@@ -179,9 +179,11 @@ describe('http port streams', () => {
     try {
       const stream = await harness.ports.http.stream(request(`${server.url}/`));
       const first = await stream.read();
-      // Nobody reads now: wait until the server's writes have stopped going through (or it wrote everything).
-      for (let last = -1, still = 0; still < 6 && written < total; last = written) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
+      // Nobody reads now: the server's writes must stop going through. Each round trip to the host lets every
+      // socket on both sides take what it can, so writes that stay blocked across many of them are held back
+      // (a host that kept taking the body would instead let the server write it all).
+      for (let last = -1, still = 0; still < 50 && written < total; last = written) {
+        await harness.ports.sqlite.databasesPath();
         still = isStalled && written === last ? still + 1 : 0;
       }
       expect(written).toBeLessThan(total / 4);

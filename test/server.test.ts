@@ -1,6 +1,6 @@
 import http from 'node:http';
 import net from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ListenOptions, ServerHandle, ServerRequest } from '../src/app/ports/server';
 import { createPorts } from '../src/app/ports/link/create-ports';
 import { createInlineWorkersPort } from '../src/app/ports/link/workers';
@@ -150,9 +150,8 @@ describe('server port', () => {
     const second = net.connect(handle.port, '127.0.0.1');
     await new Promise((resolve) => second.once('close', resolve));
     first.destroy();
-    // The slot frees once the server has seen the first one go.
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect((await send(handle.port, 'GET', '/')).status).toBe(200);
+    // The slot frees once the server has seen the first one go; until then a request is dropped like the second.
+    await vi.waitFor(async () => expect((await send(handle.port, 'GET', '/')).status).toBe(200));
   });
 
   it('rejects unusable options as bad arguments', async () => {
