@@ -68,6 +68,25 @@ export function chromiumPath(): string {
   return found;
 }
 
+/**
+ * Waits until the page has painted `count` more frames. A test that checks something stays still (a paused
+ * picture, a stalled stream) waits on these instead of a clock.
+ */
+export function paintedFrames(page: Page, count: number): Promise<void> {
+  return page.evaluate(
+    (left) =>
+      new Promise<void>((resolve) => {
+        const tick = (): void => {
+          left -= 1;
+          if (left <= 0) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    count,
+  );
+}
+
 /** Starts the host on a free port with dist-e2e and opens a headless Chromium page (not yet navigated). */
 export async function startApp(options: StartAppOptions = {}): Promise<E2EApp> {
   if (!fs.existsSync(path.join(E2E_PAGE_DIR, 'index.html'))) {

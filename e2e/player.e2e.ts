@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CodecValue } from '../src/link/values';
 import { startFixtureServer, type FixtureServer } from '../test/fixture-server';
-import { startApp, type E2EApp } from './harness';
+import { paintedFrames, startApp, type E2EApp } from './harness';
 
 const USER_AGENT = 'QuenvoTV-E2E/1.0 (Linux;Android 14)';
 const REFERER = 'https://portal.example/watch';
@@ -9,7 +9,7 @@ const REFERER = 'https://portal.example/watch';
 let app: E2EApp;
 let fixtures: FixtureServer;
 let base: string;
-const consoleLines: string[] = [];
+let consoleLines: string[];
 
 /** Runs a lab call in the page. */
 function lab<T>(script: string, arg?: unknown): Promise<T> {
@@ -29,18 +29,29 @@ async function switchAndWait(url: string): Promise<void> {
   await lab('(lab, [url, since]) => lab.waitForFirstFrame(url, since, 15000)', [url, since]);
 }
 
-beforeAll(async () => {
+/** Plays the HLS fixture to READY and picks its subtitle track until its cues are fetched. */
+async function playHlsWithSubtitles(): Promise<void> {
+  await switchAndWait(`${base}/hls/master.m3u8`);
+  await expect.poll(() => call('getPlaybackState'), { timeout: 10_000 }).toBe(3);
+  const subtitles = (await call('getSubtitleTracks')) as Record<string, CodecValue>[];
+  await call('selectSubtitleTrack', subtitles[0]!.id!);
+  await expect.poll(() => fixtures.requests.some((request) => request.path === '/hls/subs/seg0.vtt'), { timeout: 10_000 }).toBe(true);
+}
+
+// Each test gets its own fixture server, host, browser and lab page, so none leans on what another played.
+beforeEach(async () => {
   // Addresses that do not tell what they serve, as many providers' do.
   fixtures = await startFixtureServer({ redirects: { '/live/42': '/ts/stream.ts', '/play/7': '/hls-simple/index.m3u8' } });
   // The app asks for a name; the host maps it to the fixture server, so no page request can reach it directly.
   base = fixtures.origin.replace('127.0.0.1', 'media.example');
   app = await startApp({ resolve: new Map([['media.example', '127.0.0.1']]) });
+  consoleLines = [];
   app.page.on('console', (message) => consoleLines.push(message.text()));
   await app.open('player-lab', { ua: USER_AGENT, referer: REFERER });
   await app.page.waitForFunction(() => window.playerLab?.manager.controller !== undefined);
 });
 
-afterAll(async () => {
+afterEach(async () => {
   await app?.close();
   await fixtures?.close();
 });
@@ -60,7 +71,7 @@ describe('the shared player in Chromium through the host', () => {
     expect(subtitles).toEqual([expect.objectContaining({ language: 'en', label: 'English', selected: false })]);
     await call('selectSubtitleTrack', subtitles[0]!.id!);
     expect(await call('getSelectedSubtitleTrackId')).toBe(subtitles[0]!.id);
-    // A chosen track's cues are fetched: the request check at the end counts on it.
+    // A chosen track's cues are fetched.
     await expect.poll(() => fixtures.requests.some((request) => request.path === '/hls/subs/seg0.vtt'), { timeout: 10_000 }).toBe(true);
     await call('disableSubtitleTrack');
     expect(await call('getSelectedSubtitleTrackId')).toBeNull();
@@ -75,6 +86,7 @@ describe('the shared player in Chromium through the host', () => {
   });
 
   it('switches to the MPEG-TS fixture in the same view and plays it as live', async () => {
+    await switchAndWait(`${base}/hls-simple/index.m3u8`);
     const url = `${base}/ts/stream.ts`;
     await switchAndWait(url);
     await expect.poll(() => call('getPlaybackState'), { timeout: 10_000 }).toBe(3);
@@ -84,6 +96,8 @@ describe('the shared player in Chromium through the host', () => {
   });
 
   it('moves the one view into another container without restarting it', async () => {
+    await switchAndWait(`${base}/ts/stream.ts`);
+    await expect.poll(() => call('getPlaybackState'), { timeout: 10_000 }).toBe(3);
     const viewId = await app.page.locator('[data-pane="preview"] [data-view-type="NativePlayerView"]').getAttribute('data-view-id');
     const framesBefore = await firstFrameCount();
     await lab('(lab) => lab.showIn("fullscreen")');
@@ -95,6 +109,7 @@ describe('the shared player in Chromium through the host', () => {
   });
 
   it('keeps the view usable after stop', async () => {
+    await switchAndWait(`${base}/ts/stream.ts`);
     await call('stop');
     expect(await call('getPlaybackState')).toBe(1);
     const url = `${base}/hls-simple/index.m3u8`;
@@ -102,7 +117,8 @@ describe('the shared player in Chromium through the host', () => {
     await expect.poll(() => call('getPlaybackState'), { timeout: 10_000 }).toBe(3);
   });
 
-  it('told one first frame per source, with that source URL', async () => {
+  it('tells one first frame per source, with that source URL', async () => {
+    for (const path of ['/hls/master.m3u8', '/ts/stream.ts', '/hls-simple/index.m3u8']) await switchAndWait(`${base}${path}`);
     const frames = await lab<{ url: string }[]>('(lab) => lab.firstFrames');
     expect(frames.map((frame) => frame.url)).toEqual([`${base}/hls/master.m3u8`, `${base}/ts/stream.ts`, `${base}/hls-simple/index.m3u8`]);
   });
@@ -112,7 +128,8 @@ describe('the shared player in Chromium through the host', () => {
     expect(await call('getPosition')).toBeLessThan(1500);
     await call('pause');
     const held = (await call('getPosition')) as number;
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    // Pictures keep being painted; the held one must not move on in them.
+    await paintedFrames(app.page, 30);
     expect([await call('getPlaybackState'), await call('getPosition')]).toEqual([3, held]);
     await call('play');
     await expect.poll(() => call('getPosition'), { timeout: 5_000 }).toBeGreaterThan(held);
@@ -137,7 +154,7 @@ describe('the shared player in Chromium through the host', () => {
     expect(await call('getDuration')).toBe(0);
     await expect.poll(() => call('getPlaybackState'), { timeout: 10_000, interval: 250 }).toBe(2);
     const stuck = await call('getPosition');
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await paintedFrames(app.page, 30);
     expect(await call('getPosition')).toBe(stuck);
   });
 
@@ -150,7 +167,13 @@ describe('the shared player in Chromium through the host', () => {
     await expect.poll(() => call('getPlaybackState'), { timeout: 5_000 }).toBe(3);
   });
 
-  it('sent the app User-Agent and Referer with every playlist and segment request', () => {
+  it('sends the app User-Agent and Referer with every playlist and segment request', async () => {
+    await playHlsWithSubtitles();
+    // Capped at 720 lines, the player loads that rendition too.
+    await call('setQualityMode', 'hd');
+    await expect.poll(() => fixtures.requests.some((request) => request.path === '/hls/720/index.m3u8'), { timeout: 10_000 }).toBe(true);
+    await switchAndWait(`${base}/ts/stream.ts`);
+    await switchAndWait(`${base}/hls-simple/index.m3u8`);
     const paths = fixtures.requests.map((request) => request.path);
     for (const expected of ['/hls/master.m3u8', '/hls/720/index.m3u8', '/hls/audio/index.m3u8', '/hls/subs/index.m3u8', '/hls/subs/seg0.vtt', '/ts/stream.ts', '/hls-simple/index.m3u8', '/hls-simple/seg0.ts']) {
       expect(paths).toContain(expected);
