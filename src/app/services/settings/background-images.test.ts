@@ -71,9 +71,12 @@ describe('base64', () => {
     expect([...decodeBase64(urlSafe)!]).toEqual(bytes);
   });
 
-  it('agrees with another encoder on a large image', () => {
+  it('agrees with another encoder on a large image, and decodes it back', () => {
     const bytes = new Uint8Array(100_003).map((_, i) => (i * 31) % 256);
-    expect(encodeBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+    const text = encodeBase64(bytes);
+    expect(text).toBe(Buffer.from(bytes).toString('base64'));
+    expect(encodeBase64Url(bytes)).toBe(Buffer.from(bytes).toString('base64url') + '==');
+    expect(decodeBase64(text)).toEqual(bytes);
   });
 
   it.each(['YQ', 'Y===', 'YR==', 'Y Q==', 'YQ==YQ==', '@@@@', 'абвг'])('refuses %j', (text) => {
