@@ -1,6 +1,9 @@
 // Saving and reading back 100,000 channels and 1,000,000 programmes through DatabaseHelper (app -> link -> host
-// -> better-sqlite3), beside the same statements run directly on better-sqlite3 in the same process and run.
-// `--json` prints one JSON object instead of text; `--rounds N` sets the rounds (median is reported).
+// -> better-sqlite3), beside the very same DatabaseHelper on a better-sqlite3 connection in this process: the
+// same statements, the same index handling, and the connection settings (page size, log mode and the rest)
+// read off the host's connection. What differs is only the way through the link and the host. Both sides get
+// the same inputs, made before either clock starts, and each step runs both sides in turn, the order swapped
+// every round. `--json` prints one JSON object instead of text; `--rounds N` sets the rounds (default 5).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,22 +11,29 @@ import BetterSqlite3 from 'better-sqlite3';
 import { startHarness } from '../test/harness';
 import { Channel } from '../src/app/models/channel';
 import { Playlist } from '../src/app/models/playlist';
+import type { BatchResult, BatchStatement, Database, OpenOptions, SqlExecutor, SqlRow, SqlValue, SqlitePort } from '../src/app/ports/sqlite';
 import { DatabaseHelper } from '../src/app/services/database/database-helper';
 import type { ProgrammeInput } from '../src/app/services/database/guide-save';
-import { GUIDE_RETENTION_MS } from '../src/app/services/epg/guide-retention';
-import { CREATE_ORDER } from '../src/app/services/database/schema';
-import { KEYS_PER_STATEMENT, placeholders } from '../src/app/services/database/sql-lists';
 
 const CHANNELS = 100_000;
 const GUIDE_KEYS = 2_000;
 const PROGRAMMES_PER_KEY = 500;
 const PROGRAMME_MS = 30 * 60_000;
+const GOAL_MIN_RATIO = 0.5;
+/** Connection settings the direct side copies from the host's connection, in the order they must be set. */
+const COPIED_SETTINGS = ['page_size', 'journal_mode', 'synchronous', 'journal_size_limit', 'cache_size', 'temp_store', 'mmap_size', 'foreign_keys'] as const;
 
 const asJson = process.argv.includes('--json');
 const roundsArg = process.argv.indexOf('--rounds');
-const ROUNDS = roundsArg > 0 ? Number(process.argv[roundsArg + 1]) : 3;
+const ROUNDS = roundsArg > 0 ? Number(process.argv[roundsArg + 1]) : 5;
 
-const median = (values: number[]): number => {
+const HEADER =
+  `bench:db: DatabaseHelper through the link and host vs the same DatabaseHelper on in-process better-sqlite3 ` +
+  `(same statements, index handling and connection settings), ${CHANNELS.toLocaleString('en')} channels and ` +
+  `${(GUIDE_KEYS * PROGRAMMES_PER_KEY).toLocaleString('en')} programmes, ${ROUNDS} interleaved rounds, ` +
+  `median of the per-round ratios (direct time / our time; goal >= ${GOAL_MIN_RATIO})`;
+
+const median = (values: readonly number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
@@ -33,6 +43,7 @@ const elapsedMs = async (work: () => unknown): Promise<number> => {
   await work();
   return performance.now() - started;
 };
+const round1 = (value: number): number => Math.round(value * 10) / 10;
 
 function makeChannels(): Record<string, unknown>[] {
   const rows: Record<string, unknown>[] = [];
@@ -59,106 +70,165 @@ function makeProgrammes(nowMs: number): Map<string, ProgrammeInput[]> {
   return map;
 }
 
-/** One direct guide transaction: whole keys, in order, with their rows. */
-interface GuideTransaction {
-  readonly keys: string[];
-  readonly rows: (string | number)[][];
+// better-sqlite3 binds Buffers as blobs, not other Uint8Arrays (as the host does).
+const bindable = (args: readonly SqlValue[]): readonly unknown[] =>
+  args.some((value) => value instanceof Uint8Array && !Buffer.isBuffer(value))
+    ? args.map((value) => (value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value.buffer, value.byteOffset, value.byteLength) : value))
+    : args;
+
+/** Statements run at once on a connection of this process, each prepared once (as the host keeps them). */
+class DirectExecutor implements SqlExecutor {
+  private readonly _statements = new Map<string, BetterSqlite3.Statement>();
+  constructor(protected readonly _db: BetterSqlite3.Database) {}
+
+  private _prepare(sql: string): BetterSqlite3.Statement {
+    let statement = this._statements.get(sql);
+    if (!statement) {
+      statement = this._db.prepare(sql);
+      this._statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private _run(sql: string, args: readonly SqlValue[]): BetterSqlite3.RunResult | SqlRow[] {
+    const statement = this._prepare(sql);
+    return statement.reader ? (statement.all(...bindable(args)) as SqlRow[]) : statement.run(...bindable(args));
+  }
+
+  private _changes(sql: string, args: readonly SqlValue[]): number {
+    const result = this._run(sql, args);
+    return Array.isArray(result) ? 0 : result.changes;
+  }
+
+  private _inTransaction<T>(work: () => T): T {
+    return this._db.inTransaction ? work() : this._db.transaction(work)();
+  }
+
+  async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+    if (args.length === 0) this._db.exec(sql);
+    else this._run(sql, args);
+  }
+  async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    const result = this._run(sql, args);
+    return Array.isArray(result) ? result : [];
+  }
+  async insert(sql: string, args: readonly SqlValue[] = []): Promise<number> {
+    const result = this._run(sql, args);
+    return !Array.isArray(result) && result.changes > 0 ? Number(result.lastInsertRowid) : 0;
+  }
+  async update(sql: string, args: readonly SqlValue[] = []): Promise<number> {
+    return this._changes(sql, args);
+  }
+  async delete(sql: string, args: readonly SqlValue[] = []): Promise<number> {
+    return this._changes(sql, args);
+  }
+  async batch(statements: readonly BatchStatement[], options: { readonly transaction?: boolean; readonly noResult?: boolean } = {}): Promise<BatchResult[]> {
+    const runAll = (): BatchResult[] =>
+      statements.map((s): BatchResult => {
+        if (s.rows) return s.rows.reduce((total, row) => total + this._changes(s.sql, row), 0);
+        const args = s.args ?? [];
+        if (s.kind === 'query') return this._run(s.sql, args) as SqlRow[];
+        if (s.kind === 'insert' || s.kind === 'update') return this._changes(s.sql, args);
+        if (args.length === 0) this._db.exec(s.sql);
+        else this._run(s.sql, args);
+        return null;
+      });
+    const results = options.transaction === false ? runAll() : this._inTransaction(runAll);
+    return options.noResult ? [] : results;
+  }
+  async runMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number> {
+    return this._inTransaction(() => rows.reduce((total, row) => total + this._changes(sql, row), 0));
+  }
 }
 
-/** The guide's rows in sorted key order, whole keys per transaction of about 50,000 rows (the generated keys hold no duplicate starts). */
-function guideTransactions(map: ReadonlyMap<string, readonly ProgrammeInput[]>, nowMs: number): GuideTransaction[] {
-  const transactions: GuideTransaction[] = [];
-  let current: GuideTransaction = { keys: [], rows: [] };
-  for (const key of [...map.keys()].sort()) {
-    current.keys.push(key);
-    for (const p of map.get(key)!) current.rows.push([key, p.title ?? '', p.description ?? '', p.start_time, p.stop_time, nowMs]);
-    if (current.rows.length >= 50_000) {
-      transactions.push(current);
-      current = { keys: [], rows: [] };
+/** One database of the direct side; one caller at a time, as in this benchmark. */
+class DirectDatabase extends DirectExecutor implements Database {
+  version = 0;
+  private _isOpen = true;
+  constructor(
+    db: BetterSqlite3.Database,
+    readonly name: string,
+  ) {
+    super(db);
+  }
+  get isOpen(): boolean {
+    return this._isOpen;
+  }
+  async transaction<T>(action: (txn: SqlExecutor) => Promise<T>, options: { readonly exclusive?: boolean } = {}): Promise<T> {
+    this._db.exec(options.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE');
+    try {
+      const result = await action(this);
+      this._db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      if (this._db.inTransaction) this._db.exec('ROLLBACK');
+      throw error;
     }
   }
-  if (current.keys.length > 0) transactions.push(current);
-  return transactions;
-}
-
-/** The same statements the helper sends, run synchronously on a bare connection. */
-class Direct {
-  readonly db: BetterSqlite3.Database;
-  constructor(file: string) {
-    this.db = new BetterSqlite3(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.exec(CREATE_ORDER.flatMap((t) => [t.table, ...t.indexes]).map((o) => `${o.sql};`).join('\n'));
-    this.db.prepare("INSERT INTO playlists (id, name, url, type, created_at) VALUES (1, 'P', 'http://p/', 'url', 1)").run();
+  async checkpointInBackground(): Promise<void> {
+    this._db.pragma('wal_checkpoint(PASSIVE)');
   }
-
-  saveChannels(rows: readonly Record<string, unknown>[]): void {
-    const insert = this.db.prepare(
-      'INSERT INTO channels (id, playlist_id, name, url, logo_url, channel_group, is_adult, description, relation_id, metadata, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    const others = this.db.prepare(`SELECT id FROM channels WHERE playlist_id <> ? AND id IN (${placeholders(KEYS_PER_STATEMENT)})`);
-    this.db.transaction(() => {
-      this.db
-        .prepare("SELECT id, name, url, channel_group, CASE WHEN instr(metadata, 'ui-color') > 0 THEN metadata END AS metadata FROM channels WHERE playlist_id = ? ORDER BY rowid")
-        .all(1);
-      const hasOthers = this.db.prepare('SELECT 1 FROM channels WHERE playlist_id <> ? LIMIT 1').all(1).length > 0;
-      for (let i = 0; hasOthers && i < rows.length; i += KEYS_PER_STATEMENT) {
-        const ids = rows.slice(i, i + KEYS_PER_STATEMENT).map((row) => row.id);
-        if (ids.length === KEYS_PER_STATEMENT) others.all(1, ...ids);
-      }
-      this.db.prepare('DELETE FROM channels WHERE playlist_id = ?').run(1);
-      for (const row of rows) {
-        const at = Date.now();
-        insert.run(row.id, 1, row.name, row.url, row.logo_url, row.channel_group, 0, row.description, row.relation_id, row.metadata, at, at);
-      }
-      this.db.prepare('DELETE FROM channel_source_overrides WHERE playlist_id = ? AND channel_id NOT IN (SELECT id FROM channels WHERE playlist_id = ?)').run(1, 1);
-      this.db.prepare('UPDATE playlists SET channel_count = ?, last_refresh = ? WHERE id = ?').run(rows.length, Date.now(), 1);
-    })();
+  async attach(name: string, as: string): Promise<void> {
+    this._db.prepare(`ATTACH DATABASE ? AS ${as}`).run(path.join(path.dirname(this._db.name), name));
   }
-
-  readChannels(): unknown[] {
-    return this.db.prepare('SELECT * FROM channels WHERE playlist_id = ? ORDER BY rowid').all(1);
+  async detach(as: string): Promise<void> {
+    this._db.exec(`DETACH DATABASE ${as}`);
   }
-
-  /** The guide save's statements; its transactions (keys and prepared rows) are made beforehand, untimed. */
-  saveProgrammes(transactions: readonly GuideTransaction[], nowMs: number): void {
-    const cutoff = nowMs - GUIDE_RETENTION_MS;
-    this.db.prepare('DELETE FROM epg_events WHERE stop_time < ?').run(cutoff);
-    const remove = this.db.prepare('DELETE FROM epg_events WHERE channel_id = ? AND stop_time >= ?');
-    const insert = this.db.prepare('INSERT OR REPLACE INTO epg_events (channel_id, title, description, start_time, stop_time, updated_at) VALUES (?, ?, ?, ?, ?, ?)');
-    for (const { keys, rows } of transactions) {
-      this.db.transaction(() => {
-        for (const key of keys) remove.run(key, cutoff);
-        for (const row of rows) insert.run(...row);
-      })();
-    }
-  }
-
-  readProgrammes(keys: readonly string[], fromMs: number, toMs: number): number {
-    let count = 0;
-    for (let i = 0; i < keys.length; i += KEYS_PER_STATEMENT) {
-      const chunk = keys.slice(i, i + KEYS_PER_STATEMENT);
-      const rows = this.db
-        .prepare(`SELECT * FROM epg_events WHERE channel_id IN (${placeholders(chunk.length)}) AND stop_time > ? AND start_time < ? ORDER BY channel_id, start_time`)
-        .all(...chunk, fromMs, toMs);
-      count += rows.length;
-    }
-    return count;
+  async close(): Promise<void> {
+    this._isOpen = false;
+    this._db.close();
   }
 }
 
-interface Measured {
-  ours: number[];
-  direct: number[];
+/** A sqlite port on files of `dir`, opened with `settings` and the same open steps as the link's client. */
+function directSqlitePort(dir: string, settings: readonly (readonly [string, SqlValue])[]): SqlitePort {
+  return {
+    async open(name: string, options: OpenOptions): Promise<Database> {
+      const connection = new BetterSqlite3(path.join(dir, name));
+      for (const [setting, value] of settings) connection.pragma(`${setting} = ${String(value)}`);
+      const db = new DirectDatabase(connection, name);
+      await options.onConfigure?.(db);
+      await db.transaction(
+        async (txn) => {
+          const current = Number((await txn.query('PRAGMA user_version'))[0]?.user_version ?? 0);
+          if (current === options.version) return;
+          if (current !== 0) throw new Error(`the direct side only makes new files, ${name} is at version ${current}`);
+          await options.onCreate?.(txn, options.version);
+          await txn.execute(`PRAGMA user_version = ${options.version}`);
+        },
+        { exclusive: true },
+      );
+      db.version = options.version;
+      await options.onOpen?.(db);
+      return db;
+    },
+    async deleteDatabase(name: string): Promise<void> {
+      for (const suffix of ['', '-wal', '-shm', '-journal']) fs.rmSync(path.join(dir, name + suffix), { force: true });
+    },
+    async databasesPath(): Promise<string> {
+      return dir;
+    },
+  };
 }
-const results: Record<string, Measured> = {};
-/** Times both sides of one step; odd rounds run the direct side first, so neither always gets the warm cache. */
-async function compare(name: string, round: number, ours: () => unknown, direct: () => unknown): Promise<void> {
-  const entry = (results[name] ??= { ours: [], direct: [] });
-  if (round % 2 === 1) entry.direct.push(await elapsedMs(direct));
-  entry.ours.push(await elapsedMs(ours));
-  if (round % 2 === 0) entry.direct.push(await elapsedMs(direct));
+
+async function settingsOf(db: Database): Promise<[string, SqlValue][]> {
+  const settings: [string, SqlValue][] = [];
+  for (const name of COPIED_SETTINGS) settings.push([name, Object.values((await db.query(`PRAGMA ${name}`))[0] ?? {})[0] ?? null]);
+  return settings;
+}
+
+type Step = 'channelsSave' | 'channelsRefresh' | 'channelsRead' | 'programmesSave' | 'programmesRead';
+const ROWS_OF: Record<Step, number> = {
+  channelsSave: CHANNELS,
+  channelsRefresh: CHANNELS,
+  channelsRead: CHANNELS,
+  programmesSave: GUIDE_KEYS * PROGRAMMES_PER_KEY,
+  programmesRead: GUIDE_KEYS * PROGRAMMES_PER_KEY,
+};
+interface RoundResult {
+  readonly round: number;
+  readonly first: 'ours' | 'direct';
+  readonly steps: Partial<Record<Step, { oursMs: number; directMs: number; ratio: number }>>;
 }
 
 async function main(): Promise<void> {
@@ -167,24 +237,46 @@ async function main(): Promise<void> {
   const nowMs = Date.now();
   const rangeFrom = nowMs - 8 * 86_400_000;
   const rangeTo = nowMs + 8 * 86_400_000;
+  const rounds: RoundResult[] = [];
+  let settings: [string, SqlValue][] = [];
   try {
+    const ours = new DatabaseHelper(harness.ports.sqlite);
+    settings = await settingsOf(await ours.database);
+    const directDir = path.join(scratch, 'direct');
+    fs.mkdirSync(directDir);
+    const direct = new DatabaseHelper(directSqlitePort(directDir, settings));
+    const directSettings = await settingsOf(await direct.database);
+    if (JSON.stringify(directSettings) !== JSON.stringify(settings)) {
+      throw new Error(`the direct connection differs: ${JSON.stringify(directSettings)} beside ${JSON.stringify(settings)}`);
+    }
+
     for (let round = 0; round < ROUNDS; round++) {
-      const helper = new DatabaseHelper(harness.ports.sqlite);
-      const playlistId = await helper.insertPlaylist(new Playlist({ name: `P${round}`, url: `http://p.example/${round}`, type: 'url', createdAt: round }));
-      const direct = new Direct(path.join(scratch, `direct-${round}.db`));
+      const result: RoundResult = { round: round + 1, first: round % 2 === 0 ? 'ours' : 'direct', steps: {} };
+      rounds.push(result);
+      /** Times both sides of one step, in this round's order. */
+      const compare = async (step: Step, oursWork: () => Promise<unknown>, directWork: () => Promise<unknown>): Promise<void> => {
+        let oursMs = 0;
+        let directMs = 0;
+        if (result.first === 'direct') directMs = await elapsedMs(directWork);
+        oursMs = await elapsedMs(oursWork);
+        if (result.first === 'ours') directMs = await elapsedMs(directWork);
+        result.steps[step] = { oursMs: round1(oursMs), directMs: round1(directMs), ratio: Number((directMs / oursMs).toFixed(3)) };
+      };
+      const playlist = (): Playlist => new Playlist({ name: `P${round}`, url: `http://p.example/${round}`, type: 'url', createdAt: round });
+      const oursPlaylist = await ours.insertPlaylist(playlist());
+      const directPlaylist = await direct.insertPlaylist(playlist());
 
       // Each phase keeps only its own data alive, so one phase's heap does not slow the next one's collector.
       await (async () => {
         const channels = makeChannels();
-        await compare('channelsSave', round, () => helper.saveChannels(playlistId, channels), () => direct.saveChannels(channels));
-        await compare('channelsRefresh', round, () => helper.saveChannels(playlistId, channels), () => direct.saveChannels(channels));
+        await compare('channelsSave', () => ours.saveChannels(oursPlaylist, channels), () => direct.saveChannels(directPlaylist, channels));
+        await compare('channelsRefresh', () => ours.saveChannels(oursPlaylist, channels), () => direct.saveChannels(directPlaylist, channels));
         let oursRows = 0;
         let directRows = 0;
         await compare(
           'channelsRead',
-          round,
-          async () => (oursRows = (await helper.getChannelsByPlaylist(playlistId)).length),
-          () => (directRows = direct.readChannels().length),
+          async () => (oursRows = (await ours.getChannelsByPlaylist(oursPlaylist)).length),
+          async () => (directRows = (await direct.getChannelsByPlaylist(directPlaylist)).length),
         );
         if (oursRows !== CHANNELS || directRows !== CHANNELS) throw new Error(`channel reads returned ${oursRows} and ${directRows} rows`);
       })();
@@ -192,58 +284,59 @@ async function main(): Promise<void> {
       await (async () => {
         const programmes = makeProgrammes(nowMs);
         const keys = [...programmes.keys()];
-        const directGuide = guideTransactions(programmes, nowMs);
-        await compare('programmesSave', round, () => helper.saveEPGProgrammes(programmes), () => direct.saveProgrammes(directGuide, nowMs));
+        await compare('programmesSave', () => ours.saveEPGProgrammes(programmes), () => direct.saveEPGProgrammes(programmes));
+        const count = async (helper: DatabaseHelper): Promise<number> => {
+          let total = 0;
+          for (const list of (await helper.getProgrammesForChannelsInRange(keys, rangeFrom, rangeTo)).values()) total += list.length;
+          return total;
+        };
         let oursProgrammes = 0;
         let directProgrammes = 0;
         await compare(
           'programmesRead',
-          round,
-          async () => {
-            oursProgrammes = 0;
-            for (const list of (await helper.getProgrammesForChannelsInRange(keys, rangeFrom, rangeTo)).values()) oursProgrammes += list.length;
-          },
-          () => (directProgrammes = direct.readProgrammes(keys, rangeFrom, rangeTo)),
+          async () => (oursProgrammes = await count(ours)),
+          async () => (directProgrammes = await count(direct)),
         );
         const expected = GUIDE_KEYS * PROGRAMMES_PER_KEY;
         if (oursProgrammes !== expected || directProgrammes !== expected) throw new Error(`programme reads returned ${oursProgrammes} and ${directProgrammes}`);
       })();
 
-      // A clean slate for the next round: the guide table is shared by every playlist.
-      await (await helper.database).execute('DELETE FROM epg_events');
-      await helper.deletePlaylist(playlistId);
-      direct.db.close();
+      // A clean slate for the next round, the same on both sides: the guide table is shared by every playlist.
+      for (const [helper, id] of [[ours, oursPlaylist], [direct, directPlaylist]] as const) {
+        await (await helper.database).execute('DELETE FROM epg_events');
+        await helper.deletePlaylist(id);
+      }
     }
+    await (await direct.database).close();
   } finally {
     await harness.close();
     fs.rmSync(scratch, { recursive: true, force: true });
   }
 
-  const rowsOf: Record<string, number> = {
-    channelsSave: CHANNELS,
-    channelsRefresh: CHANNELS,
-    channelsRead: CHANNELS,
-    programmesSave: GUIDE_KEYS * PROGRAMMES_PER_KEY,
-    programmesRead: GUIDE_KEYS * PROGRAMMES_PER_KEY,
-  };
+  const steps = Object.keys(ROWS_OF) as Step[];
   const summary: Record<string, number> = {};
-  for (const [name, measured] of Object.entries(results)) {
-    const oursMs = median(measured.ours);
-    const directMs = median(measured.direct);
-    summary[`${name}OursRowsPerSecond`] = Math.round((rowsOf[name]! / oursMs) * 1000);
-    summary[`${name}DirectRowsPerSecond`] = Math.round((rowsOf[name]! / directMs) * 1000);
-    summary[`${name}Ratio`] = Number((directMs / oursMs).toFixed(3));
+  for (const step of steps) {
+    const measured = rounds.map((r) => r.steps[step]!);
+    summary[`${step}OursRowsPerSecond`] = Math.round((ROWS_OF[step] / median(measured.map((m) => m.oursMs))) * 1000);
+    summary[`${step}DirectRowsPerSecond`] = Math.round((ROWS_OF[step] / median(measured.map((m) => m.directMs))) * 1000);
+    summary[`${step}Ratio`] = median(measured.map((m) => m.ratio));
   }
+  const isGoalMet = steps.every((step) => summary[`${step}Ratio`]! >= GOAL_MIN_RATIO);
   if (asJson) {
-    console.log(JSON.stringify({ rounds: ROUNDS, ...summary }));
-    return;
+    process.stderr.write(`${HEADER}\n`);
+    console.log(JSON.stringify({ measures: HEADER, ...summary, goalMinRatio: GOAL_MIN_RATIO, isGoalMet, settings: Object.fromEntries(settings), rounds }));
+  } else {
+    console.log(HEADER);
+    console.log(`connection settings on both sides: ${settings.map(([name, value]) => `${name}=${String(value)}`).join(' ')}`);
+    for (const step of steps) {
+      const ours = summary[`${step}OursRowsPerSecond`]!.toLocaleString('en');
+      const direct = summary[`${step}DirectRowsPerSecond`]!.toLocaleString('en');
+      const perRound = rounds.map((r) => r.steps[step]!.ratio.toFixed(2)).join(' ');
+      console.log(`${step.padEnd(16)} ours ${ours.padStart(11)} rows/s   direct ${direct.padStart(11)} rows/s   ratio ${summary[`${step}Ratio`]!.toFixed(3)}   rounds ${perRound}`);
+    }
+    console.log(`goal: every ratio at least ${GOAL_MIN_RATIO}: ${isGoalMet ? 'met' : 'NOT met'}`);
   }
-  console.log(`DatabaseHelper beside direct better-sqlite3, median of ${ROUNDS} rounds (ratio = our speed / direct speed)`);
-  for (const name of Object.keys(results)) {
-    const ours = summary[`${name}OursRowsPerSecond`]!.toLocaleString('en');
-    const direct = summary[`${name}DirectRowsPerSecond`]!.toLocaleString('en');
-    console.log(`${name.padEnd(16)} ours ${ours.padStart(11)} rows/s   direct ${direct.padStart(11)} rows/s   ratio ${summary[`${name}Ratio`]}`);
-  }
+  if (!isGoalMet) process.exitCode = 1;
 }
 
 await main();
