@@ -53,7 +53,7 @@ export interface E2EApp {
   readonly exits: number[];
   /** The page address with the token: `view` adds ?view=NAME and `params` more query keys. */
   urlOf(view?: string, params?: Readonly<Record<string, string>>): string;
-  /** Loads the page (or a development view) and waits until it has loaded. */
+  /** Loads the page (or a development view) anew, also when it is already open, and waits until it has loaded. */
   open(view?: string, params?: Readonly<Record<string, string>>): Promise<void>;
   /** Starts an HTTP server on 127.0.0.1 that closes with the app. */
   serve(handler: http.RequestListener): Promise<TestServer>;
@@ -139,6 +139,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<E2EApp> {
     exits,
     urlOf,
     async open(view, params) {
+      // An address that differs from the open one only in its fragment (the token) would not load the page anew.
+      if (page.url() !== 'about:blank') await page.goto('about:blank');
       await page.goto(urlOf(view, params), { waitUntil: 'load' });
     },
     async serve(handler) {
