@@ -25,6 +25,8 @@ export interface FixtureServerOptions {
   readonly gzipPlaylists?: boolean;
   /** Every answer waits this long first. */
   readonly delayMs?: number;
+  /** Answers for anything but a playlist (the segments) wait this long first, on top of `delayMs`. */
+  readonly segmentDelayMs?: number;
   /** Requests for these paths (without query) are redirected with 302 to the given path. */
   readonly redirects?: Readonly<Record<string, string>>;
   /** Content type sent for playlists (servers often send text/plain). */
@@ -93,7 +95,9 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
       res.writeHead(200, { 'content-type': type, 'accept-ranges': 'bytes', 'content-length': String(bytes.length) });
       res.end(req.method === 'HEAD' ? undefined : bytes);
     };
-    if (options.delayMs) setTimeout(answer, options.delayMs);
+    const isSegment = !(req.url ?? '/').split('?')[0]!.endsWith('.m3u8');
+    const delayMs = (options.delayMs ?? 0) + (isSegment ? (options.segmentDelayMs ?? 0) : 0);
+    if (delayMs > 0) setTimeout(answer, delayMs);
     else answer();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
