@@ -1,5 +1,6 @@
 // Round trips and a 50 MB body through the link (LinkPeer over a real WebSocket), each beside the same work
-// on a bare `ws` echo in the same run. `--json` prints one JSON object instead of text.
+// on a bare `ws` echo in the same run, in interleaved rounds whose order swaps each round. `--json` prints one
+// JSON object instead of text.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, WebSocket } from 'ws';
@@ -10,7 +11,14 @@ const BODY_BYTES = 50 * 1024 * 1024;
 const ROUND_TRIPS = 5_000;
 const WARM_UP_TRIPS = 500;
 const BODY_RUNS = 5;
-const ROUNDS = 3;
+const ROUNDS = 5;
+const GOAL_MAX_RTT_RATIO = 2;
+const GOAL_MIN_THROUGHPUT_RATIO = 0.5;
+
+const HEADER =
+  `bench:link: LinkPeer over a WebSocket vs a bare ws echo, ${ROUND_TRIPS} small round trips and ${BODY_RUNS} bodies of ` +
+  `${BODY_BYTES / 1024 / 1024} MB per side and round, ${ROUNDS} interleaved rounds, medians of the per-round ratios ` +
+  `(round trip link/bare, goal <= ${GOAL_MAX_RTT_RATIO}; throughput link/bare, goal >= ${GOAL_MIN_THROUGHPUT_RATIO})`;
 
 const asJson = process.argv.includes('--json');
 const body = new Uint8Array(BODY_BYTES).map((_v, i) => i & 0xff);
@@ -87,44 +95,62 @@ async function main(): Promise<void> {
   const peer = new LinkPeer(webSocketTransport(linkSocket as unknown as WebSocketLike));
   const small = { n: 42, text: 'ping' };
 
-  const bareTrips: number[] = [];
-  const linkTrips: number[] = [];
-  const bareRates: number[] = [];
-  const linkRates: number[] = [];
-  // Interleaved rounds, so a slow moment of the machine touches both sides alike.
+  const rounds: { round: number; first: 'bare' | 'link'; bareRttUs: number; linkRttUs: number; rttRatio: number; bareMBps: number; linkMBps: number; throughputRatio: number }[] = [];
+  // Interleaved rounds, the order swapped each round, so a slow moment of the machine touches both sides alike.
   for (let round = 0; round < ROUNDS; round++) {
-    bareTrips.push(await timeTrips(() => bareExchange(bare, SMALL)));
-    linkTrips.push(await timeTrips(() => peer.call('bench', 'ping', [small])));
-    bareRates.push(await timeBody(async () => (await bareExchange(bare, BODY_REQUEST)).byteLength));
-    linkRates.push(await timeBody(async () => ((await peer.call('bench', 'body', [])) as Uint8Array).byteLength));
+    const first = round % 2 === 0 ? 'bare' : 'link';
+    const sides = {
+      bare: { trips: () => timeTrips(() => bareExchange(bare, SMALL)), body: () => timeBody(async () => (await bareExchange(bare, BODY_REQUEST)).byteLength) },
+      link: { trips: () => timeTrips(() => peer.call('bench', 'ping', [small])), body: () => timeBody(async () => ((await peer.call('bench', 'body', [])) as Uint8Array).byteLength) },
+    };
+    const order = first === 'bare' ? (['bare', 'link'] as const) : (['link', 'bare'] as const);
+    const trips = { bare: 0, link: 0 };
+    const rates = { bare: 0, link: 0 };
+    for (const side of order) trips[side] = await sides[side].trips();
+    for (const side of order) rates[side] = await sides[side].body();
+    rounds.push({
+      round: round + 1,
+      first,
+      bareRttUs: trips.bare,
+      linkRttUs: trips.link,
+      rttRatio: trips.link / trips.bare,
+      bareMBps: rates.bare,
+      linkMBps: rates.link,
+      throughputRatio: rates.link / rates.bare,
+    });
   }
   peer.close();
   bare.close();
   await server.close();
 
-  const bareRttUs = median(bareTrips);
-  const linkRttUs = median(linkTrips);
-  const bareMBps = median(bareRates);
-  const linkMBps = median(linkRates);
   const result = {
-    rttRatio: linkRttUs / bareRttUs,
-    throughputRatio: linkMBps / bareMBps,
-    bareRttUs,
-    linkRttUs,
-    bareMBps,
-    linkMBps,
+    measures: HEADER,
+    rttRatio: median(rounds.map((r) => r.rttRatio)),
+    throughputRatio: median(rounds.map((r) => r.throughputRatio)),
+    bareRttUs: median(rounds.map((r) => r.bareRttUs)),
+    linkRttUs: median(rounds.map((r) => r.linkRttUs)),
+    bareMBps: median(rounds.map((r) => r.bareMBps)),
+    linkMBps: median(rounds.map((r) => r.linkMBps)),
     bodyBytes: BODY_BYTES,
     roundTrips: ROUND_TRIPS,
+    isGoalMet: false,
+    rounds,
   };
+  result.isGoalMet = result.rttRatio <= GOAL_MAX_RTT_RATIO && result.throughputRatio >= GOAL_MIN_THROUGHPUT_RATIO;
+  if (!result.isGoalMet) process.exitCode = 1;
   if (asJson) {
+    process.stderr.write(`${HEADER}\n`);
     process.stdout.write(`${JSON.stringify(result)}\n`);
     return;
   }
   const f = (value: number, digits = 1): string => value.toFixed(digits);
+  const perRound = (pick: (r: (typeof rounds)[number]) => number): string => rounds.map((r) => f(pick(r), 2)).join(' ');
   process.stdout.write(
     [
-      `round trip   bare ws ${f(bareRttUs)} us   link ${f(linkRttUs)} us   ratio ${f(result.rttRatio, 2)} (goal <= 2)`,
-      `50 MB body   bare ws ${f(bareMBps, 0)} MB/s   link ${f(linkMBps, 0)} MB/s   ratio ${f(result.throughputRatio, 2)} (goal >= 0.5)`,
+      HEADER,
+      `round trip   bare ws ${f(result.bareRttUs)} us   link ${f(result.linkRttUs)} us   ratio ${f(result.rttRatio, 2)} (goal <= ${GOAL_MAX_RTT_RATIO})   rounds ${perRound((r) => r.rttRatio)}`,
+      `50 MB body   bare ws ${f(result.bareMBps, 0)} MB/s   link ${f(result.linkMBps, 0)} MB/s   ratio ${f(result.throughputRatio, 2)} (goal >= ${GOAL_MIN_THROUGHPUT_RATIO})   rounds ${perRound((r) => r.throughputRatio)}`,
+      `goal: ${result.isGoalMet ? 'met' : 'NOT met'}`,
       '',
     ].join('\n'),
   );
