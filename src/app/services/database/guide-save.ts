@@ -237,13 +237,16 @@ export async function saveProgrammeMap(db: Database, map: ProgrammeInputMap, now
   try {
     const entries = map instanceof Map ? [...map] : Object.entries(map as Readonly<Record<string, readonly ProgrammeInput[]>>);
     let order = 0;
+    let piece: StagedProgramme[] = [];
     for (const [key, list] of entries) {
-      await save.stage(
-        list.map((programme: ProgrammeInput) => ({ ...programme, key })),
-        order,
-      );
-      order += list.length;
+      for (const programme of list) piece.push({ ...programme, key });
+      if (piece.length >= GUIDE_ROWS_PER_CALL) {
+        await save.stage(piece, order);
+        order += piece.length;
+        piece = [];
+      }
     }
+    if (piece.length > 0) await save.stage(piece, order);
   } catch (error) {
     await save.discard().catch(() => undefined);
     throw error;
