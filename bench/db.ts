@@ -1,9 +1,11 @@
 // Saving and reading back 100,000 channels and 1,000,000 programmes through DatabaseHelper (app -> link -> host
 // -> better-sqlite3), beside the very same DatabaseHelper on a better-sqlite3 connection in this process: the
-// same statements, the same index handling, and the connection settings (page size, log mode and the rest)
-// read off the host's connection. What differs is only the way through the link and the host. Both sides get
-// the same inputs, made before either clock starts, and each step runs both sides in turn, the order swapped
-// every round. `--json` prints one JSON object instead of text; `--rounds N` sets the rounds (default 5).
+// same statements, the same index handling, a stage of its own for the guide moved in as the host moves one,
+// and the connection settings (page size, log mode and the rest) read off the host's connections. What
+// differs is only the way through the link and the host. The programme save counts until the guide is in the
+// database file on both sides (the log copied in). Both sides get the same inputs, made before either clock
+// starts, and each step runs both sides in turn, the order swapped every round. `--json` prints one JSON
+// object instead of text; `--rounds N` sets the rounds (default 5).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +13,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { startHarness } from '../test/harness';
 import { Channel } from '../src/app/models/channel';
 import { Playlist } from '../src/app/models/playlist';
-import type { BatchResult, BatchStatement, Database, OpenOptions, SqlExecutor, SqlRow, SqlValue, SqlitePort } from '../src/app/ports/sqlite';
+import { STAGE_SCHEMA, type BatchResult, type BatchStatement, type Database, type OpenOptions, type SqlExecutor, type SqlRow, type SqlValue, type SqlitePort, type Stage } from '../src/app/ports/sqlite';
+import { checkpointInBackground } from '../src/host/node/ports/sqlite';
 import { DatabaseHelper } from '../src/app/services/database/database-helper';
 import type { ProgrammeInput } from '../src/app/services/database/guide-save';
 
@@ -22,6 +25,12 @@ const PROGRAMME_MS = 30 * 60_000;
 const GOAL_MIN_RATIO = 0.5;
 /** Connection settings the direct side copies from the host's connection, in the order they must be set. */
 const COPIED_SETTINGS = ['page_size', 'journal_mode', 'synchronous', 'journal_size_limit', 'cache_size', 'temp_store', 'mmap_size', 'foreign_keys'] as const;
+/** The same for the host's stage connection (bulk rows on a scratch file). */
+const COPIED_STAGE_SETTINGS = ['page_size', 'journal_mode', 'synchronous', 'cache_size', 'temp_store'] as const;
+// What the host sets on the library connection while a stage moves into it (host internals, not readable
+// from outside while a move runs): no checkpoints during the move, a small page cache for the stage it reads.
+const MOVE_AUTOCHECKPOINT = 0;
+const MOVE_STAGE_CACHE_KIB = 2048;
 
 const asJson = process.argv.includes('--json');
 const roundsArg = process.argv.indexOf('--rounds');
@@ -29,8 +38,8 @@ const ROUNDS = roundsArg > 0 ? Number(process.argv[roundsArg + 1]) : 5;
 
 const HEADER =
   `bench:db: DatabaseHelper through the link and host vs the same DatabaseHelper on in-process better-sqlite3 ` +
-  `(same statements, index handling and connection settings), ${CHANNELS.toLocaleString('en')} channels and ` +
-  `${(GUIDE_KEYS * PROGRAMMES_PER_KEY).toLocaleString('en')} programmes, ${ROUNDS} interleaved rounds, ` +
+  `(same statements, index handling, stage and connection settings), ${CHANNELS.toLocaleString('en')} channels and ` +
+  `${(GUIDE_KEYS * PROGRAMMES_PER_KEY).toLocaleString('en')} programmes (saved until in the file), ${ROUNDS} interleaved rounds, ` +
   `median of the per-round ratios (direct time / our time; goal >= ${GOAL_MIN_RATIO})`;
 
 const median = (values: readonly number[]): number => {
@@ -141,6 +150,44 @@ class DirectExecutor implements SqlExecutor {
   }
 }
 
+let stageCount = 0;
+
+/** A stage of the direct side: a scratch file with its own connection, moved in as the host moves one. */
+class DirectStage extends DirectExecutor implements Stage {
+  constructor(
+    db: BetterSqlite3.Database,
+    private readonly _library: BetterSqlite3.Database,
+    private readonly _libraryExecutor: SqlExecutor,
+  ) {
+    super(db);
+  }
+  async moveInto<T>(action: (txn: SqlExecutor) => Promise<T>): Promise<T> {
+    const library = this._library;
+    library.prepare(`ATTACH DATABASE ? AS ${STAGE_SCHEMA}`).run(this._db.name);
+    const autocheckpoint = Number(library.pragma('wal_autocheckpoint', { simple: true }));
+    library.pragma(`${STAGE_SCHEMA}.cache_size = -${MOVE_STAGE_CACHE_KIB}`);
+    library.pragma(`wal_autocheckpoint = ${MOVE_AUTOCHECKPOINT}`);
+    library.exec('BEGIN IMMEDIATE');
+    let result: T;
+    try {
+      result = await action(this._libraryExecutor);
+      library.exec('COMMIT');
+    } finally {
+      if (library.inTransaction) library.exec('ROLLBACK');
+      library.exec(`DETACH DATABASE ${STAGE_SCHEMA}`);
+      library.pragma(`wal_autocheckpoint = ${autocheckpoint}`);
+    }
+    // As the host: the log now holds most of the file and is copied on a thread of its own.
+    checkpointInBackground(library.name).catch(() => undefined);
+    return result;
+  }
+  async close(): Promise<void> {
+    const file = this._db.name;
+    this._db.close();
+    for (const suffix of ['', '-journal']) fs.rmSync(file + suffix, { force: true });
+  }
+}
+
 /** One database of the direct side; one caller at a time, as in this benchmark. */
 class DirectDatabase extends DirectExecutor implements Database {
   version = 0;
@@ -148,8 +195,16 @@ class DirectDatabase extends DirectExecutor implements Database {
   constructor(
     db: BetterSqlite3.Database,
     readonly name: string,
+    private readonly _stageSettings: readonly (readonly [string, SqlValue])[],
   ) {
     super(db);
+  }
+  async openStage(): Promise<Stage> {
+    const dir = path.join(path.dirname(this._db.name), '.stages');
+    fs.mkdirSync(dir, { recursive: true });
+    const stage = new BetterSqlite3(path.join(dir, `stage-${++stageCount}.db`));
+    for (const [setting, value] of this._stageSettings) stage.pragma(`${setting} = ${String(value)}`);
+    return new DirectStage(stage, this._db, new DirectExecutor(this._db));
   }
   get isOpen(): boolean {
     return this._isOpen;
@@ -165,15 +220,6 @@ class DirectDatabase extends DirectExecutor implements Database {
       throw error;
     }
   }
-  async checkpointInBackground(): Promise<void> {
-    this._db.pragma('wal_checkpoint(PASSIVE)');
-  }
-  async attach(name: string, as: string): Promise<void> {
-    this._db.prepare(`ATTACH DATABASE ? AS ${as}`).run(path.join(path.dirname(this._db.name), name));
-  }
-  async detach(as: string): Promise<void> {
-    this._db.exec(`DETACH DATABASE ${as}`);
-  }
   async close(): Promise<void> {
     this._isOpen = false;
     this._db.close();
@@ -181,12 +227,12 @@ class DirectDatabase extends DirectExecutor implements Database {
 }
 
 /** A sqlite port on files of `dir`, opened with `settings` and the same open steps as the link's client. */
-function directSqlitePort(dir: string, settings: readonly (readonly [string, SqlValue])[]): SqlitePort {
+function directSqlitePort(dir: string, settings: readonly (readonly [string, SqlValue])[], stageSettings: readonly (readonly [string, SqlValue])[]): SqlitePort {
   return {
     async open(name: string, options: OpenOptions): Promise<Database> {
       const connection = new BetterSqlite3(path.join(dir, name));
       for (const [setting, value] of settings) connection.pragma(`${setting} = ${String(value)}`);
-      const db = new DirectDatabase(connection, name);
+      const db = new DirectDatabase(connection, name, stageSettings);
       await options.onConfigure?.(db);
       await db.transaction(
         async (txn) => {
@@ -211,10 +257,31 @@ function directSqlitePort(dir: string, settings: readonly (readonly [string, Sql
   };
 }
 
-async function settingsOf(db: Database): Promise<[string, SqlValue][]> {
+async function settingsOf(db: SqlExecutor, names: readonly string[] = COPIED_SETTINGS): Promise<[string, SqlValue][]> {
   const settings: [string, SqlValue][] = [];
-  for (const name of COPIED_SETTINGS) settings.push([name, Object.values((await db.query(`PRAGMA ${name}`))[0] ?? {})[0] ?? null]);
+  for (const name of names) settings.push([name, Object.values((await db.query(`PRAGMA ${name}`))[0] ?? {})[0] ?? null]);
   return settings;
+}
+
+async function stageSettingsOf(db: Database): Promise<[string, SqlValue][]> {
+  const stage = await db.openStage();
+  try {
+    return await settingsOf(stage, COPIED_STAGE_SETTINGS);
+  } finally {
+    await stage.close();
+  }
+}
+
+/**
+ * Waits until the whole log is in the database file. A save ends once its transaction is stored; the copy
+ * of the log into the file runs after it, on a thread of its own, and is part of what a save costs.
+ */
+async function untilInFile(db: SqlExecutor): Promise<void> {
+  for (;;) {
+    const [row] = await db.query('PRAGMA wal_checkpoint(PASSIVE)');
+    if (Number(row?.busy) === 0 && Number(row?.log) === Number(row?.checkpointed)) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 type Step = 'channelsSave' | 'channelsRefresh' | 'channelsRead' | 'programmesSave' | 'programmesRead';
@@ -239,15 +306,18 @@ async function main(): Promise<void> {
   const rangeTo = nowMs + 8 * 86_400_000;
   const rounds: RoundResult[] = [];
   let settings: [string, SqlValue][] = [];
+  let stageSettings: [string, SqlValue][] = [];
   try {
     const ours = new DatabaseHelper(harness.ports.sqlite);
     settings = await settingsOf(await ours.database);
+    stageSettings = await stageSettingsOf(await ours.database);
     const directDir = path.join(scratch, 'direct');
     fs.mkdirSync(directDir);
-    const direct = new DatabaseHelper(directSqlitePort(directDir, settings));
+    const direct = new DatabaseHelper(directSqlitePort(directDir, settings, stageSettings));
     const directSettings = await settingsOf(await direct.database);
-    if (JSON.stringify(directSettings) !== JSON.stringify(settings)) {
-      throw new Error(`the direct connection differs: ${JSON.stringify(directSettings)} beside ${JSON.stringify(settings)}`);
+    const directStageSettings = await stageSettingsOf(await direct.database);
+    if (JSON.stringify([directSettings, directStageSettings]) !== JSON.stringify([settings, stageSettings])) {
+      throw new Error(`the direct connections differ: ${JSON.stringify([directSettings, directStageSettings])} beside ${JSON.stringify([settings, stageSettings])}`);
     }
 
     for (let round = 0; round < ROUNDS; round++) {
@@ -284,7 +354,12 @@ async function main(): Promise<void> {
       await (async () => {
         const programmes = makeProgrammes(nowMs);
         const keys = [...programmes.keys()];
-        await compare('programmesSave', () => ours.saveEPGProgrammes(programmes), () => direct.saveEPGProgrammes(programmes));
+        // Until the guide is in the file on both sides: the copy of the log after the save is part of its cost.
+        const save = async (helper: DatabaseHelper): Promise<void> => {
+          await helper.saveEPGProgrammes(programmes);
+          await untilInFile(await helper.database);
+        };
+        await compare('programmesSave', () => save(ours), () => save(direct));
         const count = async (helper: DatabaseHelper): Promise<number> => {
           let total = 0;
           for (const list of (await helper.getProgrammesForChannelsInRange(keys, rangeFrom, rangeTo)).values()) total += list.length;
@@ -324,10 +399,11 @@ async function main(): Promise<void> {
   const isGoalMet = steps.every((step) => summary[`${step}Ratio`]! >= GOAL_MIN_RATIO);
   if (asJson) {
     process.stderr.write(`${HEADER}\n`);
-    console.log(JSON.stringify({ measures: HEADER, ...summary, goalMinRatio: GOAL_MIN_RATIO, isGoalMet, settings: Object.fromEntries(settings), rounds }));
+    console.log(JSON.stringify({ measures: HEADER, ...summary, goalMinRatio: GOAL_MIN_RATIO, isGoalMet, settings: Object.fromEntries(settings), stageSettings: Object.fromEntries(stageSettings), rounds }));
   } else {
     console.log(HEADER);
-    console.log(`connection settings on both sides: ${settings.map(([name, value]) => `${name}=${String(value)}`).join(' ')}`);
+    const list = (pairs: readonly [string, SqlValue][]): string => pairs.map(([name, value]) => `${name}=${String(value)}`).join(' ');
+    console.log(`connection settings on both sides: ${list(settings)}; stage: ${list(stageSettings)}`);
     for (const step of steps) {
       const ours = summary[`${step}OursRowsPerSecond`]!.toLocaleString('en');
       const direct = summary[`${step}DirectRowsPerSecond`]!.toLocaleString('en');
