@@ -5,17 +5,22 @@
 // moves them into the real schema with all its indexes once the whole guide was read. The host runs on a
 // thread of its own, as it runs in a process of its own beside the page; the worker threads stand in for the
 // page's Web Workers. The baselines can only take the whole text: they are given it, read from the file.
-// --only runs some of the contenders (by name: ours, iptvXmltv, epgParser).
+// Our clock stops once the guide is in the database file: its last transaction is stored, and the copy of the
+// log into the file, which runs after it, is done; the time to the stored transaction is reported beside.
+// The contenders run in rounds (3 by default), the order turned by one each round, and every figure is the
+// median over the rounds. --only runs some of the contenders (by name: ours, iptvXmltv, epgParser).
 //
-//   npm run bench:xmltv [-- --json] [-- --channels N] [-- --programmes N] [-- --keep] [-- --only ours,iptvXmltv]
+//   npm run bench:xmltv [-- --json] [-- --rounds N] [-- --channels N] [-- --programmes N] [-- --keep] [-- --only ours,iptvXmltv]
 //
 // speedRatio is a ratio of speeds: programmes per second of our download, parse and store together over
-// programmes per second of the fastest baseline's parse alone (that is, the baseline's time over ours), so
-// above 1 means we are faster. memoryRatio is our peak resident memory over that baseline's, each counted
-// from the moment the contender holds its input (for a baseline the text: reading a file into a string
-// briefly needs its bytes and its text at once; for ours nothing, as its input arrives over the network);
-// the whole-process peaks are printed beside. The goal is a speedRatio of at least 2 and a memoryRatio of
-// at most 0.25. --keep keeps the generated guide, and a guide kept within the hour is used again.
+// programmes per second of the round's fastest baseline's parse alone (that is, the baseline's time over
+// ours), so above 1 means we are faster. memoryRatio is our peak resident memory over that baseline's, each
+// counted from the moment the contender holds its input (for a baseline the text: reading a file into a
+// string briefly needs its bytes and its text at once; for ours nothing, as its input arrives over the
+// network) to its end, never reset in between; the whole-process peaks are printed beside. CPU time is that
+// of the whole process (every thread) over the timed part. The goal is a median speedRatio of at least 2 and
+// a median memoryRatio of at most 0.25. --keep keeps the generated guide, and a guide kept within the hour is
+// used again (and left in place); otherwise each run writes a guide of its own and removes it at the end.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -41,6 +46,10 @@ interface ChildReport {
   readonly ok: boolean;
   readonly programmes?: number;
   readonly ms?: number;
+  /** CPU time of the whole process (all threads) over the timed part. */
+  readonly cpuMs?: number;
+  /** Peak resident memory from the moment the contender held its input to its end, read when it ended. */
+  readonly peakRssBytes?: number;
   readonly stages?: Readonly<Record<string, number>>;
   readonly error?: string;
 }
@@ -52,6 +61,7 @@ interface Result {
   readonly error?: string;
   readonly programmes: number;
   readonly seconds: number;
+  readonly cpuSeconds: number;
   readonly programmesPerSecond: number;
   /** Peak resident memory from the moment the contender held the text to its end. */
   readonly peakRssBytes: number;
@@ -117,6 +127,7 @@ async function runOurs(url: string): Promise<ChildReport> {
     const database = new DatabaseHelper(host.ports.sqlite);
     await database.hasEPGData(); // open and create the schema before timing
     const start = performance.now();
+    const cpuStart = process.cpuUsage();
     // As the guide service does: the guide is read as it arrives, its programmes staged while the pieces
     // are read, and the staged rows stored once the whole guide was read.
     const body = await host.ports.http.stream({
@@ -131,33 +142,68 @@ async function runOurs(url: string): Promise<ChildReport> {
     const outcome = await readGuideStreamIntoStore(workers, database, unpackedSource(readingAhead(body), guideDownload.maxBodyBytes));
     if (outcome.kind !== 'read') throw new Error(`the guide was not read as it arrived: ${outcome.kind}`);
     const readAt = performance.now();
-    // The peak of each stage, the second counted afresh (the outer sampler keeps the overall peak).
-    const hwm = (): number => Number(/VmHWM:\s+(\d+)/.exec(fs.readFileSync('/proc/self/status', 'utf8'))?.[1] ?? 0) * 1024;
-    const readPeak = hwm();
-    fs.writeFileSync('/proc/self/clear_refs', '5');
+    const readPeak = highWaterMark();
     await outcome.guide.save.commit();
+    const storedAt = performance.now();
+    await untilInFile(await database.database);
     const end = performance.now();
+    const cpuMs = cpuSince(cpuStart);
+    const peakRssBytes = highWaterMark();
     const [{ n }] = (await (await database.database).query('SELECT count(*) AS n FROM epg_events')) as [{ n: number }];
-    return { ok: true, programmes: n, ms: end - start, stages: { readAndStageMs: readAt - start, storeMs: end - readAt, readPeakMiB: readPeak / 2 ** 20, storePeakMiB: hwm() / 2 ** 20 } };
+    return {
+      ok: true,
+      programmes: n,
+      ms: end - start,
+      cpuMs,
+      peakRssBytes,
+      stages: { readAndStageMs: readAt - start, storeMs: storedAt - readAt, toStoredMs: storedAt - start, copyIntoFileMs: end - storedAt, readPeakMiB: readPeak / 2 ** 20 },
+    };
   } finally {
     await host.close();
     await pool.close();
   }
 }
 
+/** The peak resident memory of this process since it was last reset (when the contender got its input). */
+function highWaterMark(): number {
+  return Number(/VmHWM:\s+(\d+)/.exec(fs.readFileSync('/proc/self/status', 'utf8'))?.[1] ?? 0) * 1024;
+}
+
+function cpuSince(start: NodeJS.CpuUsage): number {
+  const used = process.cpuUsage(start);
+  return (used.user + used.system) / 1000;
+}
+
+/**
+ * Waits until the whole log is copied into the database file. The store starts that copy on a thread of the
+ * host's own once the last transaction is in; a checkpoint here finds what is left, or waits its turn while
+ * that copy runs.
+ */
+async function untilInFile(db: { query(sql: string): Promise<readonly Record<string, unknown>[]> }): Promise<void> {
+  for (;;) {
+    const [row] = await db.query('PRAGMA wal_checkpoint(PASSIVE)');
+    if (Number(row?.busy) === 0 && Number(row?.log) === Number(row?.checkpointed)) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 async function runIptvXmltv(input: GuideText): Promise<ChildReport> {
   const { parseXmltv } = await import('@iptv/xmltv');
   const start = performance.now();
+  const cpuStart = process.cpuUsage();
   const result = parseXmltv(input.text);
-  return { ok: true, programmes: result.programmes?.length ?? 0, ms: performance.now() - start };
+  const ms = performance.now() - start;
+  return { ok: true, programmes: result.programmes?.length ?? 0, ms, cpuMs: cpuSince(cpuStart), peakRssBytes: highWaterMark() };
 }
 
 function runEpgParser(input: GuideText): ChildReport {
   const require = createRequire(import.meta.url);
   const epgParser = require('epg-parser') as { parse(text: string): { programs: unknown[] } };
   const start = performance.now();
+  const cpuStart = process.cpuUsage();
   const result = epgParser.parse(input.text);
-  return { ok: true, programmes: result.programs.length, ms: performance.now() - start };
+  const ms = performance.now() - start;
+  return { ok: true, programmes: result.programs.length, ms, cpuMs: cpuSince(cpuStart), peakRssBytes: highWaterMark() };
 }
 
 // Ours downloads the guide from a server on 127.0.0.1 as the app does, reading it as it arrives; the
@@ -173,7 +219,8 @@ async function child(name: ContenderName, source: string): Promise<void> {
   const contender = CONTENDERS[name];
   const input: GuideText | undefined = contender.input === 'text' ? { text: fs.readFileSync(source, 'utf8') } : undefined;
   // Reading the file into a string holds its bytes and its text at once. The bytes are let go and the peak
-  // is counted again from here, so the run's peak is what the contender needs with the text it was given.
+  // is counted again from here, so the run's peak is what the contender needs with the text it was given;
+  // it is not reset again until the contender ends.
   (globalThis as { gc?: () => void }).gc?.();
   fs.writeFileSync('/proc/self/clear_refs', '5');
   process.stdout.write('\n@@text-ready\n');
@@ -249,82 +296,156 @@ function runChild(name: ContenderName, source: string): Promise<ChildRun> {
   });
 }
 
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+
+/** One round: every contender once, in the round's order, and the ratios of that round. */
+interface Round {
+  readonly round: number;
+  readonly order: readonly ContenderName[];
+  readonly results: readonly (Result & { readonly contender: ContenderName })[];
+  readonly fastestBaseline: string | null;
+  readonly speedRatio: number | null;
+  readonly memoryRatio: number | null;
+}
+
+async function runContender(name: ContenderName, file: string): Promise<Result & { readonly contender: ContenderName }> {
+  const contender = CONTENDERS[name];
+  const server = contender.input === 'url' ? await serveFile(file) : undefined;
+  const { report, peakRssBytes, processPeakRssBytes } = await runChild(name, server?.url ?? file).finally(() => server?.close());
+  const seconds = (report.ms ?? 0) / 1000;
+  const count = report.programmes ?? 0;
+  return {
+    contender: name,
+    name: contender.label,
+    kind: contender.kind,
+    ok: report.ok,
+    ...(report.error === undefined ? {} : { error: report.error }),
+    programmes: count,
+    seconds,
+    cpuSeconds: (report.cpuMs ?? 0) / 1000,
+    programmesPerSecond: report.ok && seconds > 0 ? count / seconds : 0,
+    // The child's own reading at its end is exact; the outside samples stand in when it could not report.
+    peakRssBytes: report.peakRssBytes ?? peakRssBytes,
+    processPeakRssBytes: Math.max(processPeakRssBytes, report.peakRssBytes ?? 0),
+    ...(report.stages ? { stages: report.stages } : {}),
+  };
+}
+
 async function main(): Promise<void> {
   const isJson = args.includes('--json');
   const channels = Number(option('--channels') ?? 1000);
   const programmes = Number(option('--programmes') ?? 1_000_000);
-  const file = path.join(os.tmpdir(), `quenvo-bench-guide-${channels}x${programmes}.xml`);
+  const roundCount = Number(option('--rounds') ?? 3);
+  const keptFile = path.join(os.tmpdir(), `quenvo-bench-guide-${channels}x${programmes}.xml`);
+  const isKeeping = args.includes('--keep');
   const log = (line: string): void => void (isJson ? process.stderr : process.stdout).write(`${line}\n`);
 
-  // A guide kept by an earlier run (--keep) within the hour is used again: its times are still current.
-  const kept = fs.statSync(file, { throwIfNoEntry: false });
-  if (kept && Date.now() - kept.mtimeMs < 3_600_000) {
+  // A guide kept by an earlier run (--keep) within the hour is used again: its times are still current. Any
+  // other guide is this run's own, in a folder of its own, so runs side by side never remove each other's.
+  const kept = fs.statSync(keptFile, { throwIfNoEntry: false });
+  const isKept = kept !== undefined && Date.now() - kept.mtimeMs < 3_600_000;
+  const ownDir = isKept || isKeeping ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-bench-guide-'));
+  const file = ownDir ? path.join(ownDir, 'guide.xml') : keptFile;
+  if (isKept) {
     log(`Using the guide kept at ${file}`);
   } else {
     log(`Writing a guide of ${channels} channels and ${programmes} programmes...`);
     writeGuide(file, channels, programmes);
   }
   const fileBytes = fs.statSync(file).size;
-  log(`${(fileBytes / 1e6).toFixed(0)} MB at ${file}`);
-
-  const results: Result[] = [];
   const only = option('--only')?.split(',');
-  for (const name of Object.keys(CONTENDERS) as ContenderName[]) {
-    if (only && !only.includes(name)) continue;
-    const contender = CONTENDERS[name];
-    log(`Running ${contender.label}...`);
-    const server = contender.input === 'url' ? await serveFile(file) : undefined;
-    const { report, peakRssBytes, processPeakRssBytes } = await runChild(name, server?.url ?? file).finally(() => server?.close());
-    const seconds = (report.ms ?? 0) / 1000;
-    const count = report.programmes ?? 0;
-    results.push({
-      name: contender.label,
-      kind: contender.kind,
-      ok: report.ok,
-      ...(report.error === undefined ? {} : { error: report.error }),
-      programmes: count,
-      seconds,
-      programmesPerSecond: report.ok && seconds > 0 ? count / seconds : 0,
-      peakRssBytes,
-      processPeakRssBytes,
-      ...(report.stages ? { stages: report.stages } : {}),
-    });
-  }
-  if (!args.includes('--keep')) fs.rmSync(file, { force: true });
+  const names = (Object.keys(CONTENDERS) as ContenderName[]).filter((name) => !only || only.includes(name));
+  const header =
+    `bench:xmltv: a guide of ${programmes.toLocaleString('en')} programmes (${(fileBytes / 1e6).toFixed(0)} MB); ours downloads it from 127.0.0.1 ` +
+    `through the host, parses on workers, stages and stores it, timed until it is in the database file (log copied in); ` +
+    `baselines parse the text read from the file; each run in a fresh process, ${roundCount} rounds, order turned each round, ` +
+    `medians; wall and CPU time, peak RSS from input held (goal: speedRatio >= 2, memoryRatio <= 0.25)`;
+  log(header);
+  log(`guide at ${file}`);
 
-  const ours = results.find((r) => r.kind === 'ours') ?? results[0]!;
-  const fastest = results.filter((r) => r.kind === 'baseline' && r.ok).sort((a, b) => a.seconds - b.seconds)[0];
-  const speedRatio = fastest && ours.ok ? fastest.seconds / ours.seconds : null;
-  const memoryRatio = fastest && ours.ok && fastest.peakRssBytes > 0 ? ours.peakRssBytes / fastest.peakRssBytes : null;
+  const rounds: Round[] = [];
+  try {
+    for (let round = 0; round < roundCount; round++) {
+      const order = names.map((_, i) => names[(i + round) % names.length]!);
+      const results: Round['results'][number][] = [];
+      for (const name of order) {
+        log(`round ${round + 1}: ${CONTENDERS[name].label}...`);
+        results.push(await runContender(name, file));
+      }
+      const ours = results.find((r) => r.kind === 'ours');
+      const fastest = results.filter((r) => r.kind === 'baseline' && r.ok).sort((a, b) => a.seconds - b.seconds)[0];
+      rounds.push({
+        round: round + 1,
+        order,
+        results,
+        fastestBaseline: fastest?.name ?? null,
+        speedRatio: fastest && ours?.ok ? fastest.seconds / ours.seconds : null,
+        memoryRatio: fastest && ours?.ok && fastest.peakRssBytes > 0 ? ours.peakRssBytes / fastest.peakRssBytes : null,
+      });
+    }
+  } finally {
+    if (ownDir) fs.rmSync(ownDir, { recursive: true, force: true });
+  }
+
+  const medianOf = (values: readonly (number | null)[]): number | null => (values.every((v) => v !== null) && values.length > 0 ? median(values as number[]) : null);
+  const contenders = names.map((name) => {
+    const runs = rounds.map((r) => r.results.find((result) => result.contender === name)!);
+    const okRuns = runs.filter((r) => r.ok);
+    const stageNames = Object.keys(okRuns[0]?.stages ?? {});
+    return {
+      contender: name,
+      name: CONTENDERS[name].label,
+      kind: CONTENDERS[name].kind,
+      ok: okRuns.length === runs.length,
+      errors: runs.filter((r) => !r.ok).map((r) => r.error ?? 'failed'),
+      programmes: okRuns[0]?.programmes ?? 0,
+      seconds: okRuns.length > 0 ? median(okRuns.map((r) => r.seconds)) : 0,
+      cpuSeconds: okRuns.length > 0 ? median(okRuns.map((r) => r.cpuSeconds)) : 0,
+      peakRssBytes: okRuns.length > 0 ? median(okRuns.map((r) => r.peakRssBytes)) : 0,
+      processPeakRssBytes: okRuns.length > 0 ? median(okRuns.map((r) => r.processPeakRssBytes)) : 0,
+      stages: Object.fromEntries(stageNames.map((stage) => [stage, median(okRuns.map((r) => r.stages![stage]!))])),
+    };
+  });
+  const speedRatio = medianOf(rounds.map((r) => r.speedRatio));
+  const memoryRatio = medianOf(rounds.map((r) => r.memoryRatio));
   const summary = {
+    measures: header,
     channels,
     programmes,
     fileBytes,
-    results,
-    fastestBaseline: fastest?.name ?? null,
+    contenders,
     speedRatio,
     memoryRatio,
     goal: { speedRatio: 2, memoryRatio: 0.25 },
     meetsGoal: speedRatio !== null && memoryRatio !== null && speedRatio >= 2 && memoryRatio <= 0.25,
+    rounds,
   };
+  if (!summary.meetsGoal) process.exitCode = 1;
   if (isJson) {
-    process.stdout.write(`${JSON.stringify(summary, null, 2)}\n`);
+    process.stdout.write(`${JSON.stringify(summary)}\n`);
     return;
   }
   const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
-  for (const r of results) {
-    const detail = r.ok
-      ? `${r.seconds.toFixed(2)} s, ${Math.round(r.programmesPerSecond).toLocaleString('en')} programmes/s, ${r.programmes.toLocaleString('en')} programmes`
-      : `failed: ${r.error}`;
+  for (const c of contenders) {
+    const detail = c.ok
+      ? `${c.seconds.toFixed(2)} s wall, ${c.cpuSeconds.toFixed(2)} s CPU, ${Math.round(c.programmes / c.seconds).toLocaleString('en')} programmes/s, ${c.programmes.toLocaleString('en')} programmes`
+      : `failed: ${c.errors.join('; ')}`;
     const stage = ([key, value]: [string, number]): string =>
       key.endsWith('MiB') ? `${key.replace(/MiB$/, '')} ${value.toFixed(0)} MiB` : `${key.replace(/Ms$/, '')} ${(value / 1000).toFixed(2)} s`;
-    const stageText = r.stages ? ` (${Object.entries(r.stages).map(stage).join(', ')})` : '';
-    log(`${r.name.padEnd(48)} ${detail}${stageText}; peak ${mb(r.peakRssBytes)} (process ${mb(r.processPeakRssBytes)})`);
+    const stageText = Object.keys(c.stages).length > 0 ? ` (${Object.entries(c.stages).map(stage).join(', ')})` : '';
+    log(`${c.name.padEnd(48)} median ${detail}${stageText}; peak ${mb(c.peakRssBytes)} (process ${mb(c.processPeakRssBytes)})`);
+  }
+  for (const r of rounds) {
+    log(`round ${r.round} (${r.order.join(', ')}): speedRatio ${r.speedRatio?.toFixed(2) ?? '-'}, memoryRatio ${r.memoryRatio?.toFixed(3) ?? '-'} against ${r.fastestBaseline ?? 'no baseline'}`);
   }
   log(
-    fastest
-      ? `speedRatio ${speedRatio?.toFixed(2)} (our programmes/s over ${fastest.name}'s; above 1 is faster), memoryRatio ${memoryRatio?.toFixed(2)} (our peak over its peak); goal: >= 2 and <= 0.25: ${summary.meetsGoal ? 'met' : 'not met'}`
-      : 'no baseline finished',
+    speedRatio !== null
+      ? `median speedRatio ${speedRatio.toFixed(2)} (our programmes/s into the file over the round's fastest baseline's; above 1 is faster), median memoryRatio ${memoryRatio?.toFixed(3)} (our peak over its peak); goal: >= 2 and <= 0.25: ${summary.meetsGoal ? 'met' : 'not met'}`
+      : 'no ratio: a contender failed in some round',
   );
 }
 
