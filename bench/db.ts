@@ -177,8 +177,10 @@ class DirectStage extends DirectExecutor implements Stage {
       library.exec(`DETACH DATABASE ${STAGE_SCHEMA}`);
       library.pragma(`wal_autocheckpoint = ${autocheckpoint}`);
     }
-    // As the host: the log now holds most of the file and is copied on a thread of its own.
-    checkpointInBackground(library.name).catch(() => undefined);
+    // As the host: a log the connection would have copied by now is copied on a thread of its own.
+    const log = fs.statSync(`${library.name}-wal`, { throwIfNoEntry: false })?.size ?? 0;
+    const pageSize = Number(library.pragma('page_size', { simple: true }));
+    if (autocheckpoint > 0 && log > autocheckpoint * pageSize) checkpointInBackground(library.name).catch(() => undefined);
     return result;
   }
   async close(): Promise<void> {
