@@ -1,0 +1,243 @@
+// The text forms search compares instead of raw text: a normalised query, its tokens, a Latin fold of
+// Cyrillic, a Cyrillic transliteration of Latin, a compact form and a set of variants, and the one score
+// that rates a text against a query. Plain functions of their arguments; nothing is cached between calls.
+
+/** Anything but ASCII lower-case letters, ASCII digits and а to я; callers lower-case first. */
+const SEPARATOR = /[^a-z0-9а-я]+/u;
+const SEPARATORS = /[^a-z0-9а-я]+/gu;
+
+/** Words a spoken or typed query carries that name no channel or programme (dropped by normalising). */
+export const SEARCH_FILLER_WORDS: readonly string[] = [
+  'show', 'me', 'open', 'play', 'watch', 'find', 'search', 'please', 'channel', 'channels', 'tv', 'guide',
+  'movie', 'movies', 'film', 'films', 'live', 'hey', 'google', 'ok', 'покажи', 'пусни', 'намери', 'канал',
+  'канали', 'филм', 'филми', 'тв',
+];
+
+/** Words that never become tokens: a few common ones, then every filler word. */
+export const SEARCH_STOP_WORDS: readonly string[] = [
+  'the', 'and', 'for', 'with', 'was', 'at', 'on', 'from', 'today', 'yesterday', 'now', ...SEARCH_FILLER_WORDS,
+];
+
+const FILLER = new Set(SEARCH_FILLER_WORDS);
+const STOP = new Set(SEARCH_STOP_WORDS);
+
+const FOLD: Readonly<Record<string, string>> = {
+  а: 'a', б: 'b', в: 'v', г: 'g', д: 'd', е: 'e', ж: 'zh', з: 'z', и: 'i', й: 'y',
+  к: 'k', л: 'l', м: 'm', н: 'n', о: 'o', п: 'p', р: 'r', с: 's', т: 't', у: 'u',
+  ф: 'f', х: 'h', ц: 'ts', ч: 'ch', ш: 'sh', щ: 'sht', ъ: 'a', ь: '', ю: 'yu', я: 'ya',
+};
+
+const LATIN_PAIRS: Readonly<Record<string, string>> = { zh: 'ж', ts: 'ц', ch: 'ч', sh: 'ш', yu: 'ю', ya: 'я', yo: 'ьо' };
+
+const LATIN_ONE: Readonly<Record<string, string>> = {
+  a: 'а', b: 'б', v: 'в', g: 'г', d: 'д', e: 'е', z: 'з', i: 'и', y: 'й', k: 'к', l: 'л', m: 'м', n: 'н',
+  o: 'о', p: 'п', r: 'р', s: 'с', t: 'т', u: 'у', f: 'ф', h: 'х', x: 'кс', q: 'к', w: 'в',
+};
+
+function _pieces(lowerText: string): string[] {
+  return lowerText.split(SEPARATOR).filter((piece) => piece !== '');
+}
+
+/** The query without filler words, its pieces joined by one space; "" when nothing is left. */
+export function _normalizeSearchQuery(raw: string): string {
+  const trimmed = raw.trim();
+  if (trimmed === '') return '';
+  return _pieces(trimmed.toLowerCase())
+    .filter((piece) => !FILLER.has(piece))
+    .join(' ');
+}
+
+/** The query's tokens in order, repeats kept: no stop words, no single letters (single digits stay). */
+export function _tokenizeSearch(text: string): string[] {
+  return _pieces(text.toLowerCase()).filter((piece) => !STOP.has(piece) && (piece.length >= 2 || /^[0-9]+$/u.test(piece)));
+}
+
+/** Lower-case Cyrillic folded to Latin letters; everything else stays. */
+export function _foldToSearchLatin(text: string): string {
+  let out = '';
+  for (const point of text) {
+    const folded = FOLD[point];
+    out += folded ?? point;
+  }
+  return out;
+}
+
+/** Latin letters written in Cyrillic, longest match first; "c", "j", digits and the rest stay. */
+export function _transliterateLatinToCyrillic(text: string): string {
+  const lower = text.toLowerCase();
+  let out = '';
+  let i = 0;
+  while (i < lower.length) {
+    if (lower.startsWith('sht', i)) {
+      out += 'щ';
+      i += 3;
+      continue;
+    }
+    const pair = LATIN_PAIRS[lower.slice(i, i + 2)];
+    if (pair !== undefined) {
+      out += pair;
+      i += 2;
+      continue;
+    }
+    const one = lower[i]!;
+    out += LATIN_ONE[one] ?? one;
+    i += 1;
+  }
+  return out;
+}
+
+/** Letters and digits only, folded to Latin. */
+export function _compact(text: string): string {
+  return _foldToSearchLatin(text.toLowerCase()).replace(SEPARATORS, '');
+}
+
+/** Swaps the media tokens "hd" and "nd" for each other. */
+function swapToken(token: string): string {
+  if (token === 'hd') return 'nd';
+  if (token === 'nd') return 'hd';
+  return token;
+}
+
+/** The text and its pieces run together with "hd" and "nd" swapped (one member when both are the same). */
+export function _withMediaAliases(text: string): string[] {
+  const t = text.trim().toLowerCase();
+  if (t === '') return [];
+  const pieces = _pieces(t);
+  if (pieces.length === 0) return [t];
+  const joined = pieces.map(swapToken).join('');
+  return joined === t ? [t] : [t, joined];
+}
+
+function _addOnce(set: string[], value: string): void {
+  if (!set.includes(value)) set.push(value);
+}
+
+/** The text, its Latin fold and the fold's Cyrillic transliteration, then the media aliases of each. */
+export function _searchVariants(text: string): string[] {
+  const v = text.trim().toLowerCase();
+  if (v === '') return [];
+  const f = _foldToSearchLatin(v);
+  const c = _transliterateLatinToCyrillic(f);
+  const base: string[] = [];
+  for (const member of [v, f, c]) if (member !== '') _addOnce(base, member);
+  const result = [...base];
+  for (const member of base) for (const alias of _withMediaAliases(member)) _addOnce(result, alias);
+  return result;
+}
+
+/** The keys the token index files a channel under for a token, and looks a query token up by. */
+export function _tokenSearchKeys(token: string): string[] {
+  const keys: string[] = [];
+  for (const variant of _searchVariants(token)) {
+    if (variant === '') continue;
+    _addOnce(keys, variant);
+    const compact = _compact(variant);
+    if (compact !== '') _addOnce(keys, compact);
+  }
+  return keys;
+}
+
+/** What a query is compared by, derived once per query. */
+export interface SearchQueryForms {
+  /** The lower-cased normalised query. */
+  readonly lower: string;
+  readonly tokens: readonly string[];
+  readonly compact: string;
+  readonly folded: string;
+  readonly variants: readonly string[];
+}
+
+/** The forms of a normalised query. */
+export function searchQueryForms(normalized: string): SearchQueryForms {
+  const lower = normalized.toLowerCase();
+  return {
+    lower,
+    tokens: _tokenizeSearch(normalized),
+    compact: _compact(lower),
+    folded: _foldToSearchLatin(lower),
+    variants: _searchVariants(lower),
+  };
+}
+
+/** What a text is compared by: the lower-cased text, its compact form, fold and variants. */
+export interface SearchTextForms {
+  readonly text: string;
+  readonly compact: string;
+  readonly folded: string;
+  readonly variants: readonly string[];
+}
+
+/** The forms of a lower-cased text. */
+export function searchTextForms(lowerText: string): SearchTextForms {
+  return { text: lowerText, compact: _compact(lowerText), folded: _foldToSearchLatin(lowerText), variants: _searchVariants(lowerText) };
+}
+
+/** Per token: its variants of two or more characters, and its compact form. */
+interface _TokenForms {
+  readonly token: string;
+  readonly variants: readonly string[];
+  readonly compact: string;
+}
+
+const _tokenFormsCache = new WeakMap<SearchQueryForms, readonly _TokenForms[]>();
+
+function _tokenForms(query: SearchQueryForms): readonly _TokenForms[] {
+  let forms = _tokenFormsCache.get(query);
+  if (!forms) {
+    forms = query.tokens.map((token) => ({ token, variants: _searchVariants(token).filter((v) => v.length >= 2), compact: _compact(token) }));
+    _tokenFormsCache.set(query, forms);
+  }
+  return forms;
+}
+
+/**
+ * The score of a lower-cased text against a query: 24, 20, 19, 12, 11 or 10 for the first rule that holds
+ * (exact compact form when preferred, fold equal or a leading word, a variant equal or leading, the text
+ * holds the query, the fold holds the fold, a text variant holds a variant), else a sum over the tokens;
+ * 0 is no match.
+ */
+export function matchScoreOfForms(t: SearchTextForms, q: SearchQueryForms, preferCompactExact = false): number {
+  const { compact: cq, folded: fq, variants: qv } = q;
+  if (preferCompactExact && cq !== '' && t.compact === cq) return 24;
+  if (fq !== '' && (t.folded === fq || t.folded.startsWith(`${fq} `))) return 20;
+  for (const variant of qv) {
+    if (variant.length < 2) continue;
+    for (const textVariant of t.variants) {
+      if (textVariant === variant || textVariant.startsWith(`${variant} `)) return 19;
+    }
+  }
+  if (t.text.includes(q.lower)) return 12;
+  if (fq !== '' && t.folded.includes(fq)) return 11;
+  for (const variant of qv) {
+    if (variant.length < 3) continue;
+    for (const textVariant of t.variants) if (textVariant.includes(variant)) return 10;
+  }
+  let sum = cq.length >= 3 && t.compact.includes(cq) ? 8 : 0;
+  for (const forms of _tokenForms(q)) {
+    const token = forms.token;
+    if (t.text.includes(token)) {
+      sum += token.length >= 4 ? 3 : 2;
+      continue;
+    }
+    const found = forms.variants.find((variant) => t.variants.some((textVariant) => textVariant.includes(variant)));
+    if (found !== undefined) {
+      sum += found.length >= 4 ? 2 : 1;
+      continue;
+    }
+    if (forms.compact.length >= 2 && t.compact.includes(forms.compact)) sum += forms.compact.length >= 4 ? 2 : 1;
+  }
+  return sum;
+}
+
+/** The score of lower-cased text `t` against query `q` and its forms; 0 is no match. */
+export function _matchScore(
+  t: string,
+  q: string,
+  tokens: readonly string[],
+  cq: string,
+  fq: string,
+  qv: readonly string[],
+  { preferCompactExact = false }: { readonly preferCompactExact?: boolean } = {},
+): number {
+  return matchScoreOfForms(searchTextForms(t), { lower: q, tokens, compact: cq, folded: fq, variants: qv }, preferCompactExact);
+}
