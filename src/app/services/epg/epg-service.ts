@@ -438,6 +438,11 @@ export class EPGService extends Notifier {
     return relationLookupKey(channel, this._channelIdByDisplayName);
   }
 
+  /** The key this channel's programmes are stored and read under, or undefined when it has none. */
+  guideKeyOf(channel: Channel): string | undefined {
+    return this._relationLookupKey(channel);
+  }
+
   // Reads
 
   /** The programme on air of each channel that has one, by channel id; batches are reused for 30 s. */
