@@ -1,0 +1,327 @@
+import type { Channel } from '../models/channel';
+import { EPGProgramme } from '../models/epg-programme';
+import type { SqlRow } from '../ports/sqlite';
+import { TimeSlicer } from '../util/time-slicer';
+import { CoordinatorActions } from './coordinator-actions';
+import { channelSearchText, SearchIndex, SearchSuperseded } from './search/search-index';
+import {
+  channelHit,
+  programmeHit,
+  rankSearchResults,
+  SearchResultItem,
+  SearchResultType,
+  searchLimits,
+} from './search/search-result';
+import { passesSieve, sieveKey, sieveNeedles } from './search/search-sieve';
+import { _compact, _normalizeSearchQuery, matchScoreOfForms, searchQueryForms, searchTextForms, type SearchQueryForms } from './search/search-text';
+
+/** One cached search. */
+interface _SearchCacheEntry {
+  readonly results: readonly SearchResultItem[];
+  readonly createdAt: number;
+  readonly channelHash: number;
+  readonly channelCount: number;
+  readonly epgDataVersion: number;
+}
+
+/** The programmes' guide keys of an index's channels, for one guide data version. */
+interface _GuideKeyMap {
+  readonly index: SearchIndex;
+  readonly dataVersion: number;
+  readonly channelsByKey: ReadonlyMap<string, readonly Channel[]>;
+}
+
+const optionalText = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function _programmeFromRow(row: SqlRow): EPGProgramme {
+  const start = row.start_time;
+  const stop = row.stop_time;
+  if (typeof start !== 'number' || typeof stop !== 'number') throw new TypeError('programme row: start_time and stop_time must be times in ms');
+  return new EPGProgramme({ start, stop, title: optionalText(row.title), description: optionalText(row.description) });
+}
+
+/**
+ * The coordinator's unified search over the active playlist's channels and their guide: two channel indexes
+ * rebuilt when the channel list changes, candidates, ranking, a 45 s cache, and opening a hit.
+ */
+export abstract class CoordinatorSearch extends CoordinatorActions {
+  protected _searchQuery = '';
+  protected _isSearching = false;
+  protected _searchResults: readonly SearchResultItem[] = [];
+  protected _searchGeneration = 0;
+  protected _lastSearchRequestAt: number | undefined;
+  protected _searchIndexChannelCount = -1;
+  protected _searchIndexChannelHash = -1;
+  protected readonly _searchCache = new Map<string, _SearchCacheEntry>();
+  protected _isOpeningSearchResult = false;
+  private _searchIndex: SearchIndex | undefined;
+  private _searchIndexBuild: { readonly channels: readonly Channel[]; readonly done: Promise<SearchIndex> } | undefined;
+  private _searchListSource: readonly Channel[] | undefined;
+  private _searchList: readonly Channel[] = [];
+  private _guideKeys: _GuideKeyMap | undefined;
+
+  /** The trimmed text of the latest search; "" before any. */
+  get searchQuery(): string {
+    return this._searchQuery;
+  }
+
+  /** True while the newest search works. */
+  get isSearching(): boolean {
+    return this._isSearching;
+  }
+
+  /** The hits of the latest finished search, best first. */
+  get searchResults(): readonly SearchResultItem[] {
+    return Object.freeze([...this._searchResults]);
+  }
+
+  /**
+   * The channels search looks at: the shared all-channels list without adult-flagged channels, which no
+   * search or voice command may show or play.
+   */
+  protected _searchChannels(): readonly Channel[] {
+    const all = this.playlistController.allChannels;
+    if (all !== this._searchListSource) {
+      this._searchListSource = all;
+      this._searchList = Object.freeze(all.filter((channel) => channel.isAdult !== true));
+    }
+    return this._searchList;
+  }
+
+  /**
+   * Searches channels and programmes for `raw` and leaves the ranked hits on the coordinator, showing the
+   * results page; a newer search supersedes it. Errors propagate after the searching flag is cleared.
+   */
+  async runUnifiedSearch(raw: string): Promise<void> {
+    const generation = ++this._searchGeneration;
+    await this._throttleSearchRequests();
+    if (generation !== this._searchGeneration) return;
+    const q = raw.trim();
+    const n = _normalizeSearchQuery(q);
+    this._searchQuery = q;
+    this.navigationController.goToSearchResults();
+    if (n === '') {
+      this._searchResults = [];
+      this._isSearching = false;
+      this.notify();
+      return;
+    }
+    this._isSearching = true;
+    this.notify();
+    const isStale = (): boolean => generation !== this._searchGeneration || this._isDisposed;
+    try {
+      const results = await this._searchFor(n, isStale);
+      if (results === undefined || isStale()) return;
+      this._searchResults = results;
+      this._isSearching = false;
+      this.notify();
+    } catch (error) {
+      if (error instanceof SearchSuperseded || isStale()) return;
+      // The headline already names the new query: the old hits must not stand under it.
+      this._searchResults = [];
+      this._isSearching = false;
+      this.notify();
+      throw error;
+    }
+  }
+
+  private async _searchFor(n: string, isStale: () => boolean): Promise<readonly SearchResultItem[] | undefined> {
+    const query = searchQueryForms(n);
+    const lower = query.lower;
+    const channels = this._searchChannels();
+    const slicer = new TimeSlicer();
+    const index = await this._ensureSearchIndex(channels);
+    if (isStale()) return undefined;
+    const dataVersion = this._epg.dataVersion;
+    const cached = this._tryGetSearchCache(lower, dataVersion);
+    if (cached) return cached;
+
+    const candidates = await index.candidatePositions(query, slicer, isStale);
+    const exact = index.named(query.compact);
+    const isExact = query.compact !== '' && exact.length > 0 && query.tokens.length <= 2;
+    const needles = sieveNeedles(query);
+    const hits: SearchResultItem[] = [];
+    for (let k = 0; k < candidates.length; k++) {
+      if (k % 512 === 0 && slicer.isDue) {
+        await slicer.pause();
+        if (isStale()) return undefined;
+      }
+      const position = candidates[k]!;
+      if (!passesSieve(index.sieveKeyAt(position), needles)) continue;
+      const channel = index.channels[position]!;
+      let score = matchScoreOfForms(searchTextForms(channelSearchText(channel)), query, true);
+      if (query.compact !== '' && _compact(channel.name) === query.compact) score += searchLimits.compactNameBonus;
+      if (score >= 1) hits.push(channelHit(channel, score));
+    }
+
+    const nowMs = this._clock.now();
+    const scan = isExact ? exact : candidates.length > 0 ? candidates.map((position) => index.channels[position]!) : channels;
+    const useTextSearch = !isExact && (candidates.length === 0 || scan.length > searchLimits.maxGuideRangeChannels);
+    const programmeHits = useTextSearch
+      ? await this._programmeHitsFromTextSearch(n, query, needles, index, nowMs, isStale)
+      : await this._programmeHitsFromGuideRange(scan, query, needles, nowMs, isStale);
+    if (programmeHits === undefined) return undefined;
+    const results = Object.freeze(rankSearchResults([...hits, ...programmeHits]));
+    this._setSearchCache(lower, results, dataVersion);
+    return results;
+  }
+
+  private async _programmeHitsFromTextSearch(
+    n: string,
+    query: SearchQueryForms,
+    needles: readonly string[],
+    index: SearchIndex,
+    nowMs: number,
+    isStale: () => boolean,
+  ): Promise<SearchResultItem[] | undefined> {
+    const windowMs = searchLimits.textSearchWindowMs;
+    const rows = await this._database.searchProgrammesByText(n, nowMs + windowMs, nowMs - windowMs);
+    if (isStale()) return undefined;
+    const byKey = this._channelsByGuideKey(index);
+    const hits: SearchResultItem[] = [];
+    for (const row of rows) {
+      const key = row.channel_id;
+      if (typeof key !== 'string' || key === '') continue;
+      const owners = byKey.get(key);
+      if (owners === undefined) continue;
+      const programme = _programmeFromRow(row);
+      for (const channel of owners) this._scoreProgramme(channel, programme, query, needles, nowMs, hits);
+    }
+    return hits;
+  }
+
+  private async _programmeHitsFromGuideRange(
+    scan: readonly Channel[],
+    query: SearchQueryForms,
+    needles: readonly string[],
+    nowMs: number,
+    isStale: () => boolean,
+  ): Promise<SearchResultItem[] | undefined> {
+    const guide = await this._epg.getProgrammesForChannelsInRange(scan, nowMs - searchLimits.guideRangeBeforeNowMs, nowMs + searchLimits.guideRangeAfterNowMs);
+    if (isStale()) return undefined;
+    const hits: SearchResultItem[] = [];
+    for (const channel of scan) {
+      const key = this._epg.guideKeyOf(channel);
+      const programmes = key === undefined ? undefined : guide.get(key);
+      if (programmes === undefined) continue;
+      for (const programme of programmes) this._scoreProgramme(channel, programme, query, needles, nowMs, hits);
+    }
+    return hits;
+  }
+
+  private _scoreProgramme(channel: Channel, programme: EPGProgramme, query: SearchQueryForms, needles: readonly string[], nowMs: number, hits: SearchResultItem[]): void {
+    const text = `${programme.title} ${programme.description} ${channel.name} ${channel.group}`.toLowerCase();
+    if (!passesSieve(sieveKey(text), needles)) return;
+    const score = matchScoreOfForms(searchTextForms(text), query);
+    if (score >= 1) hits.push(programmeHit(channel, programme, score, nowMs));
+  }
+
+  /** The searched channels by the key their programmes are stored under (the guide's own key). */
+  private _channelsByGuideKey(index: SearchIndex): ReadonlyMap<string, readonly Channel[]> {
+    const dataVersion = this._epg.dataVersion;
+    const known = this._guideKeys;
+    if (known && known.index === index && known.dataVersion === dataVersion) return known.channelsByKey;
+    const channelsByKey = new Map<string, Channel[]>();
+    for (const channel of index.channels) {
+      const key = this._epg.guideKeyOf(channel);
+      if (key === undefined) continue;
+      const list = channelsByKey.get(key);
+      if (list) list.push(channel);
+      else channelsByKey.set(key, [channel]);
+    }
+    this._guideKeys = { index, dataVersion, channelsByKey };
+    return channelsByKey;
+  }
+
+  /** Spaces search starts at least 150 ms apart. */
+  protected async _throttleSearchRequests(): Promise<void> {
+    const last = this._lastSearchRequestAt;
+    if (last !== undefined) {
+      const waitMs = searchLimits.throttleMs - (this._clock.now() - last);
+      if (waitMs > 0) await new Promise<void>((resolve) => this._clock.after(waitMs, resolve));
+    }
+    this._lastSearchRequestAt = this._clock.now();
+  }
+
+  /**
+   * The indexes of `channels`, rebuilt (in slices) only when the list changed; a rebuild empties the cache.
+   * Searches that start during a build share it.
+   */
+  protected async _ensureSearchIndex(channels: readonly Channel[]): Promise<SearchIndex> {
+    const current = this._searchIndex;
+    if (current && current.channels === channels) return current;
+    const running = this._searchIndexBuild;
+    if (running && running.channels === channels) return running.done;
+    const done = SearchIndex.build(channels, new TimeSlicer());
+    this._searchIndexBuild = { channels, done };
+    try {
+      const index = await done;
+      if (this._searchIndexBuild?.done === done) {
+        this._searchIndex = index;
+        this._searchIndexChannelCount = index.count;
+        this._searchIndexChannelHash = index.hash;
+        this._searchCache.clear();
+      }
+      return index;
+    } finally {
+      if (this._searchIndexBuild?.done === done) this._searchIndexBuild = undefined;
+    }
+  }
+
+  /** The cached hits of `key` when fresh (45 s), for the same channels and guide data; a stale entry is dropped. */
+  protected _tryGetSearchCache(key: string, epgDataVersion: number): readonly SearchResultItem[] | undefined {
+    const entry = this._searchCache.get(key);
+    if (!entry) return undefined;
+    const isFresh =
+      this._clock.now() - entry.createdAt <= searchLimits.cacheMaxAgeMs &&
+      entry.channelHash === this._searchIndexChannelHash &&
+      entry.channelCount === this._searchIndexChannelCount &&
+      entry.epgDataVersion === epgDataVersion;
+    if (!isFresh) {
+      this._searchCache.delete(key);
+      return undefined;
+    }
+    return Object.freeze([...entry.results]);
+  }
+
+  /** Stores the hits of `key`; past 40 entries the oldest goes (of equal ages, the later stored). */
+  protected _setSearchCache(key: string, results: readonly SearchResultItem[], epgDataVersion: number): void {
+    this._searchCache.set(key, {
+      results: Object.freeze([...results]),
+      createdAt: this._clock.now(),
+      channelHash: this._searchIndexChannelHash,
+      channelCount: this._searchIndexChannelCount,
+      epgDataVersion,
+    });
+    if (this._searchCache.size <= searchLimits.cacheEntries) return;
+    let oldestKey: string | undefined;
+    let oldestAt = Infinity;
+    for (const [entryKey, entry] of this._searchCache) {
+      if (entry.createdAt <= oldestAt) {
+        oldestAt = entry.createdAt;
+        oldestKey = entryKey;
+      }
+    }
+    if (oldestKey !== undefined) this._searchCache.delete(oldestKey);
+  }
+
+  /**
+   * Plays a hit: a programme as catch-up from its start, a channel live, both full screen. A programme yet
+   * to start fails; a call while another runs does nothing.
+   */
+  async openSearchResult(item: SearchResultItem): Promise<void> {
+    if (this._isOpeningSearchResult) return;
+    this._isOpeningSearchResult = true;
+    try {
+      if (item.type === SearchResultType.programme && item.programme) {
+        if (item.programme.start > this._clock.now()) throw new Error('This programme has not started yet');
+        await this.selectTimeshift(item.channel, item.programme);
+      } else {
+        await this.selectChannel(item.channel);
+        this.enterFullscreen();
+      }
+    } finally {
+      this._isOpeningSearchResult = false;
+    }
+  }
+}

@@ -1,0 +1,199 @@
+import type { Channel } from '../../models/channel';
+import type { TimeSlicer } from '../../util/time-slicer';
+import { passesSieve, sieveKey, sieveKeysOf } from './search-sieve';
+import { _compact, _foldToSearchLatin, _tokenSearchKeys, type SearchQueryForms } from './search-text';
+
+const SEPARATOR = /[^a-z0-9а-я]+/u;
+const KEY_END = '\u0001';
+/** Channels between two looks at the slicer. */
+const STRIDE = 512;
+
+/** Thrown out of sliced work when the search it serves was superseded while it yielded. */
+export class SearchSuperseded extends Error {
+  constructor() {
+    super('superseded by a newer search');
+  }
+}
+
+/** Java-style hash of a text, stable for the life of the process. */
+function _textHash(text: string): number {
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+  return hash;
+}
+
+const HASH_MASK = 0x1fffffff;
+
+/** The channel count plus the text hashes of every id, name and group, kept to 29 bits. */
+export function _computeChannelHash(channels: readonly Channel[]): number {
+  let hash = channels.length & HASH_MASK;
+  for (const channel of channels) {
+    hash = (hash + _textHash(channel.id)) & HASH_MASK;
+    hash = (hash + _textHash(channel.name)) & HASH_MASK;
+    hash = (hash + _textHash(channel.group)) & HASH_MASK;
+  }
+  return hash;
+}
+
+/** The lower-cased name and group of a channel, joined by one space: the text its score is taken of. */
+export function channelSearchText(channel: Channel): string {
+  return `${channel.name} ${channel.group}`.toLowerCase();
+}
+
+function _push(index: Map<string, number[]>, key: string, channel: number): void {
+  const list = index.get(key);
+  if (list === undefined) index.set(key, [channel]);
+  // Channels are filed in order, so a repeat can only be the last one filed.
+  else if (list[list.length - 1] !== channel) list.push(channel);
+}
+
+/**
+ * The channel indexes of one channel list: compact name -> channels, and token key -> channels whose name
+ * or group holds a token with that key, both in list order; plus a sieve key per channel. Built in slices.
+ */
+export class SearchIndex {
+  readonly count: number;
+  private readonly _nameIndex = new Map<string, number[]>();
+  private readonly _tokenIndex = new Map<string, number[]>();
+  private readonly _sieve: string[] = [];
+  // The token keys in index order, each followed by KEY_END, for the walk that finds keys holding a text.
+  private _keyText = '';
+  private _keyStarts = new Int32Array(0);
+  private _keyLists: number[][] = [];
+
+  private constructor(
+    readonly channels: readonly Channel[],
+    readonly hash: number,
+  ) {
+    this.count = channels.length;
+  }
+
+  /** Builds the indexes of `channels`, yielding between slices. */
+  static async build(channels: readonly Channel[], slicer: TimeSlicer): Promise<SearchIndex> {
+    const index = new SearchIndex(channels, _computeChannelHash(channels));
+    const keysOfPiece = new Map<string, string[]>();
+    for (let i = 0; i < channels.length; i++) {
+      if (i % STRIDE === 0 && slicer.isDue) await slicer.pause();
+      const channel = channels[i]!;
+      const compactName = _compact(channel.name);
+      if (compactName !== '') _push(index._nameIndex, compactName, i);
+      const text = channelSearchText(channel);
+      index._sieve.push(sieveKey(text));
+      for (const piece of new Set(text.split(SEPARATOR))) {
+        if (piece === '') continue;
+        let keys = keysOfPiece.get(piece);
+        if (keys === undefined) keysOfPiece.set(piece, (keys = _tokenSearchKeys(piece)));
+        for (const key of keys) _push(index._tokenIndex, key, i);
+      }
+    }
+    if (slicer.isDue) await slicer.pause();
+    const starts = new Int32Array(index._tokenIndex.size + 1);
+    const parts: string[] = [];
+    let at = 0;
+    let k = 0;
+    for (const [key, list] of index._tokenIndex) {
+      starts[k++] = at;
+      parts.push(key);
+      index._keyLists.push(list);
+      at += key.length + 1;
+    }
+    starts[k] = at;
+    index._keyStarts = starts;
+    index._keyText = parts.join(KEY_END) + (parts.length > 0 ? KEY_END : '');
+    return index;
+  }
+
+  /** The channels whose compact name is `compact`, in list order. */
+  named(compact: string): Channel[] {
+    return (this._nameIndex.get(compact) ?? []).map((i) => this.channels[i]!);
+  }
+
+  /** The channels filed under a token key, in list order. */
+  filedUnder(key: string): Channel[] {
+    return (this._tokenIndex.get(key) ?? []).map((i) => this.channels[i]!);
+  }
+
+  /** The sieve key of the channel at `position`. */
+  sieveKeyAt(position: number): string {
+    return this._sieve[position]!;
+  }
+
+  /**
+   * Positions of the channels a query may find: those of its compact name, those filed under its tokens'
+   * keys, those filed under longer keys holding such a key, then every channel whose name or group, their
+   * folds or its compact name holds a query form; every channel when none is found.
+   */
+  async candidatePositions(query: SearchQueryForms, slicer: TimeSlicer, isStale: () => boolean): Promise<number[]> {
+    const taken = new Uint8Array(this.count);
+    const order: number[] = [];
+    const take = (list: readonly number[] | undefined): void => {
+      if (list === undefined) return;
+      for (const i of list) {
+        if (taken[i] === 0) {
+          taken[i] = 1;
+          order.push(i);
+        }
+      }
+    };
+    take(this._nameIndex.get(query.compact));
+    for (const token of query.tokens) {
+      const keys = _tokenSearchKeys(token);
+      for (const key of keys) take(this._tokenIndex.get(key));
+      for (const key of keys) {
+        if (key.length < 3) continue;
+        this._forEachKeyHolding(key, take);
+        if (slicer.isDue) await this._pause(slicer, isStale);
+      }
+    }
+    const probes = [...new Set([...query.variants, query.folded, query.compact].filter((probe) => probe !== ''))];
+    if (probes.length > 0) {
+      const needles = sieveKeysOf(probes);
+      for (let i = 0; i < this.count; i++) {
+        if (i % STRIDE === 0 && slicer.isDue) await this._pause(slicer, isStale);
+        if (taken[i] === 1 || !passesSieve(this._sieve[i]!, needles)) continue;
+        if (_holdsProbe(this.channels[i]!, probes)) {
+          taken[i] = 1;
+          order.push(i);
+        }
+      }
+    }
+    if (order.length > 0) return order;
+    return Array.from({ length: this.count }, (_, i) => i);
+  }
+
+  private _forEachKeyHolding(text: string, take: (list: readonly number[]) => void): void {
+    const keyText = this._keyText;
+    const starts = this._keyStarts;
+    let from = 0;
+    for (;;) {
+      const at = keyText.indexOf(text, from);
+      if (at < 0) return;
+      // The key that holds the match: the last one starting at or before it.
+      let low = 0;
+      let high = this._keyLists.length - 1;
+      while (low < high) {
+        const middle = (low + high + 1) >> 1;
+        if (starts[middle]! <= at) low = middle;
+        else high = middle - 1;
+      }
+      take(this._keyLists[low]!);
+      from = starts[low + 1]!;
+    }
+  }
+
+  private async _pause(slicer: TimeSlicer, isStale: () => boolean): Promise<void> {
+    await slicer.pause();
+    if (isStale()) throw new SearchSuperseded();
+  }
+}
+
+function _holdsProbe(channel: Channel, probes: readonly string[]): boolean {
+  const name = channel.name.toLowerCase();
+  const group = channel.group.toLowerCase();
+  const foldedName = _foldToSearchLatin(name);
+  const foldedGroup = _foldToSearchLatin(group);
+  const compactName = _compact(channel.name);
+  return probes.some(
+    (probe) => name.includes(probe) || group.includes(probe) || foldedName.includes(probe) || foldedGroup.includes(probe) || compactName.includes(probe),
+  );
+}

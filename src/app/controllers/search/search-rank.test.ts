@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { EPGProgramme } from '../../models/epg-programme';
+import { testChannel } from '../testing/coordinator-fixture';
+import { channelHit, compareSearchResults, programmeHit, recencyBonus, SearchResultItem, SearchResultType } from './search-result';
+import { passesSieve, sieveKey, sieveNeedles } from './search-sieve';
+import { _matchScore, _normalizeSearchQuery, searchQueryForms } from './search-text';
+
+const NOW = Date.UTC(2025, 2, 7, 20, 0);
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+describe('recency bonus', () => {
+  it.each([
+    ['starts in a minute', MINUTE, 1],
+    ['starts now', 0, 25],
+    ['6 h 59 min ago', -(6 * HOUR + 59 * MINUTE), 25],
+    ['7 h ago', -7 * HOUR, 12],
+    ['24 h 59 min ago', -(24 * HOUR + 59 * MINUTE), 12],
+    ['25 h ago', -25 * HOUR, 4],
+  ])('a programme that %s gets %i', (_label, offsetMs, expected) => {
+    expect(recencyBonus(new EPGProgramme({ start: NOW + offsetMs, stop: NOW + offsetMs + HOUR }), NOW)).toBe(expected);
+  });
+});
+
+describe('ranking', () => {
+  const channel = testChannel('News', 'Info');
+  const at = (offsetMs: number): EPGProgramme => new EPGProgramme({ start: NOW + offsetMs, stop: NOW + offsetMs + HOUR, title: String(offsetMs) });
+  const programme = (offsetMs: number, score: number): SearchResultItem => new SearchResultItem(SearchResultType.programme, channel, at(offsetMs), score);
+
+  it('puts higher scores first, then a channel before a programme, then the later programme', () => {
+    const hits = [programme(-2 * HOUR, 1235), programme(-HOUR, 1235), channelHit(channel, 12), programme(0, 2000), programme(-3 * HOUR, 1235)];
+    const ranked = [...hits].sort(compareSearchResults).map((item) => [item.type, item.score, item.programme?.title]);
+    expect(ranked).toEqual([
+      [SearchResultType.programme, 2000, '0'],
+      [SearchResultType.channel, 1235, undefined],
+      [SearchResultType.programme, 1235, String(-HOUR)],
+      [SearchResultType.programme, 1235, String(-2 * HOUR)],
+      [SearchResultType.programme, 1235, String(-3 * HOUR)],
+    ]);
+  });
+
+  it('scores channel hits by match score x 100 + 35 and programme hits by match score x 100 + recency', () => {
+    expect(channelHit(channel, 20).score).toBe(2035);
+    expect(programmeHit(channel, at(-8 * HOUR), 19, NOW).score).toBe(1912);
+  });
+});
+
+describe('sieve', () => {
+  // Every text a query scores against must pass the sieve; what fails it is never scored.
+  const texts = [
+    'sport 1 hd спорт', 'новини 24 news', 'kino nova movies', 'bnt 1 bulgarian', 'xbox world', 'yoga за всеки',
+    'щастливи хора', 'the qwerty show', 'super sports nd', 'история на спорта', 'zhivot ts 4k', 'ёлхи и борове',
+    'football highlights sport 1 hd спорт', 'cinema city',
+  ];
+  const queries = [
+    'спорт', 'sport hd', 'novini', 'ксбокс', 'ьога', 'yoga', 'shtastlivi', 'kverti', 'qwerty', 'sports hd', 'istoriya',
+    'живот', 'ts', 'x', 'football match', 'синема', 'борове', '1', 'city 4k', 'nd',
+  ];
+  it('lets every text that scores through', () => {
+    const missed: string[] = [];
+    let scored = 0;
+    for (const rawQuery of queries) {
+      const query = searchQueryForms(_normalizeSearchQuery(rawQuery));
+      for (const text of texts) {
+        const score = _matchScore(text, query.lower, query.tokens, query.compact, query.folded, query.variants, { preferCompactExact: true });
+        if (score === 0) continue;
+        scored++;
+        if (!passesSieve(sieveKey(text), sieveNeedles(query))) missed.push(`${rawQuery} / ${text}`);
+      }
+    }
+    expect(missed).toEqual([]);
+    expect(scored).toBeGreaterThan(30);
+  });
+
+  it('rules most texts out', () => {
+    const query = searchQueryForms('novini');
+    expect(texts.filter((text) => passesSieve(sieveKey(text), sieveNeedles(query)))).toEqual(['новини 24 news']);
+  });
+});

@@ -1,0 +1,71 @@
+import type { Channel } from '../../models/channel';
+import type { EPGProgramme } from '../../models/epg-programme';
+
+/** What a search hit is. */
+export enum SearchResultType {
+  channel = 'channel',
+  programme = 'programme',
+}
+
+/** One search hit: a channel, or a programme with the channel that airs it; higher scores rank first. */
+export class SearchResultItem {
+  constructor(
+    readonly type: SearchResultType,
+    readonly channel: Channel,
+    readonly programme: EPGProgramme | undefined,
+    readonly score: number,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** Limits and weights of the unified search (read by the coordinator's search). */
+export const searchLimits = {
+  maxResults: 250,
+  /** Outside exact mode, more channels than this have their programmes found by the database text search. */
+  maxGuideRangeChannels: 180,
+  guideRangeBeforeNowMs: 48 * 3_600_000,
+  guideRangeAfterNowMs: 24 * 3_600_000,
+  textSearchWindowMs: 7 * 86_400_000,
+  cacheMaxAgeMs: 45_000,
+  cacheEntries: 40,
+  throttleMs: 150,
+  /** Added to a channel hit's score (match score x 100). */
+  channelBonus: 35,
+  /** Match points a channel hit gains when its compact name is the compact query. */
+  compactNameBonus: 20,
+} as const satisfies Record<string, number>;
+
+const HOUR_MS = 3_600_000;
+
+/** 1 for a programme yet to start; else 25, 12 or 4 as it started at most 6, at most 24 or more hours ago. */
+export function recencyBonus(programme: EPGProgramme, nowMs: number): number {
+  if (programme.start > nowMs) return 1;
+  const hours = Math.trunc((nowMs - programme.start) / HOUR_MS);
+  if (hours <= 6) return 25;
+  if (hours <= 24) return 12;
+  return 4;
+}
+
+/** A channel hit of match score `score`. */
+export function channelHit(channel: Channel, score: number): SearchResultItem {
+  return new SearchResultItem(SearchResultType.channel, channel, undefined, score * 100 + searchLimits.channelBonus);
+}
+
+/** A programme hit of match score `score`. */
+export function programmeHit(channel: Channel, programme: EPGProgramme, score: number, nowMs: number): SearchResultItem {
+  return new SearchResultItem(SearchResultType.programme, channel, programme, score * 100 + recencyBonus(programme, nowMs));
+}
+
+/** Best first: higher score; at equal scores channels before programmes, and later programmes first. */
+export function compareSearchResults(a: SearchResultItem, b: SearchResultItem): number {
+  if (a.score !== b.score) return b.score - a.score;
+  if (a.type !== b.type) return a.type === SearchResultType.channel ? -1 : 1;
+  if (a.programme && b.programme) return b.programme.start - a.programme.start;
+  return 0;
+}
+
+/** The hits ranked best first, at most 250. */
+export function rankSearchResults(hits: SearchResultItem[]): SearchResultItem[] {
+  return hits.sort(compareSearchResults).slice(0, searchLimits.maxResults);
+}
