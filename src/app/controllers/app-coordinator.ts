@@ -3,7 +3,7 @@ import type { LogicalKey } from '../ui/keys';
 import type { CancelTimer } from '../util/clock';
 import { detach } from '../util/detach';
 import { COORDINATOR_TAG } from './coordinator-core';
-import { CoordinatorRemote } from './coordinator-remote';
+import { CoordinatorVoice } from './coordinator-voice';
 
 export { coordinatorTiming, type AppCoordinatorDeps } from './coordinator-core';
 export type { AdultPlaybackGate } from './coordinator-history';
@@ -23,7 +23,7 @@ export const focusPrefetch = {
  * playlist operations, navigation and playback, viewing history and the launcher. One per process; every
  * page is built with it.
  */
-export class AppCoordinator extends CoordinatorRemote {
+export class AppCoordinator extends CoordinatorVoice {
   private readonly _categoryPrefetchAt = new Map<string, number>();
   private readonly _categoryPrefetchInFlight = new Map<string, Promise<void>>();
   private _cancelPrewarmTimer: CancelTimer | undefined;

@@ -2,7 +2,7 @@ import type { Channel } from '../models/channel';
 import { EPGProgramme } from '../models/epg-programme';
 import type { SqlRow } from '../ports/sqlite';
 import { TimeSlicer } from '../util/time-slicer';
-import { CoordinatorActions } from './coordinator-actions';
+import { CoordinatorRemote } from './coordinator-remote';
 import { channelSearchText, SearchIndex, SearchSuperseded } from './search/search-index';
 import {
   channelHit,
@@ -44,7 +44,7 @@ function _programmeFromRow(row: SqlRow): EPGProgramme {
  * The coordinator's unified search over the active playlist's channels and their guide: two channel indexes
  * rebuilt when the channel list changes, candidates, ranking, a 45 s cache, and opening a hit.
  */
-export abstract class CoordinatorSearch extends CoordinatorActions {
+export abstract class CoordinatorSearch extends CoordinatorRemote {
   protected _searchQuery = '';
   protected _isSearching = false;
   protected _searchResults: readonly SearchResultItem[] = [];
