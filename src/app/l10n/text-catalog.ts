@@ -1,3 +1,4 @@
+import { searchPageTexts, searchResultsTexts } from '../widgets/search/search-texts';
 import type { TextGroup } from './texts';
 import {
   fullscreenPageTexts,
@@ -23,4 +24,6 @@ export const TEXT_CATALOG: Readonly<Record<string, TextGroup>> = {
   trackDialogTexts,
   sourceDialogTexts,
   fullscreenPageTexts,
+  searchPageTexts,
+  searchResultsTexts,
 };
