@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Channel } from '../models/channel';
 import type { ProgrammeInput } from '../services/database/guide-save';
 import { ManualClock } from '../util/manual-clock';
@@ -46,6 +46,8 @@ async function open(channels: readonly Channel[] = [sport, novini, bnt, kino, ho
     },
   });
   await fixture.coordinator._ensurePlaylistInitialized();
+  // The stored guide loads in the background after start-up; a test ends only after it did.
+  await vi.waitFor(() => expect(fixture.epg.dataVersion).toBeGreaterThan(0));
   return fixture.coordinator;
 }
 

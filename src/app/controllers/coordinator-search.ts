@@ -1,6 +1,6 @@
 import type { Channel } from '../models/channel';
 import { EPGProgramme } from '../models/epg-programme';
-import type { SqlRow } from '../ports/sqlite';
+import type { ProgrammeDetail } from '../services/database/guide-queries';
 import { TimeSlicer } from '../util/time-slicer';
 import { CoordinatorRemote } from './coordinator-remote';
 import { channelSearchText, SearchIndex, SearchSuperseded } from './search/search-index';
@@ -31,13 +31,8 @@ interface _GuideKeyMap {
   readonly channelsByKey: ReadonlyMap<string, readonly Channel[]>;
 }
 
-const optionalText = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-function _programmeFromRow(row: SqlRow): EPGProgramme {
-  const start = row.start_time;
-  const stop = row.stop_time;
-  if (typeof start !== 'number' || typeof stop !== 'number') throw new TypeError('programme row: start_time and stop_time must be times in ms');
-  return new EPGProgramme({ start, stop, title: optionalText(row.title), description: optionalText(row.description) });
+function _programmeFromRow(row: ProgrammeDetail): EPGProgramme {
+  return new EPGProgramme({ start: row.start_time, stop: row.stop_time, title: row.title, description: row.description });
 }
 
 /**
@@ -181,7 +176,7 @@ export abstract class CoordinatorSearch extends CoordinatorRemote {
     const hits: SearchResultItem[] = [];
     for (const row of rows) {
       const key = row.channel_id;
-      if (typeof key !== 'string' || key === '') continue;
+      if (key === '') continue;
       const owners = byKey.get(key);
       if (owners === undefined) continue;
       const programme = _programmeFromRow(row);

@@ -79,6 +79,8 @@ describe('voice commands', () => {
       },
     });
     await fixture.coordinator._ensurePlaylistInitialized();
+    // The stored guide loads in the background after start-up; a test ends only after it did.
+    await vi.waitFor(() => expect(fixture.epg.dataVersion).toBeGreaterThan(0));
     return fixture.coordinator;
   }
 

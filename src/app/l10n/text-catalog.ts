@@ -1,4 +1,3 @@
-import { searchPageTexts, searchResultsTexts } from '../widgets/search/search-texts';
 import type { TextGroup } from './texts';
 import {
   fullscreenPageTexts,
@@ -6,6 +5,8 @@ import {
   guideScopeTexts,
   overlayControlTexts,
   passwordDialogTexts,
+  searchPageTexts,
+  searchResultsTexts,
   seekTexts,
   sourceDialogTexts,
   trackDialogTexts,

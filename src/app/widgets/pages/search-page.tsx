@@ -13,7 +13,7 @@ import { useNotifier } from '../../ui/use-notifier';
 import { detach } from '../../util/detach';
 import { SearchIcons } from '../search/search-icons';
 import { SearchPageState } from '../search/search-page-state';
-import { searchPageTexts as texts } from '../search/search-texts';
+import { searchPageTexts as texts } from '../../l10n/texts';
 
 const TAG = 'SearchPage';
 // Backspace edits the field here; it is no back key on this page.

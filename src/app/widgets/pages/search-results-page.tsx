@@ -11,7 +11,7 @@ import { detach } from '../../util/detach';
 import { MessageState } from '../search/message-state';
 import { ProgressSpinner } from '../search/progress-spinner';
 import { ResultContent } from '../search/result-content';
-import { searchResultsTexts as texts } from '../search/search-texts';
+import { searchResultsTexts as texts } from '../../l10n/texts';
 
 /** How long the message of a failed open stays. */
 const SNACK_MS = 2_000;

@@ -4,8 +4,10 @@ import { localized, useAppLocalizations } from '../../l10n/app-localizations';
 import type { EPGProgramme } from '../../models/epg-programme';
 import { css, useColorScheme } from '../../ui/theme';
 import { SearchIcons } from './search-icons';
-import { searchResultsTexts as texts } from './search-texts';
+import { searchResultsTexts as texts } from '../../l10n/texts';
 
+// The same in every language.
+const SEPARATOR = ' • ';
 const two = (value: number): string => String(value).padStart(2, '0');
 const hourMinute = (date: Date): string => `${two(date.getHours())}:${two(date.getMinutes())}`;
 
@@ -21,7 +23,7 @@ export function ResultContent({ item }: { item: SearchResultItem }): ReactNode {
   const l10n = useAppLocalizations();
   const scheme = useColorScheme();
   const programme = item.type === SearchResultType.programme ? item.programme : undefined;
-  const separator = localized(l10n, texts.separator);
+  const separator = SEPARATOR;
   const subtitle = programme
     ? `${item.channel.name}${separator}${formatProgrammeTime(programme)}`
     : `${item.channel.group}${separator}${localized(l10n, texts.liveChannel)}`;
