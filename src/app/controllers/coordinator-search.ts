@@ -172,7 +172,7 @@ export abstract class CoordinatorSearch extends CoordinatorRemote {
     const windowMs = searchLimits.textSearchWindowMs;
     const rows = await this._database.searchProgrammesByText(n, nowMs + windowMs, nowMs - windowMs);
     if (isStale()) return undefined;
-    const byKey = this._channelsByGuideKey(index);
+    const byKey = await this._channelsByGuideKey(index, isStale);
     const hits: SearchResultItem[] = [];
     for (const row of rows) {
       const key = row.channel_id;
@@ -212,12 +212,18 @@ export abstract class CoordinatorSearch extends CoordinatorRemote {
   }
 
   /** The searched channels by the key their programmes are stored under (the guide's own key). */
-  private _channelsByGuideKey(index: SearchIndex): ReadonlyMap<string, readonly Channel[]> {
+  private async _channelsByGuideKey(index: SearchIndex, isStale: () => boolean): Promise<ReadonlyMap<string, readonly Channel[]>> {
     const dataVersion = this._epg.dataVersion;
     const known = this._guideKeys;
     if (known && known.index === index && known.dataVersion === dataVersion) return known.channelsByKey;
     const channelsByKey = new Map<string, Channel[]>();
-    for (const channel of index.channels) {
+    const slicer = new TimeSlicer();
+    for (let i = 0; i < index.channels.length; i++) {
+      if (i % 512 === 0 && slicer.isDue) {
+        await slicer.pause();
+        if (isStale()) throw new SearchSuperseded();
+      }
+      const channel = index.channels[i]!;
       const key = this._epg.guideKeyOf(channel);
       if (key === undefined) continue;
       const list = channelsByKey.get(key);

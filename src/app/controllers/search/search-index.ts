@@ -27,12 +27,14 @@ const HASH_MASK = 0x1fffffff;
 /** The channel count plus the text hashes of every id, name and group, kept to 29 bits. */
 export function _computeChannelHash(channels: readonly Channel[]): number {
   let hash = channels.length & HASH_MASK;
-  for (const channel of channels) {
-    hash = (hash + _textHash(channel.id)) & HASH_MASK;
-    hash = (hash + _textHash(channel.name)) & HASH_MASK;
-    hash = (hash + _textHash(channel.group)) & HASH_MASK;
-  }
+  for (const channel of channels) hash = _addChannelHash(hash, channel);
   return hash;
+}
+
+function _addChannelHash(hash: number, channel: Channel): number {
+  let sum = (hash + _textHash(channel.id)) & HASH_MASK;
+  sum = (sum + _textHash(channel.name)) & HASH_MASK;
+  return (sum + _textHash(channel.group)) & HASH_MASK;
 }
 
 /** The lower-cased name and group of a channel, joined by one space: the text its score is taken of. */
@@ -61,20 +63,22 @@ export class SearchIndex {
   private _keyStarts = new Int32Array(0);
   private _keyLists: number[][] = [];
 
-  private constructor(
-    readonly channels: readonly Channel[],
-    readonly hash: number,
-  ) {
+  /** The channel hash of the list (see `_computeChannelHash`). */
+  hash = -1;
+
+  private constructor(readonly channels: readonly Channel[]) {
     this.count = channels.length;
   }
 
   /** Builds the indexes of `channels`, yielding between slices. */
   static async build(channels: readonly Channel[], slicer: TimeSlicer): Promise<SearchIndex> {
-    const index = new SearchIndex(channels, _computeChannelHash(channels));
+    const index = new SearchIndex(channels);
     const keysOfPiece = new Map<string, string[]>();
+    let hash = channels.length & HASH_MASK;
     for (let i = 0; i < channels.length; i++) {
       if (i % STRIDE === 0 && slicer.isDue) await slicer.pause();
       const channel = channels[i]!;
+      hash = _addChannelHash(hash, channel);
       const compactName = _compact(channel.name);
       if (compactName !== '') _push(index._nameIndex, compactName, i);
       const text = channelSearchText(channel);
@@ -86,20 +90,27 @@ export class SearchIndex {
         for (const key of keys) _push(index._tokenIndex, key, i);
       }
     }
-    if (slicer.isDue) await slicer.pause();
+    index.hash = hash;
     const starts = new Int32Array(index._tokenIndex.size + 1);
-    const parts: string[] = [];
+    const chunks: string[] = [];
+    let chunk: string[] = [];
     let at = 0;
     let k = 0;
     for (const [key, list] of index._tokenIndex) {
+      if (k % STRIDE === 0 && slicer.isDue) await slicer.pause();
       starts[k++] = at;
-      parts.push(key);
+      chunk.push(key, KEY_END);
       index._keyLists.push(list);
       at += key.length + 1;
+      if (chunk.length >= 2 * STRIDE) {
+        chunks.push(chunk.join(''));
+        chunk = [];
+      }
     }
+    chunks.push(chunk.join(''));
     starts[k] = at;
     index._keyStarts = starts;
-    index._keyText = parts.join(KEY_END) + (parts.length > 0 ? KEY_END : '');
+    index._keyText = chunks.join('');
     return index;
   }
 
