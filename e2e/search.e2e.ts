@@ -104,6 +104,23 @@ describe('search', () => {
     await expect.poll(async () => Number(await lab.getAttribute('data-guide-version')), { timeout: 20_000 }).toBeGreaterThan(0);
     await expect.poll(() => focusedTile(page)).toBe('field:search-query');
 
+    // The page's own key table between the field and its two buttons.
+    for (const [key, focused] of [
+      ['ArrowUp', 'field:search-query'],
+      ['ArrowDown', 'search-button'],
+      ['ArrowRight', 'voice-button'],
+      ['ArrowLeft', 'search-button'],
+      ['ArrowUp', 'field:search-query'],
+      ['ArrowRight', 'search-button'],
+      ['ArrowRight', 'voice-button'],
+      ['ArrowUp', 'field:search-query'],
+      ['Escape', 'search-button'],
+      ['ArrowUp', 'field:search-query'],
+    ] as const) {
+      await press(page, key);
+      await expect.poll(() => focusedTile(page)).toBe(focused);
+    }
+
     // "спорт" typed in Cyrillic finds "Sport 1 HD"; the adult "Hot Sport Nights" is never listed.
     await press(page, 'Enter');
     await typeAndConfirm(page, 'спорт');
