@@ -195,7 +195,12 @@ export abstract class CoordinatorSearch extends CoordinatorRemote {
     const guide = await this._epg.getProgrammesForChannelsInRange(scan, nowMs - searchLimits.guideRangeBeforeNowMs, nowMs + searchLimits.guideRangeAfterNowMs);
     if (isStale()) return undefined;
     const hits: SearchResultItem[] = [];
+    const slicer = new TimeSlicer();
     for (const channel of scan) {
+      if (slicer.isDue) {
+        await slicer.pause();
+        if (isStale()) return undefined;
+      }
       const key = this._epg.guideKeyOf(channel);
       const programmes = key === undefined ? undefined : guide.get(key);
       if (programmes === undefined) continue;
