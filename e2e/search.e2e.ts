@@ -98,10 +98,20 @@ describe('search', () => {
       else if (req.url === '/guide.xml') res.writeHead(200, { 'content-type': 'application/xml' }).end(guide(nowMs));
       else res.writeHead(404).end();
     });
-    await app.open('search-lab', { playlist: `http://${HOST}:${server.port}/list.m3u`, epg: `http://${HOST}:${server.port}/guide.xml` });
-    const lab = page.locator('[data-lab-page]');
-    await expect.poll(() => lab.getAttribute('data-channels'), { timeout: 20_000 }).toBe('3');
-    await expect.poll(async () => Number(await lab.getAttribute('data-guide-version')), { timeout: 20_000 }).toBeGreaterThan(0);
+    await app.open('app-root-lab');
+    await page.waitForFunction(() => window.appRootLab?.coordinators.length === 1);
+    await page.waitForFunction(() => window.appRootLab!.coordinators[0]!.playlistController.isLoading === false);
+    // Setting up: the playlist is added as the playlist manager would, and the search page opened as the
+    // dock will open it; from here on the viewer uses keys only.
+    await page.evaluate(
+      (urls) => window.appRootLab!.coordinators[0]!.addPlaylistUrl('Provider', urls.playlist, urls.guide),
+      { playlist: `http://${HOST}:${server.port}/list.m3u`, guide: `http://${HOST}:${server.port}/guide.xml` },
+    );
+    const guideVersion = () => page.evaluate(() => (window.appRootLab!.coordinators[0] as unknown as { _epg: { dataVersion: number } })._epg.dataVersion);
+    await expect.poll(guideVersion, { timeout: 20_000 }).toBeGreaterThan(0);
+    await page.evaluate(() => window.appRootLab!.coordinators[0]!.goToSearch());
+    const currentPage = () => page.locator('[data-home-page]').getAttribute('data-current-page');
+    await page.waitForSelector('[data-slot="search"][data-shown="true"]');
     await expect.poll(() => focusedTile(page)).toBe('field:search-query');
 
     // The page's own key table between the field and its two buttons.
@@ -124,7 +134,7 @@ describe('search', () => {
     // "спорт" typed in Cyrillic finds "Sport 1 HD"; the adult "Hot Sport Nights" is never listed.
     await press(page, 'Enter');
     await typeAndConfirm(page, 'спорт');
-    await expect.poll(() => lab.getAttribute('data-lab-page')).toBe('searchResults');
+    await expect.poll(currentPage).toBe('searchResults');
     await page.locator('[data-tile="search-result"]').first().waitFor();
     expect(await page.locator('[data-results-headline]').innerText()).toBe('Results for "спорт"');
     const sportTitles = await titles(page);
@@ -134,6 +144,7 @@ describe('search', () => {
 
     // Back to the search page, which keeps the query; a word of a title finds its programmes.
     await press(page, 'Escape');
+    await expect.poll(currentPage).toBe('search');
     await expect.poll(() => focusedTile(page)).toBe('field:search-query');
     await press(page, 'Enter');
     await typeAndConfirm(page, 'football', 'спорт'.length);
@@ -148,8 +159,11 @@ describe('search', () => {
     await press(page, 'Enter');
     await expect.poll(() => page.locator('[data-toast]').innerText()).toBe('Exception: This programme has not started yet');
     await press(page, 'ArrowUp', 'Enter');
-    await expect.poll(() => lab.getAttribute('data-lab-page'), { timeout: 10_000 }).toBe('fullscreen');
-    expect(await page.locator('[data-playing]').getAttribute('data-catchup')).toBe('Football highlights');
-    expect(await page.locator('[data-playing]').getAttribute('data-playing')).toBe('Sport 1 HD');
+    await expect.poll(currentPage, { timeout: 10_000 }).toBe('fullscreen');
+    const playing = await page.evaluate(() => {
+      const coordinator = window.appRootLab!.coordinators[0]!;
+      return [coordinator.currentChannel?.name, coordinator.videoController.timeshiftRequest?.programme.title];
+    });
+    expect(playing).toEqual(['Sport 1 HD', 'Football highlights']);
   });
 });

@@ -5,6 +5,8 @@ import { AppCoordinator } from './controllers/app-coordinator';
 import { VoiceSearchService } from './platform/voice-search-service';
 import { WatchNextService } from './platform/watch-next-service';
 import { FullscreenPage } from './widgets/pages/fullscreen-page';
+import { SearchPage } from './widgets/pages/search-page';
+import { SearchResultsPage } from './widgets/pages/search-results-page';
 import type { SlotScreenComponent } from './widgets/quenvo-tv-home-page';
 
 /**
@@ -17,6 +19,9 @@ export function rootProps(services: AppServices): Omit<MyAppProps, 'createCoordi
   const progress = services.loadingProgress;
   progress.isViewerWaiting = () => coordinator?.playlistController.isLoading ?? false;
   const Fullscreen: SlotScreenComponent = ({ isShown }) => (coordinator ? createElement(FullscreenPage, { coordinator, isShown }) : null);
+  // The search pages read and drive the one coordinator; they are built only while current, after it exists.
+  const SearchSlot: SlotScreenComponent = () => (coordinator ? createElement(SearchPage, { coordinator }) : null);
+  const SearchResultsSlot: SlotScreenComponent = () => (coordinator ? createElement(SearchResultsPage, { coordinator }) : null);
   return {
     settings: services.settings,
     createCoordinator: () =>
@@ -35,6 +40,6 @@ export function rootProps(services: AppServices): Omit<MyAppProps, 'createCoordi
     readAsset: (name) => ports.files.readAsset(name),
     readFavoriteIds: () => services.database.getFavoriteChannelIds(),
     loadingProgress: progress,
-    screens: { FullscreenPage: Fullscreen },
+    screens: { FullscreenPage: Fullscreen, SearchPage: SearchSlot, SearchResultsPage: SearchResultsSlot },
   };
 }

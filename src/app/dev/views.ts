@@ -8,5 +8,4 @@ export const devViews: Readonly<Record<string, () => Promise<{ default: DevView 
   'save-lab': () => import('./save-lab'),
   'app-root-lab': () => import('./app-root-lab'),
   'fullscreen-lab': () => import('./fullscreen-lab'),
-  'search-lab': () => import('./search-lab'),
 };
