@@ -8,7 +8,11 @@
 //   npm run bench:search [-- --json] [-- --rounds N]
 //
 // Goal: p95Ms under 100.
-import { startCoordinator, storeActivePlaylist } from '../src/app/controllers/testing/coordinator-fixture';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { startCoordinator, storeActivePlaylist, type CoordinatorFixture } from '../src/app/controllers/testing/coordinator-fixture';
 import { _normalizeSearchQuery } from '../src/app/controllers/search/search-text';
 import { Channel } from '../src/app/models/channel';
 import type { ProgrammeInput } from '../src/app/services/database/guide-save';
@@ -101,7 +105,9 @@ async function main(): Promise<void> {
   const nowMs = Date.now();
   const clock = new ManualClock(nowMs);
   const setupStarted = performance.now();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-bench-search-'));
   const fixture = await startCoordinator({
+    dataDir,
     clock,
     before: async ({ database }) => {
       await storeActivePlaylist(database, 'http://provider.example/list.m3u', Array.from({ length: CHANNELS }, (_, i) => channelAt(i)));
@@ -166,8 +172,18 @@ async function main(): Promise<void> {
     console.log(`p50 ${summary.p50Ms} ms   p95 ${summary.p95Ms} ms   plain LIKE p50 ${summary.plainQueryP50Ms} ms   p95 ${summary.plainQueryP95Ms} ms`);
     console.log(`p95 by kind: ${JSON.stringify(rounds[0]?.byKindP95Ms)}   first search (builds the indexes) ${summary.firstSearchMs} ms   heap ${summary.heapUsedMiB} MiB`);
   } finally {
-    await fixture.close();
+    await close(fixture);
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** Ends the coordinator and the host once the guide's background load is over. */
+async function close(fixture: CoordinatorFixture): Promise<void> {
+  fixture.coordinator.dispose();
+  while (fixture.epg.isLoading) await sleep(20);
+  fixture.epg.dispose();
+  await fixture.settings.close();
+  await fixture.harness.close();
 }
 
 await main();
