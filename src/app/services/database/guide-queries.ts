@@ -140,8 +140,10 @@ export async function searchProgrammesByText(db: Database, query: string, startB
   const trimmed = query.trim();
   if (trimmed === '') return [];
   const pattern = `%${trimmed}%`;
+  // Every row is read for the LIKE anyway; walking the time index to reach them first costs several times a
+  // plain scan when the window covers most of the guide, as search's does.
   const rows = await db.query(
-    'SELECT channel_id, title, description, start_time, stop_time FROM epg_events ' +
+    'SELECT channel_id, title, description, start_time, stop_time FROM epg_events NOT INDEXED ' +
       'WHERE (title LIKE ? OR description LIKE ?) AND stop_time > ? AND start_time < ? ORDER BY start_time DESC LIMIT ?',
     [pattern, pattern, stopAfterMs, startBeforeMs, PROGRAMME_SEARCH_LIMIT],
   );
