@@ -109,19 +109,15 @@ export function bodyLimitOf(limits: Pick<Limits, 'maxBodyBytes' | 'bodyLimits'>,
   return matchingLimit(limits, path)?.maxBytes ?? limits.maxBodyBytes;
 }
 
-function send(response: http.ServerResponse, answer: Answer, isClosing = false): void {
+function send(response: http.ServerResponse, answer: Answer): void {
   if (response.headersSent || response.destroyed) return;
   const flat: string[] = [];
-  for (const [name, value] of answer.headers) {
-    if (isClosing && name.toLowerCase() === 'connection') continue;
-    flat.push(name, value);
-  }
-  if (isClosing) flat.push('connection', 'close');
+  for (const [name, value] of answer.headers) flat.push(name, value);
   try {
     response.writeHead(answer.status, flat);
   } catch {
     // A header the app gave that HTTP cannot carry: the client gets a plain failure instead.
-    if (answer !== FAILED) send(response, FAILED, isClosing);
+    if (answer !== FAILED) send(response, FAILED);
     return;
   }
   response.end(typeof answer.body === 'string' ? answer.body : Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength));
@@ -213,9 +209,16 @@ export function createServerPort(): PeerScopedPort {
     const limit = matchingLimit(limits, path);
     const body = await readBody(request, limit?.maxBytes ?? limits.maxBodyBytes);
     if (body === null) {
-      // Answer at once and drop the connection: the rest of the body is not worth reading.
-      response.once('finish', () => setTimeout(() => request.socket.destroy(), 1_000).unref());
-      send(response, limit?.tooLargeResponse ?? limits.tooLargeResponse, true);
+      // Answer at once. The rest of the body is read and dropped for a moment, so the client, still sending,
+      // gets to read the answer: a socket closed on unread bytes resets, and the reset can beat the answer.
+      // A body that has not ended by then is cut off.
+      request.resume();
+      response.once('finish', () =>
+        setTimeout(() => {
+          if (!request.complete) request.socket.destroy();
+        }, 1_000).unref(),
+      );
+      send(response, limit?.tooLargeResponse ?? limits.tooLargeResponse);
       return;
     }
     const headers: Headers = [];
