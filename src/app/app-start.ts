@@ -4,6 +4,7 @@ import type { AppServices } from './app-services';
 import { AppCoordinator } from './controllers/app-coordinator';
 import { VoiceSearchService } from './platform/voice-search-service';
 import { WatchNextService } from './platform/watch-next-service';
+import { ChannelsPage } from './widgets/pages/channels-page';
 import { FullscreenPage } from './widgets/pages/fullscreen-page';
 import { SearchPage } from './widgets/pages/search-page';
 import { SearchResultsPage } from './widgets/pages/search-results-page';
@@ -22,6 +23,7 @@ export function rootProps(services: AppServices): Omit<MyAppProps, 'createCoordi
   // The search pages read and drive the one coordinator; they are built only while current, after it exists.
   const SearchSlot: SlotScreenComponent = () => (coordinator ? createElement(SearchPage, { coordinator }) : null);
   const SearchResultsSlot: SlotScreenComponent = () => (coordinator ? createElement(SearchResultsPage, { coordinator }) : null);
+  const ChannelsSlot: SlotScreenComponent = ({ isShown }) => (coordinator ? createElement(ChannelsPage, { coordinator, isShown }) : null);
   return {
     settings: services.settings,
     createCoordinator: () =>
@@ -40,6 +42,6 @@ export function rootProps(services: AppServices): Omit<MyAppProps, 'createCoordi
     readAsset: (name) => ports.files.readAsset(name),
     readFavoriteIds: () => services.database.getFavoriteChannelIds(),
     loadingProgress: progress,
-    screens: { FullscreenPage: Fullscreen, SearchPage: SearchSlot, SearchResultsPage: SearchResultsSlot },
+    screens: { FullscreenPage: Fullscreen, SearchPage: SearchSlot, SearchResultsPage: SearchResultsSlot, ChannelsPage: ChannelsSlot },
   };
 }

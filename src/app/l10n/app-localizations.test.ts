@@ -10,6 +10,7 @@ import {
 } from './app-localizations';
 import { TEXT_CATALOG } from './text-catalog';
 import * as texts from './texts';
+import * as channelTexts from './channel-texts';
 
 describe('choosing the language', () => {
   it.each([
@@ -56,8 +57,8 @@ describe('choosing the language', () => {
 describe('the text catalogue', () => {
   const entries = Object.entries(TEXT_CATALOG).flatMap(([group, table]) => Object.entries(table).map(([key, text]) => [`${group}.${key}`, text] as const));
 
-  it('lists every text group that the texts module defines', () => {
-    const groups = Object.entries(texts).filter(([, value]) => typeof value === 'object').map(([name]) => name);
+  it('lists every text group that the texts modules define', () => {
+    const groups = [texts, channelTexts].flatMap((module) => Object.entries(module).filter(([, value]) => typeof value === 'object').map(([name]) => name));
     expect(Object.keys(TEXT_CATALOG).sort()).toEqual(groups.sort());
   });
 

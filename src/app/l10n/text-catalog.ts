@@ -1,4 +1,5 @@
 import type { TextGroup } from './texts';
+import { channelPartsTexts, channelsPageTexts, channelViewTexts } from './channel-texts';
 import {
   fullscreenPageTexts,
   fullscreenRecoveryTexts,
@@ -27,4 +28,7 @@ export const TEXT_CATALOG: Readonly<Record<string, TextGroup>> = {
   fullscreenPageTexts,
   searchPageTexts,
   searchResultsTexts,
+  channelViewTexts,
+  channelPartsTexts,
+  channelsPageTexts,
 };

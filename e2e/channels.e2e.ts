@@ -1,0 +1,190 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startFixtureServer, type FixtureServer } from '../test/fixture-server';
+import { startApp, type E2EApp } from './harness';
+
+const HOST = 'provider.test';
+const MINUTE = 60_000;
+const SHOTS = '/tmp/shots-channels';
+
+let app: E2EApp | undefined;
+let media: FixtureServer | undefined;
+afterEach(async () => {
+  await app?.close();
+  await media?.close();
+  app = undefined;
+  media = undefined;
+});
+
+/** XMLTV time of an epoch-millisecond instant, in UTC. */
+function xmltvTime(ms: number): string {
+  return `${new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14)} +0000`;
+}
+
+/** The News channels in playlist order: name and guide id. */
+const NEWS = [
+  ['Delta News', 'delta'],
+  ['alpha Info', 'alpha'],
+  ['Charlie 24', 'charlie'],
+  ['Bravo World', 'bravo'],
+] as const;
+
+function guide(nowMs: number): string {
+  const whole = Math.floor(nowMs / MINUTE) * MINUTE;
+  const rows = NEWS.flatMap(([name, id], i) => [
+    `<programme channel="${id}" start="${xmltvTime(whole - (20 + i) * MINUTE)}" stop="${xmltvTime(whole + (40 - i) * MINUTE)}"><title>${name} Now</title></programme>`,
+    `<programme channel="${id}" start="${xmltvTime(whole + (40 - i) * MINUTE)}" stop="${xmltvTime(whole + 120 * MINUTE)}"><title>${name} Next</title></programme>`,
+  ]);
+  return ['<?xml version="1.0" encoding="UTF-8"?><tv>', ...NEWS.map(([name, id]) => `<channel id="${id}"><display-name>${name}</display-name></channel>`), ...rows, '</tv>'].join('\n');
+}
+
+function playlist(mediaBase: string): string {
+  return [
+    '#EXTM3U',
+    ...NEWS.flatMap(([name, id], i) => [`#EXTINF:-1 tvg-id="${id}" group-title="News",${name}`, `${mediaBase}/${i % 2 === 0 ? 'hls-simple/index.m3u8' : 'hls/master.m3u8'}`]),
+    '#EXTINF:-1 tvg-id="other" group-title="Sport",Sport Only',
+    `${mediaBase}/hls-simple/index.m3u8`,
+    '',
+  ].join('\n');
+}
+
+/**
+ * Presses keys at a remote's pace: the grid leaves a key-down that follows another within 100 ms to directional
+ * traversal, so quicker presses would test that rule instead.
+ */
+async function press(page: Page, ...keys: string[]): Promise<void> {
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(120);
+  }
+}
+
+/** What holds focus: a tile's channel name, a rail button, or another element's label. */
+const focused = (page: Page): Promise<string | null> =>
+  page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    if (!active) return null;
+    const rail = active.dataset.railButton;
+    if (rail) return `rail:${rail}`;
+    return active.querySelector('[data-channel-name]')?.textContent ?? active.dataset.focusLabel ?? active.tagName;
+  });
+
+const tileNames = (page: Page): Promise<string[]> => page.locator('[data-slot="channels"] [data-tile="channel-tile"] [data-channel-name]').allInnerTexts();
+
+async function shot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+describe('the channels screen', () => {
+  it('browses a category by keys: guide on the tiles, now and next, sort, favourites, preview and full screen', async () => {
+    app = await startApp({ resolve: new Map([[HOST, '127.0.0.1']]) });
+    media = await startFixtureServer();
+    const { page } = app;
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    const nowMs = Date.now();
+    const mediaBase = media.origin.replace('127.0.0.1', HOST);
+    const server = await app.serve((req, res) => {
+      if (req.url === '/list.m3u') res.end(playlist(mediaBase));
+      else if (req.url === '/guide.xml') res.writeHead(200, { 'content-type': 'application/xml' }).end(guide(nowMs));
+      else res.writeHead(404).end();
+    });
+    await app.open('app-root-lab');
+    await page.waitForFunction(() => window.appRootLab?.coordinators.length === 1);
+    await page.waitForFunction(() => window.appRootLab!.coordinators[0]!.playlistController.isLoading === false);
+    // Setting up as the settings dialog and the playlist manager would: the classic layout with News as the
+    // default category, and the provider's playlist. From here on the viewer uses keys only.
+    await page.evaluate(() => {
+      window.appRootLab!.settings.appLayoutPreset = 'classic';
+      window.appRootLab!.settings.defaultCategoryName = 'News';
+    });
+    await page.evaluate(
+      (urls) => window.appRootLab!.coordinators[0]!.addPlaylistUrl('Provider', urls.playlist, urls.guide),
+      { playlist: `http://${HOST}:${server.port}/list.m3u`, guide: `http://${HOST}:${server.port}/guide.xml` },
+    );
+    const guideVersion = () => page.evaluate(() => (window.appRootLab!.coordinators[0] as unknown as { _epg: { dataVersion: number } })._epg.dataVersion);
+    await expect.poll(guideVersion, { timeout: 20_000 }).toBeGreaterThan(0);
+    const currentPage = () => page.locator('[data-home-page]').getAttribute('data-current-page');
+
+    // The green key opens the default category's channels; focus starts on the first tile.
+    await press(page, 'F2');
+    await expect.poll(currentPage).toBe('channels');
+    await expect.poll(() => tileNames(page)).toEqual(NEWS.map(([name]) => name));
+    await expect.poll(() => focused(page)).toBe('Delta News');
+
+    // Each tile shows its programme on air from the guide, with its progress.
+    await expect.poll(() => page.locator('[data-slot="channels"] [data-programme-title]').allInnerTexts(), { timeout: 10_000 }).toEqual(NEWS.map(([name]) => `${name} Now`));
+    const progress = await page.locator('[data-slot="channels"] [data-tile="channel-tile"] [data-programme-progress]').first().getAttribute('data-programme-progress');
+    expect(Number(progress)).toBeCloseTo(20 / 60, 1);
+
+    // Moving down: the details panel follows with now and next.
+    await press(page, 'ArrowDown');
+    await expect.poll(() => focused(page)).toBe('alpha Info');
+    await expect.poll(() => page.locator('[data-details-channel]').innerText()).toBe('alpha Info');
+    await expect.poll(() => page.locator('[data-details-title]').allInnerTexts()).toEqual(['alpha Info Now', 'alpha Info Next']);
+    expect(await page.locator('[data-details-range]').first().innerText()).toMatch(/^\d\d:\d\d\u2013\d\d:\d\d$/);
+    await shot(page, '01-grid-details');
+
+    // Left to the rail; Sort cycles A to Z, Z to A and back to the category's order, focus staying on Sort.
+    await press(page, 'ArrowLeft');
+    await expect.poll(() => focused(page)).toBe('rail:sort');
+    await press(page, 'Enter');
+    await expect.poll(() => tileNames(page)).toEqual(['alpha Info', 'Bravo World', 'Charlie 24', 'Delta News']);
+    await shot(page, '02-sorted-az');
+    await press(page, 'Enter');
+    await expect.poll(() => tileNames(page)).toEqual(['Delta News', 'Charlie 24', 'Bravo World', 'alpha Info']);
+    // Right returns to the same channel at its new place.
+    await press(page, 'ArrowRight');
+    await expect.poll(() => focused(page)).toBe('alpha Info');
+    await press(page, 'ArrowLeft', 'Enter');
+    await expect.poll(() => tileNames(page)).toEqual(NEWS.map(([name]) => name));
+    expect(await focused(page)).toBe('rail:sort');
+
+    // The edit mode: OK on a tile marks it a favourite instead of playing it.
+    await press(page, 'ArrowDown', 'ArrowDown');
+    await expect.poll(() => focused(page)).toBe('rail:toggleFav');
+    await press(page, 'Enter');
+    await expect.poll(() => page.locator('[data-toast]').innerText()).toBe('Favorites edit ON: select a channel to add/remove favorite');
+    await press(page, 'ArrowRight');
+    await expect.poll(() => focused(page)).toBe('alpha Info');
+    await press(page, 'ArrowDown', 'Enter');
+    await expect.poll(() => page.locator('[data-tile="channel-tile"]:has([data-favorite-star]) [data-channel-name]').allInnerTexts()).toEqual(['Charlie 24']);
+    expect(await page.evaluate(() => window.appRootLab!.coordinators[0]!.currentChannel)).toBeUndefined();
+    await expect.poll(() => page.evaluate(() => [...window.appRootLab!.coordinators[0]!.favoriteChannelIds].length)).toBe(1);
+    await press(page, 'ArrowLeft', 'ArrowDown', 'ArrowDown', 'Enter');
+    await expect.poll(() => page.locator('[data-toast]').innerText()).toBe('Favorites edit OFF');
+
+    // Favourites only: the list shrinks to the favourite, and the choice is stored.
+    await press(page, 'ArrowUp');
+    await expect.poll(() => focused(page)).toBe('rail:showFav');
+    await press(page, 'Enter');
+    await expect.poll(() => tileNames(page)).toEqual(['Charlie 24']);
+    expect(await page.evaluate(() => window.appRootLab!.settings.showOnlyFavorites)).toBe(true);
+    await shot(page, '03-favourites-only');
+    await press(page, 'Enter');
+    await expect.poll(() => tileNames(page)).toEqual(NEWS.map(([name]) => name));
+
+    // OK on a tile plays it in the preview, which shows its first frame; OK again opens full screen.
+    await press(page, 'ArrowRight');
+    await expect.poll(() => focused(page)).toBe('Charlie 24');
+    await press(page, 'Enter');
+    const previewTime = () => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-slot="channels"] [data-channel-video-card] video')?.currentTime ?? 0);
+    await expect.poll(previewTime, { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(await page.locator('[data-tile="channel-tile"][data-selected="true"] [data-playing-badge]').count()).toBe(1);
+    expect(await currentPage()).toBe('channels');
+    await shot(page, '04-preview-playing');
+    await press(page, 'Enter');
+    await expect.poll(currentPage).toBe('fullscreen');
+    const fullTime = () => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-slot="fullscreen"] video')?.currentTime ?? 0);
+    await expect.poll(fullTime, { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(await page.evaluate(() => window.appRootLab!.coordinators[0]!.currentChannel?.name)).toBe('Charlie 24');
+
+    // Back leaves full screen for the channels screen, focus on the same tile.
+    await press(page, 'Escape');
+    await expect.poll(currentPage).toBe('channels');
+    await expect.poll(() => focused(page)).toBe('Charlie 24');
+    expect(app.pageErrors).toEqual([]);
+  });
+});
