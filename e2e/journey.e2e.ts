@@ -17,6 +17,7 @@ import { startFixtureServer } from '../test/fixture-server';
 import { REPO_ROOT, startHarness } from '../test/harness';
 import { serve, type TestServer } from '../test/serve';
 import { chromiumPath, E2E_PAGE_DIR } from './harness';
+import { browseChannels } from './journey/channels';
 
 /** The provider's name in the playlist and guide URLs; the host connects it to the local servers. */
 const PROVIDER = 'provider.example';
@@ -150,7 +151,7 @@ describe('the viewer journey', () => {
       await media.close();
     }
   });
-  it('in full screen from the launcher, zaps with the channel keys, rewinds into catch-up with Left and leaves with Back', async () => {
+  it('in full screen from the launcher, zaps with the channel keys, rewinds into catch-up with Left, leaves with Back, then browses the channels of its category', async () => {
     const media = await startFixtureServer();
     try {
       const mediaOrigin = media.origin.replace('127.0.0.1', PROVIDER);
@@ -165,6 +166,10 @@ describe('the viewer journey', () => {
       await database.saveChannels(id, [news.toMap(), sport.toMap()]);
       await database.setChannelFavorite(news.id, true);
       await database.setChannelFavorite(sport.id, true);
+      // The viewer chose the classic layout, where a category opens the channels screen.
+      const settings = await earlier.ports.sqlite.open('quenvotv_settings.db', { version: 1, onCreate: (db) => db.execute('CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT)') });
+      await settings.execute("INSERT INTO settings (key, value) VALUES ('appLayoutPreset', 'classic')");
+      await settings.close();
       await earlier.close();
 
       host = await startHostProcess(dataDir, ['--launch', JSON.stringify({ channelId: news.id })]);
@@ -206,6 +211,7 @@ describe('the viewer journey', () => {
           { interval: 500, timeout: 10_000 },
         )
         .toBe('welcome');
+      await browseChannels(page, ['News', 'Sport']);
       expect(pageErrors).toEqual([]);
     } finally {
       await media.close();
