@@ -182,8 +182,16 @@ describe('the channels screen', () => {
     expect(await page.evaluate(() => window.appRootLab!.coordinators[0]!.currentChannel?.name)).toBe('Charlie 24');
 
     // Back leaves full screen for the channels screen, focus on the same tile.
-    await press(page, 'Escape');
-    await expect.poll(currentPage).toBe('channels');
+    // Back first closes what full screen shows over the picture, then leaves.
+    await expect
+      .poll(
+        async () => {
+          await press(page, 'Escape');
+          return currentPage();
+        },
+        { interval: 500, timeout: 10_000 },
+      )
+      .toBe('channels');
     await expect.poll(() => focused(page)).toBe('Charlie 24');
     expect(app.pageErrors).toEqual([]);
   });

@@ -29,7 +29,15 @@ export async function browseChannels(page: Page, channels: readonly string[]): P
 
   await page.keyboard.press('Enter');
   await expect.poll(() => currentPage(page)).toBe('fullscreen');
-  await page.keyboard.press('Escape');
-  await expect.poll(() => currentPage(page)).toBe('channels');
+  // Back first closes what full screen shows over the picture, then leaves.
+  await expect
+    .poll(
+      async () => {
+        await page.keyboard.press('Escape');
+        return currentPage(page);
+      },
+      { interval: 500, timeout: 10_000 },
+    )
+    .toBe('channels');
   await expect.poll(() => focusedChannel(page)).toBe(channels[1]);
 }
