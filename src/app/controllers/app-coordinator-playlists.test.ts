@@ -46,6 +46,18 @@ describe('adding a playlist', () => {
     expect(fixture.coordinator.isLoading).toBe(false);
   });
 
+  it.each([
+    ['a 404', '/missing.m3u', 'HTTP status 404'],
+    ['an HTML page', '/page.html', 'the answer holds no playlist entries'],
+  ])('keeps the playlist after %s but tells why no channels came, storing none', async (_, path, reason) => {
+    provider.files.set('/page.html', '<!doctype html><html><body>Sign in</body></html>');
+    const { coordinator, database } = fixture;
+    expect(await coordinator.addPlaylistUrlWithOutcome('Broken', provider.url(path))).toEqual({ isShown: true, downloadFailure: reason });
+    const stored = (await database.getActivePlaylist())!;
+    expect([stored.name, stored.channelCount, (await database.getChannelsByPlaylist(stored.id!)).length, names()]).toEqual(['Broken', 0, 0, []]);
+    expect(await coordinator.addPlaylistUrlWithOutcome('First', provider.url('/first.m3u'))).toEqual({ isShown: true, downloadFailure: undefined });
+  });
+
   it('answers after 45 s without the channels, logs it, and shows the playlist once its late download ends', async () => {
     const { coordinator, clock } = fixture;
     const release = provider.hold('/first.m3u');
@@ -103,6 +115,14 @@ describe('switching, deleting, updating', () => {
     await coordinator.updatePlaylistInfo(second, 'Second', provider.url('/second.m3u'));
     expect(names()).toEqual(['Three', 'Four']);
     await expect(coordinator.updatePlaylistInfo(999, 'x', provider.url('/x.m3u'))).rejects.toThrow('No element');
+  });
+
+  it('refuses to point a playlist at an address the policy refuses, storing nothing', async () => {
+    const { coordinator, database } = fixture;
+    await expect(coordinator.updatePlaylistInfo(first, 'Home', 'http://192.168.1.20/list.m3u')).rejects.toThrow(
+      new RangeError('Invalid M3U URL: Private network URLs are not allowed. Host: 192.168.1.20'),
+    );
+    expect(await database.getPlaylistById(first)).toMatchObject({ name: 'First', url: provider.url('/first.m3u') });
   });
 
   it('refreshes the active playlist with its adult flags, the loading flag cleared also on a time-out', async () => {

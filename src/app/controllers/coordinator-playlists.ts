@@ -1,16 +1,32 @@
 import { Playlist } from '../models/playlist';
+import { validateM3UUrl } from '../services/m3u/url-policy';
 import { detach } from '../util/detach';
 import { debugLog, errorText } from '../util/log';
 import { COORDINATOR_TAG, CoordinatorCore, coordinatorTiming, withTimeLimit } from './coordinator-core';
+
+/** What adding a playlist led to: whether it shows now, and why its channels did not come when they did not. */
+export interface PlaylistAddOutcome {
+  readonly isShown: boolean;
+  /** One line: the download's HTTP status, an answer without entries, a time limit; undefined when the channels came. */
+  readonly downloadFailure: string | undefined;
+}
 
 /** The coordinator's playlist and favourite operations, for the playlist manager, the welcome page and the LAN remote. */
 export abstract class CoordinatorPlaylists extends CoordinatorCore {
   /** Adds (or finds) a playlist by URL, makes it active and shows it; true when it shows now, false while its download still runs or failed. */
   async addPlaylistUrl(name: string, url: string, epgUrl?: string | null): Promise<boolean> {
+    return (await this.addPlaylistUrlWithOutcome(name, url, epgUrl)).isShown;
+  }
+
+  /**
+   * `addPlaylistUrl`, telling the caller also why no channels came with the playlist: a refused or unstorable
+   * URL still fails, but a download that failed after the playlist was stored is answered, not thrown.
+   */
+  async addPlaylistUrlWithOutcome(name: string, url: string, epgUrl?: string | null): Promise<PlaylistAddOutcome> {
     this.playlistController.setLoading(true);
     try {
       const playlist = await this.playlistController.addPlaylistUrl(name, url, epgUrl);
-      return await this._syncAndSwitchPlaylist(playlist.id!);
+      return await this._syncAndSwitchPlaylistWithOutcome(playlist.id!);
     } finally {
       this.playlistController.setLoading(false);
     }
@@ -27,16 +43,24 @@ export abstract class CoordinatorPlaylists extends CoordinatorCore {
    * over still switches to the playlist when it ends, as long as the playlist is still the active one.
    */
   async _syncAndSwitchPlaylist(playlistId: number): Promise<boolean> {
+    return (await this._syncAndSwitchPlaylistWithOutcome(playlistId)).isShown;
+  }
+
+  private async _syncAndSwitchPlaylistWithOutcome(playlistId: number): Promise<PlaylistAddOutcome> {
     let isSynced = false;
-    const sync = this.playlistController.syncPlaylist(playlistId).then(() => void (isSynced = true));
+    let syncFailure: string | undefined;
+    const sync = this.playlistController.syncPlaylist(playlistId).then((failure) => {
+      isSynced = true;
+      syncFailure = failure;
+    });
     try {
       await withTimeLimit(this._clock, sync, coordinatorTiming.playlistStepTimeoutMs, 'Playlist sync');
       await withTimeLimit(this._clock, this.switchPlaylist(playlistId), coordinatorTiming.playlistStepTimeoutMs, 'Playlist switch');
-      return true;
+      return { isShown: true, downloadFailure: syncFailure };
     } catch (error) {
       debugLog(`Background playlist sync/switch failed: ${errorText(error)}`);
       if (!isSynced) detach(COORDINATOR_TAG, this._switchWhenLateSyncEnds(playlistId, sync));
-      return false;
+      return { isShown: false, downloadFailure: syncFailure ?? errorText(error) };
     }
   }
 
@@ -79,6 +103,9 @@ export abstract class CoordinatorPlaylists extends CoordinatorCore {
     const playlists = await this.playlistController.getAvailablePlaylists();
     const stored = playlists.find((playlist) => playlist.id === playlistId);
     if (!stored) throw new Error('No element');
+    // A new address passes the same check as an added one; the stored one passed it (or came from the app's own files).
+    const reason = url === stored.url ? undefined : validateM3UUrl(url);
+    if (reason !== undefined) throw new RangeError(`Invalid M3U URL: ${reason}`);
     const updated = new Playlist({ ...stored, name, url, thumbnailTemplate: thumbnailTemplate ?? stored.thumbnailTemplate });
     await this._database.updatePlaylist(updated);
     const active = await this.playlistController.getCurrentPlaylist();

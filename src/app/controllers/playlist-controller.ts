@@ -235,9 +235,9 @@ export class PlaylistController extends Notifier {
     detach('PlaylistController', this._runPostInitTasks());
   }
 
-  /** Syncs one playlist; the controller's state is not touched. */
-  async syncPlaylist(playlistId: number): Promise<void> {
-    await this.m3uService.syncPlaylist(playlistId);
+  /** Syncs one playlist; the controller's state is not touched. Answers why nothing was stored, if so. */
+  syncPlaylist(playlistId: number): Promise<string | undefined> {
+    return this.m3uService.syncPlaylist(playlistId);
   }
 
   /** Syncs every playlist, then loads the active one again. */

@@ -189,11 +189,14 @@ export class M3UService {
     }
   }
 
-  /** Downloads one playlist again and stores its channels; download and parse problems are logged, not raised. */
-  async syncPlaylist(playlistId: number): Promise<void> {
+  /**
+   * Downloads one playlist again and stores its channels; download and parse problems are logged, not raised.
+   * Answers why nothing was stored (one line, as logged), or undefined when the channels were saved.
+   */
+  async syncPlaylist(playlistId: number): Promise<string | undefined> {
     const playlist = await this._database.getPlaylistById(playlistId);
-    if (!playlist) return;
-    await this._syncOne(playlist);
+    if (!playlist) return 'No element';
+    return this._syncOne(playlist);
   }
 
   /** Syncs every stored playlist, newest first, skipping fresh ones unless forced; one failure stops no other. */
@@ -321,25 +324,24 @@ export class M3UService {
     return this._session.decodeResponseBody(response);
   }
 
-  /** One sync: download, parse, save. Every failure becomes one log line. */
-  private async _syncOne(playlist: Playlist): Promise<void> {
+  /** One sync: download, parse, save. Every failure becomes one log line, and its reason the answer. */
+  private async _syncOne(playlist: Playlist): Promise<string | undefined> {
+    const fail = (reason: string): string => {
+      // Nothing changes; the line says why the stored channels stay.
+      debugLog(`Failed to sync playlist ${playlist.name}: ${reason}`);
+      return reason;
+    };
     try {
-      if (playlist.id === undefined) return;
+      if (playlist.id === undefined) return 'No element';
       const response = await this._download(playlist.url, playlistDownload.syncTimeoutMs);
-      if (response.status !== 200) {
-        // Nothing changes; the line says why the stored channels stay.
-        debugLog(`Failed to sync playlist ${playlist.name}: HTTP status ${response.status}`);
-        return;
-      }
+      if (response.status !== 200) return fail(`HTTP status ${response.status}`);
       const channels = await parseM3UContent(this._session.decodeResponseBody(response), this._ports);
-      if (channels.length === 0) {
-        debugLog(`Failed to sync playlist ${playlist.name}: ${NO_ENTRIES}`);
-        return;
-      }
+      if (channels.length === 0) return fail(NO_ENTRIES);
       await this._database.saveChannels(playlist.id, await toRows(channels));
       debugLog(`Successfully synced playlist: ${playlist.name}`);
+      return undefined;
     } catch (error) {
-      debugLog(`Failed to sync playlist ${playlist.name}: ${errorText(error)}`);
+      return fail(errorText(error));
     }
   }
 
