@@ -1,3 +1,4 @@
+import { addPlaylistTexts, editPlaylistTexts, playlistFlowTexts, playlistFormTexts, playlistManagerTexts } from './playlist-texts';
 import type { TextGroup } from './texts';
 import { channelPartsTexts, channelsPageTexts, channelViewTexts } from './channel-texts';
 import {
@@ -31,4 +32,9 @@ export const TEXT_CATALOG: Readonly<Record<string, TextGroup>> = {
   channelViewTexts,
   channelPartsTexts,
   channelsPageTexts,
+  playlistFormTexts,
+  addPlaylistTexts,
+  editPlaylistTexts,
+  playlistManagerTexts,
+  playlistFlowTexts,
 };
