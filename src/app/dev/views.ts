@@ -8,4 +8,5 @@ export const devViews: Readonly<Record<string, () => Promise<{ default: DevView 
   'save-lab': () => import('./save-lab'),
   'app-root-lab': () => import('./app-root-lab'),
   'fullscreen-lab': () => import('./fullscreen-lab'),
+  'playlists-lab': () => import('./playlists-lab'),
 };
