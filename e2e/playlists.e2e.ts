@@ -64,7 +64,6 @@ function stored(page: Page): Promise<{ name: string; url: string; isActive: bool
   });
 }
 
-const rows = (page: Page) => page.locator('[data-playlist-row]');
 const rowNames = (page: Page) => page.locator('[data-playlist-row] [data-playlist-name]').allInnerTexts();
 const activeRow = (page: Page) => page.locator('[data-playlist-row][data-active="true"]').getAttribute('data-playlist-row');
 
