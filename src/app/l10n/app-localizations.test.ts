@@ -9,6 +9,7 @@ import {
   type LanguageCode,
 } from './app-localizations';
 import { TEXT_CATALOG } from './text-catalog';
+import * as playlistTexts from './playlist-texts';
 import * as texts from './texts';
 import * as channelTexts from './channel-texts';
 
@@ -58,7 +59,7 @@ describe('the text catalogue', () => {
   const entries = Object.entries(TEXT_CATALOG).flatMap(([group, table]) => Object.entries(table).map(([key, text]) => [`${group}.${key}`, text] as const));
 
   it('lists every text group that the texts modules define', () => {
-    const groups = [texts, channelTexts].flatMap((module) => Object.entries(module).filter(([, value]) => typeof value === 'object').map(([name]) => name));
+    const groups = [texts, channelTexts, playlistTexts].flatMap((module) => Object.entries(module).filter(([, value]) => typeof value === 'object').map(([name]) => name));
     expect(Object.keys(TEXT_CATALOG).sort()).toEqual(groups.sort());
   });
 
@@ -70,10 +71,10 @@ describe('the text catalogue', () => {
     expect(Object.keys(text).sort()).toEqual(['bg', 'de', 'en']);
   });
 
-  it('writes German without umlauts and English in plain ASCII', () => {
+  it('writes German without umlauts and English in plain ASCII (and the middle dot of a hint)', () => {
     for (const [key, text] of entries) {
       expect(text.de, key).not.toMatch(/[äöüÄÖÜß]/);
-      expect(text.en, key).toMatch(/^[\x20-\x7e]*$/);
+      expect(text.en, key).toMatch(/^[\x20-\x7e·]*$/);
     }
   });
 });
