@@ -100,8 +100,8 @@ describe('submitting the add dialog', () => {
     await second;
   });
 
-  it('shows a failure with its text and stays open; after the dialog closed it shows nothing', async () => {
-    const { form, messages, type, pending, closes, next } = addForm();
+  it('shows a failure with its text and stays open; closing the dialog ends the wait and shows nothing', async () => {
+    const { form, clock, messages, type, pending, closes, next } = addForm();
     type('', 'http://127.0.0.1/list.m3u');
     form.setProviderMode(false);
     const first = form.submit();
@@ -112,9 +112,9 @@ describe('submitting the add dialog', () => {
     next();
     const second = form.submit();
     form.dispose();
-    pending().resolve();
     await second;
-    expect([messages.length, closes()]).toEqual([1, 0]);
+    pending().resolve();
+    expect([messages.length, closes(), clock.pendingTimers]).toEqual([1, 0, 0]);
   });
 
   it('cancels its timer once the callback answered', async () => {

@@ -96,6 +96,7 @@ const TIMED_OUT = Symbol('timed out');
 /** The add playlist dialog's state: starts in provider mode with empty texts. */
 export class AddPlaylistFormState extends ProviderUrlForm {
   readonly epgUrlController = new TextEditingController();
+  private _stopWaiting: (() => void) | undefined;
 
   constructor(private readonly _options: AddPlaylistFormOptions) {
     super(_options.host, '', '', true);
@@ -118,6 +119,11 @@ export class AddPlaylistFormState extends ProviderUrlForm {
     let cancelTimer = (): void => {};
     const timedOut = new Promise<typeof TIMED_OUT>((resolve) => {
       cancelTimer = this._options.clock.after(this._options.timeoutMs, () => resolve(TIMED_OUT));
+      // Closing the dialog ends the wait (and its timer) at once; the callback goes on by itself.
+      this._stopWaiting = () => {
+        cancelTimer();
+        resolve(TIMED_OUT);
+      };
     });
     try {
       const outcome = await Promise.race([this._options.onAdd(name, url, { epgUrl: epgUrl === '' ? null : epgUrl }), timedOut]);
@@ -134,7 +140,13 @@ export class AddPlaylistFormState extends ProviderUrlForm {
       this._host.say(localized(l10n, addPlaylistTexts.failedToAddPrefix) + messageOf(error));
     } finally {
       cancelTimer();
+      this._stopWaiting = undefined;
     }
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this._stopWaiting?.();
   }
 }
 
