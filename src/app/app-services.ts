@@ -11,6 +11,7 @@ import { DatabaseHelper } from './services/database/database-helper';
 import { EPGService } from './services/epg/epg-service';
 import { LoadingProgress } from './services/loading-progress';
 import { ModalTracker } from './services/modal-tracker';
+import { phonePageFromAssets } from './services/remote/phone-page';
 import { RemoteConfigServer } from './services/remote/remote-config-server';
 import { TimeshiftService } from './services/player/timeshift-service';
 import { VideoPlayerManager } from './services/player/video-player-manager';
@@ -195,7 +196,13 @@ export class AppServices {
    * coordinator owns it: start-up passes `() => services.createRemoteConfigServer()` to `coordinatorDeps`.
    */
   createRemoteConfigServer(): RemoteConfigServer {
-    return new RemoteConfigServer({ server: this.ports.server, pairing: this.settings, port: this.remoteControlPort, clock: this.clock });
+    return new RemoteConfigServer({
+      server: this.ports.server,
+      pairing: this.settings,
+      port: this.remoteControlPort,
+      clock: this.clock,
+      phonePage: phonePageFromAssets(this.ports.files),
+    });
   }
 
   /**

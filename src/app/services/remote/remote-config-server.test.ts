@@ -246,7 +246,7 @@ describe('remote-control routes over a socket', () => {
     }
     const page = await request('GET', '/', undefined, {}, token);
     expect([page.status, page.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
-    expect(page.text).toContain('The phone page is not built yet.');
+    expect(page.text).toContain('This installation has no phone page');
     const options = await request('OPTIONS', '/api/anything', undefined, {}, token);
     expect([options.status, options.text, options.headers['access-control-allow-origin']]).toEqual([204, '', undefined]);
     expect(calls).toEqual([]);

@@ -6,7 +6,7 @@ import { debugLog, errorText } from '../../util/log';
 import { PasswordBackoff } from './password-backoff';
 import { REMOTE_CONFIG_NOT_RUNNING, type RemoteConfigCallbacks, type RemoteConfigServerPort, type RemoteConfigState } from './remote-config-types';
 import { handleRemoteRequest, remoteUpload, TOO_LARGE_JSON, TOO_LARGE_UPLOAD } from './remote-routes';
-import { PHONE_PAGE_PLACEHOLDER } from './phone-page';
+import { PHONE_PAGE_MISSING } from './phone-page';
 
 /** What the LAN server lets a client use (read by the server; a test may shorten the times). */
 export const remoteServerLimits = {
@@ -37,8 +37,8 @@ export interface RemoteConfigServerDeps {
   readonly limits?: Partial<RemoteServerLimits>;
   /** The clock of the password back-off. */
   readonly clock?: Pick<Clock, 'now'>;
-  /** The page served at "/". */
-  readonly phonePage?: string;
+  /** The page served at "/" (see `phonePageFromAssets`); a page that says it is missing by default. */
+  readonly phonePage?: () => Promise<string>;
 }
 
 const isLinkLocal = (address: string): boolean => address.startsWith('169.254.');
@@ -56,14 +56,14 @@ export class RemoteConfigServer extends Notifier implements RemoteConfigServerPo
   private readonly _port: number;
   private readonly _limits: RemoteServerLimits;
   private readonly _backoff: PasswordBackoff;
-  private readonly _phonePage: string;
+  private readonly _phonePage: () => Promise<string>;
 
   constructor(private readonly _deps: RemoteConfigServerDeps) {
     super();
     this._port = _deps.port ?? remoteControl.port;
     this._limits = { ...remoteServerLimits, ..._deps.limits };
     this._backoff = new PasswordBackoff(_deps.clock ?? systemClock);
-    this._phonePage = _deps.phonePage ?? PHONE_PAGE_PLACEHOLDER;
+    this._phonePage = _deps.phonePage ?? (() => Promise.resolve(PHONE_PAGE_MISSING));
   }
 
   get state(): RemoteConfigState {

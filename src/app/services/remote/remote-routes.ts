@@ -3,6 +3,7 @@ import { headerValue } from '../../ports/http';
 import type { ServerRequest, ServerResponse } from '../../ports/server';
 import { debugLog, maskUrlsIn } from '../../util/log';
 import { parseMultipartFile } from './multipart';
+import { PHONE_PAGE_HEADERS } from './phone-page';
 import type { PasswordBackoff } from './password-backoff';
 import type { JsonObject, RemoteChannelsCallback, RemoteChannelsCallbackWithoutProgramme, RemoteConfigCallbacks } from './remote-config-types';
 import { remoteErrorText, StateError } from './remote-errors';
@@ -44,7 +45,7 @@ export interface RemoteRouteContext {
   readonly verifyPairingToken: (token: string) => boolean;
   readonly passwordBackoff: PasswordBackoff;
   /** The phone page served at "/". */
-  readonly phonePage: string;
+  readonly phonePage: () => Promise<string>;
 }
 
 type Handler = (request: ServerRequest, context: RemoteRouteContext) => Promise<ServerResponse>;
@@ -362,7 +363,7 @@ const ROUTES: readonly (readonly [string, string, Handler])[] = [
 async function route(request: ServerRequest, context: RemoteRouteContext): Promise<ServerResponse> {
   const { method, path } = request;
   if (method === 'GET' && path === '/') {
-    return { status: 200, headers: [['content-type', 'text/html; charset=utf-8']], body: context.phonePage };
+    return { status: 200, headers: PHONE_PAGE_HEADERS, body: await context.phonePage() };
   }
   if (path.startsWith('/api/')) {
     const token = headerValue(request.headers, REMOTE_TOKEN_HEADER) ?? '';

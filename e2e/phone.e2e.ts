@@ -1,0 +1,318 @@
+/**
+ * The phone page in Chromium at a phone's size and touch, against the app as start-up builds it in a second
+ * page: what a viewer taps on the phone reaches the TV through the LAN server, and the TV follows.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PACKAGE_ROOT } from '../src/host/node/launch';
+import { startFixtureServer, type FixtureServer } from '../test/fixture-server';
+import { startApp, type E2EApp } from './harness';
+
+const SHOTS = '/tmp/shots-phone';
+const HOUR = 3_600_000;
+const PROVIDER = 'provider.example';
+/** A logo on a host the phone cannot reach: its row shows the letter tile. */
+const DEAD_LOGO = 'http://logos.invalid/simple.png';
+/** A 1 x 1 PNG, the background the phone uploads. */
+const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+
+let app: E2EApp;
+let fixtures: FixtureServer;
+let phoneContext: BrowserContext;
+let phone: Page;
+let qrUrl: string;
+let remoteOrigin: string;
+let token: string;
+let providerPort: number;
+const pastStartMs = Math.floor(Date.now() / HOUR) * HOUR - 2 * HOUR;
+/** Every address the phone's pages asked for. */
+const phoneRequests: string[] = [];
+
+const xmltvTime = (ms: number): string => `${new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14)} +0000`;
+
+function guideXml(): string {
+  const programme = (channel: string, title: string, fromMs: number, toMs: number): string =>
+    `<programme channel="${channel}" start="${xmltvTime(fromMs)}" stop="${xmltvTime(toMs)}"><title>${title}</title></programme>`;
+  const hour = Math.floor(Date.now() / HOUR) * HOUR;
+  return [
+    '<?xml version="1.0" encoding="UTF-8"?><tv>',
+    '<channel id="simple"><display-name>Simple News</display-name></channel>',
+    '<channel id="sport"><display-name>Catchup Sport</display-name></channel>',
+    programme('simple', 'Morning Brief', hour - HOUR, hour + HOUR),
+    programme('sport', 'Derby Replay', pastStartMs, pastStartMs + HOUR),
+    programme('sport', 'Cup Final', hour, hour + HOUR),
+    '</tv>',
+  ].join('\n');
+}
+
+function playlistText(mediaBase: string): string {
+  return [
+    '#EXTM3U',
+    `#EXTINF:-1 tvg-id="simple" tvg-logo="${DEAD_LOGO}" group-title="News",Simple News`,
+    `${mediaBase}/hls-simple/index.m3u8`,
+    '#EXTINF:-1 tvg-id="sport" catchup="default" group-title="Sports",Catchup Sport',
+    `${mediaBase}/hls/master.m3u8`,
+    '#EXTINF:-1 group-title="Adult Night" adult="1",Night Show',
+    `${mediaBase}/hls-simple/index.m3u8?night`,
+    '',
+  ].join('\n');
+}
+
+/** The TV's coordinator, read (never driven) by the checks. */
+type Lab = NonNullable<Window['appRootLab']>;
+
+const tv = <T>(read: (lab: Lab) => T | Promise<T>): Promise<T> =>
+  app.page.evaluate(`(${read.toString()})(window.appRootLab)`) as Promise<T>;
+
+/** One call of the remote API with the pairing token, as a second phone would make it. */
+async function api(pathname: string): Promise<Record<string, unknown>> {
+  const response = await fetch(`${remoteOrigin}${pathname}`, { headers: { 'x-remote-token': token } });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+const shot = (name: string): Promise<Buffer> => phone.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+const section = (name: string) => phone.locator(`[data-section="${name}"]`);
+const message = (area: string) => phone.locator(`[data-message="${area}"]`);
+const channelRow = (name: string) => phone.locator('article.channel', { hasText: name });
+
+async function newPhonePage(): Promise<Page> {
+  const page = await phoneContext.newPage();
+  page.on('request', (request) => phoneRequests.push(request.url()));
+  return page;
+}
+
+beforeAll(async () => {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  fixtures = await startFixtureServer();
+  const mediaBase = fixtures.origin.replace('127.0.0.1', 'media.example');
+  app = await startApp({ resolve: new Map([['media.example', '127.0.0.1'], [PROVIDER, '127.0.0.1']]) });
+  const provider = await app.serve((req, res) => {
+    if (req.url === '/list.m3u') res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(playlistText(mediaBase));
+    else if (req.url === '/second.m3u') res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(playlistText(mediaBase));
+    else if (req.url === '/guide.xml') res.writeHead(200, { 'content-type': 'application/xml' }).end(guideXml());
+    else res.writeHead(404).end();
+  });
+  providerPort = provider.port;
+  await app.page.setViewportSize({ width: 1920, height: 1080 });
+  await app.open('app-root-lab');
+  await app.page.waitForFunction(() => window.appRootLab?.coordinators[0]?.remoteConfigState.url !== undefined);
+  await app.page.waitForFunction(() => window.appRootLab!.coordinators[0]!.playlistController.isLoading === false);
+  // Setting up as the TV's playlist manager would: a playlist with its guide.
+  await app.page.evaluate(
+    (urls) => window.appRootLab!.coordinators[0]!.addPlaylistUrl('Home', urls.playlist, urls.guide),
+    { playlist: `http://${PROVIDER}:${providerPort}/list.m3u`, guide: `http://${PROVIDER}:${providerPort}/guide.xml` },
+  );
+  await app.page.waitForFunction(() => window.appRootLab!.coordinators[0]!.playlistController.allChannels.length === 3, undefined, { timeout: 20_000 });
+  await app.page.waitForFunction(() => (window.appRootLab!.coordinators[0] as unknown as { _epg: { dataVersion: number } })._epg.dataVersion > 0, undefined, { timeout: 20_000 });
+  // The welcome screen's QR code: the LAN address, the remote's port, the pairing token after #k=.
+  qrUrl = (await tv((lab) => lab.coordinators[0]!.remoteConfigState.url))!;
+  const parsed = new URL(qrUrl);
+  token = decodeURIComponent(parsed.hash.replace(/^#k=/, ''));
+  remoteOrigin = parsed.origin;
+  phoneContext = await app.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 1 });
+});
+
+afterAll(async () => {
+  await phoneContext?.close();
+  await app?.close();
+  await fixtures?.close();
+});
+
+describe('the phone page', () => {
+  it('is one HTML file under 150 KB gzip’d, with its script and styles inline', () => {
+    const folder = path.join(PACKAGE_ROOT, 'assets', 'remote-web');
+    expect(fs.readdirSync(folder)).toEqual(['index.html']);
+    const html = fs.readFileSync(path.join(folder, 'index.html'));
+    expect(zlib.gzipSync(html).length).toBeLessThan(150 * 1024);
+    const text = html.toString();
+    expect(text).toMatch(/<script type="module">/);
+    expect(text).toMatch(/<style>/);
+    expect(text).not.toMatch(/<script[^>]+src=|<link[^>]+href=|@import|url\(\s*['"]?(https?:)?\/\//);
+  });
+
+  it.each([
+    ['without a token', ''],
+    ['with a token the TV refuses', '#k=not-the-pairing-token'],
+  ])('opened %s, says to scan the QR code again and every action fails with the TV’s answer', async (label, fragment) => {
+    const tvState = () => tv((lab) => [lab.coordinators[0]!.currentChannel?.id ?? null, lab.settings.themeMode]);
+    const before = await tvState();
+    const page = await newPhonePage();
+    await page.goto(`${remoteOrigin}/${fragment}`);
+    await expect.poll(() => page.getByRole('alert').innerText()).toBe('Scan the QR code on the TV again to pair this phone.');
+    await expect.poll(() => page.locator('[data-message="channels"]').innerText()).toBe('Pairing token required.');
+    await page.getByRole('button', { name: 'Go Live' }).tap();
+    await expect.poll(() => page.locator('[data-message="channels"]').innerText()).toBe('Pairing token required.');
+    await page.getByRole('button', { name: 'Settings', exact: true }).tap();
+    await expect.poll(() => page.locator('[data-message="settings"]').innerText()).toBe('Pairing token required.');
+    await page.locator('#themeModeIndex').selectOption('2');
+    await expect.poll(() => page.locator('[data-message="settings"]').innerText()).toBe('Pairing token required.');
+    await page.getByRole('button', { name: 'Playlists', exact: true }).tap();
+    await page.getByRole('button', { name: 'Add New Playlist' }).tap();
+    await page.getByLabel('Name', { exact: true }).fill('Intruder');
+    await page.getByLabel('Playlist URL or Provider Path').fill('x/hd');
+    await page.getByRole('button', { name: 'Add Playlist', exact: true }).tap();
+    await expect.poll(() => page.locator('[data-message="playlist-add"]').innerText()).toBe('Pairing token required.');
+    if (label === 'without a token') await page.screenshot({ path: path.join(SHOTS, '00-unpaired.png') });
+    await page.close();
+    // Nothing reached the TV.
+    expect(await tvState()).toEqual(before);
+    expect((await tv((lab) => lab.coordinators[0]!.playlistController.getAvailablePlaylists())).map((p) => p.name)).toEqual(['Home']);
+  });
+
+  it('opens the QR code’s address, hides the token from the address bar, and plays a channel on the TV', async () => {
+    phone = await newPhonePage();
+    await phone.goto(qrUrl);
+    expect(new URL(phone.url()).hash).toBe('');
+    await expect.poll(() => phone.getByRole('alert').isHidden()).toBe(true);
+    await expect.poll(() => phone.locator('article.channel .channel-name > span:first-child').allInnerTexts()).toEqual(['Simple News', 'Catchup Sport']);
+    await expect.poll(() => channelRow('Simple News').locator('.channel-line').first().innerText()).toBe('News | Now: Morning Brief');
+    await expect.poll(() => channelRow('Simple News').locator('.logo').innerText()).toBe('S');
+    await expect.poll(() => message('channels').innerText()).toBe('Ready.');
+    await shot('01-channels');
+
+    await channelRow('Simple News').getByRole('button', { name: 'Play' }).tap();
+    await expect.poll(() => message('channels').innerText()).toBe('Channel switched.');
+    await expect.poll(() => app.page.locator('[data-slot="fullscreen"] [data-playing-url]').getAttribute('data-playing-url'), { timeout: 20_000 }).toBe(
+      `${fixtures.origin.replace('127.0.0.1', 'media.example')}/hls-simple/index.m3u8`,
+    );
+    await expect.poll(() => channelRow('Simple News').locator('.badge').innerText()).toBe('PLAYING');
+    await expect.poll(() => section('channels').locator('[data-channels-header]').innerText()).toBe('Now on TV: Simple News | Live');
+    await shot('02-playing');
+  });
+
+  it('pins channels for the TV’s welcome screen', async () => {
+    await channelRow('Catchup Sport').getByRole('button', { name: 'Pin' }).tap();
+    await channelRow('Simple News').getByRole('button', { name: 'Pin' }).tap();
+    await expect.poll(() => phone.locator('[data-pinned-summary]').innerText()).toBe('2 pinned: Catchup Sport, Simple News');
+    const ids = await tv((lab) => lab.coordinators[0]!.playlistController.allChannels.filter((c) => !c.isAdult).map((c) => c.id));
+    await expect.poll(() => tv((lab) => [...lab.settings.selectedWelcomeChannelIds])).toEqual([ids[1], ids[0]]);
+    // The second row moves up with its arrow; the TV keeps the new order.
+    await phone.locator('[data-pinned-panel] summary').tap();
+    await phone.locator('[data-pinned-panel] .pinned-row').nth(1).getByRole('button', { name: 'Move up' }).tap();
+    await expect.poll(() => tv((lab) => [...lab.settings.selectedWelcomeChannelIds])).toEqual([ids[0], ids[1]]);
+    await expect.poll(() => message('pinned').innerText()).toBe('Pinned channels saved.');
+    await shot('03-pinned');
+    await phone.locator('[data-pinned-panel] summary').tap();
+  });
+
+  it('browses the guide to a past programme, plays it as catch-up on the TV and seeks it', async () => {
+    await channelRow('Catchup Sport').getByRole('button', { name: 'Guide' }).tap();
+    await expect.poll(() => section('guide').isVisible()).toBe(true);
+    const start = new Date(pastStartMs);
+    const day = `${start.getFullYear()}-${String(start.getMonth() + 1).padStart(2, '0')}-${String(start.getDate()).padStart(2, '0')}`;
+    await phone.locator('#guideDay').selectOption(day);
+    const replay = phone.locator('article.programme', { hasText: 'Derby Replay' });
+    await expect.poll(() => replay.count()).toBe(1);
+    await expect.poll(() => message('guide').innerText()).toBe('Guide ready.');
+    await shot('04-guide');
+    await replay.getByRole('button', { name: 'Play' }).tap();
+    await expect.poll(() => message('guide').innerText()).toBe('Programme started in timeshift.');
+    await expect.poll(() => tv((lab) => lab.coordinators[0]!.videoController.timeshiftRequest?.programme.title)).toBe('Derby Replay');
+
+    await phone.getByRole('button', { name: 'Control', exact: true }).tap();
+    await expect.poll(() => phone.locator('[data-timeshift-panel]').isVisible()).toBe(true);
+    await expect.poll(() => phone.locator('[data-timeshift-right]').innerText()).toBe('01:00:00');
+    await expect.poll(() => phone.locator('[data-control-target]').innerText()).toBe('Catchup Sport in Sports | TV page: fullscreen | Timeshift');
+    await phone.getByRole('button', { name: '+5m' }).tap();
+    await expect.poll(() => message('control').innerText()).toBe('Seek applied.');
+    const position = () => tv((lab) => lab.coordinators[0]!.videoController.timeshiftPosition);
+    expect(await position()).toBeGreaterThanOrEqual(300_000);
+    // The slider, dragged to 30:00 and let go.
+    await phone.locator('[data-timeshift-panel] input[type="range"]').evaluate((slider: HTMLInputElement) => {
+      slider.value = '1800';
+      slider.dispatchEvent(new Event('input', { bubbles: true }));
+      slider.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    await expect.poll(() => message('control').innerText()).toBe('Seek position applied.');
+    expect(await position()).toBeGreaterThanOrEqual(1_800_000);
+    expect(await position()).toBeLessThan(1_860_000);
+    await expect.poll(() => phone.locator('[data-timeshift-left]').innerText()).toMatch(/^30:0\d$/);
+    await shot('05-control');
+  });
+
+  it('changes a setting and the TV follows', async () => {
+    await phone.getByRole('button', { name: 'Settings', exact: true }).tap();
+    await expect.poll(() => phone.locator('#appColorPreset').inputValue()).toBe('ocean');
+    await phone.locator('#themeModeIndex').selectOption('1');
+    await expect.poll(() => message('settings').innerText()).toBe('Settings auto-saved.');
+    await expect.poll(() => app.page.locator('[data-app-root]').getAttribute('data-brightness')).toBe('light');
+    await phone.locator('#appLocale').selectOption('de');
+    await expect.poll(() => app.page.locator('[data-app-root]').getAttribute('data-language')).toBe('de');
+    // The live stream buffer the TV keeps by default is not one of the phone's choices: saving leaves it.
+    expect(await phone.locator('#liveTargetOffsetMs').inputValue()).toBe('');
+    expect(await tv((lab) => lab.settings.liveTargetOffsetMs)).toBe(15_000);
+    await shot('06-settings');
+  });
+
+  it('uploads a background image that the TV shows, and refuses one too large', async () => {
+    await phone.locator('input[type="file"]').setInputFiles({ name: 'phone.png', mimeType: 'image/png', buffer: PIXEL_PNG });
+    await expect.poll(() => phone.locator('[data-background-status]').innerText()).toBe('Current: phone.png');
+    await expect.poll(() => message('background').innerText()).toBe('Background applied to TV ✓');
+    const shown = () =>
+      app.page.evaluate(async () => {
+        const style = document.querySelector<HTMLElement>('[data-background-image]')?.style.backgroundImage ?? '';
+        const url = /url\("(.+)"\)/.exec(style)?.[1];
+        if (!url) return '';
+        const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+        return btoa(String.fromCharCode(...bytes));
+      });
+    await expect.poll(shown).toBe(PIXEL_PNG.toString('base64'));
+    await phone.locator('input[type="file"]').setInputFiles({ name: 'huge.png', mimeType: 'image/png', buffer: Buffer.alloc(921_601, 1) });
+    await expect.poll(() => message('background').innerText()).toBe('File too large (max 900 KB).');
+    expect(await tv((lab) => lab.settings.customBackgroundImageName)).toBe('phone.png');
+  });
+
+  it('sets a channel source, refusing a web source without its address', async () => {
+    const card = phone.locator('article.source-card', { hasText: 'Simple News' });
+    await card.scrollIntoViewIfNeeded();
+    await card.getByLabel('Source type').selectOption('web');
+    const sourcesMessage = message('sources');
+    await expect.poll(() => sourcesMessage.innerText()).toBe('Web URL is required before auto-save.');
+    await card.getByLabel('Source URL').fill('https://cdn.example.com/live/simple.m3u8');
+    await expect.poll(() => sourcesMessage.innerText()).toBe('Channel source auto-saved.');
+    const items = () => api('/api/settings/channel-source-overrides?q=simple').then((answer) => (answer.items as Record<string, unknown>[]).map((item) => [item.name, item.sourceType, item.sourceUrl]));
+    await expect.poll(items).toEqual([['Simple News', 'web', 'https://cdn.example.com/live/simple.m3u8']]);
+
+    // Another playlist's channel: the choices come from the chosen playlist.
+    await card.getByLabel('Source type').selectOption('channel');
+    await expect.poll(() => card.getByLabel('Source channel', { exact: true }).locator('option').allInnerTexts()).toEqual(['Choose source channel', 'Catchup Sport · Sports', 'Simple News · News']);
+    await card.getByLabel('Source channel', { exact: true }).selectOption({ label: 'Catchup Sport · Sports' });
+    await expect.poll(() => sourcesMessage.innerText()).toBe('Channel source auto-saved.');
+    await expect.poll(() => api('/api/settings/channel-source-overrides?q=simple').then((answer) => (answer.items as Record<string, unknown>[])[0]?.sourceChannelName)).toBe('Catchup Sport');
+    await card.scrollIntoViewIfNeeded();
+    await shot('07-sources');
+  });
+
+  it('adds a playlist that the TV stores and lists', async () => {
+    await phone.getByRole('button', { name: 'Playlists', exact: true }).tap();
+    await expect.poll(() => phone.locator('[data-active-playlist-name]').innerText()).toBe('Home');
+    await phone.getByRole('button', { name: 'Add New Playlist' }).tap();
+    await expect.poll(() => phone.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Name');
+    await phone.getByRole('button', { name: 'Add Playlist', exact: true }).tap();
+    await expect.poll(() => message('playlist-add').innerText()).toBe('Name and URL are required.');
+    await phone.getByLabel('Name', { exact: true }).fill('Second');
+    await phone.getByLabel('Provider', { exact: true }).selectOption('custom');
+    await phone.getByLabel('Playlist URL or Provider Path').fill(`http://${PROVIDER}:${providerPort}/second.m3u`);
+    await shot('08-add-playlist');
+    await phone.getByRole('button', { name: 'Add Playlist', exact: true }).tap();
+    await expect.poll(() => message('playlist-add').innerText()).toBe('Playlist added. Syncing to app in the background.');
+    await expect.poll(() => phone.locator('[data-add-playlist-dialog]').isHidden()).toBe(true);
+    // Stored on the TV, as its playlist manager lists them.
+    await expect
+      .poll(async () => (await tv((lab) => lab.coordinators[0]!.playlistController.getAvailablePlaylists())).map((p) => [p.name, p.url]))
+      .toContainEqual(['Second', `http://${PROVIDER}:${providerPort}/second.m3u`]);
+    await expect.poll(() => phone.locator('article.playlist-card .channel-name').allInnerTexts()).toContain('Second');
+    await shot('09-playlists');
+  });
+
+  it('asked for nothing but the remote server (and the logo a playlist names)', () => {
+    const outside = phoneRequests.filter((url) => !url.startsWith(`${remoteOrigin}/`) && url !== DEAD_LOGO);
+    expect(outside).toEqual([]);
+    const own = phoneRequests.filter((url) => url.startsWith(`${remoteOrigin}/`)).map((url) => new URL(url).pathname);
+    expect(own.filter((pathname) => pathname !== '/' && !pathname.startsWith('/api/'))).toEqual([]);
+    expect(phoneRequests.some((url) => url.includes(token) && !url.includes('#'))).toBe(false);
+  });
+});
