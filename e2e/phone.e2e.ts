@@ -141,10 +141,11 @@ describe('the phone page', () => {
     const before = await tvState();
     const page = await newPhonePage();
     await page.goto(`${remoteOrigin}/${fragment}`);
-    await expect.poll(() => page.getByRole('alert').innerText()).toBe('Scan the QR code on the TV again to pair this phone.');
+    await expect.poll(() => page.getByRole('alert').innerText()).toBe('Scan the QR code on the TV again to pair.');
     await expect.poll(() => page.locator('[data-message="channels"]').innerText()).toBe('Pairing token required.');
     await page.getByRole('button', { name: 'Go Live' }).tap();
     await expect.poll(() => page.locator('[data-message="channels"]').innerText()).toBe('Pairing token required.');
+    if (label === 'without a token') await page.screenshot({ path: path.join(SHOTS, '00-unpaired.png') });
     await page.getByRole('button', { name: 'Settings', exact: true }).tap();
     await expect.poll(() => page.locator('[data-message="settings"]').innerText()).toBe('Pairing token required.');
     await page.locator('#themeModeIndex').selectOption('2');
@@ -155,7 +156,6 @@ describe('the phone page', () => {
     await page.getByLabel('Playlist URL or Provider Path').fill('x/hd');
     await page.getByRole('button', { name: 'Add Playlist', exact: true }).tap();
     await expect.poll(() => page.locator('[data-message="playlist-add"]').innerText()).toBe('Pairing token required.');
-    if (label === 'without a token') await page.screenshot({ path: path.join(SHOTS, '00-unpaired.png') });
     await page.close();
     // Nothing reached the TV.
     expect(await tvState()).toEqual(before);

@@ -70,7 +70,7 @@ afterAll(async () => {
 describe('the LAN remote against the app in Chromium', () => {
   it('serves the page without a token and refuses the API without one', async () => {
     const page = await fetch(`${remoteOrigin}/`);
-    expect([page.status, await page.text()]).toEqual([200, expect.stringContaining('The phone page is not built yet.')]);
+    expect([page.status, await page.text()]).toEqual([200, expect.stringContaining('<title>QuenvoTV Remote</title>')]);
     const refused = await fetch(`${remoteOrigin}/api/control/snapshot`);
     expect([refused.status, await refused.json()]).toEqual([401, { ok: false, error: 'Pairing token required.' }]);
   });

@@ -21,7 +21,7 @@ const NAVIGATION: readonly (readonly [SectionName, string])[] = [
   ['playlists', 'Playlists'],
 ];
 
-const PAIRING_TEXT = 'Scan the QR code on the TV again to pair this phone.';
+const PAIRING_TEXT = 'Scan the QR code on the TV again to pair.';
 
 function storageOrNone(): Storage | undefined {
   try {
