@@ -27,6 +27,8 @@ let qrUrl: string;
 let remoteOrigin: string;
 let token: string;
 let providerPort: number;
+/** How often the TV downloaded the first playlist. */
+let playlistDownloads = 0;
 const pastStartMs = Math.floor(Date.now() / HOUR) * HOUR - 2 * HOUR;
 /** Every address the phone's pages asked for. */
 const phoneRequests: string[] = [];
@@ -90,6 +92,7 @@ beforeAll(async () => {
   const mediaBase = fixtures.origin.replace('127.0.0.1', 'media.example');
   app = await startApp({ resolve: new Map([['media.example', '127.0.0.1'], [PROVIDER, '127.0.0.1']]) });
   const provider = await app.serve((req, res) => {
+    if (req.url === '/list.m3u') playlistDownloads += 1;
     if (req.url === '/list.m3u') res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(playlistText(mediaBase));
     else if (req.url === '/second.m3u') res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(playlistText(mediaBase));
     else if (req.url === '/guide.xml') res.writeHead(200, { 'content-type': 'application/xml' }).end(guideXml());
@@ -198,6 +201,15 @@ describe('the phone page', () => {
     await phone.locator('[data-pinned-panel] summary').tap();
   });
 
+  it('opens a category on the TV and lists only its channels', async () => {
+    await phone.locator('#controlCategory').selectOption('Sports');
+    await expect.poll(() => phone.locator('article.channel .channel-name > span:first-child').allInnerTexts()).toEqual(['Catchup Sport']);
+    await phone.getByRole('button', { name: 'Go Category on TV' }).tap();
+    await expect.poll(() => tv((lab) => [lab.coordinators[0]!.currentPage, lab.coordinators[0]!.playlistController.selectedCategory])).toEqual(['channels', 'Sports']);
+    // The confirmation gives way to the list it reloads.
+    await expect.poll(() => message('channels').innerText()).toBe('Ready.');
+  });
+
   it('browses the guide to a past programme, plays it as catch-up on the TV and seeks it', async () => {
     await channelRow('Catchup Sport').getByRole('button', { name: 'Guide' }).tap();
     await expect.poll(() => section('guide').isVisible()).toBe(true);
@@ -231,6 +243,13 @@ describe('the phone page', () => {
     expect(await position()).toBeLessThan(1_860_000);
     await expect.poll(() => phone.locator('[data-timeshift-left]').innerText()).toMatch(/^30:0\d$/);
     await shot('05-control');
+
+    await phone.getByRole('button', { name: 'Channels', exact: true }).tap();
+    await phone.getByRole('button', { name: 'Go Live' }).tap();
+    await expect.poll(() => message('channels').innerText()).toBe('Live mode active.');
+    await expect.poll(() => tv((lab) => lab.coordinators[0]!.videoController.timeshiftRequest === undefined)).toBe(true);
+    await phone.getByRole('button', { name: 'Control', exact: true }).tap();
+    await expect.poll(() => phone.locator('[data-timeshift-panel]').isHidden()).toBe(true);
   });
 
   it('changes a setting and the TV follows', async () => {
@@ -286,9 +305,40 @@ describe('the phone page', () => {
     await shot('07-sources');
   });
 
-  it('adds a playlist that the TV stores and lists', async () => {
+  it('changes the adult password after checking it on the phone and on the TV', async () => {
+    const field = (label: string) => phone.getByLabel(label, { exact: true });
+    const change = async (current: string, next: string, confirmation: string): Promise<void> => {
+      await field('Current password').fill(current);
+      await field('New password').fill(next);
+      await field('Confirm new password').fill(confirmation);
+      await phone.getByRole('button', { name: 'Change adult password' }).tap();
+    };
+    await change('0000', '123', '123');
+    await expect.poll(() => message('password').innerText()).toBe('New password must be at least 4 characters.');
+    await change('0000', '1234', '1243');
+    await expect.poll(() => message('password').innerText()).toBe('New passwords do not match.');
+    await change('9999', '1234', '1234');
+    await expect.poll(() => message('password').innerText()).toBe('Current password is incorrect.');
+    await change('0000', '1234', '1234');
+    await expect.poll(() => message('password').innerText()).toBe('Adult password updated.');
+    expect(await field('Current password').inputValue()).toBe('');
+    expect(await tv((lab) => [lab.settings.verifyAdultPassword('1234'), lab.settings.verifyAdultPassword('0000')])).toEqual([true, false]);
+  });
+
+  it('renames, refreshes and activates playlists on the TV', async () => {
     await phone.getByRole('button', { name: 'Playlists', exact: true }).tap();
-    await expect.poll(() => phone.locator('[data-active-playlist-name]').innerText()).toBe('Home');
+    const home = phone.locator('article.playlist-card', { hasText: 'Home' });
+    await home.getByLabel('Playlist name').fill('Home TV');
+    await expect.poll(() => message('playlists').innerText()).toBe('Playlist auto-saved.');
+    await expect.poll(async () => (await tv((lab) => lab.coordinators[0]!.playlistController.getAvailablePlaylists())).map((p) => p.name)).toEqual(['Home TV']);
+    const downloads = playlistDownloads;
+    await phone.getByRole('button', { name: 'Refresh Channels' }).tap();
+    await expect.poll(() => playlistDownloads, { timeout: 20_000 }).toBeGreaterThan(downloads);
+    await expect.poll(() => message('playlists').innerText(), { timeout: 20_000 }).toBe('Ready.');
+    await expect.poll(() => phone.locator('[data-active-playlist-name]').innerText()).toBe('Home TV');
+  });
+
+  it('adds a playlist that the TV stores and lists', async () => {
     await phone.getByRole('button', { name: 'Add New Playlist' }).tap();
     await expect.poll(() => phone.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Name');
     await phone.getByRole('button', { name: 'Add Playlist', exact: true }).tap();
@@ -306,6 +356,11 @@ describe('the phone page', () => {
       .toContainEqual(['Second', `http://${PROVIDER}:${providerPort}/second.m3u`]);
     await expect.poll(() => phone.locator('article.playlist-card .channel-name').allInnerTexts()).toContain('Second');
     await shot('09-playlists');
+    // Back to the first one: the TV switches at once.
+    await expect.poll(() => tv(async (lab) => (await lab.coordinators[0]!.playlistController.getCurrentPlaylist())?.name), { timeout: 20_000 }).toBe('Second');
+    await phone.locator('article.playlist-card', { hasText: 'Home TV' }).getByRole('button', { name: 'Activate' }).tap();
+    await expect.poll(() => tv(async (lab) => (await lab.coordinators[0]!.playlistController.getCurrentPlaylist())?.name), { timeout: 20_000 }).toBe('Home TV');
+    await expect.poll(() => phone.locator('[data-active-playlist-name]').innerText()).toBe('Home TV');
   });
 
   it('asked for nothing but the remote server (and the logo a playlist names)', () => {
