@@ -16,6 +16,8 @@ export class ChannelsSection {
   private readonly _search = h('input', { type: 'search', placeholder: 'Search by name or group', attrs: { autocomplete: 'off' } });
   private readonly _list = h('div', { class: 'list', data: { channelList: '' } });
   private readonly _searchTimer = new RestartableTimer(phoneTiming.searchDebounceMs, () => background(this.loadControlChannels()));
+  /** Until the first list comes, a redraw would say that no channel matches. */
+  private _hasAnswered = false;
 
   constructor(
     private readonly _ctx: PhoneContext,
@@ -81,12 +83,14 @@ export class ChannelsSection {
       const q = this._search.value.trim();
       const answer = await api.request(`/api/control/channels${queryOf({ category: category || undefined, q: q || undefined, limit: phoneLimits.channelList })}`);
       state.latestControlChannels = (answer.channels as ControlChannel[] | undefined) ?? [];
+      this._hasAnswered = true;
       this.renderControlChannels();
       this.message.show('Ready.', 'ok');
     } catch (error) {
       const text = failureText(error);
       if (text.includes('Adult password')) {
         state.latestControlChannels = [];
+        this._hasAnswered = true;
         this.renderControlChannels();
       }
       this.message.show(text, 'error');
@@ -102,6 +106,7 @@ export class ChannelsSection {
   renderControlChannels(): void {
     const { state } = this._ctx;
     const channels = state.latestControlChannels;
+    if (!this._hasAnswered) return;
     if (channels.length === 0) {
       this._list.replaceChildren(h('p', { class: 'empty' }, 'No channels found for this filter.'));
       return;
