@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PACKAGE_ROOT } from '../src/host/node/launch';
 import { startFixtureServer, type FixtureServer } from '../test/fixture-server';
@@ -79,6 +79,21 @@ const shot = (name: string): Promise<Buffer> => phone.screenshot({ path: path.jo
 const section = (name: string) => phone.locator(`[data-section="${name}"]`);
 const message = (area: string) => phone.locator(`[data-message="${area}"]`);
 const channelRow = (name: string) => phone.locator('article.channel', { hasText: name });
+
+/** A finger pressed on `from`, moved in steps onto `to` and lifted, as the phone's touch screen sends it. */
+async function touchDrag(from: Locator, to: Locator): Promise<void> {
+  const start = (await from.boundingBox())!;
+  const end = (await to.boundingBox())!;
+  const [x0, y0] = [start.x + start.width / 2, start.y + start.height / 2];
+  const [x1, y1] = [end.x + end.width / 2, end.y + end.height / 2];
+  const session = await phone.context().newCDPSession(phone);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y: y0 }] });
+  for (let step = 1; step <= 5; step++) {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + ((x1 - x0) * step) / 5, y: y0 + ((y1 - y0) * step) / 5 }] });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
 
 async function newPhonePage(): Promise<Page> {
   const page = await phoneContext.newPage();
@@ -197,7 +212,33 @@ describe('the phone page', () => {
     await phone.locator('[data-pinned-panel] .pinned-row').nth(1).getByRole('button', { name: 'Move up' }).tap();
     await expect.poll(() => tv((lab) => [...lab.settings.selectedWelcomeChannelIds])).toEqual([ids[0], ids[1]]);
     await expect.poll(() => message('pinned').innerText()).toBe('Pinned channels saved.');
+    // Dragged by its handle with a finger, the second row takes the first row's place.
+    await touchDrag(phone.locator('[data-pinned-panel] .pinned-row').nth(1).locator('.drag-handle'), phone.locator('[data-pinned-panel] .pinned-row').nth(0));
+    await expect.poll(() => tv((lab) => [...lab.settings.selectedWelcomeChannelIds])).toEqual([ids[1], ids[0]]);
+    await expect.poll(() => phone.locator('[data-pinned-panel] .pinned-row .channel-name').allInnerTexts()).toEqual(['Catchup Sport', 'Simple News']);
     await shot('03-pinned');
+    await phone.locator('[data-pinned-panel] summary').tap();
+  });
+
+  it('pins no more than twelve channels', async () => {
+    const twelve = Array.from({ length: 12 }, (_, i) => `elsewhere-${i}`);
+    const stored = await fetch(`${remoteOrigin}/api/settings`, {
+      method: 'PUT',
+      headers: { 'x-remote-token': token, 'content-type': 'application/json' },
+      body: JSON.stringify({ updates: { selectedWelcomeChannelIds: twelve } }),
+    });
+    expect(stored.status).toBe(200);
+    await phone.getByRole('button', { name: 'Settings', exact: true }).tap();
+    await section('settings').getByRole('button', { name: 'Reload', exact: true }).tap();
+    await expect.poll(() => message('settings').innerText()).toBe('Settings loaded.');
+    await phone.getByRole('button', { name: 'Channels', exact: true }).tap();
+    await expect.poll(() => phone.locator('[data-pinned-summary]').innerText()).toBe('12 pinned: elsewhere-0, elsewhere-1, elsewhere-2 +9');
+    await channelRow('Simple News').getByRole('button', { name: 'Pin' }).tap();
+    await expect.poll(() => message('pinned').innerText()).toBe('Maximum 12 channels can be pinned.');
+    expect(await tv((lab) => [...lab.settings.selectedWelcomeChannelIds])).toEqual(twelve);
+    await shot('03b-pins-full');
+    await phone.getByRole('button', { name: 'Clear Pins' }).tap();
+    await expect.poll(() => tv((lab) => lab.settings.selectedWelcomeChannelIds.length)).toBe(0);
     await phone.locator('[data-pinned-panel] summary').tap();
   });
 

@@ -165,7 +165,7 @@ export class ChannelsSection {
     const ids = state.welcomeSelectedIds;
     if (ids.includes(channelId)) state.welcomeSelectedIds = ids.filter((id) => id !== channelId);
     else if (ids.length >= phoneLimits.maxPinned) {
-      this._pinned.message.show(`Maximum ${phoneLimits.maxPinned} channels can be pinned.`, 'error');
+      this._pinned.showRefusal(`Maximum ${phoneLimits.maxPinned} channels can be pinned.`);
       return;
     } else state.welcomeSelectedIds = [...ids, channelId];
     this._ctx.redrawPinnedAndChannels();

@@ -39,6 +39,13 @@ export class PinnedPanel {
     }
   }
 
+  /** Shows why a pin was refused, with the panel open so the message and the pins to remove are in sight. */
+  showRefusal(text: string): void {
+    this.element.open = true;
+    this.message.show(text, 'error');
+    this.message.element.scrollIntoView({ block: 'nearest' });
+  }
+
   /** Saves the pinned list; a change while a save runs is sent once more when it ends. */
   saveWelcomeChannels(): void {
     this._save.run();
