@@ -184,6 +184,7 @@ describe('the phone page', () => {
     phone = await newPhonePage();
     await phone.goto(qrUrl);
     expect(new URL(phone.url()).hash).toBe('');
+    expect(await phone.evaluate(() => document.documentElement.style.getPropertyValue('--app-height'))).toBe('844px');
     await expect.poll(() => phone.getByRole('alert').isHidden()).toBe(true);
     await expect.poll(() => phone.locator('article.channel .channel-name > span:first-child').allInnerTexts()).toEqual(['Simple News', 'Catchup Sport']);
     await expect.poll(() => channelRow('Simple News').locator('.channel-line').first().innerText()).toBe('News | Now: Morning Brief');
@@ -282,7 +283,8 @@ describe('the phone page', () => {
     await expect.poll(() => message('control').innerText()).toBe('Seek position applied.');
     expect(await position()).toBeGreaterThanOrEqual(1_800_000);
     expect(await position()).toBeLessThan(1_860_000);
-    await expect.poll(() => phone.locator('[data-timeshift-left]').innerText()).toMatch(/^30:0\d$/);
+    // Between snapshots the phone's clock runs on by itself.
+    await expect.poll(() => phone.locator('[data-timeshift-left]').innerText(), { timeout: 5_000 }).toMatch(/^30:0[2-9]$/);
     await shot('05-control');
 
     await phone.getByRole('button', { name: 'Channels', exact: true }).tap();
@@ -301,6 +303,17 @@ describe('the phone page', () => {
     await expect.poll(() => app.page.locator('[data-app-root]').getAttribute('data-brightness')).toBe('light');
     await phone.locator('#appLocale').selectOption('de');
     await expect.poll(() => app.page.locator('[data-app-root]').getAttribute('data-language')).toBe('de');
+    // Typing a city quickly saves once, after the last key.
+    const saves: string[] = [];
+    const onRequest = (request: { method(): string; url(): string }): void => {
+      if (request.method() === 'PUT' && request.url().endsWith('/api/settings')) saves.push(request.url());
+    };
+    phone.on('request', onRequest);
+    await phone.locator('#weatherManualCity').pressSequentially('Varna', { delay: 40 });
+    await expect.poll(() => tv((lab) => lab.settings.weatherManualCity)).toBe('Varna');
+    await expect.poll(() => message('settings').innerText()).toBe('Settings auto-saved.');
+    phone.off('request', onRequest);
+    expect(saves).toHaveLength(1);
     // The live stream buffer the TV keeps by default is not one of the phone's choices: saving leaves it.
     expect(await phone.locator('#liveTargetOffsetMs').inputValue()).toBe('');
     expect(await tv((lab) => lab.settings.liveTargetOffsetMs)).toBe(15_000);
