@@ -2,7 +2,7 @@
 
 import { failureText, queryOf } from './api';
 import { phoneLimits, phoneTiming } from './config';
-import { background, channelLogo, fillSelect, h, MessageLine, RestartableTimer } from './dom';
+import { background, channelLogo, field, fillSelect, h, MessageLine, RestartableTimer } from './dom';
 import { parseWireTime, progressPercent } from './format';
 import type { PinnedPanel } from './pinned';
 import { channelName, type ControlChannel, type ControlSnapshot, type PhoneContext } from './state';
@@ -37,7 +37,7 @@ export class ChannelsSection {
         'div',
         { class: 'controls' },
         this._header,
-        h('div', { class: 'row-fields' }, h('label', { class: 'field' }, h('span', { class: 'field-label' }, 'Category'), this._category), h('label', { class: 'field' }, h('span', { class: 'field-label' }, 'Search channels'), this._search)),
+        h('div', { class: 'row-fields' }, field('Category', this._category), field('Search channels', this._search)),
         h(
           'div',
           { class: 'buttons' },

@@ -2,7 +2,7 @@
 
 import { failureText, queryOf } from './api';
 import { phoneLimits, phoneTiming } from './config';
-import { background, fillSelect, h, MessageLine, RestartableTimer } from './dom';
+import { background, field, fillSelect, h, MessageLine, RestartableTimer } from './dom';
 import { guideDays, parseWireTime } from './format';
 import { channelName, type ControlChannel, type PhoneContext } from './state';
 
@@ -48,8 +48,8 @@ export class GuideSection {
         { class: 'controls' },
         h('h2', {}, 'Phone Guide'),
         h('p', { class: 'hint' }, 'Day, channel, search.'),
-        h('div', { class: 'row-fields' }, h('label', { class: 'field' }, h('span', { class: 'field-label' }, 'Day'), this._day), h('label', { class: 'field' }, h('span', { class: 'field-label' }, 'Channel'), this._channel)),
-        h('label', { class: 'field' }, h('span', { class: 'field-label' }, 'Search in guide'), this._search),
+        h('div', { class: 'row-fields' }, field('Day', this._day), field('Channel', this._channel)),
+        field('Search in guide', this._search),
         h('div', { class: 'buttons' }, reload, today),
         this.message.element,
       ),

@@ -2,7 +2,7 @@
 
 import { failureText } from './api';
 import { phoneTiming } from './config';
-import { background, fillSelect, h, MessageLine, RestartableTimer, SingleFlight } from './dom';
+import { background, field, fillSelect, h, MessageLine, RestartableTimer, SingleFlight } from './dom';
 import {
   composePlaylistUrl,
   detectPlaylistProvider,
@@ -162,9 +162,9 @@ export class PlaylistsSection {
         { class: isActive ? 'playlist-card active' : 'playlist-card', data: { playlistId: String(playlist.id ?? '') } },
         cardTitle,
         cardStatus,
-        h('label', { class: 'field' }, h('span', { class: 'field-label' }, 'Name'), card.name),
-        h('label', { class: 'field' }, h('span', { class: 'field-label' }, 'Provider'), card.provider),
-        h('label', { class: 'field' }, h('span', { class: 'field-label' }, 'URL'), card.url),
+        field('Name', card.name),
+        field('Provider', card.provider),
+        field('URL', card.url),
         h('div', { class: 'buttons' }, card.activate),
       ),
     );
@@ -223,9 +223,9 @@ export class PlaylistsSection {
       { class: 'sheet', attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Add Playlist' } },
       h('div', { class: 'sheet-head' }, h('h2', {}, 'Add Playlist'), closeButton),
       h('p', { class: 'hint' }, 'Create a new IPTV source without leaving the page.'),
-      h('label', { class: 'field' }, h('span', { class: 'field-label' }, 'Name'), this._dialogName),
-      h('label', { class: 'field' }, h('span', { class: 'field-label' }, 'Provider'), this._dialogProvider),
-      h('label', { class: 'field' }, h('span', { class: 'field-label' }, 'Playlist URL or Provider Path'), this._dialogUrl),
+      field('Name', this._dialogName),
+      field('Provider', this._dialogProvider),
+      field('Playlist URL or Provider Path', this._dialogUrl),
       h('div', { class: 'buttons' }, submit, cancel),
     );
     const backdrop = h('div', { class: 'backdrop', hidden: true, data: { addPlaylistDialog: '' } }, sheet);

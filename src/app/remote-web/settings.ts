@@ -2,7 +2,7 @@
 
 import { failureText } from './api';
 import { phoneTiming } from './config';
-import { background, fillSelect, h, MessageLine, RestartableTimer, SingleFlight } from './dom';
+import { background, field, fillSelect, h, MessageLine, RestartableTimer, SingleFlight } from './dom';
 import { listValue, SETTING_CONTROLS, settingText, type ListSetting } from './settings-form';
 import type { PhoneContext } from './state';
 
@@ -31,13 +31,13 @@ export class SettingsSection {
         fillSelect(select, control.choices);
         select.addEventListener('change', () => this._changed());
         this._controls.set(control.key, select);
-        return h('label', { class: 'field' }, h('span', { class: 'field-label' }, control.label), select);
+        return field(control.label, select);
       }
       if (control.kind === 'text') {
         const input = h('input', { id: control.key, type: 'text', placeholder: control.placeholder ?? '', attrs: { autocomplete: 'off' } });
         input.addEventListener('input', () => this._changed());
         this._controls.set(control.key, input);
-        return h('label', { class: 'field' }, h('span', { class: 'field-label' }, control.label), input);
+        return field(control.label, input);
       }
       const toggle = h('input', { id: control.key, type: 'checkbox', attrs: { role: 'switch' } });
       toggle.addEventListener('change', () => this._changed());
@@ -180,9 +180,9 @@ export class SettingsSection {
       { class: 'group' },
       h('h3', {}, 'Adult Password'),
       h('p', { class: 'hint' }, 'Enter the current password first, then choose a new password for adult categories.'),
-      h('label', { class: 'field' }, h('span', { class: 'field-label' }, 'Current password'), current),
-      h('label', { class: 'field' }, h('span', { class: 'field-label' }, 'New password'), next),
-      h('label', { class: 'field' }, h('span', { class: 'field-label' }, 'Confirm new password'), confirm),
+      field('Current password', current),
+      field('New password', next),
+      field('Confirm new password', confirm),
       h('div', { class: 'buttons' }, change),
       this._passwordMessage.element,
     );

@@ -2,7 +2,7 @@
 
 import { failureText, queryOf } from './api';
 import { phoneConfig, phoneTiming } from './config';
-import { background, fillSelect, h, MessageLine, RestartableTimer, SingleFlight } from './dom';
+import { background, field, fillSelect, h, MessageLine, RestartableTimer, SingleFlight } from './dom';
 import type { PhoneContext } from './state';
 
 interface SourceOverride {
@@ -43,7 +43,7 @@ export class SourcesPanel {
       { class: 'group' },
       h('h3', {}, 'Channel Source Overrides'),
       h('p', { class: 'hint' }, 'Set per-channel source to Playlist, Web URL, or another channel from any playlist. Every valid change auto-saves.'),
-      h('label', { class: 'field' }, h('span', { class: 'field-label' }, 'Search channel'), this._search),
+      field('Search channel', this._search),
       h('div', { class: 'buttons' }, reload),
       this.message.element,
       this._cards,
