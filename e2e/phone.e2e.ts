@@ -390,6 +390,18 @@ describe('the phone page', () => {
     await expect.poll(() => playlistDownloads, { timeout: 20_000 }).toBeGreaterThan(downloads);
     await expect.poll(() => message('playlists').innerText(), { timeout: 20_000 }).toBe('Ready.');
     await expect.poll(() => phone.locator('[data-active-playlist-name]').innerText()).toBe('Home TV');
+
+    // A phone shows cards; a wider screen shows the table instead, and both keep the same text.
+    const views = () => Promise.all([phone.locator('.playlist-table').isVisible(), phone.locator('.playlist-cards').isVisible()]);
+    expect(await views()).toEqual([false, true]);
+    await phone.setViewportSize({ width: 800, height: 844 });
+    await expect.poll(views).toEqual([true, false]);
+    await phone.locator('.playlist-table').getByLabel('Playlist name').fill('Home');
+    expect(await home.getByLabel('Playlist name').inputValue()).toBe('Home');
+    await expect.poll(async () => (await tv((lab) => lab.coordinators[0]!.playlistController.getAvailablePlaylists())).map((p) => p.name)).toEqual(['Home']);
+    await phone.setViewportSize({ width: 390, height: 844 });
+    await home.getByLabel('Playlist name').fill('Home TV');
+    await expect.poll(async () => (await tv((lab) => lab.coordinators[0]!.playlistController.getAvailablePlaylists())).map((p) => p.name)).toEqual(['Home TV']);
   });
 
   it('adds a playlist that the TV stores and lists', async () => {
