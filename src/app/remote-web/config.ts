@@ -1,7 +1,9 @@
+import { keltraBaseUrl } from '../config/keltra-provider';
+
 /** Build settings of the phone page (read by its playlist and channel-source views). */
 export const phoneConfig = {
-  /** The provider's playlist base address: a provider playlist is this followed by what the viewer typed. */
-  keltraBaseUrl: 'http://keltra.live/m/',
+  /** The provider's playlist base address, the TV dialogs' own: a provider playlist is this followed by what the viewer typed. */
+  keltraBaseUrl,
   /** The example address shown in an empty custom playlist field. */
   customPlaylistExample: 'https://example.com/playlist.m3u',
   /** The example address shown in an empty web-source field. */
