@@ -14,6 +14,7 @@ const news = testChannel('News', 'News', { catchup: true });
 const newsHd = testChannel('News HD', 'News');
 const sport = testChannel('Sport', 'Sport');
 const film = testChannel('Film HD', 'Films');
+const nightly = testChannel('Nightly', 'Adult', { adult: true });
 const many = Array.from({ length: 40 }, (_, i) => testChannel(`Music ${String(i).padStart(2, '0')}`, 'Music'));
 
 let provider: ProviderServer;
@@ -30,7 +31,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   fixture = await startCoordinator({
-    before: async ({ database }) => void (await storeActivePlaylist(database, provider.url('/list.m3u'), [news, newsHd, sport, film, ...many])),
+    before: async ({ database }) => void (await storeActivePlaylist(database, provider.url('/list.m3u'), [news, newsHd, sport, film, ...many, nightly])),
   });
   coordinator = fixture.coordinator;
   await coordinator._ensurePlaylistInitialized();
@@ -225,6 +226,16 @@ describe('colour keys', () => {
     if (key === 'colorF0Red') expect(coordinator.currentChannel).toBeUndefined();
     if (key === 'colorF2Yellow') expect([nav().channelId, nav().channelIndex]).toEqual([film.id, coordinator._remoteScopedChannels().findIndex((c) => c.id === film.id)]);
     if (page === 'fullscreen') expect(coordinator.videoController.timeshiftRequest?.programme.title).toBe('On air');
+  });
+
+  it.each<[string, () => Promise<void>, AppPage, string]>([
+    ['an adult default category', async () => void (fixture.settings.defaultCategoryName = 'Adult'), 'channels', 'All Channels'],
+    ['an adult selected category', () => coordinator.playlistController.selectCategory('Adult'), 'channels', 'All Channels'],
+  ])('green passes over %s: it opens without the password only on the categories page', async (_label, arrange, page, category) => {
+    fixture.settings.appLayoutPreset = 'classic';
+    await arrange();
+    expect(await coordinator.handleColorRemoteShortcut('colorF1Green')).toBe(true);
+    expect([coordinator.currentPage, coordinator.playlistController.selectedCategory]).toEqual([page, category]);
   });
 
   it('blue on a channel without catch-up changes nothing and passes the refusal to the key handler', async () => {

@@ -157,13 +157,18 @@ export abstract class CoordinatorActions extends CoordinatorLauncher {
     detach(COORDINATOR_TAG, this._ensurePlaylistInitialized());
   }
 
-  /** Shows the default category's channels (else the selected or first category), or the categories without any. */
+  /**
+   * Shows the default category's channels (else the selected or first category), or the categories without any.
+   * An adult category is never taken here: this path has no password prompt, the categories page has.
+   */
   async goToPinnedCategoryChannels(): Promise<void> {
     await this._ensurePlaylistInitialized();
     const map = this.playlistController.categoryMap;
+    const m3u = this.playlistController.m3uService;
+    const opens = (name: string): boolean => map.has(name) && !m3u.isAdultCategory(name);
     const preferred = this.settings.defaultCategoryName.trim();
     const selected = this.playlistController.selectedCategory.trim();
-    const category = map.has(preferred) ? preferred : map.has(selected) ? selected : map.keys().next().value;
+    const category = opens(preferred) ? preferred : opens(selected) ? selected : [...map.keys()].find(opens);
     if (category === undefined) {
       this.goToCategories();
       return;
