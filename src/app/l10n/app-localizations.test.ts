@@ -12,6 +12,7 @@ import { TEXT_CATALOG } from './text-catalog';
 import * as playlistTexts from './playlist-texts';
 import * as texts from './texts';
 import * as channelTexts from './channel-texts';
+import * as categoryTexts from './category-texts';
 
 describe('choosing the language', () => {
   it.each([
@@ -59,7 +60,7 @@ describe('the text catalogue', () => {
   const entries = Object.entries(TEXT_CATALOG).flatMap(([group, table]) => Object.entries(table).map(([key, text]) => [`${group}.${key}`, text] as const));
 
   it('lists every text group that the texts modules define', () => {
-    const groups = [texts, channelTexts, playlistTexts].flatMap((module) => Object.entries(module).filter(([, value]) => typeof value === 'object').map(([name]) => name));
+    const groups = [texts, channelTexts, playlistTexts, categoryTexts].flatMap((module) => Object.entries(module).filter(([, value]) => typeof value === 'object').map(([name]) => name));
     expect(Object.keys(TEXT_CATALOG).sort()).toEqual(groups.sort());
   });
 

@@ -1,6 +1,7 @@
 import { addPlaylistTexts, editPlaylistTexts, playlistFlowTexts, playlistFormTexts, playlistManagerTexts } from './playlist-texts';
 import type { TextGroup } from './texts';
 import { channelPartsTexts, channelsPageTexts, channelViewTexts } from './channel-texts';
+import { categoryInfoTexts, categoryTexts, categoryWeatherTexts } from './category-texts';
 import {
   fullscreenPageTexts,
   fullscreenRecoveryTexts,
@@ -37,4 +38,7 @@ export const TEXT_CATALOG: Readonly<Record<string, TextGroup>> = {
   editPlaylistTexts,
   playlistManagerTexts,
   playlistFlowTexts,
+  categoryTexts,
+  categoryWeatherTexts,
+  categoryInfoTexts,
 };
