@@ -4,6 +4,7 @@ import type { AppServices } from './app-services';
 import { AppCoordinator } from './controllers/app-coordinator';
 import { VoiceSearchService } from './platform/voice-search-service';
 import { WatchNextService } from './platform/watch-next-service';
+import { CategoriesPage } from './widgets/pages/categories-page';
 import { ChannelsPage } from './widgets/pages/channels-page';
 import { FullscreenPage } from './widgets/pages/fullscreen-page';
 import { SearchPage } from './widgets/pages/search-page';
@@ -24,6 +25,7 @@ export function rootProps(services: AppServices): Omit<MyAppProps, 'createCoordi
   const SearchSlot: SlotScreenComponent = () => (coordinator ? createElement(SearchPage, { coordinator }) : null);
   const SearchResultsSlot: SlotScreenComponent = () => (coordinator ? createElement(SearchResultsPage, { coordinator }) : null);
   const ChannelsSlot: SlotScreenComponent = ({ isShown }) => (coordinator ? createElement(ChannelsPage, { coordinator, isShown }) : null);
+  const CategoriesSlot: SlotScreenComponent = () => (coordinator ? createElement(CategoriesPage, { coordinator }) : null);
   return {
     settings: services.settings,
     createCoordinator: () =>
@@ -42,6 +44,6 @@ export function rootProps(services: AppServices): Omit<MyAppProps, 'createCoordi
     readAsset: (name) => ports.files.readAsset(name),
     readFavoriteIds: () => services.database.getFavoriteChannelIds(),
     loadingProgress: progress,
-    screens: { FullscreenPage: Fullscreen, SearchPage: SearchSlot, SearchResultsPage: SearchResultsSlot, ChannelsPage: ChannelsSlot },
+    screens: { FullscreenPage: Fullscreen, SearchPage: SearchSlot, SearchResultsPage: SearchResultsSlot, ChannelsPage: ChannelsSlot, CategoriesPage: CategoriesSlot },
   };
 }
