@@ -4,6 +4,7 @@ import type { PageHost } from '../link/page-host';
 import { MyApp } from './app-root';
 import { rootProps } from './app-start';
 import { AppServices } from './app-services';
+import { shippedOutsideServices, type OutsideServiceEndpoints } from './config/endpoints';
 import { createPorts } from './ports/link/create-ports';
 import { createWebWorkersPort } from './ports/link/workers';
 import { ServicesProvider } from './ui/services-context';
@@ -22,12 +23,23 @@ async function devView(services: AppServices): Promise<ReactElement | null> {
   return <View services={services} params={params} />;
 }
 
+/**
+ * Development and test builds may send the weather to a local stand-in: `?weatherBase=http://NAME:PORT` answers
+ * for the location, geocoding and forecast services. Production builds always use the shipped ones.
+ */
+function testEndpoints(): OutsideServiceEndpoints | undefined {
+  if (!(import.meta.env.DEV || import.meta.env.MODE === 'e2e')) return undefined;
+  const base = new URLSearchParams(location.search).get('weatherBase');
+  if (!base) return undefined;
+  return { ...shippedOutsideServices, ipLocationBaseUrl: base, geocodingBaseUrl: base, forecastBaseUrl: base };
+}
+
 /** Builds the page's services on the ports of the page host, loads the settings, and shows the root. */
 async function start(host: PageHost): Promise<void> {
   const ports = createPorts(host.peer, { channels: host.channels, device: host.device, workers: createWebWorkersPort() });
   // The host may move the LAN remote to another port (tests); the build's fixed one otherwise.
   const remoteControlPort = (await ports.device.remotePort().catch(() => null)) ?? undefined;
-  const services = new AppServices(ports, host, { remoteControlPort });
+  const services = new AppServices(ports, host, { remoteControlPort, endpoints: testEndpoints() });
   // A store that cannot load starts with its defaults: the app shows all the same.
   await services.settings.initialize().catch((error: unknown) => debugLog(`[main] settings did not load: ${errorText(error)}`));
   const content = (await devView(services)) ?? <MyApp {...rootProps(services)} />;
