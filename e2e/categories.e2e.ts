@@ -90,7 +90,10 @@ async function providerStandIn(target: E2EApp) {
   const server = await target.serve((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     if (path === '/list.m3u') {
-      void held.then(() => res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(playlist(`http://${PROVIDER}:${server.port}`)));
+      held.then(
+        () => res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(playlist(`http://${PROVIDER}:${server.port}`)),
+        () => res.destroy(),
+      );
       return;
     }
     if (path === '/guide.xml') return void res.writeHead(200, { 'content-type': 'application/xml' }).end(guide(nowMs));
@@ -164,7 +167,10 @@ describe('the categories page', () => {
 
     // A playlist being added (as the playlist manager adds it) shows the spinner until it has loaded.
     provider.hold();
-    await page.evaluate((url) => void window.appRootLab!.coordinators[0]!.addPlaylistUrl('Provider', url), provider.url);
+    // The page is not waited for: the download is held.
+    await page.evaluate((url) => {
+      window.appRootLab!.coordinators[0]!.addPlaylistUrl('Provider', url).catch(() => undefined);
+    }, provider.url);
     await expect.poll(() => categoriesState(page)).toBe('loading');
     expect(await page.locator('[data-slot="categories"] [data-progress]').count()).toBe(1);
     await shot(page, 'loading');

@@ -134,18 +134,17 @@ export class CategoryViewState extends Notifier {
 
   /**
    * On creation: follows the settings, takes the refresh counter as it is now, and starts the weather and both
-   * now/next loads without waiting.
+   * now/next loads. Completes when those first loads have ended; nobody needs to wait for it.
    */
-  start(currentChannel: Channel | undefined, recentChannels: readonly Channel[]): void {
-    if (this._isShown) return;
+  start(currentChannel: Channel | undefined, recentChannels: readonly Channel[]): Promise<void> {
+    if (this._isShown) return Promise.resolve();
     this._isShown = true;
     this._stopSettings = this._deps.settings.subscribe(() => this._onSettingsChanged());
     this._lastWeatherRefreshNonce = this._deps.settings.weatherRefreshNonce;
-    detach('CategoryView', this._bootstrapWeather());
     this._currentChannelId = currentChannel?.id;
-    detach('CategoryView', this.loadCurrentNowNext(currentChannel));
     this._lastRecentSignature = channelsSignature(recentChannels);
-    detach('CategoryView', this.loadRecentNowNext(recentChannels));
+    const loads = [this._bootstrapWeather(), this.loadCurrentNowNext(currentChannel), this.loadRecentNowNext(recentChannels)];
+    return Promise.all(loads).then(() => undefined);
   }
 
   /**

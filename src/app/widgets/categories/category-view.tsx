@@ -85,7 +85,7 @@ export function CategoryView({ categories, selectedCategory, currentChannel, rec
   });
 
   useEffect(() => {
-    state.start(latest.current.currentChannel, latest.current.recentChannels);
+    detach(TAG, state.start(latest.current.currentChannel, latest.current.recentChannels));
     // Only the first frame places the focus: the selected category's tile, else the first category, else Search.
     const frame = requestAnimationFrame(() => {
       if (!state.isShown) return;
