@@ -18,6 +18,7 @@ import { REPO_ROOT, startHarness } from '../test/harness';
 import { serve, type TestServer } from '../test/serve';
 import { chromiumPath, E2E_PAGE_DIR } from './harness';
 import { browseChannels } from './journey/channels';
+import { openCategoryToFullscreen } from './journey/categories';
 
 /** The provider's name in the playlist and guide URLs; the host connects it to the local servers. */
 const PROVIDER = 'provider.example';
@@ -212,6 +213,7 @@ describe('the viewer journey', () => {
         )
         .toBe('welcome');
       await browseChannels(page, ['News', 'Sport']);
+      await openCategoryToFullscreen(page, { selected: 'News', category: 'All Channels', channels: ['News', 'Sport'] });
       expect(pageErrors).toEqual([]);
     } finally {
       await media.close();
