@@ -253,11 +253,12 @@ describe('the categories page', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  it('keeps the weather panel in its fallback when the weather services fail', async () => {
+  it('keeps the weather panel in its fallback when the weather services fail, here in German', async () => {
     app = await startApp({ resolve: new Map([[PROVIDER, '127.0.0.1'], [WEATHER, '127.0.0.1']]) });
     const weather = await weatherStandIn(app, true);
     const provider = await providerStandIn(app);
     const page = await openApp(app, weather.base);
+    await page.evaluate(() => void (window.appRootLab!.settings.appLocale = 'de'));
     await page.evaluate((url) => window.appRootLab!.coordinators[0]!.addPlaylistUrl('Provider', url), provider.url);
     // Green opens the default category's channels; Back leads to the categories.
     await press(page, 'F2');
@@ -268,10 +269,13 @@ describe('the categories page', () => {
 
     const panel = page.locator('[data-weather-panel]');
     await expect.poll(() => panel.getAttribute('data-weather-loading'), { timeout: 15_000 }).toBe('false');
-    await expect.poll(() => panel.locator('[data-weather-error]').innerText()).toBe('Weather unavailable right now.');
-    expect(await panel.locator('[data-weather-empty]').innerText()).toBe('No forecast available');
+    await expect.poll(() => panel.locator('[data-weather-error]').innerText()).toBe('Wetter derzeit nicht verfugbar.');
+    expect(await panel.locator('[data-weather-empty]').innerText()).toBe('Keine Vorhersage verfugbar');
+    // The location placeholder and the weather words are English in every language.
     expect(await panel.locator('[data-weather-location]').innerText()).toBe('Detecting location...');
     expect(await panel.locator('[data-weather-summary]').innerText()).toBe('Clear sky');
+    expect(await page.locator('[data-category="All Channels"]').innerText()).toBe('Alle Kanale\n4 Kanale');
+    expect(await page.locator('[data-tile="category-search"]').innerText()).toBe('Suche\nKanale und Sendungen finden');
     expect(weather.asked.length).toBeGreaterThan(0);
     await shot(page, 'weather-failed');
     expect(app.pageErrors).toEqual([]);
