@@ -235,12 +235,13 @@ describe('the categories page', () => {
     expect(await info.locator('[data-recent-channel="Kids Fun"] [data-next-line]').innerText()).toBe('Next programme unavailable');
     await shot(page, 'panels');
 
-    // Up to Sports and OK: its channels page is current with Sports selected; Back finds Sports focused.
+    // Up to Sports and OK: its channels screen shows its channel; Back finds Sports focused.
     for (let i = 0; i < 3; i++) await press(page, 'ArrowUp');
     await expect.poll(() => focusedCategory(page)).toBe('Sports');
     await press(page, 'Enter');
     await expect.poll(() => currentPage(page)).toBe('channels');
     expect(await page.evaluate(() => window.appRootLab!.coordinators[0]!.playlistController.selectedCategory)).toBe('Sports');
+    await expect.poll(() => page.locator('[data-slot="channels"] [data-tile="channel-tile"] [data-channel-name]').allInnerTexts()).toEqual(['Sport Arena HD']);
     await press(page, 'Escape');
     await expect.poll(() => currentPage(page)).toBe('categories');
     await expect.poll(() => focusedCategory(page)).toBe('Sports');

@@ -213,7 +213,7 @@ describe('the viewer journey', () => {
         )
         .toBe('welcome');
       await browseChannels(page, ['News', 'Sport']);
-      await openCategoryToFullscreen(page, { selected: 'News', category: 'All Channels', channels: ['News', 'Sport'] });
+      await openCategoryToFullscreen(page, { selected: 'All Channels', category: 'News', channels: ['News', 'Sport'] });
       expect(pageErrors).toEqual([]);
     } finally {
       await media.close();

@@ -32,14 +32,15 @@ async function backUntil(page: Page, target: string): Promise<void> {
 }
 
 /**
- * From the channels screen of `selected`: Back to the categories, Up to `category` and OK, Down to its second
- * channel, OK to play it and OK for full screen, then Back to its channels and Back to the categories.
+ * From the channels screen of `selected`: Back to the categories, Down to `category` (the next one) and OK,
+ * Down to its second channel, OK to play it and OK for full screen, then Back to its channels and Back to the
+ * categories.
  */
 export async function openCategoryToFullscreen(page: Page, expected: { readonly selected: string; readonly category: string; readonly channels: readonly string[] }): Promise<void> {
   await backUntil(page, 'categories');
   await expect.poll(() => focusedCategory(page)).toBe(expected.selected);
 
-  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('ArrowDown');
   await expect.poll(() => focusedCategory(page)).toBe(expected.category);
   await page.keyboard.press('Enter');
   await expect.poll(() => currentPage(page)).toBe('channels');
