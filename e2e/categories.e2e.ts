@@ -163,6 +163,8 @@ describe('the categories page', () => {
     await expect.poll(() => currentPage(page)).toBe('categories');
     await expect.poll(() => categoriesState(page)).toBe('empty');
     expect(await page.locator('[data-slot="categories"]').innerText()).toBe('No categories\nCheck playlist URL or network');
+    // The page holds focus, so the remote's keys still reach it.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest<HTMLElement>('[data-slot]')?.dataset.slot ?? null)).toBe('categories');
     await shot(page, 'empty');
 
     // A playlist being added (as the playlist manager adds it) shows the spinner until it has loaded.

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import type { AppCoordinator } from '../../controllers/app-coordinator';
 import { localized, useAppLocalizations } from '../../l10n/app-localizations';
 import { categoryTexts } from '../../l10n/category-texts';
@@ -9,6 +9,19 @@ import { CategoryView } from '../categories/category-view';
 import { ProgressSpinner } from '../search/progress-spinner';
 
 const TAG = 'CategoriesPage';
+
+/** A state of the page with nothing to choose holds focus itself, so the remote's keys still reach the host. */
+function HoldsFocus({ state, children, style }: { state: 'loading' | 'empty'; children: ReactNode; style: React.CSSProperties }): ReactNode {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!ref.current?.contains(document.activeElement)) ref.current?.focus({ preventScroll: true });
+  }, [state]);
+  return (
+    <div ref={ref} tabIndex={-1} data-page="categories" data-categories-state={state} style={{ outline: 'none', ...style }}>
+      {children}
+    </div>
+  );
+}
 
 /**
  * The categories slot: a spinner while the playlist loads, what to do when it has no categories, else the
@@ -22,21 +35,20 @@ export function CategoriesPage({ coordinator }: { coordinator: AppCoordinator })
 
   if (playlists.isLoading) {
     return (
-      <div data-page="categories" data-categories-state="loading" style={{ position: 'absolute', inset: 0 }}>
+      <HoldsFocus state="loading" style={{ position: 'absolute', inset: 0 }}>
         <ProgressSpinner />
-      </div>
+      </HoldsFocus>
     );
   }
   if (playlists.categoryMap.size === 0) {
     return (
-      <div
-        data-page="categories"
-        data-categories-state="empty"
+      <HoldsFocus
+        state="empty"
         style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: css(scheme.onSurface), textAlign: 'center' }}
       >
         <div style={{ fontSize: 18, fontWeight: 700 }}>{localized(l10n, categoryTexts.noCategories)}</div>
         <div style={{ marginTop: 8, fontSize: 13, opacity: 0.8 }}>{localized(l10n, categoryTexts.checkPlaylist)}</div>
-      </div>
+      </HoldsFocus>
     );
   }
   return (
