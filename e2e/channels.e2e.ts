@@ -180,6 +180,9 @@ describe('the channels screen', () => {
     const fullTime = () => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-slot="fullscreen"] video')?.currentTime ?? 0);
     await expect.poll(fullTime, { timeout: 20_000 }).toBeGreaterThan(0);
     expect(await page.evaluate(() => window.appRootLab!.coordinators[0]!.currentChannel?.name)).toBe('Charlie 24');
+    // The channels page stays built under full screen, and leaves the player out of preview mode there.
+    const previewMode = () => page.evaluate(() => (window.appRootLab!.coordinators[0] as unknown as { _player: { previewMode: boolean } })._player.previewMode);
+    expect(await previewMode()).toBe(false);
 
     // Back leaves full screen for the channels screen, focus on the same tile.
     // Back first closes what full screen shows over the picture, then leaves.
@@ -193,6 +196,33 @@ describe('the channels screen', () => {
       )
       .toBe('channels');
     await expect.poll(() => focused(page)).toBe('Charlie 24');
+    expect(await previewMode()).toBe(true);
+
+    // Right on a tile opens the guide on its channel, at its place in the category; Back comes back to it.
+    await press(page, 'ArrowRight');
+    await expect.poll(currentPage).toBe('epg');
+    const guideSelection = await page.evaluate(() => {
+      const navigation = window.appRootLab!.coordinators[0]!.navigationController;
+      return [navigation.channelId, navigation.channelIndex];
+    });
+    expect(guideSelection).toEqual([await page.evaluate(() => window.appRootLab!.coordinators[0]!.currentChannel?.id), 2]);
+    // A Back within 700 ms of leaving full screen still belongs to full screen, so it may take two.
+    await expect
+      .poll(
+        async () => {
+          await press(page, 'Escape');
+          return currentPage();
+        },
+        { interval: 500, timeout: 10_000 },
+      )
+      .toBe('channels');
+    await expect.poll(() => focused(page)).toBe('Charlie 24');
+
+    // The rail's Search button opens the search page.
+    await press(page, 'ArrowLeft', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown');
+    await expect.poll(() => focused(page)).toBe('rail:search');
+    await press(page, 'Enter');
+    await expect.poll(currentPage).toBe('search');
     expect(app.pageErrors).toEqual([]);
   });
 });

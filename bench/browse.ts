@@ -1,0 +1,281 @@
+// Browsing a large category, in Chromium through the real host, with a stored library of 100,000 channels (one
+// category of 20,000) and 1,000,000 programmes, in the classic layout:
+//   openMs          from the key that opens the large category to its grid drawn with the programmes on air of
+//                   every tile in view (the green key, which opens the pinned category, stands in for OK on a
+//                   category tile);
+//   keyToFrameP95Ms holding Down for 5 s at the key repeat rate, the time from each key-down to the frame that
+//                   shows the moved focus (95th percentile);
+//   longestTaskMs   the longest task on the page's thread while Down is held (0: none reached the 50 ms the
+//                   browser reports from).
+// Each measurement is one function taking the running app; each round starts the app afresh on the same
+// library. `--json` prints one JSON object; `--rounds N` sets the rounds (median reported, the longest task is
+// the longest of all rounds). Exits with 1 when a goal is missed. Needs the e2e page build (`npm run
+// bench:browse` makes it).
+//
+// Goals: openMs under 300, keyToFrameP95Ms under 33 (two frames), longestTaskMs under 50.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { CDPSession } from 'playwright-core';
+import { startApp, type E2EApp } from '../e2e/harness';
+import { startHarness } from '../test/harness';
+import { serve } from '../test/serve';
+import { Channel } from '../src/app/models/channel';
+import { Playlist } from '../src/app/models/playlist';
+import { DatabaseHelper } from '../src/app/services/database/database-helper';
+import type { ProgrammeInput } from '../src/app/services/database/guide-save';
+
+const CHANNELS = 100_000;
+const BIG_CATEGORY = 'Big';
+const BIG_CHANNELS = 20_000;
+const OTHER_GROUPS = 250;
+const GUIDE_KEYS = 2_000;
+const PROGRAMMES_PER_KEY = 500;
+const PROGRAMME_MS = 30 * 60_000;
+const HOLD_MS = 5_000;
+/** The remote's repeat: the first repeat after 500 ms, then 30 a second. */
+const REPEAT_DELAY_MS = 500;
+const REPEAT_INTERVAL_MS = 33;
+const PROVIDER = 'provider.example';
+
+const GOALS = { openMs: 300, keyToFrameP95Ms: 33, longestTaskMs: 50 } as const;
+
+const asJson = process.argv.includes('--json');
+const roundsArg = process.argv.indexOf('--rounds');
+const ROUNDS = roundsArg > 0 ? Number(process.argv[roundsArg + 1]) : 3;
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+const percentile = (values: readonly number[], share: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(sorted.length * share) - 1))] ?? 0;
+};
+const round1 = (value: number): number => Math.round(value * 10) / 10;
+
+/** Stores the library and the viewer's settings: the classic layout with the large category pinned. */
+async function seedLibrary(dataDir: string, providerPort: number): Promise<void> {
+  const harness = await startHarness({ dataDir });
+  try {
+    const helper = new DatabaseHelper(harness.ports.sqlite);
+    const now = Date.now();
+    const playlistId = await helper.insertPlaylist(new Playlist({ name: 'Big', url: `http://${PROVIDER}:${providerPort}/big.m3u`, type: 'url', createdAt: now, isActive: true, lastRefresh: now, channelCount: CHANNELS }));
+    await helper.setActivePlaylist(playlistId);
+    const rows: Record<string, unknown>[] = [];
+    for (let i = 0; i < CHANNELS; i++) {
+      const group = i < BIG_CHANNELS ? BIG_CATEGORY : `Group ${i % OTHER_GROUPS}`;
+      const line = `#EXTINF:-1 tvg-id="guide.key.${i % GUIDE_KEYS}" group-title="${group}",${i < BIG_CHANNELS ? 'Big' : 'Channel'} ${i}`;
+      rows.push(Channel.fromM3U(line, `http://${PROVIDER}/live/${i}.ts`).toMap());
+    }
+    await helper.saveChannels(playlistId, rows);
+    const programmes = new Map<string, ProgrammeInput[]>();
+    const firstStart = now - 6 * 86_400_000;
+    for (let k = 0; k < GUIDE_KEYS; k++) {
+      const list: ProgrammeInput[] = [];
+      for (let p = 0; p < PROGRAMMES_PER_KEY; p++) {
+        const start = firstStart + p * PROGRAMME_MS;
+        list.push({ title: `Show ${p} of ${k}`, description: `Episode ${p}.`, start_time: start, stop_time: start + PROGRAMME_MS });
+      }
+      programmes.set(`guide.key.${k}`, list);
+    }
+    await helper.saveEPGProgrammes(programmes);
+    const settings = await harness.ports.sqlite.open('quenvotv_settings.db', { version: 1, onCreate: (db) => db.execute('CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT)') });
+    await settings.execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?), (?, ?)', ['appLayoutPreset', 'classic', 'defaultCategoryName', BIG_CATEGORY]);
+    await settings.close();
+  } finally {
+    await harness.close();
+  }
+}
+
+/** The page's long tasks and its key-to-frame times, recorded from its first moment. */
+const PAGE_PROBES = `
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  window.__keyFrames = [];
+  window.__keyFramesOn = false;
+  window.addEventListener('keydown', (event) => {
+    if (!window.__keyFramesOn || event.key !== 'ArrowDown') return;
+    const pressedAt = event.timeStamp;
+    const before = document.activeElement;
+    // After the frame that follows the key: the time its work is done, when focus has moved by then.
+    const afterFrame = () => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        if (document.activeElement !== before) window.__keyFrames.push(performance.now() - pressedAt);
+        else if (performance.now() - pressedAt < 1000) requestAnimationFrame(afterFrame);
+      };
+      channel.port2.postMessage(0);
+    };
+    requestAnimationFrame(afterFrame);
+  }, true);
+`;
+
+// A script text, not a function: the bench runner's compiler wraps named inner functions in a helper the page
+// does not have.
+const GRID_DRAWN_SCRIPT = `new Promise((resolve, reject) => {
+  const check = () => {
+    const pressedAt = window.__openKeyAt;
+    const grid = document.querySelector('[data-slot="channels"][data-shown="true"] [data-lazy-list="channel-grid"]');
+    if (pressedAt !== undefined && grid) {
+      const view = grid.getBoundingClientRect();
+      const inView = [...grid.querySelectorAll('[data-tile="channel-tile"]')].filter((tile) => {
+        const box = tile.getBoundingClientRect();
+        return box.bottom > view.top && box.top < view.bottom;
+      });
+      if (inView.length > 0 && inView.every((tile) => tile.querySelector('[data-programme-title]'))) return resolve(performance.now() - pressedAt);
+    }
+    if (pressedAt !== undefined && performance.now() - pressedAt > 60000) reject(new Error('the grid was not drawn with programmes'));
+    else requestAnimationFrame(check);
+  };
+  check();
+})`;
+
+/** Starts the app on the library and waits until the playlist and its guide are loaded. */
+async function openApp(dataDir: string): Promise<E2EApp> {
+  const app = await startApp({ dataDir, resolve: new Map([[PROVIDER, '127.0.0.1']]) });
+  await app.page.setViewportSize({ width: 1920, height: 1080 });
+  await app.page.addInitScript(PAGE_PROBES);
+  await app.open('app-root-lab');
+  await app.page.waitForFunction(
+    (category) => {
+      const coordinator = window.appRootLab?.coordinators[0];
+      const guide = (coordinator as unknown as { _epg?: { dataVersion: number } } | undefined)?._epg;
+      return coordinator !== undefined && !coordinator.playlistController.isLoading && coordinator.playlistController.categoryMap.has(category) && (guide?.dataVersion ?? 0) > 0;
+    },
+    BIG_CATEGORY,
+    { timeout: 120_000, polling: 200 },
+  );
+  // The page must report a long task at all, or a longestTaskMs of 0 would mean nothing.
+  await app.page.evaluate('new Promise((resolve) => setTimeout(() => { const until = performance.now() + 120; while (performance.now() < until); resolve(); }))');
+  await app.page
+    .waitForFunction(() => (window as unknown as { __longTasks: { duration: number }[] }).__longTasks.some((task) => task.duration >= 100), undefined, { timeout: 5_000 })
+    .catch(() => {
+      throw new Error('this Chromium reports no long tasks: longestTaskMs cannot be measured');
+    });
+  return app;
+}
+
+async function sendKey(session: CDPSession, type: 'keyDown' | 'keyUp', key: 'ArrowDown' | 'F2', autoRepeat = false): Promise<void> {
+  const code = key === 'ArrowDown' ? 40 : 113;
+  await session.send('Input.dispatchKeyEvent', { type, key, code: key, windowsVirtualKeyCode: code, nativeVirtualKeyCode: code, autoRepeat });
+}
+
+/** From the key that opens the large category to the grid drawn with the programme of every tile in view. */
+async function measureOpenMs(app: E2EApp, session: CDPSession): Promise<number> {
+  await app.page.evaluate(() => {
+    const probe = window as unknown as { __openKeyAt?: number };
+    probe.__openKeyAt = undefined;
+    window.addEventListener('keydown', (event) => void (probe.__openKeyAt = event.timeStamp), { capture: true, once: true });
+  });
+  await sendKey(session, 'keyDown', 'F2');
+  await sendKey(session, 'keyUp', 'F2');
+  return app.page.evaluate(GRID_DRAWN_SCRIPT) as Promise<number>;
+}
+
+/** Holds Down for 5 s at the repeat rate on the focused grid: key-to-frame times and the longest task meanwhile. */
+async function measureHoldDown(app: E2EApp, session: CDPSession): Promise<{ keyToFrameP95Ms: number; longestTaskMs: number; keys: number; moved: string }> {
+  const { page } = app;
+  await page.waitForFunction(() => document.activeElement?.closest('[data-tile="channel-tile"]') !== null, undefined, { timeout: 10_000 });
+  const from = await page.evaluate(() => document.activeElement?.querySelector('[data-channel-name]')?.textContent ?? '');
+  const startedAt = await page.evaluate(() => {
+    const probes = window as unknown as { __keyFrames: number[]; __keyFramesOn: boolean };
+    probes.__keyFrames = [];
+    probes.__keyFramesOn = true;
+    return performance.now();
+  });
+  const heldFrom = performance.now();
+  await sendKey(session, 'keyDown', 'ArrowDown');
+  let keys = 1;
+  let next = heldFrom + REPEAT_DELAY_MS;
+  while (next < heldFrom + HOLD_MS) {
+    const wait = next - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    await sendKey(session, 'keyDown', 'ArrowDown', true);
+    keys++;
+    next += REPEAT_INTERVAL_MS;
+  }
+  await sendKey(session, 'keyUp', 'ArrowDown');
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  const { frames, tasks, to } = await page.evaluate(() => {
+    const probes = window as unknown as { __keyFrames: number[]; __keyFramesOn: boolean; __longTasks: { start: number; duration: number }[] };
+    probes.__keyFramesOn = false;
+    return { frames: probes.__keyFrames, tasks: probes.__longTasks, to: document.activeElement?.querySelector('[data-channel-name]')?.textContent ?? '' };
+  });
+  if (frames.length < keys / 2) throw new Error(`focus moved on ${frames.length} of ${keys} key presses`);
+  const longestTaskMs = tasks.filter((task) => task.start >= startedAt).reduce((longest, task) => Math.max(longest, task.duration), 0);
+  return { keyToFrameP95Ms: percentile(frames, 0.95), longestTaskMs, keys, moved: `${from} -> ${to}` };
+}
+
+interface Round {
+  readonly openMs: number;
+  readonly keyToFrameP95Ms: number;
+  readonly longestTaskMs: number;
+  readonly keys: number;
+  readonly moved: string;
+}
+
+async function runRound(dataDir: string): Promise<Round> {
+  const app = await openApp(dataDir);
+  try {
+    const session = await app.page.context().newCDPSession(app.page);
+    const openMs = await measureOpenMs(app, session);
+    const hold = await measureHoldDown(app, session);
+    await session.detach();
+    if (app.pageErrors.length > 0) throw new Error(`the page reported errors: ${app.pageErrors.join('; ')}`);
+    return { openMs: round1(openMs), keyToFrameP95Ms: round1(hold.keyToFrameP95Ms), longestTaskMs: round1(hold.longestTaskMs), keys: hold.keys, moved: hold.moved };
+  } finally {
+    await app.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-bench-browse-'));
+  // The provider answers every request with nothing, so no logo waits on the network.
+  const provider = await serve((_req, res) => res.writeHead(404).end());
+  try {
+    const seedStarted = performance.now();
+    await seedLibrary(dataDir, provider.port);
+    const seedMs = performance.now() - seedStarted;
+    // One round first, so the browser's first-launch costs land in no figure.
+    await runRound(dataDir);
+    const rounds: Round[] = [];
+    for (let i = 0; i < ROUNDS; i++) rounds.push(await runRound(dataDir));
+    const result = {
+      rounds: ROUNDS,
+      channels: CHANNELS,
+      categoryChannels: BIG_CHANNELS,
+      programmes: GUIDE_KEYS * PROGRAMMES_PER_KEY,
+      seedMs: Math.round(seedMs),
+      openMs: round1(median(rounds.map((round) => round.openMs))),
+      keyToFrameP95Ms: round1(median(rounds.map((round) => round.keyToFrameP95Ms))),
+      longestTaskMs: round1(Math.max(...rounds.map((round) => round.longestTaskMs))),
+      goals: GOALS,
+      perRound: rounds,
+    };
+    const misses = (Object.keys(GOALS) as (keyof typeof GOALS)[]).filter((name) => !(result[name] < GOALS[name]));
+    if (asJson) {
+      process.stdout.write(`${JSON.stringify({ ...result, isGoalMet: misses.length === 0 })}\n`);
+    } else {
+      process.stdout.write(
+        `browsing a category of ${BIG_CHANNELS.toLocaleString('en')} in a library of ${CHANNELS.toLocaleString('en')} channels and ${result.programmes.toLocaleString('en')} programmes, median of ${ROUNDS} rounds\n` +
+          `  open to grid with programmes:    ${result.openMs} ms (goal: under ${GOALS.openMs} ms)\n` +
+          `  Down held 5 s, key to frame p95: ${result.keyToFrameP95Ms} ms (goal: under ${GOALS.keyToFrameP95Ms} ms)\n` +
+          `  longest task while held:         ${result.longestTaskMs} ms (goal: under ${GOALS.longestTaskMs} ms)\n` +
+          `  goal: ${misses.length === 0 ? 'met' : `NOT met (${misses.join(', ')})`}\n`,
+      );
+    }
+    if (misses.length > 0) process.exitCode = 1;
+  } finally {
+    await provider.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});
