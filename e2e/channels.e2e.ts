@@ -78,35 +78,43 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
+/**
+ * Starts the app with the window size given and sets it up as the settings dialog and the playlist manager
+ * would: the classic layout with News as the default category, and the provider's playlist with its guide. From
+ * there on the viewer uses keys only.
+ */
+async function openWithLibrary(viewport: { width: number; height: number }) {
+  app = await startApp({ resolve: new Map([[HOST, '127.0.0.1']]) });
+  media = await startFixtureServer();
+  const { page } = app;
+  await page.setViewportSize(viewport);
+  const nowMs = Date.now();
+  const mediaBase = media.origin.replace('127.0.0.1', HOST);
+  const server = await app.serve((req, res) => {
+    if (req.url === '/list.m3u') res.end(playlist(mediaBase));
+    else if (req.url === '/guide.xml') res.writeHead(200, { 'content-type': 'application/xml' }).end(guide(nowMs));
+    else res.writeHead(404).end();
+  });
+  await app.open('app-root-lab');
+  await page.waitForFunction(() => window.appRootLab?.coordinators.length === 1);
+  await page.waitForFunction(() => window.appRootLab!.coordinators[0]!.playlistController.isLoading === false);
+  await page.evaluate(() => {
+    window.appRootLab!.settings.appLayoutPreset = 'classic';
+    window.appRootLab!.settings.defaultCategoryName = 'News';
+  });
+  await page.evaluate(
+    (urls) => window.appRootLab!.coordinators[0]!.addPlaylistUrl('Provider', urls.playlist, urls.guide),
+    { playlist: `http://${HOST}:${server.port}/list.m3u`, guide: `http://${HOST}:${server.port}/guide.xml` },
+  );
+  const guideVersion = () => page.evaluate(() => (window.appRootLab!.coordinators[0] as unknown as { _epg: { dataVersion: number } })._epg.dataVersion);
+  await expect.poll(guideVersion, { timeout: 20_000 }).toBeGreaterThan(0);
+  const currentPage = () => page.locator('[data-home-page]').getAttribute('data-current-page');
+  return { page, currentPage };
+}
+
 describe('the channels screen', () => {
   it('browses a category by keys: guide on the tiles, now and next, sort, favourites, preview and full screen', async () => {
-    app = await startApp({ resolve: new Map([[HOST, '127.0.0.1']]) });
-    media = await startFixtureServer();
-    const { page } = app;
-    await page.setViewportSize({ width: 1920, height: 1080 });
-    const nowMs = Date.now();
-    const mediaBase = media.origin.replace('127.0.0.1', HOST);
-    const server = await app.serve((req, res) => {
-      if (req.url === '/list.m3u') res.end(playlist(mediaBase));
-      else if (req.url === '/guide.xml') res.writeHead(200, { 'content-type': 'application/xml' }).end(guide(nowMs));
-      else res.writeHead(404).end();
-    });
-    await app.open('app-root-lab');
-    await page.waitForFunction(() => window.appRootLab?.coordinators.length === 1);
-    await page.waitForFunction(() => window.appRootLab!.coordinators[0]!.playlistController.isLoading === false);
-    // Setting up as the settings dialog and the playlist manager would: the classic layout with News as the
-    // default category, and the provider's playlist. From here on the viewer uses keys only.
-    await page.evaluate(() => {
-      window.appRootLab!.settings.appLayoutPreset = 'classic';
-      window.appRootLab!.settings.defaultCategoryName = 'News';
-    });
-    await page.evaluate(
-      (urls) => window.appRootLab!.coordinators[0]!.addPlaylistUrl('Provider', urls.playlist, urls.guide),
-      { playlist: `http://${HOST}:${server.port}/list.m3u`, guide: `http://${HOST}:${server.port}/guide.xml` },
-    );
-    const guideVersion = () => page.evaluate(() => (window.appRootLab!.coordinators[0] as unknown as { _epg: { dataVersion: number } })._epg.dataVersion);
-    await expect.poll(guideVersion, { timeout: 20_000 }).toBeGreaterThan(0);
-    const currentPage = () => page.locator('[data-home-page]').getAttribute('data-current-page');
+    const { page, currentPage } = await openWithLibrary({ width: 1920, height: 1080 });
 
     // The green key opens the default category's channels; focus starts on the first tile.
     await press(page, 'F2');
@@ -223,6 +231,24 @@ describe('the channels screen', () => {
     await expect.poll(() => focused(page)).toBe('rail:search');
     await press(page, 'Enter');
     await expect.poll(currentPage).toBe('search');
-    expect(app.pageErrors).toEqual([]);
+    expect(app!.pageErrors).toEqual([]);
+  });
+
+  it('in a portrait window lists the channels with their programmes under the preview; OK plays, OK again is full screen', async () => {
+    const { page, currentPage } = await openWithLibrary({ width: 1080, height: 1920 });
+    await press(page, 'F2');
+    await expect.poll(currentPage).toBe('channels');
+    await page.waitForSelector('[data-channel-view="portrait"]');
+    expect(await page.locator('[data-channel-count]').innerText()).toBe('4 channels');
+    await expect.poll(() => page.locator('[data-slot="channels"] [data-tile="channel-row"] [data-programme-title]').allInnerTexts(), { timeout: 10_000 }).toEqual(NEWS.map(([name]) => `${name} Now`));
+    // No row starts focused: the first Down reaches the first row, the next one the second.
+    await press(page, 'ArrowDown', 'ArrowDown', 'Enter');
+    const previewTime = () => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-slot="channels"] [data-channel-video-card] video')?.currentTime ?? 0);
+    await expect.poll(previewTime, { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(await page.evaluate(() => window.appRootLab!.coordinators[0]!.currentChannel?.name)).toBe('alpha Info');
+    await shot(page, '05-portrait');
+    await press(page, 'Enter');
+    await expect.poll(currentPage).toBe('fullscreen');
+    expect(app!.pageErrors).toEqual([]);
   });
 });
