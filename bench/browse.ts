@@ -6,18 +6,21 @@
 //   keyToFrameP95Ms holding Down for 5 s at the key repeat rate, the time from each key-down to the frame that
 //                   shows the moved focus (95th percentile);
 //   longestTaskMs   the longest task on the page's thread while Down is held (0: none reached the 50 ms the
-//                   browser reports from).
+//                   browser reports from);
+//   categoriesOpenMs with a second library of 300 categories, from the categories slot asked to show to its first
+//                   category focused (bench/browse-categories.ts).
 // Each measurement is one function taking the running app; each round starts the app afresh on the same
 // library. `--json` prints one JSON object; `--rounds N` sets the rounds (median reported, the longest task is
 // the longest of all rounds). Exits with 1 when a goal is missed. Needs the e2e page build (`npm run
 // bench:browse` makes it).
 //
-// Goals: openMs under 300, keyToFrameP95Ms under 33 (two frames), longestTaskMs under 50.
+// Goals: openMs under 300, keyToFrameP95Ms under 33 (two frames), longestTaskMs under 50, categoriesOpenMs under 200.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { startApp, type E2EApp } from '../e2e/harness';
+import { measureCategoriesOpenMs } from './browse-categories';
 import { startHarness } from '../test/harness';
 import { serve } from '../test/serve';
 import { Channel } from '../src/app/models/channel';
@@ -38,7 +41,7 @@ const REPEAT_DELAY_MS = 500;
 const REPEAT_INTERVAL_MS = 33;
 const PROVIDER = 'provider.example';
 
-const GOALS = { openMs: 300, keyToFrameP95Ms: 33, longestTaskMs: 50 } as const;
+const GOALS = { openMs: 300, keyToFrameP95Ms: 33, longestTaskMs: 50, categoriesOpenMs: 200 } as const;
 
 const asJson = process.argv.includes('--json');
 const roundsArg = process.argv.indexOf('--rounds');
@@ -244,6 +247,7 @@ async function main(): Promise<void> {
     await runRound(dataDir);
     const rounds: Round[] = [];
     for (let i = 0; i < ROUNDS; i++) rounds.push(await runRound(dataDir));
+    const categories = await measureCategoriesOpenMs();
     const result = {
       rounds: ROUNDS,
       channels: CHANNELS,
@@ -253,6 +257,8 @@ async function main(): Promise<void> {
       openMs: round1(median(rounds.map((round) => round.openMs))),
       keyToFrameP95Ms: round1(median(rounds.map((round) => round.keyToFrameP95Ms))),
       longestTaskMs: round1(Math.max(...rounds.map((round) => round.longestTaskMs))),
+      categoriesOpenMs: round1(categories.categoriesOpenMs),
+      categories,
       goals: GOALS,
       perRound: rounds,
     };
@@ -265,6 +271,7 @@ async function main(): Promise<void> {
           `  open to grid with programmes:    ${result.openMs} ms (goal: under ${GOALS.openMs} ms)\n` +
           `  Down held 5 s, key to frame p95: ${result.keyToFrameP95Ms} ms (goal: under ${GOALS.keyToFrameP95Ms} ms)\n` +
           `  longest task while held:         ${result.longestTaskMs} ms (goal: under ${GOALS.longestTaskMs} ms)\n` +
+          `  ${categories.categories} categories, slot to focus:  ${result.categoriesOpenMs} ms (goal: under ${GOALS.categoriesOpenMs} ms, median of ${categories.rounds})\n` +
           `  goal: ${misses.length === 0 ? 'met' : `NOT met (${misses.join(', ')})`}\n`,
       );
     }
