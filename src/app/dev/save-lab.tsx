@@ -130,8 +130,10 @@ export default function SaveLab({ services, params }: DevViewProps) {
       setStatus('saving');
       isArmed = true;
       await save(helper, op, label);
+      // The stored state first: a test reads it as soon as the status says saved.
+      const stored = await storedState(helper);
+      setAfter(stored);
       setStatus('saved');
-      setAfter(await storedState(helper));
     })().catch((error: unknown) => setStatus(`failed: ${errorText(error)}`));
     // One run per page load.
     // eslint-disable-next-line react-hooks/exhaustive-deps
