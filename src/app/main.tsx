@@ -36,7 +36,7 @@ function testEndpoints(): OutsideServiceEndpoints | undefined {
 
 /** Builds the page's services on the ports of the page host, loads the settings, and shows the root. */
 async function start(host: PageHost): Promise<void> {
-  const ports = createPorts(host.peer, { channels: host.channels, device: host.device, workers: createWebWorkersPort() });
+  const ports = createPorts(host.peer, { channels: host.channels, device: host.device, workers: createWebWorkersPort(), ...(host.files ? { files: host.files } : {}) });
   // The host may move the LAN remote to another port (tests); the build's fixed one otherwise.
   const remoteControlPort = (await ports.device.remotePort().catch(() => null)) ?? undefined;
   const services = new AppServices(ports, host, { remoteControlPort, endpoints: testEndpoints() });

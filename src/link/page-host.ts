@@ -13,6 +13,11 @@ export interface PageDevice {
   closeWindow(): void;
 }
 
+/** The file picker of the page: one image file the viewer chooses, or null when cancelled. */
+export interface PageFiles {
+  pickImageFile(extensions: readonly string[]): Promise<{ readonly name: string; readonly bytes: Uint8Array } | null>;
+}
+
 /**
  * What the page host hands the app at start: the link, the page-side platform pieces and the factories of
  * the views it embeds. The page's entry passes it from the page host's start to the app's.
@@ -21,6 +26,8 @@ export interface PageHost {
   readonly peer: LinkPeer;
   readonly channels: ChannelRegistry;
   readonly device: PageDevice;
+  /** The one-image file picker. */
+  readonly files?: PageFiles;
   /** Makes and tears down the embedded player views. */
   readonly playerViews: PlatformViewFactory;
 }

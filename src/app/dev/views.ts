@@ -9,4 +9,5 @@ export const devViews: Readonly<Record<string, () => Promise<{ default: DevView 
   'app-root-lab': () => import('./app-root-lab'),
   'fullscreen-lab': () => import('./fullscreen-lab'),
   'playlists-lab': () => import('./playlists-lab'),
+  'settings-lab': () => import('./settings-lab'),
 };

@@ -1,4 +1,5 @@
 import { addPlaylistTexts, editPlaylistTexts, playlistFlowTexts, playlistFormTexts, playlistManagerTexts } from './playlist-texts';
+import { adultPasswordChangeTexts, appearanceSectionTexts, backgroundTexts, colorPresetTexts, pinnedPickerTexts, playerSectionTexts, playlistsSectionTexts, settingsFrameTexts } from './settings-texts';
 import type { TextGroup } from './texts';
 import { channelPartsTexts, channelsPageTexts, channelViewTexts } from './channel-texts';
 import { categoryInfoTexts, categoryTexts, categoryWeatherTexts } from './category-texts';
@@ -41,4 +42,12 @@ export const TEXT_CATALOG: Readonly<Record<string, TextGroup>> = {
   categoryTexts,
   categoryWeatherTexts,
   categoryInfoTexts,
+  settingsFrameTexts,
+  playlistsSectionTexts,
+  pinnedPickerTexts,
+  playerSectionTexts,
+  appearanceSectionTexts,
+  colorPresetTexts,
+  backgroundTexts,
+  adultPasswordChangeTexts,
 };

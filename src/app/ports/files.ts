@@ -14,4 +14,16 @@ export interface FilesPort {
   readDataFile(relativePath: string): Promise<Uint8Array>;
   deleteDataFile(relativePath: string): Promise<void>;
   listDataFiles(relativeDir: string): Promise<string[]>;
+  /**
+   * Asks the viewer for one image file with one of the extensions (lower case, without the dot) and gives its
+   * name and contents; null when the viewer cancels. Rejects with a code when no picker can be shown
+   * (`no_picker`), the file is of another kind (`invalid_format_type`) or cannot be read (`read_failed`).
+   */
+  pickImageFile(extensions: readonly string[]): Promise<PickedFile | null>;
+}
+
+/** A file the viewer picked: its name and its contents. */
+export interface PickedFile {
+  readonly name: string;
+  readonly bytes: Uint8Array;
 }

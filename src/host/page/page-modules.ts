@@ -1,5 +1,6 @@
 import type { PageHost } from '../../link/page-host';
 import { installDisplaySignals } from './display-signals';
+import { createPageFiles } from './image-picker';
 import { createPlayerViews } from './player/install';
 import { installVoiceSearch } from './voice-search';
 
@@ -18,5 +19,5 @@ export const pageModules: readonly PageModule[] = [(host) => installVoiceSearch(
 /** The whole page host: the core with every page module installed and the typed pieces made. */
 export function assemblePageHost(core: PageHostCore): PageHost {
   for (const install of pageModules) install(core);
-  return { ...core, playerViews: createPlayerViews(core) };
+  return { ...core, files: createPageFiles(), playerViews: createPlayerViews(core) };
 }

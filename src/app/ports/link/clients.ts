@@ -1,6 +1,6 @@
 import type { ChannelRegistry } from '../../../link/channel-registry';
 import { LinkErrorCode } from '../../../link/messages';
-import type { PageDevice } from '../../../link/page-host';
+import type { PageDevice, PageFiles } from '../../../link/page-host';
 import type { LinkPeer } from '../../../link/peer';
 import { PortError } from '../../../link/port-error';
 import type { CodecValue } from '../../../link/values';
@@ -95,7 +95,7 @@ function linkBodyStream(peer: LinkPeer, head: StreamHead, signal: AbortSignal | 
 }
 
 /** The files port over the link. */
-export function createFilesClient(peer: LinkPeer): FilesPort {
+export function createFilesClient(peer: LinkPeer, page?: PageFiles): FilesPort {
   const call = (method: string, ...args: CodecValue[]): Promise<CodecValue> => peer.call('files', method, args);
   return {
     databasesPath: async () => (await call('databasesPath')) as string,
@@ -105,6 +105,8 @@ export function createFilesClient(peer: LinkPeer): FilesPort {
     readDataFile: async (path) => (await call('readDataFile', path)) as Uint8Array,
     deleteDataFile: async (path) => void (await call('deleteDataFile', path)),
     listDataFiles: async (dir) => (await call('listDataFiles', dir)) as string[],
+    // The picker lives in the page: the viewer chooses there, and the bytes never cross the link.
+    pickImageFile: (extensions) => (page ? page.pickImageFile(extensions) : Promise.reject(new PortError('files', 'no_picker', 'this page host has no file picker'))),
   };
 }
 

@@ -1,5 +1,5 @@
 import type { ChannelRegistry } from '../../../link/channel-registry';
-import type { PageDevice } from '../../../link/page-host';
+import type { PageDevice, PageFiles } from '../../../link/page-host';
 import type { LinkPeer } from '../../../link/peer';
 import type { NetPort } from '../net';
 import type { Ports } from '../ports';
@@ -11,7 +11,7 @@ import { createServerClient } from './server-client';
 import { createSqliteClient } from './sqlite-client';
 
 /** Builds every port client over one link; the page pieces come from the page host (or the test harness). */
-export function createPorts(peer: LinkPeer, page: { channels: ChannelRegistry; device: PageDevice; workers: WorkersPort }): Ports {
+export function createPorts(peer: LinkPeer, page: { channels: ChannelRegistry; device: PageDevice; workers: WorkersPort; files?: PageFiles }): Ports {
   const net: NetPort = createNetClient(peer);
   const server: ServerPort = createServerClient(peer);
   return {
@@ -19,7 +19,7 @@ export function createPorts(peer: LinkPeer, page: { channels: ChannelRegistry; d
     http: createHttpClient(peer),
     net,
     server,
-    files: createFilesClient(peer),
+    files: createFilesClient(peer, page.files),
     nativeM3U: createNativeM3UClient(peer),
     workers: page.workers,
     device: createDeviceClient(peer, page.device),
