@@ -14,5 +14,7 @@ export default defineConfig({
     silent: 'passed-only',
     maxWorkers: 1,
     fileParallelism: false,
+    // Its published modules import siblings without file extensions, which only Vite's resolver accepts.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

@@ -3,6 +3,7 @@
  * section's body beside it, and two focus zones: in the rail the remote chooses the section (the body takes no
  * focus), in the body it moves between the rows.
  */
+import { settingsAccent } from './settings-look';
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { localized, useAppLocalizations, type AppLocalizations } from '../../l10n/app-localizations';
 import { settingsFrameTexts } from '../../l10n/settings-texts';
@@ -87,6 +88,7 @@ export function AppSettingsDialog({ close, ...props }: AppSettingsDialogProps & 
   const dialogNode = useFocusNode(null, 'settings_dialog');
   const body = useRef<HTMLDivElement>(null);
   const lastBodyFocus = useRef<HTMLElement | null>(null);
+  const lastBodyIndex = useRef(-1);
   // The zone as the key handler sees it between a change and the render that shows it.
   const zone = useRef<SettingsFocusZone>('navigation');
 
@@ -113,6 +115,20 @@ export function AppSettingsDialog({ close, ...props }: AppSettingsDialogProps & 
     });
     return () => cancelAnimationFrame(frame);
   }, [dialogNode, isShown]);
+
+  // A row that goes away while focused (Reset hides itself) leaves focus nowhere: the row now in its place takes it.
+  useEffect(() => {
+    const element = body.current;
+    if (!element) return;
+    const observer = new MutationObserver(() => {
+      const active = document.activeElement;
+      if (zone.current !== 'body' || (active !== null && active !== document.body)) return;
+      const rows = focusCandidates(element);
+      rows[Math.min(Math.max(lastBodyIndex.current, 0), rows.length - 1)]?.focus();
+    });
+    observer.observe(element, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, []);
 
   const exitToHomeScreen = (): void => {
     props.onClose();
@@ -204,8 +220,8 @@ export function AppSettingsDialog({ close, ...props }: AppSettingsDialogProps & 
       <style>{FADE_STYLE}</style>
       <div data-settings-rail="" style={{ ...panel, width: SETTINGS_FRAME.railWidth, flex: 'none', display: 'flex', flexDirection: 'column', padding: 10 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '2px 2px 10px' }}>
-          <SettingsIcon name="settings" size={20} color={css(scheme.primary)} />
-          <div data-settings-title="" style={{ flex: 1, fontSize: 17, fontWeight: 800, color: css(scheme.primary) }}>
+          <SettingsIcon name="settings" size={20} color={css(settingsAccent(scheme))} />
+          <div data-settings-title="" style={{ flex: 1, fontSize: 17, fontWeight: 800, color: css(settingsAccent(scheme)) }}>
             {text('settings')}
           </div>
           <div data-settings-close="" role="button" aria-label={text('close')} onClick={exitToHomeScreen} style={{ cursor: 'pointer', padding: 4, borderRadius: 12 }}>
@@ -230,7 +246,9 @@ export function AppSettingsDialog({ close, ...props }: AppSettingsDialogProps & 
           tabIndex={-1}
           inert={focusZone === 'navigation'}
           onFocus={(event) => {
-            if (event.target !== body.current && event.target instanceof HTMLElement) lastBodyFocus.current = event.target;
+            if (event.target === body.current || !(event.target instanceof HTMLElement)) return;
+            lastBodyFocus.current = event.target;
+            lastBodyIndex.current = focusCandidates(body.current!).indexOf(event.target);
           }}
           style={{ position: 'relative', flex: 1, minHeight: 0, outline: 'none' }}
         >

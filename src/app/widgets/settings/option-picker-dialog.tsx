@@ -1,3 +1,4 @@
+import { settingsAccent } from './settings-look';
 import type { ReactNode } from 'react';
 import { UnifiedTile } from '../../components/common/unified-tile';
 import { LOGICAL_SCREEN } from '../../ui/stage';
@@ -47,8 +48,8 @@ export function OptionPickerDialog<T extends string | number>({ title, value, it
               onTap={() => onPicked(item.value)}
               child={
                 <div data-option-label={item.label} style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-                  <SettingsIcon name={isCurrent ? 'radioChecked' : 'radioUnchecked'} size={16} color={isCurrent ? css(scheme.primary) : css(scheme.onSurface, 0.5)} />
-                  {item.icon ? <SettingsIcon name={item.icon} size={16} color={css(scheme.primary)} /> : null}
+                  <SettingsIcon name={isCurrent ? 'radioChecked' : 'radioUnchecked'} size={16} color={isCurrent ? css(settingsAccent(scheme)) : css(scheme.onSurface, 0.5)} />
+                  {item.icon ? <SettingsIcon name={item.icon} size={16} color={css(settingsAccent(scheme))} /> : null}
                   <span style={{ fontSize: 12, fontWeight: isCurrent ? 700 : 400, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{item.label}</span>
                 </div>
               }

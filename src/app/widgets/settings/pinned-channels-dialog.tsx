@@ -1,3 +1,4 @@
+import { settingsAccent } from './settings-look';
 import { useState, type ReactNode } from 'react';
 import { TvInputField } from '../../components/common/tv-input-field';
 import { UnifiedTile } from '../../components/common/unified-tile';
@@ -65,7 +66,7 @@ export function ChannelMultiSelectDialog<C extends PinnableChannel>({
   useNotifier(search);
   const [selectedIds, setSelectedIds] = useState<readonly string[]>(() => initialPinnedSelection(initialSelectedIds, channels, maxSelection));
   const size = pinnedPickerSizes(LOGICAL_SCREEN);
-  const accent = css(scheme.primary);
+  const accent = css(settingsAccent(scheme));
 
   const toggle = (channel: C): void => {
     const outcome = togglePinnedChannel(selectedIds, channel.id, maxSelection);
@@ -105,7 +106,7 @@ export function ChannelMultiSelectDialog<C extends PinnableChannel>({
       <div style={{ fontSize: size.titleSize, fontWeight: 800 }}>{title}</div>
       <div style={{ fontSize: size.subtitleSize, color: css(scheme.onSurface, 0.72) }}>{subtitle}</div>
       <div>
-        <span data-pinned-counter="" style={{ display: 'inline-block', padding: '3px 10px', borderRadius: 10, fontSize: size.counterSize, fontWeight: 700, background: css(scheme.primary, 0.16), color: accent }}>
+        <span data-pinned-counter="" style={{ display: 'inline-block', padding: '3px 10px', borderRadius: 10, fontSize: size.counterSize, fontWeight: 700, background: css(settingsAccent(scheme), 0.16), color: accent }}>
           {pinnedCounterText(l10n, selectedIds.length, maxSelection)}
         </span>
       </div>

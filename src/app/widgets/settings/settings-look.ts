@@ -1,3 +1,5 @@
+import { AppThemeCatalog } from '../../theme/app-theme-catalog';
+import type { AppColorScheme } from '../../theme/color-scheme';
 import { cssHex, withAlpha, type Argb } from '../../theme/color';
 
 /** How one welcome-style tile of the settings dialog is drawn, as CSS values. */
@@ -63,4 +65,9 @@ export function settingsTileLook(kind: 'settings' | 'rail', isFocused: boolean, 
     pillText: colour(accent, 1),
     pillBackground: colour(accent, 0.14),
   };
+}
+
+/** The accent of the settings screens: the theme's primary colour mixed 35 % toward its secondary. */
+export function settingsAccent(scheme: AppColorScheme): Argb {
+  return AppThemeCatalog.accent(scheme);
 }

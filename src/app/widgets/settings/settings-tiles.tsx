@@ -2,6 +2,7 @@
  * The rows the settings sections are made of: the section scaffold, the focusable welcome-style rows (action,
  * switch, select) and the info card. The rows hold no setting: each section rebuilds them with the stored value.
  */
+import { settingsAccent, settingsTileLook, type SettingsTileLook } from './settings-look';
 import { useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { focusProps, useFocusNode, type FocusNode, type KeyPress } from '../../ui/focus';
 import { TILE_OK_KEYS } from '../../ui/keys';
@@ -10,11 +11,16 @@ import { detach } from '../../util/detach';
 import { OptionPickerDialog } from './option-picker-dialog';
 import { currentLabel, type SelectOption } from './settings-rules';
 import { SettingsIcon, type SettingsIconName } from './settings-icons';
-import { settingsTileLook } from './settings-look';
+
 import type { ShowTrackedDialog } from './tracked-dialog';
 
 const ellipsis: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
 const TILE_TRANSITION = 'background 160ms ease-out, border-color 160ms ease-out, box-shadow 160ms ease-out, color 160ms ease-out';
+
+function ringAndShadow(look: SettingsTileLook): string {
+  const ring = `inset 0 0 0 ${look.borderWidth}px ${look.borderColor}`;
+  return look.boxShadow === 'none' ? ring : `${ring}, ${look.boxShadow}`;
+}
 
 /** Follows a node's focus in state, only while the view is shown. */
 function useFollowFocus(node: FocusNode): boolean {
@@ -42,7 +48,7 @@ export function SectionScaffold({ title, subtitle, children }: { title: string; 
   return (
     <div data-settings-section={title} style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: '12px 14px 10px', boxSizing: 'border-box' }}>
       <div style={{ display: 'flex', alignItems: 'center', marginBottom: 12 }}>
-        <div style={{ width: 4, height: 22, borderRadius: 2, background: css(scheme.primary), flex: 'none' }} />
+        <div style={{ width: 4, height: 22, borderRadius: 2, background: css(settingsAccent(scheme)), flex: 'none' }} />
         <div style={{ marginLeft: 10, minWidth: 0 }}>
           <div style={{ fontSize: 16, fontWeight: 800, lineHeight: '20px' }}>{title}</div>
           <div style={{ fontSize: 11, marginTop: 2, color: css(scheme.onSurface, 0.6) }}>{subtitle}</div>
@@ -72,7 +78,7 @@ export function WelcomeStyleSettingsTile({
   const node = useFocusNode(null, 'settings_tile');
   const isFocused = useFollowFocus(node);
   const scheme = useColorScheme();
-  const look = settingsTileLook('settings', isFocused, false, scheme.primary, scheme.onSurface);
+  const look = settingsTileLook('settings', isFocused, false, settingsAccent(scheme), scheme.onSurface);
   return (
     <div
       {...focusProps(node, { onKeyDown: okHandler(onTap) })}
@@ -86,8 +92,8 @@ export function WelcomeStyleSettingsTile({
         padding: '10px 12px',
         borderRadius: 14,
         background: look.background,
-        border: `${look.borderWidth}px solid ${look.borderColor}`,
-        boxShadow: look.boxShadow,
+        // Drawn as an inset ring: a border would snap 1.6 px to whole pixels before the stage scales it.
+        boxShadow: ringAndShadow(look),
         color: look.foreground,
         outline: 'none',
         cursor: 'pointer',
@@ -118,7 +124,7 @@ export function WelcomeStyleRailTile({ icon, title, isSelected, onTap, testId }:
   const node = useFocusNode(null, 'settings_rail_tile');
   const isFocused = useFollowFocus(node);
   const scheme = useColorScheme();
-  const look = settingsTileLook('rail', isFocused, isSelected, scheme.primary, scheme.onSurface);
+  const look = settingsTileLook('rail', isFocused, isSelected, settingsAccent(scheme), scheme.onSurface);
   return (
     <div
       {...focusProps(node, { onKeyDown: okHandler(onTap) })}
@@ -133,8 +139,8 @@ export function WelcomeStyleRailTile({ icon, title, isSelected, onTap, testId }:
         padding: '10px 12px',
         borderRadius: 12,
         background: look.background,
-        border: `${look.borderWidth}px solid ${look.borderColor}`,
-        boxShadow: look.boxShadow,
+        // Drawn as an inset ring: a border would snap 1.6 px to whole pixels before the stage scales it.
+        boxShadow: ringAndShadow(look),
         color: look.foreground,
         outline: 'none',
         cursor: 'pointer',
@@ -157,7 +163,7 @@ export function ActionTile({ icon, title, subtitle, onTap, testId }: { icon: Set
       subtitle={subtitle}
       onTap={onTap}
       testId={testId}
-      trailingBuilder={(isFocused) => <SettingsIcon name="chevronRight" size={18} color={settingsTileLook('settings', isFocused, false, scheme.primary, scheme.onSurface).chevron} />}
+      trailingBuilder={(isFocused) => <SettingsIcon name="chevronRight" size={18} color={settingsTileLook('settings', isFocused, false, settingsAccent(scheme), scheme.onSurface).chevron} />}
     />
   );
 }
@@ -165,8 +171,8 @@ export function ActionTile({ icon, title, subtitle, onTap, testId }: { icon: Set
 /** A compact switch; a tap on it reports the new value. */
 function SettingsSwitch({ value, onChanged, isOnAccent }: { value: boolean; onChanged: (value: boolean) => void; isOnAccent: boolean }): ReactNode {
   const scheme = useColorScheme();
-  const track = value ? (isOnAccent ? css(0xff000000, 0.7) : css(scheme.primary)) : css(scheme.onSurface, 0.2);
-  const thumb = value ? (isOnAccent ? css(scheme.primary) : css(scheme.onPrimary)) : css(scheme.onSurface, 0.7);
+  const track = value ? (isOnAccent ? css(0xff000000, 0.7) : css(settingsAccent(scheme))) : css(scheme.onSurface, 0.2);
+  const thumb = value ? (isOnAccent ? css(settingsAccent(scheme)) : css(scheme.onPrimary)) : css(scheme.onSurface, 0.7);
   return (
     <div
       role="switch"
@@ -231,7 +237,7 @@ export function SelectTile<T extends string | number>({
       onTap={() => detach('SelectTile', showPicker())}
       testId={testId}
       trailingBuilder={(isFocused) => {
-        const look = settingsTileLook('settings', isFocused, false, scheme.primary, scheme.onSurface);
+        const look = settingsTileLook('settings', isFocused, false, settingsAccent(scheme), scheme.onSurface);
         return (
           <div data-value-pill="" style={{ display: 'flex', alignItems: 'center', gap: 2, padding: '3px 6px 3px 8px', borderRadius: 10, background: look.pillBackground, color: look.pillText }}>
             <span data-pill-label="" style={{ fontSize: 11, fontWeight: 700, maxWidth: 160, ...ellipsis }}>

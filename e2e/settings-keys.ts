@@ -1,0 +1,107 @@
+/** Key-driven helpers for the settings dialog in browser tests. */
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+/** Presses the keys one after another. */
+export async function press(page: Page, ...keys: string[]): Promise<void> {
+  for (const key of keys) await page.keyboard.press(key);
+}
+
+/** The focused settings row's id (data-settings-tile), or a description of what else holds focus. */
+export function focusedRow(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    if (!active) return null;
+    if (active.dataset.settingsTile !== undefined) return active.dataset.settingsTile;
+    if (active.dataset.settingsDialog !== undefined) return 'dialog';
+    if (active.dataset.inputField !== undefined) return `field:${active.dataset.inputField}`;
+    if (active.dataset.tile !== undefined) return `tile:${active.dataset.tile}`;
+    return active.tagName;
+  });
+}
+
+/** Chooses a section from wherever the dialog's focus is, and enters its body. */
+export async function openSection(page: Page, index: number): Promise<void> {
+  if ((await page.locator('[data-settings-dialog]').getAttribute('data-focus-zone')) === 'body') await press(page, 'ArrowLeft');
+  await expect.poll(() => focusedRow(page)).toBe('dialog');
+  const current = Number(await page.locator('[data-settings-dialog]').getAttribute('data-section'));
+  const key = index > current ? 'ArrowDown' : 'ArrowUp';
+  for (let i = 0; i < Math.abs(index - current); i++) await press(page, key);
+  await expect.poll(() => page.locator('[data-settings-dialog]').getAttribute('data-section')).toBe(String(index));
+  await press(page, 'Enter');
+  await expect.poll(() => focusedRow(page)).not.toBe('dialog');
+}
+
+/** Moves focus down or up through the body's rows to the row with this id. */
+export async function focusRow(page: Page, id: string): Promise<void> {
+  const ids = await page.locator('[data-settings-body] [data-settings-tile]').evaluateAll((rows) => rows.map((row) => (row as HTMLElement).dataset.settingsTile!));
+  const target = ids.indexOf(id);
+  if (target < 0) throw new Error(`no row "${id}" in the section; rows: ${ids.join(', ')}`);
+  const at = ids.indexOf((await focusedRow(page)) ?? '');
+  const key = target > at ? 'ArrowDown' : 'ArrowUp';
+  for (let i = 0; i < Math.abs(target - at); i++) await press(page, key);
+  await expect.poll(() => focusedRow(page)).toBe(id);
+}
+
+/** The text of a row's value pill. */
+export function pillOf(page: Page, id: string): Promise<string> {
+  return page.locator(`[data-settings-tile="${id}"] [data-pill-label]`).innerText();
+}
+
+/** The text of a row's subtitle. */
+export function subtitleOf(page: Page, id: string): Promise<string> {
+  return page.locator(`[data-settings-tile="${id}"] [data-tile-subtitle]`).innerText();
+}
+
+/** Opens the focused row's option picker and picks the option with this label, by arrows and OK. */
+export async function pickOption(page: Page, id: string, label: string): Promise<void> {
+  await focusRow(page, id);
+  await press(page, 'Enter');
+  const picker = page.locator('[data-option-picker]');
+  await picker.waitFor();
+  const labels = await picker.locator('[data-option-label]').evaluateAll((items) => items.map((item) => (item as HTMLElement).dataset.optionLabel!));
+  const target = labels.indexOf(label);
+  if (target < 0) throw new Error(`no option "${label}"; options: ${labels.join(', ')}`);
+  const focusedLabel = (): Promise<string | null> => page.evaluate(() => (document.activeElement?.querySelector('[data-option-label]') as HTMLElement | null)?.dataset.optionLabel ?? null);
+  await expect.poll(focusedLabel).not.toBeNull();
+  const at = labels.indexOf((await focusedLabel())!);
+  const key = target > at ? 'ArrowDown' : 'ArrowUp';
+  for (let i = 0; i < Math.abs(target - at); i++) await press(page, key);
+  await expect.poll(focusedLabel).toBe(label);
+  await press(page, 'Enter');
+  await picker.waitFor({ state: 'detached' });
+}
+
+/** The transient message on screen. */
+export function toastText(page: Page): Promise<string | null> {
+  return page.locator('[data-toast]').textContent({ timeout: 500 }).catch(() => null);
+}
+
+/**
+ * Presses one key per character, as a keyboard of the character's own layout sends it: key-down with the
+ * character, then key-up.
+ */
+async function typeKeys(page: Page, text: string): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  for (const character of text) {
+    await session.send('Input.dispatchKeyEvent', { type: 'keyDown', key: character, text: character, unmodifiedText: character });
+    await session.send('Input.dispatchKeyEvent', { type: 'keyUp', key: character });
+  }
+  await session.detach();
+}
+
+/** With a text field focused: opens the on-screen keyboard, types, and confirms with its ✓ key. */
+export async function typeInField(page: Page, text: string, clearFirst = 0): Promise<void> {
+  await press(page, 'Enter');
+  const keyboard = page.locator('[data-on-screen-keyboard]');
+  await keyboard.waitFor();
+  await expect.poll(() => page.evaluate(() => document.activeElement?.hasAttribute('data-on-screen-keyboard'))).toBe(true);
+  for (let i = 0; i < clearFirst; i++) await press(page, 'Backspace');
+  await typeKeys(page, text);
+  const highlighted = (): Promise<string | null> => keyboard.locator('[data-highlighted]').getAttribute('data-key');
+  await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown');
+  for (let i = 0; i < 8 && (await highlighted()) !== '✓'; i++) await press(page, 'ArrowRight');
+  expect(await highlighted()).toBe('✓');
+  await press(page, 'Enter');
+  await keyboard.waitFor({ state: 'detached' });
+}
