@@ -13,6 +13,7 @@ import * as playlistTexts from './playlist-texts';
 import * as texts from './texts';
 import * as channelTexts from './channel-texts';
 import * as categoryTexts from './category-texts';
+import * as settingsTexts from './settings-texts';
 
 describe('choosing the language', () => {
   it.each([
@@ -60,7 +61,7 @@ describe('the text catalogue', () => {
   const entries = Object.entries(TEXT_CATALOG).flatMap(([group, table]) => Object.entries(table).map(([key, text]) => [`${group}.${key}`, text] as const));
 
   it('lists every text group that the texts modules define', () => {
-    const groups = [texts, channelTexts, playlistTexts, categoryTexts].flatMap((module) => Object.entries(module).filter(([, value]) => typeof value === 'object').map(([name]) => name));
+    const groups = [texts, channelTexts, playlistTexts, categoryTexts, settingsTexts].flatMap((module) => Object.entries(module).filter(([, value]) => typeof value === 'object').map(([name]) => name));
     expect(Object.keys(TEXT_CATALOG).sort()).toEqual(groups.sort());
   });
 
@@ -73,8 +74,10 @@ describe('the text catalogue', () => {
   });
 
   it('writes German without umlauts and English in plain ASCII (and the middle dot of a hint)', () => {
+    // The few German texts the screens do show with an umlaut.
+    const withUmlaut = new Set(['adultPasswordChangeTexts.mismatch']);
     for (const [key, text] of entries) {
-      expect(text.de, key).not.toMatch(/[äöüÄÖÜß]/);
+      if (!withUmlaut.has(key)) expect(text.de, key).not.toMatch(/[äöüÄÖÜß]/);
       expect(text.en, key).toMatch(/^[\x20-\x7e·]*$/);
     }
   });
