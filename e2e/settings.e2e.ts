@@ -279,6 +279,11 @@ describe('settings dialog', () => {
     await press(page, 'Enter');
     await expect.poll(() => toastText(page)).toBe('Wetteraktualisierung angefordert');
     await expectChangedSettings(page, twoId);
+    // Back leaves for the welcome page and stops what played behind the dialog.
+    expect(await page.evaluate(() => window.settingsLab!.coordinator!.currentChannel?.name)).toBe('One');
+    await press(page, 'Backspace');
+    await page.locator('[data-settings-dialog]').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => [window.settingsLab!.coordinator!.currentChannel ?? null, window.settingsLab!.coordinator!.currentPage])).toEqual([null, 'welcome']);
 
     await openLab(app);
     await expectChangedSettings(page, twoId);
@@ -334,9 +339,11 @@ describe('settings dialog', () => {
 
     const verify = (password: string): Promise<boolean> => page.evaluate((typed) => window.settingsLab!.coordinator!._verifyAdultPassword(typed), password);
     expect([await verify('0000'), await verify('2468')]).toEqual([false, true]);
-    // The app's adult prompt, by keys: the old password is refused, the new one opens.
-    await press(page, 'Escape');
+    // The system's back request leaves the dialog too, and never reaches the welcome page (which would end the app).
+    await page.evaluate(() => history.back());
     await page.locator('[data-settings-dialog]').waitFor({ state: 'detached' });
+    expect(app.exits).toEqual([]);
+    // The app's adult prompt, by keys: the old password is refused, the new one opens.
     await press(page, 'F10');
     await page.locator('[data-password-dialog]').waitFor();
     await expect.poll(() => focusedRow(page)).toBe('field:password');

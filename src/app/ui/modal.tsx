@@ -12,6 +12,8 @@ export interface ModalOptions {
   readonly dismissOnTapOutside?: boolean;
   /** A name for tests and debugging, set as data-modal. */
   readonly label?: string;
+  /** Takes the system's back request (the browser's Back) while this modal is on top; else it is dismissed like Back. */
+  readonly onSystemBack?: (close: (result?: unknown) => void) => void;
 }
 
 interface ModalEntry {
@@ -55,6 +57,18 @@ export class ModalLayer extends Notifier {
       this._entries = [...this._entries, entry];
       this.notify();
     });
+  }
+
+  /**
+   * The system's back request: the top modal takes it (its `onSystemBack`, else a dismissal unless Back may not
+   * dismiss it). False when no modal is open, so the page beneath takes it.
+   */
+  handleSystemBack(): boolean {
+    const top = this._entries[this._entries.length - 1];
+    if (!top) return false;
+    if (top.options.onSystemBack) top.options.onSystemBack((result) => this.close(top.id, result));
+    else if (top.options.dismissOnBack !== false) this.close(top.id);
+    return true;
   }
 
   /** Closes the modal with this id (once; later calls do nothing). */

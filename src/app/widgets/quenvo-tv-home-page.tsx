@@ -7,6 +7,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType, 
 import type { Brightness } from '../theme/color-scheme';
 import { AppThemeCatalog } from '../theme/app-theme-catalog';
 import { BACK_KEYS, keyPhase, toLogicalKey } from '../ui/keys';
+import { useOptionalServices } from '../ui/services-context';
 import { useStageScale } from '../ui/stage';
 import { ColorSchemeProvider, css } from '../ui/theme';
 import { detach } from '../util/detach';
@@ -170,6 +171,7 @@ function Slot({ page, isShown, children }: { page: AppPage; isShown: boolean; ch
 
 export function QuenvoTVHomePage({ coordinator, settings, platform, readAsset, brightness, screens = {}, readFavoriteIds, guideScreens, loadingProgress }: QuenvoTVHomePageProps): ReactNode {
   const [host] = useState(() => new HomePageHost(coordinator, platform));
+  const modals = useOptionalServices()?.modals;
   const pendingStop = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const frameRef = useRef<HTMLDivElement>(null);
   const navigation = coordinator.navigationController;
@@ -212,6 +214,8 @@ export function QuenvoTVHomePage({ coordinator, settings, platform, readAsset, b
     // The system's back request (the browser's Back) stays on the page and acts as Back.
     const onPopState = (): void => {
       history.pushState({ quenvoHome: true }, '');
+      // A dialog above the pages takes it first, as it takes the Back key.
+      if (modals?.handleSystemBack()) return;
       host.handleBackButton();
     };
     history.pushState({ quenvoHome: true }, '');
@@ -221,7 +225,7 @@ export function QuenvoTVHomePage({ coordinator, settings, platform, readAsset, b
       window.removeEventListener('keydown', onKeyDown);
       window.removeEventListener('popstate', onPopState);
     };
-  }, [host]);
+  }, [host, modals]);
 
   const current = navigation.currentPage;
   const previous = navigation.previousPage;

@@ -130,11 +130,7 @@ export function AppSettingsDialog({ close, ...props }: AppSettingsDialogProps & 
     return () => observer.disconnect();
   }, []);
 
-  const exitToHomeScreen = (): void => {
-    props.onClose();
-    props.coordinator.goToWelcome();
-    if (isShown()) close();
-  };
+  const exitToHomeScreen = (): void => exitSettings(props, () => isShown() && close());
 
   const enterBodyFocus = (): void => {
     if (zone.current === 'body') return;
@@ -261,12 +257,25 @@ export function AppSettingsDialog({ close, ...props }: AppSettingsDialogProps & 
   );
 }
 
+/** The one way out of the dialog: the opener's close action, then the welcome page (playback stops), then off the screen. */
+function exitSettings(props: Pick<AppSettingsDialogProps, 'onClose' | 'coordinator'>, close: () => void): void {
+  props.onClose();
+  props.coordinator.goToWelcome();
+  close();
+}
+
 /**
  * Opens the settings dialog over the whole screen with the plain dialog call (the host is not told) and completes
  * when it is left. Back and taps outside do not dismiss it: every way out runs its exit to the welcome page.
  */
 export function showAppSettingsDialog(modals: ModalLayer, props: AppSettingsDialogProps): Promise<void> {
   return modals
-    .show<void>((close) => <AppSettingsDialog {...props} close={() => close()} />, { dismissOnBack: false, dismissOnTapOutside: false, label: 'settings-dialog' })
+    .show<void>((close) => <AppSettingsDialog {...props} close={() => close()} />, {
+      dismissOnBack: false,
+      dismissOnTapOutside: false,
+      // The system's back request leaves it the same way as Back.
+      onSystemBack: (close) => exitSettings(props, () => close()),
+      label: 'settings-dialog',
+    })
     .then(() => undefined);
 }
