@@ -203,8 +203,20 @@ describe('settings dialog', () => {
       await press(page, 'Enter');
       await expect.poll(() => page.locator(`[data-settings-tile="${id}"] [data-switch]`).getAttribute('data-switch')).toBe('on');
     }
-    await focusRow(page, 'managePlaylists');
-    await press(page, 'Enter');
+    // The playlist dialogs open above the settings dialog, which holds its row for when they close.
+    for (const [row, modal] of [
+      ['addPlaylist', 'add-playlist'],
+      ['managePlaylists', 'playlist-manager'],
+    ] as const) {
+      await focusRow(page, row);
+      await press(page, 'Enter');
+      await page.locator(`[data-modal="${modal}"]`).waitFor();
+      await shot(page, modal);
+      await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-modal]')?.getAttribute('data-modal'))).toBe(modal);
+      await press(page, 'Escape');
+      await page.locator(`[data-modal="${modal}"]`).waitFor({ state: 'detached' });
+      await expect.poll(() => focusedRow(page)).toBe(row);
+    }
     expect(await page.evaluate(() => window.settingsLab!.managePlaylistsCalls)).toBe(1);
     await focusRow(page, 'syncPlaylists');
     await press(page, 'Enter');

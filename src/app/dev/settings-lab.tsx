@@ -6,12 +6,15 @@ import { PasswordDialog } from '../components/common/password-dialog';
 import type { CodecValue } from '../../link/values';
 import { useNotifier } from '../ui/use-notifier';
 import { detach } from '../util/detach';
+import { resolveAppLocalizations } from '../l10n/app-localizations';
+import { addPlaylistFlow, managePlaylistsFlow, type PlaylistFlowDeps } from '../widgets/playlists/playlist-flows';
 import { showAppSettingsDialog } from '../widgets/settings/app-settings-dialog';
 import type { DevViewProps } from './dev-view';
 
 // The settings dialog over the real application root, for browser tests: ?view=settings-lab opens it once the
-// app has started (F9 opens it again after it was left); &playlist=URL adds that playlist first and &play=1 plays
-// its first channel behind the dialog. F10 asks for the adult password with the app's own prompt.
+// app has started, wired to the playlist flows as the welcome page wires it (F9 opens it again after it was
+// left); &playlist=URL adds that playlist first and &play=1 plays its first channel behind the dialog. F10 asks
+// for the adult password with the app's own prompt.
 
 /** What browser tests read through `window.settingsLab`. */
 export interface SettingsLabApi {
@@ -72,19 +75,32 @@ export default function SettingsLab({ services, params }: DevViewProps): ReactNo
   useEffect(() => {
     let manageCalls = 0;
     const passwordResults: (boolean | null)[] = [];
-    const open = (made: AppCoordinator): void =>
+    // As the welcome page opens it: the add and manager flows behind the Playlists rows.
+    const open = (made: AppCoordinator): void => {
+      let isSettingsShown = true;
+      const deps = (): PlaylistFlowDeps => ({
+        coordinator: made,
+        store: services.database,
+        modals: services.modals,
+        toasts: services.toasts,
+        l10n: resolveAppLocalizations(services.settings.appLocale, navigator.languages),
+      });
       detach(
         'SettingsLab',
         showAppSettingsDialog(services.modals, {
           settingsService: services.settings,
           coordinator: made,
-          onClose: () => undefined,
-          onAddPlaylist: (name, url, epgUrl) => made.addPlaylistUrl(name, url, epgUrl),
+          onClose: () => {
+            isSettingsShown = false;
+          },
+          onAddPlaylist: (name, url, options) => addPlaylistFlow(deps(), name, url, options, () => isSettingsShown),
           onManagePlaylists: () => {
             manageCalls += 1;
+            managePlaylistsFlow(deps());
           },
         }),
       );
+    };
     window.settingsLab = {
       services,
       get coordinator() {

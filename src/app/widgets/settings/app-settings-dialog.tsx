@@ -18,7 +18,7 @@ import { css, useColorScheme } from '../../ui/theme';
 import { AboutSection, PlaylistsSection } from './playlists-section';
 import { AppearanceSection } from './appearance-section';
 import { EpgSection, PlayerSection } from './player-sections';
-import type { AddPlaylistAction, AddPlaylistDialogBuilder, SettingsDialogCoordinator, SettingsSectionContext, SourceOverridesDialogBuilder } from './settings-context';
+import type { AddPlaylistAction, SettingsDialogCoordinator, SettingsSectionContext, SourceOverridesDialogBuilder } from './settings-context';
 import { SettingsIcon, type SettingsIconName } from './settings-icons';
 import { settingsDialogKey, type SettingsFocusZone } from './settings-rules';
 import { WelcomeStyleRailTile } from './settings-tiles';
@@ -34,8 +34,6 @@ export interface AppSettingsDialogProps {
   readonly onAddPlaylist: AddPlaylistAction;
   /** Run by the Playlists section's "Manage Playlists" row; the dialog stays open. */
   readonly onManagePlaylists: () => void;
-  /** The add-playlist dialog that "Add M3U URL" opens; without one the row opens nothing. */
-  readonly addPlaylistDialog?: AddPlaylistDialogBuilder;
   /** The source overrides dialog that "Channel Source Overrides" opens; without one the row opens nothing. */
   readonly sourceOverridesDialog?: SourceOverridesDialogBuilder;
 }
@@ -103,10 +101,9 @@ export function AppSettingsDialog({ close, ...props }: AppSettingsDialogProps & 
       pickImageFile: (extensions) => services.ports.files.pickImageFile(extensions),
       onAddPlaylist: props.onAddPlaylist,
       onManagePlaylists: props.onManagePlaylists,
-      ...(props.addPlaylistDialog ? { addPlaylistDialog: props.addPlaylistDialog } : {}),
       ...(props.sourceOverridesDialog ? { sourceOverridesDialog: props.sourceOverridesDialog } : {}),
     }),
-    [props.settingsService, props.coordinator, props.onAddPlaylist, props.onManagePlaylists, props.addPlaylistDialog, props.sourceOverridesDialog, services],
+    [props.settingsService, props.coordinator, props.onAddPlaylist, props.onManagePlaylists, props.sourceOverridesDialog, services],
   );
 
   useEffect(() => {

@@ -4,15 +4,13 @@ import { pinnedPickerTexts, playlistsSectionTexts, settingsFrameTexts } from '..
 import { useStillShown } from '../../ui/still-shown';
 import { useNotifier } from '../../ui/use-notifier';
 import { detach } from '../../util/detach';
+import { ADD_PLAYLIST_TIMEOUT_MS, addM3UUrlDialogBuilder } from '../playlists/add-m3u-url-dialog';
 import { ChannelMultiSelectDialog, PINNED_CHANNELS_MAX } from './pinned-channels-dialog';
 import { writeSetting, type SettingsSectionContext } from './settings-context';
 import { categoryDisplayLabel, iconForCategory, resolveSelectedChannels, selectedChannelsSubtitle, shownDefaultCategory } from './settings-rules';
 import { ActionTile, InfoCard, SectionScaffold, SelectTile, ToggleCard } from './settings-tiles';
 
 const TAG = 'PlaylistsSection';
-
-/** How long the add-playlist dialog waits for the add. */
-export const ADD_PLAYLIST_TIMEOUT_MS = 45_000;
 
 /** The Playlists section: default category, pinned channels, welcome switches, the playlist dialogs and sync. */
 export function PlaylistsSection({ context }: { context: SettingsSectionContext }): ReactNode {
@@ -56,9 +54,8 @@ export function PlaylistsSection({ context }: { context: SettingsSectionContext 
   };
 
   const addPlaylist = (): void => {
-    const build = context.addPlaylistDialog;
-    if (!build) return;
-    detach(TAG, showTrackedDialog<void>((close) => build({ onAdd: context.onAddPlaylist, timeoutMs: ADD_PLAYLIST_TIMEOUT_MS, close: () => close() }), 'add-playlist'));
+    const build = addM3UUrlDialogBuilder({ onAdd: context.onAddPlaylist, timeoutMs: ADD_PLAYLIST_TIMEOUT_MS });
+    detach(TAG, showTrackedDialog<void>((close) => build(() => close()), 'add-playlist'));
   };
 
   const showOverrides = (): void => {

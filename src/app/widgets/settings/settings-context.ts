@@ -3,6 +3,7 @@ import type { Channel } from '../../models/channel';
 import type { SettingsService } from '../../services/settings/settings-service';
 import type { Notifier } from '../../ui/notifier';
 import type { ToastMessages } from '../../ui/toast';
+import type { AddPlaylistCallback } from '../playlists/playlist-form-state';
 import type { ShowTrackedDialog } from './tracked-dialog';
 
 /** What the settings dialog reads and calls of the coordinator. */
@@ -19,11 +20,8 @@ export interface SettingsDialogCoordinator {
   };
 }
 
-/** The add-playlist action the opener passes: a name, a URL and an optional guide URL. */
-export type AddPlaylistAction = (name: string, url: string, epgUrl?: string | null) => Promise<unknown>;
-
-/** Builds the add-playlist dialog that "Add M3U URL" opens: it calls `onAdd`, bounded by `timeoutMs`, and closes itself. */
-export type AddPlaylistDialogBuilder = (props: { readonly onAdd: AddPlaylistAction; readonly timeoutMs: number; readonly close: () => void }) => ReactNode;
+/** The add-playlist action the opener passes: a name, a URL and the optional guide URL. */
+export type AddPlaylistAction = AddPlaylistCallback;
 
 /** Builds the per-channel source overrides dialog that "Channel Source Overrides" opens. */
 export type SourceOverridesDialogBuilder = (props: { readonly close: () => void }) => ReactNode;
@@ -55,7 +53,6 @@ export interface SettingsSectionContext {
   readonly pickImageFile: (extensions: readonly string[]) => Promise<PickedImageFile | null>;
   readonly onAddPlaylist: AddPlaylistAction;
   readonly onManagePlaylists: () => void;
-  readonly addPlaylistDialog?: AddPlaylistDialogBuilder;
   readonly sourceOverridesDialog?: SourceOverridesDialogBuilder;
 }
 
