@@ -311,12 +311,15 @@ describe('settings dialog', () => {
     await expect.poll(() => subtitleOf(app!.page, 'pinnedChannels'), { timeout: 10_000 }).toBe('1 ausgewahlt: Two');
     expect(app.pageErrors).toEqual([]);
   }, 180_000);
-  it('changes the adult password from the factory 0000 after refusing a wrong current one; only the new one opens adult content', async () => {
+  it('changes the adult password from the factory 0000 after refusing a wrong current one; only the new one opens the adult category', async () => {
     app = await startWith(freshDataDir());
-    await openLab(app);
+    const playlistUrl = await startProvider(app);
+    await openLab(app, { playlist: playlistUrl });
     const { page } = app;
     const passwordError = (): Promise<string | null> => page.locator('[data-password-change-error]').textContent({ timeout: 500 }).catch(() => null);
     await openSection(page, 3);
+    // The classic layout, whose categories page is where adult categories ask for the password.
+    await pickOption(page, 'appLayoutPreset', 'Classic Flow (Welcome, Categories, Channels, Guide)');
     await focusRow(page, 'adultPassword');
     await press(page, 'Enter');
     await page.locator('[data-password-change]').waitFor();
@@ -355,15 +358,25 @@ describe('settings dialog', () => {
     await page.evaluate(() => history.back());
     await page.locator('[data-settings-dialog]').waitFor({ state: 'detached' });
     expect(app.exits).toEqual([]);
-    // The app's adult prompt, by keys: the old password is refused, the new one opens.
-    await press(page, 'F10');
+    // The adult category, by keys on the categories page: the old password is refused, the new one opens it.
+    const currentPage = (): Promise<string | null> => page.locator('[data-home-page]').getAttribute('data-current-page');
+    const focusedCategory = (): Promise<string | null> => page.evaluate(() => document.activeElement?.querySelector<HTMLElement>('[data-category]')?.dataset.category ?? null);
+    await press(page, 'F2');
+    await expect.poll(currentPage).toBe('channels');
+    await expect.poll(async () => (await press(page, 'Escape'), currentPage()), { interval: 800, timeout: 10_000 }).toBe('categories');
+    await expect.poll(focusedCategory).not.toBeNull();
+    for (let i = 0; i < 8 && (await focusedCategory()) !== 'Adult'; i++) await press(page, 'ArrowDown');
+    expect(await focusedCategory()).toBe('Adult');
+    await press(page, 'Enter');
     await page.locator('[data-password-dialog]').waitFor();
     await expect.poll(() => focusedRow(page)).toBe('field:password');
     await typeInField(page, '0000');
-    await expect.poll(() => page.locator('[data-password-error]').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-password-error]').innerText()).toBe('Incorrect password');
+    expect(await currentPage()).toBe('categories');
     await typeInField(page, '2468');
     await page.locator('[data-password-dialog]').waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => window.settingsLab!.passwordResults)).toEqual([true]);
+    await expect.poll(currentPage).toBe('channels');
+    expect(await page.evaluate(() => window.settingsLab!.coordinator!.playlistController.selectedCategory)).toBe('Adult');
     expect(app.pageErrors).toEqual([]);
   }, 120_000);
 

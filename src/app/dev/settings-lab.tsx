@@ -2,7 +2,6 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { MyApp } from '../app-root';
 import { rootProps } from '../app-start';
 import type { AppCoordinator } from '../controllers/app-coordinator';
-import { PasswordDialog } from '../components/common/password-dialog';
 import type { CodecValue } from '../../link/values';
 import { useNotifier } from '../ui/use-notifier';
 import { detach } from '../util/detach';
@@ -13,8 +12,7 @@ import type { DevViewProps } from './dev-view';
 
 // The settings dialog over the real application root, for browser tests: ?view=settings-lab opens it once the
 // app has started, wired to the playlist flows as the welcome page wires it (F9 opens it again after it was
-// left); &playlist=URL adds that playlist first and &play=1 plays its first channel behind the dialog. F10 asks
-// for the adult password with the app's own prompt.
+// left); &playlist=URL adds that playlist first and &play=1 plays its first channel behind the dialog.
 
 /** What browser tests read through `window.settingsLab`. */
 export interface SettingsLabApi {
@@ -22,8 +20,6 @@ export interface SettingsLabApi {
   readonly coordinator: AppCoordinator | undefined;
   /** How often the dialog's "Manage Playlists" row asked its opener. */
   readonly managePlaylistsCalls: number;
-  /** The answers of the adult password prompts, in order (true: the password opened the category). */
-  readonly passwordResults: readonly (boolean | null)[];
   /** What the shared player's view reports of itself; null while there is no view. */
   viewInfo(): Promise<CodecValue>;
 }
@@ -74,7 +70,6 @@ export default function SettingsLab({ services, params }: DevViewProps): ReactNo
 
   useEffect(() => {
     let manageCalls = 0;
-    const passwordResults: (boolean | null)[] = [];
     // As the welcome page opens it: the add and manager flows behind the Playlists rows.
     const open = (made: AppCoordinator): void => {
       let isSettingsShown = true;
@@ -109,7 +104,6 @@ export default function SettingsLab({ services, params }: DevViewProps): ReactNo
       get managePlaylistsCalls() {
         return manageCalls;
       },
-      passwordResults,
       async viewInfo() {
         const controller = services.player.controller;
         return controller ? controller.channel.invokeMethod('getViewInfo', null) : null;
@@ -119,7 +113,6 @@ export default function SettingsLab({ services, params }: DevViewProps): ReactNo
       const made = lab.coordinator();
       if (!made || services.modals.isOpen || event.repeat) return;
       if (event.key === 'F9') open(made);
-      if (event.key === 'F10') detach('SettingsLab', PasswordDialog.show(services.modals, services.settings).then((result) => void passwordResults.push(result ?? null)));
     };
     window.addEventListener('keydown', onKeyDown);
     let isShown = true;
