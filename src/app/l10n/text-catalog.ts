@@ -1,5 +1,6 @@
 import { addPlaylistTexts, editPlaylistTexts, playlistFlowTexts, playlistFormTexts, playlistManagerTexts } from './playlist-texts';
 import { adultPasswordChangeTexts, appearanceSectionTexts, backgroundTexts, colorPresetTexts, pinnedPickerTexts, playerSectionTexts, playlistsSectionTexts, settingsFrameTexts } from './settings-texts';
+import { nowPlayingTexts } from './fullscreen-texts';
 import type { TextGroup } from './texts';
 import { channelPartsTexts, channelsPageTexts, channelViewTexts } from './channel-texts';
 import { categoryInfoTexts, categoryTexts, categoryWeatherTexts } from './category-texts';
@@ -29,6 +30,7 @@ export const TEXT_CATALOG: Readonly<Record<string, TextGroup>> = {
   trackDialogTexts,
   sourceDialogTexts,
   fullscreenPageTexts,
+  nowPlayingTexts,
   searchPageTexts,
   searchResultsTexts,
   channelViewTexts,
