@@ -342,6 +342,11 @@ export class PlayerController extends Notifier {
     return entry;
   }
 
+  /** Drops the prepared live source of a channel, whose stored source changed: the next selection resolves afresh. */
+  forgetPreparedSource(channelId: string): void {
+    this._warmSources.delete(channelId.trim());
+  }
+
   private _storeWarm(channelId: string, entry: _WarmPreparedSource): void {
     const id = channelId.trim();
     if (id !== '') this._warmSources.set(id, entry);
