@@ -2,7 +2,10 @@ import { useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { AppCoordinator } from '../controllers/app-coordinator';
 import type { Channel } from '../models/channel';
 import { BACK_KEYS, keyPhase, toLogicalKey } from '../ui/keys';
-import { ToastHost } from '../ui/toast';
+import { AppLocalizationsContext, resolveAppLocalizations } from '../l10n/app-localizations';
+import { AppThemeCatalog } from '../theme/app-theme-catalog';
+import { ColorSchemeProvider } from '../ui/theme';
+import { UiRoot } from '../ui/ui-root';
 import { useNotifier } from '../ui/use-notifier';
 import { detach } from '../util/detach';
 import { errorText } from '../util/log';
@@ -105,16 +108,24 @@ export default function FullscreenLab({ services, params }: DevViewProps): React
     return () => stop.abort();
   }, [coordinator, services, params]);
 
+  const [l10n] = useState(() => resolveAppLocalizations(params.get('lang') ?? 'en', []));
+  const [scheme] = useState(() => AppThemeCatalog.darkColorScheme('ocean'));
   const isFullscreen = coordinator.currentPage === 'fullscreen';
+  // The app's own root: the stage scaled to the window, its dialogs and transient messages.
   return (
-    <div data-lab-status={status} style={{ position: 'fixed', left: 0, top: 0, width: 960, height: 540, overflow: 'hidden', background: '#000' }}>
-      {status === 'ready' && !isFullscreen && <ChannelRows coordinator={coordinator} services={services} />}
-      {isFullscreen && (
-        <div data-slot="fullscreen" style={{ position: 'absolute', inset: 0 }}>
-          <FullscreenPage coordinator={coordinator} isShown />
-        </div>
-      )}
-      <ToastHost messages={services.toasts} />
-    </div>
+    <AppLocalizationsContext.Provider value={l10n}>
+      <ColorSchemeProvider scheme={scheme}>
+        <UiRoot>
+          <div data-lab-status={status} style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#000', fontFamily: 'Inter, system-ui, sans-serif' }}>
+            {status === 'ready' && !isFullscreen && <ChannelRows coordinator={coordinator} services={services} />}
+            {isFullscreen && (
+              <div data-slot="fullscreen" style={{ position: 'absolute', inset: 0 }}>
+                <FullscreenPage coordinator={coordinator} isShown />
+              </div>
+            )}
+          </div>
+        </UiRoot>
+      </ColorSchemeProvider>
+    </AppLocalizationsContext.Provider>
   );
 }

@@ -1,5 +1,9 @@
 import type { ReactNode } from 'react';
+import { ChannelLogo } from '../../components/common/channel-logo';
+import { FullscreenIcons } from '../../components/fullscreen/fullscreen-icons';
 import type { Channel } from '../../models/channel';
+import { AppThemeCatalog } from '../../theme/app-theme-catalog';
+import { css, useColorScheme } from '../../ui/theme';
 
 /** Rows the zapping list shows at most. */
 export const CHANNEL_LIST_ROWS = 7;
@@ -13,6 +17,8 @@ export function firstVisibleRow(cursor: number, count: number): number {
 /** The zapping list at the right edge: up to seven channels, the cursor row filled, the playing one marked. */
 export function FullscreenChannelList(props: { readonly channels: readonly Channel[]; readonly cursor: number; readonly playingId: string }): ReactNode {
   const { channels, cursor, playingId } = props;
+  const scheme = useColorScheme();
+  const accent = AppThemeCatalog.accent(scheme);
   const first = firstVisibleRow(cursor, channels.length);
   const rows = channels.slice(first, first + CHANNEL_LIST_ROWS);
   return (
@@ -45,13 +51,15 @@ export function FullscreenChannelList(props: { readonly channels: readonly Chann
               height: 36,
               padding: '0 10px',
               borderRadius: 10,
-              background: isCursor ? 'var(--color-primary, #3a7bd5)' : 'transparent',
-              opacity: isCursor ? 1 : 0.7,
-              fontWeight: isCursor ? 700 : 400,
+              boxSizing: 'border-box',
+              border: `1px solid ${isCursor ? css(accent, 0.85) : 'transparent'}`,
+              background: isCursor ? css(accent, 0.28) : 'transparent',
             }}
           >
-            <span style={{ width: 8, height: 8, borderRadius: 4, background: channel.id === playingId ? 'var(--color-error, #e53935)' : 'transparent' }} />
-            <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{channel.name}</span>
+            <span style={{ width: 8, height: 8, flex: 'none', borderRadius: 4, background: channel.id === playingId ? css(scheme.error) : 'transparent' }} />
+            <ChannelLogo channel={channel} size={28} />
+            {channel.supportsCatchup && FullscreenIcons.history({ size: 14, color: 'rgba(255, 255, 255, 0.75)' })}
+            <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', opacity: isCursor ? 1 : 0.7, fontWeight: isCursor ? 700 : 400 }}>{channel.name}</span>
           </div>
         );
       })}

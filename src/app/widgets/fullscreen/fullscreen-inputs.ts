@@ -1,11 +1,15 @@
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { Channel } from '../../models/channel';
 import type { EPGProgramme } from '../../models/epg-programme';
+import type { Playlist } from '../../models/playlist';
 import type { AppLifecycleState } from '../../ports/device';
 import type { ChannelsPort } from '../../ports/channels';
+import type { ChannelSourceOverride, SourceOverrideRequest } from '../../services/database/override-queries';
+import type { CurrentProgrammeMap } from '../../services/epg/guide-records';
 import type { TimeshiftRequest } from '../../services/player/timeshift-request';
 import type { VideoPlayerManager } from '../../services/player/video-player-manager';
 import type { CancelTimer, Clock } from '../../util/clock';
+import type { SourceMode, SourceOption, TrackItem } from './track-and-source-rules';
 
 /** The host channel that reports display sleep and wake and hears whether full screen is up. */
 export const PIP_CHANNEL = 'dev.quenvolab.tv/pip';
@@ -45,7 +49,16 @@ export interface FullscreenViewDeps {
   readonly player: VideoPlayerManager;
   readonly channels: ChannelsPort;
   readonly standardHeaders: (channelMetadata: Channel['metadata']) => Readonly<Record<string, string>>;
-  readonly epg: { getProgrammesForChannelInRange(channel: Channel, fromMs: number, toMs: number): Promise<EPGProgramme[]> };
+  readonly epg: {
+    getProgrammesForChannelInRange(channel: Channel, fromMs: number, toMs: number): Promise<EPGProgramme[]>;
+    getCurrentProgrammeAsync(channel: Channel): Promise<CurrentProgrammeMap | undefined>;
+  };
+  /** The reads and the write of the source dialog and the thumbnail template. */
+  readonly database: FullscreenDatabase;
+  /** Opens the track picker and the source dialog; each completes with the choice, or undefined without one. */
+  readonly dialogs: FullscreenDialogOpeners;
+  /** Drops what the player prepared for a channel's live source, after its source changed. */
+  readonly forgetPreparedSource: (channelId: string) => void;
   readonly settings: { readonly timeshiftClickStepSeconds: number };
   /** The TV test of the device (a failed read counts as no TV). */
   readonly isTvDevice: () => Promise<boolean>;
@@ -54,4 +67,32 @@ export interface FullscreenViewDeps {
   readonly l10n: () => AppLocalizations;
   /** Runs `run` once the next frame has been drawn, when the page has handed the view its new inputs. */
   readonly afterNextFrame: (run: () => void) => CancelTimer;
+}
+
+/** What the full-screen view reads and writes in the main database. */
+export interface FullscreenDatabase {
+  getActivePlaylist(): Promise<Playlist | undefined>;
+  getChannelSourceOverride(channelId: string, options?: { readonly playlistId?: number }): Promise<ChannelSourceOverride | undefined>;
+  getPlaylistById(id: number): Promise<Playlist | undefined>;
+  getChannelById(channelId: string, options?: { readonly playlistId?: number }): Promise<Channel | undefined>;
+  setChannelSourceOverride(channelId: string, playlistId: number, request: SourceOverrideRequest): Promise<void>;
+}
+
+/** The track picker's contents. */
+export interface TrackPickerArgs {
+  readonly title: string;
+  readonly icon: 'equalizer' | 'subtitles';
+  readonly items: readonly TrackItem[];
+}
+
+/** The source dialog's contents. */
+export interface SourceDialogArgs {
+  readonly title: string;
+  readonly options: readonly SourceOption[];
+}
+
+/** Where the view's dialogs open. */
+export interface FullscreenDialogOpeners {
+  openTrackPicker(args: TrackPickerArgs): Promise<string | undefined>;
+  openSourceDialog(args: SourceDialogArgs): Promise<SourceMode | undefined>;
 }

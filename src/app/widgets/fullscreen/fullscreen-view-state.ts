@@ -4,7 +4,7 @@ import type { KeyPhase } from '../../ui/keys';
 import type { CancelTimer } from '../../util/clock';
 import { detach } from '../../util/detach';
 import { fullscreenKeyOutcome, type FullscreenKey, type FullscreenKeyStep } from './fullscreen-keys';
-import { FullscreenSupervision } from './fullscreen-supervision';
+import { FullscreenDialogState } from './fullscreen-dialog-state';
 import { resolvedTimeshiftSeekTarget } from './seek-math';
 import { SEEK_TAG } from './timeshift-seek-state';
 
@@ -26,17 +26,22 @@ function isMap(value: CodecValue): value is Readonly<Record<string, CodecValue>>
  * layer turns keys, the host's channel keys and touch gestures into actions: the key table, Back and its gate,
  * the overlay and its holds, the zapping list, zapping, play and pause, and the overlay's Live and Restart.
  */
-export class FullscreenViewState extends FullscreenSupervision {
+export class FullscreenViewState extends FullscreenDialogState {
   _selectHoldActive = false;
   _touchHoldActive = false;
   _channelListVisible = false;
   _channelListIndex = 0;
   _lastBackHandledAt: number | undefined;
-  _nowPlayingBannerVisible = false;
   /** Where the overlay's focus scope is asked to take focus (the view wires it). */
   onOverlayShown: (() => void) | undefined;
-  /** Where the audio track dialog opens (built with the overlay controls). */
-  onAudioTrackDialog: (() => void) | undefined;
+
+  /** Sets where the overlay's focus scope takes focus once it shows; returns the undo. */
+  setOverlayShownHandler(handler: () => void): () => void {
+    this.onOverlayShown = handler;
+    return () => {
+      if (this.onOverlayShown === handler) this.onOverlayShown = undefined;
+    };
+  }
 
   private _cancelHideOverlay: CancelTimer | undefined;
   private _cancelChannelListHide: CancelTimer | undefined;
@@ -136,7 +141,7 @@ export class FullscreenViewState extends FullscreenSupervision {
       case 'zapDown':
         return this._switchChannelByDelta(1);
       case 'showAudioTrackDialog':
-        return this.onAudioTrackDialog?.();
+        return detach(SEEK_TAG, this._showAudioTrackDialog());
     }
   }
 
@@ -206,7 +211,7 @@ export class FullscreenViewState extends FullscreenSupervision {
       return;
     }
     this._overlayVisible = true;
-    this._nowPlayingBannerVisible = false;
+    this._hideBanner();
     this._timeshiftBarVisible = false;
     this._rebuild();
     this._cancelTimeshiftBarHideTimer();
@@ -386,21 +391,4 @@ export class FullscreenViewState extends FullscreenSupervision {
     const v = velocity ?? 0;
     return this._isTvDevice === false && v !== 0 && Math.abs(v) >= keyTiming.swipeMinVelocity;
   }
-
-  // The now-playing banner and the live programme come with the composition of the screen; until then the
-  // banner never shows and there is no programme loop to run.
-
-  protected _isNowPlayingBannerVisible(): boolean {
-    return this._nowPlayingBannerVisible;
-  }
-
-  protected _onOpenedForNowPlaying(): void {}
-
-  protected _onChannelChangedForNowPlaying(): void {}
-
-  protected _onLiveFirstFrame(_url: string | undefined): void {}
-
-  protected _restartLiveProgrammeLoop(): void {}
-
-  protected _stopLiveProgrammeLoop(): void {}
 }

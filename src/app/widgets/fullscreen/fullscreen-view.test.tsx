@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { AppServices } from '../../app-services';
+import { ServicesProvider } from '../../ui/services-context';
 import { PIP_CHANNEL } from './fullscreen-inputs';
 import { FullscreenView } from './fullscreen-view';
 import { fixtureChannel, startFullscreen, type FullscreenFixture } from './testing/fullscreen-fixture';
@@ -17,7 +19,12 @@ describe('FullscreenView', () => {
     fx = await startFullscreen({ channel: channels[1], channels });
     // The view makes its own state; the fixture's steps aside.
     fx.state.close();
-    const view = render(<FullscreenView deps={fx.deps} inputs={fx.inputs()} isShown />);
+    const services = new AppServices(fx.harness.ports, { playerViews: fx.host });
+    const view = render(
+      <ServicesProvider services={services}>
+        <FullscreenView deps={fx.deps} inputs={fx.inputs()} isShown />
+      </ServicesProvider>,
+    );
     const root = view.container.querySelector<HTMLElement>('[data-fullscreen]')!;
     expect(root.dataset.playingUrl).toBe(fx.player.currentUrl);
 
@@ -28,13 +35,14 @@ describe('FullscreenView', () => {
     expect(view.container.querySelector('[data-channel-list]')).toBeNull();
 
     act(() => void fireEvent.keyDown(root, { key: 'Enter' }));
-    expect(view.container.querySelector('[data-overlay-channel]')?.textContent).toBe('B');
+    expect(view.container.querySelector('[data-info-channel]')?.textContent).toBe('B');
     // I is never the screen's: it bubbles on untouched.
     const event = new KeyboardEvent('keydown', { key: 'i', code: 'KeyI', bubbles: true, cancelable: true });
     root.dispatchEvent(event);
     expect(event.defaultPrevented).toBe(false);
 
     view.unmount();
+    await services.dispose();
     await fx.settle();
     expect(fx.player.listenerCount).toBe(0);
     expect(fx.clock.pendingTimers).toBe(0);

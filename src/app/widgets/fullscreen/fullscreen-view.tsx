@@ -1,15 +1,21 @@
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { FullscreenOverlayControls } from '../../components/fullscreen/fullscreen-overlay-controls';
+import { TimeshiftInfoWidget } from '../../components/fullscreen/timeshift-info-widget';
 import { useAppLocalizations } from '../../l10n/app-localizations';
-import { FullscreenPlainOverlay } from '../../components/fullscreen/fullscreen-plain-overlay';
+import { FocusNode } from '../../ui/focus';
 import { keyPhase } from '../../ui/keys';
+import { focusCandidates } from '../../ui/spatial';
 import { useNotifier } from '../../ui/use-notifier';
 import { useStageScale } from '../../ui/stage';
+import { detach } from '../../util/detach';
 import { FullscreenChannelList } from './fullscreen-channel-list';
 import { useFullscreenGestures } from './fullscreen-gestures';
 import type { FullscreenViewDeps, FullscreenViewInputs } from './fullscreen-inputs';
 import { fullscreenKeyOf } from './fullscreen-keys';
+import { ContrastScrim, NowPlayingBanner, VIDEO_PROGRESS_MIN_SECONDS, VideoProgressBar } from './fullscreen-layers';
 import { FullscreenViewState } from './fullscreen-view-state';
-import { formatDuration } from './seek-math';
+import { deviceUses24HourFormat } from './now-playing';
+import { SEEK_TAG } from './timeshift-seek-state';
 
 /** What the full-screen view is built with. */
 export interface FullscreenViewProps {
@@ -19,17 +25,25 @@ export interface FullscreenViewProps {
   readonly isShown: boolean;
 }
 
+/** The focus scope of the overlay's buttons. */
+export const OVERLAY_SCOPE = 'overlayScope';
+
 /**
- * The full-screen playback screen: the shared player's view with the zapping list and the overlay over it. Its
- * state object does the work; this view draws it and hands it the keys and the system's back request.
+ * The full-screen playback screen: the shared player's view with, over it, the scrim, the now-playing banner,
+ * the overlay controls, the timeshift bar or the stream's progress, and the zapping list. Its state object does
+ * the work; this view draws it and hands it the keys and the system's back request.
  */
 export function FullscreenView({ deps, inputs, isShown }: FullscreenViewProps): ReactNode {
   const l10n = useAppLocalizations();
   const [state] = useState(() => new FullscreenViewState(deps, inputs));
+  const [focusNodes] = useState(() => ({ audio: new FocusNode('audioButton'), subtitle: new FocusNode('subtitleButton') }));
+  const [uses24HourFormat] = useState(deviceUses24HourFormat);
   const root = useRef<HTMLDivElement>(null);
+  const overlayScope = useRef<HTMLDivElement>(null);
   useNotifier(state);
   useNotifier(deps.player);
-  const gestures = useFullscreenGestures(state, useStageScale());
+  const stageScale = useStageScale();
+  const gestures = useFullscreenGestures(state, stageScale);
 
   useLayoutEffect(() => {
     state.open();
@@ -39,17 +53,39 @@ export function FullscreenView({ deps, inputs, isShown }: FullscreenViewProps): 
   useLayoutEffect(() => state.setLocalizations(l10n), [state, l10n]);
   // The player view was built with this render: a new controller starts the poll.
   useEffect(() => state.attachCurrentController());
+  useEffect(
+    () =>
+      state.setOverlayShownHandler(() => {
+        const scope = overlayScope.current;
+        if (!scope || scope.contains(document.activeElement)) return;
+        focusCandidates(scope)[0]?.focus({ preventScroll: true });
+      }),
+    [state],
+  );
 
   useEffect(() => {
     if (!isShown) return undefined;
+    const element = root.current!;
+    let frame = 0;
+    // Focus that went nowhere (a button of the overlay that hid, a dialog's opener that is gone) comes back to
+    // the screen, so the remote keeps working.
+    const reclaim = (): void => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        const active = document.activeElement;
+        if (active === null || active === document.body || !active.isConnected) element.focus({ preventScroll: true });
+      });
+    };
     // After the first frame the screen takes the keys.
-    const frame = requestAnimationFrame(() => {
-      if (!root.current?.contains(document.activeElement)) root.current?.focus({ preventScroll: true });
+    frame = requestAnimationFrame(() => {
+      if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
     });
+    element.addEventListener('focusout', reclaim);
     const onSystemBack = (): void => state.handleSystemBack();
     window.addEventListener('popstate', onSystemBack);
     return () => {
       cancelAnimationFrame(frame);
+      element.removeEventListener('focusout', reclaim);
       window.removeEventListener('popstate', onSystemBack);
     };
   }, [isShown, state]);
@@ -64,6 +100,40 @@ export function FullscreenView({ deps, inputs, isShown }: FullscreenViewProps): 
   const request = inputs.timeshiftRequest;
   const playingUrl = state._effectivePlaybackUrl();
   const player = deps.player.createPlayerContainer(playingUrl, deps.standardHeaders(inputs.channel.metadata));
+  const nowPlaying = state._resolveNowPlayingOverlayData(uses24HourFormat);
+  const isOverlayVisible = state.isOverlayVisible;
+  const isBarShown = request !== undefined && state.isTimeshiftBarVisible && !isOverlayVisible;
+  const isBannerShown = request === undefined && state.isNowPlayingBannerVisible && !isOverlayVisible;
+  const isListShown = state.isChannelListVisible && inputs.channels.length > 0;
+  const seek = (targetMs: number): void => detach(SEEK_TAG, state._handleSeek(targetMs));
+
+  let bottom: ReactNode = null;
+  if (isBarShown) {
+    const shown = state._uiTimeshiftRequest(request);
+    const rewind = request.isCustomRange ? state._liveRewindProgramme : undefined;
+    bottom = (
+      <TimeshiftInfoWidget
+        key="timeshift_info"
+        request={shown}
+        positionMs={state._uiTimeshiftRelativePosition(shown)}
+        onSeek={seek}
+        thumbnailTemplate={state.activeThumbnailTemplate}
+        programmeTitle={rewind?.title}
+        programmeStartMs={rewind?.start}
+        programmeEndMs={rewind?.stop}
+        isScrubbing={state._seekKeyHeld || state.pendingSeekTarget !== undefined}
+        clock={deps.clock}
+        stageScale={stageScale}
+        uses24HourFormat={uses24HourFormat}
+      />
+    );
+  } else if (isOverlayVisible) {
+    // In catch-up the bar runs over the programme, as the seeks do, not over the stretch the stream holds.
+    const positionMs = request ? state._effectiveTimeshiftPosition() : state._polledPosition;
+    const durationMs = request ? state._timeshiftDuration(request) : state._polledDuration;
+    if (Math.trunc(durationMs / 1000) >= VIDEO_PROGRESS_MIN_SECONDS) bottom = <VideoProgressBar positionMs={positionMs} durationMs={durationMs} onSeek={seek} />;
+  }
+
   return (
     <div
       ref={root}
@@ -75,19 +145,39 @@ export function FullscreenView({ deps, inputs, isShown }: FullscreenViewProps): 
       onKeyUp={onKey}
       onDoubleClick={() => state.handleDoubleTap()}
       {...gestures}
-      style={{ position: 'absolute', inset: 0, background: '#000', outline: 'none', overflow: 'hidden' }}
+      style={{ position: 'absolute', inset: 0, background: 'transparent', outline: 'none', overflow: 'hidden' }}
     >
-      {player}
-      {request && state.isTimeshiftBarVisible && !state.isOverlayVisible && (
-        <div
-          data-timeshift-bar=""
-          style={{ position: 'absolute', left: 16, right: 16, bottom: 16, padding: '8px 12px', borderRadius: 10, background: 'rgba(0, 0, 0, 0.6)', color: '#fff', fontSize: 13 }}
-        >
-          {formatDuration(state._effectiveTimeshiftPosition())} / {formatDuration(state._timeshiftDuration(request))}
+      {/* The picture never takes focus. */}
+      <div inert style={{ position: 'absolute', inset: 0, background: '#000' }}>
+        {player}
+      </div>
+      <ContrastScrim isShown={isOverlayVisible || isBarShown || isBannerShown || isListShown} />
+      {isBannerShown && <NowPlayingBanner channel={inputs.channel} data={nowPlaying} />}
+      {isOverlayVisible && (
+        <div ref={overlayScope} data-focus-scope={OVERLAY_SCOPE} style={{ position: 'absolute', inset: 0 }}>
+          <FullscreenOverlayControls
+            channel={inputs.channel}
+            timeshiftRequest={request}
+            onExit={inputs.onExit}
+            onHome={inputs.onHome}
+            onAudio={() => detach(SEEK_TAG, state._showAudioTrackDialog())}
+            onSubtitles={() => detach(SEEK_TAG, state._showSubtitleTrackDialog())}
+            onPlayPause={() => detach(SEEK_TAG, state._handlePlayPause())}
+            onRestart={inputs.onRestartCurrentProgramme ? () => detach(SEEK_TAG, state._handleRestartCurrent()) : undefined}
+            isPlaying={state.isPlaying}
+            audioFocusNode={focusNodes.audio}
+            subtitleFocusNode={focusNodes.subtitle}
+            onGuide={inputs.onGuide}
+            onGoLive={request ? () => state.handleGoLive() : undefined}
+            onSource={() => detach(SEEK_TAG, state._showStreamSourceDialog())}
+            onRecover={() => detach(SEEK_TAG, state._recoverStreamPlayback())}
+            {...nowPlaying}
+            bottomInset={bottom !== null && !isBarShown ? 34 : 0}
+          />
         </div>
       )}
-      {state.isOverlayVisible && <FullscreenPlainOverlay channel={inputs.channel} isCatchup={request !== undefined} />}
-      {state.isChannelListVisible && <FullscreenChannelList channels={inputs.channels} cursor={state.channelListIndex} playingId={inputs.channel.id} />}
+      {bottom !== null && <div style={{ position: 'absolute', left: 16, right: 16, bottom: 16 }}>{bottom}</div>}
+      {isListShown && <FullscreenChannelList channels={inputs.channels} cursor={state.channelListIndex} playingId={inputs.channel.id} />}
     </div>
   );
 }

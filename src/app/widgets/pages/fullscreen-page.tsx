@@ -5,6 +5,8 @@ import { localized, useAppLocalizations, type AppLocalizations } from '../../l10
 import { fullscreenPageTexts } from '../../l10n/texts';
 import { useServices } from '../../ui/services-context';
 import { useNotifier } from '../../ui/use-notifier';
+import { StreamSourceDialog } from '../../components/fullscreen/stream-source-dialog';
+import { TrackPickerDialog } from '../../components/fullscreen/track-picker-dialog';
 import type { FullscreenViewDeps } from '../fullscreen/fullscreen-inputs';
 import { FullscreenView } from '../fullscreen/fullscreen-view';
 import { buildFullscreenInputs } from './fullscreen-page-wiring';
@@ -27,6 +29,12 @@ function viewDeps(coordinator: AppCoordinator, services: AppServices, l10n: AppL
     onLifecycle: (listener) => services.ports.device.onLifecycle(listener),
     showToast: (text, durationMs) => void services.toasts.show(text, durationMs),
     l10n: () => l10n,
+    database: services.database,
+    dialogs: {
+      openTrackPicker: (args) => services.modals.show<string>((close) => <TrackPickerDialog {...args} close={close} />, { label: 'trackPicker' }),
+      openSourceDialog: (args) => services.modals.show<'playlist' | 'web' | 'channel'>((close) => <StreamSourceDialog {...args} close={close} />, { label: 'streamSource' }),
+    },
+    forgetPreparedSource: (channelId) => coordinator.videoController.forgetPreparedSource(channelId),
     afterNextFrame: (run) => {
       const frame = requestAnimationFrame(() => run());
       return () => cancelAnimationFrame(frame);

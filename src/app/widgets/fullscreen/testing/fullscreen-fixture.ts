@@ -12,7 +12,7 @@ import { VideoPlayerManager } from '../../../services/player/video-player-manage
 import { SessionManager } from '../../../services/session-manager';
 import { SettingsService } from '../../../services/settings/settings-service';
 import { ManualClock } from '../../../util/manual-clock';
-import { PIP_CHANNEL, type FullscreenViewDeps, type FullscreenViewInputs } from '../fullscreen-inputs';
+import { PIP_CHANNEL, type FullscreenViewDeps, type FullscreenViewInputs, type SourceDialogArgs, type TrackPickerArgs } from '../fullscreen-inputs';
 import { FullscreenViewState } from '../fullscreen-view-state';
 
 /** The moment the tests start at: 20:30 today (the stored guide keeps only the last seven days). */
@@ -52,6 +52,12 @@ export interface FullscreenFixture {
   readonly toasts: { text: string; durationMs: number }[];
   /** Messages the view sent on the pip channel. */
   readonly pipCalls: { method: string; args: CodecValue }[];
+  /** The dialogs the view opened, in order. */
+  readonly dialogsOpened: (TrackPickerArgs | SourceDialogArgs)[];
+  /** What the next dialogs answer, in order (undefined: closed without a choice). */
+  readonly dialogAnswers: (string | undefined)[];
+  /** Channels whose prepared live source the view dropped. */
+  readonly forgottenSources: string[];
   /** What getPosition answers, milliseconds. */
   positionMs: number;
   durationMs: number;
@@ -133,6 +139,13 @@ export async function startFullscreen(options: FullscreenFixtureOptions = {}): P
     onGuide: record('onGuide'),
     ...options.inputs,
   };
+  const dialogsOpened: (TrackPickerArgs | SourceDialogArgs)[] = [];
+  const dialogAnswers: (string | undefined)[] = [];
+  const forgottenSources: string[] = [];
+  const answer = async (args: TrackPickerArgs | SourceDialogArgs): Promise<string | undefined> => {
+    dialogsOpened.push(args);
+    return dialogAnswers.shift();
+  };
   const deps: FullscreenViewDeps = {
       clock,
       player,
@@ -145,6 +158,12 @@ export async function startFullscreen(options: FullscreenFixtureOptions = {}): P
       showToast: (text, durationMs) => void toasts.push({ text, durationMs }),
       l10n: () => new AppLocalizationsEn(),
       afterNextFrame: (run) => clock.after(0, run),
+      database,
+      dialogs: {
+        openTrackPicker: (args) => answer(args),
+        openSourceDialog: async (args) => (await answer(args)) as 'playlist' | 'web' | 'channel' | undefined,
+      },
+      forgetPreparedSource: (channelId) => void forgottenSources.push(channelId),
   };
   const state = new FullscreenViewState(deps, inputs);
 
@@ -169,6 +188,9 @@ export async function startFullscreen(options: FullscreenFixtureOptions = {}): P
     pageCalls,
     toasts,
     pipCalls,
+    dialogsOpened,
+    dialogAnswers,
+    forgottenSources,
     positionMs: 0,
     durationMs: 0,
     playbackState: 3,

@@ -1,0 +1,159 @@
+import { localized } from '../../l10n/app-localizations';
+import { sourceDialogTexts, trackDialogTexts } from '../../l10n/texts';
+import type { NativeAndroidPlayerController } from '../../platform/native-android-player-controller';
+import { errorText } from '../../util/log';
+import { FullscreenNowPlayingState } from './fullscreen-now-playing-state';
+import { audioTrackItems, currentSourceMode, sourceOptions, sourceSwitchedText, subtitleTrackItems, SUBTITLES_OFF_ID, type SourceMode, type TrackItem } from './track-and-source-rules';
+
+/** Timings of the track and source dialogs (read by the full-screen state). */
+export const dialogTiming = {
+  /** A stream announces its tracks a little after it starts: the list is asked for this many times. */
+  trackReadAttempts: 5,
+  trackReadSpacingMs: 250,
+  shortToastMs: 2_000,
+  standardToastMs: 4_000,
+} as const satisfies Record<string, number>;
+
+/**
+ * The full-screen dialogs: the audio and subtitle pickers over the native player's track lists, and the stream
+ * source dialog that switches the channel's stored live source and plays it again.
+ */
+export abstract class FullscreenDialogState extends FullscreenNowPlayingState {
+  private _toast(text: string, durationMs: number = dialogTiming.standardToastMs): void {
+    this._deps.showToast(text, durationMs);
+  }
+
+  private _wait(ms: number): Promise<void> {
+    return new Promise((resolve) => this._deps.clock.after(ms, resolve));
+  }
+
+  /** Asks for a track list until it is not empty, a few times; an empty list means the stream has not said yet. */
+  private async _readTracks<T>(read: () => Promise<T[]>): Promise<T[]> {
+    for (let attempt = 0; attempt < dialogTiming.trackReadAttempts; attempt++) {
+      const tracks = await read();
+      if (tracks.length > 0) return tracks;
+      await this._wait(dialogTiming.trackReadSpacingMs);
+      if (!this._isOpen) return [];
+    }
+    return [];
+  }
+
+  private _heldController(): NativeAndroidPlayerController | undefined {
+    const controller = this._controller ?? this._deps.player.controller;
+    return controller && !controller.disposed ? controller : undefined;
+  }
+
+  async _showAudioTrackDialog(): Promise<void> {
+    const l10n = this._localizations();
+    const controller = this._heldController();
+    if (!controller) {
+      this._toast(localized(l10n, trackDialogTexts.playerNotReady));
+      return;
+    }
+    let items: TrackItem[];
+    try {
+      const tracks = await this._readTracks(() => controller.getAudioTracks());
+      if (!this._isOpen) return;
+      if (tracks.length === 0) {
+        this._toast(localized(l10n, trackDialogTexts.noAudioTracks), dialogTiming.shortToastMs);
+        return;
+      }
+      const selectedId = await controller.getSelectedAudioTrackId();
+      if (!this._isOpen) return;
+      items = audioTrackItems(tracks, selectedId);
+    } catch (error) {
+      if (this._isOpen) this._toast(`${localized(l10n, trackDialogTexts.audioTracksUnavailablePrefix)}${errorText(error)}`);
+      return;
+    }
+    const chosen = await this._deps.dialogs.openTrackPicker({ title: localized(l10n, trackDialogTexts.audioTrackTitle), icon: 'equalizer', items });
+    const item = items.find((candidate) => candidate.id === chosen);
+    if (!item) return;
+    try {
+      await controller.selectAudioTrack(item.id);
+      if (this._isOpen) this._toast(`${localized(l10n, trackDialogTexts.audioSelectedPrefix)}${item.label}`, dialogTiming.shortToastMs);
+    } catch (error) {
+      if (this._isOpen) this._toast(`${localized(l10n, trackDialogTexts.failedPrefix)}${errorText(error)}`);
+    }
+  }
+
+  async _showSubtitleTrackDialog(): Promise<void> {
+    const l10n = this._localizations();
+    const controller = this._heldController();
+    if (!controller) {
+      this._toast(localized(l10n, trackDialogTexts.playerNotReady));
+      return;
+    }
+    let items: TrackItem[];
+    try {
+      const tracks = await this._readTracks(() => controller.getSubtitleTracks());
+      if (!this._isOpen) return;
+      const selectedId = await controller.getSelectedSubtitleTrackId();
+      if (!this._isOpen) return;
+      items = subtitleTrackItems(tracks, selectedId, l10n);
+    } catch (error) {
+      if (this._isOpen) this._toast(`${localized(l10n, trackDialogTexts.subtitleTracksUnavailablePrefix)}${errorText(error)}`);
+      return;
+    }
+    const chosen = await this._deps.dialogs.openTrackPicker({ title: localized(l10n, trackDialogTexts.subtitlesTitle), icon: 'subtitles', items });
+    const item = items.find((candidate) => candidate.id === chosen);
+    if (!item) return;
+    try {
+      if (item.id === SUBTITLES_OFF_ID) {
+        await controller.disableSubtitleTrack();
+        if (this._isOpen) this._toast(localized(l10n, trackDialogTexts.subtitlesOff), dialogTiming.shortToastMs);
+      } else {
+        await controller.selectSubtitleTrack(item.id);
+        if (this._isOpen) this._toast(`${localized(l10n, trackDialogTexts.subtitleSelectedPrefix)}${item.label}`, dialogTiming.shortToastMs);
+      }
+    } catch (error) {
+      if (this._isOpen) this._toast(`${localized(l10n, trackDialogTexts.failedPrefix)}${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Switches the channel's live source among the stored alternatives and plays the channel again through it.
+   * A failing read or write ends here without a message, and nothing is played again.
+   */
+  async _showStreamSourceDialog(): Promise<void> {
+    const l10n = this._localizations();
+    const { database } = this._deps;
+    const channel = this._inputs.channel;
+    let choice: SourceMode | undefined;
+    try {
+      const playlist = await database.getActivePlaylist();
+      if (!playlist || playlist.id === undefined || !this._isOpen) return;
+      const override = await database.getChannelSourceOverride(channel.id, { playlistId: playlist.id });
+      const webUrl = (override?.source_url ?? '').trim();
+      const sourcePlaylistId = override?.source_playlist_id ?? null;
+      const sourceChannelId = (override?.source_channel_id ?? '').trim();
+      const hasOtherChannel = sourcePlaylistId !== null && sourceChannelId !== '';
+      let otherChannelName = '';
+      let otherPlaylistName: string | undefined;
+      if (hasOtherChannel) {
+        otherPlaylistName = (await database.getPlaylistById(sourcePlaylistId))?.name;
+        otherChannelName = (await database.getChannelById(sourceChannelId, { playlistId: sourcePlaylistId }))?.name ?? '';
+      }
+      if (!this._isOpen) return;
+      const current = currentSourceMode(override);
+      choice = await this._deps.dialogs.openSourceDialog({
+        title: `${localized(l10n, sourceDialogTexts.titlePrefix)}${channel.name}`,
+        options: sourceOptions(current, { webUrl, hasOtherChannel, otherChannelName, otherPlaylistName }, l10n),
+      });
+      if (choice === undefined || choice === current || !this._isOpen) return;
+      await database.setChannelSourceOverride(channel.id, playlist.id, {
+        sourceType: choice,
+        sourceUrl: choice === 'web' ? webUrl : null,
+        sourcePlaylistId,
+        sourceChannelId,
+      });
+    } catch {
+      return;
+    }
+    if (choice === undefined || !this._isOpen) return;
+    this._toast(sourceSwitchedText(choice, l10n), dialogTiming.shortToastMs);
+    // What the player prepared for the old source would play again.
+    this._deps.forgetPreparedSource(channel.id);
+    const entry = this._inputs.channels.find((candidate) => candidate.id === channel.id) ?? channel;
+    await this._inputs.onChannelSelected(entry);
+  }
+}
