@@ -278,6 +278,17 @@ it('lets listeners go at dispose and turns the screen-awake switch off', () => {
 });
 
 describe('prepared sources', () => {
+  it('plays the new web source of the channel that plays, once its prepared source is forgotten', async () => {
+    const site = channel('Site', 'http://tv.example/site.m3u8');
+    await db.saveChannels(home, [site.toMap()]);
+    await controller.selectChannelOnly(site, { reloadIfSame: false });
+    await db.setChannelSourceOverride(site.id, home, { sourceType: 'web', sourceUrl: 'http://cdn.example/site-web.m3u8' });
+    controller.forgetPreparedSource(site.id);
+    expect(await controller.selectChannelOnly(site, { reloadIfSame: false })).toBe(true);
+    expect(sources().map((source) => source.url)).toEqual([site.url, 'http://cdn.example/site-web.m3u8']);
+    expect(controller.currentChannel?.url).toBe('http://cdn.example/site-web.m3u8');
+  });
+
   it('serves a selection for 120 seconds without the resolver, then resolves again', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const news = channel('News', 'http://tv.example/news.m3u8');

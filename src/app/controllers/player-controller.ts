@@ -135,7 +135,9 @@ export class PlayerController extends Notifier {
     const live = request ? undefined : await this._resolveLiveSource(channel);
     const playbackChannel = live ? live.playbackChannel : channel;
     const headers = warm?.headers ?? session.getStandardHeaders(playbackChannel.metadata);
-    const provisionalUrl = request ? request.getTimeshiftUrlWithSeek(0) : (warm?.resolvedUrl ?? playbackChannel.url);
+    // A web source's own address, not the playlist's: else a channel that plays from its playlist would look as
+    // if it already played its new web source.
+    const provisionalUrl = request ? request.getTimeshiftUrlWithSeek(0) : (warm?.resolvedUrl ?? live!.requestedUrl);
     const mergedHeaders = { ...headers, ...(warm?.extraHeaders ?? {}) };
 
     if (this._currentChannel?.id === channel.id && this._urlPlayingNow() === provisionalUrl) {
