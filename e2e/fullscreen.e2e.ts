@@ -1,4 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppLocalizationsEn } from '../src/app/l10n/app-localizations';
+import { formatTimeRange } from '../src/app/widgets/fullscreen/now-playing';
 import { startApp, type E2EApp } from './harness';
 import { PROVIDER_HOST, startFullscreenProvider, type FullscreenProvider } from './fullscreen-provider';
 
@@ -87,6 +91,7 @@ async function leaveFullscreen(): Promise<void> {
 
 beforeAll(async () => {
   app = await startApp({ resolve: new Map([[PROVIDER_HOST, '127.0.0.1']]) });
+  await app.page.setViewportSize({ width: 1920, height: 1080 });
   app.page.on('console', (message) => consoleLines.push(message.text()));
   provider = await startFullscreenProvider(app);
   await app.open('fullscreen-lab', { playlist: provider.url('/list.m3u') });
@@ -152,5 +157,267 @@ describe('the full-screen player', () => {
     const position = (): Promise<number> => app.page.evaluate(() => document.querySelector('video')?.currentTime ?? 0);
     const at = await position();
     await expect.poll(position, { timeout: 10_000 }).toBeGreaterThan(at);
+  });
+});
+
+/** Screenshots for a person to look at, kept out of the repository. */
+const SHOTS = '/tmp/shots-fs2';
+
+async function shot(name: string): Promise<void> {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await app.page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/** The accent of the lab's theme (the primary colour 35 % toward the secondary) as computed styles write it. */
+async function accentRgb(): Promise<string> {
+  const hex = await app.page.evaluate(() => getComputedStyle(document.querySelector('[data-brightness]')!).getPropertyValue('--color-accent').trim());
+  const [r, g, b] = [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
+const focusedButton = (): Promise<string | null> => app.page.evaluate(() => document.activeElement?.getAttribute('data-overlay-button') ?? null);
+
+/** Opens the overlay with OK (focus starts on Home) unless it is open, and moves focus to a button with Right. */
+async function focusOverlayButton(id: string): Promise<void> {
+  if ((await app.page.locator('[data-overlay]').count()) === 0) {
+    await press('Enter');
+    await expect.poll(focusedButton).toBe('home');
+  }
+  for (let i = 0; i < 10 && (await focusedButton()) !== id; i++) await press('ArrowRight');
+  expect(await focusedButton()).toBe(id);
+}
+
+/** The selected track ids the player reports. */
+function reportedTracks(): Promise<{ audio: string | null; subtitle: string | null; audioIds: string[]; subtitleIds: string[] }> {
+  return app.page.evaluate(async () => {
+    const controller = window.fullscreenLab!.services.player.controller!;
+    return {
+      audio: await controller.getSelectedAudioTrackId(),
+      subtitle: await controller.getSelectedSubtitleTrackId(),
+      audioIds: (await controller.getAudioTracks()).map((track) => track.id),
+      subtitleIds: (await controller.getSubtitleTracks()).map((track) => track.id),
+    };
+  });
+}
+
+const style = (selector: string, property: string): Promise<string> =>
+  app.page.locator(selector).first().evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
+
+const seconds = (clock: string): number => clock.split(':').reduce((total, part) => total * 60 + Number(part), 0);
+
+async function ensureOutOfFullscreen(): Promise<void> {
+  provider.isFrozen = false;
+  if ((await seen()).page === 'fullscreen') await leaveFullscreen();
+  // Back to the top of the list.
+  for (let i = 0; i < 6; i++) await press('ArrowUp');
+}
+
+/** Waits until the guide's programme of a channel is stored (the guide loads after the playlist). */
+async function guideStored(name: string, title: string): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        app.page.evaluate(async (channelName) => {
+          const lab = window.fullscreenLab!;
+          const channel = [...lab.coordinator.playlistController.categoryMap.values()].flat().find((entry) => entry.name === channelName)!;
+          return (await lab.services.epg.getCurrentProgrammeAsync(channel))?.title ?? null;
+        }, name),
+      { timeout: 30_000 },
+    )
+    .toBe(title);
+}
+
+describe('the overlay, the dialogs and the timeshift bar', () => {
+  it('shows the banner after the first picture; OK opens the overlay with the guide’s programme, focus on Home, and it hides after 10 s', async () => {
+    await ensureOutOfFullscreen();
+    await guideStored('Two', 'Evening News');
+    const onAir = provider.guide.get('two')![1]!;
+    await openFullscreen(1, 'Two');
+    await app.page.locator('[data-now-playing-banner]').waitFor({ timeout: 10_000 });
+    expect(await app.page.locator('[data-banner-title]').textContent()).toBe('Evening News');
+    await shot('banner');
+
+    const opened = Date.now();
+    await press('Enter');
+    await app.page.locator('[data-overlay]').waitFor();
+    expect(await app.page.locator('[data-now-playing-banner]').count()).toBe(0);
+    const buttons = await app.page.locator('[data-overlay-button]').evaluateAll((all) => all.map((element) => element.getAttribute('data-overlay-button')));
+    expect(buttons).toEqual(['home', 'playpause', 'restart', 'epg', 'recover', 'audio', 'subtitle', 'source', 'exit']);
+    await expect.poll(focusedButton).toBe('home');
+
+    const uses24 = await app.page.evaluate(() => ['h23', 'h24'].includes(new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle ?? ''));
+    expect(await app.page.locator('[data-info-title]').textContent()).toBe('Evening News');
+    expect(await app.page.locator('[data-info-time]').textContent()).toBe(formatTimeRange(onAir.startMs, onAir.stopMs, new AppLocalizationsEn(), uses24));
+    expect(await app.page.locator('[data-info-subtitle]').textContent()).toBe('Headlines and weather.');
+    const progress = Number(await app.page.locator('[data-stream-info] [data-progress-line]').getAttribute('data-progress-line'));
+    expect(Math.abs(progress - (Date.now() - onAir.startMs) / (onAir.stopMs - onAir.startMs))).toBeLessThan(0.02);
+
+    // The focused button: 72 x 62, its border in the accent.
+    const home = '[data-overlay-button="home"]';
+    await expect.poll(() => style(home, 'border-top-color')).toBe(await accentRgb());
+    expect([await style(home, 'width'), await style(home, 'height'), await style(home, 'border-top-width')]).toEqual(['72px', '62px', '2px']);
+    expect(await style('[data-overlay-button="epg"]', 'border-top-color')).not.toBe(await accentRgb());
+    await press('ArrowRight');
+    await expect.poll(focusedButton).toBe('playpause');
+    await press('ArrowLeft');
+    await expect.poll(focusedButton).toBe('home');
+    await shot('overlay-live');
+
+    await app.page.locator('[data-overlay]').waitFor({ state: 'detached', timeout: 20_000 });
+    // The keys of the last press restarted the timer: it runs its 10 s from then.
+    expect(Date.now() - opened).toBeGreaterThanOrEqual(9_500);
+  });
+
+  it('the audio and subtitle dialogs list the stream’s tracks and change the track the player reports', async () => {
+    const before = await reportedTracks();
+    expect(before.audioIds).toHaveLength(2);
+    expect(before.subtitleIds).toHaveLength(1);
+    expect(before.audio).toBe(before.audioIds[0]);
+    expect(before.subtitle).toBeNull();
+
+    await focusOverlayButton('audio');
+    await press('Enter');
+    const picker = app.page.locator('[data-track-picker="equalizer"]');
+    await picker.waitFor();
+    expect(await picker.locator('[data-track-row]').evaluateAll((rows) => rows.map((row) => [row.getAttribute('data-track-row'), row.getAttribute('data-chosen'), row.textContent]))).toEqual([
+      ['Bulgarian', 'true', 'Bulgarianbg'],
+      ['English', 'false', 'Englishen'],
+    ]);
+    await expect.poll(() => app.page.evaluate(() => document.activeElement?.getAttribute('data-tile') ?? null)).toBe(`track-${before.audioIds[0]}`);
+    await shot('dialog-audio');
+    await press('ArrowDown');
+    await press('Enter');
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await reportedTracks()).audio).toBe(before.audioIds[1]);
+    await expect.poll(() => app.page.getByText('Audio: English').count()).toBe(1);
+
+    await focusOverlayButton('subtitle');
+    await press('Enter');
+    const subtitles = app.page.locator('[data-track-picker="subtitles"]');
+    await subtitles.waitFor();
+    expect(await subtitles.locator('[data-track-row]').evaluateAll((rows) => rows.map((row) => [row.getAttribute('data-track-row'), row.getAttribute('data-chosen')]))).toEqual([
+      ['Off', 'true'],
+      ['English', 'false'],
+    ]);
+    await expect.poll(() => app.page.evaluate(() => document.activeElement?.getAttribute('data-tile') ?? null)).toBe('track-__off__');
+    await shot('dialog-subtitles');
+    await press('ArrowDown');
+    await press('Enter');
+    await subtitles.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await reportedTracks()).subtitle).toBe(before.subtitleIds[0]);
+    // Focus came back to the screen's buttons: the remote still works.
+    expect(await focusedButton()).not.toBeNull();
+  });
+
+  it('the source dialog switches the channel to its stored web source, which the provider then serves', async () => {
+    await ensureOutOfFullscreen();
+    const webUrl = provider.url('/alt/index.m3u8');
+    await app.page.evaluate(async (url) => {
+      const { coordinator, services } = window.fullscreenLab!;
+      const one = coordinator.playlistController.categoryMap.get(coordinator.playlistController.selectedCategory)!.find((channel) => channel.name === 'One')!;
+      const active = (await services.database.getActivePlaylist())!;
+      // An alternative the settings stored earlier; the channel still plays from its playlist.
+      await services.database.setChannelSourceOverride(one.id, active.id!, { sourceType: 'playlist', sourceUrl: url });
+    }, webUrl);
+    await openFullscreen(0, 'One');
+    await focusOverlayButton('source');
+    await press('Enter');
+    const dialog = app.page.locator('[data-source-dialog]');
+    await dialog.waitFor();
+    expect(await dialog.locator('[data-source-option]').evaluateAll((all) => all.map((o) => [o.getAttribute('data-source-option'), o.getAttribute('data-current'), o.getAttribute('data-enabled')]))).toEqual([
+      ['playlist', 'true', 'true'],
+      ['web', 'false', 'true'],
+      ['channel', 'false', 'false'],
+    ]);
+    expect(await dialog.textContent()).toContain('Stream Source: One');
+    await shot('dialog-source');
+    const asked = provider.requests.length;
+    await press('ArrowDown');
+    await expect.poll(() => app.page.evaluate(() => document.activeElement?.getAttribute('data-tile') ?? null)).toBe('source-web');
+    await press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => provider.requests.slice(asked).some((request) => request.startsWith('/alt/index.m3u8')), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => app.page.evaluate(() => window.fullscreenLab!.services.player.currentUrl ?? '')).toContain('/alt/');
+    await expect.poll(() => app.page.getByText('Source switched to web URL').count()).toBe(1);
+  });
+
+  it('in catch-up the bar shows the programme, the position and preview frames, and follows a seek', async () => {
+    await ensureOutOfFullscreen();
+    await openFullscreen(1, 'Two');
+    const onAir = provider.guide.get('two')![1]!;
+    await press('ArrowLeft');
+    const bar = app.page.locator('[data-timeshift-bar]');
+    await bar.waitFor({ timeout: 10_000 });
+    await expect.poll(() => bar.locator('[data-timeshift-title]').textContent(), { timeout: 10_000 }).toBe('Evening News');
+    const uses24 = await app.page.evaluate(() => ['h23', 'h24'].includes(new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle ?? ''));
+    expect(await bar.locator('[data-timeshift-times]').textContent()).toBe(formatTimeRange(onAir.startMs, onAir.stopMs, new AppLocalizationsEn(), uses24));
+    // Today's recording: from midnight to 5 s before now.
+    const midnight = new Date().setHours(0, 0, 0, 0);
+    const total = seconds((await bar.locator('[data-timeshift-total]').textContent())!);
+    expect(Math.abs(total - (Date.now() - 5_000 - midnight) / 1000)).toBeLessThan(5);
+
+    // 2.6 logical pixels, as the layout rounds it (to 1/64 px).
+    expect(Number.parseFloat(await style('[data-timeshift-track]', 'height'))).toBeCloseTo(2.6, 1);
+    expect(await style('[data-timeshift-progress]', 'background-color')).toBe(await accentRgb());
+    await shot('timeshift-bar');
+
+    // Three steps back, then the commit: the clock above the thumb and the stream both go back about 15 s.
+    const clockBefore = seconds((await bar.locator('[data-timeshift-clock]').textContent())!);
+    const asked = provider.requests.length;
+    // Pressed as a hand does: the screen takes a new step at most every 120 ms.
+    for (let i = 0; i < 3; i++) {
+      await press('ArrowLeft');
+      await app.page.waitForTimeout(200);
+    }
+    await expect.poll(async () => seconds((await bar.locator('[data-timeshift-clock]').textContent())!)).toBeLessThan(clockBefore - 10);
+    const preview = bar.locator('[data-timeshift-preview]');
+    await preview.waitFor();
+    const previewUrl = new URL((await preview.getAttribute('data-timeshift-preview'))!);
+    expect([previewUrl.host, previewUrl.pathname, previewUrl.searchParams.get('chid')]).toEqual([new URL(provider.url('/')).host, '/api/find-thumb.php', 'two']);
+    await preview.locator('[data-thumbnail="image"]').waitFor();
+    await shot('timeshift-bar-preview');
+    await expect.poll(() => provider.requests.slice(asked).find((request) => request.startsWith('/hls/master.m3u8?')), { timeout: 10_000 }).toBeDefined();
+    const utc = Number(new URL(provider.requests.slice(asked).find((request) => request.startsWith('/hls/master.m3u8?'))!, 'http://provider').searchParams.get('utc'));
+    // The stream starts 4 s before the target.
+    expect(Math.abs(utc - (clockBefore - 15 - 4 + Math.trunc(midnight / 1000)) )).toBeLessThan(6);
+  });
+
+  it('a 24-hour bar loads its preview frames at most eight at a time, and a slow thumbnail server does not hold the bar back', async () => {
+    await ensureOutOfFullscreen();
+    await guideStored('Four', 'All Day Long');
+    await openFullscreen(3, 'Four');
+    provider.thumbnailDelayMs = 5_000;
+    provider.thumbnails.maxInFlight = 0;
+    // Blue plays the programme on air from its start: 24 hours.
+    await press('F4');
+    const bar = app.page.locator('[data-timeshift-bar]');
+    await bar.waitFor({ timeout: 10_000 });
+    await expect.poll(() => bar.locator('[data-timeshift-total]').textContent()).toBe('24:00:00');
+    await expect.poll(() => bar.locator('[data-timeshift-title]').textContent()).toBe('All Day Long');
+    // Let the stream start at the programme's start, then scrub forward with the key held.
+    await expect.poll(() => app.page.evaluate(() => window.fullscreenLab!.services.player.currentUrl ?? ''), { timeout: 10_000 }).toContain('utc=');
+    const previews = new Set<string>();
+    await app.page.keyboard.down('ArrowRight');
+    for (let i = 0; i < 40; i++) {
+      await app.page.keyboard.down('ArrowRight');
+      const url = await bar.locator('[data-timeshift-preview]').getAttribute('data-timeshift-preview', { timeout: 1_000 }).catch(() => null);
+      if (url) previews.add(url);
+      await app.page.waitForTimeout(150);
+    }
+    await app.page.keyboard.up('ArrowRight');
+    expect(previews.size).toBeGreaterThan(8);
+    await expect.poll(() => provider.thumbnails.inFlight).toBeGreaterThan(0);
+    const served = provider.thumbnails.served;
+    // Back hides the bar; a step brings it back at once, while the slow frames are still on their way.
+    await press('Escape');
+    await bar.waitFor({ state: 'detached' });
+    await press('ArrowLeft');
+    await bar.waitFor();
+    expect(provider.thumbnails.served).toBe(served);
+    await shot('timeshift-bar-24h');
+    await expect.poll(() => provider.thumbnails.inFlight, { timeout: 30_000 }).toBe(0);
+    expect(provider.thumbnails.maxInFlight).toBeGreaterThan(1);
+    expect(provider.thumbnails.maxInFlight).toBeLessThanOrEqual(8);
+    provider.thumbnailDelayMs = 0;
   });
 });

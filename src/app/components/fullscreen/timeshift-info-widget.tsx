@@ -107,10 +107,10 @@ export function TimeshiftInfoWidget(props: TimeshiftInfoWidgetProps): ReactNode 
     const previewLeft = Math.min(Math.max(thumbCentre - previewWidth / 2, 0), Math.max(width - previewWidth, 0));
     const trackTop = (SLIDER.height - SLIDER.trackHeight) / 2;
     slider = (
-      <div ref={section} data-timeshift-slider="" style={{ position: 'relative', height: SLIDER.height, marginTop: 24 }}>
+      <div ref={section} data-timeshift-slider="" style={{ position: 'relative', height: SLIDER.height, marginTop: 16 }}>
         <div
           data-timeshift-clock=""
-          style={{ position: 'absolute', left: labelLeft, top: -SLIDER.labelGap - 11, width: SLIDER.labelWidth, textAlign: 'center', color: '#fff', fontSize: 9, fontWeight: 600, fontVariantNumeric: 'tabular-nums', lineHeight: '11px' }}
+          style={{ position: 'absolute', left: labelLeft, top: -SLIDER.labelGap, width: SLIDER.labelWidth, textAlign: 'center', color: '#fff', fontSize: 9, fontWeight: 600, fontVariantNumeric: 'tabular-nums', lineHeight: '11px' }}
         >
           {clockTime(request.timeshiftStart + state.shownPosition)}
         </div>
