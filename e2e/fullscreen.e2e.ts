@@ -406,14 +406,14 @@ describe('the overlay, the dialogs and the timeshift bar', () => {
     }
     await app.page.keyboard.up('ArrowRight');
     expect(previews.size).toBeGreaterThan(8);
-    await expect.poll(() => provider.thumbnails.inFlight).toBeGreaterThan(0);
-    const served = provider.thumbnails.served;
-    // Back hides the bar; a step brings it back at once, while the slow frames are still on their way.
+    // Back hides the bar; a step brings it back at once, its preview still loading, while the slow frames are on
+    // their way.
     await press('Escape');
     await bar.waitFor({ state: 'detached' });
     await press('ArrowLeft');
     await bar.waitFor();
-    expect(provider.thumbnails.served).toBe(served);
+    expect(provider.thumbnails.inFlight).toBeGreaterThan(0);
+    await bar.locator('[data-timeshift-slider]').waitFor();
     await shot('timeshift-bar-24h');
     await expect.poll(() => provider.thumbnails.inFlight, { timeout: 30_000 }).toBe(0);
     expect(provider.thumbnails.maxInFlight).toBeGreaterThan(1);

@@ -19,6 +19,7 @@ import { serve, type TestServer } from '../test/serve';
 import { chromiumPath, E2E_PAGE_DIR } from './harness';
 import { browseChannels } from './journey/channels';
 import { openCategoryToFullscreen } from './journey/categories';
+import { fullscreenCatchupSteps } from './journey/fullscreen';
 
 /** The provider's name in the playlist and guide URLs; the host connects it to the local servers. */
 const PROVIDER = 'provider.example';
@@ -201,6 +202,7 @@ describe('the viewer journey', () => {
       const nowSeconds = Math.trunc(Date.now() / 1000);
       expect(Math.abs(Number(query.get('lutc1')) - (nowSeconds - 5))).toBeLessThanOrEqual(3);
       expect(Math.abs(Number(query.get('utc')) - (nowSeconds - 15))).toBeLessThanOrEqual(3);
+      await fullscreenCatchupSteps(page, 'World News');
 
       // Back closes the catch-up bar first, then leaves full screen for the welcome page.
       await expect
