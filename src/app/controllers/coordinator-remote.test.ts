@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localIsoDateTime } from '../models/epg-programme';
 import { StateError } from '../services/remote/remote-errors';
 import type { AppPage } from './navigation-controller';
@@ -271,7 +271,10 @@ describe('remote data and playback operations', () => {
     await expect(coordinator._updateRemoteChannelSourceOverride({ channelId: news3.id, sourceType: 'web', sourceUrl: 'http://192.168.0.9/live' })).rejects.toThrow(
       'Private network URLs are not allowed',
     );
+    const forget = vi.spyOn(coordinator.videoController, 'forgetPreparedSource');
     await coordinator._updateRemoteChannelSourceOverride({ channelId: news3.id, sourceType: 'web', sourceUrl: ' https://tv.example/live ' });
+    // The source prepared from the old override must not play on the next selection.
+    expect(forget).toHaveBeenCalledWith(news3.id);
     const items = await coordinator._fetchRemoteChannelSourceOverrides({ query: 'news' });
     expect(items.map((item) => [item.name, item.sourceType, item.sourceUrl, item.sourceChannelName])).toEqual([
       ['News One', 'playlist', '', ''],

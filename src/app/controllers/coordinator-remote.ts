@@ -263,6 +263,8 @@ export abstract class CoordinatorRemote extends CoordinatorRemoteKeys {
       sourcePlaylistId: update.sourcePlaylistId ?? null,
       sourceChannelId: sourceChannelId ?? null,
     });
+    // A source prepared from the old override would otherwise play on the next selection.
+    this.videoController.forgetPreparedSource(channelId);
   }
 
   // ---- settings ----
