@@ -1,6 +1,7 @@
 import { addPlaylistTexts, editPlaylistTexts, playlistFlowTexts, playlistFormTexts, playlistManagerTexts } from './playlist-texts';
 import { adultPasswordChangeTexts, appearanceSectionTexts, backgroundTexts, colorPresetTexts, pinnedPickerTexts, playerSectionTexts, playlistsSectionTexts, settingsFrameTexts } from './settings-texts';
 import { nowPlayingTexts } from './fullscreen-texts';
+import { sourceEditTexts, sourceOverridesTexts } from './source-override-texts';
 import type { TextGroup } from './texts';
 import { channelPartsTexts, channelsPageTexts, channelViewTexts } from './channel-texts';
 import { categoryInfoTexts, categoryTexts, categoryWeatherTexts } from './category-texts';
@@ -52,4 +53,6 @@ export const TEXT_CATALOG: Readonly<Record<string, TextGroup>> = {
   colorPresetTexts,
   backgroundTexts,
   adultPasswordChangeTexts,
+  sourceOverridesTexts,
+  sourceEditTexts,
 };
