@@ -338,6 +338,16 @@ describe('prepared sources', () => {
     await controller.selectChannelOnly(fresh, { reloadIfSame: false });
     expect(sources().at(-1)!.url).toBe('https://cdn.example/live/fresh.mp4');
   });
+  it('plays the new source when the override changed after the source was prepared', async () => {
+    const site = channel('Site', 'http://tv.example/site.m3u8');
+    const page = `${pages.origin}/watch/site`;
+    await db.saveChannels(home, [site.toMap()]);
+    await db.setChannelSourceOverride(site.id, home, { sourceType: 'web', sourceUrl: page });
+    await controller.selectChannelOnly(site, { reloadIfSame: false });
+    await db.setChannelSourceOverride(site.id, home, { sourceType: 'playlist' });
+    await controller.selectChannelOnly(site, { reloadIfSame: false });
+    expect(sources().map((source) => source.url)).toEqual(['https://cdn.example/live/site.mp4', site.url]);
+  });
 });
 
 describe('catch-up', () => {

@@ -131,8 +131,10 @@ export class PlayerController extends Notifier {
     const isNewest = (): boolean => ticket === this._switchTicket;
     const { player, session } = this._deps;
 
-    const warm = request ? undefined : this._takeWarmPrepared(channel.id);
+    const prepared = request ? undefined : this._takeWarmPrepared(channel.id);
     const live = request ? undefined : await this._resolveLiveSource(channel);
+    // A source prepared before the channel's live source changed (an override set or cleared) is not this one.
+    const warm = prepared !== undefined && prepared.requestedUrl === live?.requestedUrl ? prepared : undefined;
     const playbackChannel = live ? live.playbackChannel : channel;
     const headers = warm?.headers ?? session.getStandardHeaders(playbackChannel.metadata);
     // A web source's own address, not the playlist's: else a channel that plays from its playlist would look as
