@@ -65,7 +65,7 @@ describe('ChannelSourceEditState opening', () => {
     expect(state.isLoading).toBe(true);
     await state.load();
     expect([state.isLoading, state.selectedPlaylistId, names(state.visibleCandidates), state.selectedCandidate?.name]).toEqual([false, home, ['Beta', 'Gamma'], 'Gamma']);
-    expect(names(state.playlists)).toEqual(['Other', 'Home']);
+    expect(state.playlists.map((playlist) => playlist.name)).toEqual(['Other', 'Home']);
   });
 
   it('replaces a source playlist that is gone by the newest one, and drops a channel choice not among its candidates', async () => {

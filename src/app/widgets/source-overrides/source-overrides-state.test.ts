@@ -163,7 +163,7 @@ describe('ChannelSourceOverridesState edit', () => {
   it('refuses a row without an id', async () => {
     const { state, messages } = list([{ type: 'web', url: 'https://tv.example/video/1' }]);
     await state.load();
-    await state.editChannel({ ...rowOf(state, 'Alpha'), channel: new Channel({ id: '  ', name: '', url: 'http://h/9' }) });
+    await state.editChannel({ ...rowOf(state, 'Alpha'), channel: new Channel({ id: '  ', name: '', url: 'http://h/9', group: '' }) });
     expect(messages).toEqual(['Cannot save source: missing channel ID']);
   });
 
