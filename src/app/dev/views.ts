@@ -10,4 +10,5 @@ export const devViews: Readonly<Record<string, () => Promise<{ default: DevView 
   'fullscreen-lab': () => import('./fullscreen-lab'),
   'playlists-lab': () => import('./playlists-lab'),
   'settings-lab': () => import('./settings-lab'),
+  'source-overrides-lab': () => import('./source-overrides-lab'),
 };
