@@ -15,6 +15,7 @@ import * as channelTexts from './channel-texts';
 import * as categoryTexts from './category-texts';
 import * as settingsTexts from './settings-texts';
 import * as fullscreenTexts from './fullscreen-texts';
+import * as sourceOverrideTexts from './source-override-texts';
 
 describe('choosing the language', () => {
   it.each([
@@ -62,7 +63,7 @@ describe('the text catalogue', () => {
   const entries = Object.entries(TEXT_CATALOG).flatMap(([group, table]) => Object.entries(table).map(([key, text]) => [`${group}.${key}`, text] as const));
 
   it('lists every text group that the texts modules define', () => {
-    const groups = [texts, channelTexts, playlistTexts, categoryTexts, settingsTexts, fullscreenTexts].flatMap((module) => Object.entries(module).filter(([, value]) => typeof value === 'object').map(([name]) => name));
+    const groups = [texts, channelTexts, playlistTexts, categoryTexts, settingsTexts, fullscreenTexts, sourceOverrideTexts].flatMap((module) => Object.entries(module).filter(([, value]) => typeof value === 'object').map(([name]) => name));
     expect(Object.keys(TEXT_CATALOG).sort()).toEqual(groups.sort());
   });
 

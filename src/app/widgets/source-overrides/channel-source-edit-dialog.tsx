@@ -7,6 +7,7 @@ import { sourceEditTexts } from '../../l10n/source-override-texts';
 import type { Channel } from '../../models/channel';
 import type { Playlist } from '../../models/playlist';
 import type { SourceType } from '../../services/database/override-queries';
+import { FocusNode } from '../../ui/focus';
 import { LazyList } from '../../ui/lazy-list';
 import { useServices } from '../../ui/services-context';
 import { LOGICAL_SCREEN } from '../../ui/stage';
@@ -44,6 +45,7 @@ export function ChannelSourceEditDialog({ args, store, openDialog, close }: Chan
   const l10n = useAppLocalizations();
   const scheme = useColorScheme();
   const [state] = useState(() => new ChannelSourceEditState(args, store, { l10n, say: (text) => void toasts.show(text), close }));
+  const [urlNode] = useState(() => new FocusNode('source_web_url'));
   useNotifier(state);
   useEffect(() => {
     detach('ChannelSourceEditDialog', state.load());
@@ -80,7 +82,7 @@ export function ChannelSourceEditDialog({ args, store, openDialog, close }: Chan
         overflow: 'hidden',
       }}
     >
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '16px 20px 8px', display: 'flex', flexDirection: 'column', gap: 10 }}>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '16px 20px 10px', display: 'flex', flexDirection: 'column', gap: 10 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
           {SourceIcons.tune({ size: 22, color: css(scheme.primary) })}
           <span data-source-edit-title="" style={{ fontSize: 17, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
@@ -119,6 +121,7 @@ export function ChannelSourceEditDialog({ args, store, openDialog, close }: Chan
         ) : null}
         <TvInputField
           controller={state.urlController}
+          focusNode={urlNode}
           icon={Icons.link}
           label={text('webUrl')}
           hint={text('webUrlHint')}
@@ -128,10 +131,11 @@ export function ChannelSourceEditDialog({ args, store, openDialog, close }: Chan
           testId="source-web-url"
         />
         {type === 'channel' ? <ChannelChoice state={state} openDialog={openDialog} /> : null}
-      </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 10, padding: '10px 20px 14px', borderTop: `1px solid ${css(scheme.outlineVariant, 0.6)}` }}>
-        <UnifiedTile testId="source-edit-cancel" radius={10} padding="8px 18px" onTap={() => close()} child={<span style={{ fontSize: 13, fontWeight: 600 }}>{text('cancel')}</span>} />
-        <UnifiedTile testId="source-edit-save" isSelected radius={10} padding="8px 18px" onTap={() => state.save()} child={<span style={{ fontSize: 13, fontWeight: 700 }}>{text('save')}</span>} />
+        {/* Inside the scrolling column, after the list: Down from the last candidate reaches them, and only then. */}
+        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 10, padding: '6px 0 6px' }}>
+          <UnifiedTile testId="source-edit-cancel" radius={10} padding="8px 18px" onTap={() => close()} child={<span style={{ fontSize: 13, fontWeight: 600 }}>{text('cancel')}</span>} />
+          <UnifiedTile testId="source-edit-save" isSelected radius={10} padding="8px 18px" onTap={() => state.save()} child={<span style={{ fontSize: 13, fontWeight: 700 }}>{text('save')}</span>} />
+        </div>
       </div>
     </div>
   );
@@ -141,6 +145,7 @@ export function ChannelSourceEditDialog({ args, store, openDialog, close }: Chan
 function ChannelChoice({ state, openDialog }: { state: ChannelSourceEditState; openDialog: DialogOpener }): ReactNode {
   const l10n = useAppLocalizations();
   const scheme = useColorScheme();
+  const [searchNode] = useState(() => new FocusNode('source_channel_search'));
   const text = (key: TextKey): string => localized(l10n, sourceEditTexts[key]);
   const playlists = state.playlists.filter((playlist) => playlist.id !== undefined);
   const selectedPlaylist = playlists.find((playlist) => playlist.id === state.selectedPlaylistId);
@@ -175,7 +180,7 @@ function ChannelChoice({ state, openDialog }: { state: ChannelSourceEditState; o
           </div>
         }
       />
-      <TvInputField controller={state.searchController} icon={Icons.search} label={text('sourceChannel')} hint={text('searchChannels')} testId="source-channel-search" />
+      <TvInputField controller={state.searchController} focusNode={searchNode} icon={Icons.search} label={text('sourceChannel')} hint={text('searchChannels')} testId="source-channel-search" />
       {chosen ? (
         <div data-chosen-channel={chosen.name} style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '8px 12px', borderRadius: 12, background: css(scheme.primaryContainer, 0.55), color: css(scheme.onPrimaryContainer) }}>
           {PlaylistIcons.checkCircle({ size: 18, color: css(scheme.primary) })}

@@ -5,6 +5,7 @@ import { UnifiedTile } from '../../components/common/unified-tile';
 import { localized, useAppLocalizations } from '../../l10n/app-localizations';
 import { sourceOverridesTexts } from '../../l10n/source-override-texts';
 import type { ChannelWithSource } from '../../services/database/override-queries';
+import { FocusNode } from '../../ui/focus';
 import { LazyList } from '../../ui/lazy-list';
 import { useServices } from '../../ui/services-context';
 import { TextEditingController } from '../../ui/text-controller';
@@ -46,6 +47,7 @@ export function ChannelSourceOverridesDialog({ store, openDialog, close }: Chann
   const l10n = useAppLocalizations();
   const scheme = useColorScheme();
   const [search] = useState(() => new TextEditingController());
+  const [searchNode] = useState(() => new FocusNode('overrides_search'));
   const [state] = useState(
     () =>
       new ChannelSourceOverridesState(store, {
@@ -62,7 +64,7 @@ export function ChannelSourceOverridesDialog({ store, openDialog, close }: Chann
   }, [state]);
 
   const text = (key: keyof typeof sourceOverridesTexts): string => localized(l10n, sourceOverridesTexts[key]);
-  const { rows, playlist, isLoading } = state;
+  const { rows, playlist, isLoading, hasLoaded } = state;
   const visible = useMemo(() => filterRows(rows, search.text), [rows, search.text]);
   const edit = (row: ChannelWithSource): void => detach('ChannelSourceOverridesDialog', state.editChannel(row));
 
@@ -95,13 +97,9 @@ export function ChannelSourceOverridesDialog({ store, openDialog, close }: Chann
           {playlist ? `${text('playlistPrefix')}${playlist.name}` : isLoading ? '' : text('noActivePlaylist')}
         </span>
       </div>
-      <TvInputField controller={search} icon={Icons.search} label={text('searchLabel')} hint={text('searchHint')} testId="overrides-search" />
+      <TvInputField controller={search} focusNode={searchNode} icon={Icons.search} label={text('searchLabel')} hint={text('searchHint')} testId="overrides-search" />
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        {isLoading ? (
-          <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <SmallSpinner color={css(scheme.primary)} size={32} />
-          </div>
-        ) : visible.length === 0 ? (
+        {isLoading && !hasLoaded ? null : visible.length === 0 ? (
           <div data-overrides-empty="" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 13, opacity: 0.7 }}>
             {text('noRows')}
           </div>
@@ -117,6 +115,12 @@ export function ChannelSourceOverridesDialog({ store, openDialog, close }: Chann
             renderItem={(index) => <OverrideRow row={visible[index]!} onTap={() => edit(visible[index]!)} />}
           />
         )}
+        {/* A reload after a save keeps the rows under the indicator, so the row just edited keeps focus. */}
+        {isLoading ? (
+          <div data-overrides-progress="" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: hasLoaded ? css(scheme.surfaceContainerHigh, 0.6) : 'transparent' }}>
+            <SmallSpinner color={css(scheme.primary)} size={32} />
+          </div>
+        ) : null}
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
         <UnifiedTile testId="overrides-close" radius={10} padding="8px 20px" onTap={close} child={<span style={{ fontSize: 13, fontWeight: 600 }}>{text('close')}</span>} />

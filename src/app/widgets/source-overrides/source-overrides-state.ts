@@ -66,6 +66,7 @@ export function filterRows(rows: readonly ChannelWithSource[], search: string): 
  */
 export class ChannelSourceOverridesState extends Notifier {
   private _isLoading = true;
+  private _hasLoaded = false;
   private _playlist: Playlist | undefined;
   private _rows: readonly ChannelWithSource[] = [];
   private _isDisposed = false;
@@ -80,6 +81,11 @@ export class ChannelSourceOverridesState extends Notifier {
 
   get isLoading(): boolean {
     return this._isLoading;
+  }
+
+  /** True once a load has ended: a later load is a reload over rows already shown. */
+  get hasLoaded(): boolean {
+    return this._hasLoaded;
   }
 
   /** The active playlist; undefined while loading and when there is none. */
@@ -104,6 +110,7 @@ export class ChannelSourceOverridesState extends Notifier {
         this._playlist = undefined;
         this._rows = [];
         this._isLoading = false;
+        this._hasLoaded = true;
         this.notify();
         return;
       }
@@ -112,6 +119,7 @@ export class ChannelSourceOverridesState extends Notifier {
       this._playlist = playlist;
       this._rows = rows;
       this._isLoading = false;
+      this._hasLoaded = true;
       this.notify();
     } catch (error) {
       // The progress indicator stays; the list can still be closed.
