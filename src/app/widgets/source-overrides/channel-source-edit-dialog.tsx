@@ -104,7 +104,7 @@ export function ChannelSourceEditDialog({ args, store, openDialog, close }: Chan
               child={
                 <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
                   {icon({ size: 20, color: css(type === cardType ? scheme.primary : scheme.onSurface, type === cardType ? 1 : 0.7) })}
-                  <span style={{ fontSize: 13, fontWeight: type === cardType ? 700 : 600 }}>{text(label)}</span>
+                  <span style={{ fontSize: 13, fontWeight: 600 }}>{text(label)}</span>
                 </div>
               }
             />
