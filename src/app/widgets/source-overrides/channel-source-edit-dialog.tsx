@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Icons } from '../../components/common/icons';
 import { TvInputField } from '../../components/common/tv-input-field';
 import { UnifiedTile } from '../../components/common/unified-tile';
@@ -104,7 +104,7 @@ export function ChannelSourceEditDialog({ args, store, openDialog, close }: Chan
               child={
                 <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
                   {icon({ size: 20, color: css(type === cardType ? scheme.primary : scheme.onSurface, type === cardType ? 1 : 0.7) })}
-                  <span style={{ fontSize: 13, fontWeight: 600 }}>{text(label)}</span>
+                  <span style={{ fontSize: 12, fontWeight: 600 }}>{text(label)}</span>
                 </div>
               }
             />
@@ -151,6 +151,12 @@ function ChannelChoice({ state, openDialog }: { state: ChannelSourceEditState; o
   const selectedPlaylist = playlists.find((playlist) => playlist.id === state.selectedPlaylistId);
   const visible = state.visibleCandidates;
   const chosen = state.selectedCandidate;
+  const section = useRef<HTMLDivElement>(null);
+  // The chosen channel's card appears above the list and pushes the focused row down: keep that row in view.
+  useLayoutEffect(() => {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && section.current?.contains(active)) active.scrollIntoView?.({ block: 'nearest' });
+  }, [chosen?.id]);
   const pickPlaylist = (): void => {
     if (playlists.length === 0) return;
     detach(
@@ -161,7 +167,7 @@ function ChannelChoice({ state, openDialog }: { state: ChannelSourceEditState; o
     );
   };
   return (
-    <>
+    <div ref={section} style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
       <UnifiedTile
         testId="source-playlist"
         radius={12}
@@ -212,7 +218,7 @@ function ChannelChoice({ state, openDialog }: { state: ChannelSourceEditState; o
           />
         )}
       </div>
-    </>
+    </div>
   );
 }
 
