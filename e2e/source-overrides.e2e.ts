@@ -180,13 +180,13 @@ describe('channel source overrides', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  it('keeps an override across a refresh of the playlist and drops it when its channel leaves', async () => {
+  it('keeps an override across a refresh of the playlist and drops it when its channel leaves, in German', async () => {
     app = await startApp({ resolve: new Map([['home.test', '127.0.0.1'], ['other.test', '127.0.0.1']]) });
     const { page } = app;
     await page.setViewportSize({ width: 1920, height: 1080 });
     const home = await startProvider(app, 'home.test', [['Alpha', '/hls-simple/index.m3u8?ch=alpha'], ['Beta', '/hls-simple/index.m3u8?ch=beta']]);
     const other = await startProvider(app, 'other.test', [['Delta', '/hls-simple/index.m3u8?ch=delta']]);
-    await app.open('source-overrides-lab', { home: `${home.base}/list.m3u`, other: `${other.base}/list.m3u` });
+    await app.open('source-overrides-lab', { home: `${home.base}/list.m3u`, other: `${other.base}/list.m3u`, lang: 'de' });
     await page.locator('[data-lab-status="ready"]').waitFor({ timeout: 20_000 });
 
     // Beta plays a web page; the address is typed on the on-screen keyboard.
@@ -197,7 +197,9 @@ describe('channel source overrides', () => {
     await press(page, 'Enter');
     await typeOnKeyboard(page, `${other.base}/video/live`);
     await save(page);
-    await expect.poll(() => subtitle(page, 'Beta')).toBe('Web source');
+    await expect.poll(() => toastText(page)).toBe('Kanal-Quellen-Einstellungen gespeichert');
+    await expect.poll(() => subtitle(page, 'Beta')).toBe('Web-Quelle');
+    await shot(page, '08-list-german');
     await closeList(page);
     const betaId = (): Promise<string | undefined> =>
       page.evaluate(() => window.sourceOverridesLab!.coordinator.playlistController.allChannels.find((channel) => channel.name === 'Beta')?.id);
@@ -215,7 +217,7 @@ describe('channel source overrides', () => {
     expect(home.requests.filter((request) => request === '/list.m3u').length).toBe(listAsked + 1);
     expect([await betaId(), await storedOverride(id)]).toEqual([id, `${other.base}/video/live`]);
     await openList(page);
-    expect(await subtitle(page, 'Beta')).toBe('Web source');
+    expect([await subtitle(page, 'Alpha'), await subtitle(page, 'Beta')]).toEqual(['Playlist-Quelle', 'Web-Quelle']);
     await closeList(page);
 
     home.entries = [['Alpha', '/hls-simple/index.m3u8?ch=alpha']];
@@ -223,6 +225,6 @@ describe('channel source overrides', () => {
     expect([await betaId(), await storedOverride(id)]).toEqual([undefined, null]);
     await openList(page);
     expect(await page.locator('[data-override-row]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-override-row')))).toEqual(['Alpha']);
-    await shot(page, '08-after-channel-left');
+    await shot(page, '09-after-channel-left');
   });
 });
