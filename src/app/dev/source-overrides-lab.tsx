@@ -9,8 +9,8 @@ import { UiRoot } from '../ui/ui-root';
 import { useNotifier } from '../ui/use-notifier';
 import { detach } from '../util/detach';
 import { errorText } from '../util/log';
-import { ChannelSourceOverridesDialog } from '../widgets/source-overrides/channel-source-overrides-dialog';
-import { trackedDialogOpener } from '../widgets/source-overrides/tracked-dialog';
+import { trackedDialogs } from '../widgets/settings/tracked-dialog';
+import { sourceOverridesDialogBuilder } from '../widgets/source-overrides/channel-source-overrides-dialog';
 import type { DevViewProps } from './dev-view';
 
 // The channel source overrides on the real services and coordinator, for browser tests:
@@ -49,7 +49,8 @@ function SettingsStandIn({ coordinator }: { coordinator: AppCoordinator }): Reac
   useNotifier(coordinator);
   const [refreshes, setRefreshes] = useState(0);
   const channels = coordinator.playlistController.allChannels;
-  const openDialog = trackedDialogOpener(services.modals, services.modalTracker);
+  const showTrackedDialog = trackedDialogs(services.modals, services.modalTracker);
+  const buildOverrides = sourceOverridesDialogBuilder(services.database, showTrackedDialog);
   const label = (text: string): ReactNode => <span style={{ fontSize: 14, fontWeight: 600 }}>{text}</span>;
   const refresh = (): void =>
     detach(
@@ -60,7 +61,7 @@ function SettingsStandIn({ coordinator }: { coordinator: AppCoordinator }): Reac
     <div style={{ position: 'absolute', inset: 0, padding: 28, display: 'flex', gap: 24, background: css(scheme.surface), color: css(scheme.onSurface) }}>
       <div style={{ width: 300, display: 'flex', flexDirection: 'column', gap: 10 }}>
         <div style={{ fontSize: 20, fontWeight: 700, marginBottom: 6 }}>Playlists</div>
-        <UnifiedTile testId="lab-overrides" autofocus radius={12} padding="12px 16px" onTap={() => detach('SourceOverridesLab', ChannelSourceOverridesDialog.show(openDialog, services.database))} child={label('Channel Source Overrides')} />
+        <UnifiedTile testId="lab-overrides" autofocus radius={12} padding="12px 16px" onTap={() => detach('SourceOverridesLab', showTrackedDialog<void>((close) => buildOverrides({ close: () => close() }), 'source-overrides'))} child={label('Channel Source Overrides')} />
         <UnifiedTile testId="lab-refresh" radius={12} padding="12px 16px" onTap={refresh} child={label('Refresh active playlist')} />
         <div data-lab-refreshes={refreshes} style={{ fontSize: 12, opacity: 0.7 }}>{`${coordinator.playlistController.playlistName ?? '-'} · ${channels.length} channels`}</div>
         <Preview coordinator={coordinator} />

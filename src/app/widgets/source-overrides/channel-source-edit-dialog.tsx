@@ -18,7 +18,7 @@ import { PlaylistIcons } from '../playlists/playlist-icons';
 import { SmallSpinner } from '../playlists/dialog-parts';
 import { ChannelSourceEditState, type ChannelSourceEditArgs, type ChannelSourceEditResult, type SourceEditStore } from './source-edit-state';
 import { SourceIcons } from './source-icons';
-import type { DialogOpener } from './tracked-dialog';
+import type { ShowTrackedDialog } from '../settings/tracked-dialog';
 
 /** From this screen width the dialog may be 760 wide; below it 620. */
 const WIDE_SCREEN_MIN_WIDTH = 900;
@@ -32,7 +32,7 @@ export interface ChannelSourceEditDialogProps {
   readonly args: ChannelSourceEditArgs;
   readonly store: SourceEditStore;
   /** Opens the source playlist picker above this dialog. */
-  readonly openDialog: DialogOpener;
+  readonly showTrackedDialog: ShowTrackedDialog;
   readonly close: (result?: ChannelSourceEditResult) => void;
 }
 
@@ -40,7 +40,7 @@ export interface ChannelSourceEditDialogProps {
  * Edits the live source of one channel: its playlist's own URL, a web address, or another channel of any
  * playlist. Closes with the whole choice once it is valid, or with nothing on Cancel and Back.
  */
-export function ChannelSourceEditDialog({ args, store, openDialog, close }: ChannelSourceEditDialogProps): ReactNode {
+export function ChannelSourceEditDialog({ args, store, showTrackedDialog, close }: ChannelSourceEditDialogProps): ReactNode {
   const { toasts } = useServices();
   const l10n = useAppLocalizations();
   const scheme = useColorScheme();
@@ -130,7 +130,7 @@ export function ChannelSourceEditDialog({ args, store, openDialog, close }: Chan
           textInputAction="done"
           testId="source-web-url"
         />
-        {type === 'channel' ? <ChannelChoice state={state} openDialog={openDialog} /> : null}
+        {type === 'channel' ? <ChannelChoice state={state} showTrackedDialog={showTrackedDialog} /> : null}
         {/* Inside the scrolling column, after the list: Down from the last candidate reaches them, and only then. */}
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 10, padding: '6px 0 6px' }}>
           <UnifiedTile testId="source-edit-cancel" radius={10} padding="8px 18px" onTap={() => close()} child={<span style={{ fontSize: 13, fontWeight: 600 }}>{text('cancel')}</span>} />
@@ -142,7 +142,7 @@ export function ChannelSourceEditDialog({ args, store, openDialog, close }: Chan
 }
 
 /** The source playlist, the channel search, the chosen channel and the candidate list. */
-function ChannelChoice({ state, openDialog }: { state: ChannelSourceEditState; openDialog: DialogOpener }): ReactNode {
+function ChannelChoice({ state, showTrackedDialog }: { state: ChannelSourceEditState; showTrackedDialog: ShowTrackedDialog }): ReactNode {
   const l10n = useAppLocalizations();
   const scheme = useColorScheme();
   const [searchNode] = useState(() => new FocusNode('source_channel_search'));
@@ -161,7 +161,7 @@ function ChannelChoice({ state, openDialog }: { state: ChannelSourceEditState; o
     if (playlists.length === 0) return;
     detach(
       'ChannelSourceEditDialog',
-      openDialog<number>((close) => <SourcePlaylistPicker playlists={playlists} current={state.selectedPlaylistId} close={close} />, { label: 'source-playlist-picker' }).then((chosenId) => {
+      showTrackedDialog<number>((close) => <SourcePlaylistPicker playlists={playlists} current={state.selectedPlaylistId} close={close} />, 'source-playlist-picker').then((chosenId) => {
         if (chosenId !== undefined) return state.changePlaylist(chosenId);
       }),
     );
@@ -281,6 +281,6 @@ function SourcePlaylistPicker({ playlists, current, close }: { playlists: readon
   );
 }
 
-/** Opens the edit dialog through `openDialog`; completes with its result, or undefined when it was cancelled. */
-ChannelSourceEditDialog.show = (openDialog: DialogOpener, args: ChannelSourceEditArgs, store: SourceEditStore): Promise<ChannelSourceEditResult | undefined> =>
-  openDialog<ChannelSourceEditResult>((close) => <ChannelSourceEditDialog args={args} store={store} openDialog={openDialog} close={close} />, { label: 'source-edit' });
+/** Opens the edit dialog as a tracked dialog; completes with its result, or undefined when it was cancelled. */
+ChannelSourceEditDialog.show = (showTrackedDialog: ShowTrackedDialog, args: ChannelSourceEditArgs, store: SourceEditStore): Promise<ChannelSourceEditResult | undefined> =>
+  showTrackedDialog<ChannelSourceEditResult>((close) => <ChannelSourceEditDialog args={args} store={store} showTrackedDialog={showTrackedDialog} close={close} />, 'source-edit');

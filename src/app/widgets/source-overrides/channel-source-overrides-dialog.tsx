@@ -18,7 +18,8 @@ import { ChannelSourceEditDialog } from './channel-source-edit-dialog';
 import type { SourceEditStore } from './source-edit-state';
 import { ChannelSourceOverridesState, filterRows, rowSourceKind, rowSubtitle, type RowSourceKind, type SourceOverridesStore } from './source-overrides-state';
 import { SourceIcons } from './source-icons';
-import type { DialogOpener } from './tracked-dialog';
+import type { SourceOverridesDialogBuilder } from '../settings/settings-context';
+import type { ShowTrackedDialog } from '../settings/tracked-dialog';
 
 const ROW_EXTENT = 48;
 const ROW_SPACING = 4;
@@ -28,7 +29,7 @@ export interface ChannelSourceOverridesDialogProps {
   /** The main database: the list's rows, the editor's options, and where edits are stored. */
   readonly store: SourceOverridesStore & SourceEditStore;
   /** Opens the edit dialog (and its picker) above this one. */
-  readonly openDialog: DialogOpener;
+  readonly showTrackedDialog: ShowTrackedDialog;
   readonly close: () => void;
 }
 
@@ -42,7 +43,7 @@ const KIND_ICONS: Readonly<Record<RowSourceKind, typeof SourceIcons.web>> = {
  * The channels of the active playlist, each with the source its live playback uses now; OK on a row edits
  * that source and stores the result.
  */
-export function ChannelSourceOverridesDialog({ store, openDialog, close }: ChannelSourceOverridesDialogProps): ReactNode {
+export function ChannelSourceOverridesDialog({ store, showTrackedDialog, close }: ChannelSourceOverridesDialogProps): ReactNode {
   const { toasts } = useServices();
   const l10n = useAppLocalizations();
   const scheme = useColorScheme();
@@ -53,7 +54,7 @@ export function ChannelSourceOverridesDialog({ store, openDialog, close }: Chann
       new ChannelSourceOverridesState(store, {
         l10n,
         say: (text) => void toasts.show(text),
-        openEditor: (args) => ChannelSourceEditDialog.show(openDialog, args, store),
+        openEditor: (args) => ChannelSourceEditDialog.show(showTrackedDialog, args, store),
       }),
   );
   useNotifier(state);
@@ -158,6 +159,9 @@ function OverrideRow({ row, onTap }: { row: ChannelWithSource; onTap: () => void
   );
 }
 
-/** Opens the list through `openDialog` (the settings dialog's tracked opener); completes when it closes. */
-ChannelSourceOverridesDialog.show = (openDialog: DialogOpener, store: ChannelSourceOverridesDialogProps['store']): Promise<void> =>
-  openDialog<void>((close) => <ChannelSourceOverridesDialog store={store} openDialog={openDialog} close={() => close()} />, { label: 'source-overrides' }).then(() => undefined);
+/** What the settings dialog's "Channel Source Overrides" row builds: the list on the main database. */
+export function sourceOverridesDialogBuilder(store: ChannelSourceOverridesDialogProps['store'], showTrackedDialog: ShowTrackedDialog): SourceOverridesDialogBuilder {
+  return function build({ close }) {
+    return <ChannelSourceOverridesDialog store={store} showTrackedDialog={showTrackedDialog} close={close} />;
+  };
+}
