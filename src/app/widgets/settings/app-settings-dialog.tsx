@@ -22,6 +22,7 @@ import type { AddPlaylistAction, SettingsDialogCoordinator, SettingsSectionConte
 import { SettingsIcon, type SettingsIconName } from './settings-icons';
 import { settingsDialogKey, type SettingsFocusZone } from './settings-rules';
 import { WelcomeStyleRailTile } from './settings-tiles';
+import { sourceOverridesDialogBuilder } from '../source-overrides/channel-source-overrides-dialog';
 import { trackedDialogs } from './tracked-dialog';
 
 /** The parameters of `AppSettingsDialog`, as its openers pass them. */
@@ -91,18 +92,21 @@ export function AppSettingsDialog({ close, ...props }: AppSettingsDialogProps & 
   const zone = useRef<SettingsFocusZone>('navigation');
 
   const context = useMemo<SettingsSectionContext>(
-    () => ({
-      settings: props.settingsService,
-      coordinator: props.coordinator,
-      showTrackedDialog: trackedDialogs(services.modals, services.modalTracker),
-      toasts: services.toasts,
-      player: services.player,
-      refreshWeather: () => services.weather.refreshInBackground(),
-      pickImageFile: (extensions) => services.ports.files.pickImageFile(extensions),
-      onAddPlaylist: props.onAddPlaylist,
-      onManagePlaylists: props.onManagePlaylists,
-      ...(props.sourceOverridesDialog ? { sourceOverridesDialog: props.sourceOverridesDialog } : {}),
-    }),
+    () => {
+      const showTrackedDialog = trackedDialogs(services.modals, services.modalTracker);
+      return {
+        settings: props.settingsService,
+        coordinator: props.coordinator,
+        showTrackedDialog,
+        toasts: services.toasts,
+        player: services.player,
+        refreshWeather: () => services.weather.refreshInBackground(),
+        pickImageFile: (extensions) => services.ports.files.pickImageFile(extensions),
+        onAddPlaylist: props.onAddPlaylist,
+        onManagePlaylists: props.onManagePlaylists,
+        sourceOverridesDialog: props.sourceOverridesDialog ?? sourceOverridesDialogBuilder(services.database, showTrackedDialog),
+      };
+    },
     [props.settingsService, props.coordinator, props.onAddPlaylist, props.onManagePlaylists, props.sourceOverridesDialog, services],
   );
 
