@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MEDIA_FIXTURES } from '../test/fixture-server';
 import { startApp, type E2EApp, type TestServer } from './harness';
 import { focusedPart, moveTo, press, toastText, typeOnKeyboard } from './journey/playlists';
+import { focusedRow, focusRow, openSection } from './settings-keys';
 
 const SHOTS = '/tmp/shots-overrides';
 const TYPES: Readonly<Record<string, string>> = { '.m3u8': 'application/vnd.apple.mpegurl', '.ts': 'video/mp2t' };
@@ -226,5 +227,35 @@ describe('channel source overrides', () => {
     await openList(page);
     expect(await page.locator('[data-override-row]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-override-row')))).toEqual(['Alpha']);
     await shot(page, '09-after-channel-left');
+  });
+
+  it('opens from the settings dialog; Back closes the editor without storing, then the list', async () => {
+    app = await startApp({ resolve: new Map([['home.test', '127.0.0.1']]) });
+    const { page } = app;
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    const home = await startProvider(app, 'home.test', [['Alpha', '/hls-simple/index.m3u8?ch=alpha'], ['Beta', '/hls-simple/index.m3u8?ch=beta']]);
+    await app.open('settings-lab', { playlist: `${home.base}/list.m3u` });
+    await page.waitForSelector('[data-settings-dialog]', { timeout: 20_000 });
+    await expect.poll(() => focusedRow(page)).toBe('dialog');
+    await openSection(page, 0);
+    await focusRow(page, 'sourceOverrides');
+    await press(page, 'Enter');
+    await page.locator('[data-modal="source-overrides"] [data-source-overrides][data-loading="false"]').waitFor();
+    expect(await page.locator('[data-override-row]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-override-row')))).toEqual(['Alpha', 'Beta']);
+    await shot(page, '10-from-settings');
+
+    await editRow(page, 'Beta');
+    await press(page, 'ArrowRight', 'Enter');
+    await expect.poll(() => page.locator('[data-source-edit-dialog]').getAttribute('data-source-type')).toBe('web');
+    await press(page, 'Escape');
+    await page.locator('[data-source-edit-dialog]').waitFor({ state: 'detached' });
+    expect(await focusedPart(page)).toBe('override-Beta');
+    expect([await page.locator('[data-toast]').count(), await subtitle(page, 'Beta')]).toEqual([0, 'Playlist source']);
+    const betaId = await page.evaluate(() => window.settingsLab!.coordinator!.playlistController.allChannels.find((channel) => channel.name === 'Beta')!.id);
+    expect(await page.evaluate(async (id) => (await window.settingsLab!.services.database.getChannelSourceOverride(id)) ?? null, betaId)).toBeNull();
+
+    await press(page, 'Escape');
+    await page.locator('[data-modal="source-overrides"]').waitFor({ state: 'detached' });
+    await expect.poll(() => focusedRow(page)).toBe('sourceOverrides');
   });
 });
