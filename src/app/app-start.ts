@@ -6,6 +6,7 @@ import { VoiceSearchService } from './platform/voice-search-service';
 import { WatchNextService } from './platform/watch-next-service';
 import { CategoriesPage } from './widgets/pages/categories-page';
 import { ChannelsPage } from './widgets/pages/channels-page';
+import { EPGView } from './widgets/guide/epg-view';
 import { FullscreenPage } from './widgets/pages/fullscreen-page';
 import { SearchPage } from './widgets/pages/search-page';
 import { SearchResultsPage } from './widgets/pages/search-results-page';
@@ -45,5 +46,6 @@ export function rootProps(services: AppServices): Omit<MyAppProps, 'createCoordi
     readFavoriteIds: () => services.database.getFavoriteChannelIds(),
     loadingProgress: progress,
     screens: { FullscreenPage: Fullscreen, SearchPage: SearchSlot, SearchResultsPage: SearchResultsSlot, ChannelsPage: ChannelsSlot, CategoriesPage: CategoriesSlot },
+    guideScreens: { EPGView },
   };
 }

@@ -5,6 +5,7 @@ import { sourceEditTexts, sourceOverridesTexts } from './source-override-texts';
 import type { TextGroup } from './texts';
 import { channelPartsTexts, channelsPageTexts, channelViewTexts } from './channel-texts';
 import { categoryInfoTexts, categoryTexts, categoryWeatherTexts } from './category-texts';
+import { guideTexts } from './guide-texts';
 import {
   fullscreenPageTexts,
   fullscreenRecoveryTexts,
@@ -55,4 +56,5 @@ export const TEXT_CATALOG: Readonly<Record<string, TextGroup>> = {
   adultPasswordChangeTexts,
   sourceOverridesTexts,
   sourceEditTexts,
+  guideTexts,
 };

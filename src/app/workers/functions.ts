@@ -1,5 +1,6 @@
 import type { CodecValue } from '../../link/values';
 import type { WorkerInput } from '../ports/workers';
+import { DOMINANT_COLOR_WORKER, dominantColorOfImage } from './dominant-color';
 import { GUIDE_PARSE_WORKER, parseXmltvGuideInput } from '../services/epg/xmltv-parse';
 import { M3U_WORKER_FUNCTION, parseM3UInBackground } from '../services/m3u/background-parser';
 import { NATIVE_M3U_PIECE_WORKER_FUNCTION, NATIVE_M3U_WORKER_FUNCTION, readNativeResult, readNativeResultPiece } from '../services/m3u/native-m3u-parser';
@@ -25,4 +26,5 @@ export const workerFunctions: Record<string, WorkerFunction> = {
   [GUIDE_PARSE_WORKER]: parseXmltvGuideInput,
   [NATIVE_M3U_WORKER_FUNCTION]: readNativeResult,
   [NATIVE_M3U_PIECE_WORKER_FUNCTION]: readNativeResultPiece,
+  [DOMINANT_COLOR_WORKER]: dominantColorOfImage,
 };

@@ -22,6 +22,11 @@ function recorder(previousPage: AppPage = 'channels') {
       calls.push(['selectTimeshift', channel.name]);
       return Promise.reject(new Error('Timeshift not available for this channel'));
     },
+    selectChannel: (channel) => {
+      calls.push(['selectChannel', channel.name]);
+      return Promise.resolve();
+    },
+    enterFullscreen: () => void calls.push('enterFullscreen'),
     returnFromEpgToChannelsLive: () => void calls.push('returnFromEpgToChannelsLive'),
     goToTvGuide: () => void calls.push('goToTvGuide'),
   };
@@ -53,6 +58,17 @@ describe('guide callbacks', () => {
       ['select', { channelIndex: 0, channelId: a.id, programmeStartMs: 1_700_000_000_123 }],
       ['selectTimeshift', 'A'],
     ]);
+  });
+
+  it('plays a programme on air live, full screen, on a channel without catch-up; with catch-up it starts the catch-up', async () => {
+    const { calls, actions } = recorder();
+    const onAir = new EPGProgramme({ start: Date.now() - 60_000, stop: Date.now() + 3_600_000, title: 'News' });
+    const withCatchup = new Channel({ name: 'D', url: 'http://provider.example/D.ts', group: 'News', metadata: { catchup: 'default' } });
+    actions.multiChannelProgrammeSelected(a, onAir);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    actions.multiChannelProgrammeSelected(withCatchup, onAir);
+    await Promise.resolve();
+    expect(calls.filter((call) => !(Array.isArray(call) && call[0] === 'select'))).toEqual([['selectChannel', 'A'], 'enterFullscreen', ['selectTimeshift', 'D']]);
   });
 
   it.each<[AppPage, string, string]>([

@@ -1,6 +1,7 @@
 /**
  * What the guide page's callbacks do: they keep the navigation controller's guide selection in step with the
- * viewer and start catch-up playback of a chosen programme (nobody waits for it; its failure changes nothing).
+ * viewer and start catch-up playback of a chosen programme (nobody waits for it; its failure changes nothing),
+ * or live playback of a programme on air on a channel without catch-up.
  */
 import type { Channel } from '../../models/channel';
 import type { EPGProgramme } from '../../models/epg-programme';
@@ -29,6 +30,8 @@ export interface GuideNavigation {
 export interface GuideCoordinator {
   readonly navigationController: GuideNavigation;
   selectTimeshift(channel: Channel, programme: EPGProgramme): Promise<unknown>;
+  selectChannel(channel: Channel): Promise<unknown>;
+  enterFullscreen(): void;
   returnFromEpgToChannelsLive(): void;
   goToTvGuide(): void;
 }
@@ -49,7 +52,15 @@ export interface GuideActions {
 
 export function guideActions(coordinator: GuideCoordinator, channels: readonly Channel[]): GuideActions {
   const navigation = coordinator.navigationController;
-  const play = (channel: Channel, programme: EPGProgramme): void => detach('QuenvoTVHomePage', coordinator.selectTimeshift(channel, programme));
+  const play = (channel: Channel, programme: EPGProgramme): void => {
+    const now = Date.now();
+    // Without catch-up a programme on air can only be watched live: played so rather than refused unseen.
+    if (!channel.supportsCatchup && programme.start < now && now < programme.stop) {
+      detach('QuenvoTVHomePage', coordinator.selectChannel(channel).then(() => coordinator.enterFullscreen()));
+      return;
+    }
+    detach('QuenvoTVHomePage', coordinator.selectTimeshift(channel, programme));
+  };
   return {
     multiChannelBack: () => coordinator.returnFromEpgToChannelsLive(),
     focusedChannelChanged: (row) => {

@@ -1,0 +1,219 @@
+/**
+ * The multi-channel guide in Chromium through the real host, keys only once the playlist is added: the
+ * provider's playlist, guide and logos and the channels' streams come from local servers.
+ */
+import fs from 'node:fs';
+import zlib from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startFixtureServer, type FixtureServer } from '../test/fixture-server';
+import { startApp, type E2EApp } from './harness';
+
+const HOST = 'provider.test';
+const HOUR = 3_600_000;
+const SHOTS = '/tmp/shots-guide';
+
+let app: E2EApp | undefined;
+let media: FixtureServer | undefined;
+afterEach(async () => {
+  await app?.close();
+  await media?.close();
+  app = undefined;
+  media = undefined;
+});
+
+/** XMLTV time of an epoch-millisecond instant, in UTC. */
+function xmltvTime(ms: number): string {
+  return `${new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14)} +0000`;
+}
+
+/** Two-hour programmes "NAME k" around now, "NAME 0" on air, for about a day and a half each way. */
+function guide(nowMs: number, ids: readonly string[]): string {
+  const hour = Math.floor(nowMs / HOUR) * HOUR;
+  const lines = ['<?xml version="1.0" encoding="UTF-8"?><tv>'];
+  for (const id of ids) lines.push(`<channel id="${id}"><display-name>${id}</display-name></channel>`);
+  for (const id of ids) {
+    for (let k = -18; k <= 18; k++) {
+      const start = hour - HOUR + 2 * HOUR * k;
+      lines.push(`<programme channel="${id}" start="${xmltvTime(start)}" stop="${xmltvTime(start + 2 * HOUR)}"><title>${id} ${k}</title><desc>Episode ${k} of ${id}</desc></programme>`);
+    }
+  }
+  lines.push('</tv>');
+  return lines.join('\n');
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/** A solid-colour PNG of 16 x 16 pixels. */
+function solidPng(red: number, green: number, blue: number): Buffer {
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(16, 0);
+  header.writeUInt32BE(16, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.from([0, ...Array.from({ length: 16 }, () => [red, green, blue]).flat()]);
+  const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: 16 }, () => row)));
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
+}
+
+function playlist(provider: string, mediaOrigin: string): string {
+  return [
+    '#EXTM3U',
+    `#EXTINF:-1 tvg-id="Alpha" tvg-logo="${provider}/logo/red.png" group-title="News" catchup="default",Alpha`,
+    `${mediaOrigin}/hls-simple/index.m3u8`,
+    '#EXTINF:-1 tvg-id="Beta" group-title="News",Beta',
+    `${mediaOrigin}/hls/master.m3u8`,
+    '#EXTINF:-1 tvg-id="Gamma" group-title="News" tvg-color="#2e7d32",Gamma',
+    `${mediaOrigin}/hls-simple/index.m3u8?gamma=1`,
+    '',
+  ].join('\n');
+}
+
+async function press(page: Page, ...keys: string[]): Promise<void> {
+  for (const key of keys) await page.keyboard.press(key);
+}
+
+const info = (page: Page) =>
+  page.evaluate(() => {
+    const bar = document.querySelector<HTMLElement>('[data-slot="epg"] [data-info-bar]');
+    return {
+      channel: bar?.querySelector('[data-info-channel]')?.textContent ?? null,
+      title: bar?.querySelector('[data-info-title]')?.textContent ?? null,
+      state: bar?.dataset.infoState ?? null,
+      canPlay: bar?.querySelector('[data-play-hint]') !== null && bar?.querySelector('[data-play-hint]') !== undefined,
+      day: document.querySelector('[data-slot="epg"] [data-day-label]')?.textContent ?? null,
+    };
+  });
+
+describe('the multi-channel guide', () => {
+  it('opens on the yellow key, follows the focus across programmes, channels and days, and plays or explains on OK', async () => {
+    fs.mkdirSync(SHOTS, { recursive: true });
+    media = await startFixtureServer();
+    app = await startApp({ resolve: new Map([[HOST, '127.0.0.1']]) });
+    const { page } = app;
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    const nowMs = Date.now();
+    const mediaOrigin = media.origin.replace('127.0.0.1', HOST);
+    const logoRequests: string[] = [];
+    const server = await app.serve((req, res) => {
+      const provider = `http://${HOST}:${server.port}`;
+      if (req.url === '/list.m3u') res.end(playlist(provider, mediaOrigin));
+      else if (req.url === '/guide.xml') res.writeHead(200, { 'content-type': 'application/xml' }).end(guide(nowMs, ['Alpha', 'Beta', 'Gamma']));
+      else if (req.url === '/logo/red.png') {
+        logoRequests.push(req.url);
+        res.writeHead(200, { 'content-type': 'image/png' }).end(solidPng(255, 0, 0));
+      } else res.writeHead(404).end();
+    });
+    await app.open('app-root-lab');
+    await page.waitForFunction(() => window.appRootLab?.coordinators.length === 1);
+    await page.waitForFunction(() => window.appRootLab!.coordinators[0]!.playlistController.isLoading === false);
+    // Setting up: the playlist is added as the playlist manager will add it; from here on, keys only.
+    await page.evaluate((urls) => window.appRootLab!.coordinators[0]!.addPlaylistUrl('Provider', urls.playlist, urls.guide), {
+      playlist: `http://${HOST}:${server.port}/list.m3u`,
+      guide: `http://${HOST}:${server.port}/guide.xml`,
+    });
+    const guideVersion = () => page.evaluate(() => (window.appRootLab!.coordinators[0] as unknown as { _epg: { dataVersion: number } })._epg.dataVersion);
+    await expect.poll(guideVersion, { timeout: 20_000 }).toBeGreaterThan(0);
+    const currentPage = () => page.locator('[data-home-page]').getAttribute('data-current-page');
+
+    // Yellow opens the guide on the first channel, on the programme on air.
+    await press(page, 'F3');
+    await expect.poll(currentPage).toBe('epg');
+    await page.locator('[data-slot="epg"] [data-guide-row="0"] [data-programme-card]').first().waitFor();
+    await expect.poll(() => info(page)).toEqual({ channel: 'Alpha', title: 'Alpha 0', state: 'live', canPlay: true, day: expect.any(String) });
+    expect(await page.locator('[data-slot="epg"] [data-programme-card][data-focused]').innerText()).toContain('Alpha 0');
+    await page.screenshot({ path: `${SHOTS}/guide-open.png` });
+
+    // Along the row: the next programme has not started, OK says when it does.
+    await press(page, 'ArrowRight');
+    await expect.poll(() => info(page)).toMatchObject({ title: 'Alpha 1', state: 'future', canPlay: false });
+    const startText = await page.locator('[data-slot="epg"] [data-info-span]').innerText();
+    await press(page, 'Enter');
+    await expect.poll(() => page.locator('[data-toast]').innerText()).toBe(`Starts at ${startText.slice(0, 5)}`);
+
+    // A past programme of a catch-up channel can be played; of a channel without catch-up it cannot.
+    await press(page, 'ArrowLeft', 'ArrowLeft');
+    await expect.poll(() => info(page)).toMatchObject({ channel: 'Alpha', title: 'Alpha -1', state: 'past', canPlay: true });
+    await press(page, 'ArrowDown');
+    await expect.poll(() => info(page)).toMatchObject({ channel: 'Beta', title: 'Beta -1', state: 'past', canPlay: false });
+    await press(page, 'Enter');
+    await expect.poll(() => page.locator('[data-toast]').innerText()).toBe('Replay is not available for this channel');
+    await page.screenshot({ path: `${SHOTS}/guide-past-no-catchup.png` });
+
+    // Back in time to yesterday and on to tomorrow; the day label follows.
+    for (let i = 0; i < 16 && (await info(page)).day !== 'Yesterday'; i++) {
+      await press(page, 'ArrowLeft');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await expect.poll(async () => (await info(page)).day).toBe('Yesterday');
+    await page.screenshot({ path: `${SHOTS}/guide-yesterday.png` });
+    for (let i = 0; i < 30 && (await info(page)).day !== 'Tomorrow'; i++) {
+      await press(page, 'ArrowRight');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await expect.poll(async () => (await info(page)).day).toBe('Tomorrow');
+    await expect.poll(async () => (await info(page)).state).toBe('future');
+    await page.screenshot({ path: `${SHOTS}/guide-tomorrow.png` });
+
+    // Down keeps the time of day: the next row's programme at the same hour.
+    const before = (await info(page)).title!.split(' ')[1];
+    await press(page, 'ArrowDown');
+    await expect.poll(() => info(page)).toMatchObject({ channel: 'Gamma', title: `Gamma ${before}` });
+
+    // Back to the programme on air of the channel without catch-up: OK plays it live, full screen.
+    await press(page, 'ArrowUp');
+    for (let i = 0; i < 30 && (await info(page)).title !== 'Beta 0'; i++) await press(page, 'ArrowLeft');
+    await expect.poll(() => info(page)).toMatchObject({ channel: 'Beta', title: 'Beta 0', state: 'live', canPlay: true });
+    await press(page, 'Enter');
+    await expect.poll(currentPage, { timeout: 10_000 }).toBe('fullscreen');
+    const playing = () => page.locator('[data-slot="fullscreen"] [data-fullscreen]').getAttribute('data-playing-url');
+    await expect.poll(playing, { timeout: 10_000 }).toBe(`${mediaOrigin}/hls/master.m3u8`);
+
+    // Back returns to the guide where it was; a past programme of the catch-up channel plays as catch-up.
+    await press(page, 'Escape');
+    await expect.poll(currentPage).toBe('epg');
+    await expect.poll(() => info(page)).toMatchObject({ channel: 'Beta', title: 'Beta 0' });
+    await press(page, 'ArrowUp', 'ArrowLeft');
+    await expect.poll(() => info(page)).toMatchObject({ channel: 'Alpha', title: 'Alpha -1', state: 'past' });
+    const asked = media.requests.length;
+    await press(page, 'Enter');
+    await expect.poll(currentPage, { timeout: 10_000 }).toBe('fullscreen');
+    const catchup = () => media!.requests.slice(asked).find((request) => request.path.startsWith('/hls-simple/index.m3u8?'));
+    await expect.poll(catchup, { timeout: 10_000 }).toBeDefined();
+    const query = new URL(catchup()!.path, 'http://fixture').searchParams;
+    const hour = Math.floor(nowMs / HOUR) * HOUR;
+    // From the programme's start (the player asks a few seconds early).
+    expect(Math.abs(Number(query.get('utc')) - (hour - 3 * HOUR) / 1000)).toBeLessThanOrEqual(10);
+    expect(Number(query.get('lutc1'))).toBeGreaterThan(0);
+
+    // The red logo was fetched once; its colour is stored with the channel.
+    expect(logoRequests).toEqual(['/logo/red.png']);
+    const storedColor = () =>
+      page.evaluate(async () => {
+        const database = (window.appRootLab!.coordinators[0] as unknown as { _database: { getActivePlaylist(): Promise<{ id?: number } | undefined>; getChannelsByPlaylist(id: number): Promise<{ name: string; metadata?: Record<string, string> }[]> } })._database;
+        const active = await database.getActivePlaylist();
+        const channels = await database.getChannelsByPlaylist(active!.id!);
+        return channels.find((channel) => channel.name === 'Alpha')?.metadata?.['ui-color'] ?? null;
+      });
+    // Pure red gives the hue of its first 15-degree bucket: HSL(7.5, 0.74, 0.42).
+    await expect.poll(storedColor).toBe('#ba301c');
+    // The logo images themselves load in the page from the provider's name, which only the host resolves here.
+    expect(app.pageErrors.filter((error) => !error.includes('ERR_NAME_NOT_RESOLVED'))).toEqual([]);
+  });
+});

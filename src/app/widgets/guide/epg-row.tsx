@@ -1,0 +1,290 @@
+/** One channel row of the multi-channel guide: its logo cell and its timeline with the programme cards. */
+import { memo, useRef, type CSSProperties, type ReactNode } from 'react';
+import { ChannelLogo } from '../../components/common/channel-logo';
+import { localized, type AppLocalizations, type LocalizedText } from '../../l10n/app-localizations';
+import { guideTexts as texts } from '../../l10n/guide-texts';
+import type { Channel } from '../../models/channel';
+import type { EPGProgramme } from '../../models/epg-programme';
+import type { AppColorScheme } from '../../theme/color-scheme';
+import { css } from '../../ui/theme';
+import { cardFlags, cardPlacement, type CardFlags } from './epg-cards';
+import { ROW_HEIGHT } from './epg-rows';
+import { formatSpan, windowRatio } from './epg-time';
+import type { EPGViewState, TimelineWindow } from './epg-view-state';
+import { GuideIcons } from './guide-icons';
+
+/** Width of the logo column. */
+export const LOGO_CELL_WIDTH = 112;
+/** A card shows its badge only with this much room for its content. */
+const BADGE_MIN_CONTENT = 126;
+const CARD_PADDING_X = 8;
+/** A pointer that moves this far (logical pixels) drags the timeline instead of tapping. */
+const DRAG_SLOP = 6;
+
+/** What every row of one build shares. */
+export interface RowFrame {
+  readonly nowMs: number;
+  readonly window: TimelineWindow;
+  /** Width of the row timelines. */
+  readonly width: number;
+  readonly scheme: AppColorScheme;
+  readonly l10n: AppLocalizations;
+  /** Logical pixels per CSS pixel of pointer movement. */
+  readonly pointerScale: number;
+}
+
+/** Seven vertical lines at sixths of the width. */
+export function GridLines({ width, color }: { width: number; color: string }): ReactNode {
+  const lines: ReactNode[] = [];
+  for (let i = 0; i <= 6; i++) lines.push(<div key={i} style={{ position: 'absolute', top: 0, bottom: 0, left: Math.min((i * width) / 6, width - 1), width: 1, background: color }} />);
+  return <>{lines}</>;
+}
+
+function Badge({ flags, hasCatchup, scheme, l10n, color }: { flags: CardFlags; hasCatchup: boolean; scheme: AppColorScheme; l10n: AppLocalizations; color: string }): ReactNode {
+  let icon = GuideIcons.broadcast;
+  let text: LocalizedText = texts.liveBadge;
+  if (!flags.isLive) {
+    if (flags.isSoon) {
+      icon = GuideIcons.skipNext;
+      text = texts.soonBadge;
+    } else if (flags.isPast && hasCatchup) {
+      icon = GuideIcons.replay;
+      text = texts.replayBadge;
+    } else return null;
+  }
+  const tint = flags.isLive ? css(scheme.primary) : color;
+  const Icon = icon;
+  return (
+    <span data-card-badge="" style={{ display: 'inline-flex', alignItems: 'center', gap: 2, flex: 'none', marginLeft: 6, padding: '0 4px', height: 13, borderRadius: 4, border: `1px solid ${tint}`, color: tint, fontSize: 8, fontWeight: 700, letterSpacing: 0.3 }}>
+      <Icon size={9} color={tint} />
+      {localized(l10n, text)}
+    </span>
+  );
+}
+
+interface CardProps {
+  readonly programme: EPGProgramme;
+  readonly x: number;
+  readonly width: number;
+  readonly isFocused: boolean;
+  readonly channel: Channel;
+  readonly state: EPGViewState;
+  readonly frame: RowFrame;
+  readonly onTap: () => void;
+}
+
+/** A programme in the timeline: a gradient card with its span, badge and title. */
+function ProgrammeCard({ programme, x, width, isFocused, channel, state, frame, onTap }: CardProps): ReactNode {
+  const { scheme, l10n } = frame;
+  const flags = cardFlags(programme, frame.nowMs);
+  const [from, to] = state.accents.programmeGradient(channel, scheme, { isFocused, isLive: flags.isLive, isSoon: flags.isSoon, isPast: flags.isPast }, state.channels.length);
+  const textColor = isFocused ? css(scheme.onPrimaryContainer) : css(scheme.onSurface, flags.isPast ? 0.72 : 0.94);
+  const outline = isFocused ? `1.8px solid ${css(scheme.primary)}` : `1px solid ${css(scheme.onSurface, flags.isLive || flags.isSoon ? 0.28 : 0.12)}`;
+  const contentWidth = width - 2 * CARD_PADDING_X;
+  const style: CSSProperties = {
+    position: 'absolute',
+    left: x,
+    top: 4,
+    bottom: 4,
+    width,
+    boxSizing: 'border-box',
+    borderRadius: 8,
+    border: outline,
+    background: `linear-gradient(to bottom right, ${css(from)}, ${css(to)})`,
+    color: textColor,
+    padding: `4px ${CARD_PADDING_X}px`,
+    overflow: 'hidden',
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'center',
+    contain: 'layout paint',
+  };
+  return (
+    <div
+      data-programme-card=""
+      data-focused={isFocused ? 'true' : undefined}
+      data-live={flags.isLive ? 'true' : undefined}
+      style={style}
+      onClick={(event) => {
+        event.stopPropagation();
+        onTap();
+      }}
+    >
+      {flags.isLive && <div style={{ position: 'absolute', left: 0, bottom: 0, height: 4, width: `${flags.progress * 100}%`, background: css(scheme.primary) }} />}
+      <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+        <span style={{ fontSize: 10, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>{formatSpan(programme.start, programme.stop)}</span>
+        {contentWidth >= BADGE_MIN_CONTENT && <Badge flags={flags} hasCatchup={channel.supportsCatchup} scheme={scheme} l10n={l10n} color={textColor} />}
+      </div>
+      <div style={{ height: 1 }} />
+      <div data-card-title="" style={{ fontSize: 12, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {programme.title === '' ? localized(l10n, texts.cardNoTitle) : programme.title}
+      </div>
+    </div>
+  );
+}
+
+/** The now line of a row: a soft glow and a thin line in the primary colour. */
+function NowLine({ frame }: { frame: RowFrame }): ReactNode {
+  const { nowMs, window, width, scheme } = frame;
+  if (!(nowMs > window.startMs && nowMs < window.endMs)) return null;
+  const x = windowRatio(nowMs, window.startMs, window.endMs) * width;
+  return (
+    <>
+      <div style={{ position: 'absolute', top: 0, bottom: 0, left: Math.min(Math.max(x - 6, 0), width), width: 12, background: `linear-gradient(to right, transparent, ${css(scheme.primary, 0.25)}, transparent)` }} />
+      <div style={{ position: 'absolute', top: 0, bottom: 0, left: x, width: 2.5, background: css(scheme.primary) }} />
+    </>
+  );
+}
+
+interface TimelineProps {
+  readonly row: number;
+  readonly channel: Channel;
+  readonly programmes: readonly EPGProgramme[];
+  readonly focusedCol: number;
+  readonly state: EPGViewState;
+  readonly frame: RowFrame;
+}
+
+/** A row's timeline: grid lines, the now line and the cards of the programmes in the window. */
+function TimelineRow({ row, channel, programmes, focusedCol, state, frame }: TimelineProps): ReactNode {
+  // Before its cards take their colours, every build of the row settles its channel's accent when it can and
+  // starts the logo's download when needed (a failed one is tried again at the next build).
+  state.accents.primeLogoColor(channel);
+  const drag = useRef<{ x: number; isDragging: boolean } | null>(null);
+  const { window, width, scheme } = frame;
+  const cards: ReactNode[] = [];
+  let isAnyPresent = false;
+  programmes.forEach((programme, col) => {
+    const placement = cardPlacement(programme.start, programme.stop, window.startMs, window.endMs, width);
+    if (!placement) return;
+    isAnyPresent = true;
+    if (!placement.isDrawn) return;
+    cards.push(
+      <ProgrammeCard
+        key={`${programme.start}:${col}`}
+        programme={programme}
+        x={placement.x}
+        width={placement.width}
+        isFocused={col === focusedCol}
+        channel={channel}
+        state={state}
+        frame={frame}
+        onTap={() => {
+          if (!drag.current?.isDragging) state.tapProgramme(row, col);
+        }}
+      />,
+    );
+  });
+  return (
+    <div
+      data-timeline=""
+      style={{ position: 'absolute', left: LOGO_CELL_WIDTH, top: 0, width, height: ROW_HEIGHT, contain: 'strict', touchAction: 'pan-y' }}
+      onClick={() => {
+        if (!drag.current?.isDragging) state.focusRowFromTouch(row);
+      }}
+      onPointerDown={(event) => {
+        drag.current = { x: event.clientX, isDragging: false };
+        state.resetTimelineDrag();
+      }}
+      onPointerMove={(event) => {
+        const current = drag.current;
+        if (!current || event.buttons === 0) return;
+        const dx = (event.clientX - current.x) * frame.pointerScale;
+        if (!current.isDragging && Math.abs(dx) < DRAG_SLOP) return;
+        current.isDragging = true;
+        current.x = event.clientX;
+        state.dragTimeline(dx);
+      }}
+      onPointerUp={() => {
+        state.resetTimelineDrag();
+        // The click that ends a drag still sees the drag, then it is forgotten.
+        setTimeout(() => (drag.current = null), 0);
+      }}
+    >
+      <GridLines width={width} color={css(scheme.outlineVariant, 0.35)} />
+      <NowLine frame={frame} />
+      {cards}
+      {!isAnyPresent && (
+        <div
+          data-row-placeholder=""
+          style={{ position: 'absolute', left: 8, right: 8, top: 12, bottom: 12, borderRadius: 8, background: css(scheme.onSurface, 0.05), display: 'flex', alignItems: 'center', paddingLeft: 10, fontSize: 11, color: css(scheme.onSurface, 0.5) }}
+        >
+          {localized(frame.l10n, texts.rowPlaceholder)}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The logo cell: the channel's logo and name; a tap focuses the row. */
+function LogoCell({ row, channel, isFocused, state, scheme }: { row: number; channel: Channel; isFocused: boolean; state: EPGViewState; scheme: AppColorScheme }): ReactNode {
+  return (
+    <div
+      data-logo-cell=""
+      onClick={() => state.focusRowFromTouch(row)}
+      style={{
+        position: 'absolute',
+        left: 7,
+        top: 7,
+        width: LOGO_CELL_WIDTH - 14,
+        height: ROW_HEIGHT - 14,
+        boxSizing: 'border-box',
+        borderRadius: 10,
+        padding: '0 5px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        background: isFocused ? css(scheme.surfaceContainerHighest) : css(scheme.surfaceContainerLow, 0.7),
+        border: isFocused ? `1.5px solid ${css(scheme.primary)}` : `1px solid ${css(scheme.outlineVariant, 0.3)}`,
+      }}
+    >
+      <div style={{ width: 40, height: 40, borderRadius: 8, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', background: css(scheme.surface, 0.4) }}>
+        <ChannelLogo channel={channel} size={38} />
+      </div>
+      <div
+        data-channel-name=""
+        style={{
+          fontSize: 10,
+          fontWeight: 700,
+          lineHeight: 1.2,
+          color: css(scheme.onSurface, isFocused ? 1 : 0.8),
+          overflow: 'hidden',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          wordBreak: 'break-word',
+          minWidth: 0,
+        }}
+      >
+        {channel.name}
+      </div>
+    </div>
+  );
+}
+
+export interface GuideRowProps {
+  readonly row: number;
+  readonly channel: Channel;
+  readonly programmes: readonly EPGProgramme[];
+  /** The focused position in this row, or -1 when another row has the focus. */
+  readonly focusedCol: number;
+  readonly state: EPGViewState;
+  readonly frame: RowFrame;
+}
+
+/** One channel row, 68 pixels high. */
+export const GuideRow = memo(function GuideRow({ row, channel, programmes, focusedCol, state, frame }: GuideRowProps): ReactNode {
+  const { scheme } = frame;
+  const isFocused = focusedCol >= 0;
+  return (
+    <div
+      data-guide-row={row}
+      data-focused-row={isFocused ? 'true' : undefined}
+      style={{ position: 'absolute', inset: 0, contain: 'strict', background: isFocused ? css(scheme.surfaceContainer) : css(scheme.surfaceContainerLowest, 0.85) }}
+    >
+      <LogoCell row={row} channel={channel} isFocused={isFocused} state={state} scheme={scheme} />
+      <TimelineRow row={row} channel={channel} programmes={programmes} focusedCol={focusedCol} state={state} frame={frame} />
+      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 1, background: css(scheme.outlineVariant, 0.25) }} />
+    </div>
+  );
+});
