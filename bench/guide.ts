@@ -1,0 +1,351 @@
+// The multi-channel guide in Chromium through the real host, with 1,000 channels and 1,000,000 programmes
+// stored (fifteen days of them), at 1920 x 1080. Per round, on a page loaded anew:
+//   openMs                   the yellow key on the welcome page to the first guide rows drawn with programmes;
+//   keyToFrameP95Ms          holding Right, then Down, 5 s each at the key repeat rate (a key-down, 500 ms, then
+//                            a repeat every 33 ms): each key event to the end of the next frame, 95th percentile;
+//   longestTaskMs            the longest task of the page's main thread while the keys were held, from a trace of
+//                            the browser's tasks;
+//   longestTaskDuringLoadMs  the same, while a new guide of 1,000,000 programmes downloads, parses and is stored
+//                            in the background and Down (then Up) is held in the guide.
+// Medians of the rounds. `--json` prints one JSON object; `--rounds N` sets the rounds (3). Needs the e2e page
+// build (`npm run bench:guide` makes it). Goals: openMs < 400, keyToFrameP95Ms < 33, longestTaskMs < 50,
+// longestTaskDuringLoadMs < 50; a missed goal ends with exit code 1.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { CDPSession } from 'playwright-core';
+import { startApp, type E2EApp } from '../e2e/harness';
+import { startHarness } from '../test/harness';
+import { serve } from '../test/serve';
+import { Channel } from '../src/app/models/channel';
+import { Playlist } from '../src/app/models/playlist';
+import { DatabaseHelper } from '../src/app/services/database/database-helper';
+import type { ProgrammeInput } from '../src/app/services/database/guide-save';
+
+const CHANNELS = 1_000;
+const PROGRAMMES_PER_CHANNEL = 1_000;
+const DAY_MS = 86_400_000;
+const SPAN_MS = 15 * DAY_MS;
+const PROGRAMME_MS = SPAN_MS / PROGRAMMES_PER_CHANNEL;
+const HOLD_MS = 5_000;
+const REPEAT_DELAY_MS = 500;
+const REPEAT_EVERY_MS = 33;
+const PROVIDER = 'provider.example';
+const GOALS = { openMs: 400, keyToFrameP95Ms: 33, longestTaskMs: 50, longestTaskDuringLoadMs: 50 } as const;
+
+const asJson = process.argv.includes('--json');
+const roundsArg = process.argv.indexOf('--rounds');
+const ROUNDS = roundsArg > 0 ? Number(process.argv[roundsArg + 1]) : 3;
+
+const HEADER =
+  `bench:guide: the multi-channel guide in Chromium through the real host, ${CHANNELS.toLocaleString('en')} channels and ` +
+  `${(CHANNELS * PROGRAMMES_PER_CHANNEL).toLocaleString('en')} programmes stored, 1920 x 1080; keys held ${HOLD_MS / 1000} s each ` +
+  `(repeat after ${REPEAT_DELAY_MS} ms, every ${REPEAT_EVERY_MS} ms); a new guide of the same size loaded meanwhile; medians of ${ROUNDS} round(s) ` +
+  `(goals: openMs < ${GOALS.openMs}, keyToFrameP95Ms < ${GOALS.keyToFrameP95Ms}, longestTaskMs < ${GOALS.longestTaskMs}, longestTaskDuringLoadMs < ${GOALS.longestTaskDuringLoadMs})`;
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+const percentile = (values: readonly number[], share: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(sorted.length * share) - 1))] ?? 0;
+};
+const round1 = (value: number): number => Math.round(value * 10) / 10;
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The first programme start: local midnight seven days ago. */
+function guideStart(): number {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - 7).getTime();
+}
+
+/** Stores one active playlist of 1,000 channels and fifteen days of their guide. */
+async function seedLibrary(dataDir: string, providerPort: number): Promise<void> {
+  const harness = await startHarness({ dataDir });
+  try {
+    const database = new DatabaseHelper(harness.ports.sqlite);
+    const origin = `http://${PROVIDER}:${providerPort}`;
+    const id = await database.insertPlaylist(
+      new Playlist({ name: 'Bench', url: `${origin}/bench.m3u`, type: 'url', createdAt: Date.now(), isActive: true, lastRefresh: Date.now(), channelCount: CHANNELS, epgUrl: `${origin}/guide.xml` }),
+    );
+    await database.setActivePlaylist(id);
+    const rows = [];
+    for (let i = 0; i < CHANNELS; i++) {
+      const line = `#EXTINF:-1 tvg-id="bench.${i}" tvg-logo="${origin}/logo/${i}.png" group-title="Group ${i % 20}" catchup="default",Channel ${i}`;
+      rows.push(Channel.fromM3U(line, `${origin}/live/${i}.m3u8`).toMap());
+    }
+    await database.saveChannels(id, rows);
+    const first = guideStart();
+    const programmes = new Map<string, ProgrammeInput[]>();
+    for (let c = 0; c < CHANNELS; c++) {
+      const list: ProgrammeInput[] = [];
+      for (let p = 0; p < PROGRAMMES_PER_CHANNEL; p++) {
+        const start = first + p * PROGRAMME_MS;
+        list.push({ title: `Show ${p} on ${c}`, description: `Episode ${p}.`, start_time: start, stop_time: start + PROGRAMME_MS });
+      }
+      programmes.set(`bench.${c}`, list);
+    }
+    await database.saveEPGProgrammes(programmes);
+  } finally {
+    await harness.close();
+  }
+}
+
+/** XMLTV time of an instant, in UTC. */
+function xmltvTime(ms: number): string {
+  return `${new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14)} +0000`;
+}
+
+/** Streams a new guide of the same size: fifteen days for every channel, written as it is sent. */
+async function sendGuide(res: http.ServerResponse): Promise<void> {
+  res.writeHead(200, { 'content-type': 'application/xml' });
+  const write = (text: string): Promise<void> => (res.write(text) ? Promise.resolve() : new Promise((resolve) => res.once('drain', resolve)));
+  await write('<?xml version="1.0" encoding="UTF-8"?>\n<tv>\n');
+  for (let c = 0; c < CHANNELS; c++) await write(`<channel id="bench.${c}"><display-name>Channel ${c}</display-name></channel>\n`);
+  const first = guideStart();
+  for (let c = 0; c < CHANNELS; c++) {
+    const lines: string[] = [];
+    for (let p = 0; p < PROGRAMMES_PER_CHANNEL; p++) {
+      const start = first + p * PROGRAMME_MS;
+      lines.push(`<programme start="${xmltvTime(start)}" stop="${xmltvTime(start + PROGRAMME_MS)}" channel="bench.${c}"><title>New show ${p} on ${c}</title><desc>Episode ${p}, again.</desc></programme>\n`);
+    }
+    await write(lines.join(''));
+  }
+  res.end('</tv>\n');
+}
+
+/** In the page: each key event to the end of its next frame. */
+const PROBES_SCRIPT = `
+  window.__guideBench = { frames: [], probing: false };
+  addEventListener('keydown', (event) => {
+    const bench = window.__guideBench;
+    if (!bench.probing) return;
+    const at = event.timeStamp;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => bench.frames.push(performance.now() - at);
+      channel.port2.postMessage(null);
+    });
+  }, true);
+`;
+
+/** In the page: the yellow key's event time to the end of the first frame with programme cards in the guide. */
+const OPEN_SCRIPT = `new Promise((resolve) => {
+  let pressedAt = 0;
+  addEventListener('keydown', (event) => { pressedAt = pressedAt || event.timeStamp; }, { capture: true, once: true });
+  const look = () => {
+    if (pressedAt > 0 && document.querySelector('[data-slot="epg"][data-shown="true"] [data-guide-row] [data-programme-card]')) {
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now() - pressedAt);
+        channel.port2.postMessage(null);
+      });
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})`;
+
+/** What one measured stretch saw: key-to-frame times, and the longest task of the page's main thread. */
+interface Probes {
+  readonly frames: number[];
+  readonly longestTaskMs: number;
+}
+
+/** Starts the key probes and a trace of the browser's tasks. */
+async function startProbing(app: E2EApp): Promise<void> {
+  await app.page.evaluate(() => {
+    const bench = (window as unknown as { __guideBench: { frames: number[]; probing: boolean } }).__guideBench;
+    bench.frames = [];
+    bench.probing = true;
+  });
+  await app.browser.startTracing(app.page, { categories: ['toplevel', '__metadata'] });
+}
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly dur?: number;
+  readonly args?: { readonly name?: string };
+}
+
+/** The longest task the renderer's main thread ran in a trace, in milliseconds. */
+function longestMainThreadTask(trace: Buffer): number {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mainThreads = new Set(events.filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain').map((event) => `${event.pid}:${event.tid}`));
+  let longest = 0;
+  for (const event of events) {
+    if (event.ph !== 'X' || event.dur === undefined || !mainThreads.has(`${event.pid}:${event.tid}`)) continue;
+    if (event.name === 'ThreadControllerImpl::RunTask' || event.name === 'RunTask') longest = Math.max(longest, event.dur / 1000);
+  }
+  return longest;
+}
+
+async function stopProbing(app: E2EApp): Promise<Probes> {
+  const trace = await app.browser.stopTracing();
+  const frames = await app.page.evaluate(() => {
+    const bench = (window as unknown as { __guideBench: { frames: number[]; probing: boolean } }).__guideBench;
+    bench.probing = false;
+    return bench.frames;
+  });
+  return { frames, longestTaskMs: longestMainThreadTask(trace) };
+}
+
+const KEY_CODES: Readonly<Record<string, number>> = { ArrowRight: 39, ArrowDown: 40, ArrowUp: 38, ArrowLeft: 37 };
+
+/** Holds a key as a remote does: a key-down, then repeats at the repeat rate, then the key-up. */
+async function holdKey(session: CDPSession, key: string, holdMs: number): Promise<void> {
+  const event = { key, code: key, windowsVirtualKeyCode: KEY_CODES[key], nativeVirtualKeyCode: KEY_CODES[key] };
+  const started = performance.now();
+  await session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...event });
+  let next = started + REPEAT_DELAY_MS;
+  while (next < started + holdMs) {
+    const wait = next - performance.now();
+    if (wait > 0) await sleep(wait);
+    await session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', autoRepeat: true, ...event });
+    next += REPEAT_EVERY_MS;
+  }
+  await session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...event });
+}
+
+interface Round {
+  readonly openMs: number;
+  readonly keyToFrameP95Ms: number;
+  readonly keyEvents: number;
+  readonly longestTaskMs: number;
+  readonly longestTaskDuringLoadMs: number;
+  readonly keyToFrameDuringLoadP95Ms: number;
+  readonly loadMs: number;
+}
+
+async function measureRound(app: E2EApp, session: CDPSession, guide: { serveNew: boolean }): Promise<Round> {
+  const { page } = app;
+  guide.serveNew = false;
+  await app.open('app-root-lab');
+  await page.waitForFunction(() => window.appRootLab?.coordinators.length === 1, undefined, { timeout: 60_000 });
+  await page.waitForFunction(
+    (count) => {
+      const coordinator = window.appRootLab!.coordinators[0]!;
+      return !coordinator.playlistController.isLoading && coordinator.playlistController.allChannels.length === count;
+    },
+    CHANNELS,
+    { timeout: 60_000, polling: 50 },
+  );
+  await page.waitForSelector('[data-slot="welcome"][data-shown="true"]');
+  // Yellow on the welcome page to the first frame with programme cards in the guide's rows.
+  // A text script: the bundler's helpers for named functions do not exist in the page.
+  const opened = page.evaluate(OPEN_SCRIPT) as Promise<number>;
+  await page.keyboard.press('F3');
+  const openMs = await opened;
+  // The days either side arrive in the background; the holds start once the guide is still.
+  await sleep(1_000);
+
+  await startProbing(app);
+  await holdKey(session, 'ArrowRight', HOLD_MS);
+  await holdKey(session, 'ArrowDown', HOLD_MS);
+  await sleep(200);
+  const held = await stopProbing(app);
+
+  // A new guide of the same size, loaded in the background while Down, then Up, is held.
+  guide.serveNew = true;
+  await page.evaluate(() => {
+    const lab = window as unknown as { __guideLoad?: string };
+    lab.__guideLoad = 'running';
+    const epg = (window.appRootLab!.coordinators[0] as unknown as { _epg: { forceRefresh(): Promise<void> } })._epg;
+    epg.forceRefresh().then(
+      () => (lab.__guideLoad = 'done'),
+      (error: unknown) => (lab.__guideLoad = `failed: ${String(error)}`),
+    );
+  });
+  const loadStarted = performance.now();
+  await startProbing(app);
+  const loadState = (): Promise<string> => page.evaluate(() => (window as unknown as { __guideLoad: string }).__guideLoad);
+  for (let turn = 0; (await loadState()) === 'running'; turn++) await holdKey(session, turn % 2 === 0 ? 'ArrowDown' : 'ArrowUp', HOLD_MS);
+  const loadMs = performance.now() - loadStarted;
+  const duringLoad = await stopProbing(app);
+  const outcome = await loadState();
+  if (outcome !== 'done') throw new Error(`the background guide load ${outcome}`);
+  if (app.pageErrors.some((error) => !error.includes('ERR_NAME_NOT_RESOLVED') && !error.includes('404'))) throw new Error(`the page reported errors: ${app.pageErrors.join('; ')}`);
+  return {
+    openMs: round1(openMs),
+    keyToFrameP95Ms: round1(percentile(held.frames, 0.95)),
+    keyEvents: held.frames.length,
+    longestTaskMs: round1(held.longestTaskMs),
+    longestTaskDuringLoadMs: round1(duringLoad.longestTaskMs),
+    keyToFrameDuringLoadP95Ms: round1(percentile(duringLoad.frames, 0.95)),
+    loadMs: Math.round(loadMs),
+  };
+}
+
+async function main(): Promise<void> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-bench-guide-'));
+  const guide = { serveNew: false };
+  const provider = await serve((req, res) => {
+    const pathname = new URL(req.url ?? '/', 'http://x').pathname;
+    if (pathname === '/guide.xml' && guide.serveNew) {
+      sendGuide(res).catch(() => res.destroy());
+      return;
+    }
+    res.writeHead(404).end();
+  });
+  let app: E2EApp | undefined;
+  try {
+    const seedStarted = performance.now();
+    await seedLibrary(root, provider.port);
+    const seedMs = performance.now() - seedStarted;
+    app = await startApp({ dataDir: root, resolve: new Map([[PROVIDER, '127.0.0.1']]) });
+    await app.page.setViewportSize({ width: 1920, height: 1080 });
+    await app.page.addInitScript(PROBES_SCRIPT);
+    const session = await app.page.context().newCDPSession(app.page);
+    const rounds: Round[] = [];
+    for (let r = 0; r < ROUNDS; r++) rounds.push(await measureRound(app, session, guide));
+    const pick = (field: keyof Round): number => round1(median(rounds.map((round) => round[field])));
+    const result = {
+      measures: HEADER,
+      rounds: ROUNDS,
+      channels: CHANNELS,
+      programmes: CHANNELS * PROGRAMMES_PER_CHANNEL,
+      seedMs: Math.round(seedMs),
+      openMs: pick('openMs'),
+      keyToFrameP95Ms: pick('keyToFrameP95Ms'),
+      longestTaskMs: pick('longestTaskMs'),
+      longestTaskDuringLoadMs: pick('longestTaskDuringLoadMs'),
+      keyToFrameDuringLoadP95Ms: pick('keyToFrameDuringLoadP95Ms'),
+      loadMs: pick('loadMs'),
+      goals: GOALS,
+      isGoalMet: false,
+      perRound: rounds,
+    };
+    result.isGoalMet = (Object.keys(GOALS) as (keyof typeof GOALS)[]).every((name) => result[name] < GOALS[name]);
+    if (asJson) process.stdout.write(`${JSON.stringify(result)}\n`);
+    else {
+      const line = (name: keyof typeof GOALS, label: string): string => `  ${label.padEnd(44)}${result[name]} ms (goal: under ${GOALS[name]} ms)\n`;
+      process.stdout.write(
+        `${HEADER}\n` +
+          line('openMs', 'yellow key to the first rows with programmes:') +
+          line('keyToFrameP95Ms', 'key to frame, p95, Right then Down held:') +
+          line('longestTaskMs', 'longest task while held:') +
+          line('longestTaskDuringLoadMs', 'longest task, new guide loading:') +
+          `  key to frame p95 while loading:             ${result.keyToFrameDuringLoadP95Ms} ms\n` +
+          `  background guide load:                      ${result.loadMs} ms\n` +
+          `  goal: ${result.isGoalMet ? 'met' : 'NOT met'}\n`,
+      );
+    }
+    if (!result.isGoalMet) process.exitCode = 1;
+  } finally {
+    await app?.close();
+    await provider.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});
