@@ -20,6 +20,7 @@ import { chromiumPath, E2E_PAGE_DIR } from './harness';
 import { browseChannels } from './journey/channels';
 import { openCategoryToFullscreen } from './journey/categories';
 import { fullscreenCatchupSteps } from './journey/fullscreen';
+import { guideJourney } from './journey/guide';
 
 /** The provider's name in the playlist and guide URLs; the host connects it to the local servers. */
 const PROVIDER = 'provider.example';
@@ -216,6 +217,7 @@ describe('the viewer journey', () => {
         .toBe('welcome');
       await browseChannels(page, ['News', 'Sport']);
       await openCategoryToFullscreen(page, { selected: 'All Channels', category: 'News', channels: ['News', 'Sport'] });
+      await guideJourney(page, { firstTitle: 'World News', secondChannel: 'Sport', secondTitle: 'Match of the Day', secondUrl: sport.url });
       expect(pageErrors).toEqual([]);
     } finally {
       await media.close();

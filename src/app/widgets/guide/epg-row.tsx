@@ -1,5 +1,5 @@
 /** One channel row of the multi-channel guide: its logo cell and its timeline with the programme cards. */
-import { memo, useRef, type CSSProperties, type ReactNode } from 'react';
+import { memo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { ChannelLogo } from '../../components/common/channel-logo';
 import { localized, type AppLocalizations, type LocalizedText } from '../../l10n/app-localizations';
 import { guideTexts as texts } from '../../l10n/guide-texts';
@@ -64,17 +64,20 @@ function Badge({ flags, hasCatchup, scheme, l10n, color }: { flags: CardFlags; h
 
 interface CardProps {
   readonly programme: EPGProgramme;
+  readonly row: number;
+  readonly col: number;
   readonly x: number;
   readonly width: number;
   readonly isFocused: boolean;
   readonly channel: Channel;
   readonly state: EPGViewState;
   readonly frame: RowFrame;
-  readonly onTap: () => void;
+  /** Whether the pointer that ends on the card dragged the timeline (then it is no tap). */
+  readonly wasDragged: () => boolean;
 }
 
 /** A programme in the timeline: a gradient card with its span, badge and title. */
-function ProgrammeCard({ programme, x, width, isFocused, channel, state, frame, onTap }: CardProps): ReactNode {
+const ProgrammeCard = memo(function ProgrammeCard({ programme, row, col, x, width, isFocused, channel, state, frame, wasDragged }: CardProps): ReactNode {
   const { scheme, l10n } = frame;
   const flags = cardFlags(programme, frame.nowMs);
   const [from, to] = state.accents.programmeGradient(channel, scheme, { isFocused, isLive: flags.isLive, isSoon: flags.isSoon, isPast: flags.isPast }, state.channels.length);
@@ -97,6 +100,7 @@ function ProgrammeCard({ programme, x, width, isFocused, channel, state, frame, 
     display: 'flex',
     flexDirection: 'column',
     justifyContent: 'center',
+    // Its paint stays its own: a focus move repaints the two cards that changed.
     contain: 'layout paint',
   };
   return (
@@ -107,7 +111,7 @@ function ProgrammeCard({ programme, x, width, isFocused, channel, state, frame, 
       style={style}
       onClick={(event) => {
         event.stopPropagation();
-        onTap();
+        if (!wasDragged()) state.tapProgramme(row, col);
       }}
     >
       {flags.isLive && <div style={{ position: 'absolute', left: 0, bottom: 0, height: 4, width: `${flags.progress * 100}%`, background: css(scheme.primary) }} />}
@@ -121,7 +125,7 @@ function ProgrammeCard({ programme, x, width, isFocused, channel, state, frame, 
       </div>
     </div>
   );
-}
+});
 
 /** The now line of a row: a soft glow and a thin line in the primary colour. */
 function NowLine({ frame }: { frame: RowFrame }): ReactNode {
@@ -151,6 +155,7 @@ function TimelineRow({ row, channel, programmes, focusedCol, state, frame }: Tim
   // starts the logo's download when needed (a failed one is tried again at the next build).
   state.accents.primeLogoColor(channel);
   const drag = useRef<{ x: number; isDragging: boolean } | null>(null);
+  const [wasDragged] = useState(() => () => drag.current?.isDragging === true);
   const { window, width, scheme } = frame;
   const cards: ReactNode[] = [];
   let isAnyPresent = false;
@@ -163,15 +168,15 @@ function TimelineRow({ row, channel, programmes, focusedCol, state, frame }: Tim
       <ProgrammeCard
         key={`${programme.start}:${col}`}
         programme={programme}
+        row={row}
+        col={col}
         x={placement.x}
         width={placement.width}
         isFocused={col === focusedCol}
         channel={channel}
         state={state}
         frame={frame}
-        onTap={() => {
-          if (!drag.current?.isDragging) state.tapProgramme(row, col);
-        }}
+        wasDragged={wasDragged}
       />,
     );
   });
@@ -280,7 +285,7 @@ export const GuideRow = memo(function GuideRow({ row, channel, programmes, focus
     <div
       data-guide-row={row}
       data-focused-row={isFocused ? 'true' : undefined}
-      style={{ position: 'absolute', inset: 0, contain: 'strict', background: isFocused ? css(scheme.surfaceContainer) : css(scheme.surfaceContainerLowest, 0.85) }}
+      style={{ position: 'absolute', inset: 0, contain: 'strict', willChange: 'transform', background: isFocused ? css(scheme.surfaceContainer) : css(scheme.surfaceContainerLowest, 0.85) }}
     >
       <LogoCell row={row} channel={channel} isFocused={isFocused} state={state} scheme={scheme} />
       <TimelineRow row={row} channel={channel} programmes={programmes} focusedCol={focusedCol} state={state} frame={frame} />

@@ -26,6 +26,7 @@ let epg: EPGService;
 let guideServer: http.Server;
 let guideBody: string;
 let reads: number[][];
+let failNextRead: boolean;
 let clock: ManualClock;
 let frames: (() => void)[];
 let messages: string[];
@@ -64,9 +65,14 @@ beforeEach(async () => {
   const read = epg.getProgrammesForChannelsInRange.bind(epg);
   epg.getProgrammesForChannelsInRange = (channels, from, to) => {
     reads.push(channels.map((channel) => Number(channel.relationId!.slice(2))));
+    if (failNextRead) {
+      failNextRead = false;
+      return Promise.reject(new Error('disk I/O error'));
+    }
     return read(channels, from, to);
   };
   reads = [];
+  failNextRead = false;
   clock = new ManualClock(NOW);
   frames = [];
   messages = [];
@@ -149,6 +155,18 @@ describe('the first load', () => {
     await settle();
     expect([state.isLoading, state.hasProgrammes]).toEqual([false, false]);
     expect(reads).toHaveLength(3);
+  });
+
+  it('leaves the loading state when the first read fails, and shows the days read after it', async () => {
+    const channels = [channelAt(0), channelAt(1)];
+    await database.saveEPGProgrammes(hourly(['ch0', 'ch1']));
+    failNextRead = true;
+    const state = grid(channels);
+    await settle();
+    expect(state.isLoading).toBe(false);
+    expect(state.loadedDays.has(0)).toBe(false);
+    expect(state.hasProgrammes).toBe(true);
+    expect(state.loadedDays).toEqual(new Set([-1, 1]));
   });
 
   it('drops what reads of an earlier channel list bring, and loads the new list', async () => {

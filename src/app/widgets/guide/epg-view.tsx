@@ -2,7 +2,7 @@
  * `EPGView`: the multi-channel timeline guide. A thin view over `EPGViewState`: it draws the day bar, the
  * timeline header, the rows in sight (and only those) and the info bar, and hands keys and touches to the state.
  */
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { localized, useAppLocalizations } from '../../l10n/app-localizations';
 import { focusProps } from '../../ui/focus';
 import { LazyList } from '../../ui/lazy-list';
@@ -21,15 +21,17 @@ import { LOGO_DOWNLOAD } from './logo-download';
 /** The width of an element, followed as it changes; `fallback` until it is laid out. */
 function useWidth(fallback: number): [(element: HTMLDivElement | null) => void, number] {
   const [width, setWidth] = useState(fallback);
-  const observer = useRef<ResizeObserver | null>(null);
-  const ref = (element: HTMLDivElement | null): void => {
-    observer.current?.disconnect();
-    observer.current = null;
-    if (!element) return;
-    setWidth(element.clientWidth || fallback);
-    observer.current = new ResizeObserver(() => setWidth(element.clientWidth || fallback));
-    observer.current.observe(element);
-  };
+  const ref = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (!element) return;
+      const measure = (): void => setWidth(element.clientWidth || fallback);
+      measure();
+      const observer = new ResizeObserver(measure);
+      observer.observe(element);
+      return () => observer.disconnect();
+    },
+    [fallback],
+  );
   return [ref, width];
 }
 
