@@ -16,6 +16,7 @@ import * as categoryTexts from './category-texts';
 import * as settingsTexts from './settings-texts';
 import * as fullscreenTexts from './fullscreen-texts';
 import * as sourceOverrideTexts from './source-override-texts';
+import * as guideTextModule from './guide-texts';
 
 describe('choosing the language', () => {
   it.each([
@@ -63,7 +64,7 @@ describe('the text catalogue', () => {
   const entries = Object.entries(TEXT_CATALOG).flatMap(([group, table]) => Object.entries(table).map(([key, text]) => [`${group}.${key}`, text] as const));
 
   it('lists every text group that the texts modules define', () => {
-    const groups = [texts, channelTexts, playlistTexts, categoryTexts, settingsTexts, fullscreenTexts, sourceOverrideTexts].flatMap((module) => Object.entries(module).filter(([, value]) => typeof value === 'object').map(([name]) => name));
+    const groups = [texts, channelTexts, playlistTexts, categoryTexts, settingsTexts, fullscreenTexts, sourceOverrideTexts, guideTextModule].flatMap((module) => Object.entries(module).filter(([, value]) => typeof value === 'object').map(([name]) => name));
     expect(Object.keys(TEXT_CATALOG).sort()).toEqual(groups.sort());
   });
 
