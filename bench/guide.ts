@@ -32,6 +32,8 @@ const HOLD_MS = 5_000;
 const REPEAT_DELAY_MS = 500;
 const REPEAT_EVERY_MS = 33;
 const PROVIDER = 'provider.example';
+/** A background load that takes longer than this fails the run. */
+const LOAD_LIMIT_MS = 180_000;
 const GOALS = { openMs: 400, keyToFrameP95Ms: 33, longestTaskMs: 50, longestTaskDuringLoadMs: 50 } as const;
 
 const asJson = process.argv.includes('--json');
@@ -266,7 +268,10 @@ async function measureRound(app: E2EApp, session: CDPSession, guide: { serveNew:
   const loadStarted = performance.now();
   await startProbing(app);
   const loadState = (): Promise<string> => page.evaluate(() => (window as unknown as { __guideLoad: string }).__guideLoad);
-  for (let turn = 0; (await loadState()) === 'running'; turn++) await holdKey(session, turn % 2 === 0 ? 'ArrowDown' : 'ArrowUp', HOLD_MS);
+  for (let turn = 0; (await loadState()) === 'running'; turn++) {
+    if (performance.now() - loadStarted > LOAD_LIMIT_MS) throw new Error(`the background guide load did not end within ${LOAD_LIMIT_MS / 1000} s`);
+    await holdKey(session, turn % 2 === 0 ? 'ArrowDown' : 'ArrowUp', HOLD_MS);
+  }
   const loadMs = performance.now() - loadStarted;
   const duringLoad = await stopProbing(app);
   const outcome = await loadState();
