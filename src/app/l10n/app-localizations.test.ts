@@ -9,14 +9,6 @@ import {
   type LanguageCode,
 } from './app-localizations';
 import { TEXT_CATALOG } from './text-catalog';
-import * as playlistTexts from './playlist-texts';
-import * as texts from './texts';
-import * as channelTexts from './channel-texts';
-import * as categoryTexts from './category-texts';
-import * as settingsTexts from './settings-texts';
-import * as fullscreenTexts from './fullscreen-texts';
-import * as sourceOverrideTexts from './source-override-texts';
-import * as guideTextModule from './guide-texts';
 
 describe('choosing the language', () => {
   it.each([
@@ -64,7 +56,9 @@ describe('the text catalogue', () => {
   const entries = Object.entries(TEXT_CATALOG).flatMap(([group, table]) => Object.entries(table).map(([key, text]) => [`${group}.${key}`, text] as const));
 
   it('lists every text group that the texts modules define', () => {
-    const groups = [texts, channelTexts, playlistTexts, categoryTexts, settingsTexts, fullscreenTexts, sourceOverrideTexts, guideTextModule].flatMap((module) => Object.entries(module).filter(([, value]) => typeof value === 'object').map(([name]) => name));
+    // Every texts module of this folder, so a new screen's module is checked without a line here.
+    const modules = Object.values(import.meta.glob<Record<string, unknown>>(['./texts.ts', './*-texts.ts'], { eager: true }));
+    const groups = modules.flatMap((module) => Object.entries(module).filter(([, value]) => typeof value === 'object').map(([name]) => name));
     expect(Object.keys(TEXT_CATALOG).sort()).toEqual(groups.sort());
   });
 
