@@ -6,6 +6,7 @@ import type { TextGroup } from './texts';
 import { channelPartsTexts, channelsPageTexts, channelViewTexts } from './channel-texts';
 import { categoryInfoTexts, categoryTexts, categoryWeatherTexts } from './category-texts';
 import { guideTexts } from './guide-texts';
+import { welcomeScreenTexts } from './welcome-texts';
 import {
   fullscreenPageTexts,
   fullscreenRecoveryTexts,
@@ -57,4 +58,5 @@ export const TEXT_CATALOG: Readonly<Record<string, TextGroup>> = {
   sourceOverridesTexts,
   sourceEditTexts,
   guideTexts,
+  welcomeScreenTexts,
 };
