@@ -4,12 +4,14 @@ import type { AppServices } from './app-services';
 import { AppCoordinator } from './controllers/app-coordinator';
 import { VoiceSearchService } from './platform/voice-search-service';
 import { WatchNextService } from './platform/watch-next-service';
+import { PasswordDialog } from './components/common/password-dialog';
 import { CategoriesPage } from './widgets/pages/categories-page';
 import { ChannelsPage } from './widgets/pages/channels-page';
 import { EPGView } from './widgets/guide/epg-view';
 import { FullscreenPage } from './widgets/pages/fullscreen-page';
 import { SearchPage } from './widgets/pages/search-page';
 import { SearchResultsPage } from './widgets/pages/search-results-page';
+import { WelcomePage } from './widgets/pages/welcome-page';
 import type { SlotScreenComponent } from './widgets/quenvo-tv-home-page';
 
 /**
@@ -27,14 +29,20 @@ export function rootProps(services: AppServices): Omit<MyAppProps, 'createCoordi
   const SearchResultsSlot: SlotScreenComponent = () => (coordinator ? createElement(SearchResultsPage, { coordinator }) : null);
   const ChannelsSlot: SlotScreenComponent = ({ isShown }) => (coordinator ? createElement(ChannelsPage, { coordinator, isShown }) : null);
   const CategoriesSlot: SlotScreenComponent = () => (coordinator ? createElement(CategoriesPage, { coordinator }) : null);
+  const WelcomeSlot: SlotScreenComponent = () => (coordinator ? createElement(WelcomePage, { coordinator }) : null);
   return {
     settings: services.settings,
-    createCoordinator: () =>
-      (coordinator ??= new AppCoordinator({
+    createCoordinator: () => {
+      if (coordinator) return coordinator;
+      coordinator = new AppCoordinator({
         ...services.coordinatorDeps({ createRemoteConfigServer: () => services.createRemoteConfigServer() }),
         session: progress.playlistSession(services.session),
         database: progress.playlistStore(services.database),
-      })),
+      });
+      // An adult channel played from a list of played channels asks for the adult password first.
+      coordinator.setAdultPlaybackGate(async () => (await PasswordDialog.show(services.modals, services.settings)) === true);
+      return coordinator;
+    },
     platform: {
       launch: new WatchNextService(ports.channels),
       voice: new VoiceSearchService(ports.channels),
@@ -45,7 +53,7 @@ export function rootProps(services: AppServices): Omit<MyAppProps, 'createCoordi
     readAsset: (name) => ports.files.readAsset(name),
     readFavoriteIds: () => services.database.getFavoriteChannelIds(),
     loadingProgress: progress,
-    screens: { FullscreenPage: Fullscreen, SearchPage: SearchSlot, SearchResultsPage: SearchResultsSlot, ChannelsPage: ChannelsSlot, CategoriesPage: CategoriesSlot },
+    screens: { WelcomePage: WelcomeSlot, FullscreenPage: Fullscreen, SearchPage: SearchSlot, SearchResultsPage: SearchResultsSlot, ChannelsPage: ChannelsSlot, CategoriesPage: CategoriesSlot },
     guideScreens: { EPGView },
   };
 }

@@ -215,7 +215,7 @@ describe('thumbnail addresses', () => {
     ['no key at all', { url: 'http://tv.example/x' }, undefined],
     ['no host', { url: '/live/x.m3u8', relationId: 'rel' }, undefined],
   ])('live: %s', (_label, init, expected) => {
-    expect(liveChannelThumbnailUrl(new Channel({ name: 'News', ...init }), now)).toBe(expected);
+    expect(liveChannelThumbnailUrl(new Channel({ name: 'News', group: 'News', ...init }), now)).toBe(expected);
   });
 
   it.each([
@@ -254,11 +254,11 @@ describe('Live Now cards', () => {
   });
 
   it('takes the first 48 channels and gives a channel the same accent every time', () => {
-    const channels = Array.from({ length: 60 }, (_, i) => new Channel({ name: `C${i}`, url: `http://tv.example/${i}` }));
+    const channels = Array.from({ length: 60 }, (_, i) => new Channel({ name: `C${i}`, url: `http://tv.example/${i}`, group: 'G' }));
     expect(liveItems(channels)).toEqual(channels.slice(0, 48));
     const scheme = AppThemeCatalog.darkColorScheme('ocean');
     const accents = channels.map((channel) => liveCardAccent(channel, scheme));
-    expect(channels.map((channel) => liveCardAccent(new Channel({ name: channel.name, url: channel.url }), scheme))).toEqual(accents);
+    expect(channels.map((channel) => liveCardAccent(new Channel({ name: channel.name, url: channel.url, group: 'G' }), scheme))).toEqual(accents);
     // Several palette colours are in use, so the hash spreads the channels.
     expect(new Set(accents).size).toBeGreaterThan(2);
   });
