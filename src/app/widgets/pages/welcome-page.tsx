@@ -7,7 +7,7 @@ import { useNotifier } from '../../ui/use-notifier';
 import { detach } from '../../util/detach';
 import { usePlaylistFlows, type PlaylistFlows } from '../playlists/playlist-flows';
 import { quickIconData } from '../welcome/welcome-icons';
-import { opensByTvGuide, quickAction } from '../welcome/welcome-rules';
+import { isWelcomeLoading, opensByTvGuide, quickAction } from '../welcome/welcome-rules';
 import { WelcomeScreen } from '../welcome/welcome-screen';
 
 const TAG = 'WelcomePage';
@@ -105,7 +105,7 @@ export function WelcomePage({ coordinator }: WelcomePageProps): ReactNode {
       onAllChannels={() => openCategory(ALL_CHANNELS)}
       onExit={() => detach(TAG, ports.device.exit(0))}
       remoteConfigState={remoteConfigState}
-      isLoading={coordinator.isLoading || !coordinator.userDataHydrated}
+      isLoading={isWelcomeLoading(coordinator.isLoading, coordinator.userDataHydrated, playlists.playlistName !== undefined)}
     />
   );
 }

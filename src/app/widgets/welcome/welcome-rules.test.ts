@@ -9,6 +9,7 @@ import {
   airTimes,
   formatClock,
   formatWelcomeDate,
+  isWelcomeLoading,
   liveCardAccent,
   liveChannelThumbnailUrl,
   liveItems,
@@ -161,6 +162,17 @@ describe('quick action', () => {
     ['', '', 'Categories'],
   ])('dock label for quick label %s and default %s is %s', (quick, fallback, label) => {
     expect(quickDockLabel(quick, fallback, 'Categories')).toBe(label);
+  });
+});
+
+describe('busy bars', () => {
+  it.each([
+    ['a fresh install without a playlist', false, false, false, false],
+    ['the playlist loading', true, true, true, true],
+    ['the viewer data of the active playlist not read yet', false, false, true, true],
+    ['everything read', false, true, true, false],
+  ])('%s: %s', (_label, isPlaylistLoading, hydrated, hasPlaylist, expected) => {
+    expect(isWelcomeLoading(isPlaylistLoading, hydrated, hasPlaylist)).toBe(expected);
   });
 });
 

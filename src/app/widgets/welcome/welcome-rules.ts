@@ -158,6 +158,14 @@ export function quickDockLabel(quickLabel: string | undefined, defaultCategoryNa
   return categoriesText;
 }
 
+/**
+ * Whether the welcome panels show their busy bars: while the playlist loads, and while the viewer's data of an
+ * active playlist is still being read. Without a playlist that data is never read, so nothing is loading.
+ */
+export function isWelcomeLoading(isPlaylistLoading: boolean, userDataHydrated: boolean, hasActivePlaylist: boolean): boolean {
+  return isPlaylistLoading || (!userDataHydrated && hasActivePlaylist);
+}
+
 /** The key that tells Continue Watching entries apart: channel id, start and end. */
 export function timeshiftEntryKey(entry: Pick<TimeshiftResumeEntry, 'channelId' | 'startTimeMs' | 'endTimeMs'>): string {
   return `${entry.channelId}|${entry.startTimeMs}|${entry.endTimeMs}`;

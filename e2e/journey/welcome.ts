@@ -1,0 +1,56 @@
+/**
+ * The journey's steps on the welcome screen: what holds focus there, keys at a remote's pace, the way back
+ * to it, and the dock's road into the library.
+ */
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+/** The focus label of what holds focus on the welcome screen ("categoriesButton", "resumeButton0", ...), or null. */
+export function focusedWelcomeItem(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    return active?.closest('[data-welcome-screen]') ? (active.dataset.focusLabel ?? null) : null;
+  });
+}
+
+/** The page the home page host shows. */
+export function welcomeCurrentPage(page: Page): Promise<string | null> {
+  return page.locator('[data-home-page]').getAttribute('data-current-page');
+}
+
+/** Presses keys one after another at a remote's pace (the channel grid leaves quicker presses to traversal). */
+export async function pressAtPace(page: Page, ...keys: string[]): Promise<void> {
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(150);
+  }
+}
+
+/** Presses Back until the welcome page shows (full screen closes what it shows over the picture first). */
+export async function leaveToWelcome(page: Page): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if ((await welcomeCurrentPage(page)) === 'welcome') return 'welcome';
+        await page.keyboard.press('Escape');
+        return welcomeCurrentPage(page);
+      },
+      { interval: 600, timeout: 15_000 },
+    )
+    .toBe('welcome');
+}
+
+/**
+ * From the welcome screen with a stored library in the classic layout: the dock's Channels item opens every
+ * channel on the channels screen; `firstChannel` is the one focused there.
+ */
+export async function openChannelsFromDock(page: Page, firstChannel: string): Promise<void> {
+  await page.waitForSelector('[data-slot="welcome"][data-shown="true"] [data-welcome-screen]');
+  await expect.poll(() => focusedWelcomeItem(page)).not.toBeNull();
+  // Left stops at the dock's first item, Channels, wherever focus starts on the dock.
+  await pressAtPace(page, 'ArrowLeft', 'ArrowLeft', 'ArrowLeft');
+  await expect.poll(() => focusedWelcomeItem(page)).toBe('videoLibraryButton');
+  await pressAtPace(page, 'Enter');
+  await expect.poll(() => welcomeCurrentPage(page)).toBe('channels');
+  await expect.poll(() => page.evaluate(() => document.activeElement?.querySelector('[data-channel-name]')?.textContent ?? null)).toBe(firstChannel);
+}

@@ -1,0 +1,217 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import jsQR from 'jsqr';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Channel } from '../src/app/models/channel';
+import { Playlist } from '../src/app/models/playlist';
+import { DatabaseHelper } from '../src/app/services/database/database-helper';
+import { startFixtureServer, type FixtureServer } from '../test/fixture-server';
+import { startHarness } from '../test/harness';
+import { startApp, type E2EApp } from './harness';
+import { focusedWelcomeItem, leaveToWelcome, pressAtPace, welcomeCurrentPage } from './journey/welcome';
+
+const HOST = 'provider.test';
+const SHOTS = '/tmp/shots-welcome';
+const MINUTE = 60_000;
+
+let app: E2EApp | undefined;
+let media: FixtureServer | undefined;
+let dataDir: string | undefined;
+afterEach(async () => {
+  await app?.close();
+  await media?.close();
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  app = undefined;
+  media = undefined;
+  dataDir = undefined;
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/** XMLTV time of an epoch-millisecond instant, in UTC. */
+function xmltvTime(ms: number): string {
+  return `${new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14)} +0000`;
+}
+
+function guide(nowMs: number): string {
+  const whole = Math.floor(nowMs / MINUTE) * MINUTE;
+  return `<?xml version="1.0" encoding="UTF-8"?><tv>
+  <channel id="news"><display-name>News</display-name></channel>
+  <channel id="sport"><display-name>Sport</display-name></channel>
+  <programme channel="news" start="${xmltvTime(whole - 30 * MINUTE)}" stop="${xmltvTime(whole + 30 * MINUTE)}"><title>Evening News</title></programme>
+  <programme channel="sport" start="${xmltvTime(whole - 65 * MINUTE)}" stop="${xmltvTime(whole + 55 * MINUTE)}"><title>Match Day</title></programme>
+</tv>`;
+}
+
+/** Decodes the QR code on screen: its drawing, painted large on white, read by a QR decoder. */
+async function decodeQr(page: Page): Promise<string | undefined> {
+  const image = await page.evaluate(async () => {
+    const svg = document.querySelector('[data-remote-qr]')!;
+    const picture = new Image();
+    picture.src = URL.createObjectURL(new Blob([new XMLSerializer().serializeToString(svg)], { type: 'image/svg+xml' }));
+    await picture.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 400;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, 400, 400);
+    context.imageSmoothingEnabled = false;
+    context.drawImage(picture, 40, 40, 320, 320);
+    return Array.from(context.getImageData(0, 0, 400, 400).data);
+  });
+  return jsQR(Uint8ClampedArray.from(image), 400, 400)?.data;
+}
+
+/** A library stored by an earlier session: one playlist with a catch-up News channel and Sport, the classic layout. */
+async function seedLibrary(target: string, mediaOrigin: string, guideUrl: string): Promise<{ news: Channel; sport: Channel }> {
+  const news = new Channel({ name: 'News', url: `${mediaOrigin}/hls/master.m3u8`, group: 'News', relationId: 'news', metadata: { catchup: 'shift' } });
+  const sport = new Channel({ name: 'Sport', url: `${mediaOrigin}/hls-simple/index.m3u8`, group: 'Sport', relationId: 'sport' });
+  const earlier = await startHarness({ dataDir: target });
+  const database = new DatabaseHelper(earlier.ports.sqlite);
+  const id = await database.insertPlaylist(new Playlist({ name: 'Provider', url: `${mediaOrigin}/playlist.m3u`, type: 'url', createdAt: Date.now(), isActive: true, epgUrl: guideUrl }));
+  await database.setActivePlaylist(id);
+  await database.saveChannels(id, [news.toMap(), sport.toMap()]);
+  const settings = await earlier.ports.sqlite.open('quenvotv_settings.db', { version: 1, onCreate: (db) => db.execute('CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT)') });
+  await settings.execute("INSERT INTO settings (key, value) VALUES ('appLayoutPreset', 'classic'), ('weatherWidgetEnabled', '0')");
+  await settings.close();
+  await earlier.close();
+  return { news, sport };
+}
+
+const channelTile = (page: Page): Promise<string | null> => page.evaluate(() => document.activeElement?.querySelector('[data-channel-name]')?.textContent ?? null);
+
+describe('the welcome screen', () => {
+  it('greets a fresh install with clock, date and greeting, empty panels, a dock that moves by keys, and the phone code', async () => {
+    app = await startApp();
+    const { page } = app;
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await app.open();
+    await page.waitForSelector('[data-slot="welcome"][data-shown="true"] [data-welcome-screen]');
+    const before = Date.now();
+    const time = await page.locator('[data-welcome-time]').innerText();
+    const expectedTimes = [before - MINUTE, before, before + MINUTE].map((ms) => new Date(ms).toTimeString().slice(0, 5));
+    expect(expectedTimes).toContain(time);
+    const date = new Date(before);
+    const dateText = `${date.toLocaleDateString('en-US', { weekday: 'short' })}, ${date.toLocaleDateString('en-US', { month: 'short' })} ${date.getDate()}`.toUpperCase();
+    expect(await page.locator('[data-welcome-date]').innerText()).toBe(dateText);
+    expect(await page.locator('[data-welcome-greeting]').innerText()).toMatch(/^GOOD (MORNING|AFTERNOON|EVENING|NIGHT)$/);
+    await expect.poll(() => page.locator('[data-empty-state]').count()).toBe(2);
+
+    // No quick action on an empty library: focus starts on Categories, and the arrows walk the dock.
+    await expect.poll(() => focusedWelcomeItem(page)).toBe('categoriesButton');
+    await pressAtPace(page, 'ArrowLeft');
+    await expect.poll(() => focusedWelcomeItem(page)).toBe('tertiaryButton');
+    expect(await page.locator('[data-dock-item="quick"]').innerText()).toContain('Categories');
+    await pressAtPace(page, 'ArrowLeft', 'ArrowLeft');
+    await expect.poll(() => focusedWelcomeItem(page)).toBe('videoLibraryButton');
+    // Nothing above the dock to go to.
+    await pressAtPace(page, 'ArrowUp');
+    await expect.poll(() => focusedWelcomeItem(page)).toBe('videoLibraryButton');
+    await pressAtPace(page, 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight');
+    await expect.poll(() => focusedWelcomeItem(page)).toBe('settingsButton');
+
+    // The phone code: the LAN address of the remote server with this installation's pairing token after #k=.
+    await page.waitForSelector('[data-remote-card="qr"]');
+    await shot(page, 'fresh-install');
+    const settingsDb = new Database(path.join(app.dataDir, 'databases', 'quenvotv_settings.db'), { readonly: true, fileMustExist: true });
+    const token = (settingsDb.prepare("SELECT value FROM settings WHERE key = 'remotePairingToken'").get() as { value: string }).value;
+    settingsDb.close();
+    expect(token.length).toBeGreaterThanOrEqual(22);
+    const decoded = await decodeQr(page);
+    const found = /^http:\/\/(\d+\.\d+\.\d+\.\d+):(\d+)\/#k=(.+)$/.exec(decoded ?? '');
+    expect(found, `decoded ${decoded}`).not.toBeNull();
+    const lanAddresses = Object.values(os.networkInterfaces()).flatMap((list) => list ?? []).filter((address) => address.family === 'IPv4').map((address) => address.address);
+    expect(lanAddresses).toContain(found![1]);
+    expect(decodeURIComponent(found![3]!)).toBe(token);
+    // The address answers: the phone page is there.
+    const answer = await fetch(`http://127.0.0.1:${found![2]}/`);
+    expect(answer.status).toBe(200);
+
+    // Backspace is not Back here; Back ends the app with exit code 0.
+    await pressAtPace(page, 'Backspace');
+    expect(await welcomeCurrentPage(page)).toBe('welcome');
+    expect(app.exits).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => app!.exits).toEqual([0]);
+  });
+
+  it('after two channels and a catch-up programme, shows them in Live Now and Continue Watching, and resumes the programme where it stopped', async () => {
+    media = await startFixtureServer();
+    const mediaOrigin = media.origin.replace('127.0.0.1', HOST);
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-welcome-'));
+    const nowMs = Date.now();
+    const guideServer = await import('../test/serve').then(({ serve }) => serve((_req, res) => void res.writeHead(200, { 'content-type': 'application/xml' }).end(guide(nowMs))));
+    try {
+      await seedLibrary(dataDir, mediaOrigin, `http://${HOST}:${guideServer.port}/guide.xml`);
+      app = await startApp({ dataDir, resolve: new Map([[HOST, '127.0.0.1']]) });
+      const { page } = app;
+      await page.setViewportSize({ width: 1920, height: 1080 });
+      await app.open();
+      await page.waitForSelector('[data-slot="welcome"][data-shown="true"] [data-welcome-screen]');
+      // Before anything was played, the welcome row holds the playlist's first channels.
+      await expect.poll(() => page.locator('[data-live-card]').count(), { timeout: 20_000 }).toBe(2);
+
+      // Channels in the dock opens every channel; play Sport, then News, and rewind News into catch-up.
+      await expect.poll(() => focusedWelcomeItem(page)).not.toBeNull();
+      await pressAtPace(page, 'ArrowLeft', 'ArrowLeft', 'ArrowLeft');
+      await expect.poll(() => focusedWelcomeItem(page)).toBe('videoLibraryButton');
+      await pressAtPace(page, 'Enter');
+      await expect.poll(() => welcomeCurrentPage(page)).toBe('channels');
+      await expect.poll(() => channelTile(page)).toBe('News');
+      await pressAtPace(page, 'ArrowDown', 'Enter');
+      await expect.poll(() => page.locator('[data-tile="channel-tile"][data-selected="true"] [data-channel-name]').allInnerTexts()).toEqual(['Sport']);
+      await pressAtPace(page, 'ArrowUp', 'Enter');
+      await expect.poll(() => page.locator('[data-tile="channel-tile"][data-selected="true"] [data-channel-name]').allInnerTexts()).toEqual(['News']);
+      await pressAtPace(page, 'Enter');
+      await expect.poll(() => welcomeCurrentPage(page)).toBe('fullscreen');
+      const videoTime = () => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-slot="fullscreen"] video')?.currentTime ?? 0);
+      await expect.poll(videoTime, { timeout: 20_000 }).toBeGreaterThan(0);
+      await pressAtPace(page, 'ArrowLeft');
+      await expect.poll(() => page.locator('[data-fullscreen]').getAttribute('data-mode'), { timeout: 10_000 }).toBe('catchup');
+      await leaveToWelcome(page);
+
+      // Live Now: the two channels, newest first, each with its programme on air; Continue Watching: the programme.
+      await expect.poll(() => page.locator('[data-live-card] [data-card-channel]').allInnerTexts(), { timeout: 20_000 }).toEqual(['News', 'Sport']);
+      await expect.poll(() => page.locator('[data-live-card] [data-card-title]').allInnerTexts(), { timeout: 20_000 }).toEqual(['Evening News', 'Match Day']);
+      expect(await page.locator('[data-live-card="1"] [data-live-chip]').innerText()).toMatch(/^1h [56]m$/);
+      const hero = page.locator('[data-timeshift-card="hero"]');
+      await expect.poll(() => hero.locator('[data-card-title]').count(), { timeout: 20_000 }).toBe(1);
+      expect(await hero.locator('[data-card-channel]').innerText()).toBe('News');
+      expect(await hero.locator('[data-card-title]').innerText()).toBe('Evening News');
+      const mainDb = new Database(path.join(dataDir, 'databases', 'quenvotv_playlists.db'), { readonly: true, fileMustExist: true });
+      const stored = mainDb.prepare('SELECT start_time_ms AS startMs, end_time_ms AS endMs, position_seconds AS position FROM timeshift_resume_history ORDER BY saved_at_ms DESC LIMIT 1').get() as { startMs: number; endMs: number; position: number };
+      mainDb.close();
+      const label = await hero.locator('[data-time-badge]').innerText();
+      const labelSeconds = label.split(':').map(Number).reduce((total, part) => total * 60 + part, 0);
+      expect(labelSeconds, JSON.stringify(stored)).toBe(Math.min(stored.position, Math.trunc((stored.endMs - stored.startMs) / 1000)));
+      await shot(page, 'after-playing');
+
+      // Up from Channels reaches the hero card; OK resumes within 2 s of the stored position.
+      await pressAtPace(page, 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowUp');
+      await expect.poll(() => focusedWelcomeItem(page)).toBe('timeshiftResume0');
+      await shot(page, 'hero-focused');
+      await pressAtPace(page, 'ArrowRight');
+      await expect.poll(() => focusedWelcomeItem(page)).toBe('resumeButton0');
+      await pressAtPace(page, 'ArrowLeft');
+      await expect.poll(() => focusedWelcomeItem(page)).toBe('timeshiftResume0');
+      await pressAtPace(page, 'Enter');
+      await expect.poll(() => welcomeCurrentPage(page)).toBe('fullscreen');
+      await expect.poll(() => page.locator('[data-fullscreen]').getAttribute('data-mode')).toBe('catchup');
+      const playing = new URL((await page.locator('[data-fullscreen]').getAttribute('data-playing-url'))!);
+      const startSeconds = Number(playing.searchParams.get('utc'));
+      // Today's recording cannot start after now: a stored position past the live edge resumes at the edge.
+      const liveEdgeSeconds = Number(playing.searchParams.get('lutc1'));
+      const expectedSeconds = Math.min(stored.startMs / 1000 + stored.position, liveEdgeSeconds - 1);
+      expect(Math.abs(startSeconds - expectedSeconds), `${playing.href} ${JSON.stringify(stored)}`).toBeLessThanOrEqual(2);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await guideServer.close();
+    }
+  });
+});
