@@ -21,6 +21,7 @@ import { browseChannels } from './journey/channels';
 import { openCategoryToFullscreen } from './journey/categories';
 import { fullscreenCatchupSteps } from './journey/fullscreen';
 import { guideJourney } from './journey/guide';
+import { greetOnWelcome, seePlayedOnWelcome } from './journey/welcome';
 
 /** The provider's name in the playlist and guide URLs; the host connects it to the local servers. */
 const PROVIDER = 'provider.example';
@@ -114,8 +115,10 @@ describe('the viewer journey', () => {
     await page.waitForSelector('[data-home-page][data-current-page="welcome"] [data-slot="welcome"][data-shown="true"]');
     await expect.poll(focusedSlot).toBe('welcome');
     expect(await page.title()).toBe('QuenvoTV');
+    // A fresh install has the TV-guide layout, whose categories are the TV guide's.
+    await greetOnWelcome(page, 'tvGuideCategories');
 
-    // The red key goes home, which is where the viewer is; arrows with nowhere to go change nothing.
+    // The red key goes home, which is where the viewer is; the arrows move within the welcome screen.
     for (const key of ['F1', 'ArrowDown', 'ArrowRight']) await page.keyboard.press(key);
     expect(await page.locator('[data-home-page]').getAttribute('data-current-page')).toBe('welcome');
     await expect.poll(focusedSlot).toBe('welcome');
@@ -215,6 +218,7 @@ describe('the viewer journey', () => {
           { interval: 500, timeout: 10_000 },
         )
         .toBe('welcome');
+      await seePlayedOnWelcome(page, ['News', 'Sport'], 'News');
       await browseChannels(page, ['News', 'Sport']);
       await openCategoryToFullscreen(page, { selected: 'All Channels', category: 'News', channels: ['News', 'Sport'] });
       await guideJourney(page, { firstTitle: 'World News', secondChannel: 'Sport', secondTitle: 'Match of the Day', secondUrl: sport.url });

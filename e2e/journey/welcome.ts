@@ -54,3 +54,29 @@ export async function openChannelsFromDock(page: Page, firstChannel: string): Pr
   await expect.poll(() => welcomeCurrentPage(page)).toBe('channels');
   await expect.poll(() => page.evaluate(() => document.activeElement?.querySelector('[data-channel-name]')?.textContent ?? null)).toBe(firstChannel);
 }
+
+/**
+ * A fresh install's welcome screen: the clock, the date and a greeting; both panels empty; focus on Categories,
+ * whose OK opens the layout's categories page (`categoriesPage`), and Back there returns to the welcome screen.
+ */
+export async function greetOnWelcome(page: Page, categoriesPage: 'categories' | 'tvGuideCategories'): Promise<void> {
+  await page.waitForSelector('[data-slot="welcome"][data-shown="true"] [data-welcome-screen]');
+  await expect.poll(() => page.locator('[data-welcome-time]').innerText()).toMatch(/^\d\d:\d\d$/);
+  expect(await page.locator('[data-welcome-date]').innerText()).toMatch(/^[A-Z]{3}, [A-Z]{3} \d{1,2}$/);
+  expect(await page.locator('[data-welcome-greeting]').innerText()).toMatch(/^GOOD (MORNING|AFTERNOON|EVENING|NIGHT)$/);
+  await expect.poll(() => page.locator('[data-empty-state]').count()).toBe(2);
+  await expect.poll(() => focusedWelcomeItem(page)).toBe('categoriesButton');
+  await pressAtPace(page, 'Enter');
+  await expect.poll(() => welcomeCurrentPage(page)).toBe(categoriesPage);
+  await pressAtPace(page, 'Escape');
+  await expect.poll(() => welcomeCurrentPage(page)).toBe('welcome');
+  await expect.poll(() => focusedWelcomeItem(page)).toBe('categoriesButton');
+}
+
+/** Back on the welcome screen after playing: Live Now lists `channels`, Continue Watching the programme of `catchupChannel`. */
+export async function seePlayedOnWelcome(page: Page, channels: readonly string[], catchupChannel: string): Promise<void> {
+  await page.waitForSelector('[data-slot="welcome"][data-shown="true"] [data-welcome-screen]');
+  await expect.poll(() => page.locator('[data-live-card] [data-card-channel]').allInnerTexts(), { timeout: 20_000 }).toEqual([...channels]);
+  await expect.poll(() => page.locator('[data-timeshift-card="hero"] [data-card-channel]').allInnerTexts(), { timeout: 20_000 }).toEqual([catchupChannel]);
+  expect(await page.locator('[data-timeshift-card="hero"] [data-time-badge]').innerText()).toMatch(/^(\d\d:)?\d\d:\d\d$/);
+}
