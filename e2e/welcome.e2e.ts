@@ -78,10 +78,23 @@ async function seedLibrary(target: string, mediaOrigin: string, guideUrl: string
   await database.setActivePlaylist(id);
   await database.saveChannels(id, [news.toMap(), sport.toMap()]);
   const settings = await earlier.ports.sqlite.open('quenvotv_settings.db', { version: 1, onCreate: (db) => db.execute('CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT)') });
-  await settings.execute("INSERT INTO settings (key, value) VALUES ('appLayoutPreset', 'classic'), ('weatherWidgetEnabled', '0')");
+  await settings.execute("INSERT INTO settings (key, value) VALUES ('appLayoutPreset', 'classic')");
   await settings.close();
   await earlier.close();
   return { news, sport };
+}
+
+const WEATHER = 'weather.test';
+
+/** The stand-in of the location and forecast services: Sofia, 3.4 degrees and light rain now. */
+function weatherAnswer(req: { url?: string }, res: import('node:http').ServerResponse): void {
+  const pathname = new URL(req.url ?? '/', 'http://x').pathname;
+  const json = (body: unknown): void => void res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+  if (pathname === '/json/') return json({ latitude: 42.7, longitude: 23.32, city: 'Sofia', country_name: 'Bulgaria' });
+  if (pathname === '/v1/forecast') {
+    return json({ current: { temperature_2m: 3.4, weather_code: 61 }, daily: { time: ['2026-12-21'], weather_code: [61], temperature_2m_min: [-1.5], temperature_2m_max: [4] } });
+  }
+  res.writeHead(404).end();
 }
 
 const channelTile = (page: Page): Promise<string | null> => page.evaluate(() => document.activeElement?.querySelector('[data-channel-name]')?.textContent ?? null);
@@ -149,11 +162,15 @@ describe('the welcome screen', () => {
     const guideServer = await import('../test/serve').then(({ serve }) => serve((_req, res) => void res.writeHead(200, { 'content-type': 'application/xml' }).end(guide(nowMs))));
     try {
       await seedLibrary(dataDir, mediaOrigin, `http://${HOST}:${guideServer.port}/guide.xml`);
-      app = await startApp({ dataDir, resolve: new Map([[HOST, '127.0.0.1']]) });
+      app = await startApp({ dataDir, resolve: new Map([[HOST, '127.0.0.1'], [WEATHER, '127.0.0.1']]) });
       const { page } = app;
       await page.setViewportSize({ width: 1920, height: 1080 });
-      await app.open();
+      const weather = await app.serve(weatherAnswer);
+      await app.open(undefined, { weatherBase: `http://${WEATHER}:${weather.port}` });
       await page.waitForSelector('[data-slot="welcome"][data-shown="true"] [data-welcome-screen]');
+      // The weather beside the clock: its picture by the weather code and the whole degrees.
+      await expect.poll(() => page.locator('[data-welcome-temperature]').innerText().catch(() => null), { timeout: 15_000 }).toBe('3°');
+      expect(await page.locator('[data-weather-icon]').getAttribute('data-weather-icon')).toBe('61');
       // Before anything was played, the welcome row holds the playlist's first channels.
       await expect.poll(() => page.locator('[data-live-card]').count(), { timeout: 20_000 }).toBe(2);
 
@@ -191,6 +208,13 @@ describe('the welcome screen', () => {
       const labelSeconds = label.split(':').map(Number).reduce((total, part) => total * 60 + part, 0);
       expect(labelSeconds, JSON.stringify(stored)).toBe(Math.min(stored.position, Math.trunc((stored.endMs - stored.startMs) / 1000)));
       await shot(page, 'after-playing');
+
+      // The dock's Categories item opens the categories; Back comes home again.
+      await pressAtPace(page, 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowRight', 'ArrowRight');
+      await expect.poll(() => focusedWelcomeItem(page)).toBe('categoriesButton');
+      await pressAtPace(page, 'Enter');
+      await expect.poll(() => welcomeCurrentPage(page)).toBe('categories');
+      await leaveToWelcome(page);
 
       // Up from Channels reaches the hero card; OK resumes within 2 s of the stored position.
       await pressAtPace(page, 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowUp');
