@@ -238,4 +238,49 @@ describe('the welcome screen', () => {
       await guideServer.close();
     }
   });
+
+  it('asks for the adult password before an adult channel of Live Now plays', async () => {
+    media = await startFixtureServer();
+    const mediaOrigin = media.origin.replace('127.0.0.1', HOST);
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-welcome-'));
+    const night = new Channel({ name: 'Night', url: `${mediaOrigin}/hls-simple/index.m3u8`, group: 'Adult' });
+    const earlier = await startHarness({ dataDir });
+    const database = new DatabaseHelper(earlier.ports.sqlite);
+    const id = await database.insertPlaylist(new Playlist({ name: 'Provider', url: `${mediaOrigin}/playlist.m3u`, type: 'url', createdAt: Date.now(), isActive: true }));
+    await database.setActivePlaylist(id);
+    await database.saveChannels(id, [night.toMap()]);
+    await database.markChannelPlayed(night.id);
+    await earlier.close();
+
+    app = await startApp({ dataDir, resolve: new Map([[HOST, '127.0.0.1']]) });
+    const { page } = app;
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await app.open();
+    await expect.poll(() => page.locator('[data-live-card] [data-card-channel]').allInnerTexts(), { timeout: 20_000 }).toEqual(['Night']);
+    // The only category is adult: the dock offers no way into it but the categories page, which asks the password.
+    await expect.poll(() => page.locator('[data-dock-item="quick"]').innerText()).toContain('Categories');
+    await expect.poll(() => focusedWelcomeItem(page)).not.toBeNull();
+    // Up from Channels: no Continue Watching, so the card.
+    await pressAtPace(page, 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowUp');
+    await expect.poll(() => focusedWelcomeItem(page)).toBe('resumeButton0');
+    await pressAtPace(page, 'Enter');
+    const dialog = page.locator('[data-password-dialog]');
+    await dialog.waitFor();
+    await shot(page, 'adult-password');
+    // Back closes the prompt and nothing plays.
+    await pressAtPace(page, 'Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await welcomeCurrentPage(page)).toBe('welcome');
+    expect(app.exits).toEqual([]);
+
+    await expect.poll(() => focusedWelcomeItem(page)).toBe('resumeButton0');
+    await pressAtPace(page, 'Enter');
+    await dialog.waitFor();
+    await pressAtPace(page, 'Enter');
+    await page.locator('[data-on-screen-keyboard]').waitFor();
+    await page.keyboard.type('0000');
+    await pressAtPace(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter');
+    await expect.poll(() => welcomeCurrentPage(page), { timeout: 10_000 }).toBe('fullscreen');
+    expect(app.pageErrors).toEqual([]);
+  });
 });

@@ -65,6 +65,7 @@ export function WelcomePage({ coordinator }: WelcomePageProps): ReactNode {
     defaultCategoryName: settings.defaultCategoryName,
     selectedCategory: playlists.selectedCategory,
     categoryNames: playlists.categoryMap,
+    isAdultCategory: (name) => playlists.m3uService.isAdultCategory(name),
   });
   let quickLabel: string | undefined;
   let onQuick: (() => void) | undefined;

@@ -138,8 +138,18 @@ describe('quick action', () => {
     ['a default category missing from the playlist gives the selected one', {}, { kind: 'category', category: 'News', icon: 'newspaper' }],
     ['the default category when the playlist has it', { defaultCategoryName: 'Kids' }, { kind: 'category', category: 'Kids', icon: 'childCare' }],
     ['no usable category', { selectedCategory: 'Gone' }, { kind: 'none', icon: 'liveTv' }],
+    ['an adult default category is passed over', { defaultCategoryName: 'Adult' }, { kind: 'category', category: 'News', icon: 'newspaper' }],
+    ['an adult selected category gives no quick action', { selectedCategory: 'Adult' }, { kind: 'none', icon: 'liveTv' }],
   ])('%s', (_label, overrides, expected) => {
-    const inputs = { useFavoritesAsWelcomeQuick: false, hasChannels: true, defaultCategoryName: 'Sport', selectedCategory: 'News', categoryNames: categories('News', 'Kids'), ...overrides };
+    const inputs = {
+      useFavoritesAsWelcomeQuick: false,
+      hasChannels: true,
+      defaultCategoryName: 'Sport',
+      selectedCategory: 'News',
+      categoryNames: categories('News', 'Kids', 'Adult'),
+      isAdultCategory: (name: string) => name === 'Adult',
+      ...overrides,
+    };
     expect(quickAction(inputs)).toEqual(expected);
   });
 

@@ -129,12 +129,15 @@ export interface QuickActionInputs {
   readonly defaultCategoryName: string;
   readonly selectedCategory: string;
   readonly categoryNames: { has(name: string): boolean };
+  /** Adult categories open only behind the password, which the categories page asks: never the quick action. */
+  readonly isAdultCategory: (name: string) => boolean;
 }
 
-/** The quick category: the default one when the playlist has it, else the selected one, else none (""). */
-export function quickCategory(inputs: Pick<QuickActionInputs, 'defaultCategoryName' | 'selectedCategory' | 'categoryNames'>): string {
-  if (inputs.defaultCategoryName !== '' && inputs.categoryNames.has(inputs.defaultCategoryName)) return inputs.defaultCategoryName;
-  if (inputs.selectedCategory !== '' && inputs.categoryNames.has(inputs.selectedCategory)) return inputs.selectedCategory;
+/** The quick category: the default one when the playlist has it, else the selected one, else none (""); never an adult one. */
+export function quickCategory(inputs: Pick<QuickActionInputs, 'defaultCategoryName' | 'selectedCategory' | 'categoryNames' | 'isAdultCategory'>): string {
+  const usable = (name: string): boolean => name !== '' && inputs.categoryNames.has(name) && !inputs.isAdultCategory(name);
+  if (usable(inputs.defaultCategoryName)) return inputs.defaultCategoryName;
+  if (usable(inputs.selectedCategory)) return inputs.selectedCategory;
   return '';
 }
 
