@@ -77,6 +77,16 @@ describe('welcome screen state', () => {
     expect(clock.pendingTimers).toBe(0);
   });
 
+  it('runs again when started after a dispose, as a view mounted twice in a row is', () => {
+    const { state, clock, inputs } = setup();
+    state.start(inputs());
+    state.dispose();
+    state.start(inputs());
+    expect(clock.pendingTimers).toBe(3);
+    clock.advance(30_000);
+    expect(state.nowMs).toBe(START + 30_000);
+  });
+
   it('reads the programmes of the welcome channels one after another, keeping a failed channel\'s earlier ones', async () => {
     let failB = false;
     const order: string[] = [];

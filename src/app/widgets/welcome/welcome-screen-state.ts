@@ -148,6 +148,9 @@ export class WelcomeScreenState extends Notifier {
   /** Starts the clock, the guide and repaint timers, the weather load and the TV test; focus follows the first frame. */
   start(inputs: WelcomeScreenInputs): void {
     const { clock } = this._deps;
+    // A view mounted twice in a row (React's development check) starts the same state again after disposing it.
+    this._isDisposed = false;
+    for (const cancel of this._timers.splice(0)) cancel();
     this.configure(inputs);
     this._scheduleClock();
     this._timers.push(clock.every(welcomeTimings.recentEpgPeriodMs, () => detach(TAG, this.loadRecentEpg())));

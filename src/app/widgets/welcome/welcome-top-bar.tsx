@@ -1,4 +1,4 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { encode } from 'uqr';
 import type { RemoteConfigState } from '../../services/remote/remote-config-types';
 import type { WeatherSnapshot } from '../../services/weather/weather-snapshot';
@@ -86,13 +86,17 @@ function ClockWeather({ isTvSized, timeText, dateText, weather }: { isTvSized: b
 
 /** The QR code of a text as SVG squares: error correction L, the smallest version that holds it. */
 function QrCode({ text, size }: { text: string; size: number }): ReactNode {
-  const { data, size: modules } = encode(text, { ecc: 'L', border: 0 });
-  let path = '';
-  data.forEach((row, y) =>
-    row.forEach((dark, x) => {
-      if (dark) path += `M${x} ${y}h1v1h-1z`;
-    }),
-  );
+  // Encoded once per address, not at every rebuild of the screen.
+  const { path, modules } = useMemo(() => {
+    const { data, size } = encode(text, { ecc: 'L', border: 0 });
+    let squares = '';
+    data.forEach((row, y) =>
+      row.forEach((dark, x) => {
+        if (dark) squares += `M${x} ${y}h1v1h-1z`;
+      }),
+    );
+    return { path: squares, modules: size };
+  }, [text]);
   return (
     <svg data-remote-qr="" width={size} height={size} viewBox={`0 0 ${modules} ${modules}`} shapeRendering="crispEdges" aria-hidden="true" style={{ display: 'block' }}>
       <path d={path} fill="#000" />
