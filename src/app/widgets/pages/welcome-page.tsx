@@ -2,10 +2,14 @@ import { useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppCoordinator } from '../../controllers/app-coordinator';
 import { localized, useAppLocalizations } from '../../l10n/app-localizations';
 import { welcomeScreenTexts } from '../../l10n/welcome-texts';
+import type { SettingsService } from '../../services/settings/settings-service';
+import type { ModalLayer } from '../../ui/modal';
 import { useServices } from '../../ui/services-context';
 import { useNotifier } from '../../ui/use-notifier';
 import { detach } from '../../util/detach';
 import { usePlaylistFlows, type PlaylistFlows } from '../playlists/playlist-flows';
+import { showAppSettingsDialog } from '../settings/app-settings-dialog';
+import type { SettingsDialogCoordinator } from '../settings/settings-context';
 import { quickIconData } from '../welcome/welcome-icons';
 import { isWelcomeLoading, opensByTvGuide, quickAction } from '../welcome/welcome-rules';
 import { WelcomeScreen } from '../welcome/welcome-screen';
@@ -20,19 +24,30 @@ export interface WelcomePageProps {
   readonly coordinator: AppCoordinator;
 }
 
-/** What the Settings dock item opens: the settings dialog, handed the playlist add and manager flows. */
+/** What the Settings dock item opens the settings dialog with. */
 export interface WelcomeSettingsFlow {
+  readonly modals: ModalLayer;
+  readonly settingsService: SettingsService;
+  readonly coordinator: SettingsDialogCoordinator;
+  /** The playlist add and manager flows the dialog's Playlists section runs. */
   readonly flows: PlaylistFlows;
   /** Tells the add flow whether the dialog that asked is still open. */
   readonly setSettingsShown: (isShown: boolean) => void;
 }
 
-/**
- * Opens the settings dialog from the welcome page. The dialog is not in the app yet, so the Settings item opens
- * nothing; this is the one place that will open it, wired to `flows`.
- */
+/** Opens the settings dialog from the welcome page, without waiting for it. */
 export function openSettingsDialog(flow: WelcomeSettingsFlow): void {
-  flow.setSettingsShown(false);
+  flow.setSettingsShown(true);
+  detach(
+    TAG,
+    showAppSettingsDialog(flow.modals, {
+      settingsService: flow.settingsService,
+      coordinator: flow.coordinator,
+      onClose: () => flow.setSettingsShown(false),
+      onAddPlaylist: flow.flows.onAddPlaylist,
+      onManagePlaylists: flow.flows.onManagePlaylists,
+    }).finally(() => flow.setSettingsShown(false)),
+  );
 }
 
 function showOnlyFavorites(settings: { showOnlyFavorites: boolean }): void {
@@ -44,7 +59,7 @@ function showOnlyFavorites(settings: { showOnlyFavorites: boolean }): void {
  * it derives the welcome screen's inputs afresh and owns what its callbacks do.
  */
 export function WelcomePage({ coordinator }: WelcomePageProps): ReactNode {
-  const { settings, ports } = useServices();
+  const { settings, ports, modals } = useServices();
   const l10n = useAppLocalizations();
   useNotifier(coordinator);
   useNotifier(settings);
@@ -97,6 +112,9 @@ export function WelcomePage({ coordinator }: WelcomePageProps): ReactNode {
       onResumeTimeshift={(entry) => detach(TAG, coordinator.resumeTimeshiftSession(entry))}
       onSettings={() =>
         openSettingsDialog({
+          modals,
+          settingsService: settings,
+          coordinator,
           flows,
           setSettingsShown: (isShown) => {
             isSettingsShown.current = isShown;
