@@ -1,4 +1,4 @@
-import { useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppCoordinator } from '../../controllers/app-coordinator';
 import { localized, useAppLocalizations } from '../../l10n/app-localizations';
 import { welcomeScreenTexts } from '../../l10n/welcome-texts';
@@ -65,7 +65,8 @@ export function WelcomePage({ coordinator }: WelcomePageProps): ReactNode {
   useNotifier(settings);
   const playlists = useNotifier(coordinator.playlistController);
   const server = coordinator.remoteConfigServer;
-  const remoteConfigState = useSyncExternalStore(server.subscribe.bind(server), () => server.state, () => server.state);
+  const subscribeServer = useMemo(() => server.subscribe.bind(server), [server]);
+  const remoteConfigState = useSyncExternalStore(subscribeServer, () => server.state, () => server.state);
   const isSettingsShown = useRef(false);
   const flows = usePlaylistFlows(coordinator, () => isSettingsShown.current);
 
