@@ -21,7 +21,7 @@ import { browseChannels } from './journey/channels';
 import { openCategoryToFullscreen } from './journey/categories';
 import { fullscreenCatchupSteps } from './journey/fullscreen';
 import { guideJourney } from './journey/guide';
-import { greetOnWelcome, seePlayedOnWelcome } from './journey/welcome';
+import { addPlaylistFromWelcome, greetOnWelcome, leaveToWelcome, seePlayedOnWelcome } from './journey/welcome';
 
 /** The provider's name in the playlist and guide URLs; the host connects it to the local servers. */
 const PROVIDER = 'provider.example';
@@ -109,7 +109,7 @@ afterEach(async () => {
 const focusedSlot = () => page.evaluate(() => document.activeElement?.closest<HTMLElement>('[data-slot]')?.dataset.slot ?? null);
 
 describe('the viewer journey', () => {
-  it('opens a fresh install on the welcome page taking keys, and Back there ends the app with exit code 0', async () => {
+  it('opens a fresh install on the welcome page taking keys, adds the first playlist from its Settings, and Back there ends the app with exit code 0', async () => {
     host = await startHostProcess(dataDir);
     await page.goto(host.pageUrl);
     await page.waitForSelector('[data-home-page][data-current-page="welcome"] [data-slot="welcome"][data-shown="true"]');
@@ -117,6 +117,10 @@ describe('the viewer journey', () => {
     expect(await page.title()).toBe('QuenvoTV');
     // A fresh install has the TV-guide layout, whose categories are the TV guide's.
     await greetOnWelcome(page, 'tvGuideCategories');
+    // The viewer's first playlist, from the dock's Settings; the welcome row then holds its first channels.
+    await addPlaylistFromWelcome(page, `http://${PROVIDER}:${provider.port}/playlist.m3u`, 'tvGuideCategories');
+    await leaveToWelcome(page);
+    await expect.poll(() => page.locator('[data-live-card] [data-card-channel]').allInnerTexts(), { timeout: 20_000 }).toEqual(['News', 'Sport']);
 
     // The red key goes home, which is where the viewer is; the arrows move within the welcome screen.
     for (const key of ['F1', 'ArrowDown', 'ArrowRight']) await page.keyboard.press(key);

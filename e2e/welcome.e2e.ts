@@ -215,6 +215,13 @@ describe('the welcome screen', () => {
       await pressAtPace(page, 'Enter');
       await expect.poll(() => welcomeCurrentPage(page)).toBe('categories');
       await leaveToWelcome(page);
+      // The quick action is the selected category, every channel: it opens the channels screen.
+      await pressAtPace(page, 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowRight');
+      await expect.poll(() => focusedWelcomeItem(page)).toBe('tertiaryButton');
+      expect(await page.locator('[data-dock-item="quick"]').innerText()).toContain('All Channels');
+      await pressAtPace(page, 'Enter');
+      await expect.poll(() => welcomeCurrentPage(page)).toBe('channels');
+      await leaveToWelcome(page);
 
       // Up from Channels reaches the hero card; OK resumes within 2 s of the stored position.
       await pressAtPace(page, 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowUp');

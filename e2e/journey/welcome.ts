@@ -4,6 +4,8 @@
  */
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { focusRow, openSection } from '../settings-keys';
+import { playlistsJourney } from './playlists';
 
 /** The focus label of what holds focus on the welcome screen ("categoriesButton", "resumeButton0", ...), or null. */
 export function focusedWelcomeItem(page: Page): Promise<string | null> {
@@ -79,4 +81,20 @@ export async function seePlayedOnWelcome(page: Page, channels: readonly string[]
   await expect.poll(() => page.locator('[data-live-card] [data-card-channel]').allInnerTexts(), { timeout: 20_000 }).toEqual([...channels]);
   await expect.poll(() => page.locator('[data-timeshift-card="hero"] [data-card-channel]').allInnerTexts(), { timeout: 20_000 }).toEqual([catchupChannel]);
   expect(await page.locator('[data-timeshift-card="hero"] [data-time-badge]').innerText()).toMatch(/^(\d\d:)?\d\d:\d\d$/);
+}
+
+/**
+ * From the welcome screen: Settings in the dock opens the settings dialog; its Playlists section's "Add M3U URL"
+ * adds the playlist at `playlistUrl` by keys, and "Go to Categories" of the ready dialog leads to `categoriesPage`.
+ */
+export async function addPlaylistFromWelcome(page: Page, playlistUrl: string, categoriesPage: 'categories' | 'tvGuideCategories'): Promise<void> {
+  await pressAtPace(page, 'ArrowRight', 'ArrowRight', 'ArrowRight');
+  await expect.poll(() => focusedWelcomeItem(page)).toBe('settingsButton');
+  await pressAtPace(page, 'Enter');
+  await page.locator('[data-settings-dialog]').waitFor();
+  await openSection(page, 0);
+  await focusRow(page, 'addPlaylist');
+  await pressAtPace(page, 'Enter');
+  await playlistsJourney(page, playlistUrl);
+  await expect.poll(() => welcomeCurrentPage(page), { timeout: 20_000 }).toBe(categoriesPage);
 }
