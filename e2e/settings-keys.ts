@@ -63,7 +63,10 @@ export async function pickOption(page: Page, id: string, label: string): Promise
   const target = labels.indexOf(label);
   if (target < 0) throw new Error(`no option "${label}"; options: ${labels.join(', ')}`);
   const focusedLabel = (): Promise<string | null> => page.evaluate(() => (document.activeElement?.querySelector('[data-option-label]') as HTMLElement | null)?.dataset.optionLabel ?? null);
-  await expect.poll(focusedLabel).not.toBeNull();
+  // The current option takes focus once the picker is up; moving before that would start from the wrong row.
+  const current = await picker.locator('[data-selected="true"] [data-option-label]').evaluateAll((items) => (items[0] as HTMLElement | undefined)?.dataset.optionLabel ?? null);
+  if (current === null) await expect.poll(focusedLabel).not.toBeNull();
+  else await expect.poll(focusedLabel).toBe(current);
   const at = labels.indexOf((await focusedLabel())!);
   const key = target > at ? 'ArrowDown' : 'ArrowUp';
   for (let i = 0; i < Math.abs(target - at); i++) await press(page, key);
