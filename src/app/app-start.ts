@@ -13,6 +13,9 @@ import { SearchPage } from './widgets/pages/search-page';
 import { SearchResultsPage } from './widgets/pages/search-results-page';
 import { WelcomePage } from './widgets/pages/welcome-page';
 import type { SlotScreenComponent } from './widgets/quenvo-tv-home-page';
+import { EPGSingleChannelView } from './widgets/single-channel-guide/epg-single-channel-view';
+import { TvGuideCategoriesPage } from './widgets/tv-guide/tv-guide-categories-page';
+import { TvGuidePage } from './widgets/tv-guide/tv-guide-page';
 
 /**
  * What the application root is built with, made once per page: the one coordinator is made when the splash shell
@@ -30,6 +33,8 @@ export function rootProps(services: AppServices): Omit<MyAppProps, 'createCoordi
   const ChannelsSlot: SlotScreenComponent = ({ isShown }) => (coordinator ? createElement(ChannelsPage, { coordinator, isShown }) : null);
   const CategoriesSlot: SlotScreenComponent = () => (coordinator ? createElement(CategoriesPage, { coordinator }) : null);
   const WelcomeSlot: SlotScreenComponent = () => (coordinator ? createElement(WelcomePage, { coordinator }) : null);
+  const TvGuideSlot: SlotScreenComponent = ({ isShown }) => (coordinator ? createElement(TvGuidePage, { coordinator, isShown }) : null);
+  const TvGuideCategoriesSlot: SlotScreenComponent = () => (coordinator ? createElement(TvGuideCategoriesPage, { coordinator }) : null);
   return {
     settings: services.settings,
     createCoordinator: () => {
@@ -53,7 +58,7 @@ export function rootProps(services: AppServices): Omit<MyAppProps, 'createCoordi
     readAsset: (name) => ports.files.readAsset(name),
     readFavoriteIds: () => services.database.getFavoriteChannelIds(),
     loadingProgress: progress,
-    screens: { WelcomePage: WelcomeSlot, FullscreenPage: Fullscreen, SearchPage: SearchSlot, SearchResultsPage: SearchResultsSlot, ChannelsPage: ChannelsSlot, CategoriesPage: CategoriesSlot },
-    guideScreens: { EPGView },
+    screens: { WelcomePage: WelcomeSlot, FullscreenPage: Fullscreen, SearchPage: SearchSlot, SearchResultsPage: SearchResultsSlot, ChannelsPage: ChannelsSlot, CategoriesPage: CategoriesSlot, TvGuidePage: TvGuideSlot, TvGuideCategoriesPage: TvGuideCategoriesSlot },
+    guideScreens: { EPGView, EPGSingleChannelView },
   };
 }

@@ -7,6 +7,7 @@ import { channelPartsTexts, channelsPageTexts, channelViewTexts } from './channe
 import { categoryInfoTexts, categoryTexts, categoryWeatherTexts } from './category-texts';
 import { guideTexts } from './guide-texts';
 import { welcomeScreenTexts } from './welcome-texts';
+import { singleChannelGuideTexts, tvGuideCategoriesTexts, tvGuidePageTexts } from './tv-guide-texts';
 import {
   fullscreenPageTexts,
   fullscreenRecoveryTexts,
@@ -59,4 +60,7 @@ export const TEXT_CATALOG: Readonly<Record<string, TextGroup>> = {
   sourceEditTexts,
   guideTexts,
   welcomeScreenTexts,
+  tvGuidePageTexts,
+  tvGuideCategoriesTexts,
+  singleChannelGuideTexts,
 };

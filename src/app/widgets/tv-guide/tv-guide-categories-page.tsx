@@ -1,0 +1,211 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { PasswordDialog } from '../../components/common/password-dialog';
+import { localized, useAppLocalizations } from '../../l10n/app-localizations';
+import { tvGuideCategoriesTexts as texts } from '../../l10n/tv-guide-texts';
+import type { AppPage } from '../../controllers/navigation-controller';
+import type { Channel } from '../../models/channel';
+import { focusProps, useFocusNode } from '../../ui/focus';
+import { LazyList } from '../../ui/lazy-list';
+import type { Notifier } from '../../ui/notifier';
+import { ScrollController } from '../../ui/scroll-controller';
+import { useServices } from '../../ui/services-context';
+import { LOGICAL_SCREEN } from '../../ui/stage';
+import { css, useColorScheme } from '../../ui/theme';
+import { useNotifier } from '../../ui/use-notifier';
+import { detach } from '../../util/detach';
+import { previewUrl } from '../channels/channel-video-card';
+import { ProgressSpinner } from '../search/progress-spinner';
+import { categoriesKeyEffect, categoriesPageSizes, initialCategoryFocus } from './tv-guide-categories-rules';
+import { TvGuideIcons } from './tv-guide-icons';
+import { isTvSizedLayout, keepRowInViewTarget } from './tv-guide-rules';
+
+const TAG = 'TvGuideCategoriesPage';
+
+/** What the page reads and calls of the coordinator. */
+export interface TvGuideCategoriesCoordinator {
+  readonly playlistController: Notifier & {
+    readonly categoryMap: ReadonlyMap<string, readonly Channel[]>;
+    readonly selectedCategory: string;
+    readonly m3uService: { isAdultCategory(name: string): boolean };
+  };
+  readonly navigationController: Notifier & { readonly currentPage: AppPage };
+  readonly videoController: { readonly currentChannel: Channel | undefined };
+  goToWelcome(): void;
+  selectTvGuideCategory(category: string): Promise<void>;
+}
+
+/** Runs one task at a time: a held OK must not stack a second password prompt before the first takes the focus. */
+class OnceAtATime {
+  private _isRunning = false;
+
+  async run(task: () => Promise<void>): Promise<void> {
+    if (this._isRunning) return;
+    this._isRunning = true;
+    try {
+      await task();
+    } finally {
+      this._isRunning = false;
+    }
+  }
+}
+
+function VideoBackground({ coordinator }: { coordinator: TvGuideCategoriesCoordinator }): ReactNode {
+  const { player, session } = useServices();
+  if (coordinator.navigationController.currentPage !== 'tvGuideCategories') return null;
+  const channel = coordinator.videoController.currentChannel;
+  if (!channel) return <div style={{ position: 'absolute', inset: 0, background: '#000' }} />;
+  const url = previewUrl(player.currentUrl, channel, undefined);
+  return <div style={{ position: 'absolute', inset: 0 }}>{player.createPlayerContainer(url, session.getStandardHeaders(channel.metadata))}</div>;
+}
+
+/**
+ * The entry page of the classic TV guide layout: the playlist's categories in a panel at the left edge, over the
+ * video; choosing one (an adult one through the adult password) opens its TV guide page.
+ */
+export function TvGuideCategoriesPage({ coordinator }: { readonly coordinator: TvGuideCategoriesCoordinator; readonly isShown?: boolean }): ReactNode {
+  const services = useServices();
+  const scheme = useColorScheme();
+  const l10n = useAppLocalizations();
+  const playlists = useNotifier(coordinator.playlistController);
+  useNotifier(coordinator.navigationController);
+  const names = [...playlists.categoryMap.keys()];
+  const [focusedIndex, setFocusedIndex] = useState(() => initialCategoryFocus(names, services.settings.defaultCategoryName, playlists.selectedCategory));
+  const node = useFocusNode(undefined, 'tv_guide_categories');
+  const [scroll] = useState(() => new ScrollController());
+  const [gate] = useState(() => new OnceAtATime());
+  const sizes = categoriesPageSizes(isTvSizedLayout(LOGICAL_SCREEN));
+  useEffect(() => node.requestFocus(), [node]);
+
+  const scrollToVisible = (index: number, animate: boolean): void => {
+    if (!scroll.hasClients) return;
+    const target = keepRowInViewTarget(index, sizes.itemHeight, { offset: scroll.offset, viewport: scroll.viewportExtent, maxOffset: scroll.maxScrollExtent }, false);
+    if (target === undefined) return;
+    if (animate) detach(TAG, scroll.animateTo(target, { durationMs: 120 }));
+    else scroll.jumpTo(target);
+  };
+
+  const selectWithAdultGate = (name: string): Promise<void> =>
+    gate.run(async () => {
+      if (playlists.m3uService.isAdultCategory(name)) {
+        const confirmed = await PasswordDialog.show(services.modals, services.settings);
+        if (confirmed !== true) return;
+      }
+      await coordinator.selectTvGuideCategory(name);
+    });
+
+  const onKey = (press: { key: Parameters<typeof categoriesKeyEffect>[0]; phase: 'down' | 'repeat' | 'up' }): boolean => {
+    if (press.phase === 'up' || services.anyFieldEditing.value) return false;
+    const current = [...coordinator.playlistController.categoryMap.keys()];
+    const effect = categoriesKeyEffect(press.key, focusedIndex, current.length);
+    switch (effect.kind) {
+      case 'ignored':
+        return false;
+      case 'nothing':
+        return true;
+      case 'back':
+        coordinator.goToWelcome();
+        return true;
+      case 'move':
+        setFocusedIndex(effect.index);
+        // The list lays out the new focus first; a held key jumps.
+        requestAnimationFrame(() => scrollToVisible(effect.index, press.phase === 'down'));
+        return true;
+      case 'choose':
+        detach(TAG, selectWithAdultGate(current[effect.index]!));
+        return true;
+    }
+  };
+
+  const row = (index: number): ReactNode => {
+    const name = names[index]!;
+    const isFocused = index === focusedIndex;
+    const isSelected = name === playlists.selectedCategory;
+    const isAdult = playlists.m3uService.isAdultCategory(name);
+    const color = isFocused ? css(scheme.onPrimaryContainer) : css(scheme.onSurface);
+    const count = playlists.categoryMap.get(name)?.length ?? 0;
+    return (
+      <div
+        data-category-row={name}
+        data-focused={isFocused ? 'true' : 'false'}
+        data-selected={isSelected ? 'true' : 'false'}
+        onClick={() => {
+          setFocusedIndex(index);
+          detach(TAG, selectWithAdultGate(name));
+        }}
+        style={{
+          position: 'relative',
+          height: '100%',
+          boxSizing: 'border-box',
+          padding: sizes.rowPadding,
+          display: 'flex',
+          alignItems: 'center',
+          background: isFocused ? css(scheme.primaryContainer, 0.85) : 'transparent',
+          borderBottom: `1px solid ${css(scheme.outlineVariant, 0.12)}`,
+          cursor: 'pointer',
+        }}
+      >
+        <div style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: 3, background: isFocused || isSelected ? css(scheme.primary) : 'transparent' }} />
+        <TvGuideIcons.folder size={sizes.folderIcon} color={isFocused ? css(scheme.onPrimaryContainer) : css(scheme.primary, 0.7)} />
+        <div style={{ width: sizes.folderGap, flex: 'none' }} />
+        <div style={{ flex: '0 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <span data-category-name="" style={{ fontSize: sizes.nameSize, fontWeight: isFocused ? 700 : 500, color, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {name}
+          </span>
+          <span data-category-count="" style={{ fontSize: sizes.countSize, color: isFocused ? css(scheme.onPrimaryContainer, 0.62) : css(scheme.onSurface, 0.62), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {count}
+            {localized(l10n, texts.channelsSuffix)}
+          </span>
+        </div>
+        {isAdult && (
+          <span data-category-lock="" style={{ marginLeft: 6, flex: 'none' }}>
+            <TvGuideIcons.lock size={sizes.lockIcon} color={color} />
+          </span>
+        )}
+        <div style={{ flex: 1 }} />
+        {isFocused && (
+          <span style={{ marginLeft: 6, flex: 'none' }}>
+            <TvGuideIcons.chevronRight size={sizes.chevronIcon} color={color} />
+          </span>
+        )}
+      </div>
+    );
+  };
+
+  return (
+    <div {...focusProps(node, { onKeyDown: onKey })} data-tv-guide-categories="" style={{ position: 'absolute', inset: 0, outline: 'none', overflow: 'hidden' }}>
+      <VideoBackground coordinator={coordinator} />
+      <div
+        style={{
+          position: 'absolute',
+          left: 18,
+          top: 18,
+          bottom: 18,
+          width: sizes.panelWidth,
+          borderRadius: 16,
+          overflow: 'hidden',
+          background: css(scheme.surface, 0.94),
+          border: '1px solid rgba(255, 255, 255, 0.14)',
+          boxShadow: '0 8px 14px rgba(0, 0, 0, 0.8)',
+          display: 'flex',
+          flexDirection: 'column',
+          color: css(scheme.onSurface),
+        }}
+      >
+        <div style={{ height: sizes.headerHeight, flex: 'none', boxSizing: 'border-box', padding: `0 ${sizes.headerMargin}px`, display: 'flex', alignItems: 'center', background: css(scheme.surfaceContainerHighest, 0.92), borderBottom: '1px solid rgba(255, 255, 255, 0.14)' }}>
+          <span onClick={() => coordinator.goToWelcome()} style={{ display: 'flex', cursor: 'pointer', marginRight: 8 }}>
+            <TvGuideIcons.arrowBack size={sizes.backIcon} color={css(scheme.primary)} />
+          </span>
+          <TvGuideIcons.grid size={sizes.gridIcon} color={css(scheme.primary)} />
+          <span style={{ marginLeft: 8, fontSize: sizes.titleSize, fontWeight: 700 }}>{localized(l10n, texts.categories)}</span>
+        </div>
+        <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+          {names.length === 0 ? (
+            <ProgressSpinner />
+          ) : (
+            <LazyList testId="tv-guide-categories" itemCount={names.length} itemExtent={sizes.itemHeight} itemKey={(index) => names[index]!} renderItem={row} controller={scroll} style={{ position: 'absolute', inset: 0 }} />
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
