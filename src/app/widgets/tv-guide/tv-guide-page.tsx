@@ -187,7 +187,7 @@ function ChannelRow({ state, channel, index, sizes }: { state: TvGuidePageState;
         </div>
         {line && (
           <>
-            <span data-now-line="" style={{ ...ellipsis, fontSize: 8.5, color: isFocused ? css(scheme.onPrimaryContainer, 0.75) : css(scheme.onSurface, 0.62) }}>
+            <span data-now-line="" style={{ ...ellipsis, whiteSpace: 'pre', fontSize: 8.5, color: isFocused ? css(scheme.onPrimaryContainer, 0.75) : css(scheme.onSurface, 0.62) }}>
               {line.text}
             </span>
             {line.progress !== undefined && (
