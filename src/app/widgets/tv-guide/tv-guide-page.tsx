@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { ChannelLogo } from '../../components/common/channel-logo';
 import { localized, useAppLocalizations } from '../../l10n/app-localizations';
 import { tvGuidePageTexts as texts } from '../../l10n/tv-guide-texts';
@@ -15,7 +15,7 @@ import { useNotifier } from '../../ui/use-notifier';
 import { previewUrl } from '../channels/channel-video-card';
 import { ProgressSpinner } from '../search/progress-spinner';
 import { TvGuideIcons } from './tv-guide-icons';
-import { TV_GUIDE_SIDEBAR_BUTTONS, clockText, doubleTapWidthFraction, isSidebarButtonActive, isTvSizedLayout, programmeTiming, tvGuideDayLabel, tvGuideSizes } from './tv-guide-rules';
+import { TV_GUIDE_SIDEBAR_BUTTONS, clockText, doubleTapWidthFraction, isSidebarButtonActive, isTvSizedLayout, programmeTiming, tvGuideDayLabel, tvGuideSizes, type NowLine, type TvGuideSizes } from './tv-guide-rules';
 import { TvGuidePageState, type TvGuideCoordinator } from './tv-guide-state';
 
 /** The page's parameters: the coordinator, and whether its slot is the page shown. */
@@ -138,13 +138,24 @@ function Sidebar({ state, width, headerHeight }: { state: TvGuidePageState; widt
   );
 }
 
-function ChannelRow({ state, channel, index, sizes }: { state: TvGuidePageState; channel: Channel; index: number; sizes: ReturnType<typeof tvGuideSizes> }): ReactNode {
+interface ChannelRowProps {
+  readonly state: TvGuidePageState;
+  readonly channel: Channel;
+  readonly index: number;
+  readonly sizes: TvGuideSizes;
+  readonly isSelected: boolean;
+  readonly isFocused: boolean;
+  readonly isPlaying: boolean;
+  readonly isFavorite: boolean;
+  readonly showsOutline: boolean;
+  readonly lineText: string | undefined;
+  readonly progress: number | undefined;
+}
+
+/** One channel row; it redraws only when what it shows changed, so a held key redraws two rows, not the list. */
+const ChannelRow = memo(function ChannelRow({ state, channel, index, sizes, isSelected, isFocused, isPlaying, isFavorite, showsOutline, lineText, progress }: ChannelRowProps): ReactNode {
   const scheme = useColorScheme();
-  const isSelected = index === state.selectedChannelIndex;
-  const isFocused = isSelected && state.focusColumn === 0;
-  const isPlaying = state.playingChannelId === channel.id;
-  const isFavorite = state.favoriteIds.has(channel.id);
-  const line = state.nowLineFor(channel, index);
+  const line: NowLine | undefined = lineText === undefined ? undefined : { text: lineText, progress };
   const text = isFocused ? css(scheme.onPrimaryContainer) : css(scheme.onSurface);
   return (
     <div
@@ -179,7 +190,7 @@ function ChannelRow({ state, channel, index, sizes }: { state: TvGuidePageState;
             <span data-favorite-star="" style={{ flex: 'none' }}>
               <TvGuideIcons.star size={11} color={css(scheme.primary)} />
             </span>
-          ) : state.manageFavorites ? (
+          ) : showsOutline ? (
             <span data-favorite-outline="" style={{ flex: 'none' }}>
               <TvGuideIcons.starBorder size={11} color={css(scheme.onSurface, 0.6)} />
             </span>
@@ -200,9 +211,9 @@ function ChannelRow({ state, channel, index, sizes }: { state: TvGuidePageState;
       </div>
     </div>
   );
-}
+});
 
-function ChannelPanel({ state, sizes, scroll, onBack }: { state: TvGuidePageState; sizes: ReturnType<typeof tvGuideSizes>; scroll: ScrollController; onBack: () => void }): ReactNode {
+function ChannelPanel({ state, sizes, scroll, onBack }: { state: TvGuidePageState; sizes: TvGuideSizes; scroll: ScrollController; onBack: () => void }): ReactNode {
   const scheme = useColorScheme();
   const l10n = useAppLocalizations();
   const channels = state.displayChannels;
@@ -226,7 +237,27 @@ function ChannelPanel({ state, sizes, scroll, onBack }: { state: TvGuidePageStat
             itemCount={channels.length}
             itemExtent={sizes.channelItemHeight}
             itemKey={(index) => channels[index]!.id}
-            renderItem={(index) => <ChannelRow state={state} channel={channels[index]!} index={index} sizes={sizes} />}
+            renderItem={(index) => {
+              const channel = channels[index]!;
+              const isSelected = index === state.selectedChannelIndex;
+              const line = state.nowLineFor(channel, index);
+              const isFavorite = state.favoriteIds.has(channel.id);
+              return (
+                <ChannelRow
+                  state={state}
+                  channel={channel}
+                  index={index}
+                  sizes={sizes}
+                  isSelected={isSelected}
+                  isFocused={isSelected && state.focusColumn === 0}
+                  isPlaying={state.playingChannelId === channel.id}
+                  isFavorite={isFavorite}
+                  showsOutline={state.manageFavorites && !isFavorite}
+                  lineText={line?.text}
+                  progress={line?.progress}
+                />
+              );
+            }}
             controller={scroll}
             style={{ position: 'absolute', inset: 0 }}
           />
@@ -236,7 +267,7 @@ function ChannelPanel({ state, sizes, scroll, onBack }: { state: TvGuidePageStat
   );
 }
 
-function ProgrammeRow({ state, index, sizes, now }: { state: TvGuidePageState; index: number; sizes: ReturnType<typeof tvGuideSizes>; now: number }): ReactNode {
+function ProgrammeRow({ state, index, sizes, now }: { state: TvGuidePageState; index: number; sizes: TvGuideSizes; now: number }): ReactNode {
   const scheme = useColorScheme();
   const programme = state.programmes[index]!;
   const timing = programmeTiming(programme, now);
@@ -276,7 +307,7 @@ function ProgrammeRow({ state, index, sizes, now }: { state: TvGuidePageState; i
   );
 }
 
-function ProgrammePanel({ state, sizes, scroll }: { state: TvGuidePageState; sizes: ReturnType<typeof tvGuideSizes>; scroll: ScrollController }): ReactNode {
+function ProgrammePanel({ state, sizes, scroll }: { state: TvGuidePageState; sizes: TvGuideSizes; scroll: ScrollController }): ReactNode {
   const scheme = useColorScheme();
   const l10n = useAppLocalizations();
   const now = useServices().clock.now();

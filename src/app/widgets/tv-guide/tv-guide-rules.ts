@@ -108,15 +108,19 @@ export function isTvSizedLayout(size: { readonly width: number; readonly height:
   return size !== undefined && size.width >= 1100 && size.width > size.height;
 }
 
-/** The guide's sizes in logical pixels, TV-sized or not. */
-export function tvGuideSizes(isTvSized: boolean) {
-  return isTvSized
-    ? { sidebarWidth: 84, channelPanelWidth: 296, programmePanelWidth: 384, panelHeaderHeight: 44, channelItemHeight: 46, programmeItemHeight: 70, channelLogoSize: 36, timeColumnWidth: 48, logoGap: 8 }
-    : { sidebarWidth: 80, channelPanelWidth: 280, programmePanelWidth: 360, panelHeaderHeight: 42, channelItemHeight: 44, programmeItemHeight: 66, channelLogoSize: 34, timeColumnWidth: 44, logoGap: 7 };
+const TV_SIZES = { sidebarWidth: 84, channelPanelWidth: 296, programmePanelWidth: 384, panelHeaderHeight: 44, channelItemHeight: 46, programmeItemHeight: 70, channelLogoSize: 36, timeColumnWidth: 48, logoGap: 8 } as const;
+const OTHER_SIZES = { sidebarWidth: 80, channelPanelWidth: 280, programmePanelWidth: 360, panelHeaderHeight: 42, channelItemHeight: 44, programmeItemHeight: 66, channelLogoSize: 34, timeColumnWidth: 44, logoGap: 7 } as const;
+
+/** The guide's sizes in logical pixels. */
+export type TvGuideSizes = { readonly [K in keyof typeof TV_SIZES]: number };
+
+/** The guide's sizes, TV-sized or not (the same object every time). */
+export function tvGuideSizes(isTvSized: boolean): TvGuideSizes {
+  return isTvSized ? TV_SIZES : OTHER_SIZES;
 }
 
 /** The share of the screen width, at the right edge, where a double tap opens full screen. */
-export function doubleTapWidthFraction(screenWidth: number, sizes: ReturnType<typeof tvGuideSizes>, showsProgrammePanel: boolean): number {
+export function doubleTapWidthFraction(screenWidth: number, sizes: TvGuideSizes, showsProgrammePanel: boolean): number {
   const panels = sizes.sidebarWidth + sizes.channelPanelWidth + (showsProgrammePanel ? sizes.programmePanelWidth : 0) + 24;
   return Math.min(1, Math.max(0.18, (screenWidth - panels - 18) / screenWidth));
 }
