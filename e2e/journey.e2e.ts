@@ -22,6 +22,7 @@ import { openCategoryToFullscreen } from './journey/categories';
 import { fullscreenCatchupSteps } from './journey/fullscreen';
 import { guideJourney } from './journey/guide';
 import { addPlaylistFromWelcome, greetOnWelcome, leaveToWelcome, seePlayedOnWelcome } from './journey/welcome';
+import { browseTvGuide } from './journey/tv-guide';
 
 /** The provider's name in the playlist and guide URLs; the host connects it to the local servers. */
 const PROVIDER = 'provider.example';
@@ -156,6 +157,7 @@ describe('the viewer journey', () => {
 
       await page.keyboard.press('Escape');
       await page.waitForSelector('[data-home-page]:not([data-current-page="fullscreen"])');
+      await browseTvGuide(page, 'News');
       expect(pageErrors).toEqual([]);
     } finally {
       await media.close();
