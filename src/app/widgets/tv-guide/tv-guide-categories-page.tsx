@@ -147,7 +147,7 @@ export function TvGuideCategoriesPage({ coordinator }: { readonly coordinator: T
         <div style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: 3, background: isFocused || isSelected ? css(scheme.primary) : 'transparent' }} />
         <TvGuideIcons.folder size={sizes.folderIcon} color={isFocused ? css(scheme.onPrimaryContainer) : css(scheme.primary, 0.7)} />
         <div style={{ width: sizes.folderGap, flex: 'none' }} />
-        <div style={{ flex: '0 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
           <span data-category-name="" style={{ fontSize: sizes.nameSize, fontWeight: isFocused ? 700 : 500, color, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {name}
           </span>
@@ -161,7 +161,6 @@ export function TvGuideCategoriesPage({ coordinator }: { readonly coordinator: T
             <TvGuideIcons.lock size={sizes.lockIcon} color={color} />
           </span>
         )}
-        <div style={{ flex: 1 }} />
         {isFocused && (
           <span style={{ marginLeft: 6, flex: 'none' }}>
             <TvGuideIcons.chevronRight size={sizes.chevronIcon} color={color} />
