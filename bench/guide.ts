@@ -6,10 +6,13 @@
 //   longestTaskMs            the longest task of the page's main thread while the keys were held, from a trace of
 //                            the browser's tasks;
 //   longestTaskDuringLoadMs  the same, while a new guide of 1,000,000 programmes downloads, parses and is stored
-//                            in the background and Down (then Up) is held in the guide.
+//                            in the background and Down (then Up) is held in the guide;
+//   tvGuideKeyToFrameP95Ms   the classic TV guide ("tv_guide" layout) with 1,000 channels in one category: holding
+//                            Down through its channel list, each key-down to the frame that shows the moved
+//                            selection, 95th percentile (bench/tv-guide.ts, its own library and rounds).
 // Medians of the rounds. `--json` prints one JSON object; `--rounds N` sets the rounds (3). Needs the e2e page
 // build (`npm run bench:guide` makes it). Goals: openMs < 400, keyToFrameP95Ms < 33, longestTaskMs < 50,
-// longestTaskDuringLoadMs < 50; a missed goal ends with exit code 1.
+// longestTaskDuringLoadMs < 50, tvGuideKeyToFrameP95Ms < 33; a missed goal ends with exit code 1.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -22,6 +25,7 @@ import { Channel } from '../src/app/models/channel';
 import { Playlist } from '../src/app/models/playlist';
 import { DatabaseHelper } from '../src/app/services/database/database-helper';
 import type { ProgrammeInput } from '../src/app/services/database/guide-save';
+import { measureTvGuide } from './tv-guide';
 
 const CHANNELS = 1_000;
 const PROGRAMMES_PER_CHANNEL = 1_000;
@@ -34,7 +38,7 @@ const REPEAT_EVERY_MS = 33;
 const PROVIDER = 'provider.example';
 /** A background load that takes longer than this fails the run. */
 const LOAD_LIMIT_MS = 180_000;
-const GOALS = { openMs: 400, keyToFrameP95Ms: 33, longestTaskMs: 50, longestTaskDuringLoadMs: 50 } as const;
+const GOALS = { openMs: 400, keyToFrameP95Ms: 33, longestTaskMs: 50, longestTaskDuringLoadMs: 50, tvGuideKeyToFrameP95Ms: 33 } as const;
 
 const asJson = process.argv.includes('--json');
 const roundsArg = process.argv.indexOf('--rounds');
@@ -44,7 +48,7 @@ const HEADER =
   `bench:guide: the multi-channel guide in Chromium through the real host, ${CHANNELS.toLocaleString('en')} channels and ` +
   `${(CHANNELS * PROGRAMMES_PER_CHANNEL).toLocaleString('en')} programmes stored, 1920 x 1080; keys held ${HOLD_MS / 1000} s each ` +
   `(repeat after ${REPEAT_DELAY_MS} ms, every ${REPEAT_EVERY_MS} ms); a new guide of the same size loaded meanwhile; medians of ${ROUNDS} round(s) ` +
-  `(goals: openMs < ${GOALS.openMs}, keyToFrameP95Ms < ${GOALS.keyToFrameP95Ms}, longestTaskMs < ${GOALS.longestTaskMs}, longestTaskDuringLoadMs < ${GOALS.longestTaskDuringLoadMs})`;
+  `(goals: openMs < ${GOALS.openMs}, keyToFrameP95Ms < ${GOALS.keyToFrameP95Ms}, longestTaskMs < ${GOALS.longestTaskMs}, longestTaskDuringLoadMs < ${GOALS.longestTaskDuringLoadMs}, tvGuideKeyToFrameP95Ms < ${GOALS.tvGuideKeyToFrameP95Ms})`;
 
 const median = (values: readonly number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -310,6 +314,9 @@ async function main(): Promise<void> {
     const session = await app.page.context().newCDPSession(app.page);
     const rounds: Round[] = [];
     for (let r = 0; r < ROUNDS; r++) rounds.push(await measureRound(app, session, guide));
+    await app.close();
+    app = undefined;
+    const tvGuide = await measureTvGuide(ROUNDS);
     const pick = (field: keyof Round): number => round1(median(rounds.map((round) => round[field])));
     const result = {
       measures: HEADER,
@@ -323,6 +330,8 @@ async function main(): Promise<void> {
       longestTaskDuringLoadMs: pick('longestTaskDuringLoadMs'),
       keyToFrameDuringLoadP95Ms: pick('keyToFrameDuringLoadP95Ms'),
       loadMs: pick('loadMs'),
+      tvGuideKeyToFrameP95Ms: tvGuide.tvGuideKeyToFrameP95Ms,
+      tvGuide,
       goals: GOALS,
       isGoalMet: false,
       perRound: rounds,
@@ -339,6 +348,7 @@ async function main(): Promise<void> {
           line('longestTaskDuringLoadMs', 'longest task, new guide loading:') +
           `  key to frame p95 while loading:             ${result.keyToFrameDuringLoadP95Ms} ms\n` +
           `  background guide load:                      ${result.loadMs} ms\n` +
+          line('tvGuideKeyToFrameP95Ms', 'TV guide, key to frame, p95, Down held:') +
           `  goal: ${result.isGoalMet ? 'met' : 'NOT met'}\n`,
       );
     }

@@ -4,8 +4,8 @@
 //                           each key-down to the frame that shows the moved selection (95th percentile); every
 //                           row starts its own programme read meanwhile;
 //   longestTaskMs           the longest task on the page's thread while Down is held.
-// `tvGuideKeyToFrameP95Ms(app)` measures one held Down on an app whose guide page is shown, for a benchmark that
-// runs more screens. `--json` prints one JSON object; `--rounds N` sets the rounds (median reported). Exits with 1
+// `measureTvGuide(rounds)` seeds its own library and gives the medians (bench/guide.ts reports them with the
+// multi-channel guide); run alone, `--json` prints one JSON object and `--rounds N` sets the rounds. Exits with 1
 // when a goal is missed. Needs the e2e page build (`vite build --mode e2e --outDir dist-e2e`).
 //
 // Goals: tvGuideKeyToFrameP95Ms under 33 (two frames), longestTaskMs under 50.
@@ -106,7 +106,7 @@ async function sendKey(session: CDPSession, type: 'keyDown' | 'keyUp', key: 'Arr
 }
 
 /** One held Down through the guide's channel list: the key-to-frame p95, the longest task meanwhile, the rows moved. */
-export async function tvGuideKeyToFrameP95Ms(app: E2EApp): Promise<{ tvGuideKeyToFrameP95Ms: number; longestTaskMs: number; keys: number; moved: string }> {
+export async function holdDownThroughTvGuide(app: E2EApp): Promise<{ tvGuideKeyToFrameP95Ms: number; longestTaskMs: number; keys: number; moved: string }> {
   const { page } = app;
   await page.waitForFunction(() => document.activeElement?.closest('[data-tv-guide-page]') != null, undefined, { timeout: 20_000 });
   const selected = () => page.evaluate(() => document.querySelector('[data-slot="tvGuide"] [data-channel-row][data-selected="true"]')?.getAttribute('data-channel-row') ?? '');
@@ -161,54 +161,78 @@ async function openGuide(dataDir: string): Promise<E2EApp> {
   );
   await app.page.keyboard.press('F2');
   await app.page.waitForSelector('[data-slot="tvGuide"] [data-programme-row]', { timeout: 30_000 });
+  // The screens opened with the guide (the now lines, the guide slot built beneath) settle first: no long task
+  // for 1.5 s, so the held key meets the page as a viewer who just arrived would a moment later.
+  await app.page.waitForFunction(
+    () => {
+      const tasks = (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks;
+      const last = tasks.reduce((end, task) => Math.max(end, task.start + task.duration), 0);
+      return performance.now() - last > 1_500;
+    },
+    undefined,
+    { timeout: 30_000, polling: 250 },
+  );
   return app;
 }
 
-async function main(): Promise<void> {
-  const asJson = process.argv.includes('--json');
-  const roundsArg = process.argv.indexOf('--rounds');
-  const rounds = roundsArg > 0 ? Number(process.argv[roundsArg + 1]) : 3;
+/** What `measureTvGuide` gives: medians of the rounds, the longest task of all, and each round. */
+export interface TvGuideMeasure {
+  readonly rounds: number;
+  readonly channels: number;
+  readonly programmes: number;
+  readonly tvGuideKeyToFrameP95Ms: number;
+  readonly longestTaskMs: number;
+  readonly perRound: readonly Awaited<ReturnType<typeof holdDownThroughTvGuide>>[];
+}
+
+/** Seeds a library of 1,000 channels in one category, then holds Down through the guide's list in each round. */
+export async function measureTvGuide(rounds = 3): Promise<TvGuideMeasure> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-bench-tvguide-'));
   const provider = await serve((_req, res) => res.writeHead(404).end());
   try {
     await seedLibrary(dataDir, provider.port);
-    const results: Awaited<ReturnType<typeof tvGuideKeyToFrameP95Ms>>[] = [];
+    const results: Awaited<ReturnType<typeof holdDownThroughTvGuide>>[] = [];
     // One round first, so the browser's first-launch costs land in no figure.
     for (let i = 0; i <= rounds; i++) {
       const app = await openGuide(dataDir);
       try {
-        const result = await tvGuideKeyToFrameP95Ms(app);
+        const result = await holdDownThroughTvGuide(app);
         if (app.pageErrors.length > 0) throw new Error(`the page reported errors: ${app.pageErrors.join('; ')}`);
         if (i > 0) results.push(result);
       } finally {
         await app.close();
       }
     }
-    const result = {
+    return {
       rounds,
       channels: CHANNELS,
       programmes: CHANNELS * PROGRAMMES_PER_CHANNEL,
       tvGuideKeyToFrameP95Ms: round1(median(results.map((r) => r.tvGuideKeyToFrameP95Ms))),
       longestTaskMs: round1(Math.max(...results.map((r) => r.longestTaskMs))),
-      goals: GOALS,
       perRound: results,
     };
-    const misses = (Object.keys(GOALS) as (keyof typeof GOALS)[]).filter((name) => !(result[name] < GOALS[name]));
-    if (asJson) process.stdout.write(`${JSON.stringify({ ...result, isGoalMet: misses.length === 0 })}\n`);
-    else {
-      process.stdout.write(
-        `classic TV guide, ${CHANNELS.toLocaleString('en')} channels, ${result.programmes.toLocaleString('en')} programmes, median of ${rounds} rounds\n` +
-          `  Down held 5 s, key to frame p95: ${result.tvGuideKeyToFrameP95Ms} ms (goal: under ${GOALS.tvGuideKeyToFrameP95Ms} ms)\n` +
-          `  longest task while held:         ${result.longestTaskMs} ms (goal: under ${GOALS.longestTaskMs} ms)\n` +
-          `  rows: ${results.map((r) => r.moved).join(', ')}\n` +
-          `  goal: ${misses.length === 0 ? 'met' : `NOT met (${misses.join(', ')})`}\n`,
-      );
-    }
-    if (misses.length > 0) process.exitCode = 1;
   } finally {
     await provider.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+async function main(): Promise<void> {
+  const asJson = process.argv.includes('--json');
+  const roundsArg = process.argv.indexOf('--rounds');
+  const result = await measureTvGuide(roundsArg > 0 ? Number(process.argv[roundsArg + 1]) : 3);
+  const misses = (Object.keys(GOALS) as (keyof typeof GOALS)[]).filter((name) => !(result[name] < GOALS[name]));
+  if (asJson) process.stdout.write(`${JSON.stringify({ ...result, goals: GOALS, isGoalMet: misses.length === 0 })}\n`);
+  else {
+    process.stdout.write(
+      `classic TV guide, ${CHANNELS.toLocaleString('en')} channels, ${result.programmes.toLocaleString('en')} programmes, median of ${result.rounds} rounds\n` +
+        `  Down held 5 s, key to frame p95: ${result.tvGuideKeyToFrameP95Ms} ms (goal: under ${GOALS.tvGuideKeyToFrameP95Ms} ms)\n` +
+        `  longest task while held:         ${result.longestTaskMs} ms (goal: under ${GOALS.longestTaskMs} ms)\n` +
+        `  rows: ${result.perRound.map((r) => r.moved).join(', ')}\n` +
+        `  goal: ${misses.length === 0 ? 'met' : `NOT met (${misses.join(', ')})`}\n`,
+    );
+  }
+  if (misses.length > 0) process.exitCode = 1;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
