@@ -144,6 +144,8 @@ async function openApp(target: E2EApp, weatherBase: string): Promise<Page> {
 
 /** Types on the number keyboard of the password field and confirms with its ✓ key. */
 async function submitPassword(page: Page, password: string): Promise<void> {
+  // The field takes focus a moment after the prompt shows; an Enter before that lands elsewhere.
+  await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.inputField ?? null)).toBe('password');
   await press(page, 'Enter');
   await page.locator('[data-on-screen-keyboard]').waitFor();
   await page.keyboard.type(password);
