@@ -3,7 +3,8 @@
 // programme words and misses, each timed from the call of runUnifiedSearch to its results being set. The
 // throttle never waits (the coordinator's clock is moved past it before each call), and each round starts
 // after the result cache has expired. Beside it, in the same run and database, the programme text search
-// alone as the one plain LIKE query the database offers (DatabaseHelper.searchProgrammesByText).
+// alone as one plain LIKE query over the programmes table (what DatabaseHelper.searchProgrammesByText answers
+// without the texts and start index it keeps beside the guide).
 //
 //   npm run bench:search [-- --json] [-- --rounds N]
 //
@@ -15,6 +16,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { startCoordinator, storeActivePlaylist, type CoordinatorFixture } from '../src/app/controllers/testing/coordinator-fixture';
 import { _normalizeSearchQuery } from '../src/app/controllers/search/search-text';
 import { Channel } from '../src/app/models/channel';
+import type { Database } from '../src/app/ports/sqlite';
 import type { ProgrammeInput } from '../src/app/services/database/guide-save';
 import { ManualClock } from '../src/app/util/manual-clock';
 
@@ -115,6 +117,7 @@ async function main(): Promise<void> {
     },
   });
   const { coordinator, database } = fixture;
+  const raw = await database.database;
   try {
     await coordinator._ensurePlaylistInitialized();
     const setupMs = performance.now() - setupStarted;
@@ -134,7 +137,7 @@ async function main(): Promise<void> {
         const ms = performance.now() - started;
         const window = 7 * 86_400_000;
         const plainStarted = performance.now();
-        await database.searchProgrammesByText(_normalizeSearchQuery(query.text), clock.now() + window, clock.now() - window);
+        await plainTextSearch(raw, _normalizeSearchQuery(query.text), clock.now() + window, clock.now() - window);
         const plainMs = performance.now() - plainStarted;
         timed.push({ kind: query.kind, text: query.text, ms: round1(ms), plainMs: round1(plainMs), results: coordinator.searchResults.length });
       }
@@ -167,7 +170,7 @@ async function main(): Promise<void> {
     }
     console.log(
       `runUnifiedSearch over ${CHANNELS} channels and ${summary.programmes} programmes in the real database, ${queries.length} queries, ` +
-        `call to results set (throttle excluded), median of ${ROUNDS} round(s); plain LIKE = DatabaseHelper.searchProgrammesByText alone`,
+        `call to results set (throttle excluded), median of ${ROUNDS} round(s); plain LIKE = one LIKE over the programmes table`,
     );
     console.log(`p50 ${summary.p50Ms} ms   p95 ${summary.p95Ms} ms   plain LIKE p50 ${summary.plainQueryP50Ms} ms   p95 ${summary.plainQueryP95Ms} ms`);
     console.log(`p95 by kind: ${JSON.stringify(rounds[0]?.byKindP95Ms)}   first search (builds the indexes) ${summary.firstSearchMs} ms   heap ${summary.heapUsedMiB} MiB`);
@@ -175,6 +178,16 @@ async function main(): Promise<void> {
     await close(fixture);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** The programme text search as one plain LIKE over every programme, as the database answers it without help. */
+function plainTextSearch(db: Database, query: string, startBeforeMs: number, stopAfterMs: number): Promise<unknown[]> {
+  const pattern = `%${query.trim()}%`;
+  return db.query(
+    'SELECT channel_id, title, description, start_time, stop_time FROM epg_events NOT INDEXED ' +
+      'WHERE (title LIKE ? OR description LIKE ?) AND stop_time > ? AND start_time < ? ORDER BY start_time DESC LIMIT 220',
+    [pattern, pattern, stopAfterMs, startBeforeMs],
+  );
 }
 
 /** Ends the coordinator and the host once the guide's background load is over. */

@@ -58,11 +58,11 @@ it('keeps the old guide whole, and its schema, when the host is killed in the mi
   };
 
   const first = await startHostProcess(dataDir);
-  let freshSchema: unknown;
+  let storedSchema: unknown;
   try {
     const database = new DatabaseHelper(first.ports.sqlite);
-    freshSchema = await structureDump(await database.database);
     await save(database, 'old');
+    storedSchema = await structureDump(await database.database);
     // The host goes once the move has written its first keys into the library: at its second write of keys.
     let writes = 0;
     const call = first.peer.call.bind(first.peer);
@@ -84,10 +84,13 @@ it('keeps the old guide whole, and its schema, when the host is killed in the mi
     const database = new DatabaseHelper(second.ports.sqlite);
     const db = await database.database;
     expect(await db.query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-    expect(await structureDump(db)).toEqual(freshSchema);
+    expect(await structureDump(db)).toEqual(storedSchema);
     expect(await db.query("SELECT substr(title, 1, instr(title, ' ') - 1) AS label, count(*) AS n FROM epg_events GROUP BY label")).toEqual([{ label: 'old', n: 168_000 }]);
     const plan = await db.query('EXPLAIN QUERY PLAN SELECT * FROM epg_events WHERE stop_time < ?', [from]);
     expect(JSON.stringify(plan)).toContain('idx_epg_events_stop_start');
+    // The texts search keeps beside the guide still answer for the old guide.
+    expect(await database.searchProgrammesByText('old 13', from + 200 * HOUR, from - HOUR)).toHaveLength(220);
+    expect(await database.searchProgrammesByText('new', from + 200 * HOUR, from - HOUR)).toEqual([]);
     // And the next move goes through.
     await save(database, 'new');
     expect(await db.query("SELECT count(*) AS n FROM epg_events WHERE title LIKE 'new %'")).toEqual([{ n: 168_000 }]);

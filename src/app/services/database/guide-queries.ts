@@ -1,5 +1,6 @@
 import type { Database, SqlRow } from '../../ports/sqlite';
 import * as column from './columns';
+import { GUIDE_START_INDEX, GUIDE_TEXTS_STATE_TABLE, GUIDE_TEXTS_TABLE } from './guide-texts';
 import { queryByKeyChunks } from './sql-lists';
 
 /** A stored programme without its description: what the reads of programmes on air return. */
@@ -140,12 +141,44 @@ export async function searchProgrammesByText(db: Database, query: string, startB
   const trimmed = query.trim();
   if (trimmed === '') return [];
   const pattern = `%${trimmed}%`;
+  const texts = await guideTextsState(db, pattern);
+  if (texts === 'noMatch') return [];
+  if (texts === 'matches') {
+    // The newest starts first, a limited number of them: when the matches among them fill the answer, no
+    // programme not read can start later than its last (one may start as late: programmes of equal start
+    // stand in no set order).
+    const rows = await db.query(
+      'SELECT e.channel_id, e.title, e.description, e.start_time, e.stop_time FROM (' +
+        `SELECT rowid AS r FROM epg_events INDEXED BY ${GUIDE_START_INDEX} WHERE start_time < ? ORDER BY start_time DESC LIMIT ?` +
+        ') AS w CROSS JOIN epg_events AS e ON e.rowid = w.r WHERE e.stop_time > ? AND (e.title LIKE ? OR e.description LIKE ?) ORDER BY e.start_time DESC LIMIT ?',
+      [startBeforeMs, NEWEST_STARTS_READ, stopAfterMs, pattern, pattern, PROGRAMME_SEARCH_LIMIT],
+    );
+    if (rows.length === PROGRAMME_SEARCH_LIMIT) return rows.map(detailOf);
+  }
+  return (await plainSearch(db, pattern, startBeforeMs, stopAfterMs)).map(detailOf);
+}
+
+/** Programmes read by start, newest first, before a search with fewer matches among them reads them all. */
+const NEWEST_STARTS_READ = 10_000;
+
+const SEARCH_COLUMNS = 'SELECT channel_id, title, description, start_time, stop_time';
+
+/** The text search as one statement over the guide table alone. */
+function plainSearch(db: Database, pattern: string, startBeforeMs: number, stopAfterMs: number): Promise<SqlRow[]> {
   // Every row is read for the LIKE anyway; walking the time index to reach them first costs several times a
   // plain scan when the window covers most of the guide, as search's does.
-  const rows = await db.query(
-    'SELECT channel_id, title, description, start_time, stop_time FROM epg_events NOT INDEXED ' +
+  return db.query(
+    `${SEARCH_COLUMNS} FROM epg_events NOT INDEXED ` +
       'WHERE (title LIKE ? OR description LIKE ?) AND stop_time > ? AND start_time < ? ORDER BY start_time DESC LIMIT ?',
     [pattern, pattern, stopAfterMs, startBeforeMs, PROGRAMME_SEARCH_LIMIT],
   );
-  return rows.map(detailOf);
+}
+
+/** What the distinct texts kept beside the guide say of `pattern`: no stored text matches it, some do, or they are not current. */
+async function guideTextsState(db: Database, pattern: string): Promise<'noMatch' | 'matches' | 'unknown'> {
+  const tables = await db.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN (?, ?)", [GUIDE_TEXTS_TABLE, GUIDE_TEXTS_STATE_TABLE]);
+  if (Number(tables[0]?.n) !== 2) return 'unknown';
+  const [state] = await db.query(`SELECT EXISTS (SELECT 1 FROM ${GUIDE_TEXTS_TABLE} WHERE text LIKE ?) AS found FROM ${GUIDE_TEXTS_STATE_TABLE} LIMIT 1`, [pattern]);
+  if (state === undefined) return 'unknown';
+  return Number(state.found) === 0 ? 'noMatch' : 'matches';
 }

@@ -1,6 +1,7 @@
 import type { BatchStatement, Database, SqlExecutor, SqlValue, Stage } from '../../ports/sqlite';
 import { STAGE_SCHEMA } from '../../ports/sqlite';
 import { guideCutoffMs } from '../epg/guide-retention';
+import { rebuildGuideTexts, retireGuideTexts } from './guide-texts';
 import { EPG_EVENTS, ifAbsent, indexOf } from './schema';
 
 /**
@@ -192,6 +193,7 @@ class StagedSave implements GuideSave {
         { noResult: true },
       );
     await this._stage.moveInto(async (txn) => {
+      await retireGuideTexts(txn, isBulk);
       await txn.delete('DELETE FROM epg_events WHERE stop_time < ?', [this._cutoffMs]);
       if (isBulk) await txn.execute(`DROP INDEX IF EXISTS ${STOP_START_INDEX.name}`);
       let keys: string[] = [];
@@ -206,8 +208,16 @@ class StagedSave implements GuideSave {
         }
       }
       if (keys.length > 0) await write(txn, keys);
-      // Also makes the index again where an older build's cut-off save left it missing.
+    });
+    // The time index of a bulk move and the texts for search are made in a transaction of their own, once the
+    // moved rows are stored: the host copies their log into the file meanwhile, on a thread of its own. Reads
+    // of the guide need neither (only removals by end time use the index, and search reads the guide table
+    // while the texts are not current); were the host cut off before they are made, the next open makes the
+    // index (restoreGuideTimeIndex) and the next save the texts. Also makes the index again where an older
+    // build's cut-off save left it missing.
+    await this._stage.moveInto(async (txn) => {
       await txn.execute(ifAbsent(STOP_START_INDEX));
+      await rebuildGuideTexts(txn, STAGE_TABLE, this._keys, this._nowMs);
     });
   }
 }
