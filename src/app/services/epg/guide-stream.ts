@@ -455,6 +455,14 @@ class GuideStreamReader {
   private _findCut(): number {
     const queue = this._queue;
     const limit = this._limits.charsPerPiece;
+    if (this._lastEndWithin < 0 && this._scanned < limit && queue.length >= limit) {
+      // The piece is full: its last end tag stands a programme or so before the limit, found from there
+      // backwards, without reading the bytes before it.
+      const found = this._lastEndBefore(limit);
+      if (found > 0) this._lastEndWithin = found;
+      this._scanned = limit;
+    }
+    if (this._lastEndWithin > 0) return this._lastEndWithin;
     for (let from = this._scanned; from < queue.length; ) {
       const bytes = queue.chunkAt(from);
       const start = queue.chunkStart;
@@ -472,6 +480,22 @@ class GuideStreamReader {
       this._scanned = from;
     }
     return this._lastEndWithin;
+  }
+
+  /** The offset after the last programme end tag that ends before `limit`, or 0 when none does. */
+  private _lastEndBefore(limit: number): number {
+    // The bytes before the limit, in windows that grow, until a tag is found or the start is reached.
+    for (let window = 4096; ; window *= 4) {
+      const from = Math.max(0, limit - window);
+      const bytes = this._queue.copy(from, limit);
+      for (let k = bytes.lastIndexOf(GT); k >= 0; k = k > 0 ? bytes.lastIndexOf(GT, k - 1) : -1) {
+        const ends = endsProgramme(bytes, k);
+        if (ends === true) return from + k + 1;
+        // Too near the window's start to tell: a wider window tells.
+        if (ends === undefined && from > 0) break;
+      }
+      if (from === 0) return 0;
+    }
   }
 
   /** Whether the ">" at `at` ends a programme end tag that began in an earlier chunk. */
