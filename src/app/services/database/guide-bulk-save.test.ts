@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Harness, startHarness } from '../../../../test/harness';
 import { recentLogLines } from '../../util/log';
 import { DatabaseHelper } from './database-helper';
@@ -75,6 +75,27 @@ describe('saving a guide from a programme map', () => {
     await (await db.database).execute('DROP INDEX idx_epg_events_stop_start');
     await db.saveEPGProgrammes(source(['k'], 1));
     expect(await stopStartIndex()).toHaveLength(1);
+  });
+
+  it('keeps a stored guide when its time index and search texts cannot be made after it, and says so', async () => {
+    const raw = await db.database;
+    const open = raw.openStage.bind(raw);
+    vi.spyOn(raw, 'openStage').mockImplementation(async () => {
+      const stage = await open();
+      const moveInto = stage.moveInto.bind(stage);
+      let moves = 0;
+      stage.moveInto = (action) => (++moves === 2 ? Promise.reject(new Error('cut off')) : moveInto(action));
+      return stage;
+    });
+    const mark = recentLogLines.length;
+    await bulkSave(source(['k1', 'k2'], 120));
+    expect(await raw.query('SELECT count(*) AS n FROM epg_events')).toEqual([{ n: 240 }]);
+    expect(await stopStartIndex()).toEqual([]);
+    expect(recentLogLines.slice(mark).filter((line) => line.includes('[GuideSave]'))).toEqual([
+      '[GuideSave] The guide is stored; its time index and search texts were not made: cut off',
+    ]);
+    // Search reads the table meanwhile.
+    expect((await db.searchProgrammesByText('k2 11', NOW + 200 * HOUR, NOW - HOUR)).map((row) => row.title)).toEqual(['k2 119', 'k2 118', 'k2 117', 'k2 116', 'k2 115', 'k2 114', 'k2 113', 'k2 112', 'k2 111', 'k2 110', 'k2 11']);
   });
 
   it('fails on a programme without integer times before anything is stored', async () => {

@@ -1,5 +1,6 @@
 import type { BatchStatement, Database, SqlExecutor, SqlValue, Stage } from '../../ports/sqlite';
 import { STAGE_SCHEMA } from '../../ports/sqlite';
+import { debugLog } from '../../util/log';
 import { guideCutoffMs } from '../epg/guide-retention';
 import { rebuildGuideTexts, retireGuideTexts } from './guide-texts';
 import { EPG_EVENTS, ifAbsent, indexOf } from './schema';
@@ -215,10 +216,16 @@ class StagedSave implements GuideSave {
     // while the texts are not current); were the host cut off before they are made, the next open makes the
     // index (restoreGuideTimeIndex) and the next save the texts. Also makes the index again where an older
     // build's cut-off save left it missing.
-    await this._stage.moveInto(async (txn) => {
-      await txn.execute(ifAbsent(STOP_START_INDEX));
-      await rebuildGuideTexts(txn, STAGE_TABLE, this._keys, this._nowMs);
-    });
+    // The guide is stored by now, so a failure here is logged, not passed on: what it leaves undone is made
+    // again as said.
+    await this._stage
+      .moveInto(async (txn) => {
+        await txn.execute(ifAbsent(STOP_START_INDEX));
+        await rebuildGuideTexts(txn, STAGE_TABLE, this._keys, this._nowMs);
+      })
+      .catch((error: unknown) =>
+        debugLog(`[GuideSave] The guide is stored; its time index and search texts were not made: ${error instanceof Error ? error.message : String(error)}`),
+      );
   }
 }
 
