@@ -4,7 +4,7 @@
 // throttle never waits (the coordinator's clock is moved past it before each call), and each round starts
 // after the result cache has expired. Beside it, in the same run and database, the programme text search
 // alone as one plain LIKE query over the programmes table (what DatabaseHelper.searchProgrammesByText answers
-// without the texts and start index it keeps beside the guide).
+// without the texts and start index it keeps beside the guide), and DatabaseHelper.searchProgrammesByText alone.
 //
 //   npm run bench:search [-- --json] [-- --rounds N]
 //
@@ -126,7 +126,7 @@ async function main(): Promise<void> {
     await coordinator.runUnifiedSearch('warm up the index');
     const firstSearchMs = performance.now() - firstStarted;
     const queries = makeQueries();
-    const rounds: { p50Ms: number; p95Ms: number; plainQueryP50Ms: number; plainQueryP95Ms: number; byKindP95Ms: Record<string, number>; queries: { kind: string; text: string; ms: number; plainMs: number; results: number }[] }[] = [];
+    const rounds: { p50Ms: number; p95Ms: number; plainQueryP50Ms: number; plainQueryP95Ms: number; byKindP95Ms: Record<string, number>; textSearchP95Ms: number; queries: { kind: string; text: string; ms: number; plainMs: number; textSearchMs: number; results: number }[] }[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       clock.advance(60_000);
       const timed: (typeof rounds)[number]['queries'] = [];
@@ -139,7 +139,10 @@ async function main(): Promise<void> {
         const plainStarted = performance.now();
         await plainTextSearch(raw, _normalizeSearchQuery(query.text), clock.now() + window, clock.now() - window);
         const plainMs = performance.now() - plainStarted;
-        timed.push({ kind: query.kind, text: query.text, ms: round1(ms), plainMs: round1(plainMs), results: coordinator.searchResults.length });
+        const helperStarted = performance.now();
+        await database.searchProgrammesByText(_normalizeSearchQuery(query.text), clock.now() + window, clock.now() - window);
+        const textSearchMs = performance.now() - helperStarted;
+        timed.push({ kind: query.kind, text: query.text, ms: round1(ms), plainMs: round1(plainMs), textSearchMs: round1(textSearchMs), results: coordinator.searchResults.length });
       }
       const byKindP95Ms: Record<string, number> = {};
       for (const kind of ['latin', 'cyrillic', 'transliterated', 'programme', 'miss']) byKindP95Ms[kind] = round1(percentile(timed.filter((q) => q.kind === kind).map((q) => q.ms), 95));
@@ -148,6 +151,7 @@ async function main(): Promise<void> {
         p95Ms: round1(percentile(timed.map((q) => q.ms), 95)),
         plainQueryP50Ms: round1(median(timed.map((q) => q.plainMs))),
         plainQueryP95Ms: round1(percentile(timed.map((q) => q.plainMs), 95)),
+        textSearchP95Ms: round1(percentile(timed.map((q) => q.textSearchMs), 95)),
         byKindP95Ms,
         queries: timed,
       });
@@ -160,6 +164,7 @@ async function main(): Promise<void> {
       p95Ms: median(rounds.map((r) => r.p95Ms)),
       plainQueryP95Ms: median(rounds.map((r) => r.plainQueryP95Ms)),
       plainQueryP50Ms: median(rounds.map((r) => r.plainQueryP50Ms)),
+      textSearchP95Ms: median(rounds.map((r) => r.textSearchP95Ms)),
       firstSearchMs: round1(firstSearchMs),
       setupMs: Math.round(setupMs),
       heapUsedMiB: Math.round(process.memoryUsage().heapUsed / 1_048_576),
@@ -172,7 +177,10 @@ async function main(): Promise<void> {
       `runUnifiedSearch over ${CHANNELS} channels and ${summary.programmes} programmes in the real database, ${queries.length} queries, ` +
         `call to results set (throttle excluded), median of ${ROUNDS} round(s); plain LIKE = one LIKE over the programmes table`,
     );
-    console.log(`p50 ${summary.p50Ms} ms   p95 ${summary.p95Ms} ms   plain LIKE p50 ${summary.plainQueryP50Ms} ms   p95 ${summary.plainQueryP95Ms} ms`);
+    console.log(
+      `p50 ${summary.p50Ms} ms   p95 ${summary.p95Ms} ms   plain LIKE p50 ${summary.plainQueryP50Ms} ms   p95 ${summary.plainQueryP95Ms} ms   ` +
+        `DatabaseHelper.searchProgrammesByText alone p95 ${summary.textSearchP95Ms} ms`,
+    );
     console.log(`p95 by kind: ${JSON.stringify(rounds[0]?.byKindP95Ms)}   first search (builds the indexes) ${summary.firstSearchMs} ms   heap ${summary.heapUsedMiB} MiB`);
   } finally {
     await close(fixture);
