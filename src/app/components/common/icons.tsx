@@ -3,11 +3,14 @@ import type { ReactNode } from 'react';
 /** An icon: drawn at a size in logical pixels and a CSS colour. */
 export type IconData = (props: { size: number; color: string }) => ReactNode;
 
-const svg = (path: string): IconData =>
+/** An icon of one or more 24 x 24 paths. */
+export const svg = (...paths: string[]): IconData =>
   function Icon({ size, color }) {
     return (
       <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block', flex: 'none' }}>
-        <path d={path} fill={color} />
+        {paths.map((path) => (
+          <path key={path} d={path} fill={color} />
+        ))}
       </svg>
     );
   };

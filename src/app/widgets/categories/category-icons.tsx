@@ -1,16 +1,6 @@
-import type { ReactNode } from 'react';
-import type { IconData } from '../../components/common/icons';
+import { svg, type IconData } from '../../components/common/icons';
 import type { CategoryIconName } from './category-rules';
 import type { WeatherFallbackIcon } from './weather-rules';
-
-const svg = (path: string): IconData =>
-  function Icon({ size, color }): ReactNode {
-    return (
-      <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block', flex: 'none' }}>
-        <path d={path} fill={color} />
-      </svg>
-    );
-  };
 
 const CLOUD = 'M19.35 10.04A7.49 7.49 0 0 0 12 4C9.11 4 6.6 5.64 5.35 8.04A5.994 5.994 0 0 0 0 14c0 3.31 2.69 6 6 6h13c2.76 0 5-2.24 5-5 0-2.64-2.05-4.78-4.65-4.96z';
 const GLOBE =

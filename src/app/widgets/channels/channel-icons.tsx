@@ -1,14 +1,5 @@
-import type { IconData } from '../../components/common/icons';
+import { svg, type IconData } from '../../components/common/icons';
 import { Icons } from '../../components/common/icons';
-
-const svg = (path: string): IconData =>
-  function Icon({ size, color }) {
-    return (
-      <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block', flex: 'none' }}>
-        <path d={path} fill={color} />
-      </svg>
-    );
-  };
 
 /** The icons of the channels screen. */
 export const ChannelIcons = {

@@ -1,17 +1,7 @@
-import type { ReactNode } from 'react';
-import type { IconData } from '../../components/common/icons';
+import { svg, type IconData } from '../../components/common/icons';
 
 /** An icon of the guide. */
 export type GuideIcon = IconData;
-
-const svg = (path: string): IconData =>
-  function Icon({ size, color }): ReactNode {
-    return (
-      <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block', flex: 'none' }}>
-        <path d={path} fill={color} />
-      </svg>
-    );
-  };
 
 /** The icons of the programme guide. */
 export const GuideIcons = {

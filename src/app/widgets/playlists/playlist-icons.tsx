@@ -1,13 +1,4 @@
-import type { IconData } from '../../components/common/icons';
-
-const svg = (path: string): IconData =>
-  function Icon({ size, color }) {
-    return (
-      <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block', flex: 'none' }}>
-        <path d={path} fill={color} />
-      </svg>
-    );
-  };
+import { svg, type IconData } from '../../components/common/icons';
 
 /** The icons of the playlist dialogs. */
 export const PlaylistIcons = {

@@ -1,14 +1,4 @@
-import type { ReactNode } from 'react';
-import type { IconData } from '../../components/common/icons';
-
-const svg = (path: string): IconData =>
-  function Icon({ size, color }): ReactNode {
-    return (
-      <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block', flex: 'none' }}>
-        <path d={path} fill={color} />
-      </svg>
-    );
-  };
+import { svg, type IconData } from '../../components/common/icons';
 
 /** The glyphs of the search pages. */
 export const SearchIcons = {

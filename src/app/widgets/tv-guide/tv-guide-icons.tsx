@@ -1,15 +1,6 @@
-import type { IconData } from '../../components/common/icons';
+import { svg, type IconData } from '../../components/common/icons';
 import { Icons } from '../../components/common/icons';
 import { ChannelIcons } from '../channels/channel-icons';
-
-const svg = (path: string): IconData =>
-  function Icon({ size, color }) {
-    return (
-      <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block', flex: 'none' }}>
-        <path d={path} fill={color} />
-      </svg>
-    );
-  };
 
 /** The icons of the TV guide pages and the single-channel guide. */
 export const TvGuideIcons = {

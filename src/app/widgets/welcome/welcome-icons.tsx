@@ -1,16 +1,5 @@
-import type { IconData } from '../../components/common/icons';
+import { svg, type IconData } from '../../components/common/icons';
 import type { WeatherFallbackIcon, WelcomeQuickIcon } from './welcome-rules';
-
-const svg = (...paths: string[]): IconData =>
-  function Icon({ size, color }) {
-    return (
-      <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block', flex: 'none' }}>
-        {paths.map((path) => (
-          <path key={path} d={path} fill={color} />
-        ))}
-      </svg>
-    );
-  };
 
 const TV = 'M21 3H3c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h5v2h8v-2h5c1.1 0 1.99-.9 1.99-2L23 5c0-1.1-.9-2-2-2zm0 14H3V5h18v12z';
 const HISTORY = 'M13 3a9 9 0 0 0-9 9H1l3.89 3.89.07.14L9 12H6c0-3.87 3.13-7 7-7s7 3.13 7 7-3.13 7-7 7c-1.93 0-3.68-.79-4.94-2.06l-1.42 1.42A8.954 8.954 0 0 0 13 21a9 9 0 0 0 0-18zm-1 5v5l4.28 2.54.72-1.21-3.5-2.08V8H12z';
