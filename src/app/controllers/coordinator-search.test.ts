@@ -3,7 +3,10 @@ import type { Channel } from '../models/channel';
 import type { ProgrammeInput } from '../services/database/guide-save';
 import { ManualClock } from '../util/manual-clock';
 import type { AppCoordinator } from './app-coordinator';
-import { SearchResultType, type SearchResultItem } from './search/search-result';
+import { channelSearchText, SearchIndex } from './search/search-index';
+import { searchLimits, SearchResultType, type SearchResultItem } from './search/search-result';
+import { _compact, _matchScore, _normalizeSearchQuery, searchQueryForms } from './search/search-text';
+import { TimeSlicer } from '../util/time-slicer';
 import { startCoordinator, storeActivePlaylist, testChannel, type CoordinatorFixture } from './testing/coordinator-fixture';
 
 const HOUR = 3_600_000;
@@ -127,6 +130,80 @@ describe('unified search', () => {
     const guide = { Cartoons: Array.from({ length: 300 }, (_, i) => show(`Tom and Jerry ${i}`, NOW - 40 * HOUR + i * 10 * 60_000, 10 * 60_000)) };
     await open([channel], guide);
     expect(await search('jerry')).toHaveLength(250);
+  });
+});
+
+describe('channel scores', () => {
+  // Latin and Cyrillic names, media tokens, padding, stop words, and adult channels among them (they shift
+  // every later channel's place in the searched list).
+  const list: readonly Channel[] = [
+    ['Sport 1 HD', 'Спорт'], ['Sport 2 ND', 'Sports'], ['Спорт Макс', 'Sport'], ['Новини 24', 'News'], ['News 24', 'Новини'],
+    ['BNT 1', 'Bulgarian'], ['Hot Nights', 'Adult'], ['BNT 1 Plus', 'Bulgarian'], ['БНТ 2', 'Български'], ['Kino Nova', 'Movies'],
+    ['Кино Нова', 'Филми'], ['Xbox World', 'Gaming'], ['Щастие TV', 'Lifestyle'], ['Yoga Life', 'Здраве'], ['Cinema City', 'Movies'],
+    ['Discovery HD', 'Docu'], ['Дискавъри', 'Docu'], ['Sport Nights', 'Adult'], ['Fox Life', ''], ['  Padded  ', ' Group '],
+    ['Eurosport 1', 'Sport'], ['Supersport ND', 'Sport'], ['Music Box', 'Music'], ['Муз ТВ', 'Музика'], ['Muzika 12', 'Музика'],
+    ['Музика 120', 'Music'], ['Planeta Folk', 'Music'], ['HD', 'HD'], ['the news', 'at'], ['ёлхи', 'Коледа'], ['Канал 3', 'Bulgarian'],
+    ['Ритъм 70', 'Music'],
+  ].map(([name, group]) => testChannel(name!, group!, { adult: group === 'Adult' }));
+
+  const QUERIES = [
+    // Latin
+    'sport', 'sport 1', 'SPORT 1 hd', 'bnt 1', 'kino', 'music box hd', 'eurosport', 'super nd', 'life', 'padded', 'hd', 'the news', 'sport sport',
+    // Cyrillic
+    'спорт', 'кино нова', 'бнт', 'новини 24', 'музика 120', 'лхи', 'канал 3',
+    // mixed scripts
+    'спорт hd', 'kino нова', 'бнт 1 plus', 'muzika музика',
+    // transliterated either way
+    'novini', 'shtastie', 'diskavari', 'ксбокс', 'синема', 'йога', 'muzika', 'muzika 12', 'muz', 'бнт1', 'am 7',
+    // filler words around a name
+    'покажи канал спорт', 'play bnt 1 please', 'show me music box hd', 'пусни кино нова', 'watch muzika tv',
+    // nothing like any channel
+    'zzz', 'o', '1',
+  ];
+
+  const guide = { 'Kino Nova': [show('Evening news', NOW - HOUR)] };
+  const channelHits = async (raw: string): Promise<[string, number][]> =>
+    (await search(raw)).filter((item) => item.type === SearchResultType.channel).map((item): [string, number] => [item.channel.name, item.score]);
+
+  /** The channel hits of a query, best first, with each channel's text scored afresh from its own text. */
+  async function scoredFromText(searched: readonly Channel[], raw: string): Promise<[string, number][]> {
+    const query = searchQueryForms(_normalizeSearchQuery(raw));
+    const index = await SearchIndex.build(searched, new TimeSlicer());
+    const hits: [string, number][] = [];
+    for (const position of await index.candidatePositions(query, new TimeSlicer(), () => false)) {
+      const channel = searched[position]!;
+      const text = channelSearchText(channel);
+      let score = _matchScore(text, query.lower, query.tokens, query.compact, query.folded, query.variants, { preferCompactExact: true });
+      if (query.compact !== '' && _compact(channel.name) === query.compact) score += searchLimits.compactNameBonus;
+      if (score >= 1) hits.push([channel.name, score * 100 + searchLimits.channelBonus]);
+    }
+    // Stable: equal scores keep candidate order, as the ranking does.
+    return hits.sort((a, b) => b[1] - a[1]);
+  }
+
+  it('ranks and scores every channel hit as its own text scores, for queries in both scripts and their mixes', async () => {
+    const coordinator = await open(list, guide);
+    const searched = coordinator.playlistController.allChannels.filter((channel) => channel.isAdult !== true);
+    expect(searched).toHaveLength(list.length - 2);
+    let matched = 0;
+    for (const raw of QUERIES) {
+      const expected = await scoredFromText(searched, raw);
+      expect(await channelHits(raw), raw).toEqual(expected);
+      if (expected.length > 0) matched++;
+    }
+    // The table is worth something only when most queries find channels.
+    expect(matched).toBeGreaterThan(QUERIES.length - 4);
+  });
+
+  it('scores the new list after the channel list changes', async () => {
+    const coordinator = await open(list, guide);
+    expect((await search('kino')).map(label)).toContain('Kino Nova');
+    const renamed = [testChannel('Кино Макс', 'Movies'), testChannel('Kinoteka', 'Кино'), testChannel('Sport 1 HD', 'Kino')];
+    await fixture.database.saveChannels(1, renamed.map((channel) => channel.toMap()));
+    await coordinator.playlistController.initializePlaylist();
+    for (const raw of ['kino', 'кино макс', 'sport 1 hd']) {
+      expect(await channelHits(raw), raw).toEqual(await scoredFromText(renamed, raw));
+    }
   });
 });
 

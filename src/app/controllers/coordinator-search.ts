@@ -3,7 +3,7 @@ import { EPGProgramme } from '../models/epg-programme';
 import type { ProgrammeDetail } from '../services/database/guide-queries';
 import { TimeSlicer } from '../util/time-slicer';
 import { CoordinatorRemote } from './coordinator-remote';
-import { channelSearchText, SearchIndex, SearchSuperseded } from './search/search-index';
+import { SearchIndex, SearchSuperseded } from './search/search-index';
 import {
   channelHit,
   programmeHit,
@@ -13,7 +13,7 @@ import {
   searchLimits,
 } from './search/search-result';
 import { passesSieve, sieveKey, sieveNeedles } from './search/search-sieve';
-import { _compact, _normalizeSearchQuery, matchScoreOfForms, searchQueryForms, searchTextForms, type SearchQueryForms } from './search/search-text';
+import { _normalizeSearchQuery, matchScoreOfForms, searchQueryForms, searchTextForms, type SearchQueryForms } from './search/search-text';
 
 /** One cached search. */
 interface _SearchCacheEntry {
@@ -143,10 +143,9 @@ export abstract class CoordinatorSearch extends CoordinatorRemote {
       }
       const position = candidates[k]!;
       if (!passesSieve(index.sieveKeyAt(position), needles)) continue;
-      const channel = index.channels[position]!;
-      let score = matchScoreOfForms(searchTextForms(channelSearchText(channel)), query, true);
-      if (query.compact !== '' && _compact(channel.name) === query.compact) score += searchLimits.compactNameBonus;
-      if (score >= 1) hits.push(channelHit(channel, score));
+      let score = matchScoreOfForms(index.textFormsAt(position), query, true);
+      if (query.compact !== '' && index.compactNameAt(position) === query.compact) score += searchLimits.compactNameBonus;
+      if (score >= 1) hits.push(channelHit(index.channels[position]!, score));
     }
 
     const nowMs = this._clock.now();

@@ -1,7 +1,7 @@
 import type { Channel } from '../../models/channel';
 import type { TimeSlicer } from '../../util/time-slicer';
 import { passesSieve, sieveKey, sieveKeysOf } from './search-sieve';
-import { _compact, _foldToSearchLatin, _tokenSearchKeys, type SearchQueryForms } from './search-text';
+import { _compact, _foldToSearchLatin, _tokenSearchKeys, searchTextForms, type SearchQueryForms, type SearchTextForms } from './search-text';
 
 const SEPARATOR = /[^a-z0-9а-я]+/u;
 const KEY_END = '\u0001';
@@ -42,6 +42,29 @@ export function channelSearchText(channel: Channel): string {
   return `${channel.name} ${channel.group}`.toLowerCase();
 }
 
+/** The texts of one channel that candidates and scores compare, taken once per index build. */
+interface _ChannelForms {
+  /** The forms of `channelSearchText`. */
+  readonly forms: SearchTextForms;
+  readonly compactName: string;
+  readonly name: string;
+  readonly group: string;
+  readonly foldedName: string;
+  readonly foldedGroup: string;
+}
+
+/** The fold of a lower-cased text, sharing the text itself when folding changes nothing. */
+function _foldOrSame(lower: string): string {
+  const folded = _foldToSearchLatin(lower);
+  return folded === lower ? lower : folded;
+}
+
+function _channelForms(channel: Channel, compactName: string, text: string): _ChannelForms {
+  const name = channel.name.toLowerCase();
+  const group = channel.group.toLowerCase();
+  return { forms: searchTextForms(text), compactName, name, group, foldedName: _foldOrSame(name), foldedGroup: _foldOrSame(group) };
+}
+
 function _push(index: Map<string, number[]>, key: string, channel: number): void {
   const list = index.get(key);
   if (list === undefined) index.set(key, [channel]);
@@ -58,6 +81,7 @@ export class SearchIndex {
   private readonly _nameIndex = new Map<string, number[]>();
   private readonly _tokenIndex = new Map<string, number[]>();
   private readonly _sieve: string[] = [];
+  private readonly _forms: _ChannelForms[] = [];
   // The token keys in index order, each followed by KEY_END, for the walk that finds keys holding a text.
   private _keyText = '';
   private _keyStarts = new Int32Array(0);
@@ -83,6 +107,7 @@ export class SearchIndex {
       if (compactName !== '') _push(index._nameIndex, compactName, i);
       const text = channelSearchText(channel);
       index._sieve.push(sieveKey(text));
+      index._forms.push(_channelForms(channel, compactName, text));
       for (const piece of new Set(text.split(SEPARATOR))) {
         if (piece === '') continue;
         let keys = keysOfPiece.get(piece);
@@ -129,6 +154,16 @@ export class SearchIndex {
     return this._sieve[position]!;
   }
 
+  /** The text forms of the channel at `position`, as `searchTextForms(channelSearchText(channel))` gives them. */
+  textFormsAt(position: number): SearchTextForms {
+    return this._forms[position]!.forms;
+  }
+
+  /** The compact name of the channel at `position`. */
+  compactNameAt(position: number): string {
+    return this._forms[position]!.compactName;
+  }
+
   /**
    * Positions of the channels a query may find: those of its compact name, those filed under its tokens'
    * keys, those filed under longer keys holding such a key, then every channel whose name or group, their
@@ -162,7 +197,7 @@ export class SearchIndex {
       for (let i = 0; i < this.count; i++) {
         if (i % STRIDE === 0 && slicer.isDue) await this._pause(slicer, isStale);
         if (taken[i] === 1 || !passesSieve(this._sieve[i]!, needles)) continue;
-        if (_holdsProbe(this.channels[i]!, probes)) {
+        if (_holdsProbe(this._forms[i]!, probes)) {
           taken[i] = 1;
           order.push(i);
         }
@@ -198,12 +233,8 @@ export class SearchIndex {
   }
 }
 
-function _holdsProbe(channel: Channel, probes: readonly string[]): boolean {
-  const name = channel.name.toLowerCase();
-  const group = channel.group.toLowerCase();
-  const foldedName = _foldToSearchLatin(name);
-  const foldedGroup = _foldToSearchLatin(group);
-  const compactName = _compact(channel.name);
+function _holdsProbe(channel: _ChannelForms, probes: readonly string[]): boolean {
+  const { name, group, foldedName, foldedGroup, compactName } = channel;
   return probes.some(
     (probe) => name.includes(probe) || group.includes(probe) || foldedName.includes(probe) || foldedGroup.includes(probe) || compactName.includes(probe),
   );
