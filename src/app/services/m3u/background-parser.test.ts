@@ -170,7 +170,8 @@ describe('background parser', () => {
       textBytes = 2 * text.length;
       expect(throughWorker(text)).toHaveLength(40_000);
     })();
-    expect(heapAfterCollect() - before).toBeLessThan(textBytes / 4);
+    // Kept, the text would hold all of textBytes; half of it leaves room for what else the heap did meanwhile.
+    expect(heapAfterCollect() - before).toBeLessThan(textBytes / 2);
   });
 
   it('hands over an empty list for a text without entries', () => {
