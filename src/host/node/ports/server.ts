@@ -41,6 +41,8 @@ interface Running {
 const PLAIN = [['content-type', 'text/plain; charset=utf-8']] as Headers;
 const UNAVAILABLE: Answer = { status: 503, headers: PLAIN, body: 'Service Unavailable' };
 const FAILED: Answer = { status: 500, headers: PLAIN, body: 'Internal Server Error' };
+/** How long the rest of a too-large body is read and dropped after its answer: a busy client reads late. */
+const TOO_LARGE_DRAIN_MS = 5_000;
 
 function count(value: unknown, name: string, least: number): number {
   if (typeof value !== 'number' || !Number.isInteger(value) || value < least) throw fail('bad_argument', `${name} must be an integer >= ${least}, got ${String(value)}`);
@@ -216,7 +218,7 @@ export function createServerPort(): PeerScopedPort {
       response.once('finish', () =>
         setTimeout(() => {
           if (!request.complete) request.socket.destroy();
-        }, 1_000).unref(),
+        }, TOO_LARGE_DRAIN_MS).unref(),
       );
       send(response, limit?.tooLargeResponse ?? limits.tooLargeResponse);
       return;
