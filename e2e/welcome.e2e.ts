@@ -236,9 +236,10 @@ describe('the welcome screen', () => {
       await expect.poll(() => page.locator('[data-fullscreen]').getAttribute('data-mode')).toBe('catchup');
       const playing = new URL((await page.locator('[data-fullscreen]').getAttribute('data-playing-url'))!);
       const startSeconds = Number(playing.searchParams.get('utc'));
-      // Today's recording cannot start after now: a stored position past the live edge resumes at the edge.
+      // The programme's stream reaches less close to now than today's recording did: a stored position past its
+      // live edge resumes at the edge, and the stream starts 4 s before the moment asked, as for any seek.
       const liveEdgeSeconds = Number(playing.searchParams.get('lutc1'));
-      const expectedSeconds = Math.min(stored.startMs / 1000 + stored.position, liveEdgeSeconds - 1);
+      const expectedSeconds = Math.min(stored.startMs / 1000 + stored.position, liveEdgeSeconds) - 4;
       expect(Math.abs(startSeconds - expectedSeconds), `${playing.href} ${JSON.stringify(stored)}`).toBeLessThanOrEqual(2);
       expect(app.pageErrors).toEqual([]);
     } finally {

@@ -223,6 +223,20 @@ describe('resuming', () => {
     expect(coordinator.lastPlayedChannel?.id).toBe(news.id);
   });
 
+  it('resumes today’s recording stopped 14 s before now at the live edge of its stream, and keeps that position', async () => {
+    fixture.player.getPlayerWidget('', {});
+    const switches = vi.spyOn(fixture.player, 'switchChannel');
+    const now = fixture.clock.now();
+    const entry = entryOf('Today', { savedAtMs: now, startMs: now - 8 * HOUR, lengthMs: 24 * HOUR, positionSeconds: 8 * 3_600 - 14 });
+    await coordinator.resumeTimeshiftSession(entry);
+    const edgeSeconds = 8 * 3_600 - 70;
+    const request = coordinator.videoController.timeshiftRequest!;
+    expect(coordinator.videoController.timeshiftPosition).toBe(edgeSeconds * 1_000);
+    expect(switches.mock.calls[1]![0]).toBe(request.getTimeshiftUrlWithSeek(edgeSeconds * 1_000, now));
+    coordinator._persistActiveTimeshiftSnapshotNow();
+    expect(coordinator.timeshiftResumeHistory[0]!.positionSeconds).toBe(edgeSeconds);
+  });
+
   it('ignores an entry whose end is not after its start', async () => {
     await coordinator.resumeTimeshiftSession(entryOf('Broken', { savedAtMs: fixture.clock.now(), lengthMs: 0 }));
     expect([coordinator.currentPage, coordinator.currentChannel]).toEqual(['welcome', undefined]);

@@ -141,7 +141,8 @@ export abstract class CoordinatorHistory extends CoordinatorPlaylists {
     const request = this.videoController.timeshiftRequest;
     const channel = this.videoController.currentChannel;
     if (!request || !channel) return undefined;
-    const seconds = Math.floor(this.videoController.timeshiftPosition / 1000);
+    // Never a moment the server has not recorded yet, whoever moved the position.
+    const seconds = Math.floor(Math.min(this.videoController.timeshiftPosition, request.liveEdgeOffset(this._clock.now())) / 1000);
     return new TimeshiftResumeEntry({
       channelId: channel.id,
       channelName: channel.name,
@@ -236,6 +237,10 @@ export abstract class CoordinatorHistory extends CoordinatorPlaylists {
     let positionSeconds = Math.max(entry.positionSeconds, 0);
     const lengthSeconds = (end - start) / 1000;
     if (lengthSeconds > 0 && lengthSeconds < positionSeconds) positionSeconds = lengthSeconds;
+    // A programme's stream reaches less close to now than today's recording did: the entry resumes at most at
+    // the live edge, and the position kept is the one that plays.
+    const edgeSeconds = Math.floor(request.liveEdgeOffset(this._clock.now()) / 1000);
+    if (edgeSeconds < positionSeconds) positionSeconds = edgeSeconds;
     if (positionSeconds > 0) {
       const seekMs = positionSeconds * 1000;
       this._player.switchChannel(request.getTimeshiftUrlWithSeek(seekMs, this._clock.now()), { headers: this._session.getStandardHeaders(channel.metadata) });

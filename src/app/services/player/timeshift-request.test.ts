@@ -44,6 +44,16 @@ describe('catch-up URL', () => {
     expect(request.catchupParams(0, nowMs)).toEqual({ utc, lutc1, duration: lutc1 - utc });
   });
 
+  it.each([
+    // name, request, now ms, expected position of the live edge from the start, ms
+    ['programme that ended long ago: its whole length', programmeRequest(S, S + 3600), sec(S + 7200), sec(3600)],
+    ['programme on air: 70 s before now', programmeRequest(S, S + 3600), sec(S + 600), sec(530)],
+    ['programme that has not begun yet: nothing', programmeRequest(S, S + 3600), sec(S + 30), 0],
+    ['custom range into the future: 5 s before now', service.createCustomTimeshiftRequest(channelAt('http://tv.example/1'), localMidnight, at(23, 59), 'Rewind')!, at(12, 0), at(11, 59, 55) - localMidnight],
+  ])('the live edge of a %s', (_name, request, nowMs, edgeMs) => {
+    expect(request.liveEdgeOffset(nowMs)).toBe(edgeMs);
+  });
+
   it('custom range seeked past its end keeps one second', () => {
     const request = service.createCustomTimeshiftRequest(channelAt('http://tv.example/1'), localMidnight, at(9, 5), 'Rewind')!;
     expect(request.catchupParams(sec(9 * 3600 + 310), at(12, 0))).toEqual({ utc: at(9, 5) / 1000 - 1, lutc1: at(9, 5) / 1000, duration: 1 });

@@ -55,6 +55,17 @@ export class TimeshiftRequest {
     return this._generateTimeshiftUrlWithSeek(seekMs, nowMs);
   }
 
+  /**
+   * The furthest position in the stretch, milliseconds from its start, that a catch-up stream can begin at now:
+   * the live edge of its URLs (or the stretch's end, when that comes first). A position beyond it does not exist
+   * yet; a URL for it starts at the edge.
+   */
+  liveEdgeOffset(nowMs: number = Date.now()): number {
+    const margin = this.isCustomRange ? LIVE_MARGIN_SECONDS.customRange : LIVE_MARGIN_SECONDS.programme;
+    const edge = Math.min(this.timeshiftEnd, nowMs - margin * 1000);
+    return Math.max(0, edge - this.timeshiftStart);
+  }
+
   /** The utc, lutc1 and duration values of the URL for a seek; utc is where the stream really starts. */
   catchupParams(seekMs: number, nowMs: number = Date.now()): CatchupParams {
     const startSeconds = toSeconds(this.timeshiftStart);

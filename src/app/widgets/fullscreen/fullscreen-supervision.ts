@@ -347,7 +347,7 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
     if (this._lastProgressAt === undefined || now - this._lastProgressAt < supervisionTiming.rolloverStillMs) return;
     const duration = this._timeshiftDuration(request);
     if (!(duration > 0)) return;
-    const target = Math.min(this._effectiveTimeshiftPosition() + 1000, duration);
+    const target = this._reachableTarget(request, Math.min(this._effectiveTimeshiftPosition() + 1000, duration));
     this._chunkRolloverInFlight = true;
     this._lastChunkRolloverAt = now;
     try {

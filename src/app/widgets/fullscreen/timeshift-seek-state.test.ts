@@ -160,9 +160,11 @@ describe('the nudge gate and the hold', () => {
 });
 
 describe('programme ends and today’s recording', () => {
-  const news = new EPGProgramme({ start: T0 - 30 * MINUTE, stop: T0 + 30 * MINUTE, title: 'News' });
-  const before = new EPGProgramme({ start: T0 - 90 * MINUTE, stop: T0 - 30 * MINUTE, title: 'Quiz' });
-  const after = new EPGProgramme({ start: T0 + 30 * MINUTE, stop: T0 + 90 * MINUTE, title: 'Film' });
+  // An evening that is over: the programmes ended before now.
+  const news = new EPGProgramme({ start: T0 - 150 * MINUTE, stop: T0 - 90 * MINUTE, title: 'News' });
+  const before = new EPGProgramme({ start: T0 - 210 * MINUTE, stop: T0 - 150 * MINUTE, title: 'Quiz' });
+  const after = new EPGProgramme({ start: T0 - 90 * MINUTE, stop: T0 - 30 * MINUTE, title: 'Film' });
+  const newsRequest = (): TimeshiftRequest => catchupRequest({ startMs: news.start, endMs: news.stop });
 
   /** Page callbacks that make the neighbouring programme the playing request, as the page does. */
   function jumpingTo(programme: EPGProgramme | undefined, offset: (p: EPGProgramme) => number) {
@@ -174,7 +176,7 @@ describe('programme ends and today’s recording', () => {
   }
 
   it('Right at 2 s before the end jumps to the next programme and plays it from its start', async () => {
-    const f = await inCatchup(catchupRequest(), HOUR - 2 * S, { inputs: { onNextProgramme: jumpingTo(after, () => 0) } });
+    const f = await inCatchup(newsRequest(), HOUR - 2 * S, { inputs: { onNextProgramme: jumpingTo(after, () => 0) } });
     press(f, 'arrowRight');
     await f.settle();
     expect(f.inputs().timeshiftRequest!.programme.title).toBe('Film');
@@ -183,13 +185,13 @@ describe('programme ends and today’s recording', () => {
   });
 
   it('without a way to the next programme the target stops 1 s before the end', async () => {
-    const f = await inCatchup(catchupRequest(), HOUR - 2 * S);
+    const f = await inCatchup(newsRequest(), HOUR - 2 * S);
     press(f, 'arrowRight');
     expect(f.state.pendingSeekTarget).toBe(HOUR - S);
   });
 
   it('when the page finds no next programme nothing changes', async () => {
-    const f = await inCatchup(catchupRequest(), HOUR - 2 * S, { inputs: { onNextProgramme: jumpingTo(undefined, () => 0) } });
+    const f = await inCatchup(newsRequest(), HOUR - 2 * S, { inputs: { onNextProgramme: jumpingTo(undefined, () => 0) } });
     press(f, 'arrowRight');
     await f.settle();
     expect(f.state.pendingSeekTarget).toBeUndefined();
@@ -198,7 +200,7 @@ describe('programme ends and today’s recording', () => {
   });
 
   it('Left on key-down 1 s into a programme lands 1 s before the end of the previous one; a repeat steps inside', async () => {
-    const f = await inCatchup(catchupRequest(), S, { inputs: { onPreviousProgramme: jumpingTo(before, (p) => p.stop - p.start) } });
+    const f = await inCatchup(newsRequest(), S, { inputs: { onPreviousProgramme: jumpingTo(before, (p) => p.stop - p.start) } });
     f.state.handleKeyEvent('arrowLeft', 'down');
     await f.settle();
     expect(f.inputs().timeshiftRequest!.programme.title).toBe('Quiz');
@@ -207,6 +209,36 @@ describe('programme ends and today’s recording', () => {
     f.clock.advance(300);
     f.state.handleKeyEvent('arrowLeft', 'repeat');
     expect(f.state.pendingSeekTarget).toBe(HOUR - 6 * S);
+  });
+
+  it('a programme still on air never moves past its live edge, 70 s before now: not by keys, the bar, a stalled stream or its end', async () => {
+    // News runs from 20:00 to 21:00; at 20:30 its catch-up stream reaches 20:28:50.
+    const onAir = catchupRequest();
+    const edge = 30 * MINUTE - 70 * S;
+    const f = await inCatchup(onAir, edge - 2 * S, { inputs: { onNextProgramme: async () => 0 } });
+    press(f, 'arrowRight');
+    expect(f.state.pendingSeekTarget).toBe(edge);
+    f.clock.advance(700);
+    await f.settle();
+    expect(positions(f).at(-1)).toBe(edge);
+    expect(f.pageCalls.some((call) => call.name === 'onSetTimeshiftRequest')).toBe(false);
+
+    // The slider's end is the programme's end; the seek asks for the edge as it is now.
+    await f.state._handleSeek(HOUR - S);
+    const edgeNow = 30 * MINUTE + (f.clock.now() - T0) - 70 * S;
+    expect(positions(f).at(-1)).toBe(edgeNow);
+    expect(f.sources().at(-1)).toBe(onAir.getTimeshiftUrlWithSeek(edgeNow, f.clock.now()));
+
+    // A stream that stands still at the edge: the position shown and the rollovers follow the edge, not the clock.
+    f.durationMs = 2 * S;
+    f.positionMs = 2 * S;
+    for (let i = 0; i < 60; i++) {
+      f.clock.advance(S);
+      await f.settle();
+    }
+    const movedEdge = 30 * MINUTE + (f.clock.now() - T0) - 70 * S;
+    expect(f.state._effectiveTimeshiftPosition()).toBeLessThanOrEqual(movedEdge);
+    expect(Math.max(...positions(f))).toBeLessThanOrEqual(movedEdge);
   });
 
   it('the first Left while live starts today’s recording and commits 6 s behind its length at once', async () => {
@@ -240,7 +272,7 @@ describe('programme ends and today’s recording', () => {
   });
 
   it('playback that runs past the programme’s end makes the next programme the playing request at the same moment', async () => {
-    const f = await inCatchup(catchupRequest(), HOUR - 3_500, { guide: new Map([['a', [before, news, after]]]) });
+    const f = await inCatchup(newsRequest(), HOUR - 3_500, { guide: new Map([['a', [before, news, after]]]) });
     f.positionMs = 0;
     for (let i = 0; i < 6; i++) {
       f.positionMs += S;

@@ -165,7 +165,14 @@ export abstract class TimeshiftSeekState extends Notifier {
     if (!request) return 0;
     let limit = this._timeshiftDuration(request);
     if (request.isCustomRange && limit > CUSTOM_RANGE_EDGE_MS) limit -= CUSTOM_RANGE_EDGE_MS;
+    // A programme still on air has no picture past the live edge, however far the wall clock ran on.
+    limit = Math.min(limit, request.liveEdgeOffset(this._now));
     return Math.trunc(Math.min(Math.max(this._rawEffectiveTimeshiftPosition(), 0), Math.max(limit, 0)));
+  }
+
+  /** A catch-up target no later than what the server has now. */
+  protected _reachableTarget(request: TimeshiftRequest, targetMs: number): number {
+    return Math.trunc(Math.min(targetMs, request.liveEdgeOffset(this._now)));
   }
 
   _effectiveTimeshiftWallClock(): number | undefined {
@@ -238,7 +245,10 @@ export abstract class TimeshiftSeekState extends Notifier {
       }
     } else {
       upper = duration > 1000 ? duration - 1000 : 0;
-      if (seconds > 0 && target >= duration && onNextProgramme) {
+      const edge = request.liveEdgeOffset(this._now);
+      // The programme after one still on air has not begun: a step forward stops at the live edge.
+      if (edge < upper) upper = edge;
+      if (seconds > 0 && target >= duration && edge >= duration && onNextProgramme) {
         detach(SEEK_TAG, this._jumpToNextTimeshift());
         return;
       }
@@ -296,17 +306,19 @@ export abstract class TimeshiftSeekState extends Notifier {
   /** Seeks live playback in place, or moves catch-up to a new stream at `targetMs`; reports the outcome while the overlay shows. */
   async _handleSeek(targetMs: number): Promise<void> {
     const l10n = this._localizations();
+    let reached = targetMs;
     try {
       const request = this._inputs.timeshiftRequest;
       if (!request) {
         await this._controller?.seekTo(targetMs);
       } else {
-        await this._seekTimeshiftStream(targetMs);
-        this._inputs.onTimeshiftPositionChanged(targetMs);
+        reached = this._reachableTarget(request, targetMs);
+        await this._seekTimeshiftStream(reached);
+        this._inputs.onTimeshiftPositionChanged(reached);
         detach(SEEK_TAG, this._syncTimeshiftProgrammeForUi(true));
       }
       if (this._isOpen && this._overlayVisible) {
-        this._deps.showToast(`${localized(l10n, seekTexts.seekedToPrefix)}${formatDuration(targetMs)}`, seekTiming.successToastMs);
+        this._deps.showToast(`${localized(l10n, seekTexts.seekedToPrefix)}${formatDuration(reached)}`, seekTiming.successToastMs);
       }
     } catch (error) {
       if (this._isOpen && this._overlayVisible) {
