@@ -2,9 +2,11 @@ import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../../test/harness';
 import { serve, type TestServer } from '../../test/serve';
-import { AppServices } from './app-services';
+import { TimeshiftResumeEntry } from './models/timeshift-resume-entry';
+import { AppServices, exitWriteWaitMs } from './app-services';
 import { shippedOutsideServices } from './config/endpoints';
 import { AppCoordinator } from './controllers/app-coordinator';
+import { recentLogLines } from './util/log';
 import { ManualClock } from './util/manual-clock';
 import { RecordingPlayerHost } from './platform/testing/recording-player-host';
 
@@ -130,5 +132,72 @@ describe('AppServices', () => {
   it('makes nothing while disposing what was never used', async () => {
     await services.dispose();
     expect(databaseFiles()).toEqual([]);
+  });
+
+  describe('leaving the app', () => {
+    /** Services whose device records each exit, with what `seen` reported at that moment. */
+    function leavingServices(seen: () => unknown, clock?: ManualClock): { built: AppServices; exits: unknown[] } {
+      const exits: unknown[] = [];
+      const ports = { ...harness.ports, device: { ...harness.ports.device, exit: async () => void exits.push(seen()) } };
+      return { built: new AppServices(ports, { playerViews: new RecordingPlayerHost(harness.channels) }, { clock }), exits };
+    }
+
+    it('waits for the writes the viewer started: a setting, a favourite, a played channel and a watch position', async () => {
+      const done = new Set<string>();
+      const { built, exits } = leavingServices(() => [...done].sort());
+      try {
+        await built.settings.initialize();
+        await built.database.getFavoriteChannelIds();
+        const note = (name: string) => (work: Promise<unknown>) => void work.then(() => done.add(name), () => undefined);
+        built.settings.videoQualityMode = 'fullhd';
+        note('setting')(built.settings.whenWritesIdle());
+        note('favourite')(built.database.setChannelFavorite('news', true));
+        note('played')(built.database.markChannelPlayed('news'));
+        const entry = new TimeshiftResumeEntry({ channelId: 'news', channelName: 'News', channelGroup: 'News', channelUrl: 'http://tv.example/news', programmeTitle: 'Evening', programmeDescription: '', startTimeMs: Date.now() - 3_600_000, endTimeMs: Date.now(), positionSeconds: 600, savedAtMs: Date.now() });
+        note('position')(built.database.saveTimeshiftResumeEntry(entry));
+        await built.exitApp(0);
+        expect(exits).toEqual([['favourite', 'played', 'position', 'setting']]);
+      } finally {
+        await built.dispose();
+      }
+    });
+
+    it('leaves all the same after a write failed, with a log line', async () => {
+      const { built, exits } = leavingServices(() => 'left');
+      try {
+        const db = await built.database.database;
+        db.execute('INSERT INTO no_such_table (id) VALUES (1)').catch(() => undefined);
+        await built.exitApp(0);
+        expect(exits).toEqual(['left']);
+        expect(recentLogLines.at(-1)).toMatch(/^\[AppServices\] a write before leaving failed: .*no_such_table/);
+      } finally {
+        await built.dispose();
+      }
+    });
+
+    it('leaves after the wait runs out when a write does not end, with a log line', async () => {
+      const clock = new ManualClock();
+      const { built, exits } = leavingServices(() => 'left', clock);
+      const db = await built.database.database;
+      let release!: () => void;
+      const hold = new Promise<void>((resolve) => (release = resolve));
+      const held = db.transaction(() => hold);
+      const blocked = built.database.markChannelPlayed('news');
+      try {
+        const leaving = built.exitApp(0);
+        clock.advance(exitWriteWaitMs - 1);
+        // A round trip over the link: the app is still here.
+        await harness.ports.device.systemFeatures();
+        expect(exits).toEqual([]);
+        clock.advance(1);
+        await leaving;
+        expect(exits).toEqual(['left']);
+        expect(recentLogLines.at(-1)).toBe(`[AppServices] leaving with 2 database calls unfinished after ${exitWriteWaitMs} ms`);
+      } finally {
+        release();
+        await Promise.all([held, blocked]);
+        await built.dispose();
+      }
+    });
   });
 });

@@ -17,6 +17,7 @@ import { TimeshiftService } from './services/player/timeshift-service';
 import { VideoPlayerManager } from './services/player/video-player-manager';
 import { SessionManager } from './services/session-manager';
 import { SettingsService } from './services/settings/settings-service';
+import { SqliteWorkTracker } from './services/sqlite-work';
 import { StreamUrlResolver } from './services/stream-url-resolver';
 import { TopShelfArtworkService } from './services/top-shelf-artwork-service';
 import { WeatherService } from './services/weather/weather-service';
@@ -25,6 +26,7 @@ import { ModalLayer } from './ui/modal';
 import { FieldEditingFlag } from './ui/text-editing';
 import { ToastMessages } from './ui/toast';
 import { systemClock, type Clock } from './util/clock';
+import { debugLog, errorText } from './util/log';
 
 /** What the app's services are built with besides the ports; every field defaults to the shipped value. */
 export interface AppServicesOptions {
@@ -37,6 +39,9 @@ export interface AppServicesOptions {
   /** The time and timers of what is built on the services (the coordinator); the platform's when absent. */
   readonly clock?: Clock;
 }
+
+/** How long leaving the app waits for the writes in flight. */
+export const exitWriteWaitMs = 3_000;
 
 /** The page host pieces the services use beyond the ports. */
 export type AppPageHost = Pick<PageHost, 'playerViews'>;
@@ -60,6 +65,7 @@ export class AppServices {
   readonly clock: Clock;
 
   private readonly _adultPassword: AdultPasswordConfig;
+  private readonly _sqliteWork: SqliteWorkTracker;
   private _settings?: SettingsService;
   private _database?: DatabaseHelper;
   private _session?: SessionManager;
@@ -89,18 +95,19 @@ export class AppServices {
     this.remoteControlPort = options.remoteControlPort ?? remoteControl.port;
     this._adultPassword = options.adultPassword ?? shippedAdultPassword;
     this.clock = options.clock ?? systemClock;
+    this._sqliteWork = new SqliteWorkTracker(ports.sqlite);
   }
 
   // Data layer
 
   /** The settings store; start-up waits for its `initialize()` before the first frame. */
   get settings(): SettingsService {
-    return (this._settings ??= new SettingsService(this.ports.sqlite, { adultPassword: this._adultPassword }));
+    return (this._settings ??= new SettingsService(this._sqliteWork.port, { adultPassword: this._adultPassword }));
   }
 
   /** The only gateway to the main library database. */
   get database(): DatabaseHelper {
-    return (this._database ??= new DatabaseHelper(this.ports.sqlite));
+    return (this._database ??= new DatabaseHelper(this._sqliteWork.port));
   }
 
   /** The HTTP session: standard headers and the shared client. */
@@ -224,6 +231,31 @@ export class AppServices {
       clock: this.clock,
       ...extra,
     };
+  }
+
+  /**
+   * Ends the app with `code` once the writes in flight have ended (settings first: their queue may still have
+   * to send its rows), waiting at most `exitWriteWaitMs`. A write that failed or did not end in time gets a log
+   * line; the app leaves all the same.
+   */
+  async exitApp(code: number): Promise<void> {
+    const tag = '[AppServices]';
+    const writes = (async () => {
+      await this._settings?.whenWritesIdle();
+      return this._sqliteWork.settled();
+    })();
+    let cancelWait: (() => void) | undefined;
+    const timedOut = new Promise<'timeout'>((resolve) => (cancelWait = this.clock.after(exitWriteWaitMs, () => resolve('timeout'))));
+    try {
+      const outcome = await Promise.race([writes, timedOut]);
+      if (outcome === 'timeout') debugLog(`${tag} leaving with ${this._sqliteWork.runningCount} database calls unfinished after ${exitWriteWaitMs} ms`);
+      else for (const failure of outcome) debugLog(`${tag} a write before leaving failed: ${errorText(failure)}`);
+    } catch (error) {
+      debugLog(`${tag} waiting for the writes before leaving failed: ${errorText(error)}`);
+    } finally {
+      cancelWait?.();
+    }
+    await this.ports.device.exit(code);
   }
 
   /** True once `dispose()` ran. */

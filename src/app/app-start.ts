@@ -52,7 +52,8 @@ export function rootProps(services: AppServices): Omit<MyAppProps, 'createCoordi
       launch: new WatchNextService(ports.channels),
       voice: new VoiceSearchService(ports.channels),
       onLifecycle: (listener) => ports.device.onLifecycle(listener),
-      exit: (code) => ports.device.exit(code),
+      // Leaving waits for the writes in flight, so what the viewer just did is kept.
+      exit: (code) => services.exitApp(code),
       showError: (text) => void services.toasts.show(text, undefined, { background: 'var(--color-error)', foreground: 'var(--color-on-error)' }),
     },
     readAsset: (name) => ports.files.readAsset(name),

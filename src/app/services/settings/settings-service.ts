@@ -91,6 +91,11 @@ export class SettingsService extends Notifier {
     return this._initializing ?? this._startInitialization(true);
   }
 
+  /** Resolves once every write queued so far (and any queued meanwhile) has ended, stored or failed. */
+  whenWritesIdle(): Promise<void> {
+    return this._writesIdle();
+  }
+
   /** Waits for the queued writes, then closes the database. */
   async close(): Promise<void> {
     await this._writesIdle();

@@ -59,7 +59,8 @@ function showOnlyFavorites(settings: { showOnlyFavorites: boolean }): void {
  * it derives the welcome screen's inputs afresh and owns what its callbacks do.
  */
 export function WelcomePage({ coordinator }: WelcomePageProps): ReactNode {
-  const { settings, ports, modals } = useServices();
+  const services = useServices();
+  const { settings, modals } = services;
   const l10n = useAppLocalizations();
   useNotifier(coordinator);
   useNotifier(settings);
@@ -123,7 +124,7 @@ export function WelcomePage({ coordinator }: WelcomePageProps): ReactNode {
         })
       }
       onAllChannels={() => openCategory(ALL_CHANNELS)}
-      onExit={() => detach(TAG, ports.device.exit(0))}
+      onExit={() => detach(TAG, services.exitApp(0))}
       remoteConfigState={remoteConfigState}
       isLoading={isWelcomeLoading(coordinator.isLoading, coordinator.userDataHydrated, playlists.playlistName !== undefined)}
     />
