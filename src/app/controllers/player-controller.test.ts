@@ -323,6 +323,21 @@ describe('prepared sources', () => {
     expect([controller.warmSources.has(other.id), controller.prewarmInFlight.size]).toEqual([false, 0]);
   });
 
+  it('after a stop, plays the prepared web source from the address its page led to, not the page', async () => {
+    const site = channel('Site', 'http://tv.example/site.m3u8');
+    const page = `${pages.origin}/watch/site`;
+    await db.saveChannels(home, [site.toMap()]);
+    await db.setChannelSourceOverride(site.id, home, { sourceType: 'web', sourceUrl: page });
+    await controller.selectChannelOnly(site, { reloadIfSame: false });
+    await controller.stopPlayback();
+    expect(player.currentUrl).toBeUndefined();
+    expect(await controller.selectChannelOnly(site, { reloadIfSame: false })).toBe(true);
+    expect(resolved).toEqual([page]);
+    // What the screens give the player view: the page itself would play nothing.
+    expect([player.currentUrl, player.currentHeaders?.Referer]).toEqual(['https://cdn.example/live/site.mp4', page]);
+    expect(controller.currentChannel?.url).toBe(page);
+  });
+
   it('plays a playlist web-player page unresolved when its entry came from a prewarm, and resolves it without one', async () => {
     const page = channel('Page', `${pages.origin}/watch/page1`);
     const plain = channel('Plain', 'http://tv.example/plain.m3u8');

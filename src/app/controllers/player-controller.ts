@@ -186,7 +186,9 @@ export class PlayerController extends Notifier {
 
     if (!isNewest()) return true;
     const finalHeaders = { ...mergedHeaders, ...(extraHeaders ?? {}) };
-    if ((player.currentUrl ?? this._currentChannel?.url) !== resolvedUrl) {
+    // What the player itself holds, not the adopted selection's provisional URL: after a stop the player holds
+    // nothing, and the screens would then build their view on the channel's unresolved web page.
+    if (player.currentUrl !== resolvedUrl) {
       if (request) debugLog(`[TS-REQUEST-URL][EPG-START] ${maskUrl(resolvedUrl)}`);
       debugLog(
         `[STREAM_SOURCE] channel="${channel.name}" mode=${mode} resolver=${resolverTag} requested="${maskUrl(requestedUrl)}" resolved="${maskUrl(resolvedUrl)}"`,
