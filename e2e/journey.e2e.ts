@@ -21,7 +21,10 @@ import { browseChannels } from './journey/channels';
 import { openCategoryToFullscreen } from './journey/categories';
 import { fullscreenCatchupSteps } from './journey/fullscreen';
 import { guideJourney } from './journey/guide';
-import { addPlaylistFromWelcome, greetOnWelcome, leaveToWelcome, seePlayedOnWelcome } from './journey/welcome';
+import { renameAndRefreshPlaylist } from './journey/playlist-manager';
+import { searchFromCategories } from './journey/search';
+import { playChannelFromWebPage } from './journey/source-overrides';
+import { addPlaylistFromWelcome, closeSettingsToWelcome, greetOnWelcome, leaveToWelcome, openSettingsFromWelcome, seePlayedOnWelcome } from './journey/welcome';
 import { browseTvGuide } from './journey/tv-guide';
 
 /** The provider's name in the playlist and guide URLs; the host connects it to the local servers. */
@@ -80,13 +83,17 @@ let host: HostProcess | undefined;
 let browser: Browser | undefined;
 let page: Page;
 let pageErrors: string[];
+/** The stream the provider's web page at /video/sport shows, once a test sets it. */
+let webPageVideo: string | undefined;
 
 beforeEach(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-journey-'));
+  webPageVideo = undefined;
   provider = await serve((req, res) => {
     const pathname = new URL(req.url ?? '/', 'http://x').pathname;
     if (pathname === '/playlist.m3u') return void res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(playlist(provider.port));
     if (pathname === '/guide.xml') return void res.writeHead(200, { 'content-type': 'application/xml' }).end(GUIDE);
+    if (pathname === '/video/sport' && webPageVideo) return void res.writeHead(200, { 'content-type': 'text/html' }).end(`<html><body><video src="${webPageVideo}"></video></body></html>`);
     res.writeHead(404).end();
   });
   browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', ...QUIET_BROWSER_FLAGS, ...PLAYER_BROWSER_FLAGS] });
@@ -110,7 +117,7 @@ afterEach(async () => {
 const focusedSlot = () => page.evaluate(() => document.activeElement?.closest<HTMLElement>('[data-slot]')?.dataset.slot ?? null);
 
 describe('the viewer journey', () => {
-  it('opens a fresh install on the welcome page taking keys, adds the first playlist from its Settings, and Back there ends the app with exit code 0', async () => {
+  it('opens a fresh install on the welcome page taking keys, adds the first playlist from its Settings, renames and refreshes it in the playlist manager, and Back there ends the app with exit code 0', async () => {
     host = await startHostProcess(dataDir);
     await page.goto(host.pageUrl);
     await page.waitForSelector('[data-home-page][data-current-page="welcome"] [data-slot="welcome"][data-shown="true"]');
@@ -122,6 +129,10 @@ describe('the viewer journey', () => {
     await addPlaylistFromWelcome(page, `http://${PROVIDER}:${provider.port}/playlist.m3u`, 'tvGuideCategories');
     await leaveToWelcome(page);
     await expect.poll(() => page.locator('[data-live-card] [data-card-channel]').allInnerTexts(), { timeout: 20_000 }).toEqual(['News', 'Sport']);
+    // Back in the dock's Settings, the playlist manager: the playlist is renamed and refreshed.
+    await openSettingsFromWelcome(page);
+    await renameAndRefreshPlaylist(page, { name: 'Provider', channels: 2, newName: 'Home TV' });
+    await closeSettingsToWelcome(page);
 
     // The red key goes home, which is where the viewer is; the arrows move within the welcome screen.
     for (const key of ['F1', 'ArrowDown', 'ArrowRight']) await page.keyboard.press(key);
@@ -163,7 +174,7 @@ describe('the viewer journey', () => {
       await media.close();
     }
   });
-  it('in full screen from the launcher, zaps with the channel keys, rewinds into catch-up with Left, leaves with Back, then browses the channels of its category', async () => {
+  it('in full screen from the launcher, zaps with the channel keys, rewinds into catch-up with Left, leaves with Back, sets a channel to a web page in the source overrides, then browses its category, the guide and search', async () => {
     const media = await startFixtureServer();
     try {
       const mediaOrigin = media.origin.replace('127.0.0.1', PROVIDER);
@@ -225,9 +236,15 @@ describe('the viewer journey', () => {
         )
         .toBe('welcome');
       await seePlayedOnWelcome(page, ['News', 'Sport'], 'News');
+      // From here on Sport plays the stream of the provider's web page, set in the source overrides.
+      webPageVideo = `${mediaOrigin}/hls-simple/index.m3u8?from=page`;
+      await openSettingsFromWelcome(page);
+      await playChannelFromWebPage(page, { playlist: 'Provider', channels: ['News', 'Sport'], channel: 'Sport', pageUrl: `http://${PROVIDER}:${provider.port}/video/sport` });
+      await closeSettingsToWelcome(page);
       await browseChannels(page, ['News', 'Sport']);
       await openCategoryToFullscreen(page, { selected: 'All Channels', category: 'News', channels: ['News', 'Sport'] });
-      await guideJourney(page, { firstTitle: 'World News', secondChannel: 'Sport', secondTitle: 'Match of the Day', secondUrl: sport.url });
+      await guideJourney(page, { firstTitle: 'World News', secondChannel: 'Sport', secondTitle: 'Match of the Day', secondUrl: webPageVideo });
+      await searchFromCategories(page, { query: 'news', channel: 'News', programme: 'World News', channelUrl: news.url });
       expect(pageErrors).toEqual([]);
     } finally {
       await media.close();

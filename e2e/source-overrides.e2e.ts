@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MEDIA_FIXTURES } from '../test/fixture-server';
 import { startApp, type E2EApp, type TestServer } from './harness';
 import { focusedPart, moveTo, press, toastText, typeOnKeyboard } from './journey/playlists';
+import { editOverrideRow, overrideSubtitle, saveOverride } from './journey/source-overrides';
 import { focusedRow, focusRow, openSection } from './settings-keys';
 
 const SHOTS = '/tmp/shots-overrides';
@@ -50,27 +51,11 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-const subtitle = (page: Page, name: string): Promise<string | null> => page.locator(`[data-override-row="${name}"] [data-override-subtitle]`).textContent();
-
 /** From the lab's tile: opens the list and waits for its rows. */
 async function openList(page: Page): Promise<void> {
   await moveTo(page, 'ArrowUp', 'lab-overrides', 12);
   await press(page, 'Enter');
   await page.locator('[data-source-overrides][data-loading="false"]').waitFor();
-}
-
-/** In the open list: moves down to a row and opens its editor. */
-async function editRow(page: Page, name: string): Promise<void> {
-  await moveTo(page, 'ArrowDown', `override-${name}`);
-  await press(page, 'Enter');
-  await page.locator('[data-source-edit-dialog]').waitFor();
-}
-
-/** In the editor: from the type cards, down then right to Save, and OK. */
-async function save(page: Page): Promise<void> {
-  for (let i = 0; i < 12 && !['source-edit-save', 'source-edit-cancel'].includes((await focusedPart(page)) ?? ''); i++) await press(page, 'ArrowDown');
-  await moveTo(page, 'ArrowRight', 'source-edit-save', 2);
-  await press(page, 'Enter');
 }
 
 async function closeList(page: Page): Promise<void> {
@@ -103,11 +88,11 @@ describe('channel source overrides', () => {
 
     await openList(page);
     expect(await page.locator('[data-overrides-playlist]').textContent()).toBe('Playlist: Home');
-    expect([await subtitle(page, 'Alpha'), await subtitle(page, 'Beta')]).toEqual(['Playlist source', 'Playlist source']);
+    expect([await overrideSubtitle(page, 'Alpha'), await overrideSubtitle(page, 'Beta')]).toEqual(['Playlist source', 'Playlist source']);
     await shot(page, '01-list');
 
     // Alpha from Delta of the other playlist.
-    await editRow(page, 'Alpha');
+    await editOverrideRow(page, 'Alpha');
     await expect.poll(() => focusedPart(page)).toBe('source-type-playlist');
     await shot(page, '02-edit-playlist');
     await press(page, 'ArrowRight', 'ArrowRight');
@@ -129,10 +114,10 @@ describe('channel source overrides', () => {
     await press(page, 'Enter');
     await page.locator('[data-chosen-channel="Delta"]').waitFor();
     await shot(page, '04-edit-other-channel');
-    await save(page);
+    await saveOverride(page);
     await page.locator('[data-source-edit-dialog]').waitFor({ state: 'detached' });
     await expect.poll(() => toastText(page)).toBe('Channel source settings saved');
-    await expect.poll(() => subtitle(page, 'Alpha')).toBe('Other channel source · Delta · Other');
+    await expect.poll(() => overrideSubtitle(page, 'Alpha')).toBe('Other channel source · Delta · Other');
     await shot(page, '05-list-saved');
     await closeList(page);
 
@@ -143,7 +128,7 @@ describe('channel source overrides', () => {
 
     // A web address: a loopback one is refused, then the page on web.test is resolved.
     await openList(page);
-    await editRow(page, 'Alpha');
+    await editOverrideRow(page, 'Alpha');
     await expect.poll(() => focusedPart(page)).toBe('source-type-channel');
     await press(page, 'ArrowLeft', 'Enter');
     await expect.poll(() => page.locator('[data-source-edit-dialog]').getAttribute('data-source-type')).toBe('web');
@@ -152,15 +137,15 @@ describe('channel source overrides', () => {
     const loopback = `http://127.0.0.1:${web.server.port}/video/live`;
     await typeOnKeyboard(page, loopback);
     await shot(page, '06-edit-web');
-    await save(page);
+    await saveOverride(page);
     await expect.poll(() => toastText(page)).toBe('Invalid source URL: Localhost URLs are not allowed');
     await shot(page, '07-loopback-refused');
     await moveTo(page, 'ArrowUp', 'source_web_url', 4);
     await press(page, 'Enter');
     await typeOnKeyboard(page, `${web.base}/video/live`, loopback.length);
-    await save(page);
+    await saveOverride(page);
     await page.locator('[data-source-edit-dialog]').waitFor({ state: 'detached' });
-    await expect.poll(() => subtitle(page, 'Alpha')).toBe('Web source');
+    await expect.poll(() => overrideSubtitle(page, 'Alpha')).toBe('Web source');
     await closeList(page);
     expect(web.requests).toEqual([]);
 
@@ -170,11 +155,11 @@ describe('channel source overrides', () => {
 
     // Back to the playlist: the channel's own URL plays again.
     await openList(page);
-    await editRow(page, 'Alpha');
+    await editOverrideRow(page, 'Alpha');
     await expect.poll(() => focusedPart(page)).toBe('source-type-web');
     await press(page, 'ArrowLeft', 'Enter');
-    await save(page);
-    await expect.poll(() => subtitle(page, 'Alpha')).toBe('Playlist source');
+    await saveOverride(page);
+    await expect.poll(() => overrideSubtitle(page, 'Alpha')).toBe('Playlist source');
     await closeList(page);
     await play(page, 'Alpha', `${home.base}/hls-simple/index.m3u8?ch=alpha`);
     await expect.poll(() => home.requests.some((request) => request.startsWith('/hls-simple/seg')), { timeout: 10_000 }).toBe(true);
@@ -192,14 +177,14 @@ describe('channel source overrides', () => {
 
     // Beta plays a web page; the address is typed on the on-screen keyboard.
     await openList(page);
-    await editRow(page, 'Beta');
+    await editOverrideRow(page, 'Beta');
     await press(page, 'ArrowRight', 'Enter');
     await moveTo(page, 'ArrowDown', 'source_web_url');
     await press(page, 'Enter');
     await typeOnKeyboard(page, `${other.base}/video/live`);
-    await save(page);
+    await saveOverride(page);
     await expect.poll(() => toastText(page)).toBe('Kanal-Quellen-Einstellungen gespeichert');
-    await expect.poll(() => subtitle(page, 'Beta')).toBe('Web-Quelle');
+    await expect.poll(() => overrideSubtitle(page, 'Beta')).toBe('Web-Quelle');
     await shot(page, '08-list-german');
     await closeList(page);
     const betaId = (): Promise<string | undefined> =>
@@ -218,7 +203,7 @@ describe('channel source overrides', () => {
     expect(home.requests.filter((request) => request === '/list.m3u').length).toBe(listAsked + 1);
     expect([await betaId(), await storedOverride(id)]).toEqual([id, `${other.base}/video/live`]);
     await openList(page);
-    expect([await subtitle(page, 'Alpha'), await subtitle(page, 'Beta')]).toEqual(['Playlist-Quelle', 'Web-Quelle']);
+    expect([await overrideSubtitle(page, 'Alpha'), await overrideSubtitle(page, 'Beta')]).toEqual(['Playlist-Quelle', 'Web-Quelle']);
     await closeList(page);
 
     home.entries = [['Alpha', '/hls-simple/index.m3u8?ch=alpha']];
@@ -244,13 +229,13 @@ describe('channel source overrides', () => {
     expect(await page.locator('[data-override-row]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-override-row')))).toEqual(['Alpha', 'Beta']);
     await shot(page, '10-from-settings');
 
-    await editRow(page, 'Beta');
+    await editOverrideRow(page, 'Beta');
     await press(page, 'ArrowRight', 'Enter');
     await expect.poll(() => page.locator('[data-source-edit-dialog]').getAttribute('data-source-type')).toBe('web');
     await press(page, 'Escape');
     await page.locator('[data-source-edit-dialog]').waitFor({ state: 'detached' });
     expect(await focusedPart(page)).toBe('override-Beta');
-    expect([await page.locator('[data-toast]').count(), await subtitle(page, 'Beta')]).toEqual([0, 'Playlist source']);
+    expect([await page.locator('[data-toast]').count(), await overrideSubtitle(page, 'Beta')]).toEqual([0, 'Playlist source']);
     const betaId = await page.evaluate(() => window.settingsLab!.coordinator!.playlistController.allChannels.find((channel) => channel.name === 'Beta')!.id);
     expect(await page.evaluate(async (id) => (await window.settingsLab!.services.database.getChannelSourceOverride(id)) ?? null, betaId)).toBeNull();
 

@@ -8,7 +8,8 @@ import { expect } from 'vitest';
 
 const currentPage = (page: Page): Promise<string | null> => page.locator('[data-home-page]').getAttribute('data-current-page');
 
-const focusedCategory = (page: Page): Promise<string | null> =>
+/** The category tile that holds focus, "Search" for the search tile, or null. */
+export const focusedCategory = (page: Page): Promise<string | null> =>
   page.evaluate(() => {
     const active = document.activeElement as HTMLElement | null;
     if (active?.dataset.tile === 'category-search') return 'Search';
@@ -19,7 +20,7 @@ const focusedChannel = (page: Page): Promise<string | null> =>
   page.evaluate(() => document.activeElement?.querySelector('[data-channel-name]')?.textContent ?? null);
 
 /** Presses Back until `target` is current: a Back right after leaving full screen is not taken. */
-async function backUntil(page: Page, target: string): Promise<void> {
+export async function backUntil(page: Page, target: string): Promise<void> {
   await expect
     .poll(
       async () => {

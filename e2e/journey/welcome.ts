@@ -88,13 +88,31 @@ export async function seePlayedOnWelcome(page: Page, channels: readonly string[]
  * adds the playlist at `playlistUrl` by keys, and "Go to Categories" of the ready dialog leads to `categoriesPage`.
  */
 export async function addPlaylistFromWelcome(page: Page, playlistUrl: string, categoriesPage: 'categories' | 'tvGuideCategories'): Promise<void> {
-  await pressAtPace(page, 'ArrowRight', 'ArrowRight', 'ArrowRight');
-  await expect.poll(() => focusedWelcomeItem(page)).toBe('settingsButton');
-  await pressAtPace(page, 'Enter');
-  await page.locator('[data-settings-dialog]').waitFor();
+  await openSettingsFromWelcome(page);
   await openSection(page, 0);
   await focusRow(page, 'addPlaylist');
   await pressAtPace(page, 'Enter');
   await playlistsJourney(page, playlistUrl);
   await expect.poll(() => welcomeCurrentPage(page), { timeout: 20_000 }).toBe(categoriesPage);
+}
+
+const DOCK = ['videoLibraryButton', 'tertiaryButton', 'categoriesButton', 'settingsButton'];
+
+/** From anywhere on the welcome screen: Down to the dock, Right to its last item, Settings, and OK. */
+export async function openSettingsFromWelcome(page: Page): Promise<void> {
+  await page.waitForSelector('[data-slot="welcome"][data-shown="true"] [data-welcome-screen]');
+  await expect.poll(() => focusedWelcomeItem(page)).not.toBeNull();
+  for (let i = 0; i < 8 && !DOCK.includes((await focusedWelcomeItem(page)) ?? ''); i++) await pressAtPace(page, 'ArrowDown');
+  for (let i = 0; i < 4 && (await focusedWelcomeItem(page)) !== 'settingsButton'; i++) await pressAtPace(page, 'ArrowRight');
+  expect(await focusedWelcomeItem(page)).toBe('settingsButton');
+  await pressAtPace(page, 'Enter');
+  await page.locator('[data-settings-dialog]').waitFor();
+}
+
+/** Back from the settings dialog's body: the dialog closes and Settings in the dock holds focus again. */
+export async function closeSettingsToWelcome(page: Page): Promise<void> {
+  await pressAtPace(page, 'Escape');
+  await page.locator('[data-settings-dialog]').waitFor({ state: 'detached' });
+  expect(await welcomeCurrentPage(page)).toBe('welcome');
+  await expect.poll(() => focusedWelcomeItem(page)).toBe('settingsButton');
 }
