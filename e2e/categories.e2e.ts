@@ -6,7 +6,9 @@
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startApp, type E2EApp } from './harness';
+import { xmltvTime } from './fixtures';
+import { openAppRoot, press, startApp, type E2EApp } from './harness';
+import { focusedCategory } from './journey/categories';
 
 const PROVIDER = 'provider.test';
 const WEATHER = 'weather.test';
@@ -18,10 +20,6 @@ afterEach(async () => {
   await app?.close();
   app = undefined;
 });
-
-function xmltvTime(ms: number): string {
-  return `${new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14)} +0000`;
-}
 
 function guide(nowMs: number): string {
   const hour = Math.floor(nowMs / HOUR) * HOUR;
@@ -108,19 +106,9 @@ async function providerStandIn(target: E2EApp) {
   };
 }
 
-async function press(page: Page, ...keys: string[]): Promise<void> {
-  for (const key of keys) await page.keyboard.press(key);
-}
-
 const guideVersion = (): Promise<number> =>
   app!.page.evaluate(() => (window.appRootLab!.coordinators[0] as unknown as { _epg: { dataVersion: number } })._epg.dataVersion);
 const currentPage = (page: Page) => page.locator('[data-home-page]').getAttribute('data-current-page');
-const focusedCategory = (page: Page) =>
-  page.evaluate(() => {
-    const active = document.activeElement as HTMLElement | null;
-    if (active?.dataset.tile === 'category-search') return 'Search';
-    return active?.querySelector<HTMLElement>('[data-category]')?.dataset.category ?? null;
-  });
 const categoriesState = (page: Page) => page.locator('[data-slot="categories"] [data-categories-state]').getAttribute('data-categories-state');
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -133,13 +121,7 @@ async function shot(page: Page, name: string): Promise<void> {
  * layout (chosen as the settings dialog would), whose categories slot is this browser.
  */
 async function openApp(target: E2EApp, weatherBase: string): Promise<Page> {
-  const { page } = target;
-  await page.setViewportSize({ width: 1920, height: 1080 });
-  await target.open('app-root-lab', { weatherBase });
-  await page.waitForFunction(() => window.appRootLab?.coordinators.length === 1);
-  await page.evaluate(() => void (window.appRootLab!.settings.appLayoutPreset = 'classic'));
-  await page.waitForFunction(() => window.appRootLab!.coordinators[0]!.playlistController.isLoading === false);
-  return page;
+  return openAppRoot(target, { params: { weatherBase }, settings: { appLayoutPreset: 'classic' } });
 }
 
 /** Types on the number keyboard of the password field and confirms with its ✓ key. */

@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startFixtureServer, type FixtureServer } from '../test/fixture-server';
-import { startApp, type E2EApp } from './harness';
+import { serveProvider, xmltvTime } from './fixtures';
+import { addPlaylistWithGuide, openAppRoot, startApp, type E2EApp } from './harness';
 
 const HOST = 'provider.test';
 const MINUTE = 60_000;
@@ -17,11 +18,6 @@ afterEach(async () => {
   app = undefined;
   media = undefined;
 });
-
-/** XMLTV time of an epoch-millisecond instant, in UTC. */
-function xmltvTime(ms: number): string {
-  return `${new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14)} +0000`;
-}
 
 /** The News channels in playlist order: name and guide id. */
 const NEWS = [
@@ -86,28 +82,11 @@ async function shot(page: Page, name: string): Promise<void> {
 async function openWithLibrary(viewport: { width: number; height: number }) {
   app = await startApp({ resolve: new Map([[HOST, '127.0.0.1']]) });
   media = await startFixtureServer();
-  const { page } = app;
-  await page.setViewportSize(viewport);
   const nowMs = Date.now();
   const mediaBase = media.origin.replace('127.0.0.1', HOST);
-  const server = await app.serve((req, res) => {
-    if (req.url === '/list.m3u') res.end(playlist(mediaBase));
-    else if (req.url === '/guide.xml') res.writeHead(200, { 'content-type': 'application/xml' }).end(guide(nowMs));
-    else res.writeHead(404).end();
-  });
-  await app.open('app-root-lab');
-  await page.waitForFunction(() => window.appRootLab?.coordinators.length === 1);
-  await page.waitForFunction(() => window.appRootLab!.coordinators[0]!.playlistController.isLoading === false);
-  await page.evaluate(() => {
-    window.appRootLab!.settings.appLayoutPreset = 'classic';
-    window.appRootLab!.settings.defaultCategoryName = 'News';
-  });
-  await page.evaluate(
-    (urls) => window.appRootLab!.coordinators[0]!.addPlaylistUrl('Provider', urls.playlist, urls.guide),
-    { playlist: `http://${HOST}:${server.port}/list.m3u`, guide: `http://${HOST}:${server.port}/guide.xml` },
-  );
-  const guideVersion = () => page.evaluate(() => (window.appRootLab!.coordinators[0] as unknown as { _epg: { dataVersion: number } })._epg.dataVersion);
-  await expect.poll(guideVersion, { timeout: 20_000 }).toBeGreaterThan(0);
+  const provider = await serveProvider(app, HOST, () => ({ '/list.m3u': playlist(mediaBase), '/guide.xml': guide(nowMs) }));
+  const page = await openAppRoot(app, { viewport, settings: { appLayoutPreset: 'classic', defaultCategoryName: 'News' } });
+  await addPlaylistWithGuide(page, 'Provider', { playlist: provider.url('/list.m3u'), guide: provider.url('/guide.xml') });
   const currentPage = () => page.locator('[data-home-page]').getAttribute('data-current-page');
   return { page, currentPage };
 }

@@ -7,7 +7,8 @@ import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startFixtureServer, type FixtureServer } from '../test/fixture-server';
-import { startApp, type E2EApp } from './harness';
+import { serveProvider, xmltvTime } from './fixtures';
+import { addPlaylistWithGuide, openAppRoot, press, startApp, type E2EApp } from './harness';
 
 const HOST = 'provider.test';
 const HOUR = 3_600_000;
@@ -21,11 +22,6 @@ afterEach(async () => {
   app = undefined;
   media = undefined;
 });
-
-/** XMLTV time of an epoch-millisecond instant, in UTC. */
-function xmltvTime(ms: number): string {
-  return `${new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14)} +0000`;
-}
 
 /** Two-hour programmes "NAME k" around now, "NAME 0" on air, for about a day and a half each way. */
 function guide(nowMs: number, ids: readonly string[]): string {
@@ -85,10 +81,6 @@ function playlist(provider: string, mediaOrigin: string): string {
   ].join('\n');
 }
 
-async function press(page: Page, ...keys: string[]): Promise<void> {
-  for (const key of keys) await page.keyboard.press(key);
-}
-
 const info = (page: Page) =>
   page.evaluate(() => {
     const bar = document.querySelector<HTMLElement>('[data-slot="epg"] [data-info-bar]');
@@ -106,30 +98,16 @@ describe('the multi-channel guide', () => {
     fs.mkdirSync(SHOTS, { recursive: true });
     media = await startFixtureServer();
     app = await startApp({ resolve: new Map([[HOST, '127.0.0.1']]) });
-    const { page } = app;
-    await page.setViewportSize({ width: 1920, height: 1080 });
     const nowMs = Date.now();
     const mediaOrigin = media.origin.replace('127.0.0.1', HOST);
-    const logoRequests: string[] = [];
-    const server = await app.serve((req, res) => {
-      const provider = `http://${HOST}:${server.port}`;
-      if (req.url === '/list.m3u') res.end(playlist(provider, mediaOrigin));
-      else if (req.url === '/guide.xml') res.writeHead(200, { 'content-type': 'application/xml' }).end(guide(nowMs, ['Alpha', 'Beta', 'Gamma']));
-      else if (req.url === '/logo/red.png') {
-        logoRequests.push(req.url);
-        res.writeHead(200, { 'content-type': 'image/png' }).end(solidPng(255, 0, 0));
-      } else res.writeHead(404).end();
-    });
-    await app.open('app-root-lab');
-    await page.waitForFunction(() => window.appRootLab?.coordinators.length === 1);
-    await page.waitForFunction(() => window.appRootLab!.coordinators[0]!.playlistController.isLoading === false);
+    const provider = await serveProvider(app, HOST, (base) => ({
+      '/list.m3u': playlist(base, mediaOrigin),
+      '/guide.xml': guide(nowMs, ['Alpha', 'Beta', 'Gamma']),
+      '/logo/red.png': solidPng(255, 0, 0),
+    }));
+    const page = await openAppRoot(app);
     // Setting up: the playlist is added as the playlist manager will add it; from here on, keys only.
-    await page.evaluate((urls) => window.appRootLab!.coordinators[0]!.addPlaylistUrl('Provider', urls.playlist, urls.guide), {
-      playlist: `http://${HOST}:${server.port}/list.m3u`,
-      guide: `http://${HOST}:${server.port}/guide.xml`,
-    });
-    const guideVersion = () => page.evaluate(() => (window.appRootLab!.coordinators[0] as unknown as { _epg: { dataVersion: number } })._epg.dataVersion);
-    await expect.poll(guideVersion, { timeout: 20_000 }).toBeGreaterThan(0);
+    await addPlaylistWithGuide(page, 'Provider', { playlist: provider.url('/list.m3u'), guide: provider.url('/guide.xml') });
     const currentPage = () => page.locator('[data-home-page]').getAttribute('data-current-page');
 
     // Yellow opens the guide on the first channel, on the programme on air.
@@ -203,7 +181,7 @@ describe('the multi-channel guide', () => {
     expect(Number(query.get('lutc1'))).toBeGreaterThan(0);
 
     // The red logo was fetched once; its colour is stored with the channel.
-    expect(logoRequests).toEqual(['/logo/red.png']);
+    expect(provider.requests.filter((request) => request.startsWith('/logo/'))).toEqual(['/logo/red.png']);
     const storedColor = () =>
       page.evaluate(async () => {
         const database = (window.appRootLab!.coordinators[0] as unknown as { _database: { getActivePlaylist(): Promise<{ id?: number } | undefined>; getChannelsByPlaylist(id: number): Promise<{ name: string; metadata?: Record<string, string> }[]> } })._database;

@@ -16,6 +16,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { findChromium, QUIET_BROWSER_FLAGS } from '../src/host/node/browser';
 import type { Host } from '../src/host/node/host';
 import { launch, PACKAGE_ROOT, type Launched } from '../src/host/node/launch';
@@ -156,4 +157,69 @@ export async function startApp(options: StartAppOptions = {}): Promise<E2EApp> {
     },
   };
   return app;
+}
+
+/** Presses keys one after another. */
+export async function press(page: Page, ...keys: string[]): Promise<void> {
+  for (const key of keys) await page.keyboard.press(key);
+}
+
+/**
+ * Presses one key per character, as a keyboard of the character's own layout sends it (a Bulgarian one for
+ * Cyrillic): key-down with the character, then key-up.
+ */
+export async function typeKeys(page: Page, text: string): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  for (const character of text) {
+    await session.send('Input.dispatchKeyEvent', { type: 'keyDown', key: character, text: character, unmodifiedText: character });
+    await session.send('Input.dispatchKeyEvent', { type: 'keyUp', key: character });
+  }
+  await session.detach();
+}
+
+/** In the on-screen keyboard that OK on a field opened: deletes `clear` characters, types, and confirms with ✓. */
+export async function typeOnKeyboard(page: Page, text: string, clear = 0): Promise<void> {
+  const keyboard = page.locator('[data-on-screen-keyboard]');
+  await keyboard.waitFor();
+  await expect.poll(() => page.evaluate(() => document.activeElement?.hasAttribute('data-on-screen-keyboard'))).toBe(true);
+  for (let i = 0; i < clear; i++) await press(page, 'Backspace');
+  await typeKeys(page, text);
+  const highlighted = (): Promise<string | null> => keyboard.locator('[data-highlighted]').getAttribute('data-key');
+  // Down to the action row (Down stops on the last row), then along it to ✓.
+  await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown');
+  for (let i = 0; i < 8 && (await highlighted()) !== '✓'; i++) await press(page, 'ArrowRight');
+  expect(await highlighted()).toBe('✓');
+  await press(page, 'Enter');
+  await keyboard.waitFor({ state: 'detached' });
+}
+
+/** How `openAppRoot` opens the root. */
+export interface OpenAppRootOptions {
+  /** Query keys of the view besides its name. */
+  readonly params?: Readonly<Record<string, string>>;
+  /** Settings by name, set once the coordinator has loaded. */
+  readonly settings?: Readonly<Record<string, unknown>>;
+  /** The window size; 1920 x 1080 by default. */
+  readonly viewport?: { readonly width: number; readonly height: number };
+}
+
+/**
+ * Opens the app root as start-up builds it (the `app-root-lab` view) at its window size and waits until its
+ * coordinator stands and has loaded what is stored; then `settings` are set, as the settings dialog would.
+ */
+export async function openAppRoot(app: E2EApp, options: OpenAppRootOptions = {}): Promise<Page> {
+  const { page } = app;
+  await page.setViewportSize(options.viewport ?? { width: 1920, height: 1080 });
+  await app.open('app-root-lab', options.params);
+  await page.waitForFunction(() => window.appRootLab?.coordinators.length === 1);
+  // The coordinator's start-up may still move to the welcome page; the steps of a test come after it.
+  await page.waitForFunction(() => window.appRootLab!.coordinators[0]!.playlistController.isLoading === false);
+  if (options.settings) await page.evaluate((values) => void Object.assign(window.appRootLab!.settings, values), options.settings);
+  return page;
+}
+
+/** Adds a playlist with its guide in the open app root, as the playlist manager would, and waits until the guide is stored. */
+export async function addPlaylistWithGuide(page: Page, name: string, urls: { readonly playlist: string; readonly guide: string }): Promise<void> {
+  await page.evaluate(({ playlistName, playlist, guide }) => window.appRootLab!.coordinators[0]!.addPlaylistUrl(playlistName, playlist, guide), { playlistName: name, ...urls });
+  await expect.poll(() => page.evaluate(() => (window.appRootLab!.coordinators[0] as unknown as { _epg: { dataVersion: number } })._epg.dataVersion), { timeout: 20_000 }).toBeGreaterThan(0);
 }
