@@ -7,12 +7,11 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import os from 'node:os';
 import { Channel } from '../src/app/models/channel';
-import { Playlist } from '../src/app/models/playlist';
-import { DatabaseHelper } from '../src/app/services/database/database-helper';
 import { startFixtureServer, type FixtureServer } from '../test/fixture-server';
-import { REPO_ROOT, startHarness } from '../test/harness';
+import { REPO_ROOT } from '../test/harness';
 import { serve } from '../test/serve';
-import { startApp, type E2EApp } from './harness';
+import { storeLibrary } from './fixtures';
+import { openAppRoot, startApp, type E2EApp } from './harness';
 
 const ASSET = path.join(REPO_ROOT, 'assets', 'images', 'background.png');
 
@@ -25,12 +24,8 @@ async function openLab(options: { dataDir?: string; onLog?: (line: string) => vo
   app = await startApp({ dataDir: options.dataDir, resolve: new Map([['media.example', '127.0.0.1']]) });
   const onLog = options.onLog;
   if (onLog) app.page.on('console', (message) => onLog(message.text()));
-  await app.page.setViewportSize({ width: 1920, height: 1080 });
-  await app.open('app-root-lab');
+  await openAppRoot(app);
   await app.page.waitForSelector('[data-slot="welcome"][data-shown="true"]');
-  await app.page.waitForFunction(() => window.appRootLab?.coordinators.length === 1);
-  // The coordinator's start-up may still move to the welcome page; the steps of a test come after it.
-  await app.page.waitForFunction(() => window.appRootLab!.coordinators[0]!.playlistController.isLoading === false);
 }
 
 afterEach(async () => {
@@ -130,12 +125,7 @@ describe('a launch request', () => {
     const mediaOrigin = media.origin.replace('127.0.0.1', 'media.example');
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-launch-'));
     const news = new Channel({ name: 'News', url: `${mediaOrigin}/hls-simple/index.m3u8`, group: 'News' });
-    const seeding = await startHarness({ dataDir });
-    const database = new DatabaseHelper(seeding.ports.sqlite);
-    const id = await database.insertPlaylist(new Playlist({ name: 'Home', url: `${mediaOrigin}/list.m3u`, type: 'url', createdAt: Date.now(), isActive: true }));
-    await database.setActivePlaylist(id);
-    await database.saveChannels(id, [news.toMap()]);
-    await seeding.close();
+    await storeLibrary(dataDir, { name: 'Home', url: `${mediaOrigin}/list.m3u`, channels: [news] });
 
     await openLab({ dataDir });
     await app.page.evaluate((channelId) => window.appRootLab!.coordinators[0]!.handleWatchNextPlaybackRequest({ channelId }), news.id);
@@ -252,14 +242,12 @@ describe('loading the programme guide', () => {
     try {
       const origin = server.url.replace('127.0.0.1', 'media.example');
       dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-guide-'));
-      const seeding = await startHarness({ dataDir });
-      const database = new DatabaseHelper(seeding.ports.sqlite);
-      const id = await database.insertPlaylist(
-        new Playlist({ name: 'Home', url: `${origin}/list.m3u`, type: 'url', createdAt: Date.now(), isActive: true, epgUrl: `${origin}/guide.xml` }),
-      );
-      await database.setActivePlaylist(id);
-      await database.saveChannels(id, [new Channel({ name: 'News', url: `${origin}/news.m3u8`, group: 'News', relationId: 'news.example' }).toMap()]);
-      await seeding.close();
+      await storeLibrary(dataDir, {
+        name: 'Home',
+        url: `${origin}/list.m3u`,
+        epgUrl: `${origin}/guide.xml`,
+        channels: [new Channel({ name: 'News', url: `${origin}/news.m3u8`, group: 'News', relationId: 'news.example' })],
+      });
 
       await openLab({ dataDir });
       await expect.poll(() => app.page.locator('[data-loading-text]').textContent(), { timeout: 15_000 }).toMatch(/^Loading programme guide · \d+(,\d+)?(\.\d)? (KB|MB)$/);

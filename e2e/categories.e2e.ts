@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { xmltvTime } from './fixtures';
+import { xmltvProgramme } from './fixtures';
 import { openAppRoot, press, startApp, type E2EApp } from './harness';
 import { focusedCategory } from './journey/categories';
 
@@ -23,16 +23,14 @@ afterEach(async () => {
 
 function guide(nowMs: number): string {
   const hour = Math.floor(nowMs / HOUR) * HOUR;
-  const programme = (channel: string, title: string, from: number, to: number): string =>
-    `<programme channel="${channel}" start="${xmltvTime(from)}" stop="${xmltvTime(to)}"><title>${title}</title></programme>`;
   return [
     '<?xml version="1.0" encoding="UTF-8"?><tv>',
     '<channel id="news1"><display-name>News One</display-name></channel>',
     '<channel id="arena"><display-name>Sport Arena HD</display-name></channel>',
-    programme('news1', 'Morning Report', hour, hour + HOUR),
-    programme('news1', 'World Today', hour + HOUR, hour + 2 * HOUR),
-    programme('arena', 'Cup Final', hour, hour + 2 * HOUR),
-    programme('arena', 'Studio', hour + 2 * HOUR, hour + 3 * HOUR),
+    xmltvProgramme('news1', 'Morning Report', hour, hour + HOUR),
+    xmltvProgramme('news1', 'World Today', hour + HOUR, hour + 2 * HOUR),
+    xmltvProgramme('arena', 'Cup Final', hour, hour + 2 * HOUR),
+    xmltvProgramme('arena', 'Studio', hour + 2 * HOUR, hour + 3 * HOUR),
     '</tv>',
   ].join('\n');
 }

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startFixtureServer, type FixtureServer } from '../test/fixture-server';
 import { serveProvider, xmltvTime } from './fixtures';
 import { addPlaylistWithGuide, openAppRoot, startApp, type E2EApp } from './harness';
 
@@ -11,12 +10,9 @@ const MINUTE = 60_000;
 const SHOTS = '/tmp/shots-channels';
 
 let app: E2EApp | undefined;
-let media: FixtureServer | undefined;
 afterEach(async () => {
   await app?.close();
-  await media?.close();
   app = undefined;
-  media = undefined;
 });
 
 /** The News channels in playlist order: name and guide id. */
@@ -81,9 +77,8 @@ async function shot(page: Page, name: string): Promise<void> {
  */
 async function openWithLibrary(viewport: { width: number; height: number }) {
   app = await startApp({ resolve: new Map([[HOST, '127.0.0.1']]) });
-  media = await startFixtureServer();
+  const mediaBase = (await app.serveMedia(HOST)).base;
   const nowMs = Date.now();
-  const mediaBase = media.origin.replace('127.0.0.1', HOST);
   const provider = await serveProvider(app, HOST, () => ({ '/list.m3u': playlist(mediaBase), '/guide.xml': guide(nowMs) }));
   const page = await openAppRoot(app, { viewport, settings: { appLayoutPreset: 'classic', defaultCategoryName: 'News' } });
   await addPlaylistWithGuide(page, 'Provider', { playlist: provider.url('/list.m3u'), guide: provider.url('/guide.xml') });

@@ -2,6 +2,7 @@
  * What browser tests serve and store before the viewer starts: a provider's files under its host name, guide
  * times, and a library an earlier session left in the data folder.
  */
+import zlib from 'node:zlib';
 import type { Channel } from '../src/app/models/channel';
 import { Playlist } from '../src/app/models/playlist';
 import { DatabaseHelper } from '../src/app/services/database/database-helper';
@@ -11,6 +12,11 @@ import type { E2EApp, TestServer } from './harness';
 /** XMLTV time of an epoch-millisecond instant, in UTC. */
 export function xmltvTime(ms: number): string {
   return `${new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14)} +0000`;
+}
+
+/** One programme of an XMLTV guide, from and to epoch milliseconds. */
+export function xmltvProgramme(channel: string, title: string, fromMs: number, toMs: number): string {
+  return `<programme channel="${channel}" start="${xmltvTime(fromMs)}" stop="${xmltvTime(toMs)}"><title>${title}</title></programme>`;
 }
 
 const TYPES: Readonly<Record<string, string>> = {
@@ -86,4 +92,41 @@ export async function storeLibrary(dataDir: string, library: StoredLibrary): Pro
   } finally {
     await earlier.close();
   }
+}
+
+/** A colour as red, green and blue, 0 to 255. */
+export type Rgb = readonly [number, number, number];
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/** A PNG of `width` x `height` pixels, each in the colour `pixel` gives it: made here, so tests need no image files. */
+export function pngImage(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows: number[] = [];
+  for (let y = 0; y < height; y++) {
+    rows.push(0);
+    for (let x = 0; x < width; x++) rows.push(...pixel(x, y));
+  }
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', zlib.deflateSync(Buffer.from(rows))), chunk('IEND', Buffer.alloc(0))]);
 }

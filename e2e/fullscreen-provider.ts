@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { MEDIA_FIXTURES } from '../test/fixture-server';
+import { xmltvTime } from './fixtures';
 import type { E2EApp, TestServer } from './harness';
 
 /** The host name the provider answers under; the host maps it to 127.0.0.1. */
@@ -49,10 +50,6 @@ function guideEntries(nowMs: number): Map<string, GuideEntry[]> {
     ],
     ['four', [{ title: 'All Day Long', description: 'One long programme.', startMs: onAirStart - 23 * HOUR, stopMs: onAirStart + HOUR }]],
   ]);
-}
-
-function xmltvTime(ms: number): string {
-  return `${new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14)} +0000`;
 }
 
 function guideXml(guide: ReadonlyMap<string, readonly GuideEntry[]>): string {

@@ -3,11 +3,9 @@
  * provider's playlist, guide and logos and the channels' streams come from local servers.
  */
 import fs from 'node:fs';
-import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startFixtureServer, type FixtureServer } from '../test/fixture-server';
-import { serveProvider, xmltvTime } from './fixtures';
+import { pngImage, serveProvider, xmltvTime } from './fixtures';
 import { addPlaylistWithGuide, openAppRoot, press, startApp, type E2EApp } from './harness';
 
 const HOST = 'provider.test';
@@ -15,12 +13,9 @@ const HOUR = 3_600_000;
 const SHOTS = '/tmp/shots-guide';
 
 let app: E2EApp | undefined;
-let media: FixtureServer | undefined;
 afterEach(async () => {
   await app?.close();
-  await media?.close();
   app = undefined;
-  media = undefined;
 });
 
 /** Two-hour programmes "NAME k" around now, "NAME 0" on air, for about a day and a half each way. */
@@ -36,36 +31,6 @@ function guide(nowMs: number, ids: readonly string[]): string {
   }
   lines.push('</tv>');
   return lines.join('\n');
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-/** A solid-colour PNG of 16 x 16 pixels. */
-function solidPng(red: number, green: number, blue: number): Buffer {
-  const chunk = (type: string, data: Buffer): Buffer => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), 8 + data.length);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(16, 0);
-  header.writeUInt32BE(16, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.from([0, ...Array.from({ length: 16 }, () => [red, green, blue]).flat()]);
-  const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: 16 }, () => row)));
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
 }
 
 function playlist(provider: string, mediaOrigin: string): string {
@@ -96,14 +61,14 @@ const info = (page: Page) =>
 describe('the multi-channel guide', () => {
   it('opens on the yellow key, follows the focus across programmes, channels and days, and plays or explains on OK', async () => {
     fs.mkdirSync(SHOTS, { recursive: true });
-    media = await startFixtureServer();
     app = await startApp({ resolve: new Map([[HOST, '127.0.0.1']]) });
+    const media = await app.serveMedia(HOST);
+    const mediaOrigin = media.base;
     const nowMs = Date.now();
-    const mediaOrigin = media.origin.replace('127.0.0.1', HOST);
     const provider = await serveProvider(app, HOST, (base) => ({
       '/list.m3u': playlist(base, mediaOrigin),
       '/guide.xml': guide(nowMs, ['Alpha', 'Beta', 'Gamma']),
-      '/logo/red.png': solidPng(255, 0, 0),
+      '/logo/red.png': pngImage(16, 16, () => [255, 0, 0]),
     }));
     const page = await openAppRoot(app);
     // Setting up: the playlist is added as the playlist manager will add it; from here on, keys only.
@@ -172,7 +137,7 @@ describe('the multi-channel guide', () => {
     const asked = media.requests.length;
     await press(page, 'Enter');
     await expect.poll(currentPage, { timeout: 10_000 }).toBe('fullscreen');
-    const catchup = () => media!.requests.slice(asked).find((request) => request.path.startsWith('/hls-simple/index.m3u8?'));
+    const catchup = () => media.requests.slice(asked).find((request) => request.path.startsWith('/hls-simple/index.m3u8?'));
     await expect.poll(catchup, { timeout: 10_000 }).toBeDefined();
     const query = new URL(catchup()!.path, 'http://fixture').searchParams;
     const hour = Math.floor(nowMs / HOUR) * HOUR;

@@ -20,6 +20,7 @@ import { expect } from 'vitest';
 import { findChromium, QUIET_BROWSER_FLAGS } from '../src/host/node/browser';
 import type { Host } from '../src/host/node/host';
 import { launch, PACKAGE_ROOT, type Launched } from '../src/host/node/launch';
+import { startFixtureServer, type FixtureServer, type FixtureServerOptions } from '../test/fixture-server';
 import { serve, type TestServer } from '../test/serve';
 
 export { serve, type TestServer };
@@ -40,6 +41,12 @@ export interface StartAppOptions {
 }
 
 
+/** The media fixtures on 127.0.0.1, by a host name the app's `resolve` maps there. */
+export interface MediaServer extends FixtureServer {
+  /** http://HOST:PORT, without a trailing slash. */
+  readonly base: string;
+}
+
 /** The real host and page server with a headless Chromium on the page. */
 export interface E2EApp {
   readonly page: Page;
@@ -58,6 +65,8 @@ export interface E2EApp {
   open(view?: string, params?: Readonly<Record<string, string>>): Promise<void>;
   /** Starts an HTTP server on 127.0.0.1 that closes with the app. */
   serve(handler: http.RequestListener): Promise<TestServer>;
+  /** Starts a server of the media fixtures that closes with the app; `host` is the name the app reaches it by. */
+  serveMedia(host: string, options?: FixtureServerOptions): Promise<MediaServer>;
   /** Closes the browser, the servers and the host; removes the data folder unless it was given. */
   close(): Promise<void>;
 }
@@ -96,7 +105,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<E2EApp> {
   const ownsData = options.dataDir === undefined;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-e2e-'));
   const exits: number[] = [];
-  const servers: TestServer[] = [];
+  const servers: { close(): Promise<void> }[] = [];
   let launched: Launched | null = null;
   let browser: Browser | null = null;
   try {
@@ -149,6 +158,11 @@ export async function startApp(options: StartAppOptions = {}): Promise<E2EApp> {
       servers.push(server);
       return server;
     },
+    async serveMedia(host, fixtureOptions) {
+      const media = await startFixtureServer(fixtureOptions);
+      servers.push(media);
+      return { ...media, base: media.origin.replace('127.0.0.1', host) };
+    },
     async close() {
       await browser!.close().catch(() => undefined);
       await Promise.all(servers.map((server) => server.close()));
@@ -193,6 +207,11 @@ export async function typeOnKeyboard(page: Page, text: string, clear = 0): Promi
   await keyboard.waitFor({ state: 'detached' });
 }
 
+/** The transient message on screen now, or null. */
+export function toastText(page: Page): Promise<string | null> {
+  return page.locator('[data-toast]').textContent({ timeout: 500 }).catch(() => null);
+}
+
 /** How `openAppRoot` opens the root. */
 export interface OpenAppRootOptions {
   /** Query keys of the view besides its name. */
@@ -221,5 +240,6 @@ export async function openAppRoot(app: E2EApp, options: OpenAppRootOptions = {})
 /** Adds a playlist with its guide in the open app root, as the playlist manager would, and waits until the guide is stored. */
 export async function addPlaylistWithGuide(page: Page, name: string, urls: { readonly playlist: string; readonly guide: string }): Promise<void> {
   await page.evaluate(({ playlistName, playlist, guide }) => window.appRootLab!.coordinators[0]!.addPlaylistUrl(playlistName, playlist, guide), { playlistName: name, ...urls });
-  await expect.poll(() => page.evaluate(() => (window.appRootLab!.coordinators[0] as unknown as { _epg: { dataVersion: number } })._epg.dataVersion), { timeout: 20_000 }).toBeGreaterThan(0);
+  // Waited for in the page, so that a test's set-up (beforeAll) may call it too.
+  await page.waitForFunction(() => (window.appRootLab!.coordinators[0] as unknown as { _epg: { dataVersion: number } })._epg.dataVersion > 0, undefined, { timeout: 20_000 });
 }

@@ -11,11 +11,10 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PLAYER_BROWSER_FLAGS, QUIET_BROWSER_FLAGS } from '../src/host/node/browser';
 import { Channel } from '../src/app/models/channel';
-import { Playlist } from '../src/app/models/playlist';
-import { DatabaseHelper } from '../src/app/services/database/database-helper';
 import { startFixtureServer } from '../test/fixture-server';
-import { REPO_ROOT, startHarness } from '../test/harness';
+import { REPO_ROOT } from '../test/harness';
 import { serve, type TestServer } from '../test/serve';
+import { storeLibrary } from './fixtures';
 import { chromiumPath, E2E_PAGE_DIR } from './harness';
 import { browseChannels } from './journey/channels';
 import { openCategoryToFullscreen } from './journey/categories';
@@ -150,12 +149,7 @@ describe('the viewer journey', () => {
       const mediaOrigin = media.origin.replace('127.0.0.1', PROVIDER);
       const news = new Channel({ name: 'News', url: `${mediaOrigin}/hls-simple/index.m3u8`, group: 'News' });
       // A library stored by an earlier session, as the launcher's entry was made from it.
-      const earlier = await startHarness({ dataDir });
-      const database = new DatabaseHelper(earlier.ports.sqlite);
-      const id = await database.insertPlaylist(new Playlist({ name: 'Provider', url: `http://${PROVIDER}:${provider.port}/playlist.m3u`, type: 'url', createdAt: Date.now(), isActive: true }));
-      await database.setActivePlaylist(id);
-      await database.saveChannels(id, [news.toMap()]);
-      await earlier.close();
+      await storeLibrary(dataDir, { name: 'Provider', url: `http://${PROVIDER}:${provider.port}/playlist.m3u`, channels: [news] });
 
       host = await startHostProcess(dataDir, ['--launch', JSON.stringify({ channelId: news.id })]);
       await page.goto(host.pageUrl);
@@ -182,18 +176,14 @@ describe('the viewer journey', () => {
       const sport = new Channel({ name: 'Sport', url: `${mediaOrigin}/hls-simple/index.m3u8`, group: 'News' });
       // A library of an earlier session, with both channels among the favourites the welcome row (and so full
       // screen entered from it) zaps through.
-      const earlier = await startHarness({ dataDir });
-      const database = new DatabaseHelper(earlier.ports.sqlite);
-      const id = await database.insertPlaylist(new Playlist({ name: 'Provider', url: `http://${PROVIDER}:${provider.port}/playlist.m3u`, type: 'url', createdAt: Date.now(), isActive: true }));
-      await database.setActivePlaylist(id);
-      await database.saveChannels(id, [news.toMap(), sport.toMap()]);
-      await database.setChannelFavorite(news.id, true);
-      await database.setChannelFavorite(sport.id, true);
       // The viewer chose the classic layout, where a category opens the channels screen.
-      const settings = await earlier.ports.sqlite.open('quenvotv_settings.db', { version: 1, onCreate: (db) => db.execute('CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT)') });
-      await settings.execute("INSERT INTO settings (key, value) VALUES ('appLayoutPreset', 'classic')");
-      await settings.close();
-      await earlier.close();
+      await storeLibrary(dataDir, {
+        name: 'Provider',
+        url: `http://${PROVIDER}:${provider.port}/playlist.m3u`,
+        channels: [news, sport],
+        favourites: [news, sport],
+        settings: { appLayoutPreset: 'classic' },
+      });
 
       host = await startHostProcess(dataDir, ['--launch', JSON.stringify({ channelId: news.id })]);
       await page.goto(host.pageUrl);

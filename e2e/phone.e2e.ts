@@ -9,7 +9,8 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PACKAGE_ROOT } from '../src/host/node/launch';
 import { startFixtureServer, type FixtureServer } from '../test/fixture-server';
-import { startApp, type E2EApp } from './harness';
+import { xmltvProgramme } from './fixtures';
+import { addPlaylistWithGuide, openAppRoot, startApp, type E2EApp } from './harness';
 
 const SHOTS = '/tmp/shots-phone';
 const HOUR = 3_600_000;
@@ -33,19 +34,15 @@ const pastStartMs = Math.floor(Date.now() / HOUR) * HOUR - 2 * HOUR;
 /** Every address the phone's pages asked for. */
 const phoneRequests: string[] = [];
 
-const xmltvTime = (ms: number): string => `${new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14)} +0000`;
-
 function guideXml(): string {
-  const programme = (channel: string, title: string, fromMs: number, toMs: number): string =>
-    `<programme channel="${channel}" start="${xmltvTime(fromMs)}" stop="${xmltvTime(toMs)}"><title>${title}</title></programme>`;
   const hour = Math.floor(Date.now() / HOUR) * HOUR;
   return [
     '<?xml version="1.0" encoding="UTF-8"?><tv>',
     '<channel id="simple"><display-name>Simple News</display-name></channel>',
     '<channel id="sport"><display-name>Catchup Sport</display-name></channel>',
-    programme('simple', 'Morning Brief', hour - HOUR, hour + HOUR),
-    programme('sport', 'Derby Replay', pastStartMs, pastStartMs + HOUR),
-    programme('sport', 'Cup Final', hour, hour + HOUR),
+    xmltvProgramme('simple', 'Morning Brief', hour - HOUR, hour + HOUR),
+    xmltvProgramme('sport', 'Derby Replay', pastStartMs, pastStartMs + HOUR),
+    xmltvProgramme('sport', 'Cup Final', hour, hour + HOUR),
     '</tv>',
   ].join('\n');
 }
@@ -114,17 +111,11 @@ beforeAll(async () => {
     else res.writeHead(404).end();
   });
   providerPort = provider.port;
-  await app.page.setViewportSize({ width: 1920, height: 1080 });
-  await app.open('app-root-lab');
-  await app.page.waitForFunction(() => window.appRootLab?.coordinators[0]?.remoteConfigState.url !== undefined);
-  await app.page.waitForFunction(() => window.appRootLab!.coordinators[0]!.playlistController.isLoading === false);
+  await openAppRoot(app);
+  await app.page.waitForFunction(() => window.appRootLab!.coordinators[0]!.remoteConfigState.url !== undefined);
   // Setting up as the TV's playlist manager would: a playlist with its guide.
-  await app.page.evaluate(
-    (urls) => window.appRootLab!.coordinators[0]!.addPlaylistUrl('Home', urls.playlist, urls.guide),
-    { playlist: `http://${PROVIDER}:${providerPort}/list.m3u`, guide: `http://${PROVIDER}:${providerPort}/guide.xml` },
-  );
+  await addPlaylistWithGuide(app.page, 'Home', { playlist: `http://${PROVIDER}:${providerPort}/list.m3u`, guide: `http://${PROVIDER}:${providerPort}/guide.xml` });
   await app.page.waitForFunction(() => window.appRootLab!.coordinators[0]!.playlistController.allChannels.length === 3, undefined, { timeout: 20_000 });
-  await app.page.waitForFunction(() => (window.appRootLab!.coordinators[0] as unknown as { _epg: { dataVersion: number } })._epg.dataVersion > 0, undefined, { timeout: 20_000 });
   // The welcome screen's QR code: the LAN address, the remote's port, the pairing token after #k=.
   qrUrl = (await tv((lab) => lab.coordinators[0]!.remoteConfigState.url))!;
   const parsed = new URL(qrUrl);

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startApp, type E2EApp, type TestServer } from './harness';
-import { addPlaylistByKeys, focusedPart, moveTo, playlistsJourney, press, toastText, typeOnKeyboard } from './journey/playlists';
+import { serveProvider, type ProviderServer } from './fixtures';
+import { press, startApp, toastText, typeOnKeyboard, type E2EApp } from './harness';
+import { addPlaylistByKeys, focusedPart, moveTo, playlistsJourney } from './journey/playlists';
 
 const HOST = 'provider.test';
 const SHOTS = '/tmp/shots-playlists';
@@ -17,29 +18,15 @@ function playlist(base: string, names: readonly string[]): string {
   return ['#EXTM3U', ...names.flatMap((name, i) => [`#EXTINF:-1 tvg-id="c${i}" group-title="${i % 2 === 0 ? 'News' : 'Sport'}",${name}`, `${base}/live/${i}.m3u8`])].join('\n');
 }
 
-interface Provider {
-  readonly server: TestServer;
-  /** The address of a path on the provider, by its host name. */
-  readonly url: (path: string) => string;
-}
-
-async function start(files: (base: string) => Readonly<Record<string, string>>): Promise<{ app: E2EApp; page: Page; provider: Provider }> {
+async function start(files: (base: string) => Readonly<Record<string, string>>): Promise<{ app: E2EApp; page: Page; provider: ProviderServer }> {
   app = await startApp({ resolve: new Map([[HOST, '127.0.0.1']]) });
   const { page } = app;
   await page.setViewportSize({ width: 1920, height: 1080 });
-  let bodies: Readonly<Record<string, string>> = {};
-  const server = await app.serve((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const body = bodies[path];
-    if (body === undefined) return void res.writeHead(404).end();
-    res.writeHead(200, { 'content-type': path.endsWith('.html') ? 'text/html' : 'audio/x-mpegurl' }).end(req.method === 'HEAD' ? undefined : body);
-  });
-  const url = (path: string): string => `http://${HOST}:${server.port}${path}`;
-  bodies = files(`http://${HOST}:${server.port}`);
+  const provider = await serveProvider(app, HOST, files);
   await app.open('playlists-lab');
   await page.waitForSelector('[data-lab-status="ready"]');
   await expect.poll(() => focusedPart(page)).toBe('lab-add');
-  return { app, page, provider: { server, url } };
+  return { app, page, provider };
 }
 
 async function shot(page: Page, name: string): Promise<void> {

@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFixtureServer, type FixtureServer } from '../test/fixture-server';
-import { startApp, type E2EApp } from './harness';
+import { openAppRoot, startApp, type E2EApp } from './harness';
 
 let app: E2EApp;
 let fixtures: FixtureServer;
@@ -49,10 +49,9 @@ beforeAll(async () => {
     '',
   ].join('\n');
   const provider = await app.serve((_req, res) => res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(playlist));
-  await app.page.setViewportSize({ width: 1920, height: 1080 });
-  await app.open('app-root-lab');
+  await openAppRoot(app);
   await app.page.waitForSelector('[data-slot="welcome"][data-shown="true"]');
-  await app.page.waitForFunction(() => window.appRootLab?.coordinators[0]?.remoteConfigState.url !== undefined);
+  await app.page.waitForFunction(() => window.appRootLab!.coordinators[0]!.remoteConfigState.url !== undefined);
   // The welcome screen's address: the LAN address, the port the host was given, the pairing token after #k=.
   const url = new URL((await app.page.evaluate(() => window.appRootLab!.coordinators[0]!.remoteConfigState.url))!);
   token = decodeURIComponent(url.hash.replace(/^#k=/, ''));

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { serveProvider, xmltvTime } from './fixtures';
+import { serveProvider, xmltvProgramme } from './fixtures';
 import { addPlaylistWithGuide, openAppRoot, press, startApp, typeOnKeyboard, type E2EApp } from './harness';
 
 const HOST = 'provider.test';
@@ -13,18 +13,16 @@ afterEach(async () => {
 });
 
 function guide(nowMs: number): string {
-  const programme = (channel: string, title: string, fromMs: number, toMs: number): string =>
-    `<programme channel="${channel}" start="${xmltvTime(fromMs)}" stop="${xmltvTime(toMs)}"><title>${title}</title></programme>`;
   const hour = Math.floor(nowMs / HOUR) * HOUR;
   return [
     '<?xml version="1.0" encoding="UTF-8"?><tv>',
     '<channel id="sport1"><display-name>Sport 1 HD</display-name></channel>',
     '<channel id="novini"><display-name>Новини 24</display-name></channel>',
     '<channel id="hot"><display-name>Hot Sport Nights</display-name></channel>',
-    programme('sport1', 'Football highlights', hour - 2 * HOUR, hour - HOUR),
-    programme('sport1', 'Evening football', hour + 2 * HOUR, hour + 3 * HOUR),
-    programme('novini', 'Панорама', hour - 3 * HOUR, hour - 2 * HOUR),
-    programme('hot', 'Football after dark', hour - HOUR, hour),
+    xmltvProgramme('sport1', 'Football highlights', hour - 2 * HOUR, hour - HOUR),
+    xmltvProgramme('sport1', 'Evening football', hour + 2 * HOUR, hour + 3 * HOUR),
+    xmltvProgramme('novini', 'Панорама', hour - 3 * HOUR, hour - 2 * HOUR),
+    xmltvProgramme('hot', 'Football after dark', hour - HOUR, hour),
     '</tv>',
   ].join('\n');
 }

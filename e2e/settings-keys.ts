@@ -1,11 +1,7 @@
 /** Key-driven helpers for the settings dialog in browser tests. */
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-
-/** Presses the keys one after another. */
-export async function press(page: Page, ...keys: string[]): Promise<void> {
-  for (const key of keys) await page.keyboard.press(key);
-}
+import { press, typeOnKeyboard } from './harness';
 
 /** The focused settings row's id (data-settings-tile), or a description of what else holds focus. */
 export function focusedRow(page: Page): Promise<string | null> {
@@ -75,36 +71,8 @@ export async function pickOption(page: Page, id: string, label: string): Promise
   await picker.waitFor({ state: 'detached' });
 }
 
-/** The transient message on screen. */
-export function toastText(page: Page): Promise<string | null> {
-  return page.locator('[data-toast]').textContent({ timeout: 500 }).catch(() => null);
-}
-
-/**
- * Presses one key per character, as a keyboard of the character's own layout sends it: key-down with the
- * character, then key-up.
- */
-async function typeKeys(page: Page, text: string): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  for (const character of text) {
-    await session.send('Input.dispatchKeyEvent', { type: 'keyDown', key: character, text: character, unmodifiedText: character });
-    await session.send('Input.dispatchKeyEvent', { type: 'keyUp', key: character });
-  }
-  await session.detach();
-}
-
 /** With a text field focused: opens the on-screen keyboard, types, and confirms with its ✓ key. */
 export async function typeInField(page: Page, text: string, clearFirst = 0): Promise<void> {
   await press(page, 'Enter');
-  const keyboard = page.locator('[data-on-screen-keyboard]');
-  await keyboard.waitFor();
-  await expect.poll(() => page.evaluate(() => document.activeElement?.hasAttribute('data-on-screen-keyboard'))).toBe(true);
-  for (let i = 0; i < clearFirst; i++) await press(page, 'Backspace');
-  await typeKeys(page, text);
-  const highlighted = (): Promise<string | null> => keyboard.locator('[data-highlighted]').getAttribute('data-key');
-  await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown');
-  for (let i = 0; i < 8 && (await highlighted()) !== '✓'; i++) await press(page, 'ArrowRight');
-  expect(await highlighted()).toBe('✓');
-  await press(page, 'Enter');
-  await keyboard.waitFor({ state: 'detached' });
+  await typeOnKeyboard(page, text, clearFirst);
 }

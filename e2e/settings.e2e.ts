@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppThemeCatalog } from '../src/app/theme/app-theme-catalog';
 import { channelsOf, withAlpha, type Argb } from '../src/app/theme/color';
 import { MEDIA_FIXTURES } from '../test/fixture-server';
-import { startApp, type E2EApp } from './harness';
-import { focusedRow, focusRow, openSection, pickOption, pillOf, press, subtitleOf, toastText, typeInField } from './settings-keys';
+import { pngImage } from './fixtures';
+import { press, startApp, toastText, type E2EApp } from './harness';
+import { focusedRow, focusRow, openSection, pickOption, pillOf, subtitleOf, typeInField } from './settings-keys';
 
 const HOST = 'media.example';
 const SHOTS = '/tmp/shots-settings';
@@ -66,34 +66,6 @@ async function openLab(page: E2EApp, params: Record<string, string> = {}): Promi
   await expect.poll(() => focusedRow(page.page)).toBe('dialog');
 }
 
-/** A PNG image of one colour. */
-function solidPng(width: number, height: number, [red, green, blue]: readonly [number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Buffer): number => {
-    let c = 0xffffffff;
-    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer): Buffer => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([length, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [red, green, blue]).flat())]);
-  const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
-}
 
 /** A colour as Chromium writes it in computed styles. */
 function rgb(color: Argb): string {
@@ -386,7 +358,7 @@ describe('settings dialog', () => {
     await openLab(app);
     let { page } = app;
     const imagePath = path.join(dataDir, 'sunrise.png');
-    fs.writeFileSync(imagePath, solidPng(64, 36, [230, 120, 30]));
+    fs.writeFileSync(imagePath, pngImage(64, 36, () => [230, 120, 30]));
     const expectedBytes = fs.statSync(imagePath).size;
     const shownBackgroundBytes = (): Promise<number | null> =>
       page.evaluate(async () => {

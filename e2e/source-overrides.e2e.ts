@@ -3,8 +3,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MEDIA_FIXTURES } from '../test/fixture-server';
-import { startApp, type E2EApp, type TestServer } from './harness';
-import { focusedPart, moveTo, press, toastText, typeOnKeyboard } from './journey/playlists';
+import { press, startApp, toastText, typeOnKeyboard, type E2EApp, type TestServer } from './harness';
+import { focusedPart, moveTo } from './journey/playlists';
 import { editOverrideRow, overrideSubtitle, saveOverride } from './journey/source-overrides';
 import { focusedRow, focusRow, openSection } from './settings-keys';
 

@@ -2,21 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startFixtureServer, type FixtureServer } from '../test/fixture-server';
 import { serveProvider, xmltvTime } from './fixtures';
-import { addPlaylistWithGuide, openAppRoot, startApp, type E2EApp } from './harness';
+import { addPlaylistWithGuide, openAppRoot, startApp, type E2EApp, type MediaServer } from './harness';
 
 const HOST = 'provider.test';
 const MINUTE = 60_000;
 const SHOTS = '/tmp/shots-tvguide';
 
 let app: E2EApp | undefined;
-let media: FixtureServer | undefined;
 afterEach(async () => {
   await app?.close();
-  await media?.close();
   app = undefined;
-  media = undefined;
 });
 
 /** The News channels in playlist order: name, guide id, stream, catch-up. */
@@ -77,21 +73,20 @@ async function enterPassword(page: Page, password: string): Promise<void> {
   await page.locator('[data-on-screen-keyboard]').waitFor({ state: 'detached' });
 }
 
-async function startWithPlaylist(settings: Readonly<Record<string, unknown>>): Promise<{ page: Page }> {
+async function startWithPlaylist(settings: Readonly<Record<string, unknown>>): Promise<{ page: Page; media: MediaServer }> {
   app = await startApp({ resolve: new Map([[HOST, '127.0.0.1']]) });
-  media = await startFixtureServer();
+  const media = await app.serveMedia(HOST);
   const nowMs = Date.now();
-  const mediaBase = media.origin.replace('127.0.0.1', HOST);
-  const provider = await serveProvider(app, HOST, () => ({ '/list.m3u': playlist(mediaBase), '/guide.xml': guide(nowMs) }));
+  const provider = await serveProvider(app, HOST, () => ({ '/list.m3u': playlist(media.base), '/guide.xml': guide(nowMs) }));
   // Set up as the settings dialog and the playlist manager would; from here on the viewer uses keys only.
   const page = await openAppRoot(app, { settings: { defaultCategoryName: 'News', ...settings } });
   await addPlaylistWithGuide(page, 'Provider', { playlist: provider.url('/list.m3u'), guide: provider.url('/guide.xml') });
-  return { page };
+  return { page, media };
 }
 
 describe('the classic TV guide', () => {
   it('browses categories behind the adult password, plays live and replays over the video, sorts and marks favourites', async () => {
-    const { page } = await startWithPlaylist({ appLayoutPreset: 'tv_guide' });
+    const { page, media } = await startWithPlaylist({ appLayoutPreset: 'tv_guide' });
 
     // The green key opens the default category's guide: the first channel, its programme on air.
     await press(page, 'F2');
@@ -162,9 +157,9 @@ describe('the classic TV guide', () => {
     await expect.poll(() => focusedProgramme(page)).toBe('alpha now');
     await press(page, 'ArrowRight', 'ArrowUp');
     expect(await focusedProgramme(page)).toBe('alpha earlier');
-    const asked = media!.requests.length;
+    const asked = media.requests.length;
     await press(page, 'Enter');
-    const catchup = () => media!.requests.slice(asked).find((request) => request.path.startsWith('/hls/master.m3u8?'));
+    const catchup = () => media.requests.slice(asked).find((request) => request.path.startsWith('/hls/master.m3u8?'));
     await expect.poll(catchup, { timeout: 15_000 }).toBeDefined();
     expect(new URL(catchup()!.path, 'http://provider').searchParams.get('utc')).toMatch(/^\d{10}$/);
     await expect.poll(() => currentPage(page)).toBe('fullscreen');

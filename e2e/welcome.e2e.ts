@@ -6,10 +6,8 @@ import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Channel } from '../src/app/models/channel';
-import { Playlist } from '../src/app/models/playlist';
-import { DatabaseHelper } from '../src/app/services/database/database-helper';
 import { startFixtureServer, type FixtureServer } from '../test/fixture-server';
-import { startHarness } from '../test/harness';
+import { storeLibrary, xmltvTime } from './fixtures';
 import { startApp, type E2EApp } from './harness';
 import { focusedWelcomeItem, leaveToWelcome, pressAtPace, welcomeCurrentPage } from './journey/welcome';
 
@@ -32,11 +30,6 @@ afterEach(async () => {
 async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
-
-/** XMLTV time of an epoch-millisecond instant, in UTC. */
-function xmltvTime(ms: number): string {
-  return `${new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14)} +0000`;
 }
 
 function guide(nowMs: number): string {
@@ -72,15 +65,7 @@ async function decodeQr(page: Page): Promise<string | undefined> {
 async function seedLibrary(target: string, mediaOrigin: string, guideUrl: string): Promise<{ news: Channel; sport: Channel }> {
   const news = new Channel({ name: 'News', url: `${mediaOrigin}/hls/master.m3u8`, group: 'News', relationId: 'news', metadata: { catchup: 'shift' } });
   const sport = new Channel({ name: 'Sport', url: `${mediaOrigin}/hls-simple/index.m3u8`, group: 'Sport', relationId: 'sport' });
-  const earlier = await startHarness({ dataDir: target });
-  const database = new DatabaseHelper(earlier.ports.sqlite);
-  const id = await database.insertPlaylist(new Playlist({ name: 'Provider', url: `${mediaOrigin}/playlist.m3u`, type: 'url', createdAt: Date.now(), isActive: true, epgUrl: guideUrl }));
-  await database.setActivePlaylist(id);
-  await database.saveChannels(id, [news.toMap(), sport.toMap()]);
-  const settings = await earlier.ports.sqlite.open('quenvotv_settings.db', { version: 1, onCreate: (db) => db.execute('CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT)') });
-  await settings.execute("INSERT INTO settings (key, value) VALUES ('appLayoutPreset', 'classic')");
-  await settings.close();
-  await earlier.close();
+  await storeLibrary(target, { name: 'Provider', url: `${mediaOrigin}/playlist.m3u`, epgUrl: guideUrl, channels: [news, sport], settings: { appLayoutPreset: 'classic' } });
   return { news, sport };
 }
 
@@ -252,13 +237,7 @@ describe('the welcome screen', () => {
     const mediaOrigin = media.origin.replace('127.0.0.1', HOST);
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-welcome-'));
     const night = new Channel({ name: 'Night', url: `${mediaOrigin}/hls-simple/index.m3u8`, group: 'Adult' });
-    const earlier = await startHarness({ dataDir });
-    const database = new DatabaseHelper(earlier.ports.sqlite);
-    const id = await database.insertPlaylist(new Playlist({ name: 'Provider', url: `${mediaOrigin}/playlist.m3u`, type: 'url', createdAt: Date.now(), isActive: true }));
-    await database.setActivePlaylist(id);
-    await database.saveChannels(id, [night.toMap()]);
-    await database.markChannelPlayed(night.id);
-    await earlier.close();
+    await storeLibrary(dataDir, { name: 'Provider', url: `${mediaOrigin}/playlist.m3u`, channels: [night], played: [night] });
 
     app = await startApp({ dataDir, resolve: new Map([[HOST, '127.0.0.1']]) });
     const { page } = app;

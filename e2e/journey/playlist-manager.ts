@@ -6,7 +6,8 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { focusRow, focusedRow, openSection } from '../settings-keys';
-import { focusedPart, moveTo, press, toastText, typeOnKeyboard } from './playlists';
+import { press, toastText, typeOnKeyboard } from '../harness';
+import { focusedPart, moveTo } from './playlists';
 
 const rowNames = (page: Page): Promise<string[]> => page.locator('[data-playlist-row] [data-playlist-name]').allInnerTexts();
 

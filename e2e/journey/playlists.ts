@@ -1,15 +1,10 @@
 /**
- * The viewer's steps with the playlist dialogs, keys and the on-screen keyboard only. The settings dialog that
- * opens them is not in the app yet, so the journey cannot reach them by keys; these steps start where the
- * add dialog has just opened, and the playlist browser test drives them through its own view.
+ * The viewer's steps with the playlist dialogs, keys and the on-screen keyboard only: they start where the add
+ * dialog has just opened (from the settings dialog in the journey, from its own view in the playlist test).
  */
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-
-/** Presses keys one after another. */
-export async function press(page: Page, ...keys: string[]): Promise<void> {
-  for (const key of keys) await page.keyboard.press(key);
-}
+import { press, typeOnKeyboard } from '../harness';
 
 /** The focus label of what holds focus, or the tile's name for a tile of the toolkit's own node. */
 export function focusedPart(page: Page): Promise<string | null> {
@@ -20,41 +15,10 @@ export function focusedPart(page: Page): Promise<string | null> {
   });
 }
 
-/** Presses one key per character, key-down with the character and key-up, as a remote's keyboard sends them. */
-async function typeKeys(page: Page, text: string): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  for (const character of text) {
-    await session.send('Input.dispatchKeyEvent', { type: 'keyDown', key: character, text: character, unmodifiedText: character });
-    await session.send('Input.dispatchKeyEvent', { type: 'keyUp', key: character });
-  }
-  await session.detach();
-}
-
-/** In the on-screen keyboard that OK on a field opened: deletes `clear` characters, types, and confirms with ✓. */
-export async function typeOnKeyboard(page: Page, text: string, clear = 0): Promise<void> {
-  const keyboard = page.locator('[data-on-screen-keyboard]');
-  await keyboard.waitFor();
-  await expect.poll(() => page.evaluate(() => document.activeElement?.hasAttribute('data-on-screen-keyboard'))).toBe(true);
-  for (let i = 0; i < clear; i++) await press(page, 'Backspace');
-  await typeKeys(page, text);
-  const highlighted = (): Promise<string | null> => keyboard.locator('[data-highlighted]').getAttribute('data-key');
-  // Down to the action row (Down stops on the last row), then along it to ✓.
-  await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown');
-  for (let i = 0; i < 8 && (await highlighted()) !== '✓'; i++) await press(page, 'ArrowRight');
-  expect(await highlighted()).toBe('✓');
-  await press(page, 'Enter');
-  await keyboard.waitFor({ state: 'detached' });
-}
-
 /** Moves focus with one key at a time until `part` has it (at most `limit` presses). */
 export async function moveTo(page: Page, key: string, part: string, limit = 6): Promise<void> {
   for (let i = 0; i < limit && (await focusedPart(page)) !== part; i++) await press(page, key);
   expect(await focusedPart(page)).toBe(part);
-}
-
-/** The transient message on screen now. */
-export function toastText(page: Page): Promise<string | null> {
-  return page.locator('[data-toast]').textContent().catch(() => null);
 }
 
 /**

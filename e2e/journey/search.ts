@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { backUntil, focusedCategory } from './categories';
-import { press, typeOnKeyboard } from './playlists';
+import { press, typeOnKeyboard } from '../harness';
 
 /** What the journey searches for and finds: a channel and a programme, and the channel's own stream. */
 export interface SearchJourney {

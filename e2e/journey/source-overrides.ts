@@ -6,7 +6,8 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { focusRow, focusedRow, openSection } from '../settings-keys';
-import { focusedPart, moveTo, press, toastText, typeOnKeyboard } from './playlists';
+import { press, toastText, typeOnKeyboard } from '../harness';
+import { focusedPart, moveTo } from './playlists';
 
 /** The subtitle of a channel's row in the list: where it plays from. */
 export const overrideSubtitle = (page: Page, name: string): Promise<string | null> => page.locator(`[data-override-row="${name}"] [data-override-subtitle]`).textContent();
