@@ -102,16 +102,22 @@ const DOCK = ['videoLibraryButton', 'tertiaryButton', 'categoriesButton', 'setti
 export async function openSettingsFromWelcome(page: Page): Promise<void> {
   await page.waitForSelector('[data-slot="welcome"][data-shown="true"] [data-welcome-screen]');
   await expect.poll(() => focusedWelcomeItem(page)).not.toBeNull();
-  for (let i = 0; i < 8 && !DOCK.includes((await focusedWelcomeItem(page)) ?? ''); i++) await pressAtPace(page, 'ArrowDown');
-  for (let i = 0; i < 4 && (await focusedWelcomeItem(page)) !== 'settingsButton'; i++) await pressAtPace(page, 'ArrowRight');
+  /** Presses `key` and waits until focus has landed on another item (it may pass through none on its way). */
+  const step = async (key: string): Promise<void> => {
+    const before = await focusedWelcomeItem(page);
+    await page.keyboard.press(key);
+    await expect.poll(async () => [null, before].includes(await focusedWelcomeItem(page))).toBe(false);
+  };
+  for (let i = 0; i < 8 && !DOCK.includes((await focusedWelcomeItem(page)) ?? ''); i++) await step('ArrowDown');
+  for (let i = 0; i < 4 && (await focusedWelcomeItem(page)) !== 'settingsButton'; i++) await step('ArrowRight');
   expect(await focusedWelcomeItem(page)).toBe('settingsButton');
-  await pressAtPace(page, 'Enter');
+  await page.keyboard.press('Enter');
   await page.locator('[data-settings-dialog]').waitFor();
 }
 
 /** Back from the settings dialog's body: the dialog closes and Settings in the dock holds focus again. */
 export async function closeSettingsToWelcome(page: Page): Promise<void> {
-  await pressAtPace(page, 'Escape');
+  await page.keyboard.press('Escape');
   await page.locator('[data-settings-dialog]').waitFor({ state: 'detached' });
   expect(await welcomeCurrentPage(page)).toBe('welcome');
   await expect.poll(() => focusedWelcomeItem(page)).toBe('settingsButton');
