@@ -59,6 +59,8 @@ const percentile = (values: readonly number[], share: number): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(sorted.length * share) - 1))] ?? 0;
 };
+/** Progress on stderr, so a stalled phase shows where it stalled. */
+const progress = (text: string): void => void process.stderr.write(`bench:guide: ${text}\n`);
 const round1 = (value: number): number => Math.round(value * 10) / 10;
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -138,8 +140,12 @@ const PROBES_SCRIPT = `
   }, true);
 `;
 
-/** In the page: the yellow key's event time to the end of the first frame with programme cards in the guide. */
-const OPEN_SCRIPT = `new Promise((resolve) => {
+/**
+ * In the page: arms `__guideOpen`, the yellow key's event time to the end of the first frame with programme
+ * cards in the guide. Armed, and awaited, before the key is sent: an evaluation sent beside the key may run
+ * after the page has already taken it.
+ */
+const ARM_OPEN_SCRIPT = `void (window.__guideOpen = new Promise((resolve) => {
   let pressedAt = 0;
   addEventListener('keydown', (event) => { pressedAt = pressedAt || event.timeStamp; }, { capture: true, once: true });
   const look = () => {
@@ -154,13 +160,22 @@ const OPEN_SCRIPT = `new Promise((resolve) => {
     requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
-})`;
+}))`;
 
 /** What one measured stretch saw: key-to-frame times, and the longest task of the page's main thread. */
 interface Probes {
   readonly frames: number[];
   readonly longestTaskMs: number;
 }
+
+/**
+ * With GUIDE_BENCH_TRACE set to a folder, every measured stretch also traces what its tasks ran (scripts, their
+ * functions, layout, paint, garbage collection) and leaves the trace there, to be read in a trace viewer. The
+ * detail costs time of its own: its figures are for finding long tasks, not for the goals.
+ */
+const TRACE_DIR = process.env.GUIDE_BENCH_TRACE || undefined;
+const DETAILED_TRACE = ['toplevel', '__metadata', 'devtools.timeline', 'v8', 'v8.execute', 'blink', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.gc'];
+let traceCount = 0;
 
 /** Starts the key probes and a trace of the browser's tasks. */
 async function startProbing(app: E2EApp): Promise<void> {
@@ -169,7 +184,7 @@ async function startProbing(app: E2EApp): Promise<void> {
     bench.frames = [];
     bench.probing = true;
   });
-  await app.browser.startTracing(app.page, { categories: ['toplevel', '__metadata'] });
+  await app.browser.startTracing(app.page, { categories: TRACE_DIR === undefined ? ['toplevel', '__metadata'] : [...DETAILED_TRACE] });
 }
 
 interface TraceEvent {
@@ -195,6 +210,12 @@ function longestMainThreadTask(trace: Buffer): number {
 
 async function stopProbing(app: E2EApp): Promise<Probes> {
   const trace = await app.browser.stopTracing();
+  if (TRACE_DIR !== undefined) {
+    fs.mkdirSync(TRACE_DIR, { recursive: true });
+    const file = path.join(TRACE_DIR, `guide-${++traceCount}.json`);
+    fs.writeFileSync(file, trace);
+    progress(`trace written to ${file}`);
+  }
   const frames = await app.page.evaluate(() => {
     const bench = (window as unknown as { __guideBench: { frames: number[]; probing: boolean } }).__guideBench;
     bench.probing = false;
@@ -220,6 +241,33 @@ async function holdKey(session: CDPSession, key: string, holdMs: number): Promis
   await session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...event });
 }
 
+/** What the page shows, for a phase that stalled. */
+async function pageState(page: E2EApp['page']): Promise<string> {
+  return page.evaluate(() => {
+    const slots = [...document.querySelectorAll('[data-slot]')].map((slot) => `${slot.getAttribute('data-slot')}=${slot.getAttribute('data-shown')}`);
+    const shown = document.querySelector('[data-slot][data-shown="true"]');
+    return `slots ${slots.join(' ')}; guide rows ${document.querySelectorAll('[data-guide-row]').length}, cards ${document.querySelectorAll('[data-programme-card]').length}; shown text: ${(shown?.textContent ?? '').slice(0, 300)}`;
+  });
+}
+
+/** `promise`, or a failure saying what the page shows when it has not settled within a minute. */
+async function withinAMinute<T>(page: E2EApp['page'], promise: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      pageState(page).then(
+        (state) => reject(new Error(`${what} within 60 s: ${state}`)),
+        (error: unknown) => reject(new Error(`${what} within 60 s (${String(error)})`)),
+      );
+    }, 60_000);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 interface Round {
   readonly openMs: number;
   readonly keyToFrameP95Ms: number;
@@ -233,6 +281,7 @@ interface Round {
 async function measureRound(app: E2EApp, session: CDPSession, guide: { serveNew: boolean }): Promise<Round> {
   const { page } = app;
   guide.serveNew = false;
+  progress('opening the page');
   await app.open('app-root-lab');
   await page.waitForFunction(() => window.appRootLab?.coordinators.length === 1, undefined, { timeout: 60_000 });
   await page.waitForFunction(
@@ -243,12 +292,15 @@ async function measureRound(app: E2EApp, session: CDPSession, guide: { serveNew:
     CHANNELS,
     { timeout: 60_000, polling: 50 },
   );
+  progress('channels loaded; waiting for the welcome page');
   await page.waitForSelector('[data-slot="welcome"][data-shown="true"]');
+  progress('welcome page shown; pressing yellow');
   // Yellow on the welcome page to the first frame with programme cards in the guide's rows.
-  // A text script: the bundler's helpers for named functions do not exist in the page.
-  const opened = page.evaluate(OPEN_SCRIPT) as Promise<number>;
+  // Text scripts: the bundler's helpers for named functions do not exist in the page.
+  await page.evaluate(ARM_OPEN_SCRIPT);
   await page.keyboard.press('F3');
-  const openMs = await opened;
+  const openMs = await withinAMinute(page, page.evaluate('window.__guideOpen') as Promise<number>, 'the guide did not open');
+  progress(`guide opened in ${round1(openMs)} ms; holding Right, then Down`);
   // The days either side arrive in the background; the holds start once the guide is still.
   await sleep(1_000);
 
@@ -259,6 +311,7 @@ async function measureRound(app: E2EApp, session: CDPSession, guide: { serveNew:
   const held = await stopProbing(app);
 
   // A new guide of the same size, loaded in the background while Down, then Up, is held.
+  progress('loading a new guide while Down, then Up, is held');
   guide.serveNew = true;
   await page.evaluate(() => {
     const lab = window as unknown as { __guideLoad?: string };
@@ -275,6 +328,7 @@ async function measureRound(app: E2EApp, session: CDPSession, guide: { serveNew:
   for (let turn = 0; (await loadState()) === 'running'; turn++) {
     if (performance.now() - loadStarted > LOAD_LIMIT_MS) throw new Error(`the background guide load did not end within ${LOAD_LIMIT_MS / 1000} s`);
     await holdKey(session, turn % 2 === 0 ? 'ArrowDown' : 'ArrowUp', HOLD_MS);
+    progress(`still loading after ${Math.round((performance.now() - loadStarted) / 1000)} s`);
   }
   const loadMs = performance.now() - loadStarted;
   const duringLoad = await stopProbing(app);
@@ -306,7 +360,9 @@ async function main(): Promise<void> {
   let app: E2EApp | undefined;
   try {
     const seedStarted = performance.now();
+    progress('seeding the library');
     await seedLibrary(root, provider.port);
+    progress(`seeded in ${Math.round(performance.now() - seedStarted)} ms; starting the app`);
     const seedMs = performance.now() - seedStarted;
     app = await startApp({ dataDir: root, resolve: new Map([[PROVIDER, '127.0.0.1']]) });
     await app.page.setViewportSize({ width: 1920, height: 1080 });
@@ -316,6 +372,7 @@ async function main(): Promise<void> {
     for (let r = 0; r < ROUNDS; r++) rounds.push(await measureRound(app, session, guide));
     await app.close();
     app = undefined;
+    progress('measuring the classic TV guide');
     const tvGuide = await measureTvGuide(ROUNDS);
     const pick = (field: keyof Round): number => round1(median(rounds.map((round) => round[field])));
     const result = {
