@@ -58,16 +58,24 @@ class Executor implements SqlExecutor {
   async delete(sql: string, args?: readonly SqlValue[]): Promise<number> {
     return (await this._run('update', sql, args)) as number;
   }
-  async batch(statements: readonly BatchStatement[], options: { transaction?: boolean; noResult?: boolean } = {}): Promise<BatchResult[]> {
-    for (let busy = this._gate(); busy; busy = this._gate()) await busy;
-    const plain = statements.map((s): { sql: string; args: CodecValue[]; kind: Kind; rows?: CodecValue[] } =>
-      s.rows === undefined
-        ? { sql: s.sql, args: (s.args ?? []) as CodecValue[], kind: s.kind ?? 'execute' }
-        : { sql: s.sql, args: [], kind: 'update', rows: s.rows as CodecValue[] },
-    );
-    const results = (await this._peer.call('sqlite', 'batch', [this._handle, plain as unknown as CodecValue, options.transaction !== false, options.noResult === true])) as CodecValue[];
-    if (options.noResult) return [];
-    return results.map((value, i) => fromResult(plain[i]!.kind, value));
+  // Not async: the statements (a bulk write's rows, say) are let go once sent, not held until the answer.
+  batch(statements: readonly BatchStatement[], options: { transaction?: boolean; noResult?: boolean } = {}): Promise<BatchResult[]> {
+    const busy = this._gate();
+    if (busy) return busy.then(() => this.batch(statements, options));
+    let kinds: Kind[] | undefined;
+    let sent: Promise<CodecValue>;
+    try {
+      const plain = statements.map((s): { sql: string; args: CodecValue[]; kind: Kind; rows?: CodecValue[] } =>
+        s.rows === undefined
+          ? { sql: s.sql, args: (s.args ?? []) as CodecValue[], kind: s.kind ?? 'execute' }
+          : { sql: s.sql, args: [], kind: 'update', rows: s.rows as CodecValue[] },
+      );
+      if (!options.noResult) kinds = plain.map((s) => s.kind);
+      sent = this._peer.call('sqlite', 'batch', [this._handle, plain as unknown as CodecValue, options.transaction !== false, options.noResult === true]);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    return sent.then((results) => (kinds === undefined ? [] : (results as CodecValue[]).map((value, i) => fromResult(kinds[i]!, value))));
   }
   async runMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number> {
     for (let busy = this._gate(); busy; busy = this._gate()) await busy;

@@ -119,7 +119,18 @@ class StagedSave implements GuideSave {
     this._cutoffMs = guideCutoffMs(_nowMs);
   }
 
-  async stage(programmes: Iterable<StagedProgramme>, firstOrder: number): Promise<void> {
+  // Not async: the rows are let go once sent, not held while the stage writes them (pieces of a guide being
+  // read wait on the stage side by side, and held rows would outlive the young objects of the page's heap).
+  stage(programmes: Iterable<StagedProgramme>, firstOrder: number): Promise<void> {
+    try {
+      const statements = this._stageStatements(programmes, firstOrder);
+      return statements.length === 0 ? Promise.resolve() : this._stage.batch(statements, { transaction: true, noResult: true }).then(() => undefined);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  private _stageStatements(programmes: Iterable<StagedProgramme>, firstOrder: number): BatchStatement[] {
     this._checkOpen();
     const packed: SqlValue[][] = [];
     let values: SqlValue[] = [];
@@ -145,8 +156,7 @@ class StagedSave implements GuideSave {
     const tail: SqlValue[][] = [];
     for (let at = 0; at < values.length; at += 6) tail.push(values.slice(at, at + 6));
     if (tail.length > 0) statements.push({ sql: STAGE_INSERT_SQL, rows: tail });
-    if (statements.length === 0) return;
-    await this._stage.batch(statements, { transaction: true, noResult: true });
+    return statements;
   }
 
   async clear(): Promise<void> {

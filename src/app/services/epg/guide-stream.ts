@@ -538,10 +538,11 @@ class GuideStreamReader {
       return;
     }
     if (this._isStopped) return;
+    // Only what the joined read needs is kept; the piece's columns go once staged, not when the stage answers.
+    const summary: PieceSummary = { displayNames: piece.displayNames, channelIds: piece.channelIds, programmeCount: piece.programmeCount };
     const staged: Promise<void> = this._save
       .stage(piece.programmesInOrder(), k * ORDER_PER_PIECE)
-      // Only what the joined read needs is kept; the piece's columns go.
-      .then(() => void (this._summaries[k] = { displayNames: piece.displayNames, channelIds: piece.channelIds, programmeCount: piece.programmeCount }))
+      .then(() => void (this._summaries[k] = summary))
       .catch((error: unknown) => void (this._stageFailure ??= { error }))
       .finally(() => this._staging.delete(staged));
     this._staging.add(staged);
