@@ -15,12 +15,22 @@ export const LOADING_GUIDE: LocalizedText = { en: 'Loading programme guide', de:
 export const PLAYLIST_FAILED: LocalizedText = { en: 'Playlist download failed: ', de: 'Playlist-Download fehlgeschlagen: ', bg: 'Неуспешно изтегляне на плейлиста: ' };
 const OF: LocalizedText = { en: 'of', de: 'von', bg: 'от' };
 
+// Number formats by language and decimals, made once: the first made in a page loads the language's number
+// data, a long task of its own, so the strip makes them while the page is idle (see `LoadingStrip`) rather
+// than in the middle of a download, and never again per line.
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
+function numberFormat(languageCode: string, digits: number): Intl.NumberFormat {
+  const key = `${languageCode} ${digits}`;
+  let format = numberFormats.get(key);
+  if (!format) numberFormats.set(key, (format = new Intl.NumberFormat(languageCode, { minimumFractionDigits: digits, maximumFractionDigits: digits })));
+  return format;
+}
+
 /** A byte count as the strip shows it: kilobytes below one megabyte, else megabytes with one decimal. */
 export function formatBytes(bytes: number, l10n: AppLocalizations): string {
-  const format = (value: number, digits: number): string =>
-    value.toLocaleString(l10n.languageCode, { minimumFractionDigits: digits, maximumFractionDigits: digits });
-  if (bytes < 1024 * 1024) return `${format(Math.max(1, Math.round(bytes / 1024)), 0)} KB`;
-  return `${format(bytes / (1024 * 1024), 1)} MB`;
+  if (bytes < 1024 * 1024) return `${numberFormat(l10n.languageCode, 0).format(Math.max(1, Math.round(bytes / 1024)))} KB`;
+  return `${numberFormat(l10n.languageCode, 1).format(bytes / (1024 * 1024))} MB`;
 }
 
 /** The strip's line and bar: `fraction` when the size is known, else null for a bar that sweeps. */
@@ -55,6 +65,16 @@ export function LoadingStrip({ progress, isPlaylistLoading }: { progress: Loadin
   const l10n = useAppLocalizations();
   const scheme = useColorScheme();
   const [, expire] = useReducer((count: number) => count + 1, 0);
+  const language = l10n.languageCode;
+  useEffect(() => {
+    const idle = globalThis.requestIdleCallback;
+    if (typeof idle !== 'function') return;
+    const id = idle(() => {
+      numberFormat(language, 0);
+      numberFormat(language, 1);
+    });
+    return () => cancelIdleCallback(id);
+  }, [language]);
   const failure = progress.failure;
   useEffect(() => {
     if (!failure) return;
