@@ -174,7 +174,7 @@ interface Probes {
  * detail costs time of its own: its figures are for finding long tasks, not for the goals.
  */
 const TRACE_DIR = process.env.GUIDE_BENCH_TRACE || undefined;
-const DETAILED_TRACE = ['toplevel', '__metadata', 'devtools.timeline', 'v8', 'v8.execute', 'blink', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.gc'];
+const DETAILED_TRACE = ['toplevel', '__metadata', 'devtools.timeline', 'v8', 'v8.execute', 'blink', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.gc', 'disabled-by-default-cppgc'];
 let traceCount = 0;
 
 /** Starts the key probes and a trace of the browser's tasks. */
