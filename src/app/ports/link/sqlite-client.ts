@@ -58,23 +58,24 @@ class Executor implements SqlExecutor {
   async delete(sql: string, args?: readonly SqlValue[]): Promise<number> {
     return (await this._run('update', sql, args)) as number;
   }
-  // Not async: the statements (a bulk write's rows, say) are let go once sent, not held until the answer.
+  // The statements (a bulk write's rows, say) are let go once sent, not held until the answer: the sending
+  // step keeps no closure over them.
   batch(statements: readonly BatchStatement[], options: { transaction?: boolean; noResult?: boolean } = {}): Promise<BatchResult[]> {
     const busy = this._gate();
-    if (busy) return busy.then(() => this.batch(statements, options));
-    let kinds: Kind[] | undefined;
-    let sent: Promise<CodecValue>;
-    try {
-      const plain = statements.map((s): { sql: string; args: CodecValue[]; kind: Kind; rows?: CodecValue[] } =>
-        s.rows === undefined
-          ? { sql: s.sql, args: (s.args ?? []) as CodecValue[], kind: s.kind ?? 'execute' }
-          : { sql: s.sql, args: [], kind: 'update', rows: s.rows as CodecValue[] },
-      );
-      if (!options.noResult) kinds = plain.map((s) => s.kind);
-      sent = this._peer.call('sqlite', 'batch', [this._handle, plain as unknown as CodecValue, options.transaction !== false, options.noResult === true]);
-    } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
+    return busy ? this._batchAfter(busy, statements, options) : this._sendBatch(statements, options);
+  }
+  private async _batchAfter(busy: Promise<void>, statements: readonly BatchStatement[], options: { transaction?: boolean; noResult?: boolean }): Promise<BatchResult[]> {
+    await busy;
+    return this.batch(statements, options);
+  }
+  private _sendBatch(statements: readonly BatchStatement[], options: { transaction?: boolean; noResult?: boolean }): Promise<BatchResult[]> {
+    const plain = statements.map((s): { sql: string; args: CodecValue[]; kind: Kind; rows?: CodecValue[] } =>
+      s.rows === undefined
+        ? { sql: s.sql, args: (s.args ?? []) as CodecValue[], kind: s.kind ?? 'execute' }
+        : { sql: s.sql, args: [], kind: 'update', rows: s.rows as CodecValue[] },
+    );
+    const kinds = options.noResult ? undefined : plain.map((s) => s.kind);
+    const sent = this._peer.call('sqlite', 'batch', [this._handle, plain as unknown as CodecValue, options.transaction !== false, options.noResult === true]);
     return sent.then((results) => (kinds === undefined ? [] : (results as CodecValue[]).map((value, i) => fromResult(kinds[i]!, value))));
   }
   async runMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number> {

@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from '../../../../test/harness';
 import { leftStages } from '../../../../test/guide-stages';
@@ -253,5 +255,41 @@ describe('a page loaded again while the one before it saved a guide', () => {
     await save.stage([at('b', 0, 1, 'next b')], 0);
     await save.commit();
     expect(await titles(next.db)).toEqual(['old a', 'next b', 'old x']);
+  });
+});
+
+describe('rows sent to a stage', () => {
+  // A stage busy with a long query answers later calls only after it: meanwhile nothing the call was given
+  // may be held, or the pieces of a guide being read would pile up on the page's heap while the stage works.
+  it('are let go once sent, before the stage answers', async () => {
+    setFlagsFromString('--expose-gc');
+    const collect = runInNewContext('gc') as () => void;
+    let stage: Stage | undefined;
+    const busyDb = new Proxy(db, {
+      get(target, property) {
+        if (property !== 'openStage') return Reflect.get(target, property, target) as unknown;
+        return async (): Promise<Stage> => (stage = await target.openStage());
+      },
+    });
+    const save = await beginGuideSave(busyDb, NOW);
+    const busy = stage!.query('WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000000) SELECT count(*) AS c FROM n');
+    let answered = false;
+    let piece: StagedProgramme[] | undefined = Array.from({ length: 2_000 }, (_, i) => at(`k${i % 20}`, i, i + 1, `t${i}`));
+    let statements: { sql: string; rows: string[][] }[] | undefined = [{ sql: 'INSERT INTO programmes (channel_id, start_time, stop_time, title, description, seq) VALUES (?, 1, 2, ?, ?, 0)', rows: [['z', 'a', 'b']] }];
+    const pieceRef = new WeakRef(piece);
+    const statementsRef = new WeakRef(statements);
+    const staged = save.stage(piece, 0).then(() => void (answered = true));
+    const batched = stage!.batch(statements, { noResult: true });
+    piece = undefined;
+    statements = undefined;
+    // A turn of the event loop: what this turn looked at through the references is no longer held for it.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    collect();
+    expect(answered).toBe(false);
+    expect([pieceRef.deref(), statementsRef.deref()]).toEqual([undefined, undefined]);
+    await Promise.all([busy, staged, batched]);
+    await save.commit();
+    // The row written beside the save is of no key the save staged: only the piece is moved.
+    expect(await db.query('SELECT count(*) AS n FROM epg_events')).toEqual([{ n: 2_000 }]);
   });
 });
