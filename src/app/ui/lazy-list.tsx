@@ -98,6 +98,14 @@ export function LazyList({
     setView({ offset, viewport });
   });
 
+  // Attached before the first measurement: a list built anew takes its controller's kept offset first, so it
+  // measures and builds the rows there. Measured first, it built the rows at 0, and was then drawn scrolled to
+  // the kept offset with no rows in view until its scroll event came.
+  useLayoutEffect(() => {
+    if (!controller) return;
+    return controller._attach(scroller.current!, axis);
+  }, [controller, axis]);
+
   // A list whose length or geometry changed may have been scrolled back by the browser.
   useLayoutEffect(measure, [measure, metrics.rowCount, itemExtent, mainAxisSpacing, metrics.paddingStart, metrics.paddingEnd, rowsBeyond, vertical]);
 
@@ -112,11 +120,6 @@ export function LazyList({
       resizes?.disconnect();
     };
   }, [measure]);
-
-  useLayoutEffect(() => {
-    if (!controller) return;
-    return controller._attach(scroller.current!, axis);
-  }, [controller, axis]);
 
   const extent = contentExtent(metrics);
   const crossSpace = crossStart + crossEnd + (perRow - 1) * crossAxisSpacing;
