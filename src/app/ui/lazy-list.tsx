@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type Key, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { contentExtent, rowCountOf, rowsToBuild, rowStart, type ListPadding, type RowMetrics, type RowRange } from './lazy-list-layout';
 import type { Axis, ScrollController } from './scroll-controller';
 import { LOGICAL_SCREEN } from './stage';
@@ -109,14 +110,16 @@ export function LazyList({
   // A list whose length or geometry changed may have been scrolled back by the browser.
   useLayoutEffect(measure, [measure, metrics.rowCount, itemExtent, mainAxisSpacing, metrics.paddingStart, metrics.paddingEnd, rowsBeyond, vertical]);
 
-  // Follows scrolling and resizing.
+  // Follows scrolling and resizing. The rows that come into view are built at once, inside the frame that
+  // scrolled: left to React's own timing they would come in a later task, and cost a frame more to draw.
   useLayoutEffect(() => {
     const element = scroller.current!;
-    element.addEventListener('scroll', measure, { passive: true });
-    const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    const follow = (): void => flushSync(measure);
+    element.addEventListener('scroll', follow, { passive: true });
+    const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(follow);
     resizes?.observe(element);
     return () => {
-      element.removeEventListener('scroll', measure);
+      element.removeEventListener('scroll', follow);
       resizes?.disconnect();
     };
   }, [measure]);
