@@ -8,7 +8,11 @@ export function ProgressSpinner(): ReactNode {
   const scheme = useColorScheme();
   return (
     <div data-progress style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <style>{KEYFRAMES}</style>
+      {/* Hoisted into the head once and kept there: a sheet added and removed with each spinner would restyle the
+          whole page every time a spinner comes and goes. */}
+      <style href="quenvo-search-spin" precedence="default">
+        {KEYFRAMES}
+      </style>
       <div
         style={{
           width: 36,
