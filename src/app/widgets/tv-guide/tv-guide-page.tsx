@@ -3,6 +3,7 @@ import { ChannelLogo } from '../../components/common/channel-logo';
 import { localized, useAppLocalizations } from '../../l10n/app-localizations';
 import { tvGuidePageTexts as texts } from '../../l10n/tv-guide-texts';
 import type { Channel } from '../../models/channel';
+import type { EPGProgramme } from '../../models/epg-programme';
 import type { AppColorScheme } from '../../theme/color-scheme';
 import { focusProps, useFocusNode } from '../../ui/focus';
 import { LazyList } from '../../ui/lazy-list';
@@ -15,7 +16,7 @@ import { useNotifier } from '../../ui/use-notifier';
 import { previewUrl } from '../channels/channel-video-card';
 import { ProgressSpinner } from '../search/progress-spinner';
 import { TvGuideIcons } from './tv-guide-icons';
-import { TV_GUIDE_SIDEBAR_BUTTONS, clockText, doubleTapWidthFraction, isSidebarButtonActive, isTvSizedLayout, programmeTiming, tvGuideDayLabel, tvGuideSizes, type NowLine, type TvGuideSizes } from './tv-guide-rules';
+import { TV_GUIDE_SIDEBAR_BUTTONS, clockText, doubleTapWidthFraction, isSidebarButtonActive, isTvSizedLayout, programmeTiming, tvGuideDayLabel, tvGuideSizes, type NowLine, type ProgrammeTiming, type TvGuideSizes } from './tv-guide-rules';
 import { TvGuidePageState, type TvGuideCoordinator } from './tv-guide-state';
 
 /** The page's parameters: the coordinator, and whether its slot is the page shown. */
@@ -267,12 +268,19 @@ function ChannelPanel({ state, sizes, scroll, onBack }: { state: TvGuidePageStat
   );
 }
 
-function ProgrammeRow({ state, index, sizes, now }: { state: TvGuidePageState; index: number; sizes: TvGuideSizes; now: number }): ReactNode {
+interface ProgrammeRowProps {
+  readonly state: TvGuidePageState;
+  readonly programme: EPGProgramme;
+  readonly index: number;
+  readonly sizes: TvGuideSizes;
+  readonly timing: ProgrammeTiming;
+  readonly isSelected: boolean;
+  readonly isFocused: boolean;
+}
+
+/** One programme row; like the channel rows it redraws only when what it shows changed. */
+const ProgrammeRow = memo(function ProgrammeRow({ state, programme, index, sizes, timing, isSelected, isFocused }: ProgrammeRowProps): ReactNode {
   const scheme = useColorScheme();
-  const programme = state.programmes[index]!;
-  const timing = programmeTiming(programme, now);
-  const isSelected = index === state.selectedProgrammeIndex;
-  const isFocused = isSelected && state.focusColumn === 1;
   const onAir = timing === 'onAir';
   const ended = timing === 'ended';
   const fill = isFocused ? css(scheme.primaryContainer, 0.9) : onAir ? css(scheme.primaryContainer, 0.28) : isSelected ? css(scheme.secondaryContainer, 0.35) : 'transparent';
@@ -305,7 +313,7 @@ function ProgrammeRow({ state, index, sizes, now }: { state: TvGuidePageState; i
       {onAir ? <TvGuideIcons.sensors size={16} color={css(scheme.primary)} /> : ended ? <TvGuideIcons.history size={16} color={css(scheme.tertiary)} /> : <div style={{ width: 16, flex: 'none' }} />}
     </div>
   );
-}
+});
 
 function ProgrammePanel({ state, sizes, scroll }: { state: TvGuidePageState; sizes: TvGuideSizes; scroll: ScrollController }): ReactNode {
   const scheme = useColorScheme();
@@ -314,6 +322,13 @@ function ProgrammePanel({ state, sizes, scroll }: { state: TvGuidePageState; siz
   const programmes = state.programmes;
   const selected = programmes[state.selectedProgrammeIndex];
   const channel = state.selectedChannel;
+  const isLoading = state.isLoadingProgrammes;
+  // While the next channel's programmes load, the rows last shown stay built, hidden under the spinner, and take
+  // the new programmes in place when they come: a held key passes a channel every repeat, and building the
+  // list anew for each one costs more than a frame.
+  const [shownRows, setShownRows] = useState<readonly EPGProgramme[]>([]);
+  if (!isLoading && shownRows !== programmes) setShownRows(programmes);
+  const rows = isLoading ? shownRows : programmes;
   return (
     <div data-tv-guide-programmes="" style={{ ...panelStyle(scheme, false), width: sizes.programmePanelWidth }}>
       <div style={headerStyle(scheme, sizes.panelHeaderHeight)}>
@@ -326,22 +341,29 @@ function ProgrammePanel({ state, sizes, scroll }: { state: TvGuidePageState; siz
         </span>
       </div>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {state.isLoadingProgrammes ? (
+        {rows.length > 0 && (
+          <div data-tv-guide-programme-rows={isLoading ? 'kept' : 'shown'} style={{ position: 'absolute', inset: 0, visibility: isLoading ? 'hidden' : 'visible' }}>
+            <LazyList
+              testId="tv-guide-programmes"
+              itemCount={rows.length}
+              itemExtent={sizes.programmeItemHeight}
+              renderItem={(index) => {
+                const isSelected = !isLoading && index === state.selectedProgrammeIndex;
+                return <ProgrammeRow state={state} programme={rows[index]!} index={index} sizes={sizes} timing={programmeTiming(rows[index]!, now)} isSelected={isSelected} isFocused={isSelected && state.focusColumn === 1} />;
+              }}
+              // Hidden, the kept rows are no list of the screen's: its scrolling waits until they show again.
+              controller={isLoading ? undefined : scroll}
+              style={{ position: 'absolute', inset: 0 }}
+            />
+          </div>
+        )}
+        {isLoading ? (
           <ProgressSpinner />
         ) : programmes.length === 0 ? (
           <div data-tv-guide-empty="programmes" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 12, color: css(scheme.onSurface, 0.7) }}>
             {localized(l10n, texts.noProgrammeData)}
           </div>
-        ) : (
-          <LazyList
-            testId="tv-guide-programmes"
-            itemCount={programmes.length}
-            itemExtent={sizes.programmeItemHeight}
-            renderItem={(index) => <ProgrammeRow state={state} index={index} sizes={sizes} now={now} />}
-            controller={scroll}
-            style={{ position: 'absolute', inset: 0 }}
-          />
-        )}
+        ) : null}
       </div>
     </div>
   );
