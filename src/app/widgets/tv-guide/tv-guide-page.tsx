@@ -34,6 +34,35 @@ const afterFrame = (run: () => void): (() => void) => {
   return () => cancelAnimationFrame(frame);
 };
 
+/**
+ * Holds a channel's programmes back while the frame that shows a key's move is still to be drawn. A read often
+ * comes back within that frame; applied at once, the list's rows land in the same frame and make it late, so a
+ * held key would show its moves a frame or two behind. Applied after it, they come one frame later at most.
+ */
+class KeyFrameGate {
+  private _isDue = false;
+  private _waiting: (() => void)[] = [];
+
+  /** A key changed the screen: the frame that shows it is due. */
+  keyHandled(): void {
+    if (this._isDue) return;
+    this._isDue = true;
+    // A task queued from the frame's callbacks runs once that frame is drawn.
+    requestAnimationFrame(() => setTimeout(() => this._open(), 0));
+  }
+
+  /** `value`, once no key's frame is due. */
+  pass<T>(value: T): T | Promise<T> {
+    if (!this._isDue) return value;
+    return new Promise((resolve) => this._waiting.push(() => resolve(value)));
+  }
+
+  private _open(): void {
+    this._isDue = false;
+    for (const run of this._waiting.splice(0)) run();
+  }
+}
+
 const MARGIN = 18;
 const GAP = 12;
 
@@ -403,11 +432,15 @@ export function TvGuidePage(props: TvGuidePageProps): ReactNode {
   useNotifier(coordinator.navigationController);
   const node = useFocusNode(undefined, 'tv_guide_page');
   const [scrolls] = useState(() => ({ channels: new ScrollController(), programmes: new ScrollController() }));
+  const [keyFrames] = useState(() => new KeyFrameGate());
   const [state] = useState(
     () =>
       new TvGuidePageState({
         coordinator,
-        epg: services.epg,
+        epg: {
+          getProgrammesForChannelInRange: (channel, fromMs, toMs) => services.epg.getProgrammesForChannelInRange(channel, fromMs, toMs).then((list) => keyFrames.pass(list)),
+          getNowNextProgrammesAsync: (channel, count) => services.epg.getNowNextProgrammesAsync(channel, count),
+        },
         settings: services.settings,
         player: services.player,
         now: () => services.clock.now(),
@@ -441,7 +474,13 @@ export function TvGuidePage(props: TvGuidePageProps): ReactNode {
   const editing = services.anyFieldEditing;
   return (
     <div
-      {...focusProps(node, { onKeyDown: (press) => !editing.value && state.handleKey(press.key, press.phase) })}
+      {...focusProps(node, {
+        onKeyDown: (press) => {
+          const isTaken = !editing.value && state.handleKey(press.key, press.phase);
+          if (isTaken) keyFrames.keyHandled();
+          return isTaken;
+        },
+      })}
       data-tv-guide-page=""
       data-focus-column={state.focusColumn}
       style={{ position: 'absolute', inset: 0, outline: 'none', overflow: 'hidden', background: '#000' }}
