@@ -195,6 +195,8 @@ const ChannelRow = memo(function ChannelRow({ state, channel, index, sizes, isSe
       data-playing={isPlaying ? 'true' : 'false'}
       onClick={() => state.tapChannel(index)}
       style={{
+        // Nothing of a row reaches outside it: a row that changes lays out and paints alone.
+        contain: 'strict',
         position: 'relative',
         height: '100%',
         boxSizing: 'border-box',
@@ -322,7 +324,7 @@ const ProgrammeRow = memo(function ProgrammeRow({ state, programme, index, sizes
       data-selected={isSelected ? 'true' : 'false'}
       data-focused={isFocused ? 'true' : 'false'}
       onClick={() => state.tapProgramme(index)}
-      style={{ position: 'relative', height: '100%', boxSizing: 'border-box', display: 'flex', alignItems: 'center', gap: 8, padding: '0 10px', background: fill, borderBottom: `1px solid ${css(scheme.outlineVariant, 0.2)}`, cursor: 'pointer' }}
+      style={{ contain: 'strict', position: 'relative', height: '100%', boxSizing: 'border-box', display: 'flex', alignItems: 'center', gap: 8, padding: '0 10px', background: fill, borderBottom: `1px solid ${css(scheme.outlineVariant, 0.2)}`, cursor: 'pointer' }}
     >
       {onAir && <div style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: 3, background: css(scheme.primary) }} />}
       <div style={{ width: sizes.timeColumnWidth, flex: 'none', display: 'flex', flexDirection: 'column', gap: 2, color: timeColor }}>
