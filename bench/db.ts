@@ -13,7 +13,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { startHarness } from '../test/harness';
 import { Channel } from '../src/app/models/channel';
 import { Playlist } from '../src/app/models/playlist';
-import { STAGE_SCHEMA, type BatchResult, type BatchStatement, type Database, type OpenOptions, type SqlExecutor, type SqlRow, type SqlValue, type SqlitePort, type Stage } from '../src/app/ports/sqlite';
+import { STAGE_SCHEMA, type BatchResult, type BatchStatement, type ColumnRows, type ColumnStatement, type Database, type OpenOptions, type SqlExecutor, type SqlRow, type SqlValue, type SqlitePort, type Stage } from '../src/app/ports/sqlite';
 import { checkpointInBackground } from '../src/host/node/ports/sqlite';
 import { DatabaseHelper } from '../src/app/services/database/database-helper';
 import type { ProgrammeInput } from '../src/app/services/database/guide-save';
@@ -90,7 +90,7 @@ class DirectExecutor implements SqlExecutor {
   private readonly _statements = new Map<string, BetterSqlite3.Statement>();
   constructor(protected readonly _db: BetterSqlite3.Database) {}
 
-  private _prepare(sql: string): BetterSqlite3.Statement {
+  protected _prepare(sql: string): BetterSqlite3.Statement {
     let statement = this._statements.get(sql);
     if (!statement) {
       statement = this._db.prepare(sql);
@@ -109,7 +109,7 @@ class DirectExecutor implements SqlExecutor {
     return Array.isArray(result) ? 0 : result.changes;
   }
 
-  private _inTransaction<T>(work: () => T): T {
+  protected _inTransaction<T>(work: () => T): T {
     return this._db.inTransaction ? work() : this._db.transaction(work)();
   }
 
@@ -160,6 +160,40 @@ class DirectStage extends DirectExecutor implements Stage {
     private readonly _libraryExecutor: SqlExecutor,
   ) {
     super(db);
+  }
+  // As the host's stage thread: the rows taken out of their columns, bound through the statements with the
+  // most rows per run first, in one transaction.
+  async runColumns(statements: readonly ColumnStatement[], rows: ColumnRows): Promise<number> {
+    const readers = rows.columns.map((column): ((row: number) => SqlValue) => {
+      const copy = (bytes: Uint8Array): ArrayBuffer => bytes.slice().buffer;
+      const nulls = column.nulls;
+      let read: (row: number) => SqlValue;
+      if (column.kind === 'number') {
+        const values = new Float64Array(copy(column.values));
+        read = (row) => values[row]!;
+      } else if (column.kind === 'text') {
+        const ends = new Uint32Array(copy(column.ends));
+        read = (row) => column.text.slice(row === 0 ? 0 : ends[row - 1], ends[row]);
+      } else {
+        const indexes = new Int32Array(copy(column.indexes));
+        read = (row) => column.values[indexes[row]!]!;
+      }
+      return nulls ? (row) => (nulls[row] === 1 ? null : read(row)) : read;
+    });
+    return this._inTransaction(() => {
+      let changes = 0;
+      let row = 0;
+      for (const { sql, rowsPerRun } of [...statements].sort((a, b) => b.rowsPerRun - a.rowsPerRun)) {
+        if (rows.rowCount - row < rowsPerRun) continue;
+        const statement = this._prepare(sql);
+        const args = new Array<SqlValue>(rowsPerRun * readers.length);
+        while (rows.rowCount - row >= rowsPerRun) {
+          for (let at = 0, end = row + rowsPerRun; row < end; row++) for (const read of readers) args[at++] = read(row);
+          changes += statement.run(args).changes;
+        }
+      }
+      return changes;
+    });
   }
   async moveInto<T>(action: (txn: SqlExecutor) => Promise<T>): Promise<T> {
     const library = this._library;

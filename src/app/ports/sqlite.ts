@@ -65,8 +65,41 @@ export interface OpenOptions {
 /** The schema name a stage's tables go by in the statements of `Stage.moveInto`. */
 export const STAGE_SCHEMA = 'stage';
 
+/**
+ * The values of one column of `ColumnRows`, one per row. Numbers and offsets are little-endian bytes. Where
+ * `nulls` is given, a row whose byte there is 1 binds null instead.
+ */
+export type SqlColumn =
+  /** Float64 per row. */
+  | { readonly kind: 'number'; readonly values: Uint8Array; readonly nulls?: Uint8Array }
+  /** Row i binds `text.slice(ends[i - 1], ends[i])` (from 0 for the first row); `ends` holds a Uint32 per row. */
+  | { readonly kind: 'text'; readonly text: string; readonly ends: Uint8Array; readonly nulls?: Uint8Array }
+  /** Row i binds `values[indexes[i]]`; `indexes` holds an Int32 per row. For values many rows repeat. */
+  | { readonly kind: 'choice'; readonly values: readonly SqlValue[]; readonly indexes: Uint8Array; readonly nulls?: Uint8Array };
+
+/**
+ * Rows of statement arguments, by column: row i binds the i-th value of every column, in column order. Many
+ * rows cross the link as a few texts and buffers instead of a value each.
+ */
+export interface ColumnRows {
+  readonly rowCount: number;
+  readonly columns: readonly SqlColumn[];
+}
+
+/** A statement that binds `rowsPerRun` rows of columns each time it runs (a multi-row insert, say). */
+export interface ColumnStatement {
+  readonly sql: string;
+  readonly rowsPerRun: number;
+}
+
 /** Bulk rows staged for one database (see `Database.openStage`); its own statements name its tables plainly. */
 export interface Stage extends SqlExecutor {
+  /**
+   * Binds the rows in order through `statements`, in one transaction: each run takes the statement with the
+   * most rows per run that the rows left still fill. Returns the total of changed rows. Fails as
+   * "bad_argument", changing nothing, when a column does not hold `rowCount` values or no statement fits the rest.
+   */
+  runColumns(statements: readonly ColumnStatement[], rows: ColumnRows): Promise<number>;
   /**
    * Runs `action` as one transaction of the database the stage belongs to, in which the stage's tables are
    * `stage.<table>`: committed whole when it resolves, rolled back whole when it rejects (or when the page

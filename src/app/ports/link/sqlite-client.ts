@@ -1,6 +1,6 @@
 import type { LinkPeer } from '../../../link/peer';
 import type { CodecValue } from '../../../link/values';
-import type { BatchResult, BatchStatement, Database, OpenOptions, SqlExecutor, SqlRow, SqlValue, SqlitePort, Stage } from '../sqlite';
+import type { BatchResult, BatchStatement, ColumnRows, ColumnStatement, Database, OpenOptions, SqlExecutor, SqlRow, SqlValue, SqlitePort, Stage } from '../sqlite';
 
 type Kind = 'execute' | 'query' | 'insert' | 'update';
 interface RawRows {
@@ -186,6 +186,12 @@ class LinkStage extends Executor implements Stage {
 
   moveInto<T>(action: (txn: SqlExecutor) => Promise<T>): Promise<T> {
     return this._library._move(this._handle, action);
+  }
+
+  // Not async: the rows are let go once sent, not held until the answer.
+  runColumns(statements: readonly ColumnStatement[], rows: ColumnRows): Promise<number> {
+    const plain = statements.map(({ sql, rowsPerRun }) => ({ sql, rowsPerRun }));
+    return this._peer.call('sqlite', 'runColumns', [this._handle, plain, rows.rowCount, rows.columns as unknown as CodecValue]).then((changes) => changes as number);
   }
 
   async close(): Promise<void> {

@@ -5,7 +5,7 @@ import { type Harness, startHarness } from '../../../../test/harness';
 import { leftStages } from '../../../../test/guide-stages';
 import type { Database, Stage } from '../../ports/sqlite';
 import { DatabaseHelper } from './database-helper';
-import { type GuideSave, type StagedProgramme, beginGuideSave, saveProgrammeMap } from './guide-save';
+import { type GuideSave, type StagedPiece, type StagedProgramme, beginGuideSave, saveProgrammeMap } from './guide-save';
 
 const HOUR = 3_600_000;
 const NOW = Date.now();
@@ -42,22 +42,45 @@ const pragma = async (name: string, on: Database = db): Promise<unknown> => Obje
 const settings = async (on: Database = db): Promise<unknown[]> => Promise.all(['wal_autocheckpoint', 'cache_size', 'threads'].map((name) => pragma(name, on)));
 const indexSql = async (on: Database = db): Promise<unknown[]> => on.query("SELECT sql FROM sqlite_master WHERE name = 'idx_epg_events_stop_start'");
 
+/** A piece of a guide in columns holding `programmes`, its texts in blocks of `rowsPerBlock`. */
+function pieceOf(programmes: readonly StagedProgramme[], rowsPerBlock: number): StagedPiece {
+  const keys = [...new Set(programmes.map((p) => p.key))];
+  const texts = (of: (p: StagedProgramme) => string): StagedPiece['titles'] => {
+    const blocks: string[] = [];
+    const ends = new Uint32Array(programmes.length);
+    programmes.forEach((p, row) => {
+      if (row % rowsPerBlock === 0) blocks.push('');
+      blocks[blocks.length - 1] += of(p);
+      ends[row] = blocks[blocks.length - 1]!.length;
+    });
+    return { blocks, ends };
+  };
+  return {
+    keys,
+    keyIndexes: Int32Array.from(programmes, (p) => keys.indexOf(p.key)),
+    times: Float64Array.from(programmes.flatMap((p) => [p.start_time, p.stop_time])),
+    titles: texts((p) => p.title ?? ''),
+    descriptions: texts((p) => p.description ?? ''),
+    rowsPerBlock,
+  };
+}
+
 async function storeOldGuide(): Promise<void> {
   await helper.saveEPGProgrammes({ a: [at('a', 0, 1, 'old a')], b: [at('b', 0, 1, 'old b')], x: [at('x', 0, 1, 'old x')] });
 }
 
-/** The real database, whose stages refuse their `refuseAt`-th batch. */
+/** The real database, whose stages refuse their `refuseAt`-th call of rows. */
 function withRefusingStage(inner: Database, refuseAt: number): Database {
   return new Proxy(inner, {
     get(target, property) {
       if (property === 'openStage') {
         return async (): Promise<Stage> => {
           const stage = await target.openStage();
-          let batches = 0;
+          let calls = 0;
           return new Proxy(stage, {
             get(real, name) {
-              if (name === 'batch') {
-                return (...args: Parameters<Stage['batch']>) => (++batches === refuseAt ? Promise.reject(new Error('refused')) : real.batch(...args));
+              if (name === 'runColumns') {
+                return (...args: Parameters<Stage['runColumns']>) => (++calls === refuseAt ? Promise.reject(new Error('refused')) : real.runColumns(...args));
               }
               const value: unknown = Reflect.get(real, name, real);
               return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(real) : value;
@@ -109,6 +132,9 @@ describe('a staged guide save', () => {
     ['a programme without integer times', (database: Database) => database, async (save: GuideSave) => {
       await expect(save.stage([{ ...at('a', 0, 1, 'bad'), start_time: Number.NaN }], 1000)).rejects.toThrow(TypeError);
     }],
+    ['a piece with a programme without integer times', (database: Database) => database, async (save: GuideSave) => {
+      await expect(save.stagePiece(pieceOf([at('c', 0, 1, 'fine'), { ...at('a', 1, 2, 'bad'), stop_time: NOW + 0.5 }], 10), 1000)).rejects.toThrow(TypeError);
+    }],
     ['a batch the stage refuses', (database: Database) => withRefusingStage(database, 2), async (save: GuideSave) => {
       await expect(save.stage([at('c', 0, 1, 'fine'), at('a', 0, 1, 'bad')], 1000)).rejects.toThrow('refused');
     }],
@@ -122,6 +148,36 @@ describe('a staged guide save', () => {
     expect(await events()).toEqual(before);
     await expectNoStage();
     await expect(save.commit()).rejects.toThrow('already ended');
+  });
+
+  const mixed = [
+    at('канал', 0, 1, 'Новости 📰'),
+    at('канал', 1, 2, ''),
+    { ...at('😀 key', 2, 3, 'emoji 👍🏽'), description: '' },
+    at('канал', 0, 2, 'Новости, дольше'),
+    at('b', 3, 4, 'b three'),
+  ];
+  it.each([
+    ['in one block', [mixed], 100],
+    ['in blocks of two', [mixed], 2],
+    ['with programmes it does not stage: an empty key, one long ended', [[...mixed.slice(0, 2), at('  ', 0, 1, 'no key'), at(' b ', -9 * 24, -8 * 24, 'long gone'), ...mixed.slice(2)]], 2],
+    ['as two pieces of one guide, the same programme in both', [mixed.slice(0, 3), [...mixed.slice(3), at('канал', 0, 2, 'later in the document')]], 2],
+  ])('stages pieces in columns %s as it stages the same programmes one by one', async (_, pieces, rowsPerBlock) => {
+    await storeOldGuide();
+    const asPieces = await helper.beginGuideSave();
+    // The later piece first: the document order decides, not the staging order.
+    for (let k = pieces.length - 1; k >= 0; k--) await asPieces.stagePiece(pieceOf(pieces[k]!, rowsPerBlock), k * 2 ** 32);
+    await asPieces.commit();
+    const stored = await events();
+    expect(stored).toContainEqual({ channel_id: 'канал', start_time: NOW, stop_time: NOW + 2 * HOUR, title: 'Новости, дольше', description: 'Новости, дольше desc' });
+    expect(stored).toContainEqual({ channel_id: '😀 key', start_time: NOW + 2 * HOUR, stop_time: NOW + 3 * HOUR, title: 'emoji 👍🏽', description: '' });
+
+    await db.execute('DELETE FROM epg_events');
+    await storeOldGuide();
+    const oneByOne = await helper.beginGuideSave();
+    for (let k = pieces.length - 1; k >= 0; k--) await oneByOne.stage(pieces[k]!, k * 2 ** 32);
+    await oneByOne.commit();
+    expect(await events()).toEqual(stored);
   });
 
   it('forgets what was staged on clear', async () => {
@@ -275,21 +331,25 @@ describe('rows sent to a stage', () => {
     const busy = stage!.query('WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000000) SELECT count(*) AS c FROM n');
     let answered = false;
     let piece: StagedProgramme[] | undefined = Array.from({ length: 2_000 }, (_, i) => at(`k${i % 20}`, i, i + 1, `t${i}`));
-    let statements: { sql: string; rows: string[][] }[] | undefined = [{ sql: 'INSERT INTO programmes (channel_id, start_time, stop_time, title, description, seq) VALUES (?, 1, 2, ?, ?, 0)', rows: [['z', 'a', 'b']] }];
+    let statements: { sql: string; rows: (string | number)[][] }[] | undefined = [{ sql: 'INSERT INTO programmes (key_id, start_time, stop_time, title, description, seq) VALUES (?, 1, 2, ?, ?, 0)', rows: [[999_999, 'a', 'b']] }];
+    let columns: StagedPiece | undefined = pieceOf(Array.from({ length: 500 }, (_, i) => at(`c${i % 5}`, i, i + 1, `c${i}`)), 200);
     const pieceRef = new WeakRef(piece);
     const statementsRef = new WeakRef(statements);
+    const columnsRef = new WeakRef(columns);
     const staged = save.stage(piece, 0).then(() => void (answered = true));
     const batched = stage!.batch(statements, { noResult: true });
+    const stagedColumns = save.stagePiece(columns, 2 ** 32);
     piece = undefined;
     statements = undefined;
+    columns = undefined;
     // A turn of the event loop: what this turn looked at through the references is no longer held for it.
     await new Promise((resolve) => setTimeout(resolve, 0));
     collect();
     expect(answered).toBe(false);
-    expect([pieceRef.deref(), statementsRef.deref()]).toEqual([undefined, undefined]);
-    await Promise.all([busy, staged, batched]);
+    expect([pieceRef.deref(), statementsRef.deref(), columnsRef.deref()]).toEqual([undefined, undefined, undefined]);
+    await Promise.all([busy, staged, batched, stagedColumns]);
     await save.commit();
-    // The row written beside the save is of no key the save staged: only the piece is moved.
-    expect(await db.query('SELECT count(*) AS n FROM epg_events')).toEqual([{ n: 2_000 }]);
+    // The row written beside the save is of no key the save staged: only the pieces are moved.
+    expect(await db.query('SELECT count(*) AS n FROM epg_events')).toEqual([{ n: 2_500 }]);
   });
 });

@@ -1,6 +1,6 @@
 import type { CodecValue } from '../../../link/values';
 import { EPGProgramme } from '../../models/epg-programme';
-import type { StagedProgramme } from '../database/guide-save';
+import type { StagedPiece } from '../database/guide-save';
 import { type GuideParseColumns, PROGRAMMES_PER_TEXT_BLOCK } from './xmltv-parse';
 
 /** One programme as the guide store takes it: times in epoch milliseconds. */
@@ -115,18 +115,17 @@ export class GuideParseResult {
     return rows;
   }
 
-  /** Every programme in document order, under its guide channel id. */
-  *programmesInOrder(): Generator<StagedProgramme> {
+  /** The programmes of each piece in columns, in document order, under the piece's own guide channel ids. */
+  *stagedPieces(): Generator<StagedPiece> {
     for (const piece of this._pieces) {
-      for (let index = 0; index < piece.columns.programmeCount; index++) {
-        yield {
-          key: this.channelIds[piece.globalChannel[piece.channelIndexes[index]!]!]!,
-          title: piece.text(piece.columns.titleBlocks, piece.titleEnds, index),
-          description: piece.text(piece.columns.descriptionBlocks, piece.descriptionEnds, index),
-          start_time: piece.times[2 * index]!,
-          stop_time: piece.times[2 * index + 1]!,
-        };
-      }
+      yield {
+        keys: piece.columns.channelIds,
+        keyIndexes: piece.channelIndexes,
+        times: piece.times,
+        titles: { blocks: piece.columns.titleBlocks, ends: piece.titleEnds },
+        descriptions: { blocks: piece.columns.descriptionBlocks, ends: piece.descriptionEnds },
+        rowsPerBlock: PROGRAMMES_PER_TEXT_BLOCK,
+      };
     }
   }
 

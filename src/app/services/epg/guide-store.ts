@@ -25,7 +25,7 @@ export async function readGuideIntoStore(workers: WorkersPort, store: GuideStore
   try {
     const whole = new GuideParseResult([await workers.run(GUIDE_PARSE_WORKER, text)]);
     if (whole.readingError !== null) throw new Error(`the guide could not be read to its end: ${whole.readingError}`);
-    await save.stage(whole.programmesInOrder(), 0);
+    for (const piece of whole.stagedPieces()) await save.stagePiece(piece, 0);
     return { ...joinSummaries([whole]), save };
   } catch (error) {
     await save.discard().catch(() => undefined);

@@ -540,8 +540,8 @@ class GuideStreamReader {
     if (this._isStopped) return;
     // Only what the joined read needs is kept; the piece's columns go once staged, not when the stage answers.
     const summary: PieceSummary = { displayNames: piece.displayNames, channelIds: piece.channelIds, programmeCount: piece.programmeCount };
-    const staged: Promise<void> = this._save
-      .stage(piece.programmesInOrder(), k * ORDER_PER_PIECE)
+    const [columns] = piece.stagedPieces();
+    const staged: Promise<void> = (columns ? this._save.stagePiece(columns, k * ORDER_PER_PIECE) : Promise.resolve())
       .then(() => void (this._summaries[k] = summary))
       .catch((error: unknown) => void (this._stageFailure ??= { error }))
       .finally(() => this._staging.delete(staged));

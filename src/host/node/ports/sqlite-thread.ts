@@ -29,6 +29,69 @@ const runRows = (sql, rows) => {
   for (const row of rows) changes += statement.run(...bindable(row)).changes;
   return changes;
 };
+// Rows of arguments in columns (see SqlColumn of the app's sqlite port), every column checked before the
+// first run.
+const badArgument = (message) => Object.assign(new RangeError(message), { code: 'bad_argument' });
+const columnReader = (column, c, rowCount) => {
+  const name = 'column ' + (c + 1);
+  const hasBytes = (value, size) => value instanceof Uint8Array && value.byteLength === rowCount * size;
+  // Typed views need aligned bytes.
+  const view = (bytes, size, Type) => {
+    const own = bytes.byteOffset % size === 0 ? bytes : bytes.slice();
+    return new Type(own.buffer, own.byteOffset, rowCount);
+  };
+  if (typeof column !== 'object' || column === null) throw badArgument(name + ' is no column');
+  if (column.nulls !== undefined && !hasBytes(column.nulls, 1)) throw badArgument(name + ': nulls must hold a byte per row');
+  let read;
+  if (column.kind === 'number') {
+    if (!hasBytes(column.values, 8)) throw badArgument(name + ': numbers must hold 8 bytes per row');
+    const numbers = view(column.values, 8, Float64Array);
+    read = (row) => numbers[row];
+  } else if (column.kind === 'text') {
+    const text = column.text;
+    if (typeof text !== 'string' || !hasBytes(column.ends, 4)) throw badArgument(name + ': a text column needs a text and 4 bytes of end per row');
+    const ends = view(column.ends, 4, Uint32Array);
+    for (let row = 0, start = 0; row < rowCount; start = ends[row++]) {
+      if (ends[row] < start || ends[row] > text.length) throw badArgument(name + ': the text of row ' + (row + 1) + ' lies outside the text');
+    }
+    read = (row) => text.slice(row === 0 ? 0 : ends[row - 1], ends[row]);
+  } else if (column.kind === 'choice') {
+    const values = column.values;
+    if (!Array.isArray(values) || !hasBytes(column.indexes, 4)) throw badArgument(name + ': a choice column needs values and 4 bytes of index per row');
+    const indexes = view(column.indexes, 4, Int32Array);
+    for (let row = 0; row < rowCount; row++) {
+      if (!(indexes[row] >= 0 && indexes[row] < values.length)) throw badArgument(name + ': row ' + (row + 1) + ' names no value');
+    }
+    read = (row) => values[indexes[row]];
+  } else {
+    throw badArgument(name + ' has no known kind');
+  }
+  const nulls = column.nulls;
+  return nulls === undefined ? read : (row) => (nulls[row] === 1 ? null : read(row));
+};
+const runColumns = (list, rowCount, columns) => {
+  if (!Number.isInteger(rowCount) || rowCount < 0) throw badArgument('the row count must be a whole number');
+  if (!Array.isArray(columns) || columns.length === 0) throw badArgument('rows need at least one column');
+  const readers = columns.map((column, c) => columnReader(column, c, rowCount));
+  const width = readers.length;
+  const statements = [...list].sort((a, b) => b.rowsPerRun - a.rowsPerRun);
+  for (const { rowsPerRun } of statements) if (!Number.isInteger(rowsPerRun) || rowsPerRun < 1) throw badArgument('a statement must take one row or more per run');
+  let left = rowCount;
+  for (const { rowsPerRun } of statements) left %= rowsPerRun;
+  if (left > 0) throw badArgument('no statement takes the last ' + left + ' rows');
+  let changes = 0;
+  let row = 0;
+  for (const { sql, rowsPerRun } of statements) {
+    if (rowCount - row < rowsPerRun) continue;
+    const statement = prepare(sql);
+    const args = new Array(rowsPerRun * width);
+    while (rowCount - row >= rowsPerRun) {
+      for (let at = 0, end = row + rowsPerRun; row < end; row++) for (let c = 0; c < width; c++) args[at++] = readers[c](row);
+      changes += statement.run(args).changes;
+    }
+  }
+  return changes;
+};
 const run = (kind, sql, args) => {
   if (kind === 'execute' && args.length === 0) {
     db.exec(sql);
@@ -53,6 +116,10 @@ const calls = {
     return noResult ? [] : results;
   },
   runMany: ([sql, rows]) => (db.inTransaction ? runRows(sql, rows) : db.transaction(() => runRows(sql, rows))()),
+  runColumns: ([statements, rowCount, columns]) => {
+    const runAll = () => runColumns(statements, rowCount, columns);
+    return db.inTransaction ? runAll() : db.transaction(runAll)();
+  },
   begin: ([isExclusive]) => (db.exec(isExclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE'), null),
   commit: () => (db.exec('COMMIT'), null),
   rollback: () => (db.inTransaction && db.exec('ROLLBACK'), null),
@@ -149,11 +216,11 @@ export class ThreadConnection {
     });
   }
 
-  /** Runs one call of the sqlite port on the thread. */
-  call(method: string, args: readonly CodecValue[]): Promise<CodecValue> {
+  /** Runs one call of the sqlite port on the thread; the buffers of `transfer` move to it instead of being copied. */
+  call(method: string, args: readonly CodecValue[], transfer: readonly ArrayBuffer[] = []): Promise<CodecValue> {
     const id = this._nextId++;
     const answer = this._answerOf(id);
-    if (!this._isGone) this._thread.postMessage({ id, method, args });
+    if (!this._isGone) this._thread.postMessage({ id, method, args }, [...transfer]);
     return answer;
   }
 

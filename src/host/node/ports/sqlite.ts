@@ -176,7 +176,28 @@ interface PageDatabases {
   readonly moves: Map<number, Move>;
 }
 
-const THREAD_CALLS = new Set(['run', 'batch', 'runMany', 'begin', 'commit', 'rollback']);
+const THREAD_CALLS = new Set(['run', 'batch', 'runMany', 'runColumns', 'begin', 'commit', 'rollback']);
+
+/**
+ * The bytes of the columns of a `runColumns` call, each copied into a buffer of its own that moves to the
+ * stage's thread: bytes read off a link message are views into the whole message (which would be copied whole,
+ * and must not be moved away from the reader).
+ */
+function ownColumnBytes(columns: CodecValue): ArrayBuffer[] {
+  const buffers: ArrayBuffer[] = [];
+  if (!Array.isArray(columns)) return buffers;
+  for (const column of columns as Record<string, CodecValue>[]) {
+    if (typeof column !== 'object' || column === null) continue;
+    for (const key of ['values', 'ends', 'indexes', 'nulls']) {
+      const bytes = column[key];
+      if (!(bytes instanceof Uint8Array)) continue;
+      const own = new Uint8Array(bytes);
+      column[key] = own;
+      buffers.push(own.buffer);
+    }
+  }
+  return buffers;
+}
 
 const wrap = <T>(action: () => T): T => {
   try {
@@ -291,7 +312,7 @@ export function createSqlitePort(databasesDir: string): PeerScopedPort {
       wrap(() => {
         const page = pageOf(peer);
         const stage = typeof args[0] === 'number' && THREAD_CALLS.has(method) ? page.stages.get(args[0]) : undefined;
-        if (stage) return stage.thread.call(method, args.slice(1));
+        if (stage) return stage.thread.call(method, args.slice(1), method === 'runColumns' ? ownColumnBytes(args[3] ?? null) : []);
         switch (method) {
           case 'open': {
             const name = checkName(args[0]);
@@ -320,6 +341,9 @@ export function createSqlitePort(databasesDir: string): PeerScopedPort {
             const runAll = (): number => conn.runRows(sql, rows);
             return conn.db.inTransaction ? runAll() : conn.db.transaction(runAll)();
           }
+          case 'runColumns':
+            connection(args[0]);
+            throw fail('bad_argument', 'rows in columns go to a stage');
           case 'begin': {
             const [handle, isExclusive] = args as [number, boolean];
             connection(handle).db.exec(isExclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE');
