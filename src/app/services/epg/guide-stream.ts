@@ -312,7 +312,7 @@ const ROOT_SEARCH_BYTES = 1 << 16;
 /**
  * Reads a guide as its bytes arrive: the bytes are cut after programme end tags into pieces of about
  * `limits.charsPerPiece`, which background workers decode as UTF-8 and read, at most `limits.maxParallel`
- * at a time, each piece's programmes staged into a new save as soon as it is read (as many read pieces
+ * at a time, each piece's programmes staged into a new save as soon as it is read (twice as many read pieces
  * wait for the stage at most); the source is read no faster than that, so no more than a few pieces are
  * held at a time. A guide small enough for one piece is read whole. The stored guide is untouched until the
  * caller commits the returned save. Fails with the reading error when the guide cannot be read to its end
@@ -508,11 +508,12 @@ class GuideStreamReader {
     }
   }
 
-  // At most `maxParallel` pieces are read at a time, and as many wait to be staged: the bytes wait for room,
-  // and the source with them.
+  // At most `maxParallel` pieces are read at a time, and twice as many wait to be staged: the bytes wait for
+  // room, and the source with them. The stage takes pieces one after another and unevenly (its writes now
+  // and then take longer); as many waiting as being read left the workers idle for it a sixth of the time.
   private async _send(to: number, role: GuidePieceRole): Promise<void> {
     const limit = Math.max(1, this._limits.maxParallel);
-    while (this._parsing.size >= limit || this._staging.size >= limit) await Promise.race(this._inFlight());
+    while (this._parsing.size >= limit || this._staging.size >= 2 * limit) await Promise.race(this._inFlight());
     const k = this._pieceCount++;
     const header = guidePieceHeader(this._cutoffMs, role, this._rootName ?? 'tv');
     const input = new Uint8Array(header.length + to);
