@@ -184,6 +184,9 @@ class StagedSave implements GuideSave {
   // Every key met, also one whose programmes all ended before the retention (its stored rows go too), by its
   // number on the stage.
   private readonly _keys = new Map<string, number>();
+  // Rows sent to the stage by key number: at least one per key staged, and as many as the stage holds but for
+  // programmes of one key and start sent twice. Counted here, the move need not read the stage to know them.
+  private readonly _sent = new Map<number, number>();
   private _isDone = false;
   private readonly _cutoffMs: number;
 
@@ -247,6 +250,7 @@ class StagedSave implements GuideSave {
       const stop = checkTime(programme.stop_time, 'stop_time', key);
       if (stop < this._cutoffMs) continue;
       rows.add(keyId, start, stop, programme.title ?? '', programme.description ?? '', seq);
+      this._sent.set(keyId, (this._sent.get(keyId) ?? 0) + 1);
       if (rows.rowCount === GUIDE_ROWS_PER_CALL) {
         calls.push(rows.rows());
         rows = new RowsBuilder();
@@ -280,6 +284,11 @@ class StagedSave implements GuideSave {
       if (checkTime(times[2 * row + 1], 'stop_time', key) < this._cutoffMs) isWhole = false;
     }
     if (!isWhole) return undefined;
+    const sent = new Int32Array(keys.length);
+    for (let row = 0; row < count; row++) sent[keyIndexes[row]!]!++;
+    keyIds.forEach((id, index) => {
+      if (id !== null) this._sent.set(id, (this._sent.get(id) ?? 0) + sent[index]!);
+    });
     const calls: ColumnRows[] = [];
     const perBlock = Math.max(1, piece.rowsPerBlock);
     for (let first = 0, block = 0; first < count; first += perBlock, block++) {
@@ -303,6 +312,7 @@ class StagedSave implements GuideSave {
     this._checkOpen();
     await this._stage.execute(`DELETE FROM ${STAGE_TABLE}`);
     this._keys.clear();
+    this._sent.clear();
   }
 
   async commit(): Promise<void> {
@@ -328,14 +338,10 @@ class StagedSave implements GuideSave {
   // Whole keys per call, in sorted key order (consecutive keys then stay close together in the key-first
   // indexes), all in one transaction.
   private async _move(): Promise<void> {
-    // Staged rows by the stage's number of their key.
-    const counts = new Map<number, number>();
-    let staged = 0;
-    for (const row of await this._stage.query(`SELECT key_id, count(*) AS n FROM ${STAGE_TABLE} GROUP BY key_id`)) {
-      counts.set(Number(row.key_id), Number(row.n));
-      staged += Number(row.n);
-    }
-    const isBulk = staged >= this._bulkProgrammes;
+    const counts = this._sent;
+    let sent = 0;
+    for (const n of counts.values()) sent += n;
+    const isBulk = sent >= this._bulkProgrammes;
     const write = (txn: SqlExecutor, keys: string[]): Promise<unknown> =>
       txn.batch(
         [
