@@ -6,6 +6,7 @@
 import { useEffect, useReducer, useSyncExternalStore, type ReactNode } from 'react';
 import { localized, useAppLocalizations, type AppLocalizations, type LocalizedText } from '../l10n/app-localizations';
 import { FAILURE_SHOWN_MS, type LoadingProgress } from '../services/loading-progress';
+import { Keyframes } from '../ui/keyframes';
 import { css, useColorScheme } from '../ui/theme';
 
 export const LOADING_PLAYLIST: LocalizedText = { en: 'Loading playlist', de: 'Playlist wird geladen', bg: 'Зареждане на плейлиста' };
@@ -92,7 +93,7 @@ export function LoadingStrip({ progress, isPlaylistLoading }: { progress: Loadin
       role="status"
       style={{ position: 'absolute', top: 14, left: 0, right: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none', zIndex: 900 }}
     >
-      <style>{SWEEP_KEYFRAMES}</style>
+      <Keyframes name="quenvo-strip-sweep" rules={SWEEP_KEYFRAMES} />
       <div
         style={{
           maxWidth: 560,

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type R
 import { localized, useAppLocalizations } from '../../l10n/app-localizations';
 import { nowPlayingTexts } from '../../l10n/fullscreen-texts';
 import { AppThemeCatalog } from '../../theme/app-theme-catalog';
+import { Keyframes } from '../../ui/keyframes';
 import { css, useColorScheme } from '../../ui/theme';
 import { useNotifier } from '../../ui/use-notifier';
 import type { Clock } from '../../util/clock';
@@ -42,7 +43,7 @@ function PreviewBox({ url, width }: { readonly url: string; readonly width: numb
       placeholderBuilder={() =>
         veil(
           <>
-            <style>{SPIN_KEYFRAMES}</style>
+            <Keyframes name="quenvo-preview-spin" rules={SPIN_KEYFRAMES} />
             <span
               data-preview-loading=""
               style={{ width: 16, height: 16, boxSizing: 'border-box', borderRadius: 8, border: '2px solid rgba(255, 255, 255, 0.25)', borderTopColor: '#fff', animation: 'quenvo-preview-spin 0.9s linear infinite' }}

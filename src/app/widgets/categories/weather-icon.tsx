@@ -1,5 +1,6 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import type { AppColorScheme } from '../../theme/color-scheme';
+import { Keyframes } from '../../ui/keyframes';
 import { css } from '../../ui/theme';
 import { useNotifier } from '../../ui/use-notifier';
 import { WEATHER_FALLBACK_ICONS } from './category-icons';
@@ -46,7 +47,7 @@ const KEYFRAMES = MOTIONS.flatMap((motion) =>
 
 /** The keyframes of the weather icons; drawn once by the panel. */
 export function WeatherMotionStyles(): ReactNode {
-  return <style>{KEYFRAMES}</style>;
+  return <Keyframes name="quenvo-weather-motions" rules={KEYFRAMES} />;
 }
 
 /**

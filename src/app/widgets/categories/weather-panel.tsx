@@ -3,6 +3,7 @@ import { localized, useAppLocalizations } from '../../l10n/app-localizations';
 import { categoryWeatherTexts as texts } from '../../l10n/category-texts';
 import type { WeatherDay } from '../../services/weather/weather-snapshot';
 import type { AppColorScheme } from '../../theme/color-scheme';
+import { Keyframes } from '../../ui/keyframes';
 import { css, useColorScheme } from '../../ui/theme';
 import type { CategoryViewState } from './category-view-state';
 import { SmallSpinner, SPIN_KEYFRAMES, weatherAccent, WeatherIcon, WeatherMotionStyles } from './weather-icon';
@@ -54,7 +55,7 @@ export function WeatherPanel({ state, unit, pictures }: { state: CategoryViewSta
       }}
     >
       <WeatherMotionStyles />
-      <style>{SPIN_KEYFRAMES}</style>
+      <Keyframes name="quenvo-weather-spin" rules={SPIN_KEYFRAMES} />
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <div
           style={{

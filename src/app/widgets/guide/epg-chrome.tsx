@@ -5,6 +5,7 @@ import { guideTexts as texts } from '../../l10n/guide-texts';
 import type { Channel } from '../../models/channel';
 import type { EPGProgramme } from '../../models/epg-programme';
 import type { AppColorScheme } from '../../theme/color-scheme';
+import { Keyframes } from '../../ui/keyframes';
 import { css } from '../../ui/theme';
 import { cardFlags, tickLabelX } from './epg-cards';
 import { GridLines, LOGO_CELL_WIDTH } from './epg-row';
@@ -56,7 +57,7 @@ export function DayBar(props: { dayText: string; isLoading: boolean; onBack: () 
   const { scheme, l10n } = props;
   return (
     <div data-day-bar="" style={{ height: DAY_BAR_HEIGHT, flex: 'none', display: 'flex', alignItems: 'center', gap: 10, padding: '0 8px 0 6px' }}>
-      <style>{SPIN}</style>
+      <Keyframes name="quenvo-guide-spin" rules={SPIN} />
       <button
         type="button"
         tabIndex={-1}

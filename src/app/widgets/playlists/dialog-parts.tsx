@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { focusProps, useHasFocus, type FocusNode, type KeyPress } from '../../ui/focus';
+import { Keyframes } from '../../ui/keyframes';
 import { LOGICAL_SCREEN } from '../../ui/stage';
 import { css, useColorScheme } from '../../ui/theme';
 
@@ -128,7 +129,7 @@ const KEYFRAMES = '@keyframes quenvo-playlist-spin { to { transform: rotate(360d
 export function SmallSpinner({ color, size = 20 }: { color: string; size?: number }): ReactNode {
   return (
     <>
-      <style>{KEYFRAMES}</style>
+      <Keyframes name="quenvo-playlist-spin" rules={KEYFRAMES} />
       <div
         data-spinner=""
         style={{

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Keyframes } from '../../ui/keyframes';
 import { css, useColorScheme } from '../../ui/theme';
 
 const KEYFRAMES = '@keyframes quenvo-search-spin { to { transform: rotate(360deg); } }';
@@ -8,11 +9,7 @@ export function ProgressSpinner(): ReactNode {
   const scheme = useColorScheme();
   return (
     <div data-progress style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {/* Hoisted into the head once and kept there: a sheet added and removed with each spinner would restyle the
-          whole page every time a spinner comes and goes. */}
-      <style href="quenvo-search-spin" precedence="default">
-        {KEYFRAMES}
-      </style>
+      <Keyframes name="quenvo-search-spin" rules={KEYFRAMES} />
       <div
         style={{
           width: 36,

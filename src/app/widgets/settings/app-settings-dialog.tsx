@@ -9,6 +9,7 @@ import { localized, useAppLocalizations, type AppLocalizations } from '../../l10
 import { settingsFrameTexts } from '../../l10n/settings-texts';
 import type { SettingsService } from '../../services/settings/settings-service';
 import { focusProps, keyListener, useFocusNode, type KeyPress } from '../../ui/focus';
+import { Keyframes } from '../../ui/keyframes';
 import type { ModalLayer } from '../../ui/modal';
 import { useServices } from '../../ui/services-context';
 import { focusCandidates } from '../../ui/spatial';
@@ -214,7 +215,7 @@ export function AppSettingsDialog({ close, ...props }: AppSettingsDialogProps & 
         transition: 'background-color 200ms ease, color 200ms ease',
       }}
     >
-      <style>{FADE_STYLE}</style>
+      <Keyframes name="settings-body-fade" rules={FADE_STYLE} />
       <div data-settings-rail="" style={{ ...panel, width: SETTINGS_FRAME.railWidth, flex: 'none', display: 'flex', flexDirection: 'column', padding: 10 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '2px 2px 10px' }}>
           <SettingsIcon name="settings" size={20} color={css(settingsAccent(scheme))} />

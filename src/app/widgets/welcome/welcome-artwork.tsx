@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ChannelLogo } from '../../components/common/channel-logo';
 import type { Channel } from '../../models/channel';
+import { Keyframes } from '../../ui/keyframes';
 
 /** A channel's logo square (its initials without a usable logo), clipped to `radius`. */
 export function ResumeChannelArtwork({ channel, size, radius = 12 }: { channel: Pick<Channel, 'name' | 'logoUrl'>; size: number; radius?: number }): ReactNode {
@@ -35,7 +36,7 @@ export function BusyBar({ color, track, width }: { color: string; track: string;
   return (
     <div data-busy-bar="" style={{ position: 'relative', height: 2, borderRadius: 4, overflow: 'hidden', background: track, width: width ?? 'auto', flex: width ? 'none' : 1 }}>
       <div style={{ position: 'absolute', top: 0, bottom: 0, width: '40%', background: color, borderRadius: 4, animation: 'welcome-busy 1.2s linear infinite' }} />
-      <style>{'@keyframes welcome-busy { from { left: -40%; } to { left: 100%; } }'}</style>
+      <Keyframes name="welcome-busy" rules="@keyframes welcome-busy { from { left: -40%; } to { left: 100%; } }" />
     </div>
   );
 }
