@@ -391,6 +391,12 @@ describe('channel logo', () => {
   });
 });
 
+/** What a rebuilt list added, and what its first frame held. */
+interface RebuildProbe {
+  added: number[];
+  firstFrame: { scrollTop: number; inView: number[] } | null;
+}
+
 describe('lazy list', () => {
   it('builds only the rows in view of 10,000 items; arrows walk on past its edge, and the focused item outlives scrolling away', async () => {
     const { page } = await openGallery();
@@ -429,6 +435,47 @@ describe('lazy list', () => {
     await page.locator('[data-tile="list-start"]').click();
     await expect.poll(offset).toBe(0);
     await expect.poll(() => inView('list-0')).toBe(true);
+    expect(app!.pageErrors).toEqual([]);
+  });
+
+  it('built anew with its controller at a kept offset, builds the rows there in its first frame and never the top rows', async () => {
+    const { page } = await openGallery();
+    const offset = async (): Promise<number> => Number(await text(page, '[data-list-offset]'));
+    await page.locator('[data-tile="list-end"]').click();
+    const kept = 4 + 3_334 * 30 + 3_333 * 6 + 4 - 124;
+    await expect.poll(offset).toBe(kept);
+
+    // Records every row element the new list adds, and what its first drawn frame holds.
+    await page.evaluate(() => {
+      const old = document.querySelector('[data-lazy-list="channels"]');
+      const probe: RebuildProbe = { added: [], firstFrame: null };
+      (window as unknown as { rebuildProbe: typeof probe }).rebuildProbe = probe;
+      const rows = new MutationObserver((records) => {
+        const nodes = records.flatMap((record) => [...record.addedNodes]).filter((node) => node instanceof HTMLElement);
+        const added = nodes.flatMap((node) => [node, ...node.querySelectorAll<HTMLElement>('[data-list-index]')]);
+        probe.added.push(...added.flatMap((row) => (row.dataset.listIndex === undefined ? [] : [Number(row.dataset.listIndex)])));
+      });
+      rows.observe(document.body, { childList: true, subtree: true });
+      const frame = (): void => {
+        const list = document.querySelector<HTMLElement>('[data-lazy-list="channels"]');
+        if (!list || list === old) return void requestAnimationFrame(frame);
+        const box = list.getBoundingClientRect();
+        const rowsIn = [...list.querySelectorAll<HTMLElement>('[data-list-index]')];
+        const inView = rowsIn.filter((row) => row.getBoundingClientRect().bottom > box.top && row.getBoundingClientRect().top < box.bottom).map((row) => Number(row.dataset.listIndex));
+        probe.firstFrame = { scrollTop: list.scrollTop, inView };
+        rows.disconnect();
+      };
+      requestAnimationFrame(frame);
+    });
+    await page.locator('[data-tile="list-rebuild"]').click();
+    const read = (): Promise<RebuildProbe> => page.evaluate(() => (window as unknown as { rebuildProbe: RebuildProbe }).rebuildProbe);
+    await expect.poll(async () => (await read()).firstFrame !== null, { timeout: 5_000 }).toBe(true);
+    const seen = await read();
+    expect(seen.firstFrame?.scrollTop).toBe(kept);
+    // The last rows fill the viewport at the end.
+    expect(seen.firstFrame?.inView).toEqual(expect.arrayContaining([9_990, 9_999]));
+    expect(seen.added.length).toBeGreaterThan(0);
+    expect(seen.added.filter((index) => index < 9_000)).toEqual([]);
     expect(app!.pageErrors).toEqual([]);
   });
 

@@ -59,6 +59,8 @@ function Gallery({ params, settings }: { params: URLSearchParams; settings: Sett
   const [url] = useState(() => new TextEditingController('http://provider.example/list.m3u'));
   const [readOnly] = useState(() => new TextEditingController('read only'));
   const [listScroll] = useState(() => new ScrollController());
+  // Bumped to build the list anew with the same controller, as a screen that comes back does.
+  const [listBuild, setListBuild] = useState(0);
   const listOffset = useNotifier(listScroll).offset;
   const listAxis = params.get('list') === 'horizontal' ? 'horizontal' : 'vertical';
   const tap = (id: string) => () => setTaps((current) => ({ ...current, [id]: (current[id] ?? 0) + 1 }));
@@ -184,6 +186,7 @@ function Gallery({ params, settings }: { params: URLSearchParams; settings: Sett
         <Section title={`LazyList of ${GALLERY_LIST_LENGTH.toLocaleString('en')}`}>
           <div style={{ display: 'flex', gap: 10, alignItems: 'flex-start' }}>
             <LazyList
+              key={listBuild}
               testId="channels"
               axis={listAxis}
               itemCount={GALLERY_LIST_LENGTH}
@@ -201,6 +204,7 @@ function Gallery({ params, settings }: { params: URLSearchParams; settings: Sett
             <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
               <UnifiedTile testId="list-end" onTap={() => listScroll.jumpTo(listScroll.maxScrollExtent)} padding="6px 10px" child={<Label text="End" />} />
               <UnifiedTile testId="list-start" onTap={() => detach('Gallery', listScroll.animateTo(0, { durationMs: 180 }))} padding="6px 10px" child={<Label text="Start" />} />
+              <UnifiedTile testId="list-rebuild" onTap={() => setListBuild((build) => build + 1)} padding="6px 10px" child={<Label text="Rebuild" />} />
               <span data-list-offset="" style={{ fontSize: 10, opacity: 0.7 }}>
                 {Math.round(listOffset)}
               </span>
