@@ -21,6 +21,7 @@ import path from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { startApp, type E2EApp } from '../e2e/harness';
 import { measureCategoriesOpenMs } from './browse-categories';
+import { holdDownMeasured, keyToFrameScript, LONG_TASKS_SCRIPT, median, percentile, round1, sendKey } from './lib';
 import { startHarness } from '../test/harness';
 import { serve } from '../test/serve';
 import { Channel } from '../src/app/models/channel';
@@ -36,9 +37,6 @@ const GUIDE_KEYS = 2_000;
 const PROGRAMMES_PER_KEY = 500;
 const PROGRAMME_MS = 30 * 60_000;
 const HOLD_MS = 5_000;
-/** The remote's repeat: the first repeat after 500 ms, then 30 a second. */
-const REPEAT_DELAY_MS = 500;
-const REPEAT_INTERVAL_MS = 33;
 const PROVIDER = 'provider.example';
 
 const GOALS = { openMs: 300, keyToFrameP95Ms: 33, longestTaskMs: 50, categoriesOpenMs: 200 } as const;
@@ -46,17 +44,6 @@ const GOALS = { openMs: 300, keyToFrameP95Ms: 33, longestTaskMs: 50, categoriesO
 const asJson = process.argv.includes('--json');
 const roundsArg = process.argv.indexOf('--rounds');
 const ROUNDS = roundsArg > 0 ? Number(process.argv[roundsArg + 1]) : 3;
-
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
-const percentile = (values: readonly number[], share: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(sorted.length * share) - 1))] ?? 0;
-};
-const round1 = (value: number): number => Math.round(value * 10) / 10;
 
 /** Stores the library and the viewer's settings: the classic layout with the large category pinned. */
 async function seedLibrary(dataDir: string, providerPort: number): Promise<void> {
@@ -93,29 +80,7 @@ async function seedLibrary(dataDir: string, providerPort: number): Promise<void>
 }
 
 /** The page's long tasks and its key-to-frame times, recorded from its first moment. */
-const PAGE_PROBES = `
-  window.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
-  }).observe({ type: 'longtask', buffered: true });
-  window.__keyFrames = [];
-  window.__keyFramesOn = false;
-  window.addEventListener('keydown', (event) => {
-    if (!window.__keyFramesOn || event.key !== 'ArrowDown') return;
-    const pressedAt = event.timeStamp;
-    const before = document.activeElement;
-    // After the frame that follows the key: the time its work is done, when focus has moved by then.
-    const afterFrame = () => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        if (document.activeElement !== before) window.__keyFrames.push(performance.now() - pressedAt);
-        else if (performance.now() - pressedAt < 1000) requestAnimationFrame(afterFrame);
-      };
-      channel.port2.postMessage(0);
-    };
-    requestAnimationFrame(afterFrame);
-  }, true);
-`;
+const PAGE_PROBES = LONG_TASKS_SCRIPT + keyToFrameScript('document.activeElement');
 
 // A script text, not a function: the bench runner's compiler wraps named inner functions in a helper the page
 // does not have.
@@ -162,11 +127,6 @@ async function openApp(dataDir: string): Promise<E2EApp> {
   return app;
 }
 
-async function sendKey(session: CDPSession, type: 'keyDown' | 'keyUp', key: 'ArrowDown' | 'F2', autoRepeat = false): Promise<void> {
-  const code = key === 'ArrowDown' ? 40 : 113;
-  await session.send('Input.dispatchKeyEvent', { type, key, code: key, windowsVirtualKeyCode: code, nativeVirtualKeyCode: code, autoRepeat });
-}
-
 /** From the key that opens the large category to the grid drawn with the programme of every tile in view. */
 async function measureOpenMs(app: E2EApp, session: CDPSession): Promise<number> {
   await app.page.evaluate(() => {
@@ -184,32 +144,8 @@ async function measureHoldDown(app: E2EApp, session: CDPSession): Promise<{ keyT
   const { page } = app;
   await page.waitForFunction(() => document.activeElement?.closest('[data-tile="channel-tile"]') !== null, undefined, { timeout: 10_000 });
   const from = await page.evaluate(() => document.activeElement?.querySelector('[data-channel-name]')?.textContent ?? '');
-  const startedAt = await page.evaluate(() => {
-    const probes = window as unknown as { __keyFrames: number[]; __keyFramesOn: boolean };
-    probes.__keyFrames = [];
-    probes.__keyFramesOn = true;
-    return performance.now();
-  });
-  const heldFrom = performance.now();
-  await sendKey(session, 'keyDown', 'ArrowDown');
-  let keys = 1;
-  let next = heldFrom + REPEAT_DELAY_MS;
-  while (next < heldFrom + HOLD_MS) {
-    const wait = next - performance.now();
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    await sendKey(session, 'keyDown', 'ArrowDown', true);
-    keys++;
-    next += REPEAT_INTERVAL_MS;
-  }
-  await sendKey(session, 'keyUp', 'ArrowDown');
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-  const { frames, tasks, to } = await page.evaluate(() => {
-    const probes = window as unknown as { __keyFrames: number[]; __keyFramesOn: boolean; __longTasks: { start: number; duration: number }[] };
-    probes.__keyFramesOn = false;
-    return { frames: probes.__keyFrames, tasks: probes.__longTasks, to: document.activeElement?.querySelector('[data-channel-name]')?.textContent ?? '' };
-  });
-  if (frames.length < keys / 2) throw new Error(`focus moved on ${frames.length} of ${keys} key presses`);
-  const longestTaskMs = tasks.filter((task) => task.start >= startedAt).reduce((longest, task) => Math.max(longest, task.duration), 0);
+  const { frames, longestTaskMs, keys } = await holdDownMeasured(page, session, HOLD_MS, 'focus');
+  const to = await page.evaluate(() => document.activeElement?.querySelector('[data-channel-name]')?.textContent ?? '');
   return { keyToFrameP95Ms: percentile(frames, 0.95), longestTaskMs, keys, moved: `${from} -> ${to}` };
 }
 

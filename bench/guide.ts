@@ -25,6 +25,7 @@ import { Channel } from '../src/app/models/channel';
 import { Playlist } from '../src/app/models/playlist';
 import { DatabaseHelper } from '../src/app/services/database/database-helper';
 import type { ProgrammeInput } from '../src/app/services/database/guide-save';
+import { holdKey, median, percentile, REPEAT_DELAY_MS, REPEAT_INTERVAL_MS, round1 } from './lib';
 import { measureTvGuide } from './tv-guide';
 
 const CHANNELS = 1_000;
@@ -33,8 +34,6 @@ const DAY_MS = 86_400_000;
 const SPAN_MS = 15 * DAY_MS;
 const PROGRAMME_MS = SPAN_MS / PROGRAMMES_PER_CHANNEL;
 const HOLD_MS = 5_000;
-const REPEAT_DELAY_MS = 500;
-const REPEAT_EVERY_MS = 33;
 const PROVIDER = 'provider.example';
 /** A background load that takes longer than this fails the run. */
 const LOAD_LIMIT_MS = 180_000;
@@ -47,21 +46,11 @@ const ROUNDS = roundsArg > 0 ? Number(process.argv[roundsArg + 1]) : 3;
 const HEADER =
   `bench:guide: the multi-channel guide in Chromium through the real host, ${CHANNELS.toLocaleString('en')} channels and ` +
   `${(CHANNELS * PROGRAMMES_PER_CHANNEL).toLocaleString('en')} programmes stored, 1920 x 1080; keys held ${HOLD_MS / 1000} s each ` +
-  `(repeat after ${REPEAT_DELAY_MS} ms, every ${REPEAT_EVERY_MS} ms); a new guide of the same size loaded meanwhile; medians of ${ROUNDS} round(s) ` +
+  `(repeat after ${REPEAT_DELAY_MS} ms, every ${REPEAT_INTERVAL_MS} ms); a new guide of the same size loaded meanwhile; medians of ${ROUNDS} round(s) ` +
   `(goals: openMs < ${GOALS.openMs}, keyToFrameP95Ms < ${GOALS.keyToFrameP95Ms}, longestTaskMs < ${GOALS.longestTaskMs}, longestTaskDuringLoadMs < ${GOALS.longestTaskDuringLoadMs}, tvGuideKeyToFrameP95Ms < ${GOALS.tvGuideKeyToFrameP95Ms})`;
 
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
-const percentile = (values: readonly number[], share: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(sorted.length * share) - 1))] ?? 0;
-};
 /** Progress on stderr, so a stalled phase shows where it stalled. */
 const progress = (text: string): void => void process.stderr.write(`bench:guide: ${text}\n`);
-const round1 = (value: number): number => Math.round(value * 10) / 10;
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The first programme start: local midnight seven days ago. */
@@ -224,23 +213,6 @@ async function stopProbing(app: E2EApp): Promise<Probes> {
   return { frames, longestTaskMs: longestMainThreadTask(trace) };
 }
 
-const KEY_CODES: Readonly<Record<string, number>> = { ArrowRight: 39, ArrowDown: 40, ArrowUp: 38, ArrowLeft: 37 };
-
-/** Holds a key as a remote does: a key-down, then repeats at the repeat rate, then the key-up. */
-async function holdKey(session: CDPSession, key: string, holdMs: number): Promise<void> {
-  const event = { key, code: key, windowsVirtualKeyCode: KEY_CODES[key], nativeVirtualKeyCode: KEY_CODES[key] };
-  const started = performance.now();
-  await session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...event });
-  let next = started + REPEAT_DELAY_MS;
-  while (next < started + holdMs) {
-    const wait = next - performance.now();
-    if (wait > 0) await sleep(wait);
-    await session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', autoRepeat: true, ...event });
-    next += REPEAT_EVERY_MS;
-  }
-  await session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...event });
-}
-
 /** What the page shows, for a phase that stalled. */
 async function pageState(page: E2EApp['page']): Promise<string> {
   return page.evaluate(() => {
@@ -305,8 +277,8 @@ async function measureRound(app: E2EApp, session: CDPSession, guide: { serveNew:
   await sleep(1_000);
 
   await startProbing(app);
-  await holdKey(session, 'ArrowRight', HOLD_MS);
-  await holdKey(session, 'ArrowDown', HOLD_MS);
+  await holdKey(session, 'ArrowRight', HOLD_MS, 'rawKeyDown');
+  await holdKey(session, 'ArrowDown', HOLD_MS, 'rawKeyDown');
   await sleep(200);
   const held = await stopProbing(app);
 
@@ -327,7 +299,7 @@ async function measureRound(app: E2EApp, session: CDPSession, guide: { serveNew:
   const loadState = (): Promise<string> => page.evaluate(() => (window as unknown as { __guideLoad: string }).__guideLoad);
   for (let turn = 0; (await loadState()) === 'running'; turn++) {
     if (performance.now() - loadStarted > LOAD_LIMIT_MS) throw new Error(`the background guide load did not end within ${LOAD_LIMIT_MS / 1000} s`);
-    await holdKey(session, turn % 2 === 0 ? 'ArrowDown' : 'ArrowUp', HOLD_MS);
+    await holdKey(session, turn % 2 === 0 ? 'ArrowDown' : 'ArrowUp', HOLD_MS, 'rawKeyDown');
     progress(`still loading after ${Math.round((performance.now() - loadStarted) / 1000)} s`);
   }
   const loadMs = performance.now() - loadStarted;

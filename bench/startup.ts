@@ -13,6 +13,7 @@ import { Channel } from '../src/app/models/channel';
 import { Playlist } from '../src/app/models/playlist';
 import { DatabaseHelper } from '../src/app/services/database/database-helper';
 import type { ProgrammeInput } from '../src/app/services/database/guide-save';
+import { LONG_TASKS_SCRIPT, median, round1 } from './lib';
 
 const CHANNELS = 100_000;
 const GUIDE_KEYS = 2_000;
@@ -24,13 +25,6 @@ const PROVIDER = 'provider.example';
 const asJson = process.argv.includes('--json');
 const roundsArg = process.argv.indexOf('--rounds');
 const ROUNDS = roundsArg > 0 ? Number(process.argv[roundsArg + 1]) : 3;
-
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
-const round1 = (value: number): number => Math.round(value * 10) / 10;
 
 /** Stores the big library in a data folder: one active playlist with its channels and a week of guide. */
 async function seedLibrary(dataDir: string, providerPort: number): Promise<void> {
@@ -60,14 +54,6 @@ async function seedLibrary(dataDir: string, providerPort: number): Promise<void>
     await harness.close();
   }
 }
-
-/** Records the page's long tasks from its first moment. */
-const LONG_TASKS_SCRIPT = `
-  window.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
-  }).observe({ type: 'longtask', buffered: true });
-`;
 
 interface Run {
   readonly readyMs: number;

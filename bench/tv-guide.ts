@@ -12,7 +12,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { CDPSession } from 'playwright-core';
 import { startApp, type E2EApp } from '../e2e/harness';
 import { startHarness } from '../test/harness';
 import { serve } from '../test/serve';
@@ -20,29 +19,16 @@ import { Channel } from '../src/app/models/channel';
 import { Playlist } from '../src/app/models/playlist';
 import { DatabaseHelper } from '../src/app/services/database/database-helper';
 import type { ProgrammeInput } from '../src/app/services/database/guide-save';
+import { holdDownMeasured, keyToFrameScript, LONG_TASKS_SCRIPT, median, percentile, round1 } from './lib';
 
 const CHANNELS = 1_000;
 const CATEGORY = 'Guide';
 const PROGRAMME_MS = 30 * 60_000;
 const PROGRAMMES_PER_CHANNEL = 14 * 48;
 const HOLD_MS = 5_000;
-/** The remote's repeat: the first repeat after 500 ms, then 30 a second. */
-const REPEAT_DELAY_MS = 500;
-const REPEAT_INTERVAL_MS = 33;
 const PROVIDER = 'provider.example';
 
 const GOALS = { tvGuideKeyToFrameP95Ms: 33, longestTaskMs: 50 } as const;
-
-const percentile = (values: readonly number[], share: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(sorted.length * share) - 1))] ?? 0;
-};
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
-const round1 = (value: number): number => Math.round(value * 10) / 10;
 
 /** Stores the category, a guide for every channel, and the layout with the category pinned. */
 async function seedLibrary(dataDir: string, providerPort: number): Promise<void> {
@@ -74,36 +60,9 @@ async function seedLibrary(dataDir: string, providerPort: number): Promise<void>
   }
 }
 
+const SELECTED_ROW = `document.querySelector('[data-slot="tvGuide"] [data-channel-row][data-selected="true"]')?.getAttribute('data-channel-row') ?? null`;
 /** The page's long tasks and the key-to-frame times of the guide's selected row, recorded from its first moment. */
-const PAGE_PROBES = `
-  window.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
-  }).observe({ type: 'longtask', buffered: true });
-  window.__keyFrames = [];
-  window.__keyFramesOn = false;
-  const selectedRow = () => document.querySelector('[data-slot="tvGuide"] [data-channel-row][data-selected="true"]')?.getAttribute('data-channel-row') ?? null;
-  window.addEventListener('keydown', (event) => {
-    if (!window.__keyFramesOn || event.key !== 'ArrowDown') return;
-    const pressedAt = event.timeStamp;
-    const before = selectedRow();
-    // After the frame that follows the key: the time its work is done, when the selection has moved by then.
-    const afterFrame = () => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        if (selectedRow() !== before) window.__keyFrames.push(performance.now() - pressedAt);
-        else if (performance.now() - pressedAt < 1000) requestAnimationFrame(afterFrame);
-      };
-      channel.port2.postMessage(0);
-    };
-    requestAnimationFrame(afterFrame);
-  }, true);
-`;
-
-async function sendKey(session: CDPSession, type: 'keyDown' | 'keyUp', key: 'ArrowDown' | 'F2', autoRepeat = false): Promise<void> {
-  const code = key === 'ArrowDown' ? 40 : 113;
-  await session.send('Input.dispatchKeyEvent', { type, key, code: key, windowsVirtualKeyCode: code, nativeVirtualKeyCode: code, autoRepeat });
-}
+const PAGE_PROBES = LONG_TASKS_SCRIPT + keyToFrameScript(SELECTED_ROW);
 
 /** One held Down through the guide's channel list: the key-to-frame p95, the longest task meanwhile, the rows moved. */
 export async function holdDownThroughTvGuide(app: E2EApp): Promise<{ tvGuideKeyToFrameP95Ms: number; longestTaskMs: number; keys: number; moved: string }> {
@@ -113,32 +72,7 @@ export async function holdDownThroughTvGuide(app: E2EApp): Promise<{ tvGuideKeyT
   const from = await selected();
   const session = await page.context().newCDPSession(page);
   try {
-    const startedAt = await page.evaluate(() => {
-      const probes = window as unknown as { __keyFrames: number[]; __keyFramesOn: boolean };
-      probes.__keyFrames = [];
-      probes.__keyFramesOn = true;
-      return performance.now();
-    });
-    const heldFrom = performance.now();
-    await sendKey(session, 'keyDown', 'ArrowDown');
-    let keys = 1;
-    let next = heldFrom + REPEAT_DELAY_MS;
-    while (next < heldFrom + HOLD_MS) {
-      const wait = next - performance.now();
-      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-      await sendKey(session, 'keyDown', 'ArrowDown', true);
-      keys++;
-      next += REPEAT_INTERVAL_MS;
-    }
-    await sendKey(session, 'keyUp', 'ArrowDown');
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    const { frames, tasks } = await page.evaluate(() => {
-      const probes = window as unknown as { __keyFrames: number[]; __keyFramesOn: boolean; __longTasks: { start: number; duration: number }[] };
-      probes.__keyFramesOn = false;
-      return { frames: probes.__keyFrames, tasks: probes.__longTasks };
-    });
-    if (frames.length < keys / 2) throw new Error(`the selection moved on ${frames.length} of ${keys} key presses`);
-    const longestTaskMs = tasks.filter((task) => task.start >= startedAt).reduce((longest, task) => Math.max(longest, task.duration), 0);
+    const { frames, longestTaskMs, keys } = await holdDownMeasured(page, session, HOLD_MS, 'the selection');
     return { tvGuideKeyToFrameP95Ms: percentile(frames, 0.95), longestTaskMs, keys, moved: `${from} -> ${await selected()}` };
   } finally {
     await session.detach();
