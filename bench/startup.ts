@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pngImage } from '../e2e/fixtures';
 import { startApp, type E2EApp } from '../e2e/harness';
 import { startHarness } from '../test/harness';
 import { serve } from '../test/serve';
@@ -35,7 +36,7 @@ async function seedLibrary(dataDir: string, providerPort: number): Promise<void>
     await helper.setActivePlaylist(playlistId);
     const rows: Record<string, unknown>[] = [];
     for (let i = 0; i < CHANNELS; i++) {
-      const line = `#EXTINF:-1 tvg-id="guide.key.${i % GUIDE_KEYS}" tvg-name="Channel ${i}" tvg-logo="http://${PROVIDER}/logo/${i}.png" group-title="Group ${i % 250}",Channel ${i} HD`;
+      const line = `#EXTINF:-1 tvg-id="guide.key.${i % GUIDE_KEYS}" tvg-name="Channel ${i}" tvg-logo="http://127.0.0.1:${providerPort}/logo/${i}.png" group-title="Group ${i % 250}",Channel ${i} HD`;
       rows.push(Channel.fromM3U(line, `http://${PROVIDER}/live/${i}.ts`).toMap());
     }
     await helper.saveChannels(playlistId, rows);
@@ -84,8 +85,13 @@ async function measure(dataDir: string): Promise<Run> {
 
 async function main(): Promise<void> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-bench-startup-'));
-  // The provider answers every request with nothing, so no lookup of its name waits on the network.
-  const provider = await serve((_req, res) => res.writeHead(404).end());
+  // The provider answers on 127.0.0.1, so no lookup of its name waits on the network: one small logo for
+  // every channel (the browser loads logos itself, so they are on its address), nothing for the rest.
+  const logo = pngImage(8, 8, () => [40, 120, 200]);
+  const provider = await serve((req, res) => {
+    if (req.url?.startsWith('/logo/')) return void res.writeHead(200, { 'content-type': 'image/png', 'content-length': String(logo.length) }).end(logo);
+    res.writeHead(404).end();
+  });
   try {
     const emptyDir = path.join(root, 'empty');
     const fullDir = path.join(root, 'full');
