@@ -73,6 +73,8 @@ async function openFullscreen(row: number, name: string): Promise<void> {
   await press('Enter');
   await expect.poll(async () => (await seen()).page).toBe('fullscreen');
   await app.page.locator('[data-fullscreen]').waitFor();
+  // Full screen is drawn before it takes focus; a key pressed in between goes to the page beneath.
+  await expect.poll(() => app.page.evaluate(() => Boolean(document.activeElement?.closest('[data-fullscreen]')))).toBe(true);
 }
 
 /** Leaves full screen with Back, pressed again (past its 400 ms gate) while a bar or list closes first. */

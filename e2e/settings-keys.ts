@@ -63,10 +63,14 @@ export async function pickOption(page: Page, id: string, label: string): Promise
   const current = await picker.locator('[data-selected="true"] [data-option-label]').evaluateAll((items) => (items[0] as HTMLElement | undefined)?.dataset.optionLabel ?? null);
   if (current === null) await expect.poll(focusedLabel).not.toBeNull();
   else await expect.poll(focusedLabel).toBe(current);
-  const at = labels.indexOf((await focusedLabel())!);
-  const key = target > at ? 'ArrowDown' : 'ArrowUp';
-  for (let i = 0; i < Math.abs(target - at); i++) await press(page, key);
-  await expect.poll(focusedLabel).toBe(label);
+  // One row at a time, each move seen before the next key: on a loaded machine keys sent back to back
+  // have landed while the picker was still settling.
+  for (let at = labels.indexOf((await focusedLabel())!); at !== target; ) {
+    const next = at + (target > at ? 1 : -1);
+    await press(page, target > at ? 'ArrowDown' : 'ArrowUp');
+    await expect.poll(focusedLabel).toBe(labels[next]);
+    at = next;
+  }
   await press(page, 'Enter');
   await picker.waitFor({ state: 'detached' });
 }
