@@ -7,6 +7,7 @@
 import type { Channel } from '../../models/channel';
 import type { EPGProgramme } from '../../models/epg-programme';
 import { Notifier } from '../../ui/notifier';
+import type { EPGViewProps } from '../pages/guide-page';
 import { ScrollController } from '../../ui/scroll-controller';
 import type { Clock } from '../../util/clock';
 import { detach } from '../../util/detach';
@@ -29,17 +30,7 @@ export interface GridGuide {
 }
 
 /** The multi-channel guide's arguments, as the page host passes them. */
-export interface EPGViewConfig {
-  readonly channels: readonly Channel[];
-  readonly onBack: () => void;
-  readonly onFocusedChannelChanged: (row: number) => void;
-  readonly onProgrammeSelected: (channel: Channel, programme: EPGProgramme) => void;
-  /** 0 to 14 from seven days ago; any other value is a day offset. */
-  readonly dayIndex: number;
-  readonly initialChannelIndex: number;
-  readonly initialProgrammeStartMs: number | undefined;
-  readonly isActive: boolean;
-}
+export type EPGViewConfig = EPGViewProps;
 
 /** What the grid's state is built with besides its arguments. */
 export interface GridDeps {

@@ -17,6 +17,7 @@ export interface EPGViewProps {
   readonly onBack: () => void;
   readonly onFocusedChannelChanged: (row: number) => void;
   readonly onProgrammeSelected: (channel: Channel, programme: EPGProgramme) => void;
+  /** 0 to 14 from seven days ago; any other value is a day offset. */
   readonly dayIndex: number;
   readonly initialChannelIndex: number;
   readonly initialProgrammeStartMs: number | undefined;
