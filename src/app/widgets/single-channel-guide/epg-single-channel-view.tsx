@@ -11,6 +11,7 @@ import { css, useColorScheme } from '../../ui/theme';
 import { useNotifier } from '../../ui/use-notifier';
 import type { EPGSingleChannelViewProps } from '../pages/guide-page';
 import { ProgressSpinner } from '../search/progress-spinner';
+import { guidePanelLook } from '../tv-guide/guide-panel-look';
 import { TvGuideIcons } from '../tv-guide/tv-guide-icons';
 import { hourMinute, singleGuideDayLabel, type DayNames } from './single-channel-guide-rules';
 import { SINGLE_GUIDE_ROWS, SingleChannelGuideState } from './single-channel-guide-state';
@@ -185,14 +186,7 @@ export function EPGSingleChannelView(props: EPGSingleChannelViewProps): ReactNod
         style={{
           position: 'absolute',
           inset: 12,
-          borderRadius: 16,
-          overflow: 'hidden',
-          background: css(scheme.surface, 0.94),
-          border: '1px solid rgba(255, 255, 255, 0.14)',
-          boxShadow: '0 8px 14px rgba(0, 0, 0, 0.8)',
-          display: 'flex',
-          flexDirection: 'column',
-          color: css(scheme.onSurface),
+          ...guidePanelLook(scheme),
         }}
       >
         <div style={{ height: 56, flex: 'none', boxSizing: 'border-box', padding: '6px 10px', display: 'flex', alignItems: 'center', gap: 6, background: css(scheme.surfaceContainerHighest, 0.92), borderBottom: '1px solid rgba(255, 255, 255, 0.14)' }}>

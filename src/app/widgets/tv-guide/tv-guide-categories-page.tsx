@@ -10,6 +10,7 @@ import type { Notifier } from '../../ui/notifier';
 import { ScrollController } from '../../ui/scroll-controller';
 import { useServices } from '../../ui/services-context';
 import { LOGICAL_SCREEN } from '../../ui/stage';
+import { guidePanelLook } from './guide-panel-look';
 import { css, useColorScheme } from '../../ui/theme';
 import { useNotifier } from '../../ui/use-notifier';
 import { detach } from '../../util/detach';
@@ -180,14 +181,7 @@ export function TvGuideCategoriesPage({ coordinator }: { readonly coordinator: T
           top: 18,
           bottom: 18,
           width: sizes.panelWidth,
-          borderRadius: 16,
-          overflow: 'hidden',
-          background: css(scheme.surface, 0.94),
-          border: '1px solid rgba(255, 255, 255, 0.14)',
-          boxShadow: '0 8px 14px rgba(0, 0, 0, 0.8)',
-          display: 'flex',
-          flexDirection: 'column',
-          color: css(scheme.onSurface),
+          ...guidePanelLook(scheme),
         }}
       >
         <div style={{ height: sizes.headerHeight, flex: 'none', boxSizing: 'border-box', padding: `0 ${sizes.headerMargin}px`, display: 'flex', alignItems: 'center', background: css(scheme.surfaceContainerHighest, 0.92), borderBottom: '1px solid rgba(255, 255, 255, 0.14)' }}>

@@ -11,6 +11,7 @@ import type { Notifier } from '../../ui/notifier';
 import { ScrollController } from '../../ui/scroll-controller';
 import { useServices } from '../../ui/services-context';
 import { LOGICAL_SCREEN } from '../../ui/stage';
+import { guidePanelLook } from './guide-panel-look';
 import { css, useColorScheme } from '../../ui/theme';
 import { useNotifier } from '../../ui/use-notifier';
 import { previewUrl } from '../channels/channel-video-card';
@@ -68,18 +69,12 @@ const GAP = 12;
 
 function panelStyle(scheme: AppColorScheme, isSidebar: boolean): CSSProperties {
   return {
+    ...guidePanelLook(scheme),
     position: 'relative',
     flex: 'none',
     height: '100%',
-    borderRadius: 16,
-    overflow: 'hidden',
     boxSizing: 'border-box',
-    border: '1px solid rgba(255, 255, 255, 0.14)',
-    boxShadow: '0 8px 14px rgba(0, 0, 0, 0.8)',
-    background: isSidebar ? 'rgba(0, 0, 0, 0.92)' : css(scheme.surface, 0.94),
-    display: 'flex',
-    flexDirection: 'column',
-    color: css(scheme.onSurface),
+    ...(isSidebar ? { background: 'rgba(0, 0, 0, 0.92)' } : {}),
   };
 }
 
