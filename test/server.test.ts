@@ -98,6 +98,43 @@ describe('server port', () => {
     expect(status).toBe(413);
   });
 
+  it('keeps reading a too-large body after its answer, so a client still sending is not cut off', async () => {
+    const handle = await harness.ports.server.listen(options(), async () => ({ status: 200 }));
+    handles.push(handle);
+    // A raw client that asks to close after the request (Node's own drops its socket at the answer): answered
+    // after the first chunk, it goes on to send 8 MiB more and ends the body. All of it must go through without
+    // a broken pipe or a reset: a socket closed on unread bytes resets, and the reset can beat the answer.
+    const received = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(handle.port, '127.0.0.1');
+      let text = '';
+      let isSent = false;
+      socket.on('error', reject);
+      socket.setEncoding('latin1');
+      socket.write('POST / HTTP/1.1\r\nHost: x\r\nConnection: close\r\nTransfer-Encoding: chunked\r\n\r\n64\r\n' + 'a'.repeat(100) + '\r\n');
+      socket.on('data', (data: string) => {
+        const isFirst = text === '';
+        text += data;
+        if (!isFirst) return;
+        const chunk = Buffer.concat([Buffer.from('10000\r\n'), Buffer.alloc(0x10000, 97), Buffer.from('\r\n')]);
+        let left = 128;
+        const pump = (): void => {
+          while (left > 0) {
+            left--;
+            if (!socket.write(chunk)) return void socket.once('drain', pump);
+          }
+          socket.write('0\r\n\r\n', () => {
+            isSent = true;
+            socket.end();
+          });
+        };
+        pump();
+      });
+      socket.on('close', () => (isSent ? resolve(text) : reject(new Error('closed before the body was sent'))));
+    });
+    expect(received.slice(0, 13)).toBe('HTTP/1.1 413 ');
+    expect(received).toContain('File too large.');
+  });
+
   it.each([
     ['/', 16, 413, 'File too large.'],
     ['/upload/big/x', 256, 400, 'upload too large'],

@@ -215,6 +215,9 @@ export function createServerPort(): PeerScopedPort {
       // gets to read the answer: a socket closed on unread bytes resets, and the reset can beat the answer.
       // A body that has not ended by then is cut off.
       request.resume();
+      // For a client that asked to close, Node would close at once after the answer, the body still coming in;
+      // kept open, the rest is read and dropped until the body ends or the cut below.
+      response.shouldKeepAlive = true;
       response.once('finish', () =>
         setTimeout(() => {
           if (!request.complete) request.socket.destroy();
