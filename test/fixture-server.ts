@@ -42,6 +42,8 @@ export interface FixtureServer {
   readonly requests: RecordedRequest[];
   /** The recorded requests whose path (without query) ends with the given text. */
   requestsFor(suffix: string): RecordedRequest[];
+  /** Completes once `count` requests have arrived. */
+  arrived(count: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -57,10 +59,15 @@ const TYPES: Readonly<Record<string, string>> = {
 export async function startFixtureServer(options: FixtureServerOptions = {}): Promise<FixtureServer> {
   const root = path.resolve(options.root ?? MEDIA_FIXTURES);
   const requests: RecordedRequest[] = [];
+  const waiters: { count: number; wake: () => void }[] = [];
   const server = http.createServer((req, res) => {
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(req.headers)) headers[name] = Array.isArray(value) ? value.join(', ') : (value ?? '');
     requests.push({ method: req.method ?? 'GET', path: req.url ?? '/', headers, atMs: Date.now() });
+    for (const waiter of waiters.filter((each) => each.count <= requests.length)) {
+      waiters.splice(waiters.indexOf(waiter), 1);
+      waiter.wake();
+    }
     if (options.allowAnyOrigin) res.setHeader('access-control-allow-origin', '*');
     const answer = (): void => {
       const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://fixture').pathname);
@@ -106,6 +113,7 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
     origin: `http://127.0.0.1:${port}`,
     requests,
     requestsFor: (suffix) => requests.filter((request) => request.path.split('?')[0]!.endsWith(suffix)),
+    arrived: (count) => (requests.length >= count ? Promise.resolve() : new Promise((wake) => waiters.push({ count, wake }))),
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();

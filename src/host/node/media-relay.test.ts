@@ -203,7 +203,8 @@ describe('media relay sessions', () => {
       const idle = relay.openSession({});
       const streaming = relay.openSession({});
       const answer = fetch(relay.relayUrl(streaming, upstream('/ts/stream.ts')));
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // The relay has asked upstream: its answer is under way when the idle check runs.
+      await fixtures.arrived(1);
       vi.setSystemTime(Date.now() + 31 * 60_000);
       vi.advanceTimersByTime(60_000);
       expect(relay.sessionCount).toBe(1);

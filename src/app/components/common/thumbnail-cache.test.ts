@@ -24,15 +24,24 @@ interface Served {
   readonly port: number;
   /** Paths in the order requests arrived. */
   readonly requests: string[];
+  /** Completes once `count` requests have arrived. */
+  arrived(count: number): Promise<void>;
 }
 
 /** An HTTP server on 127.0.0.1 for one test. */
 async function serve(handler: http.RequestListener): Promise<Served> {
   const requests: string[] = [];
+  const waiters: { count: number; wake: () => void }[] = [];
   const server = http.createServer((request, response) => {
     requests.push(request.url ?? '');
+    for (const waiter of waiters.filter((each) => each.count <= requests.length)) {
+      waiters.splice(waiters.indexOf(waiter), 1);
+      waiter.wake();
+    }
     handler(request, response);
   });
+  const arrived = (count: number): Promise<void> =>
+    requests.length >= count ? Promise.resolve() : new Promise((wake) => waiters.push({ count, wake }));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   servers.push({
@@ -42,7 +51,7 @@ async function serve(handler: http.RequestListener): Promise<Served> {
         server.close(() => resolve());
       }),
   });
-  return { origin: `http://127.0.0.1:${port}`, port, requests };
+  return { origin: `http://127.0.0.1:${port}`, port, requests, arrived };
 }
 
 /** A TCP server that records the raw request and answers with fixed bytes, then closes. */
@@ -104,11 +113,6 @@ class RecordingView implements ThumbnailView {
   }
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(condition()).toBe(true);
-}
-
 /** A loader with one fetch slot, already taken by a held request for "/blocker.png". */
 async function startWithOneSlotTaken(): Promise<{ held: http.ServerResponse[]; server: Served; loader: ThumbnailLoader; blocker: RecordingView }> {
   const held: http.ServerResponse[] = [];
@@ -116,7 +120,7 @@ async function startWithOneSlotTaken(): Promise<{ held: http.ServerResponse[]; s
   const loader = new ThumbnailLoader(harness.ports.net, { fetchLimit: 1 });
   const blocker = new RecordingView(`${server.origin}/blocker.png`);
   loader.resolve(blocker.url, blocker);
-  await until(() => held.length === 1);
+  await server.arrived(1);
   return { held, server, loader, blocker };
 }
 
@@ -127,11 +131,11 @@ describe('thumbnail loader', () => {
     const loader = new ThumbnailLoader(harness.ports.net);
     const views = Array.from({ length: 9 }, (_, i) => new RecordingView(`${server.origin}/t${i}.png`));
     for (const view of views) loader.resolve(view.url, view);
-    await until(() => server.requests.length === 8);
+    await server.arrived(8);
     // The ninth waits for a slot: it cannot reach the server before one frees.
     expect([loader.semaphore.running, loader.semaphore.waiting]).toEqual([8, 1]);
     image(held.shift()!);
-    await until(() => server.requests.length === 9);
+    await server.arrived(9);
     expect(server.requests[8]).toBe('/t8.png');
     for (const response of held.splice(0)) image(response);
     for (const view of views) expect((await view.next()).status).toBe('ok');
@@ -158,13 +162,14 @@ describe('thumbnail loader', () => {
     gone.remove();
     image(held.shift()!);
     await blocker.next();
-    await until(() => !loader.isInFlight(gone.url));
+    await loader.whenSettled(gone.url);
+    expect(loader.isInFlight(gone.url)).toBe(false);
     expect(server.requests).toEqual(['/blocker.png']);
     expect(gone.taken).toEqual([]);
 
     const later = new RecordingView(gone.url);
     loader.resolve(later.url, later);
-    await until(() => held.length === 1);
+    await server.arrived(2);
     image(held.shift()!);
     expect((await later.next()).status).toBe('ok');
     expect(server.requests).toEqual(['/blocker.png', '/queued.png']);
@@ -178,7 +183,7 @@ describe('thumbnail loader', () => {
     loader.resolve(sharer.url, sharer);
     starter.remove();
     image(held.shift()!);
-    await until(() => held.length === 1);
+    await server.arrived(2);
     image(held.shift()!);
     expect((await sharer.next()).status).toBe('ok');
     expect(server.requests).toEqual(['/blocker.png', '/shared.png']);
@@ -224,7 +229,8 @@ describe('thumbnail loader', () => {
     const view = new RecordingView(`${server.origin}/a.png`);
     loader.resolve(view.url, view);
     view.url = `${server.origin}/b.png`;
-    await until(() => loader.cache.get(`${server.origin}/a.png`) !== undefined);
+    await loader.whenSettled(`${server.origin}/a.png`);
+    expect(loader.cache.get(`${server.origin}/a.png`)).toBeDefined();
     expect(view.taken).toEqual([]);
   });
 });

@@ -168,6 +168,11 @@ export class ThumbnailLoader {
     return this._inFlight.has(url);
   }
 
+  /** Completes when no fetch of the URL is queued or running any more. */
+  async whenSettled(url: string): Promise<void> {
+    for (let pending = this._inFlight.get(url); pending; pending = this._inFlight.get(url)) await pending;
+  }
+
   /**
    * Arranges for `view` to take the entry of `url`: at once from the cache, from a fetch already in flight,
    * or from a new fetch. A fetch this call starts hands its token to `view.keepToken`.

@@ -141,9 +141,7 @@ describe('channel accents', () => {
   }
   const channel = (name: string, extra: Partial<ConstructorParameters<typeof Channel>[0]> = {}): Channel =>
     new Channel({ name, url: `http://stream.example/${name}`, group: 'News', ...extra });
-  const settle = async (subject: ChannelAccents): Promise<void> => {
-    for (let i = 0; i < 200 && subject.pendingLogoUrls.size > 0; i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  };
+  const settle = (subject: ChannelAccents): Promise<void> => subject.whenIdle();
 
   it('takes a stored colour at once, without a download', () => {
     const subject = accents();
@@ -173,7 +171,6 @@ describe('channel accents', () => {
     expect(logoGets).toEqual(['/red.png']);
     expectHsl(subject.channelBaseColor(first, scheme), [7.5, 0.74, 0.42]);
     expect(changes).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(saved).toEqual([[first.id, '#ba301c']]);
     subject.primeLogoColor(second);
     expect(subject.channelBaseColor(second, scheme)).toBe(subject.channelBaseColor(first, scheme));

@@ -48,7 +48,7 @@ export class ChannelAccents {
   private readonly _channelColors = new Map<string, Argb>();
   private readonly _logoColors = new Map<string, Argb>();
   private readonly _fallbackColorKeys = new Set<string>();
-  private readonly _logoColorRequests = new Set<string>();
+  private readonly _logoColorRequests = new Map<string, Promise<void>>();
   private readonly _programmeGradients = new Map<string, Gradient>();
 
   private _version = 0;
@@ -62,7 +62,12 @@ export class ChannelAccents {
 
   /** Logo downloads under way, by URL. */
   get pendingLogoUrls(): ReadonlySet<string> {
-    return this._logoColorRequests;
+    return new Set(this._logoColorRequests.keys());
+  }
+
+  /** Completes when every logo download started so far has ended. */
+  async whenIdle(): Promise<void> {
+    while (this._logoColorRequests.size > 0) await Promise.all(this._logoColorRequests.values());
   }
 
   /** Settles the channel's accent when it can, and starts its logo's download when one is needed. */
@@ -84,8 +89,10 @@ export class ChannelAccents {
       return;
     }
     if (this._logoColorRequests.has(url) || !isFetchableLogo(url)) return;
-    this._logoColorRequests.add(url);
-    detach(TAG, this._findLogoColor(channel, key, url, isFallback));
+    // Started after the entry is kept, so its own clean-up always finds the entry to take out.
+    const request = Promise.resolve().then(() => this._findLogoColor(channel, key, url, isFallback));
+    this._logoColorRequests.set(url, request);
+    detach(TAG, request);
   }
 
   /** The colour whose hue the channel's cards take; a palette entry is chosen once and kept. */

@@ -58,6 +58,7 @@ export abstract class EPGGridData extends Notifier {
   protected _focusedCol = 0;
   protected _anchorTime: number | undefined;
   protected _isShown = true;
+  private readonly _work = new Set<Promise<unknown>>();
   private _progsByRow = new Map<number, readonly EPGProgramme[]>();
   private _normalizedProgsByRow = new Map<number, readonly EPGProgramme[]>();
   private _loadedDays = new Set<number>();
@@ -185,11 +186,24 @@ export abstract class EPGGridData extends Notifier {
     if (this._isShown) this.notify();
   }
 
+  /** Runs work nobody waits for, kept until it ends so `whenIdle` can wait for it. */
+  protected _detach(work: Promise<unknown>): void {
+    this._work.add(work);
+    const forget = (): void => void this._work.delete(work);
+    work.then(forget, forget);
+    detach(EPG_TAG, work);
+  }
+
+  /** Completes when every read and load under way, and any they start, has ended. */
+  async whenIdle(): Promise<void> {
+    while (this._work.size > 0) await Promise.allSettled(this._work);
+  }
+
   /** Called after each build: starts the first load once the grid is active. */
   afterBuild(): void {
     if (!this._config.isActive || this._fullRangeStarted || this._isLoading) return;
     this._deps.afterFrame(() => {
-      if (this._isShown && this._config.isActive && !this._fullRangeStarted) detach(EPG_TAG, this.loadFullRange());
+      if (this._isShown && this._config.isActive && !this._fullRangeStarted) this._detach(this.loadFullRange());
     });
   }
 
@@ -217,7 +231,7 @@ export abstract class EPGGridData extends Notifier {
       this._rebuild();
       this._focusAfterFrame();
     } else if (next.isActive && !previous.isActive) {
-      if (!this._fullRangeStarted) detach(EPG_TAG, this.loadFullRange());
+      if (!this._fullRangeStarted) this._detach(this.loadFullRange());
       this._focusAfterFrame();
     }
   }
@@ -237,7 +251,7 @@ export abstract class EPGGridData extends Notifier {
     // A first load of the old list would otherwise leave its flag set, and the new list's never starts.
     this._isLoading = false;
     this._rowsByKey = undefined;
-    if (this._config.isActive) detach(EPG_TAG, this.loadFullRange());
+    if (this._config.isActive) this._detach(this.loadFullRange());
   }
 
   protected _computeDefaultCol(row: number): number {
@@ -362,8 +376,8 @@ export abstract class EPGGridData extends Notifier {
       debugLog(`[${EPG_TAG}] ${errorText(error)}`);
     }
     if (!this._isCurrent(generation)) return;
-    detach(EPG_TAG, this.ensureRowProgrammesLoaded(this._focusedRow));
-    detach(EPG_TAG, this.expandRangeInBackground());
+    this._detach(this.ensureRowProgrammesLoaded(this._focusedRow));
+    this._detach(this.expandRangeInBackground());
   }
 
   /** Yesterday and tomorrow for the rows around the focus as it is now; rebuilds on every second change. */
@@ -437,7 +451,7 @@ export abstract class EPGGridData extends Notifier {
     if (day === this._lastPrefetchDay && window === this._lastPrefetchWindow) return;
     this._lastPrefetchDay = day;
     this._lastPrefetchWindow = window;
-    for (const each of [day, day - 1, day + 1]) detach(EPG_TAG, this.ensureDayLoadedForWindow(each, this._focusedRow));
+    for (const each of [day, day - 1, day + 1]) this._detach(this.ensureDayLoadedForWindow(each, this._focusedRow));
   }
 
   /** Reads one empty row alone: the anchor's day, else its programmes on air and next. */

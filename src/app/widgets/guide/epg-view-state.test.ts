@@ -114,9 +114,7 @@ function grid(channels: readonly Channel[], extra: Partial<EPGViewConfig> = {}):
 }
 
 /** Lets every read under way come back (they go through the real host). */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 5));
-}
+const settle = (state: EPGViewState): Promise<void> => state.whenIdle();
 
 const focusedTitle = (state: EPGViewState): string | undefined => state.focusedProgramme?.title;
 const key = (state: EPGViewState, name: Parameters<EPGViewState['handleKey']>[0], phase: 'down' | 'repeat' = 'down'): boolean => state.handleKey(name, phase);
@@ -127,7 +125,7 @@ describe('the first load', () => {
     await database.saveEPGProgrammes(hourly(channels.map((channel) => channel.relationId!)));
     const state = grid(channels, { initialChannelIndex: 20 });
     expect(state.isLoading).toBe(true);
-    await settle();
+    await settle(state);
     // 10 rows taken as visible before layout: 5 and 4 more on each side of row 20.
     expect(reads[0]).toEqual(Array.from({ length: 19 }, (_, i) => 11 + i));
     expect(state.isLoading).toBe(false);
@@ -143,7 +141,8 @@ describe('the first load', () => {
     const channels = Array.from({ length: 30 }, (_, i) => channelAt(i));
     guideBody = xmltvGuide({ ch25: 'Twenty-five' }, [{ channel: 'ch25', start: HOUR_START, stop: HOUR_START + HOUR, title: 'Fresh' }]);
     const state = grid(channels);
-    for (let i = 0; i < 100 && state.isLoading; i++) await settle();
+    await settle(state);
+    expect(state.isLoading).toBe(false);
     expect(reads[1]).toHaveLength(30);
     expect(state.hasProgrammes).toBe(true);
     expect(state.progsForRow(25).map((programme) => programme.title)).toEqual(['Fresh']);
@@ -152,7 +151,7 @@ describe('the first load', () => {
   it('shows the empty panel when the guide holds programmes, only not for these rows, until a row read finds some', async () => {
     await database.saveEPGProgrammes(hourly(['elsewhere']));
     const state = grid([channelAt(0), channelAt(1)]);
-    await settle();
+    await settle(state);
     expect([state.isLoading, state.hasProgrammes]).toEqual([false, false]);
     expect(reads).toHaveLength(3);
   });
@@ -162,7 +161,7 @@ describe('the first load', () => {
     await database.saveEPGProgrammes(hourly(['ch0', 'ch1']));
     failNextRead = true;
     const state = grid(channels);
-    await settle();
+    await settle(state);
     expect(state.isLoading).toBe(false);
     expect(state.loadedDays.has(0)).toBe(false);
     expect(state.hasProgrammes).toBe(true);
@@ -175,7 +174,7 @@ describe('the first load', () => {
     await database.saveEPGProgrammes(hourly(['ch0', 'ch1', 'ch7', 'ch8', 'ch9']));
     const state = grid(first);
     state.configure(config(second));
-    await settle();
+    await settle(state);
     expect([0, 1, 2].map((row) => state.progsForRow(row)[0]?.title.split(' ')[0])).toEqual(['ch7', 'ch8', 'ch9']);
   });
 
@@ -183,7 +182,7 @@ describe('the first load', () => {
     guideBody = xmltvGuide({ 'news.id': 'Evening News' }, [{ channel: 'news.id', start: HOUR_START, stop: HOUR_START + HOUR, title: 'Headlines' }]);
     await epg.forceRefresh();
     const state = grid([new Channel({ name: 'Evening News', url: 'http://stream.example/news', group: 'All' })]);
-    await settle();
+    await settle(state);
     expect(focusedTitle(state)).toBe('Headlines');
   });
 });
@@ -194,7 +193,7 @@ describe('the focus', () => {
     const channels = Array.from({ length: 5 }, (_, i) => channelAt(i, i === 0 ? { metadata: { catchup: 'default' } } : {}));
     await database.saveEPGProgrammes(hourly(channels.map((channel) => channel.relationId!)));
     state = grid(channels);
-    await settle();
+    await settle(state);
   });
 
   it('moves along a row and between rows without wrapping, keeping the time of day', () => {
@@ -245,7 +244,7 @@ describe('the focus', () => {
     key(state, 'arrowRight');
     key(state, 'arrowRight');
     key(state, 'enter');
-    await settle();
+    await settle(state);
     expect(selected).toEqual(['Channel 0: ch0 0', 'Channel 0: ch0 -1']);
     expect(messages).toEqual(['Replay is not available for this channel', 'Starts at 21:00']);
   });

@@ -6,9 +6,8 @@ import type { LocalizedText } from '../../l10n/app-localizations';
 import { guideTexts } from '../../l10n/guide-texts';
 import { FocusNode } from '../../ui/focus';
 import type { KeyPhase, LogicalKey } from '../../ui/keys';
-import { detach } from '../../util/detach';
 import { ChannelAccents, type AccentDeps } from './channel-accents';
-import { EPG_TAG, EPGGridData, type EPGViewConfig, type GridDeps } from './epg-grid-data';
+import { EPGGridData, type EPGViewConfig, type GridDeps } from './epg-grid-data';
 import { closestColForTime, initialCol } from './epg-rows';
 import { formatClock, timelineWindowStart, WINDOW_MS } from './epg-time';
 
@@ -62,7 +61,7 @@ export class EPGViewState extends EPGGridData {
       changed: () => this._rebuild(),
     });
     if (config.isActive) {
-      detach(EPG_TAG, this.loadFullRange());
+      this._detach(this.loadFullRange());
       this._focusAfterFrame();
     }
   }
@@ -115,7 +114,7 @@ export class EPGViewState extends EPGGridData {
       case 'select':
       case 'enter':
       case 'space':
-        detach(EPG_TAG, this.selectCurrent());
+        this._detach(this.selectCurrent());
         return true;
       case 'escape':
         this._config.onFocusedChannelChanged(this._focusedRow);
@@ -158,7 +157,7 @@ export class EPGViewState extends EPGGridData {
     this._focusedCol = closestColForTime(this.progsForRow(row), this._anchorTime);
     this._rebuild();
     this.ensureRowVisible();
-    detach(EPG_TAG, this.ensureRowProgrammesLoaded(row));
+    this._detach(this.ensureRowProgrammesLoaded(row));
     this.prefetchAroundFocusedTimeline();
   }
 
@@ -182,7 +181,7 @@ export class EPGViewState extends EPGGridData {
     this._focusedCol = closestColForTime(this.progsForRow(row), this._anchorTime);
     this._rebuild();
     this.ensureRowVisible();
-    detach(EPG_TAG, this.ensureRowProgrammesLoaded(row));
+    this._detach(this.ensureRowProgrammesLoaded(row));
     this.prefetchAroundFocusedTimeline();
     this.focusNode.requestFocus();
   }
@@ -190,7 +189,7 @@ export class EPGViewState extends EPGGridData {
   /** A tap on a programme card: it takes the focus, then acts as OK would. */
   tapProgramme(row: number, col: number): void {
     this.focusProgrammeFromTouch(row, col);
-    detach(EPG_TAG, this.selectCurrent());
+    this._detach(this.selectCurrent());
   }
 
   /** Focuses the programme at `col` of `row`. */
