@@ -36,6 +36,8 @@ export interface ListenOptions {
   readonly requestTimeoutMs: number;
   /** Open connections beyond this are refused. */
   readonly maxConnections: number;
+  /** Open connections from one remote address beyond this are refused; `maxConnections` when absent. */
+  readonly maxConnectionsPerAddress?: number;
 }
 
 /** A running server. */

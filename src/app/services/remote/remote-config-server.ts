@@ -14,8 +14,10 @@ export const remoteServerLimits = {
   jsonBodyBytes: 65_536,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
-  /** Open connections at once: a few phones, each with its browser's pool of six. */
-  maxConnections: 64,
+  /** Open connections at once, from every client together. */
+  maxConnections: 256,
+  /** Open connections from one address: a phone's browser keeps six to a server, a few tabs more. */
+  maxConnectionsPerAddress: 16,
 } as const satisfies Record<string, number>;
 
 export type RemoteServerLimits = { readonly [K in keyof typeof remoteServerLimits]: number };
@@ -114,6 +116,7 @@ export class RemoteConfigServer extends Notifier implements RemoteConfigServerPo
           headersTimeoutMs: limits.headersTimeoutMs,
           requestTimeoutMs: limits.requestTimeoutMs,
           maxConnections: limits.maxConnections,
+          maxConnectionsPerAddress: limits.maxConnectionsPerAddress,
         },
         (request) => this._handleRequest(request),
       );

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import type net from 'node:net';
 import os from 'node:os';
 import type { CallHandler, LinkPeer } from '../../../link/peer';
 import { PortError } from '../../../link/port-error';
@@ -30,6 +31,7 @@ interface Limits {
   readonly headersTimeoutMs: number;
   readonly requestTimeoutMs: number;
   readonly maxConnections: number;
+  readonly maxConnectionsPerAddress: number;
 }
 
 interface Running {
@@ -86,6 +88,7 @@ function limitsOf(value: unknown): Limits {
   }
   const tooLarge = answerOf(options.tooLargeResponse);
   if (!tooLarge) throw fail('bad_argument', 'listen needs a tooLargeResponse with a status');
+  const maxConnections = count(options.maxConnections, 'maxConnections', 1);
   return {
     address: options.address,
     port,
@@ -94,7 +97,11 @@ function limitsOf(value: unknown): Limits {
     tooLargeResponse: tooLarge,
     headersTimeoutMs: count(options.headersTimeoutMs, 'headersTimeoutMs', 1),
     requestTimeoutMs: count(options.requestTimeoutMs, 'requestTimeoutMs', 1),
-    maxConnections: count(options.maxConnections, 'maxConnections', 1),
+    maxConnections,
+    maxConnectionsPerAddress:
+      options.maxConnectionsPerAddress === undefined || options.maxConnectionsPerAddress === null
+        ? maxConnections
+        : count(options.maxConnectionsPerAddress, 'maxConnectionsPerAddress', 1),
   };
 }
 
@@ -151,6 +158,25 @@ function readBody(request: http.IncomingMessage, cap: number): Promise<Buffer | 
 
 const plainAddress = (address: string | undefined): string => (address ?? '').replace(/^::ffff:(\d+\.\d+\.\d+\.\d+)$/, '$1');
 
+/** Drops a new connection from an address that already holds `most`: one client cannot take every slot. */
+function keepConnectionsPerAddress(server: http.Server, most: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: net.Socket) => {
+    const address = plainAddress(socket.remoteAddress);
+    const held = open.get(address) ?? 0;
+    if (held >= most) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, held + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
 /** The server port: node:http servers whose requests the app answers over the link. */
 export function createServerPort(): PeerScopedPort {
   const byPeer = new Map<LinkPeer, Map<number, Running>>();
@@ -185,6 +211,7 @@ export function createServerPort(): PeerScopedPort {
       connectionsCheckingInterval: Math.max(100, Math.min(1_000, Math.floor(Math.min(limits.headersTimeoutMs, requestTimeoutMs) / 2))),
     });
     server.maxConnections = limits.maxConnections;
+    keepConnectionsPerAddress(server, limits.maxConnectionsPerAddress);
     server.on('request', (request, response) => {
       answer(peer, id, limits, request, response).catch(() => send(response, FAILED));
     });

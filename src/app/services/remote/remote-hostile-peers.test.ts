@@ -1,0 +1,82 @@
+// The LAN server against peers that do not play fair. Real sockets against the real host's server port.
+import http from 'node:http';
+import net from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startHarness, type Harness } from '../../../../test/harness';
+import type { InterfaceAddress, ServerPort } from '../../ports/server';
+import type { RemoteConfigCallbacks } from './remote-config-types';
+import { RemoteConfigServer, remoteServerLimits } from './remote-config-server';
+
+const TOKEN = 'pairing-token-for-tests-0123456789';
+const LAN: InterfaceAddress[] = [{ name: 'eth0', address: '192.168.1.50', isInternal: false }];
+
+let harness: Harness;
+let server: RemoteConfigServer;
+let port: number;
+const calls: unknown[][] = [];
+const sockets: net.Socket[] = [];
+
+const callbacks: RemoteConfigCallbacks = {
+  onGetControlSnapshot: async () => ({ page: 'welcome' }),
+  onControlPlay: async (channelId) => void calls.push(['play', channelId]),
+  onUploadBackgroundImage: async (bytes, fileName) => void calls.push(['upload', bytes.length, fileName]),
+};
+
+beforeEach(async () => {
+  harness = await startHarness();
+  calls.length = 0;
+  const lan: ServerPort = { listen: (options, handler) => harness.ports.server.listen(options, handler), ipv4Addresses: async () => LAN };
+  server = new RemoteConfigServer({ server: lan, pairing: { remotePairingToken: TOKEN, verifyRemotePairingToken: (candidate) => candidate === TOKEN }, port: 0 });
+  await server.start(callbacks);
+  port = server.state.port!;
+});
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.destroy();
+  await server.stop();
+  await harness.close();
+});
+
+interface Reply {
+  readonly status: number;
+  readonly text: string;
+}
+
+/** One request from `localAddress` (any address of 127.0.0.0/8) over a socket of its own. */
+function request(method: string, path: string, options: { body?: Buffer | string; headers?: http.OutgoingHttpHeaders; localAddress?: string } = {}): Promise<Reply> {
+  const { body, localAddress = '127.0.0.1' } = options;
+  const headers = { 'x-remote-token': TOKEN, ...(body === undefined ? {} : { 'content-length': String(Buffer.byteLength(body)) }), ...options.headers };
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, method, path, headers, localAddress, agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('open connections', () => {
+  it('keeps serving a second client while one address holds every connection it can', async () => {
+    const perAddress = remoteServerLimits.maxConnectionsPerAddress;
+    let closedByServer = 0;
+    // Sixty-four sockets that connect and never send a byte, all from one address.
+    await Promise.all(
+      Array.from({ length: 64 }, () => {
+        const socket = net.connect({ host: '127.0.0.1', port, localAddress: '127.0.0.1' });
+        sockets.push(socket);
+        socket.on('error', () => undefined);
+        socket.on('close', () => closedByServer++);
+        return new Promise((resolve) => socket.once('connect', resolve));
+      }),
+    );
+    // The server keeps as many as one address may hold and lets the rest go at once.
+    await vi.waitFor(() => expect(closedByServer).toBe(64 - perAddress), { timeout: 10_000 });
+    const phone = await request('GET', '/api/control/snapshot', { localAddress: '127.0.0.2' });
+    expect([phone.status, phone.text]).toEqual([200, JSON.stringify({ ok: true, snapshot: { page: 'welcome' } })]);
+    // The busy address itself gets no further connection until it lets one go.
+    await expect(request('GET', '/api/control/snapshot')).rejects.toMatchObject({ code: expect.stringMatching(/^(ECONNRESET|EPIPE)$/) });
+    sockets.find((socket) => !socket.destroyed)!.destroy();
+    await vi.waitFor(async () => expect((await request('GET', '/api/control/snapshot')).status).toBe(200), { timeout: 10_000 });
+  });
+});
