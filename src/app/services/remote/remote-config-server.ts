@@ -5,7 +5,7 @@ import { systemClock, type Clock } from '../../util/clock';
 import { debugLog, errorText } from '../../util/log';
 import { PasswordBackoff } from './password-backoff';
 import { REMOTE_CONFIG_NOT_RUNNING, type RemoteConfigCallbacks, type RemoteConfigServerPort, type RemoteConfigState } from './remote-config-types';
-import { handleRemoteRequest, remoteUpload, TOO_LARGE_JSON, TOO_LARGE_UPLOAD } from './remote-routes';
+import { handleRemoteRequest, REMOTE_TOKEN_HEADER, remoteUpload, TOO_LARGE_JSON, TOO_LARGE_UPLOAD, UNPAIRED } from './remote-routes';
 import { PHONE_PAGE_MISSING } from './phone-page';
 
 /** What the LAN server lets a client use (read by the server; a test may shorten the times). */
@@ -117,6 +117,7 @@ export class RemoteConfigServer extends Notifier implements RemoteConfigServerPo
           requestTimeoutMs: limits.requestTimeoutMs,
           maxConnections: limits.maxConnections,
           maxConnectionsPerAddress: limits.maxConnectionsPerAddress,
+          requiredToken: { pathPrefix: '/api/', header: REMOTE_TOKEN_HEADER, value: this._deps.pairing.remotePairingToken, exceptMethods: ['OPTIONS'], deniedResponse: UNPAIRED },
         },
         (request) => this._handleRequest(request),
       );

@@ -1,4 +1,5 @@
-// The LAN server against peers that do not play fair. Real sockets against the real host's server port.
+// The LAN server against peers that do not play fair: many idle sockets, unpaired floods. Real sockets
+// against the real host's server port.
 import http from 'node:http';
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -56,6 +57,23 @@ function request(method: string, path: string, options: { body?: Buffer | string
   });
 }
 
+/** A raw socket that sends `head` and reads until the server has answered its status line, or closed. */
+function rawHead(head: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    sockets.push(socket);
+    let text = '';
+    socket.setEncoding('latin1');
+    socket.on('error', reject);
+    socket.on('data', (chunk: string) => {
+      text += chunk;
+      if (text.includes('\r\n\r\n')) resolve(text);
+    });
+    socket.on('close', () => resolve(text));
+    socket.write(head);
+  });
+}
+
 describe('open connections', () => {
   it('keeps serving a second client while one address holds every connection it can', async () => {
     const perAddress = remoteServerLimits.maxConnectionsPerAddress;
@@ -78,5 +96,51 @@ describe('open connections', () => {
     await expect(request('GET', '/api/control/snapshot')).rejects.toMatchObject({ code: expect.stringMatching(/^(ECONNRESET|EPIPE)$/) });
     sockets.find((socket) => !socket.destroyed)!.destroy();
     await vi.waitFor(async () => expect((await request('GET', '/api/control/snapshot')).status).toBe(200), { timeout: 10_000 });
+  });
+});
+
+describe('requests without the pairing token', () => {
+  const uploadHead = (token: string | undefined): string =>
+    'POST /api/settings/background-image HTTP/1.1\r\nHost: tv\r\n' +
+    (token === undefined ? '' : `X-Remote-Token: ${token}\r\n`) +
+    'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 916000\r\n\r\n';
+
+  it.each([
+    ['no token', undefined],
+    ['a wrong token', 'pairing-token-for-tests-0123456788'],
+  ])('with %s are answered 401 on their headers, before any of the body is sent', async (_label, token) => {
+    const reply = await rawHead(uploadHead(token));
+    expect(reply).toMatch(/^HTTP\/1\.1 401 /);
+    expect(reply).toContain('{"ok":false,"error":"Pairing token required."}');
+    expect(calls).toEqual([]);
+  });
+
+  it('are answered 401 without a 100 Continue, so such a client never sends its body', async () => {
+    const reply = await rawHead(uploadHead(undefined).replace('\r\n\r\n', '\r\nExpect: 100-continue\r\n\r\n'));
+    expect(reply).toMatch(/^HTTP\/1\.1 401 /);
+    // The paired client that asks the same is told to go on.
+    const paired = await rawHead(uploadHead(TOKEN).replace('\r\n\r\n', '\r\nExpect: 100-continue\r\n\r\n'));
+    expect(paired).toMatch(/^HTTP\/1\.1 100 Continue\r\n/);
+  });
+
+  it('leave the connection usable: the body that follows is dropped and the next request is served', async () => {
+    const body = JSON.stringify({ channelId: 'a' });
+    const text = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1');
+      sockets.push(socket);
+      let received = '';
+      socket.setEncoding('latin1');
+      socket.on('error', reject);
+      socket.on('data', (chunk: string) => {
+        received += chunk;
+        // Two chunked answers, each ended by its empty last chunk.
+        if (received.split('\r\n0\r\n\r\n').length === 3) resolve(received);
+      });
+      const play = (token: string): string =>
+        `POST /api/control/play HTTP/1.1\r\nHost: tv\r\nX-Remote-Token: ${token}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+      socket.write(play('wrong') + play(TOKEN));
+    });
+    expect(text.match(/HTTP\/1\.1 \d+/g)).toEqual(['HTTP/1.1 401', 'HTTP/1.1 200']);
+    expect(calls).toEqual([['play', 'a']]);
   });
 });
