@@ -1,5 +1,5 @@
-// The LAN server against peers that do not play fair: many idle sockets, unpaired floods. Real sockets
-// against the real host's server port.
+// The LAN server against peers that do not play fair: many idle sockets, unpaired floods, uploads built to
+// make the boundary search slow. Real sockets against the real host's server port.
 import http from 'node:http';
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -142,5 +142,37 @@ describe('requests without the pairing token', () => {
     });
     expect(text.match(/HTTP\/1\.1 \d+/g)).toEqual(['HTTP/1.1 401', 'HTTP/1.1 200']);
     expect(calls).toEqual([['play', 'a']]);
+  });
+});
+
+describe('uploads built against the boundary search', () => {
+  // A boundary of 15,000 dashes: as long as a request head leaves room for.
+  const boundary = '-'.repeat(15_000);
+  const headers = { 'content-type': `multipart/form-data; boundary=${boundary}` };
+  /** Runs of one dash fewer than the opening delimiter, each broken by one other byte. */
+  const nearMisses = (size: number, run: number, breaker: string): Buffer => {
+    const unit = Buffer.from('-'.repeat(run) + breaker, 'latin1');
+    return Buffer.concat(Array.from({ length: Math.ceil(size / unit.length) }, () => unit)).subarray(0, size);
+  };
+
+  it('refuses a body of near-boundary dashes with the malformed-upload answer', async () => {
+    const reply = await request('POST', '/api/settings/background-image', { body: nearMisses(930_000, boundary.length + 1, 'x'), headers });
+    expect([reply.status, reply.text]).toEqual([400, JSON.stringify({ ok: false, error: 'Expected multipart/form-data with a file field.' })]);
+    expect(calls).toEqual([]);
+  });
+
+  it('reads the file of such a boundary whole, its data full of near-closing runs', async () => {
+    // Each run is CR LF and the dashes of a closing delimiter less one, then a byte that breaks it.
+    const data = Buffer.alloc(900_000);
+    const near = Buffer.from(`\r\n--${'-'.repeat(boundary.length - 1)}x`, 'latin1');
+    for (let at = 0; at + near.length <= data.length; at += near.length) near.copy(data, at);
+    const body = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="dash.png"\r\n\r\n`, 'latin1'),
+      data,
+      Buffer.from(`\r\n--${boundary}--\r\n`, 'latin1'),
+    ]);
+    const reply = await request('POST', '/api/settings/background-image', { body, headers });
+    expect([reply.status, reply.text]).toEqual([200, JSON.stringify({ ok: true, fileName: 'dash.png' })]);
+    expect(calls).toEqual([['upload', 900_000, 'dash.png']]);
   });
 });
