@@ -1,6 +1,6 @@
 // The LAN remote under load: 5,000 requests to the snapshot and channel-list routes from 50 concurrent
-// clients on loopback, against the app as start-up builds it, in Chromium through the real host, with
-// 100,000 channels stored.
+// clients, each on a loopback address of its own, against the app as start-up builds it, in Chromium
+// through the real host, with 100,000 channels stored.
 // Per round: errors, latency percentiles, and the longest task the TV page ran meanwhile. Needs the e2e
 // page build (`npm run bench:remote` makes it).
 import fs from 'node:fs';
@@ -52,10 +52,10 @@ interface Round {
 }
 
 /** One GET with the pairing token; resolves with its time, or rejects on anything but a 200 with ok true. */
-function timedGet(agent: http.Agent, port: number, token: string, pathName: string): Promise<number> {
+function timedGet(agent: http.Agent, localAddress: string, port: number, token: string, pathName: string): Promise<number> {
   const startedAt = performance.now();
   return new Promise((resolve, reject) => {
-    const request = http.get({ host: '127.0.0.1', port, path: pathName, agent, headers: { 'x-remote-token': token } }, (response) => {
+    const request = http.get({ host: '127.0.0.1', port, path: pathName, agent, localAddress, headers: { 'x-remote-token': token } }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => {
@@ -71,18 +71,22 @@ function timedGet(agent: http.Agent, port: number, token: string, pathName: stri
 }
 
 async function runRound(port: number, token: string, readLongestTask: () => Promise<number>, resetLongestTask: () => Promise<void>): Promise<Round & { firstError?: string }> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
+  // Each client is a phone of its own, with its own address and connection, as on a LAN: the server keeps
+  // only a few connections per address.
+  const agents = Array.from({ length: CLIENTS }, () => new http.Agent({ keepAlive: true, maxSockets: 1 }));
   await resetLongestTask();
   const latencies: number[] = [];
   let errors = 0;
   let firstError: string | undefined;
   let next = 0;
   const startedAt = performance.now();
-  const client = async (): Promise<void> => {
+  const client = async (_: unknown, clientIndex: number): Promise<void> => {
+    const agent = agents[clientIndex]!;
+    const localAddress = `127.0.0.${10 + clientIndex}`;
     for (let index = next++; index < REQUESTS; index = next++) {
       const pathName = index % 2 === 0 ? '/api/control/snapshot' : `/api/control/channels?category=${encodeURIComponent(`Group ${index % GROUPS}`)}`;
       try {
-        latencies.push(await timedGet(agent, port, token, pathName));
+        latencies.push(await timedGet(agent, localAddress, port, token, pathName));
       } catch (error) {
         errors++;
         firstError ??= error instanceof Error ? error.message : String(error);
@@ -91,7 +95,7 @@ async function runRound(port: number, token: string, readLongestTask: () => Prom
   };
   await Promise.all(Array.from({ length: CLIENTS }, client));
   const seconds = (performance.now() - startedAt) / 1000;
-  agent.destroy();
+  for (const agent of agents) agent.destroy();
   const sorted = [...latencies].sort((a, b) => a - b);
   return {
     requests: REQUESTS,
@@ -165,7 +169,7 @@ async function main(): Promise<void> {
       };
       const met = result.errors === 0 && result.p99Ms < GOAL_P99_MS && result.pageLongestTaskMs < GOAL_LONGEST_TASK_MS;
       process.stdout.write(
-        `remote: ${REQUESTS} snapshot and channel-list requests per round from ${CLIENTS} clients on loopback, ${CHANNELS} channels, TV page running; goal ${met ? 'met' : 'NOT met'}\n`,
+        `remote: ${REQUESTS} snapshot and channel-list requests per round from ${CLIENTS} clients, each on a loopback address of its own, ${CHANNELS} channels, TV page running; goal ${met ? 'met' : 'NOT met'}\n`,
       );
       process.stdout.write(`${JSON.stringify(result)}\n`);
     } finally {

@@ -77,6 +77,17 @@ const section = (name: string) => phone.locator(`[data-section="${name}"]`);
 const message = (area: string) => phone.locator(`[data-message="${area}"]`);
 const channelRow = (name: string) => phone.locator('article.channel', { hasText: name });
 
+/**
+ * Taps `button` and waits until the list it reloads has been drawn anew (its old elements, marked first, are
+ * gone), so the text a load would show when done has been written by then.
+ */
+async function tapAndAwaitRedraw(button: Locator, list: string): Promise<void> {
+  await phone.locator(list).evaluateAll((elements) => elements.forEach((element) => element.setAttribute('data-before-tap', '')));
+  await button.tap();
+  await expect.poll(() => phone.locator(`${list}[data-before-tap]`).count(), { timeout: 20_000 }).toBe(0);
+  await expect.poll(() => phone.locator(list).count()).toBeGreaterThan(0);
+}
+
 /** A finger pressed on `from`, moved in steps onto `to` and lifted, as the phone's touch screen sends it. */
 async function touchDrag(from: Locator, to: Locator): Promise<void> {
   const start = (await from.boundingBox())!;
@@ -164,7 +175,7 @@ describe('the phone page', () => {
     await page.getByLabel('Name', { exact: true }).fill('Intruder');
     await page.getByLabel('Playlist URL or Provider Path').fill('x/hd');
     await page.getByRole('button', { name: 'Add Playlist', exact: true }).tap();
-    await expect.poll(() => page.locator('[data-message="playlist-add"]').innerText()).toBe('Pairing token required.');
+    await expect.poll(() => page.locator('[data-add-playlist-dialog] [data-message="playlist-sheet"]').innerText()).toBe('Pairing token required.');
     await page.close();
     // Nothing reached the TV.
     expect(await tvState()).toEqual(before);
@@ -237,10 +248,10 @@ describe('the phone page', () => {
   it('opens a category on the TV and lists only its channels', async () => {
     await phone.locator('#controlCategory').selectOption('Sports');
     await expect.poll(() => phone.locator('article.channel .channel-name > span:first-child').allInnerTexts()).toEqual(['Catchup Sport']);
-    await phone.getByRole('button', { name: 'Go Category on TV' }).tap();
+    await tapAndAwaitRedraw(phone.getByRole('button', { name: 'Go Category on TV' }), 'article.channel');
     await expect.poll(() => tv((lab) => [lab.coordinators[0]!.currentPage, lab.coordinators[0]!.playlistController.selectedCategory])).toEqual(['channels', 'Sports']);
-    // The confirmation gives way to the list it reloads.
-    await expect.poll(() => message('channels').innerText()).toBe('Ready.');
+    // The list it reloads leaves the confirmation in sight.
+    expect(await message('channels').innerText()).toBe('Category opened on TV.');
   });
 
   it('browses the guide to a past programme, plays it as catch-up on the TV and seeks it', async () => {
@@ -377,9 +388,9 @@ describe('the phone page', () => {
     await expect.poll(() => message('playlists').innerText()).toBe('Playlist auto-saved.');
     await expect.poll(async () => (await tv((lab) => lab.coordinators[0]!.playlistController.getAvailablePlaylists())).map((p) => p.name)).toEqual(['Home TV']);
     const downloads = playlistDownloads;
-    await phone.getByRole('button', { name: 'Refresh Channels' }).tap();
-    await expect.poll(() => playlistDownloads, { timeout: 20_000 }).toBeGreaterThan(downloads);
-    await expect.poll(() => message('playlists').innerText(), { timeout: 20_000 }).toBe('Ready.');
+    await tapAndAwaitRedraw(phone.getByRole('button', { name: 'Refresh Channels' }), 'article.playlist-card');
+    expect(playlistDownloads).toBeGreaterThan(downloads);
+    expect(await message('playlists').innerText()).toBe('Channels refreshed.');
     await expect.poll(() => phone.locator('[data-active-playlist-name]').innerText()).toBe('Home TV');
 
     // A phone shows cards; a wider screen shows the table instead, and both keep the same text.
@@ -398,15 +409,25 @@ describe('the phone page', () => {
   it('adds a playlist that the TV stores and lists', async () => {
     await phone.getByRole('button', { name: 'Add New Playlist' }).tap();
     await expect.poll(() => phone.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Name');
+    // What goes wrong shows in the sheet, in sight, and the sheet stays open.
+    const sheetMessage = phone.locator('[data-add-playlist-dialog] .sheet [data-message="playlist-sheet"]');
     await phone.getByRole('button', { name: 'Add Playlist', exact: true }).tap();
-    await expect.poll(() => message('playlist-add').innerText()).toBe('Name and URL are required.');
+    await expect.poll(() => sheetMessage.innerText()).toBe('Name and URL are required.');
+    expect(await sheetMessage.isVisible()).toBe(true);
     await phone.getByLabel('Name', { exact: true }).fill('Second');
     await phone.getByLabel('Provider', { exact: true }).selectOption('custom');
+    await phone.getByLabel('Playlist URL or Provider Path').fill('http://127.0.0.1/second.m3u');
+    await phone.getByRole('button', { name: 'Add Playlist', exact: true }).tap();
+    await expect.poll(() => sheetMessage.innerText()).toContain('Invalid M3U URL');
+    expect(await sheetMessage.isVisible()).toBe(true);
+    expect(await sheetMessage.getAttribute('data-look')).toBe('error');
+    await shot('08a-add-playlist-refused');
     await phone.getByLabel('Playlist URL or Provider Path').fill(`http://${PROVIDER}:${providerPort}/second.m3u`);
     await shot('08-add-playlist');
     await phone.getByRole('button', { name: 'Add Playlist', exact: true }).tap();
     await expect.poll(() => message('playlist-add').innerText()).toBe('Playlist added. Syncing to app in the background.');
     await expect.poll(() => phone.locator('[data-add-playlist-dialog]').isHidden()).toBe(true);
+    expect(await message('playlist-add').isVisible()).toBe(true);
     // Stored on the TV, as its playlist manager lists them.
     await expect
       .poll(async () => (await tv((lab) => lab.coordinators[0]!.playlistController.getAvailablePlaylists())).map((p) => [p.name, p.url]))
@@ -415,9 +436,10 @@ describe('the phone page', () => {
     await shot('09-playlists');
     // Back to the first one: the TV switches at once.
     await expect.poll(() => tv(async (lab) => (await lab.coordinators[0]!.playlistController.getCurrentPlaylist())?.name), { timeout: 20_000 }).toBe('Second');
-    await phone.locator('article.playlist-card', { hasText: 'Home TV' }).getByRole('button', { name: 'Activate' }).tap();
+    await tapAndAwaitRedraw(phone.locator('article.playlist-card', { hasText: 'Home TV' }).getByRole('button', { name: 'Activate' }), 'article.playlist-card');
     await expect.poll(() => tv(async (lab) => (await lab.coordinators[0]!.playlistController.getCurrentPlaylist())?.name), { timeout: 20_000 }).toBe('Home TV');
     await expect.poll(() => phone.locator('[data-active-playlist-name]').innerText()).toBe('Home TV');
+    expect(await message('playlists').innerText()).toBe('Active playlist switched.');
   });
 
   it('asked for nothing but the remote server (and the logo a playlist names)', () => {

@@ -191,9 +191,31 @@ describe('server port', () => {
     await vi.waitFor(async () => expect((await send(handle.port, 'GET', '/')).status).toBe(200));
   });
 
+  it.each([
+    ['GET', '/api/x', { 'x-token': 'secret' }, 200],
+    ['POST', '/api/x', { 'x-token': 'secre' }, 401],
+    ['POST', '/api/x', { 'x-token': 'secret, secret' }, 401],
+    ['POST', '/api/x', {}, 401],
+    ['OPTIONS', '/api/x', {}, 200],
+    ['POST', '/page', {}, 200],
+  ])('lets %s %s with %j through the token guard: %i', async (method, path, headers, status) => {
+    const seen: string[] = [];
+    const guarded = options({ requiredToken: { pathPrefix: '/api/', header: 'X-Token', value: 'secret', exceptMethods: ['OPTIONS'], deniedResponse: { status: 401, body: 'no' } } });
+    const handle = await harness.ports.server.listen(guarded, async (request) => {
+      seen.push(request.path);
+      return { status: 200 };
+    });
+    handles.push(handle);
+    expect((await send(handle.port, method, path, method === 'POST' ? 'body' : undefined, headers)).status).toBe(status);
+    expect(seen).toEqual(status === 200 ? [path] : []);
+  });
+
   it('rejects unusable options as bad arguments', async () => {
     await expect(harness.ports.server.listen(options({ maxConnections: 0 }), async () => ({ status: 200 }))).rejects.toMatchObject({ code: 'bad_argument' });
     await expect(harness.ports.server.listen(options({ address: '' }), async () => ({ status: 200 }))).rejects.toMatchObject({ code: 'bad_argument' });
+    await expect(harness.ports.server.listen(options({ maxConnectionsPerAddress: 0 }), async () => ({ status: 200 }))).rejects.toMatchObject({ code: 'bad_argument' });
+    const token = { pathPrefix: '/', header: 'x-token', value: '', deniedResponse: { status: 401 } };
+    await expect(harness.ports.server.listen(options({ requiredToken: token }), async () => ({ status: 200 }))).rejects.toMatchObject({ code: 'bad_argument' });
   });
 
   it('lists the loopback IPv4 address among the interfaces', async () => {

@@ -36,6 +36,19 @@ export interface ListenOptions {
   readonly requestTimeoutMs: number;
   /** Open connections beyond this are refused. */
   readonly maxConnections: number;
+  /** Open connections from one remote address beyond this are refused; `maxConnections` when absent. */
+  readonly maxConnectionsPerAddress?: number;
+  /**
+   * A header that every request under `pathPrefix` (other than `exceptMethods`) must carry with `value`;
+   * the host answers the others with `deniedResponse` as soon as their headers are in, reading no body.
+   */
+  readonly requiredToken?: {
+    readonly pathPrefix: string;
+    readonly header: string;
+    readonly value: string;
+    readonly exceptMethods?: readonly string[];
+    readonly deniedResponse: ServerResponse;
+  };
 }
 
 /** A running server. */

@@ -74,10 +74,13 @@ export class ChannelsSection {
     else if (snapshot.selectedCategory) this._category.value = snapshot.selectedCategory;
   }
 
-  /** Loads the channel list for the chosen category and search text. */
-  async loadControlChannels(): Promise<void> {
+  /**
+   * Loads the channel list for the chosen category and search text. A quiet load, which follows a
+   * confirmation, shows no progress and no "Ready.", so the confirmation stays in sight; failures still show.
+   */
+  async loadControlChannels(options: { readonly isQuiet?: boolean } = {}): Promise<void> {
     const { api, state } = this._ctx;
-    this.message.show('Loading channels...');
+    if (!options.isQuiet) this.message.show('Loading channels...');
     try {
       const category = this._category.value;
       const q = this._search.value.trim();
@@ -85,7 +88,7 @@ export class ChannelsSection {
       state.latestControlChannels = (answer.channels as ControlChannel[] | undefined) ?? [];
       this._hasAnswered = true;
       this.renderControlChannels();
-      this.message.show('Ready.', 'ok');
+      if (!options.isQuiet) this.message.show('Ready.', 'ok');
     } catch (error) {
       const text = failureText(error);
       if (text.includes('Adult password')) {
@@ -193,7 +196,7 @@ export class ChannelsSection {
     try {
       await this._ctx.api.request('/api/control/category', { method: 'POST', json: { category } });
       this.message.show('Category opened on TV.', 'ok');
-      await this.loadControlChannels();
+      await this.loadControlChannels({ isQuiet: true });
     } catch (error) {
       this.message.show(failureText(error), 'error');
     }

@@ -31,6 +31,8 @@ function providerSelect(chosen: PlaylistProvider, label: string): HTMLSelectElem
 export class PlaylistsSection {
   readonly element: HTMLElement;
   readonly addMessage = new MessageLine('playlist-add');
+  /** The add sheet's own line: what goes wrong while it is open shows where the viewer is looking. */
+  readonly sheetMessage = new MessageLine('playlist-sheet');
   readonly listMessage = new MessageLine('playlists');
   private readonly _activeName = h('p', { class: 'active-name', data: { activePlaylistName: '' } }, 'Loading active playlist...');
   private readonly _activeSource = h('p', { class: 'card-text' }, 'Checking current source');
@@ -78,13 +80,16 @@ export class PlaylistsSection {
     state.latestActivePlaylistId = Number.isFinite(active) && active !== 0 ? active : undefined;
   }
 
-  /** Loads and draws the playlists. */
-  async loadPlaylists(): Promise<void> {
-    this.listMessage.show('Loading playlists...');
+  /**
+   * Loads and draws the playlists. A quiet load, which follows a confirmation, shows no progress and no
+   * "Ready.", so the confirmation stays in sight; failures still show.
+   */
+  async loadPlaylists(options: { readonly isQuiet?: boolean } = {}): Promise<void> {
+    if (!options.isQuiet) this.listMessage.show('Loading playlists...');
     try {
       await this.fetchPlaylists();
       this._renderRows();
-      this.listMessage.show('Ready.', 'ok');
+      if (!options.isQuiet) this.listMessage.show('Ready.', 'ok');
     } catch (error) {
       this.listMessage.show(failureText(error), 'error');
     }
@@ -188,7 +193,7 @@ export class PlaylistsSection {
     try {
       await this._ctx.api.request(`/api/playlists/${id}/activate`, { method: 'POST' });
       this.listMessage.show('Active playlist switched.', 'ok');
-      await this.loadPlaylists();
+      await this.loadPlaylists({ isQuiet: true });
     } catch (error) {
       this.listMessage.show(failureText(error), 'error');
     }
@@ -199,7 +204,7 @@ export class PlaylistsSection {
     try {
       await this._ctx.api.request('/api/playlists/refresh-active', { method: 'POST' });
       this.listMessage.show('Channels refreshed.', 'ok');
-      await this.loadPlaylists();
+      await this.loadPlaylists({ isQuiet: true });
       if (this._ctx.state.section === 'channels') {
         await this._ctx.loadControlChannels();
         await this._ctx.loadControlSnapshot();
@@ -226,6 +231,7 @@ export class PlaylistsSection {
       field('Name', this._dialogName),
       field('Provider', this._dialogProvider),
       field('Playlist URL or Provider Path', this._dialogUrl),
+      this.sheetMessage.element,
       h('div', { class: 'buttons' }, submit, cancel),
     );
     const backdrop = h('div', { class: 'backdrop', hidden: true, data: { addPlaylistDialog: '' } }, sheet);
@@ -243,10 +249,11 @@ export class PlaylistsSection {
   private async _addPlaylist(): Promise<void> {
     const name = this._dialogName.value.trim();
     const url = composePlaylistUrl(this._dialogUrl.value, providerOf(this._dialogProvider));
-    if (name === '' || url === '') return this.addMessage.show('Name and URL are required.', 'error');
-    this.addMessage.show('Adding playlist...');
+    if (name === '' || url === '') return this.sheetMessage.show('Name and URL are required.', 'error');
+    this.sheetMessage.show('Adding playlist...');
     try {
       await this._ctx.api.request('/api/playlists', { method: 'POST', json: { name, url } });
+      this.sheetMessage.show('');
       this.addMessage.show('Playlist added. Syncing to app in the background.', 'ok');
       this._dialogName.value = '';
       this._dialogUrl.value = '';
@@ -255,7 +262,7 @@ export class PlaylistsSection {
       this._dialog.hidden = true;
       await this.loadPlaylists();
     } catch (error) {
-      this.addMessage.show(failureText(error), 'error');
+      this.sheetMessage.show(failureText(error), 'error');
     }
   }
 }

@@ -9,3 +9,13 @@ export function detach(tag: string, work: Promise<unknown>): void {
     debugLog(`[${tag}] ${errorText(error)}`);
   });
 }
+
+/**
+ * Marks a promise that is awaited only later, after other awaits, as handled now: a failure that comes
+ * first (the link to the host closing, say) is not reported as unhandled meanwhile. Awaiting the promise
+ * still throws that failure.
+ */
+export function awaitedLater<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
+}

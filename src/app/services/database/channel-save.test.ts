@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Harness, startHarness } from '../../../../test/harness';
 import { Channel } from '../../models/channel';
 import { Playlist } from '../../models/playlist';
 import type { SqlExecutor } from '../../ports/sqlite';
 import { channelSaveChunks, saveChannelsInTransaction } from './channel-save';
+import { workSlice } from '../../util/slices';
 import { DatabaseHelper } from './database-helper';
 
 let harness: Harness;
@@ -99,5 +100,49 @@ describe('saving a large playlist', () => {
     });
     expect(turnsBeforeLastStatement).toBeGreaterThan(0);
     expect((await db.getChannelsByPlaylist(home)).map((row) => row.id)).toEqual(first.map((c) => c.id));
+  });
+});
+
+describe('a save while the host goes away', () => {
+  // The statements of a refresh that has another playlist's ids to look up, in the order the save sends them.
+  const STEPS = [
+    'begin',
+    'SELECT rowid AS row_at',
+    'SELECT 1 FROM channels WHERE playlist_id <> ?',
+    'SELECT id FROM channels WHERE playlist_id <> ?',
+    'DELETE FROM channels',
+    'INSERT INTO channels',
+    'DELETE FROM channel_source_overrides',
+    'UPDATE playlists',
+    'commit',
+  ];
+
+  it.each(STEPS)('ends in a handled failure when the link closes as "%s" is sent', async (step) => {
+    const other = await db.insertPlaylist(new Playlist({ name: 'Other', url: 'http://p.example/other.m3u', type: 'url', createdAt: 1000 }));
+    await db.saveChannels(other, big(10).map((c) => c.toMap()));
+    await db.saveChannels(home, big(COUNT).map((c) => c.toMap()));
+    const call = harness.appPeer.call.bind(harness.appPeer);
+    let isClosed = false;
+    vi.spyOn(harness.appPeer, 'call').mockImplementation((target, method, args, options) => {
+      const sent = call(target, method, args, options);
+      const first = args[1] as unknown as { sql?: string }[] | string;
+      const sql = method === 'run' ? String(args[2]) : method === 'runMany' ? String(first) : method === 'batch' && Array.isArray(first) ? String(first[0]?.sql) : '';
+      if (!isClosed && (method === step || sql.startsWith(step))) {
+        isClosed = true;
+        harness.appPeer.close();
+        // The page is busy for a moment, as when the host dies under load: the save gives the thread back
+        // before it looks at the answers it has sent for.
+        for (const until = performance.now() + 2 * workSlice.budgetMs; performance.now() < until; );
+      }
+      return sent;
+    });
+    // New channels too, whose ids are looked up among the other playlist's.
+    const fresh = Array.from({ length: 600 }, (_, i) => new Channel({ name: `New ${i}`, url: `http://s.example/new/${i}`, group: 'New' }));
+    const next = [...big(COUNT, (i) => `http://next.example/${i}`), ...fresh].map((c) => c.toMap());
+    await expect(db.saveChannels(home, next)).rejects.toMatchObject({ code: 'link_closed' });
+    expect(isClosed).toBe(true);
+    // Whatever else the save had sent for has settled, with nothing left unhandled (the test setup fails the
+    // test on an unhandled rejection).
+    await new Promise((resolve) => setTimeout(resolve, 50));
   });
 });

@@ -1,6 +1,7 @@
 import { Channel } from '../../models/channel';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../ports/sqlite';
 import { computeAdultFlagFromRow, extractMetadataMap } from './adult-flags';
+import { awaitedLater } from '../../util/detach';
 import { WorkSlices } from '../../util/slices';
 import { queryByKeyChunks } from './sql-lists';
 
@@ -131,7 +132,7 @@ async function idsHeldElsewhere(db: SqlExecutor, playlistId: number, ids: Iterab
  */
 async function resolveDuplicateIds(db: SqlExecutor, playlistId: number, rows: PreparedRow[], slices: WorkSlices): Promise<void> {
   // Sent first: the page goes on with the ids while the database answers.
-  const othersAnswer = db.query('SELECT 1 FROM channels WHERE playlist_id <> ? LIMIT 1', [playlistId]);
+  const othersAnswer = awaitedLater(db.query('SELECT 1 FROM channels WHERE playlist_id <> ? LIMIT 1', [playlistId]));
   const used = new Set<string>();
   const own: PreparedRow[] = [];
   for (let at = 0; at < rows.length; at++) {

@@ -1,15 +1,26 @@
 // The one multipart form the remote takes: a single file, its first part only.
 
-/** The offset of `pattern` (compared by code unit) in `bytes` from `start`, or -1. */
+/**
+ * The offset of `pattern` (compared by code unit) in `bytes` from `start`, or -1. Knuth-Morris-Pratt: each
+ * byte is looked at a bounded number of times, so a body costs time in proportion to its length and the
+ * pattern's, whatever the two hold (a long boundary of dashes over a body of dashes included).
+ */
 export function findBytes(bytes: Uint8Array, pattern: string, start: number): number {
   const length = pattern.length;
   if (length === 0 || bytes.length < length) return -1;
-  const first = pattern.charCodeAt(0);
-  for (let i = Math.max(0, start); i <= bytes.length - length; i++) {
-    if (bytes[i] !== first) continue;
-    let j = 1;
-    while (j < length && bytes[i + j] === pattern.charCodeAt(j)) j++;
-    if (j === length) return i;
+  const units = new Uint16Array(length);
+  for (let i = 0; i < length; i++) units[i] = pattern.charCodeAt(i);
+  // fallback[i]: the length of the longest proper prefix of units[0..i] that is also its suffix.
+  const fallback = new Int32Array(length);
+  for (let i = 1, k = 0; i < length; i++) {
+    while (k > 0 && units[i] !== units[k]) k = fallback[k - 1]!;
+    if (units[i] === units[k]) k++;
+    fallback[i] = k;
+  }
+  for (let i = Math.max(0, start), matched = 0; i < bytes.length; i++) {
+    const byte = bytes[i]!;
+    while (matched > 0 && byte !== units[matched]) matched = fallback[matched - 1]!;
+    if (byte === units[matched] && ++matched === length) return i - length + 1;
   }
   return -1;
 }

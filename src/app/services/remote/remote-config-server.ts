@@ -5,7 +5,7 @@ import { systemClock, type Clock } from '../../util/clock';
 import { debugLog, errorText } from '../../util/log';
 import { PasswordBackoff } from './password-backoff';
 import { REMOTE_CONFIG_NOT_RUNNING, type RemoteConfigCallbacks, type RemoteConfigServerPort, type RemoteConfigState } from './remote-config-types';
-import { handleRemoteRequest, remoteUpload, TOO_LARGE_JSON, TOO_LARGE_UPLOAD } from './remote-routes';
+import { handleRemoteRequest, REMOTE_TOKEN_HEADER, remoteUpload, TOO_LARGE_JSON, TOO_LARGE_UPLOAD, UNPAIRED } from './remote-routes';
 import { PHONE_PAGE_MISSING } from './phone-page';
 
 /** What the LAN server lets a client use (read by the server; a test may shorten the times). */
@@ -14,8 +14,10 @@ export const remoteServerLimits = {
   jsonBodyBytes: 65_536,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
-  /** Open connections at once: a few phones, each with its browser's pool of six. */
-  maxConnections: 64,
+  /** Open connections at once, from every client together. */
+  maxConnections: 256,
+  /** Open connections from one address: a phone's browser keeps six to a server, a few tabs more. */
+  maxConnectionsPerAddress: 16,
 } as const satisfies Record<string, number>;
 
 export type RemoteServerLimits = { readonly [K in keyof typeof remoteServerLimits]: number };
@@ -114,6 +116,8 @@ export class RemoteConfigServer extends Notifier implements RemoteConfigServerPo
           headersTimeoutMs: limits.headersTimeoutMs,
           requestTimeoutMs: limits.requestTimeoutMs,
           maxConnections: limits.maxConnections,
+          maxConnectionsPerAddress: limits.maxConnectionsPerAddress,
+          requiredToken: { pathPrefix: '/api/', header: REMOTE_TOKEN_HEADER, value: this._deps.pairing.remotePairingToken, exceptMethods: ['OPTIONS'], deniedResponse: UNPAIRED },
         },
         (request) => this._handleRequest(request),
       );

@@ -367,7 +367,7 @@ async function route(request: ServerRequest, context: RemoteRouteContext): Promi
   }
   if (path.startsWith('/api/')) {
     const token = headerValue(request.headers, REMOTE_TOKEN_HEADER) ?? '';
-    if (!context.verifyPairingToken(token)) return errorResponse(401, 'Pairing token required.');
+    if (!context.verifyPairingToken(token)) return UNPAIRED;
   }
   for (const [routeMethod, routePath, handler] of ROUTES) {
     if (method === routeMethod && path === routePath) return handler(request, context);
@@ -395,6 +395,8 @@ export async function handleRemoteRequest(request: ServerRequest, context: Remot
   }
 }
 
+/** The answer to an /api/ request without this installation's pairing token. */
+export const UNPAIRED: ServerResponse = errorResponse(401, 'Pairing token required.');
 /** The JSON answer the host gives as soon as a JSON body passes its cap. */
 export const TOO_LARGE_JSON: ServerResponse = errorResponse(413, 'Request body too large.');
 /** The host's answer as soon as an upload passes its cap: the same as the route's own size refusal. */

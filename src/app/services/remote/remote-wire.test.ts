@@ -46,8 +46,26 @@ describe('the multipart upload', () => {
     ['abc', '', 0, -1],
     ['ab', 'abc', 0, -1],
     ['aaab', 'aab', 0, 1],
+    ['aabaabaaab', 'aabaaab', 0, 3],
+    ['abababc', 'ababc', 0, 2],
+    ['xabab', 'ab', 4, -1],
+    ['ab', 'ab', 9, -1],
+    ['\u00e9\u0100', '\u0100', 0, -1],
   ])('finds %j in %j from %i at %i', (haystack, pattern, start, at) => {
     expect(findBytes(bytes(haystack), pattern, start)).toBe(at);
+  });
+
+  it('finds what a plain scan finds, over bodies and patterns of few letters', () => {
+    const naive = (text: string, pattern: string, start: number): number => (pattern === '' ? -1 : text.indexOf(pattern, start));
+    let seed = 7;
+    const next = (limit: number): number => ((seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) % limit);
+    const word = (length: number): string => Array.from({ length }, () => 'ab-'[next(3)]).join('');
+    for (let round = 0; round < 2_000; round++) {
+      const text = word(next(40));
+      const pattern = word(1 + next(6));
+      const start = next(10);
+      expect([text, pattern, start, findBytes(bytes(text), pattern, start)]).toEqual([text, pattern, start, naive(text, pattern, start)]);
+    }
   });
 });
 

@@ -1,4 +1,6 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
+import type net from 'node:net';
 import os from 'node:os';
 import type { CallHandler, LinkPeer } from '../../../link/peer';
 import { PortError } from '../../../link/port-error';
@@ -21,6 +23,16 @@ interface BodyLimit {
   readonly tooLargeResponse?: Answer;
 }
 
+/** A header every request under a path must carry with one value; the rest are answered by the host. */
+interface TokenGuard {
+  readonly pathPrefix: string;
+  readonly header: string;
+  /** SHA-256 of the expected value, so the check takes the same time whatever the candidate. */
+  readonly digest: Buffer;
+  readonly exceptMethods: readonly string[];
+  readonly deniedResponse: Answer;
+}
+
 interface Limits {
   readonly address: string;
   readonly port: number;
@@ -30,6 +42,8 @@ interface Limits {
   readonly headersTimeoutMs: number;
   readonly requestTimeoutMs: number;
   readonly maxConnections: number;
+  readonly maxConnectionsPerAddress: number;
+  readonly tokenGuard: TokenGuard | undefined;
 }
 
 interface Running {
@@ -41,8 +55,8 @@ interface Running {
 const PLAIN = [['content-type', 'text/plain; charset=utf-8']] as Headers;
 const UNAVAILABLE: Answer = { status: 503, headers: PLAIN, body: 'Service Unavailable' };
 const FAILED: Answer = { status: 500, headers: PLAIN, body: 'Internal Server Error' };
-/** How long the rest of a too-large body is read and dropped after its answer: a busy client reads late. */
-const TOO_LARGE_DRAIN_MS = 5_000;
+/** How long the rest of a refused body is read and dropped after its answer: a busy client reads late. */
+const EARLY_ANSWER_DRAIN_MS = 5_000;
 
 function count(value: unknown, name: string, least: number): number {
   if (typeof value !== 'number' || !Number.isInteger(value) || value < least) throw fail('bad_argument', `${name} must be an integer >= ${least}, got ${String(value)}`);
@@ -86,6 +100,7 @@ function limitsOf(value: unknown): Limits {
   }
   const tooLarge = answerOf(options.tooLargeResponse);
   if (!tooLarge) throw fail('bad_argument', 'listen needs a tooLargeResponse with a status');
+  const maxConnections = count(options.maxConnections, 'maxConnections', 1);
   return {
     address: options.address,
     port,
@@ -94,8 +109,36 @@ function limitsOf(value: unknown): Limits {
     tooLargeResponse: tooLarge,
     headersTimeoutMs: count(options.headersTimeoutMs, 'headersTimeoutMs', 1),
     requestTimeoutMs: count(options.requestTimeoutMs, 'requestTimeoutMs', 1),
-    maxConnections: count(options.maxConnections, 'maxConnections', 1),
+    maxConnections,
+    maxConnectionsPerAddress:
+      options.maxConnectionsPerAddress === undefined || options.maxConnectionsPerAddress === null
+        ? maxConnections
+        : count(options.maxConnectionsPerAddress, 'maxConnectionsPerAddress', 1),
+    tokenGuard: tokenGuardOf(options.requiredToken),
   };
+}
+
+const sha256 = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
+
+function tokenGuardOf(value: unknown): TokenGuard | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'object') throw fail('bad_argument', 'requiredToken must be an object');
+  const guard = value as Record<string, unknown>;
+  if (typeof guard.pathPrefix !== 'string') throw fail('bad_argument', 'requiredToken needs a pathPrefix');
+  if (typeof guard.header !== 'string' || guard.header === '') throw fail('bad_argument', 'requiredToken needs a header name');
+  if (typeof guard.value !== 'string' || guard.value === '') throw fail('bad_argument', 'requiredToken needs a non-empty value');
+  const except = guard.exceptMethods ?? [];
+  if (!Array.isArray(except) || except.some((method) => typeof method !== 'string')) throw fail('bad_argument', 'exceptMethods of requiredToken must be a list of method names');
+  const denied = answerOf(guard.deniedResponse);
+  if (!denied) throw fail('bad_argument', 'requiredToken needs a deniedResponse with a status');
+  return { pathPrefix: guard.pathPrefix, header: guard.header.toLowerCase(), digest: sha256(guard.value), exceptMethods: except as string[], deniedResponse: denied };
+}
+
+/** True when the request may go on: outside the guarded path, an excepted method, or the right token. */
+function passesGuard(guard: TokenGuard | undefined, method: string, path: string, headers: http.IncomingHttpHeaders): boolean {
+  if (!guard || !path.startsWith(guard.pathPrefix) || guard.exceptMethods.includes(method)) return true;
+  const sent = headers[guard.header];
+  return typeof sent === 'string' && timingSafeEqual(sha256(sent), guard.digest);
 }
 
 function matchingLimit(limits: Pick<Limits, 'bodyLimits'>, path: string): BodyLimit | undefined {
@@ -125,10 +168,14 @@ function send(response: http.ServerResponse, answer: Answer): void {
   response.end(typeof answer.body === 'string' ? answer.body : Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength));
 }
 
+function isDeclaredOver(request: http.IncomingMessage, cap: number): boolean {
+  const declared = Number(request.headers['content-length']);
+  return Number.isFinite(declared) && declared > cap;
+}
+
 /** Reads the body up to `cap` bytes; null when it passed the cap (reading stops there). */
 function readBody(request: http.IncomingMessage, cap: number): Promise<Buffer | null> {
-  const declared = Number(request.headers['content-length']);
-  if (Number.isFinite(declared) && declared > cap) return Promise.resolve(null);
+  if (isDeclaredOver(request, cap)) return Promise.resolve(null);
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -149,7 +196,44 @@ function readBody(request: http.IncomingMessage, cap: number): Promise<Buffer | 
   });
 }
 
+/**
+ * Answers before the body has been read. The rest of the body is read and dropped for a moment, so the
+ * client, still sending, gets to read the answer: a socket closed on unread bytes resets, and the reset can
+ * beat the answer. A body that has not ended by then is cut off.
+ */
+function answerEarly(request: http.IncomingMessage, response: http.ServerResponse, answer: Answer): void {
+  request.resume();
+  // For a client that asked to close, Node would close at once after the answer, the body still coming in;
+  // kept open, the rest is read and dropped until the body ends or the cut below.
+  response.shouldKeepAlive = true;
+  response.once('finish', () =>
+    setTimeout(() => {
+      if (!request.complete) request.socket.destroy();
+    }, EARLY_ANSWER_DRAIN_MS).unref(),
+  );
+  send(response, answer);
+}
+
 const plainAddress = (address: string | undefined): string => (address ?? '').replace(/^::ffff:(\d+\.\d+\.\d+\.\d+)$/, '$1');
+
+/** Drops a new connection from an address that already holds `most`: one client cannot take every slot. */
+function keepConnectionsPerAddress(server: http.Server, most: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: net.Socket) => {
+    const address = plainAddress(socket.remoteAddress);
+    const held = open.get(address) ?? 0;
+    if (held >= most) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, held + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
 
 /** The server port: node:http servers whose requests the app answers over the link. */
 export function createServerPort(): PeerScopedPort {
@@ -185,8 +269,13 @@ export function createServerPort(): PeerScopedPort {
       connectionsCheckingInterval: Math.max(100, Math.min(1_000, Math.floor(Math.min(limits.headersTimeoutMs, requestTimeoutMs) / 2))),
     });
     server.maxConnections = limits.maxConnections;
+    keepConnectionsPerAddress(server, limits.maxConnectionsPerAddress);
     server.on('request', (request, response) => {
-      answer(peer, id, limits, request, response).catch(() => send(response, FAILED));
+      answer(peer, id, limits, request, response, false).catch(() => send(response, FAILED));
+    });
+    // Without this, Node tells such a client to send its body before anything has looked at the headers.
+    server.on('checkContinue', (request, response) => {
+      answer(peer, id, limits, request, response, true).catch(() => send(response, FAILED));
     });
     const closed = new Promise<void>((resolve) => server.once('close', () => resolve()));
     await new Promise<void>((resolve, reject) => {
@@ -204,26 +293,28 @@ export function createServerPort(): PeerScopedPort {
     return typeof address === 'object' && address ? address.port : limits.port;
   }
 
-  async function answer(peer: LinkPeer, serverId: number, limits: Limits, request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+  async function answer(
+    peer: LinkPeer,
+    serverId: number,
+    limits: Limits,
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+    expectsContinue: boolean,
+  ): Promise<void> {
     const target = request.url ?? '/';
     const mark = target.indexOf('?');
     const path = mark < 0 ? target : target.slice(0, mark);
+    if (!passesGuard(limits.tokenGuard, request.method ?? 'GET', path, request.headers)) {
+      // Refused on its headers alone: its body is never read into memory nor passed to the app.
+      answerEarly(request, response, limits.tokenGuard!.deniedResponse);
+      return;
+    }
     const limit = matchingLimit(limits, path);
-    const body = await readBody(request, limit?.maxBytes ?? limits.maxBodyBytes);
+    const cap = limit?.maxBytes ?? limits.maxBodyBytes;
+    if (expectsContinue && !isDeclaredOver(request, cap)) response.writeContinue();
+    const body = await readBody(request, cap);
     if (body === null) {
-      // Answer at once. The rest of the body is read and dropped for a moment, so the client, still sending,
-      // gets to read the answer: a socket closed on unread bytes resets, and the reset can beat the answer.
-      // A body that has not ended by then is cut off.
-      request.resume();
-      // For a client that asked to close, Node would close at once after the answer, the body still coming in;
-      // kept open, the rest is read and dropped until the body ends or the cut below.
-      response.shouldKeepAlive = true;
-      response.once('finish', () =>
-        setTimeout(() => {
-          if (!request.complete) request.socket.destroy();
-        }, TOO_LARGE_DRAIN_MS).unref(),
-      );
-      send(response, limit?.tooLargeResponse ?? limits.tooLargeResponse);
+      answerEarly(request, response, limit?.tooLargeResponse ?? limits.tooLargeResponse);
       return;
     }
     const headers: Headers = [];
