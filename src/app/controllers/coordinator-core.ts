@@ -152,6 +152,7 @@ export abstract class CoordinatorCore extends Notifier {
       player: deps.player,
       timeshift: deps.timeshift,
       setKeepScreenAwake: (isOn) => deps.ports.device.setKeepScreenAwake(isOn),
+      confirmAdultSource: (channel) => this._askAdultPassword(channel),
     });
     this.navigationController = new NavigationController(this._clock);
 
@@ -409,6 +410,9 @@ export abstract class CoordinatorCore extends Notifier {
       onRefreshActivePlaylist: () => this.refreshActivePlaylistChannelsAndAdultFlags(),
     };
   }
+
+  /** Asks the viewer for the adult password before an adult channel plays; true when it was given. */
+  protected abstract _askAdultPassword(channel: Channel): Promise<boolean>;
 
   // Supplied by the classes built on this one.
   abstract addPlaylistUrlQuick(name: string, url: string, epgUrl?: string | null): Promise<void>;

@@ -140,6 +140,7 @@ export abstract class CoordinatorRemote extends CoordinatorRemoteKeys {
   async _playRemoteChannel(channelId: string): Promise<void> {
     await this._ensurePlaylistInitialized();
     const channel = await this._playableRemoteChannel(channelId);
+    if (await this.videoController.isLiveSourceAdult(channel)) throw new StateError(ADULT_REFUSAL);
     await this.selectChannel(channel);
     this.enterFullscreen();
   }
@@ -256,6 +257,11 @@ export abstract class CoordinatorRemote extends CoordinatorRemoteKeys {
     const sourceChannelId = update.sourceChannelId?.trim();
     if (type === 'channel' && (update.sourcePlaylistId === undefined || (sourceChannelId ?? '') === '')) {
       throw new RangeError('sourcePlaylistId and sourceChannelId are required for channel source.');
+    }
+    // The phone has no adult password to give: an adult channel is never named as a source from here.
+    if (sourceChannelId !== undefined && sourceChannelId !== '' && update.sourcePlaylistId !== undefined) {
+      const source = await this._database.getChannelById(sourceChannelId, { playlistId: update.sourcePlaylistId });
+      if (source?.isAdult === true) throw new StateError(ADULT_REFUSAL);
     }
     await this._database.setChannelSourceOverride(channelId, active.id, {
       sourceType: type,
