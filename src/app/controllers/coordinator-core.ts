@@ -29,6 +29,11 @@ export const coordinatorTiming = {
   weatherRefreshPeriodMs: 900_000,
   /** Longest wait for each of the download and the switch when a playlist is added or refreshed. */
   playlistStepTimeoutMs: 45_000,
+  /**
+   * Longest wait for the download of an added playlist: short of the add dialog's 45 s, so that the add answers
+   * what became of the playlist (the switch included) before the dialog stops waiting.
+   */
+  playlistAddDownloadTimeoutMs: 40_000,
 } as const satisfies Record<string, number>;
 
 /** What the coordinator is built from: the process-wide services, the ports, and the clock. */

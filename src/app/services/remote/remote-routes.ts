@@ -6,7 +6,7 @@ import { parseMultipartFile } from './multipart';
 import { PHONE_PAGE_HEADERS } from './phone-page';
 import type { PasswordBackoff } from './password-backoff';
 import type { JsonObject, RemoteChannelsCallback, RemoteChannelsCallbackWithoutProgramme, RemoteConfigCallbacks } from './remote-config-types';
-import { remoteErrorText, StateError } from './remote-errors';
+import { ConflictError, PlaylistDownloadError, remoteErrorText, StateError } from './remote-errors';
 import {
   anyTextOf,
   decodeJsonBody,
@@ -115,7 +115,13 @@ const addPlaylist: Handler = async (request, { callbacks }) => {
   const url = readText(body, 'url');
   const epgUrl = body.epgUrl === undefined || body.epgUrl === null ? undefined : readText(body, 'epgUrl');
   if (name === '' || url === '') return errorResponse(400, 'Both name and url are required.');
-  await onAdd(name, url, epgUrl);
+  try {
+    await onAdd(name, url, epgUrl);
+  } catch (error) {
+    if (error instanceof ConflictError) return errorResponse(409, error.message);
+    if (error instanceof PlaylistDownloadError) return errorResponse(502, error.message);
+    throw error;
+  }
   return ok();
 };
 
