@@ -156,6 +156,8 @@ export abstract class CoordinatorRemote extends CoordinatorRemoteKeys {
     const wanted = localIsoDateTime(t);
     const programme = parsed.hasZone ? undefined : programmes.find((candidate) => localIsoDateTime(candidate.start) === wanted);
     if (!programme) throw new StateError('Programme not found for selected start time.');
+    // Catch-up of what has not begun would play the live edge and keep a Continue Watching entry of it.
+    if (programme.start > this._clock.now()) throw new StateError('Programme has not started yet.');
     await this.selectTimeshift(channel, programme);
   }
 
@@ -287,10 +289,11 @@ export abstract class CoordinatorRemote extends CoordinatorRemoteKeys {
 
   // ---- playlists ----
 
-  /** Points a playlist elsewhere from the phone; the new address passes the same check as an added one. */
+  /**
+   * Renames a playlist or points it elsewhere from the phone. As on the TV, only a changed address passes the URL
+   * check: a playlist stored as a file or an asset keeps its own path through a rename.
+   */
   async _updateRemotePlaylist(playlistId: number, name: string, url: string): Promise<void> {
-    const reason = validateM3UUrl(url);
-    if (reason !== undefined) throw new RangeError(`Invalid M3U URL: ${reason}`);
     const stored = await this.playlistController.getAvailablePlaylists();
     if (!stored.some((playlist) => playlist.id === playlistId)) throw new StateError('No element');
     await this.updatePlaylistInfo(playlistId, name, url);
