@@ -221,6 +221,13 @@ describe('a live source that is an adult channel', () => {
     isGiven = true;
     await coordinator.selectChannel(plain);
     expect([asked.length, coordinator.currentChannel?.id, coordinator.currentChannel?.url]).toEqual([2, news3.id, night.url]);
+    // Playing it again while it plays asks nothing more.
+    await coordinator.resumeChannelFullscreen(plain);
+    expect([asked.length, coordinator.currentPage]).toEqual([2, 'fullscreen']);
+    // From catch-up of it, the phone's Go Live would play the adult stream: refused.
+    coordinator.videoController.setTimeshiftRequestOnly(plain, (await coordinator.videoController.createCustomTimeshiftRequest(plain, NOW - 2 * HOUR, NOW - HOUR, 'Earlier'))!);
+    await expect(coordinator._remoteGoLive()).rejects.toThrow('Adult channel requires password verification.');
+    expect(coordinator.videoController.timeshiftRequest).toBeDefined();
   });
 });
 

@@ -162,6 +162,9 @@ export abstract class CoordinatorRemote extends CoordinatorRemoteKeys {
   }
 
   async _remoteGoLive(): Promise<void> {
+    const player = this.videoController;
+    // Live, a catch-up channel may play another channel's stream that is adult: the phone cannot give the password.
+    if (player.timeshiftRequest && player.currentChannel && (await player.isLiveSourceAdult(player.currentChannel))) throw new StateError(ADULT_REFUSAL);
     detach(COORDINATOR_TAG, this.videoController.switchCurrentChannelToLive());
     this.enterFullscreen();
   }

@@ -336,9 +336,14 @@ export class PlayerController extends Notifier {
     return playsAdultSource(channel, await this._resolveLiveSource(channel));
   }
 
-  /** Goes on when the live source needs no password or the viewer gave it; else refuses the selection. */
+  /**
+   * Goes on when the live source needs no password, already plays live (the password was given for it), or the
+   * viewer gives it now; else refuses the selection.
+   */
   private async _confirmAdultSource(channel: Channel, live: LiveSource): Promise<void> {
     if (!playsAdultSource(channel, live)) return;
+    const current = this._currentChannel;
+    if (!this._timeshiftRequest && current?.id === channel.id && current.url === live.requestedUrl) return;
     const confirm = this._deps.confirmAdultSource;
     if (!confirm || !(await confirm(channel))) throw new AdultSourceRefusedError();
   }
