@@ -192,14 +192,15 @@ describe('playlist management', () => {
     ]) {
       await openAdd(page);
       await addPlaylistByKeys(page, path!, provider.url(path!));
-      await expect.poll(() => toastText(page)).toBe(`Playlist added, but its download failed: ${reason}`);
+      await expect.poll(() => toastText(page)).toBe(`Playlist saved but not opened. Its download failed: ${reason}`);
       await page.locator('[data-playlist-dialog="add-playlist"]').waitFor({ state: 'detached' });
       expect(await page.locator('[data-playlist-ready]').count()).toBe(0);
     }
     await shot(page, '10-html-page-no-channels');
-    expect((await stored(page)).map(({ name, channelCount, channels }) => [name, channelCount, channels])).toEqual([
-      ['/page.html', 0, 0],
-      ['/missing.m3u', 0, 0],
+    // Stored, so their addresses can be edited, but not made active.
+    expect((await stored(page)).map(({ name, isActive, channelCount, channels }) => [name, isActive, channelCount, channels])).toEqual([
+      ['/page.html', false, 0, 0],
+      ['/missing.m3u', false, 0, 0],
     ]);
     expect(app!.pageErrors).toEqual([]);
   });

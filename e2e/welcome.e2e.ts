@@ -6,6 +6,8 @@ import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Channel } from '../src/app/models/channel';
+import { DatabaseHelper } from '../src/app/services/database/database-helper';
+import { startHarness } from '../test/harness';
 import { startFixtureServer, type FixtureServer } from '../test/fixture-server';
 import { storeLibrary, xmltvTime } from './fixtures';
 import { startApp, type E2EApp } from './harness';
@@ -268,6 +270,64 @@ describe('the welcome screen', () => {
     await page.keyboard.type('0000');
     await pressAtPace(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter');
     await expect.poll(() => welcomeCurrentPage(page), { timeout: 10_000 }).toBe('fullscreen');
+    expect(app.pageErrors).toEqual([]);
+  });
+  it('blue with an adult channel last played and nothing playing asks for the password and plays only after 0000', async () => {
+    media = await startFixtureServer();
+    const mediaOrigin = media.origin.replace('127.0.0.1', HOST);
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-welcome-'));
+    const night = new Channel({ name: 'Night', url: `${mediaOrigin}/hls-simple/index.m3u8`, group: 'Adult', relationId: 'night', metadata: { catchup: 'shift' } });
+    await storeLibrary(dataDir, { name: 'Provider', url: `${mediaOrigin}/playlist.m3u`, channels: [night], played: [night] });
+    // Its programme on air, stored by an earlier session: blue restarts it from its start.
+    const now = Date.now();
+    const earlier = await startHarness({ dataDir });
+    try {
+      await new DatabaseHelper(earlier.ports.sqlite).saveEPGProgrammes({ night: [{ title: 'Late Show', start_time: now - 30 * MINUTE, stop_time: now + 30 * MINUTE }] });
+    } finally {
+      await earlier.close();
+    }
+
+    app = await startApp({ dataDir, resolve: new Map([[HOST, '127.0.0.1']]) });
+    const { page } = app;
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await app.open();
+    await expect.poll(() => page.locator('[data-live-card] [data-card-channel]').allInnerTexts(), { timeout: 20_000 }).toEqual(['Night']);
+    await expect.poll(() => focusedWelcomeItem(page)).not.toBeNull();
+    const dialog = page.locator('[data-password-dialog]');
+
+    await pressAtPace(page, 'F4');
+    await dialog.waitFor();
+    await shot(page, 'blue-adult-password');
+    // Back closes the prompt and nothing plays.
+    await pressAtPace(page, 'Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    expect([await welcomeCurrentPage(page), await page.locator('[data-fullscreen]').count()]).toEqual(['welcome', 0]);
+
+    // A wrong password plays nothing either.
+    await pressAtPace(page, 'F4');
+    await dialog.waitFor();
+    await pressAtPace(page, 'Enter');
+    await page.locator('[data-on-screen-keyboard]').waitFor();
+    await page.keyboard.type('1234');
+    await pressAtPace(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter');
+    await page.waitForTimeout(500);
+    expect(await welcomeCurrentPage(page)).toBe('welcome');
+    if ((await dialog.count()) > 0) {
+      await pressAtPace(page, 'Escape');
+      await dialog.waitFor({ state: 'detached' });
+    }
+    expect(await welcomeCurrentPage(page)).toBe('welcome');
+
+    await pressAtPace(page, 'F4');
+    await dialog.waitFor();
+    await pressAtPace(page, 'Enter');
+    await page.locator('[data-on-screen-keyboard]').waitFor();
+    await page.keyboard.type('0000');
+    await pressAtPace(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter');
+    await expect.poll(() => welcomeCurrentPage(page), { timeout: 10_000 }).toBe('fullscreen');
+    await expect.poll(() => page.locator('[data-fullscreen]').getAttribute('data-mode')).toBe('catchup');
+    await shot(page, 'blue-adult-playing');
     expect(app.pageErrors).toEqual([]);
   });
 });

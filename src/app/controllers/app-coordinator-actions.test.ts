@@ -15,6 +15,7 @@ const newsHd = testChannel('News HD', 'News');
 const sport = testChannel('Sport', 'Sport');
 const film = testChannel('Film HD', 'Films');
 const nightly = testChannel('Nightly', 'Adult', { adult: true });
+const lateShow = testChannel('Late Show', 'Adult', { adult: true, catchup: true });
 const many = Array.from({ length: 40 }, (_, i) => testChannel(`Music ${String(i).padStart(2, '0')}`, 'Music'));
 
 let provider: ProviderServer;
@@ -31,7 +32,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   fixture = await startCoordinator({
-    before: async ({ database }) => void (await storeActivePlaylist(database, provider.url('/list.m3u'), [news, newsHd, sport, film, ...many, nightly])),
+    before: async ({ database }) => void (await storeActivePlaylist(database, provider.url('/list.m3u'), [news, newsHd, sport, film, ...many, nightly, lateShow])),
   });
   coordinator = fixture.coordinator;
   await coordinator._ensurePlaylistInitialized();
@@ -249,6 +250,48 @@ describe('colour keys', () => {
   it.each<[LogicalKey | undefined]>([['arrowUp'], ['select'], [undefined]])('leaves %s to the page', async (key) => {
     expect(await coordinator.handleColorRemoteShortcut(key)).toBe(false);
     expect(coordinator.currentPage).toBe('welcome');
+  });
+
+  describe('with an adult channel last played and nothing playing', () => {
+    beforeEach(async () => {
+      await storeOnAir(lateShow);
+      coordinator._recordLastPlayed(channel(lateShow.id));
+      expect([coordinator.lastPlayedChannel?.id, coordinator.currentChannel]).toEqual([lateShow.id, undefined]);
+    });
+
+    it.each<[string, LogicalKey, AppPage]>([
+      ['blue plays its programme on air', 'colorF3Blue', 'fullscreen'],
+      ['yellow opens its guide', 'colorF2Yellow', 'epg'],
+    ])('%s only after the adult password', async (_label, key, page) => {
+      const asked: string[] = [];
+      let isGiven = false;
+      const untouched = (): unknown[] => [coordinator.currentPage, coordinator.currentChannel, nav().channelId];
+      // Without a prompt to ask, nothing adult opens.
+      expect(await coordinator.handleColorRemoteShortcut(key)).toBe(true);
+      expect(untouched()).toEqual(['welcome', undefined, undefined]);
+      coordinator.setAdultPlaybackGate(async (target) => {
+        asked.push(target.id);
+        return isGiven;
+      });
+      expect(await coordinator.handleColorRemoteShortcut(key)).toBe(true);
+      expect([asked, ...untouched()]).toEqual([[lateShow.id], 'welcome', undefined, undefined]);
+      isGiven = true;
+      expect(await coordinator.handleColorRemoteShortcut(key)).toBe(true);
+      expect([asked.length, coordinator.currentPage]).toEqual([2, page]);
+      if (page === 'fullscreen') expect([coordinator.currentChannel?.id, coordinator.videoController.timeshiftRequest?.programme.title]).toEqual([lateShow.id, 'On air']);
+      else expect([nav().channelId, coordinator.playlistController.selectedCategory]).toEqual([lateShow.id, 'Adult']);
+    });
+
+    it('blue asks nothing while the channel already plays', async () => {
+      await play(lateShow, 'live');
+      const asked: string[] = [];
+      coordinator.setAdultPlaybackGate(async (target) => {
+        asked.push(target.id);
+        return false;
+      });
+      expect(await coordinator.handleColorRemoteShortcut('colorF3Blue')).toBe(true);
+      expect([asked, coordinator.currentPage]).toEqual([[], 'fullscreen']);
+    });
   });
 
   it('yellow with nothing playing opens the guide on the welcome row\'s first channel, in its category', async () => {

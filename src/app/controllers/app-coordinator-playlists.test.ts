@@ -46,29 +46,49 @@ describe('adding a playlist', () => {
     expect(fixture.coordinator.isLoading).toBe(false);
   });
 
-  it.each([
-    ['a 404', '/missing.m3u', 'HTTP status 404'],
-    ['an HTML page', '/page.html', 'the answer holds no playlist entries'],
-  ])('keeps the playlist after %s but tells why no channels came, storing none', async (_, path, reason) => {
-    provider.files.set('/page.html', '<!doctype html><html><body>Sign in</body></html>');
-    const { coordinator, database } = fixture;
-    expect(await coordinator.addPlaylistUrlWithOutcome('Broken', provider.url(path))).toEqual({ isShown: true, downloadFailure: reason });
-    const stored = (await database.getActivePlaylist())!;
-    expect([stored.name, stored.channelCount, (await database.getChannelsByPlaylist(stored.id!)).length, names()]).toEqual(['Broken', 0, 0, []]);
-    expect(await coordinator.addPlaylistUrlWithOutcome('First', provider.url('/first.m3u'))).toEqual({ isShown: true, downloadFailure: undefined });
-  });
+  describe('whose download fails', () => {
+    beforeEach(async () => {
+      provider.files.set('/page.html', '<!doctype html><html><body>Sign in</body></html>');
+      expect(await fixture.coordinator.addPlaylistUrl('First', provider.url('/first.m3u'))).toBe(true);
+    });
 
-  it('answers after 45 s without the channels, logs it, and shows the playlist once its late download ends', async () => {
-    const { coordinator, clock } = fixture;
-    const release = provider.hold('/first.m3u');
-    const added = coordinator.addPlaylistUrl('First', provider.url('/first.m3u'));
-    await eventually(() => expect(provider.gets).toContain('/first.m3u'));
-    clock.advance(coordinatorTiming.playlistStepTimeoutMs);
-    expect(await added).toBe(false);
-    expect(recentLogLines).toContain('Background playlist sync/switch failed: Playlist sync timed out after 45 s');
-    expect([names(), coordinator.isLoading]).toEqual([[], false]);
-    release();
-    await eventually(() => expect(names()).toEqual(['One', 'Two']));
+    /** The playlist that shows, what the database holds active, and the stored playlists by name with their channel counts. */
+    async function library(): Promise<unknown[]> {
+      const { database, coordinator } = fixture;
+      const stored = await database.getAllPlaylists();
+      return [names(), (await database.getActivePlaylist())?.name, stored.map((playlist) => [playlist.name, playlist.isActive, playlist.channelCount]), coordinator.isLoading];
+    }
+
+    it.each([
+      ['a 404', '/missing.m3u', 'HTTP status 404'],
+      ['an HTML page', '/page.html', 'the answer holds no playlist entries'],
+    ])('after %s it is stored, not active, and the one shown before stays, with the reason told', async (_, path, reason) => {
+      const { coordinator } = fixture;
+      expect(await coordinator.addPlaylistUrlWithOutcome('Broken', provider.url(path))).toEqual({ isShown: false, downloadFailure: reason });
+      expect(await library()).toEqual([['One', 'Two'], 'First', [['Broken', false, 0], ['First', true, 2]], false]);
+      // Its address can be edited, and it can be switched to like any other.
+      const broken = (await fixture.database.getAllPlaylists()).find((playlist) => playlist.name === 'Broken')!;
+      await coordinator.updatePlaylistInfo(broken.id!, 'Mended', provider.url('/second.m3u'));
+      await coordinator.switchPlaylist(broken.id!);
+      expect(names()).toEqual(['Three']);
+    });
+
+    it('past the add\'s limit it is stored and told, and a late download switches nothing: what the viewer plays goes on', async () => {
+      const { coordinator, clock } = fixture;
+      const release = provider.hold('/second.m3u');
+      const added = coordinator.addPlaylistUrlWithOutcome('Second', provider.url('/second.m3u'));
+      await eventually(() => expect(provider.gets).toContain('/second.m3u'));
+      clock.advance(coordinatorTiming.playlistAddDownloadTimeoutMs);
+      expect(await added).toEqual({ isShown: false, downloadFailure: 'Playlist sync timed out after 40 s' });
+      expect(recentLogLines).toContain('Background playlist sync/switch failed: Playlist sync timed out after 40 s');
+      await coordinator.videoController.selectChannelOnly(coordinator.playlistController.allChannels[0]!);
+      release();
+      // The late download stores its channels and nothing else.
+      await eventually(async () => expect((await fixture.database.getAllPlaylists()).find((playlist) => playlist.name === 'Second')?.channelCount).toBe(1));
+      clock.advance(coordinatorTiming.playlistStepTimeoutMs);
+      expect(await library()).toEqual([['One', 'Two'], 'First', [['Second', false, 1], ['First', true, 2]], false]);
+      expect(coordinator.currentChannel?.name).toBe('One');
+    });
   });
 });
 

@@ -177,11 +177,16 @@ export abstract class CoordinatorActions extends CoordinatorLauncher {
     else await this.selectCategory(category);
   }
 
-  /** Opens the guide on the playing channel, else on the welcome row's first channel, in its category. */
+  /**
+   * Opens the guide on the playing channel, else on the welcome row's first channel, in its category. A channel
+   * that does not play yet and is adult-flagged opens only after the adult password.
+   */
   async openGuideForCurrentChannel(): Promise<void> {
     await this._ensurePlaylistInitialized();
-    const channel = this.currentChannel ?? this.lastPlayedChannel;
+    const playing = this.currentChannel;
+    const channel = playing ?? this.lastPlayedChannel;
     if (!channel) return;
+    if (!playing && !(await this.confirmAdultPlayback(channel))) return;
     await this._ensureSelectedCategoryForChannel(channel);
     const row = Math.max(0, this._remoteScopedChannels().findIndex((candidate) => candidate.id === channel.id));
     const nav = this.navigationController;
@@ -223,15 +228,21 @@ export abstract class CoordinatorActions extends CoordinatorLauncher {
     this.enterFullscreen();
   }
 
-  /** Plays the programme on air on the playing (else the last played) channel from its start. */
+  /**
+   * Plays the programme on air on the playing (else the last played) channel from its start. A channel that does
+   * not play yet and is adult-flagged plays only after the adult password, asked once there is something to play.
+   */
   async restartCurrentProgrammeFromStart(): Promise<void> {
     await this._ensurePlaylistInitialized();
-    const channel = this.currentChannel ?? this.lastPlayedChannel;
+    const playing = this.currentChannel;
+    const channel = playing ?? this.lastPlayedChannel;
     if (!channel) return;
     const now = this._clock.now();
     const programmes = await this._epg.getProgrammesForChannelInRange(channel, now - restartWindow.beforeNowMs, now + restartWindow.afterNowMs);
     const onAir = programmes.find((programme) => programme.start <= now && programme.stop > now);
-    if (onAir) await this.selectTimeshift(channel, onAir);
+    if (!onAir) return;
+    if (!playing && channel.supportsCatchup && !(await this.confirmAdultPlayback(channel))) return;
+    await this.selectTimeshift(channel, onAir);
   }
 
   abstract prefetchCategoryPreview(category: string): Promise<void>;

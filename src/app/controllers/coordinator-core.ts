@@ -29,6 +29,11 @@ export const coordinatorTiming = {
   weatherRefreshPeriodMs: 900_000,
   /** Longest wait for each of the download and the switch when a playlist is added or refreshed. */
   playlistStepTimeoutMs: 45_000,
+  /**
+   * Longest wait for the download of an added playlist: short of the add dialog's 45 s, so that the add answers
+   * what became of the playlist (the switch included) before the dialog stops waiting.
+   */
+  playlistAddDownloadTimeoutMs: 40_000,
 } as const satisfies Record<string, number>;
 
 /** What the coordinator is built from: the process-wide services, the ports, and the clock. */
@@ -152,6 +157,7 @@ export abstract class CoordinatorCore extends Notifier {
       player: deps.player,
       timeshift: deps.timeshift,
       setKeepScreenAwake: (isOn) => deps.ports.device.setKeepScreenAwake(isOn),
+      confirmAdultSource: (channel) => this._askAdultPassword(channel),
     });
     this.navigationController = new NavigationController(this._clock);
 
@@ -409,6 +415,9 @@ export abstract class CoordinatorCore extends Notifier {
       onRefreshActivePlaylist: () => this.refreshActivePlaylistChannelsAndAdultFlags(),
     };
   }
+
+  /** Asks the viewer for the adult password before an adult channel plays; true when it was given. */
+  protected abstract _askAdultPassword(channel: Channel): Promise<boolean>;
 
   // Supplied by the classes built on this one.
   abstract addPlaylistUrlQuick(name: string, url: string, epgUrl?: string | null): Promise<void>;

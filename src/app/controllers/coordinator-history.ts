@@ -209,8 +209,18 @@ export abstract class CoordinatorHistory extends CoordinatorPlaylists {
    */
   async confirmAdultPlayback(channel: Channel): Promise<boolean> {
     if (!(await this._isAdultFlaggedChannel(channel))) return true;
+    return this._askAdultPassword(channel);
+  }
+
+  /** The installed prompt's answer; false without one. */
+  protected _askAdultPassword(channel: Channel): Promise<boolean> {
     const gate = this._adultPlaybackGate;
-    return gate ? gate(channel) : false;
+    return gate ? gate(channel) : Promise.resolve(false);
+  }
+
+  /** True when a remote request may not play the channel live: it is adult-flagged, or plays an adult channel's stream. */
+  async _isAdultForRemoteLivePlay(channel: Channel): Promise<boolean> {
+    return (await this._isAdultFlaggedChannel(channel)) || (await this.videoController.isLiveSourceAdult(channel));
   }
 
   /** Plays a Continue Watching entry full screen from where the viewer stopped. */

@@ -1,10 +1,11 @@
 import { Playlist } from '../models/playlist';
 import { validateM3UUrl } from '../services/m3u/url-policy';
+import { ConflictError, PlaylistDownloadError } from '../services/remote/remote-errors';
 import { detach } from '../util/detach';
 import { debugLog, errorText } from '../util/log';
 import { COORDINATOR_TAG, CoordinatorCore, coordinatorTiming, withTimeLimit } from './coordinator-core';
 
-/** What adding a playlist led to: whether it shows now, and why its channels did not come when they did not. */
+/** What adding a playlist led to: whether it shows now, and why its channels did not come when they did not (it is then not active). */
 export interface PlaylistAddOutcome {
   readonly isShown: boolean;
   /** One line: the download's HTTP status, an answer without entries, a time limit; undefined when the channels came. */
@@ -13,70 +14,77 @@ export interface PlaylistAddOutcome {
 
 /** The coordinator's playlist and favourite operations, for the playlist manager, the welcome page and the LAN remote. */
 export abstract class CoordinatorPlaylists extends CoordinatorCore {
-  /** Adds (or finds) a playlist by URL, makes it active and shows it; true when it shows now, false while its download still runs or failed. */
+  /**
+   * Adds (or finds) a playlist by URL and, once its download brought channels, makes it active and shows it. True
+   * when it shows now; false when its download failed or ran over, and the playlist shown before stays.
+   */
   async addPlaylistUrl(name: string, url: string, epgUrl?: string | null): Promise<boolean> {
     return (await this.addPlaylistUrlWithOutcome(name, url, epgUrl)).isShown;
   }
 
   /**
    * `addPlaylistUrl`, telling the caller also why no channels came with the playlist: a refused or unstorable
-   * URL still fails, but a download that failed after the playlist was stored is answered, not thrown.
+   * URL still fails, but a download that failed after the playlist was stored is answered, not thrown. Such a
+   * playlist stays stored (its address can be edited) and is not made active.
    */
   async addPlaylistUrlWithOutcome(name: string, url: string, epgUrl?: string | null): Promise<PlaylistAddOutcome> {
     this.playlistController.setLoading(true);
     try {
-      const playlist = await this.playlistController.addPlaylistUrl(name, url, epgUrl);
+      const { playlist } = await this.playlistController.storePlaylistUrl(name, url, epgUrl);
       return await this._syncAndSwitchPlaylistWithOutcome(playlist.id!);
     } finally {
       this.playlistController.setLoading(false);
     }
   }
 
-  /** The LAN remote's add: no loading flag, and the download and switch run on their own. */
+  /**
+   * The LAN remote's add: no loading flag. It answers once the download and the switch are done; a URL stored
+   * already is refused (many phones adding one playlist store it once), and a failed download is refused with
+   * its reason while the playlist stays stored and not active.
+   */
   async addPlaylistUrlQuick(name: string, url: string, epgUrl?: string | null): Promise<void> {
-    const playlist = await this.playlistController.addPlaylistUrl(name, url, epgUrl);
-    detach(COORDINATOR_TAG, this._syncAndSwitchPlaylist(playlist.id!));
+    const { playlist, isNew } = await this.playlistController.storePlaylistUrl(name, url, epgUrl);
+    if (!isNew) throw new ConflictError('Playlist is already stored.');
+    const outcome = await this._syncAndSwitchPlaylistWithOutcome(playlist.id!);
+    if (outcome.downloadFailure !== undefined) {
+      throw new PlaylistDownloadError(`Playlist saved but not made active. Its download failed: ${outcome.downloadFailure}`);
+    }
   }
 
   /**
-   * Downloads a playlist and shows it, waiting at most 45 s for each step; never fails. A download that runs
-   * over still switches to the playlist when it ends, as long as the playlist is still the active one.
+   * Downloads a playlist and, when channels came, switches to it; never fails. A download that fails, or does not
+   * end within the add's limit, switches nothing: the playlist shown stays, and a late download only stores its
+   * channels.
    */
   async _syncAndSwitchPlaylist(playlistId: number): Promise<boolean> {
     return (await this._syncAndSwitchPlaylistWithOutcome(playlistId)).isShown;
   }
 
   private async _syncAndSwitchPlaylistWithOutcome(playlistId: number): Promise<PlaylistAddOutcome> {
-    let isSynced = false;
-    let syncFailure: string | undefined;
-    const sync = this.playlistController.syncPlaylist(playlistId).then((failure) => {
-      isSynced = true;
-      syncFailure = failure;
-    });
+    let failure: string | undefined;
     try {
-      await withTimeLimit(this._clock, sync, coordinatorTiming.playlistStepTimeoutMs, 'Playlist sync');
-      await withTimeLimit(this._clock, this.switchPlaylist(playlistId), coordinatorTiming.playlistStepTimeoutMs, 'Playlist switch');
-      return { isShown: true, downloadFailure: syncFailure };
+      failure = await withTimeLimit(this._clock, this.playlistController.syncPlaylist(playlistId), coordinatorTiming.playlistAddDownloadTimeoutMs, 'Playlist sync');
     } catch (error) {
-      debugLog(`Background playlist sync/switch failed: ${errorText(error)}`);
-      if (!isSynced) detach(COORDINATOR_TAG, this._switchWhenLateSyncEnds(playlistId, sync));
-      return { isShown: false, downloadFailure: syncFailure ?? errorText(error) };
+      failure = errorText(error);
     }
-  }
-
-  private async _switchWhenLateSyncEnds(playlistId: number, sync: Promise<void>): Promise<void> {
+    if (failure !== undefined) {
+      debugLog(`Background playlist sync/switch failed: ${failure}`);
+      return { isShown: false, downloadFailure: failure };
+    }
     try {
-      await sync;
-    } catch {
-      return; // logged already as the failure of the add
+      await withTimeLimit(this._clock, this.switchPlaylist(playlistId), coordinatorTiming.playlistStepTimeoutMs, 'Playlist switch');
+      return { isShown: true, downloadFailure: undefined };
+    } catch (error) {
+      // The channels are stored and the playlist is active: it shows once the switch ends.
+      debugLog(`Background playlist sync/switch failed: ${errorText(error)}`);
+      return { isShown: false, downloadFailure: undefined };
     }
-    if (this._isDisposed) return;
-    const active = await this.playlistController.getCurrentPlaylist();
-    if (active?.id === playlistId) await this.switchPlaylist(playlistId);
   }
 
-  /** Makes a playlist active and shows it; playback stops. */
+  /** Makes a playlist active and shows it; playback stops. An id that names no playlist fails and changes nothing. */
   async switchPlaylist(playlistId: number): Promise<void> {
+    const playlists = await this.playlistController.getAvailablePlaylists();
+    if (!playlists.some((playlist) => playlist.id === playlistId)) throw new Error('No element');
     await this.playlistController.switchToPlaylist(playlistId);
     this._playlistInitialized = true;
     await this._hydrateChannelUserDataFromDatabase();

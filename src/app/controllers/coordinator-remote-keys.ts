@@ -186,7 +186,7 @@ export abstract class CoordinatorRemoteKeys extends CoordinatorActions {
   private async _remoteResumeLastPlayed(): Promise<void> {
     const channel = this.lastPlayedChannel;
     if (!channel) return;
-    if (await this._isAdultFlaggedChannel(channel)) throw new StateError(ADULT_REFUSAL);
+    if (await this._isAdultForRemoteLivePlay(channel)) throw new StateError(ADULT_REFUSAL);
     await this.resumeLastPlayedFullscreen();
   }
 
@@ -210,6 +210,7 @@ export abstract class CoordinatorRemoteKeys extends CoordinatorActions {
     const index = playingId === undefined ? -1 : list.findIndex((channel) => channel.id === playingId);
     const target = index < 0 ? list[0]! : list[wrap(index + delta, list.length)]!;
     if (!openFullscreen && target.id === playingId) return;
+    if (await this._isAdultForRemoteLivePlay(target)) throw new StateError(ADULT_REFUSAL);
     await this.selectChannel(target);
     if (openFullscreen) this.enterFullscreen();
   }

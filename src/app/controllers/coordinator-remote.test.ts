@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localIsoDateTime } from '../models/epg-programme';
 import { StateError } from '../services/remote/remote-errors';
 import type { AppPage } from './navigation-controller';
@@ -176,6 +176,58 @@ describe('adult-flagged channels are never played from the remote', () => {
     await arrange('channels', 'Adult Night');
     await expect(fixture.coordinator._remoteKeyPress(key)).rejects.toThrow('No channels available for remote control.');
     expect(fixture.coordinator.currentChannel).toBeUndefined();
+  });
+});
+
+describe('a live source that is an adult channel', () => {
+  const overrideRow = () => fixture.database.getChannelSourceOverride(news3.id, { playlistId });
+  afterEach(async () => {
+    fixture.coordinator.setAdultPlaybackGate(null);
+    await (await fixture.database.database).execute('DELETE FROM channel_source_overrides WHERE channel_id = ?', [news3.id]);
+  });
+
+  it.each(['channel', 'playlist'])('is never set from the phone (type %s)', async (sourceType) => {
+    await expect(
+      fixture.coordinator._updateRemoteChannelSourceOverride({ channelId: news3.id, sourceType, sourcePlaylistId: playlistId, sourceChannelId: night.id }),
+    ).rejects.toThrow(new StateError('Adult channel requires password verification.'));
+    expect(await overrideRow()).toBeUndefined();
+  });
+
+  it('held from before plays on the TV only after the password, and never from the phone', async () => {
+    const { coordinator } = fixture;
+    // Stored before the source channel was flagged adult.
+    await (await fixture.database.database).execute(
+      "INSERT INTO channel_source_overrides (channel_id, playlist_id, source_type, source_playlist_id, source_channel_id, updated_at) VALUES (?, ?, 'channel', ?, ?, 1)",
+      [news3.id, playlistId, playlistId, night.id],
+    );
+    const plain = coordinator._findChannelById(news3.id)!;
+    await expect(coordinator._playRemoteChannel(news3.id)).rejects.toThrow('Adult channel requires password verification.');
+    // Up from the first channel of the category steps round to it.
+    await arrange('channels', 'News', 'News One');
+    await expect(coordinator._remoteKeyPress('up')).rejects.toThrow('Adult channel requires password verification.');
+    expect(coordinator.currentChannel?.id).toBe(news1.id);
+    await coordinator.videoController.stopPlayback();
+    await expect(coordinator.selectChannel(plain)).rejects.toThrow('Adult channel requires password verification.');
+    const asked: string[] = [];
+    let isGiven = false;
+    coordinator.setAdultPlaybackGate(async (channel) => {
+      asked.push(channel.id);
+      return isGiven;
+    });
+    await expect(coordinator.selectChannel(plain)).rejects.toThrow('Adult channel requires password verification.');
+    expect([asked, coordinator.currentChannel]).toEqual([[news3.id], undefined]);
+    await expect(coordinator._playRemoteChannel(news3.id)).rejects.toThrow('Adult channel requires password verification.');
+    expect(asked).toHaveLength(1);
+    isGiven = true;
+    await coordinator.selectChannel(plain);
+    expect([asked.length, coordinator.currentChannel?.id, coordinator.currentChannel?.url]).toEqual([2, news3.id, night.url]);
+    // Playing it again while it plays asks nothing more.
+    await coordinator.resumeChannelFullscreen(plain);
+    expect([asked.length, coordinator.currentPage]).toEqual([2, 'fullscreen']);
+    // From catch-up of it, the phone's Go Live would play the adult stream: refused.
+    coordinator.videoController.setTimeshiftRequestOnly(plain, (await coordinator.videoController.createCustomTimeshiftRequest(plain, NOW - 2 * HOUR, NOW - HOUR, 'Earlier'))!);
+    await expect(coordinator._remoteGoLive()).rejects.toThrow('Adult channel requires password verification.');
+    expect(coordinator.videoController.timeshiftRequest).toBeDefined();
   });
 });
 

@@ -140,6 +140,7 @@ export abstract class CoordinatorRemote extends CoordinatorRemoteKeys {
   async _playRemoteChannel(channelId: string): Promise<void> {
     await this._ensurePlaylistInitialized();
     const channel = await this._playableRemoteChannel(channelId);
+    if (await this.videoController.isLiveSourceAdult(channel)) throw new StateError(ADULT_REFUSAL);
     await this.selectChannel(channel);
     this.enterFullscreen();
   }
@@ -155,10 +156,15 @@ export abstract class CoordinatorRemote extends CoordinatorRemoteKeys {
     const wanted = localIsoDateTime(t);
     const programme = parsed.hasZone ? undefined : programmes.find((candidate) => localIsoDateTime(candidate.start) === wanted);
     if (!programme) throw new StateError('Programme not found for selected start time.');
+    // Catch-up of what has not begun would play the live edge and keep a Continue Watching entry of it.
+    if (programme.start > this._clock.now()) throw new StateError('Programme has not started yet.');
     await this.selectTimeshift(channel, programme);
   }
 
   async _remoteGoLive(): Promise<void> {
+    const player = this.videoController;
+    // Live, a catch-up channel may play another channel's stream that is adult: the phone cannot give the password.
+    if (player.timeshiftRequest && player.currentChannel && (await player.isLiveSourceAdult(player.currentChannel))) throw new StateError(ADULT_REFUSAL);
     detach(COORDINATOR_TAG, this.videoController.switchCurrentChannelToLive());
     this.enterFullscreen();
   }
@@ -257,6 +263,11 @@ export abstract class CoordinatorRemote extends CoordinatorRemoteKeys {
     if (type === 'channel' && (update.sourcePlaylistId === undefined || (sourceChannelId ?? '') === '')) {
       throw new RangeError('sourcePlaylistId and sourceChannelId are required for channel source.');
     }
+    // The phone has no adult password to give: an adult channel is never named as a source from here.
+    if (sourceChannelId !== undefined && sourceChannelId !== '' && update.sourcePlaylistId !== undefined) {
+      const source = await this._database.getChannelById(sourceChannelId, { playlistId: update.sourcePlaylistId });
+      if (source?.isAdult === true) throw new StateError(ADULT_REFUSAL);
+    }
     await this._database.setChannelSourceOverride(channelId, active.id, {
       sourceType: type,
       sourceUrl: url ?? null,
@@ -281,10 +292,11 @@ export abstract class CoordinatorRemote extends CoordinatorRemoteKeys {
 
   // ---- playlists ----
 
-  /** Points a playlist elsewhere from the phone; the new address passes the same check as an added one. */
+  /**
+   * Renames a playlist or points it elsewhere from the phone. As on the TV, only a changed address passes the URL
+   * check: a playlist stored as a file or an asset keeps its own path through a rename.
+   */
   async _updateRemotePlaylist(playlistId: number, name: string, url: string): Promise<void> {
-    const reason = validateM3UUrl(url);
-    if (reason !== undefined) throw new RangeError(`Invalid M3U URL: ${reason}`);
     const stored = await this.playlistController.getAvailablePlaylists();
     if (!stored.some((playlist) => playlist.id === playlistId)) throw new StateError('No element');
     await this.updatePlaylistInfo(playlistId, name, url);

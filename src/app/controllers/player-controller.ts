@@ -40,6 +40,19 @@ export interface LiveSource {
   readonly sourceMode: 'playlist' | 'web' | 'channel';
 }
 
+/** A live selection refused: the channel plays another channel's stream, which is adult-flagged, and the password was not given. */
+export class AdultSourceRefusedError extends Error {
+  override readonly name = 'AdultSourceRefusedError';
+  constructor() {
+    super('Adult channel requires password verification.');
+  }
+}
+
+/** True when a channel that is not adult itself plays live through an adult-flagged channel's stream. */
+function playsAdultSource(channel: Channel, live: LiveSource): boolean {
+  return live.sourceMode === 'channel' && live.playbackChannel.isAdult === true && channel.isAdult !== true;
+}
+
 /** What the player controller is built from. */
 export interface PlayerControllerDeps {
   readonly settings: SettingsService;
@@ -50,6 +63,11 @@ export interface PlayerControllerDeps {
   readonly timeshift: TimeshiftService;
   /** The keep-screen-awake switch. */
   readonly setKeepScreenAwake: (isOn: boolean) => Promise<void>;
+  /**
+   * Asks the adult password before a channel plays live through an adult channel's stream; true when it was
+   * given. Without it such a selection is refused.
+   */
+  readonly confirmAdultSource?: (channel: Channel) => Promise<boolean>;
 }
 
 /** A copy of a channel with another URL (and metadata); the adult flag is not carried over. */
@@ -133,6 +151,7 @@ export class PlayerController extends Notifier {
 
     const prepared = request ? undefined : this._takeWarmPrepared(channel.id);
     const live = request ? undefined : await this._resolveLiveSource(channel);
+    if (live) await this._confirmAdultSource(channel, live);
     // A source prepared before the channel's live source changed (an override set or cleared) is not this one.
     const warm = prepared !== undefined && prepared.requestedUrl === live?.requestedUrl ? prepared : undefined;
     const playbackChannel = live ? live.playbackChannel : channel;
@@ -236,6 +255,7 @@ export class PlayerController extends Notifier {
     if (!channel) return;
     const ticket = ++this._switchTicket;
     const live = await this._resolveLiveSource(channel);
+    await this._confirmAdultSource(channel, live);
     const headers = this._deps.session.getStandardHeaders(live.playbackChannel.metadata);
     let liveUrl = live.requestedUrl;
     let extraHeaders: Readonly<Record<string, string>> | undefined;
@@ -309,6 +329,23 @@ export class PlayerController extends Notifier {
 
   protected override notify(): void {
     if (!this._isDisposed) super.notify();
+  }
+
+  /** True when the channel, not adult itself, plays live through an adult-flagged channel's stream. */
+  async isLiveSourceAdult(channel: Channel): Promise<boolean> {
+    return playsAdultSource(channel, await this._resolveLiveSource(channel));
+  }
+
+  /**
+   * Goes on when the live source needs no password, already plays live (the password was given for it), or the
+   * viewer gives it now; else refuses the selection.
+   */
+  private async _confirmAdultSource(channel: Channel, live: LiveSource): Promise<void> {
+    if (!playsAdultSource(channel, live)) return;
+    const current = this._currentChannel;
+    if (!this._timeshiftRequest && current?.id === channel.id && current.url === live.requestedUrl) return;
+    const confirm = this._deps.confirmAdultSource;
+    if (!confirm || !(await confirm(channel))) throw new AdultSourceRefusedError();
   }
 
   /** Where the channel plays from live: an override of the active playlist, else its stored row, else itself. */

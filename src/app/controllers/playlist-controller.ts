@@ -1,7 +1,7 @@
 import type { Channel } from '../models/channel';
 import { DEFAULT_REFRESH_INTERVAL_MINUTES, type Playlist } from '../models/playlist';
 import type { Ports } from '../ports/ports';
-import { M3UService, type M3UGuide, type M3UPlaylistStore, type M3USession } from '../services/m3u/m3u-service';
+import { M3UService, type M3UGuide, type M3UPlaylistStore, type M3USession, type StoredPlaylist } from '../services/m3u/m3u-service';
 import { Notifier } from '../ui/notifier';
 import { detach } from '../util/detach';
 import { WorkSlices } from '../util/slices';
@@ -255,6 +255,11 @@ export class PlaylistController extends Notifier {
   /** Stores a playlist URL and makes it active; a refused URL fails with "Invalid M3U URL: " and the reason. */
   addPlaylistUrl(name: string, url: string, epgUrl?: string | null): Promise<Playlist> {
     return this.m3uService.addPlaylistUrl(name, url, epgUrl);
+  }
+
+  /** Stores a playlist URL without making it active, or finds the one stored with it; refused URLs fail as above. */
+  storePlaylistUrl(name: string, url: string, epgUrl?: string | null): Promise<StoredPlaylist> {
+    return this.m3uService.storePlaylistUrl(name, url, epgUrl);
   }
 
   /** Deletes a playlist with its channels and overrides; the caller switches or clears afterwards. */

@@ -57,9 +57,9 @@ export const playlistManagerTexts = defineTexts({
 export const playlistFlowTexts = defineTexts({
   addedAndSynced: { en: 'Playlist added & synced', de: 'Playlist hinzugefugt und synchronisiert', bg: 'Плейлистът е добавен и синхронизиран' },
   addedDownloadFailedPrefix: {
-    en: 'Playlist added, but its download failed: ',
-    de: 'Playlist hinzugefugt, aber der Download ist fehlgeschlagen: ',
-    bg: 'Плейлистът е добавен, но изтеглянето не бе успешно: ',
+    en: 'Playlist saved but not opened. Its download failed: ',
+    de: 'Playlist gespeichert, aber nicht geoffnet. Der Download ist fehlgeschlagen: ',
+    bg: 'Плейлистът е запазен, но не е отворен. Изтеглянето не бе успешно: ',
   },
   readyTitle: { en: 'Playlist Ready', de: 'Playlist bereit', bg: 'Плейлистът е готов' },
   readyText: {

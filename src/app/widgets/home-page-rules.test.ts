@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { startCoordinator, storeActivePlaylist, testChannel } from '../controllers/testing/coordinator-fixture';
 import type { AppPage } from '../controllers/navigation-controller';
 import { Channel } from '../models/channel';
 import {
@@ -83,6 +84,27 @@ describe('the guide page', () => {
     expect(guideChannels('favorites', source, new Set()).channels).toEqual([]);
     expect(guideChannels('category', source, new Set())).toEqual({ channels: [b, d], emptyText: NO_CHANNELS_IN_CATEGORY });
     expect(guideChannels('category', { ...source, selectedCategory: 'Movies' }, new Set()).channels).toEqual([]);
+  });
+
+  it('leaves adult channels out of every channel and the favourites of a real playlist, and keeps them in their category', async () => {
+    const news = testChannel('News', 'News');
+    const night = testChannel('Night', 'Adult Night', { adult: true });
+    const late = testChannel('Late', 'Adult Night');
+    const fixture = await startCoordinator({ before: async ({ database }) => void (await storeActivePlaylist(database, 'http://provider.test/list.m3u', [news, night, late])) });
+    try {
+      await fixture.coordinator._ensurePlaylistInitialized();
+      const playlists = fixture.coordinator.playlistController;
+      // The adult category's channels are in the shared list (the category needs them); the guide's scopes are not.
+      expect(playlists.allChannels.map((channel) => channel.name)).toEqual(['News', 'Night', 'Late']);
+      const every = guideChannels('all', playlists, new Set());
+      expect(every.channels.map((channel) => channel.name)).toEqual(['News']);
+      expect(guideChannels('all', playlists, new Set()).channels).toBe(every.channels);
+      expect(guideChannels('favorites', playlists, new Set([night.id, news.id])).channels.map((channel) => channel.name)).toEqual(['News']);
+      await playlists.selectCategory('Adult Night');
+      expect(guideChannels('category', playlists, new Set()).channels.map((channel) => channel.name)).toEqual(['Night', 'Late']);
+    } finally {
+      await fixture.close();
+    }
   });
 
   it.each([

@@ -111,14 +111,27 @@ export interface GuideChannelSource {
   readonly categoryMap: ReadonlyMap<string, readonly Channel[]>;
 }
 
+const _withoutAdult = new WeakMap<readonly Channel[], readonly Channel[]>();
+
+/** The list without its adult-flagged channels; one list object per list given, so the guide keeps its rows. */
+function withoutAdultChannels(channels: readonly Channel[]): readonly Channel[] {
+  let kept = _withoutAdult.get(channels);
+  if (kept === undefined) {
+    kept = channels.some((channel) => channel.isAdult === true) ? Object.freeze(channels.filter((channel) => channel.isAdult !== true)) : channels;
+    _withoutAdult.set(channels, kept);
+  }
+  return kept;
+}
+
 /**
  * The guide's channels by the `epgChannelsScope` setting: every channel, the favourites (in list order), or the
- * selected category's channels. `favoriteIds` is empty until the favourites were read.
+ * selected category's channels. `favoriteIds` is empty until the favourites were read. The whole list and the
+ * favourites leave adult-flagged channels out: only a category, chosen past the adult password, shows them.
  */
 export function guideChannels(scope: string, source: GuideChannelSource, favoriteIds: ReadonlySet<string>): GuideChannels {
-  if (scope === 'all') return { channels: source.allChannels, emptyText: NO_CHANNELS_IN_PLAYLIST };
+  if (scope === 'all') return { channels: withoutAdultChannels(source.allChannels), emptyText: NO_CHANNELS_IN_PLAYLIST };
   if (scope === 'favorites') {
-    return { channels: source.allChannels.filter((channel) => favoriteIds.has(channel.id)), emptyText: NO_FAVORITE_CHANNELS };
+    return { channels: withoutAdultChannels(source.allChannels).filter((channel) => favoriteIds.has(channel.id)), emptyText: NO_FAVORITE_CHANNELS };
   }
   return { channels: source.categoryMap.get(source.selectedCategory) ?? [], emptyText: NO_CHANNELS_IN_CATEGORY };
 }

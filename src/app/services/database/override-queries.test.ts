@@ -68,6 +68,22 @@ describe('setChannelSourceOverride', () => {
     await expect(db.setChannelSourceOverride(channelId, home, request)).rejects.toThrow(message);
     expect(await (await db.database).query('SELECT * FROM channel_source_overrides')).toEqual([]);
   });
+
+  it('never stores an adult channel as another channel\'s source, also not through the source it holds', async () => {
+    const night = new Channel({ name: 'Night', url: 'http://s/night', group: 'Adult' });
+    const plain = new Channel({ name: 'Plain', url: 'http://s/plain', group: 'G' });
+    await db.saveChannels(other, [night.toMap(), plain.toMap()]);
+    await expect(db.setChannelSourceOverride('c1', home, { sourceType: 'channel', sourcePlaylistId: other, sourceChannelId: night.id })).rejects.toThrow(
+      new RangeError(OVERRIDE_ERRORS.adultSource),
+    );
+    expect(await override('c1', home)).toBeUndefined();
+    // A row of type playlist may hold it (nothing plays from it); switching that row to the channel is refused.
+    await db.setChannelSourceOverride('c1', home, { sourceType: 'playlist', sourcePlaylistId: other, sourceChannelId: night.id });
+    await expect(db.setChannelSourceOverride('c1', home, { sourceType: 'channel' })).rejects.toThrow(OVERRIDE_ERRORS.adultSource);
+    expect(await override('c1', home)).toMatchObject({ source_type: 'playlist', source_channel_id: night.id });
+    await db.setChannelSourceOverride('c1', home, { sourceType: 'channel', sourceChannelId: plain.id });
+    expect(await override('c1', home)).toMatchObject({ source_type: 'channel', source_playlist_id: other, source_channel_id: plain.id });
+  });
 });
 
 describe('override reads', () => {

@@ -67,6 +67,7 @@ export const OVERRIDE_ERRORS = {
   emptyChannelId: 'channelId cannot be empty',
   webWithoutUrl: 'sourceUrl is required for web source',
   channelWithoutSource: 'sourcePlaylistId and sourceChannelId are required for channel source',
+  adultSource: 'an adult channel cannot be the live source of another channel',
 } as const;
 
 const nonEmpty = (value: unknown): string | undefined => {
@@ -109,6 +110,11 @@ export async function setChannelSourceOverride(
     }
     if (type === 'web' && !hasUrl) throw new RangeError(OVERRIDE_ERRORS.webWithoutUrl);
     if (type === 'channel' && !hasChannel) throw new RangeError(OVERRIDE_ERRORS.channelWithoutSource);
+    // Its stream would play under the other channel's name, past the adult password.
+    if (type === 'channel' && hasChannel) {
+      const source = await txn.query('SELECT is_adult FROM channels WHERE id = ? AND playlist_id = ? LIMIT 1', [channelRef, playlistRef]);
+      if (source[0]?.is_adult === 1) throw new RangeError(OVERRIDE_ERRORS.adultSource);
+    }
     await txn.execute(
       'INSERT OR REPLACE INTO channel_source_overrides ' +
         '(channel_id, playlist_id, source_type, source_url, source_playlist_id, source_channel_id, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',

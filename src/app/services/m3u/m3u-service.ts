@@ -45,6 +45,12 @@ export interface M3UServiceOptions {
   readonly ports: Pick<Ports, 'files' | 'nativeM3U' | 'workers'>;
 }
 
+/** A playlist as an add left it: stored by this add, or found stored already. */
+export interface StoredPlaylist {
+  readonly playlist: Playlist;
+  readonly isNew: boolean;
+}
+
 /** Limits of playlist downloads (read by M3UService). */
 export const playlistDownload = {
   loadTimeoutMs: 15_000,
@@ -78,6 +84,7 @@ export class M3UService {
   private readonly _epg: M3UGuide;
   private readonly _session: M3USession;
   private readonly _ports: Pick<Ports, 'files' | 'nativeM3U' | 'workers'>;
+  private _storeChain: Promise<unknown> = Promise.resolve();
 
   /** Builds the service with no playlist loaded. */
   constructor(options: M3UServiceOptions) {
@@ -227,13 +234,27 @@ export class M3UService {
    * Nothing is downloaded. A URL the policy refuses fails with "Invalid M3U URL: " and the reason.
    */
   async addPlaylistUrl(name: string, url: string, epgUrl?: string | null): Promise<Playlist> {
+    const { playlist } = await this.storePlaylistUrl(name, url, epgUrl);
+    if (playlist.id !== undefined) await this._database.setActivePlaylist(playlist.id);
+    return playlist;
+  }
+
+  /**
+   * Stores a playlist URL without making it active, or finds the one already stored with exactly this text
+   * (`isNew` false). Stores run one at a time, so adds of one URL at once store it once. A URL the policy
+   * refuses fails with "Invalid M3U URL: " and the reason.
+   */
+  storePlaylistUrl(name: string, url: string, epgUrl?: string | null): Promise<StoredPlaylist> {
+    const run = this._storeChain.then(() => this._storePlaylistUrl(name, url, epgUrl));
+    this._storeChain = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _storePlaylistUrl(name: string, url: string, epgUrl?: string | null): Promise<StoredPlaylist> {
     const reason = validateM3UUrl(url);
     if (reason !== undefined) throw new RangeError(`Invalid M3U URL: ${reason}`);
     const existing = await this._database.getPlaylistByUrl(url);
-    if (existing) {
-      if (existing.id !== undefined) await this._database.setActivePlaylist(existing.id);
-      return existing;
-    }
+    if (existing) return { playlist: existing, isNew: false };
     const guideUrl = epgUrl?.trim() ?? '';
     const playlist = new Playlist({
       name,
@@ -247,8 +268,7 @@ export class M3UService {
       epgUrl: guideUrl === '' ? undefined : guideUrl,
     });
     const id = await this._database.insertPlaylist(playlist);
-    await this._database.setActivePlaylist(id);
-    return playlist.copyWith(id);
+    return { playlist: playlist.copyWith(id), isNew: true };
   }
 
   /** Makes a playlist the active one and loads it (downloading only when it has no stored channels). */

@@ -176,9 +176,9 @@ describe('remote-control routes over a socket', () => {
     ['GET', '/api/control/programmes?channelId=%20a%20&day=2026-03-01&limit=3', undefined, { ok: true, programmes: [{ title: 'T', desc: '', start: '2026-03-01T10:00:00.000', stop: '2026-03-01T11:00:00.000', isCurrent: false }] }, [['programmes', 'a', 3, '2026-03-01', undefined]]],
     ['POST', '/api/control/programme/play', { channelId: 'a', start: '2026-03-01T10:00:00.000' }, { ok: true }, [['playProgramme', 'a', '2026-03-01T10:00:00.000']]],
     ['POST', '/api/control/remote-key', { key: 'OK' }, { ok: true }, [['key', 'ok']]],
-    ['POST', '/api/playlists/7/activate', undefined, { ok: true }, [['activate', 7]]],
+    ['POST', '/api/playlists/1/activate', undefined, { ok: true }, [['activate', 1]]],
     ['POST', '/api/playlists/refresh-active', undefined, { ok: true }, [['refresh']]],
-    ['PUT', '/api/playlists/12', { name: 'N', url: 'http://b.example/' }, { ok: true }, [['update', 12, 'N', 'http://b.example/']]],
+    ['PUT', '/api/playlists/2', { name: 'N', url: 'http://b.example/' }, { ok: true }, [['update', 2, 'N', 'http://b.example/']]],
   ])('%s %s answers its success form', async (method, path, body, answer, expectedCalls) => {
     const reply = await request(method, path, body === undefined ? undefined : json(body), { 'content-type': 'application/json' });
     expect([reply.status, reply.headers['content-type']]).toEqual([200, 'application/json; charset=utf-8']);
@@ -209,11 +209,18 @@ describe('remote-control routes over a socket', () => {
     ['GET', '/api/control/programmes?limit=5', undefined, 400, 'channelId is required.'],
     ['POST', '/api/control/programme/play', { channelId: 'a' }, 400, 'channelId and start are required.'],
     ['POST', '/api/control/remote-key', { key: ' ' }, 400, 'key is required.'],
-    ['PUT', '/api/playlists/3', { url: 'http://b.example/' }, 400, 'Both name and url are required.'],
+    ['PUT', '/api/playlists/2', { url: 'http://b.example/' }, 400, 'Both name and url are required.'],
     ['POST', '/api/settings/background-image', 'plain', 400, 'Expected multipart/form-data with a file field.'],
     ['GET', '/api/settings/', undefined, 404, 'Not found'],
     ['DELETE', '/api/playlists', undefined, 404, 'Not found'],
-    ['POST', '/api/playlists/x/activate', undefined, 404, 'Not found'],
+    ['POST', '/api/playlists/x/activate', undefined, 400, 'Playlist id must be a number.'],
+    ['POST', '/api/playlists/-1/activate', undefined, 400, 'Playlist id must be a number.'],
+    ['PUT', '/api/playlists/1.5', { name: 'N', url: 'http://b.example/' }, 400, 'Playlist id must be a number.'],
+    ['POST', '/api/playlists/999/activate', undefined, 404, 'Playlist not found.'],
+    ['PUT', '/api/playlists/999', { name: 'N', url: 'http://b.example/' }, 404, 'Playlist not found.'],
+    ['PUT', '/api/playlists/12345678901234567890', { name: 'N', url: 'http://b.example/' }, 404, 'Playlist not found.'],
+    ['POST', '/api/playlists/12345678901234567890/activate', undefined, 404, 'Playlist not found.'],
+    ['POST', '/api/playlists/1/activate/x', undefined, 404, 'Not found'],
     ['GET', '/elsewhere', undefined, 404, 'Not found'],
     ['POST', '/api/control/category', { category: 'Nope' }, 500, 'Bad state: Unknown category: Nope'],
     ['POST', '/api/control/play', { channelId: 5 }, 500, 'channelId must be a string, got a number'],
@@ -465,7 +472,7 @@ describe('server lifecycle', () => {
     ['PUT', '/api/playlists/4', 'Update handler is unavailable.'],
   ])('%s %s without its callback answers 503 %j before reading the body', async (method, path, error) => {
     // Only the list of the playlists route is there: that route needs both of its callbacks.
-    await startServer({ onGetPlaylists: async () => [] });
+    await startServer({ onGetPlaylists: async () => [new Playlist({ id: 4, name: 'Four', url: 'http://four.example/', type: 'url', createdAt: 0 })] });
     const reply = await request(method, path, 'not json at all');
     expect([reply.status, reply.text]).toEqual([503, json({ ok: false, error })]);
   });

@@ -3,6 +3,16 @@ export class StateError extends Error {
   override readonly name = 'StateError';
 }
 
+/** A refusal because what was asked for is there already; answered 409 with the message alone. */
+export class ConflictError extends Error {
+  override readonly name = 'ConflictError';
+}
+
+/** A playlist stored by an add whose download failed, so it was not made active; answered 502 with the message alone. */
+export class PlaylistDownloadError extends Error {
+  override readonly name = 'PlaylistDownloadError';
+}
+
 /** Text that should have been an object of the wire and is not; read as "FormatException: ". */
 export class FormatError extends Error {
   override readonly name = 'FormatError';

@@ -6,7 +6,7 @@ import { parseMultipartFile } from './multipart';
 import { PHONE_PAGE_HEADERS } from './phone-page';
 import type { PasswordBackoff } from './password-backoff';
 import type { JsonObject, RemoteChannelsCallback, RemoteChannelsCallbackWithoutProgramme, RemoteConfigCallbacks } from './remote-config-types';
-import { remoteErrorText, StateError } from './remote-errors';
+import { ConflictError, PlaylistDownloadError, remoteErrorText, StateError } from './remote-errors';
 import {
   anyTextOf,
   decodeJsonBody,
@@ -35,8 +35,9 @@ const OK: JsonObject = { ok: true };
 const ADULT_LOCKED: JsonObject = { ok: false, error: 'Adult password required.', adultLocked: true };
 const DEFAULT_CHANNEL_LIMIT = 120;
 const DEFAULT_PROGRAMME_LIMIT = 24;
-const ACTIVATE_PATH = /^\/api\/playlists\/([0-9]+)\/activate$/;
-const PLAYLIST_PATH = /^\/api\/playlists\/([0-9]+)$/;
+// One path segment as the id; one that is not a run of digits is refused as no number.
+const ACTIVATE_PATH = /^\/api\/playlists\/([^/]+)\/activate$/;
+const PLAYLIST_PATH = /^\/api\/playlists\/([^/]+)$/;
 
 /** What the routes answer with besides the callbacks. */
 export interface RemoteRouteContext {
@@ -115,7 +116,13 @@ const addPlaylist: Handler = async (request, { callbacks }) => {
   const url = readText(body, 'url');
   const epgUrl = body.epgUrl === undefined || body.epgUrl === null ? undefined : readText(body, 'epgUrl');
   if (name === '' || url === '') return errorResponse(400, 'Both name and url are required.');
-  await onAdd(name, url, epgUrl);
+  try {
+    await onAdd(name, url, epgUrl);
+  } catch (error) {
+    if (error instanceof ConflictError) return errorResponse(409, error.message);
+    if (error instanceof PlaylistDownloadError) return errorResponse(502, error.message);
+    throw error;
+  }
   return ok();
 };
 
@@ -312,11 +319,24 @@ const refreshActive: Handler = async (_request, { callbacks }) => {
   return ok();
 };
 
-/** A path's digit run as an id; a run too long for an exact integer is refused. */
-function pathId(digits: string): number {
-  const id = Number(digits);
-  if (!Number.isSafeInteger(id)) throw new RangeError(`Playlist id out of range: ${digits}`);
-  return id;
+/** A path segment as a playlist id: a number (undefined when it is none), NaN for digits too long for any stored id. */
+function pathId(segment: string): number | undefined {
+  if (!/^[0-9]+$/.test(segment)) return undefined;
+  const id = Number(segment);
+  return Number.isSafeInteger(id) ? id : Number.NaN;
+}
+
+/**
+ * Runs a playlist route for the id of its path: 400 when the id is no number, 404 when no stored playlist has it;
+ * nothing changes in either case. Without the playlist list the callback decides.
+ */
+async function withStoredPlaylist(segment: string, { callbacks }: RemoteRouteContext, run: (id: number) => Promise<ServerResponse>): Promise<ServerResponse> {
+  const id = pathId(segment);
+  if (id === undefined) return errorResponse(400, 'Playlist id must be a number.');
+  const list = callbacks.onGetPlaylists;
+  const isStored = list ? (await list()).some((playlist) => playlist.id === id) : !Number.isNaN(id);
+  if (!isStored) return errorResponse(404, 'Playlist not found.');
+  return run(id);
 }
 
 const activatePlaylist = async (id: number, { callbacks }: RemoteRouteContext): Promise<ServerResponse> => {
@@ -373,10 +393,10 @@ async function route(request: ServerRequest, context: RemoteRouteContext): Promi
     if (method === routeMethod && path === routePath) return handler(request, context);
   }
   const activate = method === 'POST' ? ACTIVATE_PATH.exec(path) : null;
-  if (activate) return activatePlaylist(pathId(activate[1]!), context);
+  if (activate) return withStoredPlaylist(activate[1]!, context, (id) => activatePlaylist(id, context));
   if (method === 'POST' && path === '/api/playlists/refresh-active') return refreshActive(request, context);
   const update = method === 'PUT' ? PLAYLIST_PATH.exec(path) : null;
-  if (update) return updatePlaylist(pathId(update[1]!), request, context);
+  if (update) return withStoredPlaylist(update[1]!, context, (id) => updatePlaylist(id, request, context));
   return errorResponse(404, 'Not found');
 }
 

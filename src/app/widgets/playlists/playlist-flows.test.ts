@@ -46,7 +46,7 @@ describe('the add flow', () => {
   it.each([
     ['a refused address', 'http://10.0.0.2/list.m3u', 'Failed to add: Invalid M3U URL: Private network URLs are not allowed. Host: 10.0.0.2'],
     ['a scheme other than http(s)', 'ftp://provider.example/list.m3u', 'Failed to add: Invalid M3U URL: Only HTTP(S) URLs are allowed. Blocked scheme: ftp'],
-    ['a download answering 404', 'missing', 'Playlist added, but its download failed: HTTP status 404'],
+    ['a download answering 404', 'missing', 'Playlist saved but not opened. Its download failed: HTTP status 404'],
   ])('completes normally after %s, saying why in one line, without the ready dialog', async (_, url, message) => {
     const { deps, said, dialogs } = flows();
     await expect(addPlaylistFlow(deps, 'Home', url === 'missing' ? provider.url('/missing.m3u') : url)).resolves.toBeUndefined();
