@@ -181,6 +181,8 @@ const ProgrammeCard = memo(function ProgrammeCard({ state, channel, index, progr
       style={{
         position: 'absolute',
         inset: '3px 0',
+        // The glow reaches past the card, so only its layout is kept to itself.
+        contain: 'layout style',
         boxSizing: 'border-box',
         borderRadius: 14,
         padding: '6px 10px',
@@ -258,7 +260,8 @@ export function RightEpgPanel({ state, channel, scroll, isTvSized, now, style }:
             />
           );
         }}
-        style={{ position: 'absolute', inset: 0 }}
+        // The list lays out and paints apart from the panel: a move repaints its rows only.
+        style={{ position: 'absolute', inset: 0, contain: 'strict' }}
       />
     );
   }

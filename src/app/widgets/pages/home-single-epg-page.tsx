@@ -10,7 +10,7 @@ import { ScrollController } from '../../ui/scroll-controller';
 import { useServices } from '../../ui/services-context';
 import { LOGICAL_SCREEN } from '../../ui/stage';
 import { useNotifier } from '../../ui/use-notifier';
-import { AppShellScaffold } from '../common/app-shell-scaffold';
+import { AppShellScaffold, type AppShellDockItem } from '../common/app-shell-scaffold';
 import { LeftSpotlight, RightEpgPanel } from '../home-guide/home-guide-panels';
 import { fmt, isPortraitLayout, isTvSizedLayout } from '../home-guide/home-single-epg-rules';
 import { HomeSingleEpgPageState, type HomeGuideCoordinator } from '../home-guide/home-single-epg-state';
@@ -44,6 +44,29 @@ function useSize(element: HTMLElement | null): { width: number; height: number }
   return size;
 }
 
+/** What the shell holds: the spotlight and the guide panel, redrawn on every change of the state alone. */
+function HomeGuideBody({ state, scroll, width, height }: { state: HomeSingleEpgPageState; scroll: ScrollController; width: number; height: number }): ReactNode {
+  const services = useServices();
+  useNotifier(state);
+  const channel = state.channel;
+  if (!channel) return <ProgressSpinner />;
+  const isTvSized = isTvSizedLayout(width);
+  const now = services.clock.now();
+  return isPortraitLayout(width, height) ? (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', gap: 10 }}>
+      <LeftSpotlight state={state} channel={channel} isTvSized={isTvSized} style={{ flex: 1, minHeight: 0 }} />
+      <RightEpgPanel state={state} channel={channel} scroll={scroll} isTvSized={isTvSized} now={now} style={{ flex: 2, minHeight: 0 }} />
+    </div>
+  ) : (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', gap: 12 }}>
+      <LeftSpotlight state={state} channel={channel} isTvSized={isTvSized} style={{ width: isTvSized ? 340 : 300, flex: 'none', height: '100%' }} />
+      <RightEpgPanel state={state} channel={channel} scroll={scroll} isTvSized={isTvSized} now={now} style={{ flex: 1, minWidth: 0, height: '100%' }} />
+    </div>
+  );
+}
+
+const NO_DOCK: readonly AppShellDockItem[] = [];
+
 export function HomeSingleEpgPage({ coordinator, isShown }: HomeSingleEpgPageProps): ReactNode {
   const services = useServices();
   const l10n = useAppLocalizations();
@@ -63,7 +86,6 @@ export function HomeSingleEpgPage({ coordinator, isShown }: HomeSingleEpgPagePro
           void services.toasts.show(message.kind === 'startsAt' ? `${localized(l10n, texts.startsAt)}${fmt(message.startMs)}` : localized(l10n, texts.replayNotAvailable), durationMs),
       }),
   );
-  useNotifier(state);
   useEffect(() => {
     state.start();
     return () => state.dispose();
@@ -73,33 +95,15 @@ export function HomeSingleEpgPage({ coordinator, isShown }: HomeSingleEpgPagePro
   const { width, height } = useSize(root);
   const editing = services.anyFieldEditing;
 
-  const channel = state.channel;
-  let body: ReactNode;
-  if (!channel) body = <ProgressSpinner />;
-  else {
-    const isTvSized = isTvSizedLayout(width);
-    const now = services.clock.now();
-    body = isPortraitLayout(width, height) ? (
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', gap: 10 }}>
-        <LeftSpotlight state={state} channel={channel} isTvSized={isTvSized} style={{ flex: 1, minHeight: 0 }} />
-        <RightEpgPanel state={state} channel={channel} scroll={scroll} isTvSized={isTvSized} now={now} style={{ flex: 2, minHeight: 0 }} />
-      </div>
-    ) : (
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', gap: 12 }}>
-        <LeftSpotlight state={state} channel={channel} isTvSized={isTvSized} style={{ width: isTvSized ? 340 : 300, flex: 'none', height: '100%' }} />
-        <RightEpgPanel state={state} channel={channel} scroll={scroll} isTvSized={isTvSized} now={now} style={{ flex: 1, minWidth: 0, height: '100%' }} />
-      </div>
-    );
-  }
-
+  // The shell and its hero are drawn here, outside the state's changes: a key's move redraws only the body.
   return (
     <div
       {...focusProps(node, { onKeyDown: (press) => !editing.value && state.handleKey(press.key, press.phase) })}
-      data-home-single-epg-page={channel?.name ?? ''}
+      data-home-single-epg-page=""
       style={{ position: 'absolute', inset: 0, outline: 'none' }}
     >
       <div ref={setRoot} style={{ position: 'absolute', inset: 0 }}>
-        <AppShellScaffold body={body} dockItems={[]} />
+        <AppShellScaffold body={<HomeGuideBody state={state} scroll={scroll} width={width} height={height} />} dockItems={NO_DOCK} />
       </div>
     </div>
   );
