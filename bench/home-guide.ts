@@ -1,7 +1,8 @@
 // The home layout's single-channel guide in Chromium through the real host, at 1920 x 1080, on a category of two
 // channels with fifteen days of programmes each (one every 20 minutes, 1,080 per channel):
 //   homeGuideOpenMs            Right on the channels page, on the second channel, to the end of the first frame
-//                              with that channel's programme cards in the guide (the hidden guide held the first);
+//                              that shows that channel's focused programme card, the one on air, scrolled into
+//                              the list (the hidden guide held the first channel);
 //   homeGuideKeyToFrameP95Ms   Right held in the guide for 5 s, sent on a fixed 50 ms schedule whatever the page
 //                              does: each key event to the end of its next frame, 95th percentile (Right is taken
 //                              and changes nothing, so this is what the page costs a held key);
@@ -101,13 +102,13 @@ const PROBES_SCRIPT = `
   }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-focused'] });
 `;
 
-/** In the page: the key's event time to the end of the first frame showing cards of the guide's `channel`. */
+/** In the page: the key's event time to the end of the first frame showing the focused card of the guide's `channel`. */
 const armOpenScript = (channel: string): string => `void (window.__homeGuideOpen = new Promise((resolve) => {
   let pressedAt = 0;
   addEventListener('keydown', (event) => { pressedAt = pressedAt || event.timeStamp; }, { capture: true, once: true });
   const look = () => {
-    const page = document.querySelector('[data-slot="epg"][data-shown="true"] [data-home-single-epg-page=${JSON.stringify(channel)}]');
-    if (pressedAt > 0 && page && page.querySelector('[data-programme-card]')) {
+    const page = document.querySelector('[data-slot="epg"][data-shown="true"] [data-home-guide-panel=${JSON.stringify(channel)}]');
+    if (pressedAt > 0 && page && page.querySelector('[data-programme-card][data-focused="true"]')) {
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => resolve(performance.now() - pressedAt);
@@ -163,7 +164,7 @@ async function measureRound(dataDir: string): Promise<HomeGuideRound> {
     // The green key opens the pinned category on the channels page; the hidden guide holds its first channel.
     await page.keyboard.press('F2');
     await page.waitForFunction(() => document.activeElement?.closest('[data-slot="tvGuide"]') != null, undefined, { timeout: 30_000 });
-    await page.waitForSelector('[data-slot="epg"] [data-home-single-epg-page="Channel 0"] [data-programme-card]', { state: 'attached', timeout: 30_000 });
+    await page.waitForSelector('[data-slot="epg"] [data-home-guide-panel="Channel 0"] [data-programme-card]', { state: 'attached', timeout: 30_000 });
     await page.keyboard.press('ArrowDown');
     await page.waitForTimeout(500);
     await page.evaluate(armOpenScript('Channel 1'));
