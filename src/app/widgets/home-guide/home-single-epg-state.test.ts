@@ -338,6 +338,15 @@ describe('the home guide state', () => {
     expect([t.playlists.listenerCount, t.player.listenerCount, t.navigation.listenerCount]).toEqual([0, 0, 0]);
   });
 
+  it('takes the focus after its first frame when it is made on the page shown', async () => {
+    const t = setup({ nav: { currentPage: 'epg' } });
+    t.state.setShown(true);
+    t.state.start();
+    expect(t.focusRequests()).toBe(0);
+    for (const run of t.frames.splice(0)) run();
+    expect(t.focusRequests()).toBe(1);
+  });
+
   it('waits for channels: an empty category loads nothing until the playlist arrives', async () => {
     const t = setup();
     t.playlists.categoryMap = new Map();

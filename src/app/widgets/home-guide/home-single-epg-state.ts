@@ -164,6 +164,7 @@ export class HomeSingleEpgPageState extends Notifier {
         if (this._isOpen) this.notify();
       }),
     );
+    if (this._isShown) this._takeFocusAfterFrame();
   }
 
   /**
@@ -173,7 +174,10 @@ export class HomeSingleEpgPageState extends Notifier {
   setShown(isShown: boolean): void {
     if (isShown === this._isShown) return;
     this._isShown = isShown;
-    if (!isShown || !this._isOpen) return;
+    if (isShown && this._isOpen) this._takeFocusAfterFrame();
+  }
+
+  private _takeFocusAfterFrame(): void {
     this._afterFrame(() => {
       if (!this._isShown) return;
       this._deps.requestFocus();
