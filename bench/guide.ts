@@ -10,9 +10,13 @@
 //   tvGuideKeyToFrameP95Ms   the classic TV guide ("tv_guide" layout) with 1,000 channels in one category: holding
 //                            Down through its channel list, each key-down to the frame that shows the moved
 //                            selection, 95th percentile (bench/tv-guide.ts, its own library and rounds).
+//   homeGuideOpenMs          the home layout's single-channel guide, opened on a channel of fifteen days of
+//   homeGuideKeyToFrameP95Ms programmes, and Right held there on a fixed 50 ms schedule (bench/home-guide.ts, its
+//                            own library and rounds; it also reports Down held, move to frame).
 // Medians of the rounds. `--json` prints one JSON object; `--rounds N` sets the rounds (3). Needs the e2e page
 // build (`npm run bench:guide` makes it). Goals: openMs < 400, keyToFrameP95Ms < 33, longestTaskMs < 50,
-// longestTaskDuringLoadMs < 50, tvGuideKeyToFrameP95Ms < 33; a missed goal ends with exit code 1.
+// longestTaskDuringLoadMs < 50, tvGuideKeyToFrameP95Ms < 33, homeGuideOpenMs < 300, homeGuideKeyToFrameP95Ms < 33;
+// a missed goal ends with exit code 1.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -27,6 +31,7 @@ import { DatabaseHelper } from '../src/app/services/database/database-helper';
 import type { ProgrammeInput } from '../src/app/services/database/guide-save';
 import { holdKey, median, percentile, REPEAT_DELAY_MS, REPEAT_INTERVAL_MS, round1 } from './lib';
 import { measureTvGuide } from './tv-guide';
+import { measureHomeGuide } from './home-guide';
 
 const CHANNELS = 1_000;
 const PROGRAMMES_PER_CHANNEL = 1_000;
@@ -37,7 +42,7 @@ const HOLD_MS = 5_000;
 const PROVIDER = 'provider.example';
 /** A background load that takes longer than this fails the run. */
 const LOAD_LIMIT_MS = 180_000;
-const GOALS = { openMs: 400, keyToFrameP95Ms: 33, longestTaskMs: 50, longestTaskDuringLoadMs: 50, tvGuideKeyToFrameP95Ms: 33 } as const;
+const GOALS = { openMs: 400, keyToFrameP95Ms: 33, longestTaskMs: 50, longestTaskDuringLoadMs: 50, tvGuideKeyToFrameP95Ms: 33, homeGuideOpenMs: 300, homeGuideKeyToFrameP95Ms: 33 } as const;
 
 const asJson = process.argv.includes('--json');
 const roundsArg = process.argv.indexOf('--rounds');
@@ -47,7 +52,7 @@ const HEADER =
   `bench:guide: the multi-channel guide in Chromium through the real host, ${CHANNELS.toLocaleString('en')} channels and ` +
   `${(CHANNELS * PROGRAMMES_PER_CHANNEL).toLocaleString('en')} programmes stored, 1920 x 1080; keys held ${HOLD_MS / 1000} s each ` +
   `(repeat after ${REPEAT_DELAY_MS} ms, every ${REPEAT_INTERVAL_MS} ms); a new guide of the same size loaded meanwhile; medians of ${ROUNDS} round(s) ` +
-  `(goals: openMs < ${GOALS.openMs}, keyToFrameP95Ms < ${GOALS.keyToFrameP95Ms}, longestTaskMs < ${GOALS.longestTaskMs}, longestTaskDuringLoadMs < ${GOALS.longestTaskDuringLoadMs}, tvGuideKeyToFrameP95Ms < ${GOALS.tvGuideKeyToFrameP95Ms})`;
+  `(goals: openMs < ${GOALS.openMs}, keyToFrameP95Ms < ${GOALS.keyToFrameP95Ms}, longestTaskMs < ${GOALS.longestTaskMs}, longestTaskDuringLoadMs < ${GOALS.longestTaskDuringLoadMs}, tvGuideKeyToFrameP95Ms < ${GOALS.tvGuideKeyToFrameP95Ms}, homeGuideOpenMs < ${GOALS.homeGuideOpenMs}, homeGuideKeyToFrameP95Ms < ${GOALS.homeGuideKeyToFrameP95Ms})`;
 
 /** Progress on stderr, so a stalled phase shows where it stalled. */
 const progress = (text: string): void => void process.stderr.write(`bench:guide: ${text}\n`);
@@ -346,6 +351,8 @@ async function main(): Promise<void> {
     app = undefined;
     progress('measuring the classic TV guide');
     const tvGuide = await measureTvGuide(ROUNDS);
+    progress('measuring the home single-channel guide');
+    const homeGuide = await measureHomeGuide(ROUNDS);
     const pick = (field: keyof Round): number => round1(median(rounds.map((round) => round[field])));
     const result = {
       measures: HEADER,
@@ -361,6 +368,9 @@ async function main(): Promise<void> {
       loadMs: pick('loadMs'),
       tvGuideKeyToFrameP95Ms: tvGuide.tvGuideKeyToFrameP95Ms,
       tvGuide,
+      homeGuideOpenMs: homeGuide.homeGuideOpenMs,
+      homeGuideKeyToFrameP95Ms: homeGuide.homeGuideKeyToFrameP95Ms,
+      homeGuide,
       goals: GOALS,
       isGoalMet: false,
       perRound: rounds,
@@ -378,6 +388,9 @@ async function main(): Promise<void> {
           `  key to frame p95 while loading:             ${result.keyToFrameDuringLoadP95Ms} ms\n` +
           `  background guide load:                      ${result.loadMs} ms\n` +
           line('tvGuideKeyToFrameP95Ms', 'TV guide, key to frame, p95, Down held:') +
+          line('homeGuideOpenMs', 'home guide, Right to its programmes:') +
+          line('homeGuideKeyToFrameP95Ms', 'home guide, key to frame, p95, Right held:') +
+          `  home guide, move to frame p95, Down held:   ${homeGuide.homeGuideMoveToFrameP95Ms} ms\n` +
           `  goal: ${result.isGoalMet ? 'met' : 'NOT met'}\n`,
       );
     }
