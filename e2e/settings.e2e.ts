@@ -246,7 +246,7 @@ describe('settings dialog', () => {
     await pickOption(page, 'timeshiftClickStepSeconds', '30 seconds');
     await pickOption(page, 'preferredAudioLang', 'German (de)');
     // The shared player's view took each playback setting.
-    await expect.poll(viewInfo).toMatchObject({ qualityMode: 'hd', zapMode: 'ultra_fast', liveTargetOffsetMs: 8000, preferredLanguage: 'de' });
+    await expect.poll(viewInfo).toMatchObject({ qualityMode: 'hd', zapMode: 'ultra_fast', liveTargetOffsetMs: 8000, preferredLanguage: 'de', fit: 'contain' });
     await focusRow(page, 'showOnlyFavorites');
     await press(page, 'Enter');
     await pickOption(page, 'appLocale', 'German');

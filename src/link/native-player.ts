@@ -41,7 +41,7 @@ export type NativePlayerCreationParams = {
   readonly liveTargetOffsetMs: number;
   readonly decoderPriority: string;
   readonly playerSlot: string;
-  /** The app always asks for cover. */
+  /** How the picture fills the view: cropped to fill it, or whole with bars. */
   readonly fit: 'cover' | 'contain';
 };
 
@@ -83,6 +83,7 @@ export type NativePlayerViewInfo = {
   readonly liveTargetOffsetMs: number;
   readonly decoderPriority: string;
   readonly preferredLanguage: string;
+  readonly fit: 'cover' | 'contain';
   readonly isMuted: boolean;
 };
 
@@ -110,6 +111,8 @@ export interface NativePlayerMethods {
   setLiveTargetOffsetMs: Call<number, null>;
   /** An audio language code. */
   setPreferredLanguage: Call<string, null>;
+  /** "cover" or "contain"; any other text is contain. */
+  setFit: Call<string, null>;
   getAudioTracks: Call<null, readonly TrackMap[] | null>;
   getSelectedAudioTrackId: Call<null, string | null>;
   selectAudioTrack: Call<string, null>;
@@ -225,6 +228,7 @@ export const decodeNativePlayerArgs: { readonly [M in NativePlayerMethod]: (valu
   setZapMode: text('setZapMode'),
   setLiveTargetOffsetMs: integer('setLiveTargetOffsetMs'),
   setPreferredLanguage: text('setPreferredLanguage'),
+  setFit: text('setFit'),
   getAudioTracks: none,
   getSelectedAudioTrackId: none,
   selectAudioTrack: text('selectAudioTrack'),

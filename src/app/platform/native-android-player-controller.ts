@@ -164,6 +164,11 @@ export class NativeAndroidPlayerController {
     await this._call('setPreferredLanguage', language);
   }
 
+  /** How the picture fills the view: "cover" or "contain". */
+  async setFit(fit: 'cover' | 'contain'): Promise<void> {
+    await this._call('setFit', fit);
+  }
+
   async getAudioTracks(): Promise<AudioTrackInfo[]> {
     return trackMaps(await this._call('getAudioTracks', null), 'getAudioTracks').map((map) => AudioTrackInfo.fromMap(map));
   }

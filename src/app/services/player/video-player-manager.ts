@@ -48,6 +48,7 @@ export class VideoPlayerManager extends Notifier {
   private _preferredLanguage = 'bg';
   private _liveTargetOffsetMs = 15_000;
   private _decoderPriority = 'software_preferred';
+  private _fit: 'cover' | 'contain' = 'cover';
   private _firstFrameCount = 0;
   private _lastFirstFrameUrl: string | undefined;
   private _pausedForBackground = false;
@@ -103,6 +104,11 @@ export class VideoPlayerManager extends Notifier {
     return this._decoderPriority;
   }
 
+  /** How the picture fills the view. */
+  get fit(): 'cover' | 'contain' {
+    return this._fit;
+  }
+
   /** First frames counted so far. */
   get firstFrameCount(): number {
     return this._firstFrameCount;
@@ -156,7 +162,7 @@ export class VideoPlayerManager extends Notifier {
       liveTargetOffsetMs: this._liveTargetOffsetMs,
       decoderPriority: this._decoderPriority,
       playerSlot: 'primary',
-      fit: 'cover',
+      fit: this._fit,
       onCreated: (controller) => this._onCreated(controller),
       onEvent: (event) => this._handleNativePlayerEvent(event),
     });
@@ -245,6 +251,14 @@ export class VideoPlayerManager extends Notifier {
     if (value === this._liveTargetOffsetMs) return;
     this._liveTargetOffsetMs = value;
     await this._sendSetting('setLiveTargetOffsetMs', (controller) => controller.setLiveTargetOffsetMs(value));
+  }
+
+  /** Video fit: "contain" keeps the whole picture with bars, anything else is "cover" (fills the view). */
+  async setVideoFit(fit: string): Promise<void> {
+    const normalised = fit === 'contain' ? 'contain' : 'cover';
+    if (normalised === this._fit) return;
+    this._fit = normalised;
+    await this._sendSetting('setFit', (controller) => controller.setFit(normalised));
   }
 
   /** Decoder priority; reaches the host only with the next view it creates. */

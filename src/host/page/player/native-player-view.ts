@@ -141,6 +141,10 @@ export class NativePlayerView {
     setZapMode: (mode) => this._changeSettings({ zapMode: mode }),
     setLiveTargetOffsetMs: (offsetMs) => this._changeSettings({ liveTargetOffsetMs: offsetMs }),
     setPreferredLanguage: (language) => this._changeSettings({ preferredLanguage: language }),
+    setFit: (fit) => {
+      this._video.style.objectFit = fit === 'cover' ? 'cover' : 'contain';
+      return null;
+    },
     getAudioTracks: () => this._engine?.audioTracks() ?? [],
     getSelectedAudioTrackId: () => this._engine?.selectedAudioId() ?? null,
     selectAudioTrack: (id) => {
@@ -213,6 +217,7 @@ export class NativePlayerView {
       liveTargetOffsetMs: this._settings.liveTargetOffsetMs,
       decoderPriority: this._settings.decoderPriority,
       preferredLanguage: this._settings.preferredLanguage,
+      fit: this._video.style.objectFit === 'cover' ? 'cover' : 'contain',
       isMuted: this._video.muted,
     };
   }
