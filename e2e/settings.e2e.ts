@@ -240,6 +240,14 @@ describe('settings dialog', () => {
     await pickOption(page, 'videoQualityMode', 'HD');
     await pickOption(page, 'channelZapMode', 'Ultra-fast (aggressive)');
     expect(await pillOf(page, 'liveTargetOffsetMs')).toBe('15000');
+    // The stored 15000 is none of the options: the picker says so and marks none.
+    await focusRow(page, 'liveTargetOffsetMs');
+    await press(page, 'Enter');
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText ?? null)).toBe('The stored value 15000 is not in the list');
+    expect(await page.locator('[data-option-picker] [data-selected="true"]').count()).toBe(0);
+    await shot(page, 'buffer-not-listed');
+    await press(page, 'Escape');
+    await page.locator('[data-option-picker]').waitFor({ state: 'detached' });
     await pickOption(page, 'liveTargetOffsetMs', '8 seconds');
     await pickOption(page, 'decoderPriority', 'Hardware only');
     await expect.poll(() => toastText(page)).toBe('Switch channels for the new decoder to take effect');
