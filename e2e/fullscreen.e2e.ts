@@ -378,6 +378,15 @@ describe('the overlay, the dialogs and the timeshift bar', () => {
     expect([previewUrl.host, previewUrl.pathname, previewUrl.searchParams.get('chid')]).toEqual([new URL(provider.url('/')).host, '/api/find-thumb.php', 'two']);
     await preview.locator('[data-thumbnail="image"]').waitFor();
     await shot('timeshift-bar-preview');
+    // The frame leaves the bar's title, times and clock in sight.
+    const covered = await bar.evaluate((element) => {
+      const frame = element.querySelector('[data-timeshift-preview]')!.getBoundingClientRect();
+      return ['[data-timeshift-title]', '[data-timeshift-times]', '[data-timeshift-clock]'].filter((selector) => {
+        const box = element.querySelector(selector)!.getBoundingClientRect();
+        return box.left < frame.right && frame.left < box.right && box.top < frame.bottom && frame.top < box.bottom;
+      });
+    });
+    expect(covered).toEqual([]);
     await expect.poll(() => provider.requests.slice(asked).find((request) => request.startsWith('/hls/master.m3u8?')), { timeout: 10_000 }).toBeDefined();
     const utc = Number(new URL(provider.requests.slice(asked).find((request) => request.startsWith('/hls/master.m3u8?'))!, 'http://provider').searchParams.get('utc'));
     // The stream starts 4 s before the target.
