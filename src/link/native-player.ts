@@ -84,6 +84,7 @@ export type NativePlayerViewInfo = {
   readonly decoderPriority: string;
   readonly preferredLanguage: string;
   readonly fit: 'cover' | 'contain';
+  readonly subtitleBottomInset: number;
   readonly isMuted: boolean;
 };
 
@@ -113,6 +114,8 @@ export interface NativePlayerMethods {
   setPreferredLanguage: Call<string, null>;
   /** "cover" or "contain"; any other text is contain. */
   setFit: Call<string, null>;
+  /** The share of the view's height at its bottom that subtitles keep clear of (0 to 0.9), while controls cover it. */
+  setSubtitleBottomInset: Call<number, null>;
   getAudioTracks: Call<null, readonly TrackMap[] | null>;
   getSelectedAudioTrackId: Call<null, string | null>;
   selectAudioTrack: Call<string, null>;
@@ -229,6 +232,10 @@ export const decodeNativePlayerArgs: { readonly [M in NativePlayerMethod]: (valu
   setLiveTargetOffsetMs: integer('setLiveTargetOffsetMs'),
   setPreferredLanguage: text('setPreferredLanguage'),
   setFit: text('setFit'),
+  setSubtitleBottomInset: (value) => {
+    if (typeof value !== 'number' || !Number.isFinite(value)) throw badArgument('setSubtitleBottomInset', 'a number');
+    return Math.min(Math.max(value, 0), 0.9);
+  },
   getAudioTracks: none,
   getSelectedAudioTrackId: none,
   selectAudioTrack: text('selectAudioTrack'),

@@ -49,6 +49,7 @@ export class VideoPlayerManager extends Notifier {
   private _liveTargetOffsetMs = 15_000;
   private _decoderPriority = 'software_preferred';
   private _fit: 'cover' | 'contain' = 'cover';
+  private _subtitleBottomInset = 0;
   private _firstFrameCount = 0;
   private _lastFirstFrameUrl: string | undefined;
   private _pausedForBackground = false;
@@ -261,6 +262,14 @@ export class VideoPlayerManager extends Notifier {
     await this._sendSetting('setFit', (controller) => controller.setFit(normalised));
   }
 
+  /** The share of the picture's height at its bottom that subtitles keep clear of while controls cover it. */
+  async setSubtitleBottomInset(fraction: number): Promise<void> {
+    const value = Math.min(Math.max(Math.round(fraction * 1000) / 1000, 0), 0.9);
+    if (value === this._subtitleBottomInset) return;
+    this._subtitleBottomInset = value;
+    await this._sendSetting('setSubtitleBottomInset', (controller) => controller.setSubtitleBottomInset(value));
+  }
+
   /** Decoder priority; reaches the host only with the next view it creates. */
   setDecoderPriority(priority: string): void {
     this._decoderPriority = priority === 'hardware_preferred' || priority === 'hardware_only' ? priority : 'software_preferred';
@@ -341,6 +350,7 @@ export class VideoPlayerManager extends Notifier {
     controller.setZapMode(this._zapMode).catch(ignore);
     controller.setPreferredLanguage(this._preferredLanguage).catch(ignore);
     controller.setLiveTargetOffsetMs(this._liveTargetOffsetMs).catch(ignore);
+    if (this._subtitleBottomInset > 0) controller.setSubtitleBottomInset(this._subtitleBottomInset).catch(ignore);
     this.notify();
   }
 
