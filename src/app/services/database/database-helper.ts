@@ -25,7 +25,10 @@ export class DatabaseHelper {
   private _open: Promise<Database> | undefined;
   private _isNormalized = false;
   private _normalizing: Promise<void> | undefined;
-  /** The handle found damaged and being replaced, so that callers who met it together replace it once. */
+  /**
+   * The handle found damaged and replaced. A file is set aside once per run: a new file that is damaged too
+   * means a failing disk, where making ever more files would help nobody.
+   */
   private _damaged: Database | undefined;
 
   /** Uses `sqlite` to reach the file; nothing is opened until the first operation. Damage and failed opens go to `notices`. */
@@ -50,8 +53,7 @@ export class DatabaseHelper {
       await this._normalizeAdultFlagsIfNeeded(db);
     } catch (error) {
       // The first pass reads every channel: damage found there is damage found at open.
-      if (!isDamagedDatabaseError(error)) throw error;
-      await this._setAside(db, error);
+      if (!isDamagedDatabaseError(error) || !(await this._setAside(db, error))) throw error;
       return this._database();
     }
     return db;
@@ -81,9 +83,11 @@ export class DatabaseHelper {
 
   /**
    * Replaces a handle whose file SQLite reported damaged: the file is kept aside, a new one is made, and the
-   * next access opens it. Callers that met the same handle share one replacement.
+   * next access opens it. Callers that met the same handle share one replacement. False when a file was set
+   * aside already in this run and this is another: it stays in place.
    */
-  private async _setAside(db: Database, cause: unknown): Promise<void> {
+  private async _setAside(db: Database, cause: unknown): Promise<boolean> {
+    if (this._damaged !== undefined && this._damaged !== db) return false;
     if (this._damaged !== db) {
       this._damaged = db;
       this._isNormalized = false;
@@ -100,6 +104,7 @@ export class DatabaseHelper {
       this._open = replacing;
     }
     await this._open?.catch(() => undefined);
+    return true;
   }
 
   /**
@@ -111,8 +116,7 @@ export class DatabaseHelper {
     try {
       return await operation(db);
     } catch (error) {
-      if (!isDamagedDatabaseError(error)) throw error;
-      await this._setAside(db, error);
+      if (!isDamagedDatabaseError(error) || !(await this._setAside(db, error))) throw error;
       throw new DamagedStorageError('library');
     }
   }
