@@ -287,6 +287,9 @@ function directSqlitePort(dir: string, settings: readonly (readonly [string, Sql
     async deleteDatabase(name: string): Promise<void> {
       for (const suffix of ['', '-wal', '-shm', '-journal']) fs.rmSync(path.join(dir, name + suffix), { force: true });
     },
+    async setAside(name: string): Promise<string> {
+      throw new Error(`the bench does not set ${name} aside`);
+    },
     async databasesPath(): Promise<string> {
       return dir;
     },

@@ -14,6 +14,8 @@ export interface FullscreenProvider {
   readonly requests: string[];
   /** The live channel's playlist and segments are refused while true: its stream freezes. */
   isFrozen: boolean;
+  /** While true the live playlist stops moving on: the same playlist is answered again and again, its segments still served. */
+  isStuck: boolean;
   /** How long the thumbnail endpoint takes to answer, milliseconds. */
   thumbnailDelayMs: number;
   /** Thumbnail requests being answered now, and the most there ever were at once. */
@@ -81,8 +83,8 @@ const TYPES: Readonly<Record<string, string>> = { '.m3u8': 'application/vnd.appl
  * A live playlist that moves on one 1 s segment a second, cycling through the four fixture segments; each turn
  * of the cycle starts a discontinuity, because the segments' timestamps begin again.
  */
-function livePlaylist(startedAtMs: number): string {
-  const sequence = Math.floor((Date.now() - startedAtMs) / 1000);
+function livePlaylist(startedAtMs: number, atMs = Date.now()): string {
+  const sequence = Math.floor((atMs - startedAtMs) / 1000);
   const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:1', `#EXT-X-MEDIA-SEQUENCE:${sequence}`, `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(sequence / 4)}`];
   for (let i = sequence; i < sequence + 6; i++) {
     if (i % 4 === 0 && i !== sequence) lines.push('#EXT-X-DISCONTINUITY');
@@ -119,12 +121,14 @@ function playlistText(base: string, zapChannels: number): string {
 /** Starts the provider on 127.0.0.1; it closes with the app. */
 export async function startFullscreenProvider(app: E2EApp, options: { readonly zapChannels?: number } = {}): Promise<FullscreenProvider> {
   const startedAtMs = Date.now();
+  let stuckAtMs: number | undefined;
   const requests: string[] = [];
   let base = '';
   const provider: FullscreenProvider = {
     server: undefined as unknown as TestServer,
     requests,
     isFrozen: false,
+    isStuck: false,
     thumbnailDelayMs: 0,
     thumbnails: { inFlight: 0, maxInFlight: 0, served: 0 },
     guide: guideEntries(startedAtMs),
@@ -152,7 +156,9 @@ export async function startFullscreenProvider(app: E2EApp, options: { readonly z
       }, provider.thumbnailDelayMs);
       return;
     }
-    if (pathname === '/live/three.m3u8' && !provider.isFrozen) return send(TYPES['.m3u8']!, livePlaylist(startedAtMs));
+    if (!provider.isStuck) stuckAtMs = undefined;
+    else stuckAtMs ??= Date.now();
+    if (pathname === '/live/three.m3u8' && !provider.isFrozen) return send(TYPES['.m3u8']!, livePlaylist(startedAtMs, stuckAtMs));
     const liveSegment = /^\/live\/seg([0-3])\.ts$/.exec(pathname);
     // "/alt/" is another address of the simple stream, for a channel's web source.
     const file = liveSegment

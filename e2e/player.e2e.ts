@@ -148,11 +148,13 @@ describe('the shared player in Chromium through the host', () => {
     await expect.poll(() => consoleLines.some((line) => line.startsWith('[NativeAndroidPlayer] onError: networkError: manifestLoadError (HTTP 404)'))).toBe(true);
   });
 
-  it('says READY only while pictures advance: a live stream that runs dry turns to BUFFERING', async () => {
+  it('says READY while pictures advance, and ends a live stream whose playlist never moves on: onError, IDLE', async () => {
     await switchAndWait(`${base}/hls-simple/live.m3u8`);
     await expect.poll(() => call('getPlaybackState'), { timeout: 5_000 }).toBe(3);
     expect(await call('getDuration')).toBe(0);
-    await expect.poll(() => call('getPlaybackState'), { timeout: 10_000, interval: 250 }).toBe(2);
+    // The same live playlist on every reload: after a few target durations the stream counts as ended.
+    await expect.poll(() => call('getPlaybackState'), { timeout: 10_000, interval: 250 }).toBe(1);
+    expect(consoleLines.some((line) => line.startsWith('[NativeAndroidPlayer] onError: live playlist stuck: no new segment for'))).toBe(true);
     const stuck = await call('getPosition');
     await paintedFrames(app.page, 30);
     expect(await call('getPosition')).toBe(stuck);

@@ -15,6 +15,11 @@ import { QuenvoTVHomePage, type HomePageCoordinator, type HomeSettings, type Slo
 import type { HomeHostPlatform } from './widgets/home-page-host';
 import type { GuideScreens } from './widgets/pages/guide-page';
 import type { LoadingProgress } from './services/loading-progress';
+import type { StorageNotice, StorageNotices } from './services/damaged-storage';
+import { localized } from './l10n/app-localizations';
+import { storageNoticeTexts } from './l10n/storage-texts';
+import { useServices } from './ui/services-context';
+import { useNotifier } from './ui/use-notifier';
 
 /** The title the app reports in every language. */
 export const APP_TITLE = 'QuenvoTV';
@@ -60,6 +65,8 @@ export interface MyAppProps {
   readonly readFavoriteIds: () => Promise<ReadonlySet<string>>;
   readonly guideScreens?: GuideScreens<HomePageCoordinator>;
   readonly loadingProgress?: LoadingProgress;
+  /** Damaged or unopenable database files, told to the viewer once each. */
+  readonly storageNotices?: StorageNotices;
 }
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
@@ -103,7 +110,7 @@ export function useDeviceLanguages(): readonly string[] {
 }
 
 /** The application root: theme, theme mode, language and title from the settings store. */
-export function MyApp({ settings, createCoordinator, ...hostProps }: MyAppProps): ReactNode {
+export function MyApp({ settings, createCoordinator, storageNotices, ...hostProps }: MyAppProps): ReactNode {
   useSyncExternalStore(settings.subscribe.bind(settings), () => settings.version, () => settings.version);
   const isSystemDark = useSystemDark();
   const deviceLanguages = useDeviceLanguages();
@@ -128,6 +135,7 @@ export function MyApp({ settings, createCoordinator, ...hostProps }: MyAppProps)
             style={{ position: 'absolute', inset: 0, fontFamily: APP_FONT_STACK, fontWeight: APP_FONT_WEIGHT, transition: 'color 200ms ease' }}
           >
             <SplashShell settings={settings} createCoordinator={createCoordinator} brightness={brightness} {...hostProps} />
+            {storageNotices ? <StorageNoticeToasts notices={storageNotices} l10n={l10n} /> : null}
           </div>
         </UiRoot>
       </ColorSchemeProvider>
@@ -148,4 +156,26 @@ function SplashShell({ createCoordinator, brightness, ...rest }: Omit<MyAppProps
     detach('SplashShell', coordinator.initializeApp());
   }, [coordinator]);
   return <QuenvoTVHomePage key="home" coordinator={coordinator} brightness={brightness} {...rest} />;
+}
+
+/** How long a notice about a database file stays on screen: it says something the viewer must read. */
+const STORAGE_NOTICE_DURATION_MS = 12_000;
+
+/** The text the TV shows for one notice, in the active language. */
+export function storageNoticeText(l10n: AppLocalizations, notice: StorageNotice): string {
+  const library = notice.storage === 'library';
+  if (notice.kind === 'setAside') return localized(l10n, library ? storageNoticeTexts.librarySetAside : storageNoticeTexts.settingsSetAside);
+  return localized(l10n, library ? storageNoticeTexts.libraryUnavailablePrefix : storageNoticeTexts.settingsUnavailablePrefix) + notice.error;
+}
+
+/** Shows each notice about the database files once, as a transient message, whenever one arrives. */
+function StorageNoticeToasts({ notices, l10n }: { notices: StorageNotices; l10n: AppLocalizations }): ReactNode {
+  const { toasts } = useServices();
+  const pending = useNotifier(notices).pending;
+  useEffect(() => {
+    if (pending.length === 0) return;
+    const text = notices.take().map((notice) => storageNoticeText(l10n, notice)).join(' ');
+    if (text !== '') toasts.show(text, STORAGE_NOTICE_DURATION_MS, { background: 'var(--color-error)', foreground: 'var(--color-on-error)' });
+  }, [pending, notices, toasts, l10n]);
+  return null;
 }

@@ -7,6 +7,7 @@ import { shippedOutsideServices, type OutsideServiceEndpoints } from './config/e
 import { remoteControl } from './config/remote-control';
 import { nativePlayerBindingOf } from './platform/native-android-player';
 import type { Ports } from './ports/ports';
+import { StorageNotices } from './services/damaged-storage';
 import { DatabaseHelper } from './services/database/database-helper';
 import { EPGService } from './services/epg/epg-service';
 import { LoadingProgress } from './services/loading-progress';
@@ -66,6 +67,8 @@ export class AppServices {
 
   private readonly _adultPassword: AdultPasswordConfig;
   private readonly _sqliteWork: SqliteWorkTracker;
+  /** What the TV must be told about the database files (damaged and set aside, or not to be opened). */
+  readonly storageNotices = new StorageNotices();
   private _settings?: SettingsService;
   private _database?: DatabaseHelper;
   private _session?: SessionManager;
@@ -102,12 +105,12 @@ export class AppServices {
 
   /** The settings store; start-up waits for its `initialize()` before the first frame. */
   get settings(): SettingsService {
-    return (this._settings ??= new SettingsService(this._sqliteWork.port, { adultPassword: this._adultPassword }));
+    return (this._settings ??= new SettingsService(this._sqliteWork.port, { adultPassword: this._adultPassword, notices: this.storageNotices }));
   }
 
   /** The only gateway to the main library database. */
   get database(): DatabaseHelper {
-    return (this._database ??= new DatabaseHelper(this._sqliteWork.port));
+    return (this._database ??= new DatabaseHelper(this._sqliteWork.port, this.storageNotices));
   }
 
   /** The HTTP session: standard headers and the shared client. */

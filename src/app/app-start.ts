@@ -61,6 +61,7 @@ export function rootProps(services: AppServices): Omit<MyAppProps, 'createCoordi
     readAsset: (name) => ports.files.readAsset(name),
     readFavoriteIds: () => services.database.getFavoriteChannelIds(),
     loadingProgress: progress,
+    storageNotices: services.storageNotices,
     screens: {
       WelcomePage: WelcomeSlot,
       FullscreenPage: Fullscreen,

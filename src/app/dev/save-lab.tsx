@@ -67,7 +67,7 @@ function holdingPort(sqlite: SqlitePort, isArmed: () => boolean, onHold: () => v
         return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
       },
     });
-  return { ...sqlite, open: async (name, options) => holdDatabase(await sqlite.open(name, options)), deleteDatabase: sqlite.deleteDatabase, databasesPath: sqlite.databasesPath };
+  return { ...sqlite, open: async (name, options) => holdDatabase(await sqlite.open(name, options)), deleteDatabase: sqlite.deleteDatabase, setAside: sqlite.setAside, databasesPath: sqlite.databasesPath };
 }
 
 async function save(helper: DatabaseHelper, op: string, label: string): Promise<void> {

@@ -406,6 +406,11 @@ export const backgroundTexts = defineTexts({
   },
   couldNotLoad: { en: 'Could not load the selected image', de: 'Das ausgewahlte Bild konnte nicht geladen werden', bg: 'Избраното изображение не можа да бъде заредено' },
   tooLargeSuffix: same(' (max 900 KB)'),
+  tooManyPixelsSuffix: {
+    en: ' (at most 8192 pixels a side and 40 megapixels)',
+    de: ' (hochstens 8192 Pixel pro Seite und 40 Megapixel)',
+    bg: ' (най-много 8192 пиксела на страна и 40 мегапиксела)',
+  },
   saved: { en: 'Custom background saved', de: 'Eigenes Hintergrundbild gespeichert', bg: 'Персоналният фон е запазен' },
   cleared: { en: 'Custom background cleared', de: 'Eigenes Hintergrundbild entfernt', bg: 'Персоналният фон е премахнат' },
   libraryEmpty: {

@@ -8,6 +8,7 @@ import { categoryInfoTexts, categoryTexts, categoryWeatherTexts } from './catego
 import { guideTexts } from './guide-texts';
 import { homeGuideTexts } from './home-guide-texts';
 import { welcomeScreenTexts } from './welcome-texts';
+import { storageNoticeTexts } from './storage-texts';
 import { singleChannelGuideTexts, tvGuideCategoriesTexts, tvGuidePageTexts } from './tv-guide-texts';
 import {
   fullscreenPageTexts,
@@ -65,4 +66,5 @@ export const TEXT_CATALOG: Readonly<Record<string, TextGroup>> = {
   tvGuideCategoriesTexts,
   singleChannelGuideTexts,
   homeGuideTexts,
+  storageNoticeTexts,
 };

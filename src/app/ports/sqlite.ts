@@ -116,6 +116,24 @@ export interface SqlitePort {
   open(name: string, options: OpenOptions): Promise<Database>;
   /** Deletes a database file (and its journal files); closes it first when open. */
   deleteDatabase(name: string): Promise<void>;
+  /**
+   * Moves a database file and its log files aside, beside the original, under a name with the time (closing it
+   * first when open); nothing is deleted. Returns the name the file is kept under.
+   */
+  setAside(name: string): Promise<string>;
   /** The absolute path of the databases folder. */
   databasesPath(): Promise<string>;
+}
+
+/** The result codes by which SQLite says a file is no database, or a damaged one. */
+const DAMAGED_CODE = /^SQLITE_(NOTADB|CORRUPT)(_|$)/;
+
+/**
+ * True when SQLite itself reported the file as not a database or as damaged (its result codes, extended ones
+ * included). A busy, locked, unreadable or full file is not damaged: it is left as it is.
+ */
+export function isDamagedDatabaseError(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, port } = error as { code?: unknown; port?: unknown };
+  return port === 'sqlite' && typeof code === 'string' && DAMAGED_CODE.test(code);
 }

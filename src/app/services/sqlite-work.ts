@@ -16,6 +16,7 @@ export class SqliteWorkTracker {
     this.port = {
       open: async (name, options) => this._wrap(await this._track(inner.open(name, options))),
       deleteDatabase: (name) => this._track(inner.deleteDatabase(name)),
+      setAside: (name) => this._track(inner.setAside(name)),
       databasesPath: () => inner.databasesPath(),
     };
   }

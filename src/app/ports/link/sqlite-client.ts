@@ -234,6 +234,9 @@ export function createSqliteClient(peer: LinkPeer): SqlitePort {
     async deleteDatabase(name: string): Promise<void> {
       await peer.call('sqlite', 'delete', [name]);
     },
+    async setAside(name: string): Promise<string> {
+      return (await peer.call('sqlite', 'setAside', [name])) as string;
+    },
     async databasesPath(): Promise<string> {
       return (await peer.call('sqlite', 'path', [])) as string;
     },

@@ -21,6 +21,7 @@ function countingPort(): { port: SqlitePort; opens: () => number } {
       return real.open(name, options);
     },
     deleteDatabase: (name) => real.deleteDatabase(name),
+    setAside: (name) => real.setAside(name),
     databasesPath: () => real.databasesPath(),
   };
   return { port, opens: () => opens };

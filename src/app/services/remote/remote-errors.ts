@@ -1,3 +1,5 @@
+import { DamagedStorageError } from '../damaged-storage';
+
 /** A refusal because of the application's state (a missing channel, no catch-up running); read as "Bad state: ". */
 export class StateError extends Error {
   override readonly name = 'StateError';
@@ -21,9 +23,11 @@ export class FormatError extends Error {
 /**
  * The text a failed route answers with: the kind of failure, then its message. Argument refusals of the
  * services are range errors, the platform's own failures (a wrong JSON type, a syntax error) keep their
- * message, and anything else is an exception.
+ * message, a damaged database file says what became of it, and anything else is an exception.
  */
 export function remoteErrorText(error: unknown): string {
+  // Said as the TV says it: the file is set aside, and trying again works.
+  if (error instanceof DamagedStorageError) return error.message;
   if (error instanceof StateError) return `Bad state: ${error.message}`;
   if (error instanceof FormatError) return `FormatException: ${error.message}`;
   if (error instanceof RangeError) return `Invalid argument(s): ${error.message}`;

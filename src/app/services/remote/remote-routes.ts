@@ -2,6 +2,7 @@ import type { Playlist } from '../../models/playlist';
 import { headerValue } from '../../ports/http';
 import type { ServerRequest, ServerResponse } from '../../ports/server';
 import { debugLog, maskUrlsIn } from '../../util/log';
+import { oversizedBackground, oversizedBackgroundText } from '../settings/image-size';
 import { parseMultipartFile } from './multipart';
 import { PHONE_PAGE_HEADERS } from './phone-page';
 import type { PasswordBackoff } from './password-backoff';
@@ -201,6 +202,9 @@ const uploadBackground: Handler = async (request, { callbacks }) => {
   if (!file) return errorResponse(400, 'Expected multipart/form-data with a file field.');
   if (file.bytes.length === 0) return errorResponse(400, 'Uploaded file is empty.');
   if (file.bytes.length > remoteUpload.maxFileBytes) return errorResponse(400, 'File too large (max 900 KB).');
+  // Refused from its header: decoding it to find out would take the page's memory.
+  const oversized = oversizedBackground(file.bytes);
+  if (oversized) return errorResponse(400, oversizedBackgroundText(oversized));
   const fileName = file.fileName.trim() === '' ? 'remote-upload' : file.fileName.trim();
   try {
     await onUpload(file.bytes, fileName);

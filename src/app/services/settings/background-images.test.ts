@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../../../../test/harness';
 import type { Database } from '../../ports/sqlite';
 import { managedBackgroundKey, managedBackgroundNameFromKey } from './background-images';
 import { decodeBase64, encodeBase64, encodeBase64Url } from './base64';
+import { OversizedImageError } from './image-size';
 import { SettingsService } from './settings-service';
 import { openRawSettingsDatabase, seedSettings } from './test-support';
 
@@ -44,6 +46,19 @@ async function backgroundKeys(): Promise<string[]> {
 }
 
 const image = (length: number, fill = 7): Uint8Array => new Uint8Array(length).fill(fill);
+
+/** The start of a PNG of that size: signature and header chunk, no pixels (none are read). */
+function pngHeader(width: number, height: number): Uint8Array {
+  const header = Buffer.alloc(33);
+  Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]).copy(header, 0);
+  header.writeUInt32BE(13, 8);
+  header.write('IHDR', 12, 'latin1');
+  header.writeUInt32BE(width, 16);
+  header.writeUInt32BE(height, 20);
+  header.set([1, 0, 0, 0, 0], 24);
+  header.writeUInt32BE(zlib.crc32(header.subarray(12, 29)), 29);
+  return new Uint8Array(header);
+}
 
 beforeEach(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-background-'));
@@ -102,6 +117,29 @@ describe('the custom background', () => {
     await expect(settings.setCustomBackgroundImage(image(921_601), 'big')).rejects.toThrow(new RangeError('background-too-large'));
     expect(settings.customBackgroundImageName).toBe('small');
     expect(notifications).toBe(0);
+  });
+
+  it('refuses an image whose header gives more pixels than a background may have, before decoding, and changes nothing', async () => {
+    await settings.setCustomBackgroundImage(image(10), 'small');
+    notifications = 0;
+    const keys = await backgroundKeys();
+    const failure = await settings.setCustomBackgroundImage(pngHeader(20_000, 20_000), 'bomb').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(OversizedImageError);
+    expect((failure as OversizedImageError).size).toEqual({ format: 'png', width: 20_000, height: 20_000 });
+    expect([settings.customBackgroundImageName, settings.customBackgroundImageBytes?.length, notifications]).toEqual(['small', 10, 0]);
+    expect(await backgroundKeys()).toEqual(keys);
+  });
+
+  it('never shows an oversized image an older build stored, and keeps its rows', async () => {
+    const bomb = encodeBase64(pngHeader(9000, 9000));
+    await seed({ customBackgroundImageBase64: bomb, customBackgroundImageName: 'old bomb', [managedBackgroundKey('old bomb')]: bomb, [managedBackgroundKey('fine')]: encodeBase64(pngHeader(1920, 1080)) });
+    const reopened = await restart();
+    expect(reopened.hasCustomBackgroundImage).toBe(false);
+    expect(reopened.customBackgroundImageName).toBe('old bomb');
+    expect((await reopened.listManagedBackgroundImages()).map((entry) => entry.name)).toEqual(['fine']);
+    expect(await reopened.applyManagedBackgroundImage('old bomb')).toBe(false);
+    const rows = await (await rawDatabase()).query('SELECT value FROM settings WHERE key = ?', ['customBackgroundImageBase64']);
+    expect(rows[0]?.value).toBe(bomb);
   });
 
   it('does nothing for empty bytes or the same image under the same name', async () => {

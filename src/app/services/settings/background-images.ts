@@ -1,4 +1,6 @@
 import { decodeBase64, encodeBase64, encodeBase64Url } from './base64';
+import { debugLog } from '../../util/log';
+import { OversizedImageError, oversizedBackground } from './image-size';
 
 /** Row key of the custom background's base64 text. */
 export const CUSTOM_BACKGROUND_KEY = 'customBackgroundImageBase64';
@@ -22,10 +24,19 @@ export interface ManagedBackgroundImage {
 const utf8 = new TextEncoder();
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
-/** The bytes of a stored background text; undefined for blank text or text that is no valid base64. */
+/**
+ * The bytes of a stored background text; undefined for blank text, text that is no valid base64, and an image
+ * too large to decode (stored by an older build): it stays stored, but is never shown.
+ */
 export function decodeBackgroundBytes(text: string): Uint8Array | undefined {
   if (text.trim() === '') return undefined;
-  return decodeBase64(text);
+  const bytes = decodeBase64(text);
+  const oversized = bytes && oversizedBackground(bytes);
+  if (oversized) {
+    debugLog(`[SettingsService] stored background of ${oversized.width} x ${oversized.height} pixels is too large to show; left unused`);
+    return undefined;
+  }
+  return bytes;
 }
 
 /** The library row key of a (trimmed) name. */
@@ -56,11 +67,14 @@ export interface PreparedBackground {
 
 /**
  * Checks and encodes an image for the custom background: undefined for empty bytes (nothing to do); a
- * RangeError "background-too-large" above the limit; a blank name becomes "custom-background".
+ * RangeError "background-too-large" above the limit, and an `OversizedImageError` for an image whose header
+ * gives more pixels than a background may have (it is never decoded); a blank name becomes "custom-background".
  */
 export function prepareCustomBackground(bytes: Uint8Array, name: string): PreparedBackground | undefined {
   if (bytes.length === 0) return undefined;
   if (bytes.length > MAX_BACKGROUND_IMAGE_BYTES) throw new RangeError('background-too-large');
+  const oversized = oversizedBackground(bytes);
+  if (oversized) throw new OversizedImageError(oversized);
   const trimmed = name.trim();
   const copy = bytes.slice();
   return { bytes: copy, base64: encodeBase64(copy), name: trimmed === '' ? DEFAULT_BACKGROUND_NAME : trimmed };

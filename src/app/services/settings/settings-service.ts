@@ -1,5 +1,6 @@
 import { adultPassword as shippedAdultPassword, type AdultPasswordConfig } from '../../config/adult-password';
-import type { Database, SqlitePort } from '../../ports/sqlite';
+import { isDamagedDatabaseError, type Database, type SqlExecutor, type SqlitePort } from '../../ports/sqlite';
+import { openOrSetAside, setDamagedFileAside, type StorageNotices } from '../damaged-storage';
 import type { ThemeMode } from '../../theme/theme-mode';
 import { Notifier } from '../../ui/notifier';
 import { debugLog, errorText } from '../../util/log';
@@ -44,6 +45,8 @@ const TAG = '[SettingsService]';
 /** What the store needs besides the database; the adult-password settings default to the shipped build values. */
 export interface SettingsServiceOptions {
   readonly adultPassword?: AdultPasswordConfig;
+  /** Where a damaged or unopenable settings file is reported, for the TV to tell the viewer. */
+  readonly notices?: StorageNotices;
 }
 
 /**
@@ -74,6 +77,7 @@ export class SettingsService extends Notifier {
   /** The clean-up and load of a database that is already open; the store's own reads and writes wait for it. */
   private _loading: Promise<void> | undefined;
   private readonly _passwordConfig: AdultPasswordConfig;
+  private readonly _notices: StorageNotices | undefined;
 
   constructor(
     private readonly _sqlite: SqlitePort,
@@ -81,6 +85,7 @@ export class SettingsService extends Notifier {
   ) {
     super();
     this._passwordConfig = options.adultPassword ?? shippedAdultPassword;
+    this._notices = options.notices;
     this._adultPasswordHash = this._passwordConfig.defaultHash;
   }
 
@@ -120,10 +125,24 @@ export class SettingsService extends Notifier {
   private async _initializeInternal(reopen: boolean): Promise<void> {
     // Without an open database there is nothing to close; waiting for the queued writes then could wait on this very run.
     if (reopen && this._database) await this.close();
-    const db = await this._sqlite.open(SETTINGS_DATABASE_NAME, {
-      version: 1,
-      onCreate: (created) => created.execute('CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT)'),
-    });
+    const db = await this._openFile();
+    try {
+      await this._loadFrom(db);
+    } catch (error) {
+      if (!isDamagedDatabaseError(error) || this._database !== db) throw error;
+      // Damage past the file's header shows only once its rows are read: that file goes aside as well.
+      this._database = undefined;
+      await setDamagedFileAside(this._sqlite, SETTINGS_DATABASE_NAME, 'settings', error, this._notices);
+      await this._loadFrom(await this._openFile());
+    }
+  }
+
+  private _openFile(): Promise<Database> {
+    const options = { version: 1, onCreate: (created: SqlExecutor) => created.execute('CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT)') };
+    return openOrSetAside(this._sqlite, SETTINGS_DATABASE_NAME, options, 'settings', this._notices);
+  }
+
+  private async _loadFrom(db: Database): Promise<void> {
     // Set together with the handle: a write or check made now must not run against values not yet loaded.
     const loading = this._cleanupOversizedBackgroundRows(db).then(() => this._loadAll(db));
     this._database = db;

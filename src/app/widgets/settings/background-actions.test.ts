@@ -45,6 +45,9 @@ function actions(options: { pick?: () => Promise<PickedImageFile | null>; choose
 
 const image = (size: number, name = 'sunrise.png'): PickedImageFile => ({ name, bytes: new Uint8Array(size).fill(7) });
 
+/** The start of a JPEG: its frame header with the picture's size, and nothing to decode. */
+const jpegHeader = (width: number, height: number): Uint8Array => new Uint8Array([0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, height >> 8, height & 0xff, width >> 8, width & 0xff, 1, 1, 0x11, 0]);
+
 describe('picking a background image', () => {
   it.each<[string, () => Promise<PickedImageFile | null>, string[], boolean]>([
     ['an unsupported format', () => Promise.reject(new PortError('files', 'invalid_format_type', 'x')), ['This device does not support that image picker format. Try PNG or JPG from a file manager.'], false],
@@ -54,6 +57,12 @@ describe('picking a background image', () => {
     ['an empty file', () => Promise.resolve(image(0)), ['Could not load the selected image'], false],
     ['an image of exactly the limit', () => Promise.resolve(image(921_600)), ['Custom background saved'], true],
     ['one byte more', () => Promise.resolve(image(921_601)), ['Could not load the selected image (max 900 KB)'], false],
+    [
+      'a small file of a huge picture',
+      () => Promise.resolve({ name: 'bomb.jpg', bytes: jpegHeader(20_000, 20_000) }),
+      ['Could not load the selected image: 20000 x 20000 (at most 8192 pixels a side and 40 megapixels)'],
+      false,
+    ],
   ])('%s', async (_, pick, shown, isStored) => {
     await actions({ pick }).pick();
     expect(messages).toEqual(shown);

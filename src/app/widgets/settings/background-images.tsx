@@ -7,6 +7,7 @@ import { UnifiedTile } from '../../components/common/unified-tile';
 import { localized, useAppLocalizations, type AppLocalizations } from '../../l10n/app-localizations';
 import { backgroundTexts, settingsFrameTexts } from '../../l10n/settings-texts';
 import type { ManagedBackgroundImage } from '../../services/settings/background-images';
+import { OversizedImageError } from '../../services/settings/image-size';
 import type { SettingsService } from '../../services/settings/settings-service';
 import { css, useColorScheme } from '../../ui/theme';
 import { detach } from '../../util/detach';
@@ -63,7 +64,8 @@ export function backgroundActions(context: SettingsSectionContext, l10n: AppLoca
       } catch (error) {
         debugLog(`[${TAG}] background not stored: ${errorText(error)}`);
         // The size note only where the size was the reason.
-        tell(isTooLarge(error) ? `${t('couldNotLoad')}${t('tooLargeSuffix')}` : t('couldNotLoad'));
+        if (error instanceof OversizedImageError) tell(`${t('couldNotLoad')}: ${error.size.width} x ${error.size.height}${t('tooManyPixelsSuffix')}`);
+        else tell(isTooLarge(error) ? `${t('couldNotLoad')}${t('tooLargeSuffix')}` : t('couldNotLoad'));
         return;
       }
       tell(t('saved'));

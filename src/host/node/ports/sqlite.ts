@@ -217,11 +217,46 @@ function openFile(file: string): BetterSqlite3.Database {
     db.pragma('synchronous = NORMAL');
     db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT_BYTES}`);
   } catch (error) {
-    // Not a database (or unreadable): let the file go, so it can be deleted and made anew.
+    // Not a database (or unreadable): let the file go, so it can be set aside or deleted. A damaged file's logs
+    // are kept for it: closing the connection would delete them.
+    const code = (error as { code?: unknown }).code;
+    const logs = typeof code === 'string' && /^SQLITE_(NOTADB|CORRUPT)/.test(code) ? ['-wal', '-shm'].filter((suffix) => fs.existsSync(file + suffix)) : [];
+    for (const suffix of logs) fs.renameSync(file + suffix, `${file}${suffix}.kept`);
     db.close();
+    for (const suffix of logs) fs.renameSync(`${file}${suffix}.kept`, file + suffix);
     throw error;
   }
   return db;
+}
+
+/** The name a damaged database file is kept under: the time it was set aside, before its extension. */
+function asideName(name: string, at: Date, attempt: number): string {
+  const stamp = at.toISOString().replace(/\.\d+Z$/, 'Z').replace(/:/g, '-');
+  const dot = name.lastIndexOf('.');
+  const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  return `${stem}.damaged-${stamp}${attempt > 0 ? `-${attempt}` : ''}${extension}`;
+}
+
+/**
+ * Moves a database file and its log files aside, beside it, under a name with the time (or `as`): nothing is
+ * deleted, and the set-aside copy opens with its own log. Returns the new name of the file; a file that is not
+ * there fails. With `logsOnly` only the log files move, so a connection closed next cannot delete them.
+ */
+function setAside(databasesDir: string, name: string, at: Date, options: { readonly logsOnly?: boolean; readonly as?: string } = {}): string {
+  const file = path.join(databasesDir, name);
+  if (!fs.existsSync(file)) throw fail('not_found', `no database file named ${name}`);
+  let aside = options.as;
+  if (aside === undefined) {
+    let attempt = 0;
+    aside = asideName(name, at, attempt);
+    const taken = (candidate: string): boolean => ['', '-wal', '-shm', '-journal'].some((suffix) => fs.existsSync(path.join(databasesDir, candidate + suffix)));
+    while (taken(aside)) aside = asideName(name, at, ++attempt);
+  }
+  for (const suffix of ['-wal', '-shm', '-journal']) {
+    if (fs.existsSync(file + suffix)) fs.renameSync(file + suffix, path.join(databasesDir, aside + suffix));
+  }
+  if (!options.logsOnly) fs.renameSync(file, path.join(databasesDir, aside));
+  return aside;
 }
 
 /**
@@ -371,6 +406,14 @@ export function createSqlitePort(databasesDir: string): PeerScopedPort {
                 return null;
               }),
             );
+          }
+          case 'setAside': {
+            const name = checkName(args[0]);
+            const handle = page.byName.get(name);
+            if (handle === undefined) return setAside(databasesDir, name, new Date());
+            // The logs go first, while the connection is open: closing it would delete them.
+            const aside = setAside(databasesDir, name, new Date(), { logsOnly: true });
+            return closeConnection(page, handle).then(() => wrap(() => setAside(databasesDir, name, new Date(), { as: aside })));
           }
           case 'stage': {
             const library = args[0] as number;

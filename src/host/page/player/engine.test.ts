@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cappedLevelIndex, engineForContent, engineForUrl, heightCap, languageMatches } from './engine';
+import { LiveEdgeWatch, cappedLevelIndex, engineForContent, engineForUrl, heightCap, languageMatches } from './engine';
 
 describe('quality caps', () => {
   it.each([
@@ -56,5 +56,30 @@ describe('choosing the engine', () => {
     ['video/mp4', new Uint8Array([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70]), 'native'],
   ])('content %s', (type, head, kind) => {
     expect(engineForContent(type, head)).toBe(kind);
+  });
+});
+
+describe('a live playlist that stops moving on', () => {
+  it('counts as ended after 3.5 target durations without a new segment, and not before', () => {
+    const watch = new LiveEdgeWatch();
+    // Target duration 2 s: reloads every second; the playlist moves on until 10 s, then stands still.
+    const seen: (number | null)[] = [];
+    for (let second = 0; second <= 18; second++) seen.push(watch.observe(100 + Math.min(second, 10), 2, second * 1000));
+    expect(seen.slice(0, 17).every((still) => still === null)).toBe(true);
+    expect(seen[17]).toBe(7000);
+    expect(seen[18]).toBe(8000);
+  });
+
+  it('starts counting again when a segment comes, after a reset, and for a playlist without a target duration', () => {
+    const watch = new LiveEdgeWatch();
+    watch.observe(5, 1, 0);
+    expect(watch.observe(5, 1, 3400)).toBeNull();
+    expect(watch.observe(6, 1, 3500)).toBeNull();
+    expect(watch.observe(6, 1, 6900)).toBeNull();
+    expect(watch.observe(6, 1, 7000)).toBe(3500);
+    watch.reset();
+    expect(watch.observe(6, 1, 8000)).toBeNull();
+    expect(watch.observe(6, 0, 28_000)).toBeNull();
+    expect(watch.observe(6, 0, 29_000)).toBe(21_000);
   });
 });

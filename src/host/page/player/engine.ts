@@ -122,3 +122,38 @@ export function engineForContent(contentType: string, head: Uint8Array): SourceK
   if (head[0] === 0x46 && head[1] === 0x4c && head[2] === 0x56) return 'flv';
   return 'native';
 }
+
+/**
+ * How many target durations a live playlist may go without a new segment before its stream counts as ended:
+ * a device's player ends such a stream with an error after about this long, so the app's recovery can act.
+ */
+export const LIVE_STUCK_TARGET_DURATIONS = 3.5;
+
+/**
+ * Watches the newest segment of a live playlist over its reloads. A server that keeps answering the same
+ * playlist is not an error to the engine, which would reload it for ever while the picture stands still.
+ */
+export class LiveEdgeWatch {
+  private _edge: { readonly lastSequence: number; readonly movedAtMs: number } | undefined;
+
+  /**
+   * One reload of the playlist: its last media sequence number and target duration (seconds), at `nowMs`.
+   * Returns how long the playlist has stood still when that is past the bound, else null.
+   */
+  observe(lastSequence: number, targetDurationS: number, nowMs: number): number | null {
+    const edge = this._edge;
+    if (!edge || lastSequence !== edge.lastSequence) {
+      this._edge = { lastSequence, movedAtMs: nowMs };
+      return null;
+    }
+    const stillMs = nowMs - edge.movedAtMs;
+    // A playlist without a usable target duration is given the commonest one, so it is still watched.
+    const targetMs = (targetDurationS > 0 ? targetDurationS : 6) * 1000;
+    return stillMs >= LIVE_STUCK_TARGET_DURATIONS * targetMs ? stillMs : null;
+  }
+
+  /** Forgets what was seen (a new source, or a playlist that is no longer live). */
+  reset(): void {
+    this._edge = undefined;
+  }
+}

@@ -1,6 +1,6 @@
-import Hls, { type ErrorData, type HlsConfig, type MediaPlaylist } from 'hls.js';
+import Hls, { type ErrorData, type HlsConfig, type LevelDetails, type MediaPlaylist } from 'hls.js';
 import type { TrackMap } from '../../../link/native-player';
-import { cappedLevelIndex, heightCap, languageMatches, MUXED_AUDIO_ID, muxedAudioTracks, type Engine, type EngineEvents, type PlayerSettings } from './engine';
+import { LiveEdgeWatch, cappedLevelIndex, heightCap, languageMatches, MUXED_AUDIO_ID, muxedAudioTracks, type Engine, type EngineEvents, type PlayerSettings } from './engine';
 
 /** hls.js settings of a zap mode: "ultra_fast" starts on less data. */
 function zapConfig(zapMode: string): Partial<HlsConfig> {
@@ -45,6 +45,8 @@ export class HlsEngine implements Engine {
   private _hasRecoveredMedia = false;
   /** Codec of the sound inside the segments, once the first of them was parsed; null when it has none. */
   private _muxedAudioCodec: string | null = null;
+  private _hasEnded = false;
+  private readonly _liveEdge = new LiveEdgeWatch();
   private _settings: PlayerSettings;
 
   constructor(
@@ -63,6 +65,7 @@ export class HlsEngine implements Engine {
     this._hls.subtitleDisplay = true;
     this._hls.on(Hls.Events.LEVEL_LOADED, (_event, data) => {
       this._isLive = data.details.live;
+      this._watchLiveEdge(data.details);
     });
     this._hls.on(Hls.Events.MANIFEST_PARSED, () => this._applyCap());
     this._hls.on(Hls.Events.AUDIO_TRACKS_UPDATED, () => this._choosePreferredAudio());
@@ -163,7 +166,22 @@ export class HlsEngine implements Engine {
     if (index >= 0 && index !== this._hls.audioTrack) this._hls.audioTrack = index;
   }
 
+  /** Ends a live stream whose playlist has stopped moving on, as a device's player does. */
+  private _watchLiveEdge(details: LevelDetails): void {
+    if (this._hasEnded) return;
+    if (!details.live) {
+      this._liveEdge.reset();
+      return;
+    }
+    const stillMs = this._liveEdge.observe(details.endSN, details.targetduration, performance.now());
+    if (stillMs === null) return;
+    this._hasEnded = true;
+    this._hls.stopLoad();
+    this._events.fatal(`live playlist stuck: no new segment for ${(stillMs / 1000).toFixed(1)} s (target duration ${details.targetduration} s)`);
+  }
+
   private _onError(data: ErrorData): void {
+    if (this._hasEnded) return;
     const text = `${data.type}: ${data.details}${data.response?.code ? ` (HTTP ${data.response.code})` : ''}`;
     if (!data.fatal) {
       this._events.warning(text);

@@ -391,12 +391,14 @@ export class NativePlayerView {
     if (source !== this._source) return;
     this._hasFailed = true;
     this._frames.stop();
+    // A failed source plays no further, as on a device: what is left in the buffer would read as moving on.
+    this._video.pause();
     this._updateDataset();
     this._sendToApp('onError', { error: message });
   }
 
   private _ensurePlaying(): void {
-    if (this._isPausedByCommand || !this._source || !this._video.paused || this._video.ended) return;
+    if (this._isPausedByCommand || !this._source || this._hasFailed || !this._video.paused || this._video.ended) return;
     const attempt = this._video.play();
     attempt.catch((error: unknown) => {
       if (!(error instanceof DOMException) || error.name !== 'NotAllowedError' || this._video.muted) return;
