@@ -63,11 +63,12 @@ interface Reply {
   readonly json: unknown;
 }
 
-function request(method: string, path: string, body?: unknown): Promise<Reply> {
+/** `from` is the local address to send from: each phone has its own, as on a real network. */
+function request(method: string, path: string, body?: unknown, from = '127.0.0.1'): Promise<Reply> {
   const text = body === undefined ? undefined : JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const headers = { 'x-remote-token': TOKEN, 'content-type': 'application/json', ...(text === undefined ? {} : { 'content-length': String(Buffer.byteLength(text)) }) };
-    const req = http.request({ host: '127.0.0.1', port, method, path, headers, agent: false }, (response) => {
+    const req = http.request({ host: '127.0.0.1', port, method, path, headers, agent: false, localAddress: from }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => resolve({ status: response.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString()) }));
@@ -148,7 +149,7 @@ describe('adding a playlist from the phone', () => {
 
   it('twenty phones adding one URL at once store it once; the others are told it is stored already', async () => {
     const url = provider.url('/home.m3u');
-    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => request('POST', '/api/playlists', { name: `Phone ${i}`, url })));
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => request('POST', '/api/playlists', { name: `Phone ${i}`, url }, `127.0.0.${i + 2}`)));
     const byStatus = (status: number): Reply[] => replies.filter((reply) => reply.status === status);
     expect([byStatus(200).length, byStatus(409).length]).toEqual([1, 19]);
     expect(new Set(byStatus(409).map((reply) => JSON.stringify(reply.json)))).toEqual(new Set([JSON.stringify({ ok: false, error: 'Playlist is already stored.' })]));
