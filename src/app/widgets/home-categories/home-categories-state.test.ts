@@ -152,4 +152,22 @@ describe('the home categories state', () => {
     await flush();
     expect(actions.selectTvGuideCategory).toHaveBeenCalledWith('Sports');
   });
+
+  it('opened while the playlist loads, takes its opening focus when the categories arrive, unless a key moved it', () => {
+    const first = setup({ names: [], selected: 'News' });
+    first.state.start();
+    first.state.syncCategories();
+    expect(first.state.focus).toMatchObject({ area: 'regular', regularIndex: 0 });
+    first.playlists.names = ['All Channels', 'Sports', 'News'];
+    first.state.syncCategories();
+    expect(first.state.focus).toMatchObject({ area: 'regular', regularIndex: 1 });
+    first.state.dispose();
+
+    const second = setup({ names: [], selected: 'All Channels' });
+    second.state.start();
+    second.key('arrowDown');
+    second.playlists.names = ['All Channels', 'Sports'];
+    second.state.syncCategories();
+    expect(second.state.focus).toMatchObject({ area: 'dock', regularIndex: 0 });
+  });
 });

@@ -47,6 +47,7 @@ export class HomeCategoriesState extends Notifier {
   private _focus: HomeCategoriesFocus = INITIAL_FOCUS;
   private _isShown = false;
   private _isActivating = false;
+  private _isAwaitingCategories = false;
   private _cancelRefresh: CancelTimer | undefined;
   private _scrollRegularTo: ((index: number) => void) | undefined;
 
@@ -78,8 +79,22 @@ export class HomeCategoriesState extends Notifier {
     this._isShown = true;
     const { playlists, settings, clock } = this._deps;
     this._focus = initialFocus(playlists.categories, playlists.selectedCategory, settings.defaultCategoryName);
+    this._isAwaitingCategories = playlists.categories.length === 0;
     this._cancelRefresh = clock.every(HOME_CATEGORIES_REFRESH_MS, () => this.notify());
     this.notify();
+  }
+
+  /**
+   * Called at each rebuild. A page opened while the playlist was still loading takes its opening focus once the
+   * categories arrive, unless the viewer has moved it already.
+   */
+  syncCategories(): void {
+    if (!this._isAwaitingCategories || !this._isShown) return;
+    const { playlists, settings } = this._deps;
+    const names = playlists.categories;
+    if (names.length === 0) return;
+    this._isAwaitingCategories = false;
+    this._setFocus(initialFocus(names, playlists.selectedCategory, settings.defaultCategoryName), false);
   }
 
   dispose(): void {
@@ -93,6 +108,7 @@ export class HomeCategoriesState extends Notifier {
     if (press.phase === 'up' || this._deps.isEditing()) return false;
     const result = homeCategoriesKey(press.key, this._focus, this.split);
     if (!result) return false;
+    this._isAwaitingCategories = false;
     this._setFocus(result.focus, result.scroll);
     switch (result.action?.kind) {
       case 'back':

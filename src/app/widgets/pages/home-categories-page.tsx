@@ -3,7 +3,7 @@
  * beside a preview of the focused one's channels, inside the home shell with its dock. The state holds the
  * focus, the keys and the actions; this view draws it and forwards keys.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { PasswordDialog } from '../../components/common/password-dialog';
 import type { AppCoordinator } from '../../controllers/app-coordinator';
 import { focusProps, useFocusNode } from '../../ui/focus';
@@ -114,6 +114,8 @@ export function HomeCategoriesPage({ coordinator }: { readonly coordinator: AppC
       state.dispose();
     };
   }, [state, node, regularScroll]);
+
+  useLayoutEffect(() => state.syncCategories());
 
   const focus = state.focus;
   const split = state.split;
