@@ -2,7 +2,7 @@
  * The visible content of the home categories page: the featured row, the "ALL CATEGORIES" column and the
  * preview of the focused regular category, one small cell per channel with the programme on air.
  */
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { ChannelLogo } from '../../components/common/channel-logo';
 import type { IconData } from '../../components/common/icons';
 import { useAppLocalizations } from '../../l10n/app-localizations';
@@ -23,6 +23,9 @@ const PREVIEW_CELL = { extent: 54, spacing: 6, columns: 3 } as const;
 /** The guide read of a preview cell. */
 export interface CurrentProgrammeSource {
   getCurrentProgrammeAsync(channel: Channel): Promise<CurrentProgrammeMap | undefined>;
+  /** Raised when new programmes are stored; `subscribe` tells of it. */
+  readonly dataVersion: number;
+  subscribe(listener: () => void): () => void;
 }
 
 /** What the content draws from: the split, the focus, the category map and the two scroll positions. */
@@ -107,7 +110,7 @@ function SectionHeader({ text }: { text: string }): ReactNode {
 }
 
 /** One channel of the preview: logo, name and the title on air, loaded once per channel the cell shows. */
-function PreviewCell({ channel, epg }: { channel: Channel; epg: CurrentProgrammeSource }): ReactNode {
+function PreviewCell({ channel, epg, guideVersion }: { channel: Channel; epg: CurrentProgrammeSource; guideVersion: number }): ReactNode {
   const scheme = useColorScheme();
   const [loaded, setLoaded] = useState<{ readonly id: string; readonly title: string | undefined } | undefined>(undefined);
   useEffect(() => {
@@ -125,9 +128,10 @@ function PreviewCell({ channel, epg }: { channel: Channel; epg: CurrentProgramme
     return () => {
       isShown = false;
     };
-    // The same channel at the same place keeps its title; another one loads its own.
+    // The same channel at the same place keeps its title; another one loads its own, and a newly stored guide
+    // is read again (a page opened before the first guide arrived would otherwise show no titles at all).
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [channel.id, epg]);
+  }, [channel.id, epg, guideVersion]);
   const title = loaded?.id === channel.id ? loaded.title : undefined;
   return (
     <div data-preview-cell={channel.name} style={{ height: '100%', boxSizing: 'border-box', padding: '4px 6px', display: 'flex', alignItems: 'center', gap: 8, borderRadius: 12, background: css(scheme.surfaceContainerHighest, 0.3), border: `1px solid ${css(scheme.outlineVariant, 0.3)}` }}>
@@ -157,6 +161,8 @@ function ChannelsPreview(props: Pick<HomeCategoriesContentProps, 'categoryMap' |
   const scheme = useColorScheme();
   const l10n = useAppLocalizations();
   const preview = channelPreview(props.name, props.categoryMap, props.isAdultCategory);
+  const { epg } = props;
+  const guideVersion = useSyncExternalStore(epg.subscribe, () => epg.dataVersion, () => epg.dataVersion);
   const { channels } = preview;
   return (
     <div data-home-preview={preview.body} data-preview-category={preview.name ?? ''} style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', borderRadius: 18, background: css(scheme.surfaceContainerLowest, 0.28), border: `1px solid ${css(scheme.outlineVariant, 0.3)}` }}>
@@ -182,7 +188,7 @@ function ChannelsPreview(props: Pick<HomeCategoriesContentProps, 'categoryMap' |
             crossAxisSpacing={PREVIEW_CELL.spacing}
             padding={{ left: 8, top: 2, right: 8, bottom: 8 }}
             controller={props.previewScroll}
-            renderItem={(index) => <PreviewCell channel={channels[index]!} epg={props.epg} />}
+            renderItem={(index) => <PreviewCell channel={channels[index]!} epg={epg} guideVersion={guideVersion} />}
             style={{ position: 'absolute', inset: 0 }}
           />
         )}
