@@ -2,7 +2,7 @@
  * The visible content of the home categories page: the featured row, the "ALL CATEGORIES" column and the
  * preview of the focused regular category, one small cell per channel with the programme on air.
  */
-import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { ChannelLogo } from '../../components/common/channel-logo';
 import type { IconData } from '../../components/common/icons';
 import { useAppLocalizations } from '../../l10n/app-localizations';
@@ -33,13 +33,13 @@ export interface HomeCategoriesContentProps {
   readonly split: CategorySplit;
   readonly focus: HomeCategoriesFocus;
   readonly categoryMap: ReadonlyMap<string, readonly Channel[]>;
-  readonly isAdultCategory: (name: string) => boolean;
+  readonly m3uService: { isAdultCategory(name: string): boolean };
   readonly regularScroll: ScrollController;
   readonly previewScroll: ScrollController;
   readonly epg: CurrentProgrammeSource;
   readonly isPortrait: boolean;
-  readonly onTapFeatured: (index: number) => void;
-  readonly onTapRegular: (index: number) => void;
+  /** A tap on a tile; stable, so unchanged tiles are not drawn again. */
+  readonly onTapTile: (kind: 'featured' | 'regular', index: number) => void;
 }
 
 interface TileLook {
@@ -57,7 +57,17 @@ const REGULAR_LOOK: TileLook = { height: REGULAR_TILE.extent, iconSize: 17, labe
 
 const ONE_LINE: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
-function CategoryTile(props: { kind: 'featured' | 'regular'; name: string; label: string; channelCount: number; icon: IconData; isFocused: boolean; onTap: () => void }): ReactNode {
+// Drawn again only when its own look changes: a move redraws the two tiles it leaves and reaches.
+const CategoryTile = memo(function CategoryTile(props: {
+  kind: 'featured' | 'regular';
+  index: number;
+  name: string;
+  label: string;
+  channelCount: number;
+  icon: IconData;
+  isFocused: boolean;
+  onTap: (kind: 'featured' | 'regular', index: number) => void;
+}): ReactNode {
   const scheme = useColorScheme();
   const look = props.kind === 'featured' ? FEATURED_LOOK : REGULAR_LOOK;
   const focused = props.isFocused;
@@ -69,10 +79,11 @@ function CategoryTile(props: { kind: 'featured' | 'regular'; name: string; label
       data-home-category-tile={props.kind}
       data-category={props.name}
       data-focused={focused ? 'true' : 'false'}
-      onClick={props.onTap}
+      onClick={() => props.onTap(props.kind, props.index)}
       style={{
         height: look.height,
         boxSizing: 'border-box',
+        contain: 'layout paint style',
         padding: look.padding,
         display: 'flex',
         alignItems: 'center',
@@ -97,7 +108,7 @@ function CategoryTile(props: { kind: 'featured' | 'regular'; name: string; label
       {look.hasChevron && <Chevron size={16} color={ink(focused ? 0.72 : 0.4)} />}
     </div>
   );
-}
+});
 
 function SectionHeader({ text }: { text: string }): ReactNode {
   const scheme = useColorScheme();
@@ -134,7 +145,7 @@ function PreviewCell({ channel, epg, guideVersion }: { channel: Channel; epg: Cu
   }, [channel.id, epg, guideVersion]);
   const title = loaded?.id === channel.id ? loaded.title : undefined;
   return (
-    <div data-preview-cell={channel.name} style={{ height: '100%', boxSizing: 'border-box', padding: '4px 6px', display: 'flex', alignItems: 'center', gap: 8, borderRadius: 12, background: css(scheme.surfaceContainerHighest, 0.3), border: `1px solid ${css(scheme.outlineVariant, 0.3)}` }}>
+    <div data-preview-cell={channel.name} style={{ height: '100%', boxSizing: 'border-box', contain: 'layout paint style', padding: '4px 6px', display: 'flex', alignItems: 'center', gap: 8, borderRadius: 12, background: css(scheme.surfaceContainerHighest, 0.3), border: `1px solid ${css(scheme.outlineVariant, 0.3)}` }}>
       <ChannelLogo channel={channel} size={38} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <span style={{ ...ONE_LINE, fontSize: 11, fontWeight: 700 }}>{channel.name}</span>
@@ -157,10 +168,12 @@ function CentredNote({ icon, iconSize, iconColor, title, titleSize, detail }: { 
   );
 }
 
-function ChannelsPreview(props: Pick<HomeCategoriesContentProps, 'categoryMap' | 'isAdultCategory' | 'previewScroll' | 'epg'> & { name: string | undefined }): ReactNode {
+// Drawn again only when another category comes into it (or the playlist changes), not on every move.
+const ChannelsPreview = memo(function ChannelsPreview(props: Pick<HomeCategoriesContentProps, 'categoryMap' | 'm3uService' | 'previewScroll' | 'epg'> & { name: string | undefined }): ReactNode {
   const scheme = useColorScheme();
   const l10n = useAppLocalizations();
-  const preview = channelPreview(props.name, props.categoryMap, props.isAdultCategory);
+  const { m3uService } = props;
+  const preview = channelPreview(props.name, props.categoryMap, (name) => m3uService.isAdultCategory(name));
   const { epg } = props;
   const guideVersion = useSyncExternalStore(epg.subscribe, () => epg.dataVersion, () => epg.dataVersion);
   const { channels } = preview;
@@ -175,7 +188,7 @@ function ChannelsPreview(props: Pick<HomeCategoriesContentProps, 'categoryMap' |
           {channelCountText(channels.length)}
         </span>
       </div>
-      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <div style={{ flex: 1, minHeight: 0, position: 'relative', contain: 'strict' }}>
         {preview.body === 'locked' && <CentredNote icon={HomeCategoriesIcons.lock} iconSize={42} iconColor={css(scheme.primary, 0.9)} title="Locked" titleSize={14} detail="Enter PIN to view channels" />}
         {preview.body === 'empty' && <CentredNote icon={HomeCategoriesIcons.tvOff} iconSize={40} iconColor={css(scheme.onSurface, 0.6)} title="No channels" titleSize={15} />}
         {preview.body === 'grid' && (
@@ -195,28 +208,30 @@ function ChannelsPreview(props: Pick<HomeCategoriesContentProps, 'categoryMap' |
       </div>
     </div>
   );
-}
+});
 
 /** The page body; see the file comment. */
 export function HomeCategoriesContent(props: HomeCategoriesContentProps): ReactNode {
   const scheme = useColorScheme();
   const l10n = useAppLocalizations();
-  const { split, focus, categoryMap, isAdultCategory } = props;
+  const { split, focus, categoryMap, m3uService } = props;
   const tile = (kind: 'featured' | 'regular', name: string, index: number, isFocused: boolean): ReactNode => (
     <CategoryTile
       kind={kind}
+      index={index}
       name={name}
       label={localizedCategoryLabel(l10n, name)}
       channelCount={categoryMap.get(name)?.length ?? 0}
-      icon={categoryGlyphIcon(iconForCategory(name, isAdultCategory(name)))}
+      icon={categoryGlyphIcon(iconForCategory(name, m3uService.isAdultCategory(name)))}
       isFocused={isFocused}
-      onTap={() => (kind === 'featured' ? props.onTapFeatured(index) : props.onTapRegular(index))}
+      onTap={props.onTapTile}
     />
   );
   const column = (
     <div data-home-regular-column="" style={props.isPortrait ? { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } : { width: '30%', flex: 'none', display: 'flex', flexDirection: 'column' }}>
       <SectionHeader text="ALL CATEGORIES" />
-      <div style={{ flex: 1, minHeight: 0, position: 'relative', marginTop: 8 }}>
+      {/* Sized by the page, so a scroll or a move lays out only what is inside. */}
+      <div style={{ flex: 1, minHeight: 0, position: 'relative', marginTop: 8, contain: 'strict' }}>
         <LazyList
           testId="home-regular-categories"
           itemCount={split.regular.length}
@@ -244,7 +259,7 @@ export function HomeCategoriesContent(props: HomeCategoriesContentProps): ReactN
       )}
       <div style={{ flex: 1, minHeight: 0, display: 'flex', gap: 12 }}>
         {column}
-        {!props.isPortrait && <ChannelsPreview name={previewCategory(split, focus.regularIndex)} categoryMap={categoryMap} isAdultCategory={isAdultCategory} previewScroll={props.previewScroll} epg={props.epg} />}
+        {!props.isPortrait && <ChannelsPreview name={previewCategory(split, focus.regularIndex)} categoryMap={categoryMap} m3uService={m3uService} previewScroll={props.previewScroll} epg={props.epg} />}
       </div>
     </div>
   );

@@ -99,14 +99,17 @@ export function HomeCategoriesPage({ coordinator }: { readonly coordinator: AppC
   const node = useFocusNode(undefined, 'home_categories_page');
   const [regularScroll] = useState(() => new ScrollController());
   const [previewScroll] = useState(() => new ScrollController());
+  const [onTapTile] = useState(() => (kind: 'featured' | 'regular', index: number) => (kind === 'featured' ? state.tapFeatured(index) : state.tapRegular(index)));
 
   useEffect(() => {
     state.start();
     node.requestFocus();
-    state.setRegularScroller((index) =>
+    state.setRegularScroller((index, animate) =>
       requestAnimationFrame(() => {
         if (!state.isShown || !regularScroll.hasClients) return;
-        detach(TAG, regularScroll.animateTo(regularTileCentreOffset(index, regularScroll.viewportExtent), { durationMs: 160 }));
+        const offset = regularTileCentreOffset(index, regularScroll.viewportExtent);
+        if (animate) detach(TAG, regularScroll.animateTo(offset, { durationMs: 160 }));
+        else regularScroll.jumpTo(offset);
       }),
     );
     return () => {
@@ -135,13 +138,12 @@ export function HomeCategoriesPage({ coordinator }: { readonly coordinator: AppC
         split={split}
         focus={focus}
         categoryMap={playlists.categoryMap}
-        isAdultCategory={(name) => playlists.m3uService.isAdultCategory(name)}
+        m3uService={playlists.m3uService}
         regularScroll={regularScroll}
         previewScroll={previewScroll}
         epg={services.epg}
         isPortrait={isPortraitLayout(LOGICAL_SCREEN.width, LOGICAL_SCREEN.height)}
-        onTapFeatured={(index) => state.tapFeatured(index)}
-        onTapRegular={(index) => state.tapRegular(index)}
+        onTapTile={onTapTile}
       />
     );
   return (
