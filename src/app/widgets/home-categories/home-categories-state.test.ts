@@ -25,8 +25,8 @@ function setup(options: { names?: string[]; selected?: string; defaultName?: str
   const openSettings = vi.fn();
   let editing = false;
   state = new HomeCategoriesState({ playlists, settings: { defaultCategoryName: options.defaultName ?? 'All Channels' }, actions, askAdultPassword, openSettings, isEditing: () => editing, clock });
-  const scrolls: number[] = [];
-  state.setRegularScroller((index) => scrolls.push(index));
+  const scrolls: string[] = [];
+  state.setRegularScroller((index, animate) => scrolls.push(`${index}${animate ? '' : ' at once'}`));
   const key = (k: LogicalKey, phase: 'down' | 'repeat' | 'up' = 'down') => state!.handleKey({ key: k, phase });
   return { state, clock, playlists, actions, askAdultPassword, openSettings, scrolls, key, setEditing: (value: boolean) => void (editing = value) };
 }
@@ -42,7 +42,7 @@ describe('the home categories state', () => {
     expect(key('arrowUp')).toBe(true);
     expect(state.focus).toMatchObject({ area: 'featured', featuredIndex: 0, regularIndex: 0 });
     expect(key('arrowDown', 'repeat')).toBe(true);
-    expect(scrolls).toEqual([0, 0]);
+    expect(scrolls).toEqual(['0', '0 at once']);
   });
 
   it('rebuilds every 30 s while shown and leaves no timer when disposed', () => {

@@ -49,7 +49,7 @@ export class HomeCategoriesState extends Notifier {
   private _isActivating = false;
   private _isAwaitingCategories = false;
   private _cancelRefresh: CancelTimer | undefined;
-  private _scrollRegularTo: ((index: number) => void) | undefined;
+  private _scrollRegularTo: ((index: number, animate: boolean) => void) | undefined;
 
   constructor(private readonly _deps: HomeCategoriesDeps) {
     super();
@@ -68,8 +68,8 @@ export class HomeCategoriesState extends Notifier {
     return this._isShown;
   }
 
-  /** The view's way to bring a regular tile into view (after the next frame). */
-  setRegularScroller(scroll: ((index: number) => void) | undefined): void {
+  /** The view's way to bring a regular tile into view (after the next frame), animated or at once. */
+  setRegularScroller(scroll: ((index: number, animate: boolean) => void) | undefined): void {
     this._scrollRegularTo = scroll;
   }
 
@@ -109,7 +109,8 @@ export class HomeCategoriesState extends Notifier {
     const result = homeCategoriesKey(press.key, this._focus, this.split);
     if (!result) return false;
     this._isAwaitingCategories = false;
-    this._setFocus(result.focus, result.scroll);
+    // A held key jumps: an animation that the next repeat cuts short would only cost frames.
+    this._setFocus(result.focus, result.scroll, press.phase === 'down');
     switch (result.action?.kind) {
       case 'back':
         this._deps.actions.goToWelcome();
@@ -183,10 +184,10 @@ export class HomeCategoriesState extends Notifier {
     }
   }
 
-  private _setFocus(focus: HomeCategoriesFocus, scroll: boolean): void {
+  private _setFocus(focus: HomeCategoriesFocus, scroll: boolean, animate = true): void {
     const changed = focus.area !== this._focus.area || focus.featuredIndex !== this._focus.featuredIndex || focus.regularIndex !== this._focus.regularIndex || focus.dockIndex !== this._focus.dockIndex;
     this._focus = focus;
     if (changed) this.notify();
-    if (scroll && focus.area === 'regular') this._scrollRegularTo?.(focus.regularIndex);
+    if (scroll && focus.area === 'regular') this._scrollRegularTo?.(focus.regularIndex, animate);
   }
 }
