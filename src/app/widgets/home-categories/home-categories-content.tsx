@@ -2,7 +2,7 @@
  * The visible content of the home categories page: the featured row, the "ALL CATEGORIES" column and the
  * preview of the focused regular category, one small cell per channel with the programme on air.
  */
-import { memo, useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { memo, useDeferredValue, useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { ChannelLogo } from '../../components/common/channel-logo';
 import type { IconData } from '../../components/common/icons';
 import { useAppLocalizations } from '../../l10n/app-localizations';
@@ -215,6 +215,9 @@ export function HomeCategoriesContent(props: HomeCategoriesContentProps): ReactN
   const scheme = useColorScheme();
   const l10n = useAppLocalizations();
   const { split, focus, categoryMap, m3uService } = props;
+  // The focus moves at once; the preview follows in a render of its own that a next key may cut short, so a
+  // held key never waits on the channel cells.
+  const previewed = useDeferredValue(previewCategory(split, focus.regularIndex));
   const tile = (kind: 'featured' | 'regular', name: string, index: number, isFocused: boolean): ReactNode => (
     <CategoryTile
       kind={kind}
@@ -259,7 +262,7 @@ export function HomeCategoriesContent(props: HomeCategoriesContentProps): ReactN
       )}
       <div style={{ flex: 1, minHeight: 0, display: 'flex', gap: 12 }}>
         {column}
-        {!props.isPortrait && <ChannelsPreview name={previewCategory(split, focus.regularIndex)} categoryMap={categoryMap} m3uService={m3uService} previewScroll={props.previewScroll} epg={props.epg} />}
+        {!props.isPortrait && <ChannelsPreview name={previewed} categoryMap={categoryMap} m3uService={m3uService} previewScroll={props.previewScroll} epg={props.epg} />}
       </div>
     </div>
   );
