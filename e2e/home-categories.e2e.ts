@@ -8,7 +8,9 @@ import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { serveProvider, xmltvProgramme } from './fixtures';
-import { addPlaylistWithGuide, openAppRoot, press, startApp, type E2EApp } from './harness';
+import { addPlaylistWithGuide, openAppRoot, press, startApp, toastText, type E2EApp } from './harness';
+import { addPlaylistByKeys } from './journey/playlists';
+import { focusRow, openSection } from './settings-keys';
 
 const PROVIDER = 'provider.example';
 const WEATHER = 'weather.test';
@@ -174,10 +176,28 @@ describe('the home categories page', () => {
     // German: the built-in categories' labels follow the language; the rest is as it comes.
     await page.evaluate(() => void (window.appRootLab!.settings.appLocale = 'de'));
     await expect.poll(() => slot.locator('[data-home-category-tile="featured"] [data-tile-label]').allInnerTexts()).toEqual(['Alle Kanale', 'HD-Kanale']);
+    await page.evaluate(() => void (window.appRootLab!.settings.appLocale = 'en'));
 
     // Back goes to the welcome page.
     await press(page, 'Backspace');
     await expect.poll(() => currentPage(page)).toBe('welcome');
+
+    // The dock's Settings: a playlist whose download fails is reported as such, not as a success.
+    await page.evaluate(() => window.appRootLab!.coordinators[0]!.goToCategories());
+    await expect.poll(() => focusedTile(page)).toBe('featured:All Channels');
+    await step(page, 'ArrowDown', 'regular:News');
+    await press(page, 'ArrowUp', 'ArrowUp');
+    for (let i = 0; i < GROUPS.length + 1 && !(await focusedTile(page))?.startsWith('dock:'); i++) await press(page, 'ArrowDown');
+    await step(page, 'ArrowRight', 'dock:Channels');
+    await step(page, 'ArrowRight', 'dock:Settings');
+    await press(page, 'Enter');
+    await page.locator('[data-settings-dialog]').waitFor();
+    await openSection(page, 0);
+    await focusRow(page, 'addPlaylist');
+    await press(page, 'Enter');
+    await addPlaylistByKeys(page, 'Broken', provider.url('/missing.m3u'));
+    await expect.poll(() => toastText(page), { timeout: 20_000 }).toMatch(/^Playlist added, but its download failed: /);
+    await page.locator('[data-playlist-dialog="add-playlist"]').waitFor({ state: 'detached' });
     expect(app.pageErrors).toEqual([]);
   });
 });
