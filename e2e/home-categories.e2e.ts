@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { playlistFlowTexts } from '../src/app/l10n/playlist-texts';
 import { serveProvider, xmltvProgramme } from './fixtures';
 import { addPlaylistWithGuide, openAppRoot, press, startApp, toastText, type E2EApp } from './harness';
 import { addPlaylistByKeys } from './journey/playlists';
@@ -200,7 +201,8 @@ describe('the home categories page', () => {
     await focusRow(page, 'addPlaylist');
     await press(page, 'Enter');
     await addPlaylistByKeys(page, 'Broken', provider.url('/missing.m3u'));
-    await expect.poll(() => toastText(page), { timeout: 20_000 }).toMatch(/^Playlist added, but its download failed: /);
+    const failed = playlistFlowTexts.addedDownloadFailedPrefix.en;
+    await expect.poll(async () => (await toastText(page))?.startsWith(failed) ?? false, { timeout: 20_000 }).toBe(true);
     await page.locator('[data-playlist-dialog="add-playlist"]').waitFor({ state: 'detached' });
     expect(app.pageErrors).toEqual([]);
   });
