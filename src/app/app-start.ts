@@ -59,7 +59,16 @@ export function rootProps(services: AppServices): Omit<MyAppProps, 'createCoordi
     readAsset: (name) => ports.files.readAsset(name),
     readFavoriteIds: () => services.database.getFavoriteChannelIds(),
     loadingProgress: progress,
-    screens: { WelcomePage: WelcomeSlot, FullscreenPage: Fullscreen, SearchPage: SearchSlot, SearchResultsPage: SearchResultsSlot, ChannelsPage: ChannelsSlot, CategoriesPage: CategoriesSlot, TvGuidePage: TvGuideSlot, TvGuideCategoriesPage: TvGuideCategoriesSlot },
+    screens: {
+      WelcomePage: WelcomeSlot,
+      FullscreenPage: Fullscreen,
+      SearchPage: SearchSlot,
+      SearchResultsPage: SearchResultsSlot,
+      ChannelsPage: ChannelsSlot,
+      CategoriesPage: CategoriesSlot,
+      TvGuidePage: TvGuideSlot,
+      TvGuideCategoriesPage: TvGuideCategoriesSlot,
+    },
     guideScreens: { EPGView, EPGSingleChannelView },
   };
 }
