@@ -16,6 +16,7 @@ import type { SlotScreenComponent } from './widgets/quenvo-tv-home-page';
 import { EPGSingleChannelView } from './widgets/single-channel-guide/epg-single-channel-view';
 import { TvGuideCategoriesPage } from './widgets/tv-guide/tv-guide-categories-page';
 import { TvGuidePage } from './widgets/tv-guide/tv-guide-page';
+import { HomeChannelsPage } from './widgets/home-channels/home-channels-page';
 
 /**
  * What the application root is built with, made once per page: the one coordinator is made when the splash shell
@@ -34,6 +35,7 @@ export function rootProps(services: AppServices): Omit<MyAppProps, 'createCoordi
   const CategoriesSlot: SlotScreenComponent = () => (coordinator ? createElement(CategoriesPage, { coordinator }) : null);
   const WelcomeSlot: SlotScreenComponent = () => (coordinator ? createElement(WelcomePage, { coordinator }) : null);
   const TvGuideSlot: SlotScreenComponent = ({ isShown }) => (coordinator ? createElement(TvGuidePage, { coordinator, isShown }) : null);
+  const HomeChannelsSlot: SlotScreenComponent = ({ isShown }) => (coordinator ? createElement(HomeChannelsPage, { coordinator, isShown }) : null);
   const TvGuideCategoriesSlot: SlotScreenComponent = () => (coordinator ? createElement(TvGuideCategoriesPage, { coordinator }) : null);
   return {
     settings: services.settings,
@@ -67,6 +69,7 @@ export function rootProps(services: AppServices): Omit<MyAppProps, 'createCoordi
       ChannelsPage: ChannelsSlot,
       CategoriesPage: CategoriesSlot,
       TvGuidePage: TvGuideSlot,
+      HomeChannelsPage: HomeChannelsSlot,
       TvGuideCategoriesPage: TvGuideCategoriesSlot,
     },
     guideScreens: { EPGView, EPGSingleChannelView },

@@ -8,6 +8,7 @@ import { categoryInfoTexts, categoryTexts, categoryWeatherTexts } from './catego
 import { guideTexts } from './guide-texts';
 import { welcomeScreenTexts } from './welcome-texts';
 import { singleChannelGuideTexts, tvGuideCategoriesTexts, tvGuidePageTexts } from './tv-guide-texts';
+import { homeChannelsTexts } from './home-channels-texts';
 import {
   fullscreenPageTexts,
   fullscreenRecoveryTexts,
@@ -61,6 +62,7 @@ export const TEXT_CATALOG: Readonly<Record<string, TextGroup>> = {
   guideTexts,
   welcomeScreenTexts,
   tvGuidePageTexts,
+  homeChannelsTexts,
   tvGuideCategoriesTexts,
   singleChannelGuideTexts,
 };

@@ -29,7 +29,7 @@ export interface HomeChannelsCoordinator extends Listenable {
 }
 
 /** The guide reads of the page. */
-export interface HomeChannelsEpg extends OnAirReads {
+export interface HomeChannelsEpg extends OnAirReads, Listenable {
   getProgrammesForChannelInRange(channel: Channel, fromMs: number, toMs: number): Promise<readonly EPGProgramme[]>;
   getNowNextProgrammesAsync(channel: Channel, count: number): Promise<readonly EPGProgramme[]>;
 }

@@ -98,7 +98,9 @@ function setup(options: { playing?: Channel; timeshift?: boolean; favorites?: Ch
   };
   const ranges: Pending<readonly EPGProgramme[]>[] = [];
   const batches: Pending<ReadonlyMap<string, OnAirRecord>>[] = [];
+  const guide = new Model({});
   const epg = {
+    subscribe: guide.subscribe,
     dataVersion: 1,
     getProgrammesForChannelInRange: (channel: Channel, fromMs: number, toMs: number) => {
       expect([fromMs, toMs]).toEqual([clock.now() - 2 * HOUR, clock.now() + 24 * HOUR]);
@@ -146,6 +148,7 @@ function setup(options: { playing?: Channel; timeshift?: boolean; favorites?: Ch
     navigation,
     face,
     epg,
+    guide,
     settings,
     messages,
     jumps,
@@ -413,6 +416,20 @@ describe('favourites and on-air lines', () => {
     expect(t.batches).toHaveLength(1);
   });
 
+  it('reads the selected channel and the lines again when new guide data is stored, not on other guide notifications', async () => {
+    const t = setup();
+    t.state.start();
+    await t.answer([]);
+    await t.answerBatches();
+    t.guide.change({});
+    expect([t.ranges.length, t.batches.length]).toEqual([0, 0]);
+    t.epg.dataVersion = 2;
+    t.guide.change({});
+    expect([t.ranges.map((r) => r.channel.name), t.batches.length]).toEqual([['Delta'], 1]);
+    await t.answer();
+    expect(t.state.liveProgramme?.title).toBe('Delta now');
+  });
+
   it('drops an older pass when a newer one starts', async () => {
     const t = setup();
     t.state.start();
@@ -439,7 +456,7 @@ describe('lifetime', () => {
     t.state.ensureSelectedChannelVisible();
     t.state.dispose();
     expect(t.clock.pendingTimers).toBe(0);
-    expect([t.playlists.listenerCount, t.player.listenerCount, t.navigation.listenerCount, t.face.listenerCount]).toEqual([0, 0, 0, 0]);
+    expect([t.playlists.listenerCount, t.player.listenerCount, t.navigation.listenerCount, t.face.listenerCount, t.guide.listenerCount]).toEqual([0, 0, 0, 0, 0]);
   });
 
   it('turns the preview on at every new configuration', () => {

@@ -53,6 +53,7 @@ export class HomeChannelsPageState extends Notifier {
   private _lastEpgChannelId: string | undefined;
   private readonly _nowLines: HomeNowLines;
   private _lastSeenPage: AppPage = 'tvGuide';
+  private _guideVersion = 0;
   private _initialisedFor: readonly Channel[] | undefined;
   private _favoriteIds: ReadonlySet<string> = new Set();
   private _favoritesVersion = 0;
@@ -142,7 +143,9 @@ export class HomeChannelsPageState extends Notifier {
       coordinator.videoController.subscribe(this._onVideoChanged),
       coordinator.subscribe(this._onCoordinatorChanged),
       coordinator.navigationController.subscribe(this._onNavigationChanged),
+      this._deps.epg.subscribe(this._onGuideChanged),
     );
+    this._guideVersion = this._deps.epg.dataVersion;
     this._updateTime();
     this._startClock();
     this._lastSeenPage = coordinator.navigationController.currentPage;
@@ -446,6 +449,19 @@ export class HomeChannelsPageState extends Notifier {
     if (sameIds(coordinator.favoriteChannelIds, this._favoriteIds)) return;
     this._setFavorites(new Set(coordinator.favoriteChannelIds));
     this.notify();
+  };
+
+  /** New guide data (the first download comes after the page may have opened): the panels read it. */
+  private readonly _onGuideChanged = (): void => {
+    const version = this._deps.epg.dataVersion;
+    if (!this._isAlive || version === this._guideVersion) return;
+    this._guideVersion = version;
+    const list = this.visibleChannels;
+    if (list.length === 0) return;
+    const channel = list[clampIndex(this._selectedIndex, list.length)]!;
+    this._lastEpgChannelId = undefined;
+    this._loadEpg(channel);
+    this._nowLines.load(this.allChannels, Math.max(0, this.allChannels.indexOf(channel)));
   };
 
   /** Back on the page from the guide or full screen: the selection goes to the playing channel, the list takes focus. */
