@@ -25,6 +25,8 @@ import { searchFromCategories } from './journey/search';
 import { playChannelFromWebPage } from './journey/source-overrides';
 import { addPlaylistFromWelcome, closeSettingsToWelcome, greetOnWelcome, leaveToWelcome, openSettingsFromWelcome, seePlayedOnWelcome } from './journey/welcome';
 import { browseTvGuide } from './journey/tv-guide';
+import { browseHomeChannels, editHomeFavourites, homeChannelsAfterRestart } from './journey/home-channels';
+import { xmltvProgramme } from './fixtures';
 
 /** The provider's name in the playlist and guide URLs; the host connects it to the local servers. */
 const PROVIDER = 'provider.example';
@@ -237,6 +239,65 @@ describe('the viewer journey', () => {
       await searchFromCategories(page, { query: 'news', channel: 'News', programme: 'World News', channelUrl: news.url });
       expect(pageErrors).toEqual([]);
     } finally {
+      await media.close();
+    }
+  });
+});
+
+describe('the viewer journey in the home layout', () => {
+  it('opens a category on the home channels page, moves, plays, goes full screen and back, sorts, marks and filters favourites, keeps them over a restart, and opens the guide of a channel', async () => {
+    const media = await startFixtureServer();
+    // The provider of this journey: its playlist holds the stored channels, its guide a programme on air and
+    // the next ones for each.
+    const now = Date.now();
+    const hour = 3_600_000;
+    const names = ['News', 'Sport', 'Arts'] as const;
+    const mediaOrigin = media.origin.replace('127.0.0.1', PROVIDER);
+    const urls = { News: `${mediaOrigin}/hls/master.m3u8`, Sport: `${mediaOrigin}/hls-simple/index.m3u8`, Arts: `${mediaOrigin}/hls-simple/index.m3u8?arts=1` };
+    const channels = names.map((name) => new Channel({ name, url: urls[name], group: 'Home', relationId: `${name.toLowerCase()}.example` }));
+    const guide = [
+      '<?xml version="1.0" encoding="UTF-8"?><tv>',
+      ...names.map((name) => `<channel id="${name.toLowerCase()}.example"><display-name>${name}</display-name></channel>`),
+      ...names.flatMap((name) => [
+        xmltvProgramme(`${name.toLowerCase()}.example`, `${name} now`, now - hour / 2, now + hour / 2),
+        ...[1, 2, 3].map((i) => xmltvProgramme(`${name.toLowerCase()}.example`, `${name} later ${i}`, now + hour / 2 + (i - 1) * hour, now + hour / 2 + i * hour)),
+      ]),
+      '</tv>',
+    ].join('\n');
+    const m3u = ['#EXTM3U', ...channels.flatMap((channel) => [`#EXTINF:-1 tvg-id="${channel.relationId}" group-title="Home",${channel.name}`, channel.url])].join('\n');
+    const homeProvider = await serve((req, res) => {
+      const pathname = new URL(req.url ?? '/', 'http://x').pathname;
+      if (pathname === '/home.m3u') return void res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(m3u);
+      if (pathname === '/home-guide.xml') return void res.writeHead(200, { 'content-type': 'application/xml' }).end(guide);
+      res.writeHead(404).end();
+    });
+    try {
+      await storeLibrary(dataDir, {
+        name: 'Home',
+        url: `http://${PROVIDER}:${homeProvider.port}/home.m3u`,
+        epgUrl: `http://${PROVIDER}:${homeProvider.port}/home-guide.xml`,
+        channels,
+        settings: { appLayoutPreset: 'home' },
+      });
+      host = await startHostProcess(dataDir);
+      await page.goto(host.pageUrl);
+      await page.waitForSelector('[data-home-page][data-current-page="welcome"] [data-slot="welcome"][data-shown="true"]');
+      await expect.poll(focusedSlot).toBe('welcome');
+      const journey = { channels: names, urls };
+      await browseHomeChannels(page, journey);
+      const favourites = await editHomeFavourites(page, journey);
+
+      // The app again, on the same data folder.
+      host.kill();
+      await host.exited;
+      host = await startHostProcess(dataDir);
+      await page.goto(host.pageUrl);
+      await page.waitForSelector('[data-home-page][data-current-page="welcome"] [data-slot="welcome"][data-shown="true"]');
+      await expect.poll(focusedSlot).toBe('welcome');
+      await homeChannelsAfterRestart(page, favourites);
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await homeProvider.close();
       await media.close();
     }
   });
