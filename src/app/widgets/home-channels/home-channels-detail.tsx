@@ -3,13 +3,14 @@
  * greeting, clock, date and weather), the live information, the live preview of the playing channel in the one
  * shared player, the progress of the programme on air and the cards of the programmes to come.
  */
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { ChannelLogo } from '../../components/common/channel-logo';
 import { localized, useAppLocalizations } from '../../l10n/app-localizations';
 import { HOME_LATER_TODAY_HEADING, homeChannelsTexts as texts } from '../../l10n/home-channels-texts';
 import type { Channel } from '../../models/channel';
 import type { EPGProgramme } from '../../models/epg-programme';
 import type { TimeshiftRequest } from '../../services/player/timeshift-request';
+import type { WeatherSnapshot } from '../../services/weather/weather-snapshot';
 import { useServices } from '../../ui/services-context';
 import { css, useColorScheme } from '../../ui/theme';
 import { useNotifier } from '../../ui/use-notifier';
@@ -19,7 +20,7 @@ import { TvGuideIcons } from '../tv-guide/tv-guide-icons';
 import { useAssetImage } from '../welcome/welcome-asset';
 import { weatherFallbackIconData } from '../welcome/welcome-icons';
 import { accentA, temperatureText, weatherAssetPath, weatherFallbackIcon, welcomeGreeting } from '../welcome/welcome-rules';
-import { heroWeatherCode, homeProgrammeTimes, liveProgress } from './home-channels-rules';
+import { heroWeatherCode, homeProgrammeTimes, liveProgramme, liveProgress, upcomingProgrammes } from './home-channels-rules';
 import { homePanelLook, type HomeChannelsSizes } from './home-channels-list';
 import type { HomeChannelsPageState } from './home-channels-state';
 
@@ -60,13 +61,12 @@ function WeatherIcon({ code, size, opacity }: { code: number; size: number; opac
 }
 
 /** The page's hero: brand and greeting on the left, weather, clock and date on the right. */
-export function HomeChannelsHero({ state, isTv }: { state: HomeChannelsPageState; isTv: boolean }): ReactNode {
+export const HomeChannelsHero = memo(function HomeChannelsHero({ timeText, dateText, weather, isTv }: { timeText: string; dateText: string; weather: WeatherSnapshot | undefined; isTv: boolean }): ReactNode {
   const scheme = useColorScheme();
   const { clock } = useServices();
   const accent = accentA(scheme);
   const logo = useAssetImage('assets/images/logo_no_bg.png');
   const [logoWidth, logoHeight] = isTv ? [44, 38] : [36, 30];
-  const weather = state.weather;
   const sky = heroWeatherCode(weather?.current_code);
   return (
     <div data-home-channels-hero="" style={{ height: isTv ? 66 : 58, display: 'flex', gap: 12 }}>
@@ -93,28 +93,30 @@ export function HomeChannelsHero({ state, isTv }: { state: HomeChannelsPageState
         )}
         <div style={{ textAlign: 'right' }}>
           <div data-home-time="" style={{ fontSize: isTv ? 22 : 19, fontWeight: 900, lineHeight: 1.05 }}>
-            {state.timeText}
+            {timeText}
           </div>
           <div data-home-date="" style={{ fontSize: 9, fontWeight: 700, color: css(scheme.onSurface, 0.6), letterSpacing: 0.5 }}>
-            {state.dateText.toUpperCase()}
+            {dateText.toUpperCase()}
           </div>
         </div>
       </div>
     </div>
   );
-}
+});
 
 /** What the preview pane needs of the coordinator. */
 export interface PreviewSource {
   readonly videoController: { readonly currentChannel: Channel | undefined; readonly timeshiftRequest: TimeshiftRequest | undefined };
 }
 
-/** The live preview of the playing channel (not the selected one) in the shared player, or black with a TV. */
-export function PreviewVideoPane({ source, isEnabled }: { source: PreviewSource; isEnabled: boolean }): ReactNode {
+/**
+ * The live preview of the playing channel (not the selected one) in the shared player, or black with a TV. It
+ * redraws when what plays changes, not on every move of the list.
+ */
+export const PreviewVideoPane = memo(function PreviewVideoPane({ channel, timeshiftRequest, isEnabled }: { channel: Channel | undefined; timeshiftRequest: TimeshiftRequest | undefined; isEnabled: boolean }): ReactNode {
   const scheme = useColorScheme();
   const { player, session } = useServices();
   useNotifier(player);
-  const channel = source.videoController.currentChannel;
   const box: CSSProperties = { width: '100%', aspectRatio: '1.7777777777777777', borderRadius: 12, overflow: 'hidden', background: '#000', position: 'relative', flex: 'none' };
   if (!isEnabled || !channel) {
     return (
@@ -123,13 +125,13 @@ export function PreviewVideoPane({ source, isEnabled }: { source: PreviewSource;
       </div>
     );
   }
-  const url = previewUrl(player.currentUrl, channel, source.videoController.timeshiftRequest);
+  const url = previewUrl(player.currentUrl, channel, timeshiftRequest);
   return (
     <div data-home-preview={url} style={box}>
       {player.createPlayerContainer(url, session.getStandardHeaders(channel.metadata))}
     </div>
   );
-}
+});
 
 function UpcomingCard({ state, programme, isTv }: { state: HomeChannelsPageState; programme: EPGProgramme; isTv: boolean }): ReactNode {
   const scheme = useColorScheme();
@@ -145,14 +147,27 @@ function UpcomingCard({ state, programme, isTv }: { state: HomeChannelsPageState
   );
 }
 
+/** The detail panel's parameters: the channel it shows and that channel's programmes. */
+export interface HomeDetailPanelProps {
+  readonly state: HomeChannelsPageState;
+  readonly channel: Channel | undefined;
+  readonly programmes: readonly EPGProgramme[];
+  readonly sizes: HomeChannelsSizes;
+  readonly isPreviewEnabled: boolean;
+  /** What plays, live or catch-up: the preview shows it. */
+  readonly playing: Channel | undefined;
+  readonly timeshiftRequest: TimeshiftRequest | undefined;
+}
+
 /** The detail panel of the selected channel (landscape only). */
-export function HomeDetailPanel({ state, source, sizes, isPreviewEnabled }: { state: HomeChannelsPageState; source: PreviewSource; sizes: HomeChannelsSizes; isPreviewEnabled: boolean }): ReactNode {
+export const HomeDetailPanel = memo(function HomeDetailPanel({ state, channel, programmes, sizes, isPreviewEnabled, playing, timeshiftRequest }: HomeDetailPanelProps): ReactNode {
   const scheme = useColorScheme();
   const l10n = useAppLocalizations();
   const { clock } = useServices();
   const accent = accentA(scheme);
-  const channel = state.selectedChannel;
-  const panel: CSSProperties = { ...homePanelLook(scheme), flex: 1, minWidth: 0, height: '100%', position: 'relative' };
+  const now = clock.now();
+  // Sized by the row it stands in, never by its content: what a move changes inside lays out and paints alone.
+  const panel: CSSProperties = { ...homePanelLook(scheme), flex: 1, minWidth: 0, height: '100%', position: 'relative', contain: 'strict' };
   if (!channel) {
     return (
       <div data-home-detail="" style={{ ...panel, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -162,8 +177,8 @@ export function HomeDetailPanel({ state, source, sizes, isPreviewEnabled }: { st
       </div>
     );
   }
-  const live = state.liveProgramme;
-  const upcoming = state.upcomingProgrammes;
+  const live = liveProgramme(programmes, now);
+  const upcoming = upcomingProgrammes(programmes, now);
   const margin = sizes.isTv ? 14 : 12;
   const gap = sizes.isTv ? 12 : 10;
   return (
@@ -189,7 +204,7 @@ export function HomeDetailPanel({ state, source, sizes, isPreviewEnabled }: { st
           )}
         </div>
         <div style={{ flex: 55, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <PreviewVideoPane source={source} isEnabled={isPreviewEnabled} />
+          <PreviewVideoPane channel={playing} timeshiftRequest={timeshiftRequest} isEnabled={isPreviewEnabled} />
         </div>
       </div>
       {live && (
@@ -211,14 +226,14 @@ export function HomeDetailPanel({ state, source, sizes, isPreviewEnabled }: { st
       )}
     </div>
   );
-}
+});
 
 /** The portrait header: the preview in the panel look; a touch opens full screen while a channel plays. */
 export function HomePortraitHeader({ source, isEnabled, onOpen }: { source: PreviewSource; isEnabled: boolean; onOpen: () => void }): ReactNode {
   const scheme = useColorScheme();
   return (
     <div data-home-portrait-header="" onClick={() => (isEnabled ? onOpen() : undefined)} style={{ ...homePanelLook(scheme), padding: 8, flex: 'none' }}>
-      <PreviewVideoPane source={source} isEnabled={isEnabled} />
+      <PreviewVideoPane channel={source.videoController.currentChannel} timeshiftRequest={source.videoController.timeshiftRequest} isEnabled={isEnabled} />
     </div>
   );
 }

@@ -127,7 +127,17 @@ function BarButton({ state, button, node, size, iconSize, showsLabel }: { state:
   );
 }
 
-function ActionBar({ state, nodes, width }: { state: HomeChannelsPageState; nodes: Readonly<Record<HomeBarButton, FocusNode>>; width: number }): ReactNode {
+interface ActionBarProps {
+  readonly state: HomeChannelsPageState;
+  readonly nodes: Readonly<Record<HomeBarButton, FocusNode>>;
+  readonly width: number;
+  // What the buttons show: the bar redraws when these change, not on every move of the list.
+  readonly sortMode: HomeChannelsPageState['sortMode'];
+  readonly showOnlyFavorites: boolean;
+  readonly manageFavoritesMode: boolean;
+}
+
+const ActionBar = memo(function ActionBar({ state, nodes, width }: ActionBarProps): ReactNode {
   const scheme = useColorScheme();
   const box = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState<number | undefined>(undefined);
@@ -149,7 +159,7 @@ function ActionBar({ state, nodes, width }: { state: HomeChannelsPageState; node
       ))}
     </div>
   );
-}
+});
 
 function BarSlot({ isBackAtBottom, children }: { isBackAtBottom: boolean; children: ReactNode }): ReactNode {
   return isBackAtBottom ? (
@@ -242,7 +252,7 @@ export function HomeChannelPanel({ state, sizes, scroll, barNodes, isFullWidth }
   const selectedIndex = state.selectedIndex;
   const playingId = state.playingChannelId;
   return (
-    <div data-home-channel-panel="" style={{ ...homePanelLook(scheme), width: isFullWidth ? '100%' : sizes.panelWidth, flex: isFullWidth ? 1 : 'none', height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div data-home-channel-panel="" style={{ ...homePanelLook(scheme), width: isFullWidth ? '100%' : sizes.panelWidth, flex: isFullWidth ? 1 : 'none', height: '100%', display: 'flex', flexDirection: 'column', contain: 'strict' }}>
       <div style={{ height: 40, flex: 'none', boxSizing: 'border-box', display: 'flex', alignItems: 'center', gap: 7, padding: '0 14px', background: css(scheme.onSurface, 0.04), borderBottom: `1px solid ${css(scheme.outlineVariant, 0.25)}` }}>
         <MENU size={16} color={css(accent)} />
         <span style={{ fontSize: 13, fontWeight: 700, letterSpacing: 0.4 }}>{localized(l10n, texts.channels)}</span>
@@ -252,7 +262,7 @@ export function HomeChannelPanel({ state, sizes, scroll, barNodes, isFullWidth }
         </span>
       </div>
       <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
-        <ActionBar state={state} nodes={barNodes} width={sizes.barWidth} />
+        <ActionBar state={state} nodes={barNodes} width={sizes.barWidth} sortMode={state.sortMode} showOnlyFavorites={state.showOnlyFavorites} manageFavoritesMode={state.manageFavoritesMode} />
         <div style={{ flex: 1, minWidth: 0, position: 'relative' }}>
           {channels.length === 0 ? (
             <div data-home-empty="list" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', padding: 16, fontSize: 11, color: css(scheme.onSurface, 0.6) }}>
@@ -284,7 +294,8 @@ export function HomeChannelPanel({ state, sizes, scroll, barNodes, isFullWidth }
                 );
               }}
               controller={scroll}
-              style={{ position: 'absolute', inset: 0 }}
+              // Scrolled on its own layer: every move re-centres the list, which then moves instead of repainting.
+              style={{ position: 'absolute', inset: 0, willChange: 'scroll-position' }}
             />
           )}
         </div>

@@ -186,9 +186,10 @@ export class HomeChannelsPageState extends Notifier {
       case 'move':
         this._selectedIndex = effect.index;
         this._lastMoveAt = this._deps.clock.now();
-        this.notify();
-        this.scrollToChannel(effect.index);
         this._loadEpg(list[effect.index]!);
+        this.notify();
+        // Last: the view may draw the jump at once, and then draws the move and the cleared panel with it.
+        this.scrollToChannel(effect.index);
         return true;
       case 'ok':
         this._okOn(list[effect.index]!);
