@@ -85,7 +85,7 @@ const HOME_KEY_PROBE = `
   window.__homeKeyFrames = [];
   window.__homeKeys = 0;
   window.__homeMoves = 0;
-  const homeSelected = () => document.querySelector('[data-slot="tvGuide"] [data-home-channels-page]')?.getAttribute('data-selected-index') ?? null;
+  const homeSelected = () => document.querySelector('[data-slot="tvGuide"] [data-home-channels-body]')?.getAttribute('data-selected-index') ?? null;
   window.addEventListener('keydown', (event) => {
     if (!window.__homeKeysOn || event.key !== 'ArrowDown') return;
     window.__homeKeys++;
@@ -184,7 +184,7 @@ interface HoldResult {
 async function measureHold(app: E2EApp, session: CDPSession): Promise<HoldResult> {
   const { page } = app;
   await page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset.focusLabel === 'home_channels_page', undefined, { timeout: 10_000 });
-  const selected = () => page.evaluate(() => Number(document.querySelector('[data-slot="tvGuide"] [data-home-channels-page]')?.getAttribute('data-selected-index') ?? NaN));
+  const selected = () => page.evaluate(() => Number(document.querySelector('[data-slot="tvGuide"] [data-home-channels-body]')?.getAttribute('data-selected-index') ?? NaN));
   // The screen settles first (no long task for 1.5 s), as a viewer who just arrived meets it a moment later.
   await page.waitForFunction(
     () => {

@@ -8,19 +8,23 @@
 //   longestTaskMs   the longest task on the page's thread while Down is held (0: none reached the 50 ms the
 //                   browser reports from);
 //   categoriesOpenMs with a second library of 300 categories, from the categories slot asked to show to its first
-//                   category focused (bench/browse-categories.ts).
+//                   category focused (bench/browse-categories.ts);
+//   homeChannels*   with a library of its own in the home layout, a category of 20,000 opened on the home channels
+//                   page and Down held on a fixed 50 ms schedule (bench/browse-home-channels.ts).
 // Each measurement is one function taking the running app; each round starts the app afresh on the same
 // library. `--json` prints one JSON object; `--rounds N` sets the rounds (median reported, the longest task is
 // the longest of all rounds). Exits with 1 when a goal is missed. Needs the e2e page build (`npm run
 // bench:browse` makes it).
 //
-// Goals: openMs under 300, keyToFrameP95Ms under 33 (two frames), longestTaskMs under 50, categoriesOpenMs under 200.
+// Goals: openMs under 300, keyToFrameP95Ms under 33 (two frames), longestTaskMs under 50, categoriesOpenMs under 200,
+// homeChannelsOpenMs under 300, homeChannelsKeyToFrameP95Ms under 33, homeChannelsLongestTaskMs under 50.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { startApp, type E2EApp } from '../e2e/harness';
 import { measureCategoriesOpenMs } from './browse-categories';
+import { HOME_CHANNELS_GOALS, measureHomeChannels } from './browse-home-channels';
 import { holdDownMeasured, keyToFrameScript, LONG_TASKS_SCRIPT, median, percentile, round1, sendKey } from './lib';
 import { startHarness } from '../test/harness';
 import { serve } from '../test/serve';
@@ -39,7 +43,7 @@ const PROGRAMME_MS = 30 * 60_000;
 const HOLD_MS = 5_000;
 const PROVIDER = 'provider.example';
 
-const GOALS = { openMs: 300, keyToFrameP95Ms: 33, longestTaskMs: 50, categoriesOpenMs: 200 } as const;
+const GOALS = { openMs: 300, keyToFrameP95Ms: 33, longestTaskMs: 50, categoriesOpenMs: 200, ...HOME_CHANNELS_GOALS } as const;
 
 const asJson = process.argv.includes('--json');
 const roundsArg = process.argv.indexOf('--rounds');
@@ -184,6 +188,7 @@ async function main(): Promise<void> {
     const rounds: Round[] = [];
     for (let i = 0; i < ROUNDS; i++) rounds.push(await runRound(dataDir));
     const categories = await measureCategoriesOpenMs();
+    const homeChannels = await measureHomeChannels(ROUNDS);
     const result = {
       rounds: ROUNDS,
       channels: CHANNELS,
@@ -195,6 +200,10 @@ async function main(): Promise<void> {
       longestTaskMs: round1(Math.max(...rounds.map((round) => round.longestTaskMs))),
       categoriesOpenMs: round1(categories.categoriesOpenMs),
       categories,
+      homeChannelsOpenMs: homeChannels.homeChannelsOpenMs,
+      homeChannelsKeyToFrameP95Ms: homeChannels.homeChannelsKeyToFrameP95Ms,
+      homeChannelsLongestTaskMs: homeChannels.homeChannelsLongestTaskMs,
+      homeChannels,
       goals: GOALS,
       perRound: rounds,
     };
@@ -208,6 +217,9 @@ async function main(): Promise<void> {
           `  Down held 5 s, key to frame p95: ${result.keyToFrameP95Ms} ms (goal: under ${GOALS.keyToFrameP95Ms} ms)\n` +
           `  longest task while held:         ${result.longestTaskMs} ms (goal: under ${GOALS.longestTaskMs} ms)\n` +
           `  ${categories.categories} categories, slot to focus:  ${result.categoriesOpenMs} ms (goal: under ${GOALS.categoriesOpenMs} ms, median of ${categories.rounds})\n` +
+          `  home channels page, open:        ${result.homeChannelsOpenMs} ms (goal: under ${GOALS.homeChannelsOpenMs} ms)\n` +
+          `  home channels, Down every 50 ms, move p95: ${result.homeChannelsKeyToFrameP95Ms} ms (goal: under ${GOALS.homeChannelsKeyToFrameP95Ms} ms)\n` +
+          `  home channels, longest task:     ${result.homeChannelsLongestTaskMs} ms (goal: under ${GOALS.homeChannelsLongestTaskMs} ms)\n` +
           `  goal: ${misses.length === 0 ? 'met' : `NOT met (${misses.join(', ')})`}\n`,
       );
     }
