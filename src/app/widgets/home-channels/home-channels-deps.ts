@@ -17,7 +17,7 @@ export interface Listenable {
 export interface HomeChannelsCoordinator extends Listenable {
   readonly playlistController: Listenable & { readonly categoryMap: ReadonlyMap<string, readonly Channel[]>; readonly selectedCategory: string };
   readonly videoController: Listenable & { readonly currentChannel: Channel | undefined; readonly timeshiftRequest: TimeshiftRequest | undefined };
-  readonly navigationController: Listenable & { readonly currentPage: AppPage; goToEPG(channelId: string | null | undefined, channelIndex: number): void };
+  readonly navigationController: Listenable & { readonly currentPage: AppPage; readonly recentlyExitedFullscreen: boolean; goToEPG(channelId: string | null | undefined, channelIndex: number): void };
   readonly userDataHydrated: boolean;
   readonly favoriteChannelIds: ReadonlySet<string>;
   selectChannel(channel: Channel): Promise<void>;

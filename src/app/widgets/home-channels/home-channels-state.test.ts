@@ -46,7 +46,7 @@ function setup(options: { playing?: Channel; timeshift?: boolean; favorites?: Ch
   const clock = new ManualClock(NOW);
   const playlists = new Model({ categoryMap: new Map<string, readonly Channel[]>([['News', NEWS], ['Sport', SPORT]]), selectedCategory: 'News' });
   const player = new Model({ currentChannel: options.playing, timeshiftRequest: options.timeshift ? ({} as TimeshiftRequest) : undefined });
-  const navigation = new Model({ currentPage: options.page ?? ('tvGuide' as AppPage) });
+  const navigation = new Model({ currentPage: options.page ?? ('tvGuide' as AppPage), recentlyExitedFullscreen: false });
   let failFavourite = false;
   const favourites = new Set((options.favorites ?? []).map((c) => c.id));
   const face = new Model({ userDataHydrated: options.hydrated ?? true });
@@ -80,6 +80,9 @@ function setup(options: { playing?: Channel; timeshift?: boolean; favorites?: Ch
       subscribe: navigation.subscribe,
       get currentPage() {
         return navigation.value.currentPage;
+      },
+      get recentlyExitedFullscreen() {
+        return navigation.value.recentlyExitedFullscreen;
       },
       goToEPG: (id, index) => void calls.push(['goToEPG', id, index]),
     },
@@ -305,9 +308,12 @@ describe('OK, taps and the guide', () => {
     expect(t.calls.slice(1)).toEqual([['selectTimeshift', 'Delta', 'Delta later']]);
   });
 
-  it('Back, Home and the bar Back leave the page', () => {
+  it('Back, Home and the bar Back leave the page, but not the Back that just left full screen', () => {
     const t = setup();
     t.state.start();
+    t.navigation.change({ recentlyExitedFullscreen: true });
+    expect(t.press('escape', 'repeat')).toBe(true);
+    t.navigation.change({ recentlyExitedFullscreen: false });
     t.press('escape');
     t.state.runBarAction('home');
     t.state.runBarAction('back');

@@ -201,7 +201,8 @@ export class HomeChannelsPageState extends Notifier {
         this._coordinator.navigationController.goToEPG(list[effect.index]!.id, effect.index);
         return true;
       case 'leave':
-        this._coordinator.goToCategories();
+        // The Back that left full screen, held or pressed twice, does not leave this page as well.
+        if (!this._coordinator.navigationController.recentlyExitedFullscreen) this._coordinator.goToCategories();
         return true;
     }
   }
