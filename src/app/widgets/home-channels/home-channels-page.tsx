@@ -198,9 +198,11 @@ export function HomeChannelsPage(props: HomeChannelsPageProps): ReactNode {
     <div
       {...focusProps(listNode, {
         onKeyDown: (press) => {
-          const isTaken = !editing.value && state.handleListKey(press.key, press.phase);
-          if (isTaken) keyFrames.keyHandled();
-          return isTaken;
+          if (editing.value) return false;
+          // Armed before the key acts: what its changes schedule (the detail panel, a read's answer) waits for the
+          // frame that shows the move.
+          keyFrames.keyHandled();
+          return state.handleListKey(press.key, press.phase);
         },
       })}
       data-home-channels-page=""
