@@ -14,7 +14,7 @@ import { Channel } from '../src/app/models/channel';
 import { startFixtureServer } from '../test/fixture-server';
 import { REPO_ROOT } from '../test/harness';
 import { serve, type TestServer } from '../test/serve';
-import { storeLibrary } from './fixtures';
+import { storeLibrary, xmltvProgramme } from './fixtures';
 import { chromiumPath, E2E_PAGE_DIR } from './harness';
 import { browseChannels } from './journey/channels';
 import { openCategoryToFullscreen } from './journey/categories';
@@ -25,8 +25,8 @@ import { searchFromCategories } from './journey/search';
 import { playChannelFromWebPage } from './journey/source-overrides';
 import { addPlaylistFromWelcome, closeSettingsToWelcome, greetOnWelcome, leaveToWelcome, openSettingsFromWelcome, seePlayedOnWelcome } from './journey/welcome';
 import { browseTvGuide } from './journey/tv-guide';
+import { chooseHomeLayout, walkHomeCategories } from './journey/home-categories';
 import { browseHomeChannels, editHomeFavourites, homeChannelsAfterRestart } from './journey/home-channels';
-import { xmltvProgramme } from './fixtures';
 
 /** The provider's name in the playlist and guide URLs; the host connects it to the local servers. */
 const PROVIDER = 'provider.example';
@@ -299,6 +299,42 @@ describe('the viewer journey in the home layout', () => {
     } finally {
       await homeProvider.close();
       await media.close();
+    }
+  });
+
+  it('chooses the home layout in Appearance and, after a restart, walks the home categories page by keys: shell, tiles, preview, adult password, dock, playlist flow and Back', async () => {
+    const weather = await serve((req, res) => {
+      const pathname = new URL(req.url ?? '/', 'http://x').pathname;
+      const json = (body: unknown): void => void res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+      if (pathname === '/json/') return json({ latitude: 42.7, longitude: 23.32, city: 'Sofia', country_name: 'Bulgaria' });
+      if (pathname === '/v1/forecast') return json({ current: { temperature_2m: 3.4, weather_code: 61 }, daily: { time: ['2026-12-21'], weather_code: [61], temperature_2m_min: [-1], temperature_2m_max: [4] } });
+      res.writeHead(404).end();
+    });
+    try {
+      const base = `http://${PROVIDER}:${provider.port}`;
+      const news = new Channel({ name: 'News', url: `${base}/hls/master.m3u8`, group: 'News', relationId: 'news.example' });
+      const sport = new Channel({ name: 'Sport', url: `${base}/hls-simple/index.m3u8`, group: 'Sport', relationId: 'sport.example' });
+      const late = new Channel({ name: 'Late Nights', url: `${base}/hls-simple/index.m3u8?late`, group: 'Adult', isAdult: true });
+      await storeLibrary(dataDir, { name: 'Provider', url: `${base}/playlist.m3u`, epgUrl: `${base}/guide.xml`, channels: [news, sport, late] });
+      const withWeather = (url: string): string => url.replace('/#', `/?weatherBase=${encodeURIComponent(`http://weather.test:${weather.port}`)}#`);
+      const hostArgs = ['--resolve', 'weather.test=127.0.0.1'];
+
+      host = await startHostProcess(dataDir, hostArgs);
+      await page.goto(withWeather(host.pageUrl));
+      await page.waitForSelector('[data-slot="welcome"][data-shown="true"] [data-welcome-screen]');
+      await chooseHomeLayout(page);
+      // Back on the welcome page ends the app, which keeps the choice.
+      await page.keyboard.press('Escape');
+      expect(await host.exited).toBe(0);
+
+      host = await startHostProcess(dataDir, hostArgs);
+      await page.goto(withWeather(host.pageUrl));
+      await page.waitForSelector('[data-slot="welcome"][data-shown="true"] [data-welcome-screen]');
+      await expect.poll(focusedSlot).toBe('welcome');
+      await walkHomeCategories(page, { regular: ['News', 'Sport', 'Adult'], firstPreview: ['News: World News'], playlistUrl: `${base}/playlist.m3u` });
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await weather.close();
     }
   });
 });

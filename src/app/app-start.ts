@@ -9,6 +9,7 @@ import { CategoriesPage } from './widgets/pages/categories-page';
 import { ChannelsPage } from './widgets/pages/channels-page';
 import { EPGView } from './widgets/guide/epg-view';
 import { FullscreenPage } from './widgets/pages/fullscreen-page';
+import { HomeCategoriesPage } from './widgets/pages/home-categories-page';
 import { SearchPage } from './widgets/pages/search-page';
 import { SearchResultsPage } from './widgets/pages/search-results-page';
 import { WelcomePage } from './widgets/pages/welcome-page';
@@ -33,6 +34,7 @@ export function rootProps(services: AppServices): Omit<MyAppProps, 'createCoordi
   const SearchResultsSlot: SlotScreenComponent = () => (coordinator ? createElement(SearchResultsPage, { coordinator }) : null);
   const ChannelsSlot: SlotScreenComponent = ({ isShown }) => (coordinator ? createElement(ChannelsPage, { coordinator, isShown }) : null);
   const CategoriesSlot: SlotScreenComponent = () => (coordinator ? createElement(CategoriesPage, { coordinator }) : null);
+  const HomeCategoriesSlot: SlotScreenComponent = () => (coordinator ? createElement(HomeCategoriesPage, { coordinator }) : null);
   const WelcomeSlot: SlotScreenComponent = () => (coordinator ? createElement(WelcomePage, { coordinator }) : null);
   const TvGuideSlot: SlotScreenComponent = ({ isShown }) => (coordinator ? createElement(TvGuidePage, { coordinator, isShown }) : null);
   const HomeChannelsSlot: SlotScreenComponent = ({ isShown }) => (coordinator ? createElement(HomeChannelsPage, { coordinator, isShown }) : null);
@@ -68,6 +70,7 @@ export function rootProps(services: AppServices): Omit<MyAppProps, 'createCoordi
       SearchResultsPage: SearchResultsSlot,
       ChannelsPage: ChannelsSlot,
       CategoriesPage: CategoriesSlot,
+      HomeCategoriesPage: HomeCategoriesSlot,
       TvGuidePage: TvGuideSlot,
       HomeChannelsPage: HomeChannelsSlot,
       TvGuideCategoriesPage: TvGuideCategoriesSlot,

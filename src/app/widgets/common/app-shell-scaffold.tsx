@@ -4,7 +4,7 @@
  * page's body, and a dock of large buttons when the page passes any. The shell takes no keys: each page owns its
  * focus and tells the shell which dock button holds it through the items it passes.
  */
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import type { IconData } from '../../components/common/icons';
 import { Keyframes } from '../../ui/keyframes';
 import { useServices } from '../../ui/services-context';
@@ -83,7 +83,9 @@ function ClockWeatherPanel({ state, sizes }: { state: AppShellState; sizes: Shel
   );
 }
 
-function TopHero({ state, sizes }: { state: AppShellState; sizes: ShellSizes }): ReactNode {
+// Drawn again only when the clock or the weather changes, not on every move of the page below it.
+const TopHero = memo(function TopHero({ state, sizes }: { state: AppShellState; sizes: ShellSizes }): ReactNode {
+  useNotifier(state);
   const scheme = useColorScheme();
   const accent = accentA(scheme);
   const logo = useAssetImage('assets/images/logo_no_bg.png');
@@ -108,7 +110,7 @@ function TopHero({ state, sizes }: { state: AppShellState; sizes: ShellSizes }):
       <ClockWeatherPanel state={state} sizes={sizes} />
     </div>
   );
-}
+});
 
 function DockButton({ item, sizes }: { item: AppShellDockItem; sizes: ShellSizes }): ReactNode {
   const scheme = useColorScheme();
@@ -159,7 +161,6 @@ export function AppShellScaffold({ body, dockItems, topHero, clock = systemClock
   const services = useServices();
   const scheme = useColorScheme();
   const [state] = useState(() => new AppShellState({ weather: services.weather, settings: services.settings, clock }));
-  useNotifier(state);
   const [root, setRoot] = useState<HTMLDivElement | null>(null);
   const [width, setWidth] = useState<number>(LOGICAL_SCREEN.width);
   const backdrop = useAssetImage('assets/images/background.png');
@@ -175,7 +176,7 @@ export function AppShellScaffold({ body, dockItems, topHero, clock = systemClock
     return () => observer.disconnect();
   }, [root]);
 
-  const sizes = shellSizes(width);
+  const sizes = useMemo(() => shellSizes(width), [width]);
   return (
     <div ref={setRoot} data-app-shell="" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: css(scheme.surface), color: css(scheme.onSurface) }}>
       <Keyframes name="quenvo-shell-weather" rules={WEATHER_KEYFRAMES} />
