@@ -26,8 +26,8 @@ const detail = (page: Page) =>
     return { channel: panel?.dataset.homeDetail ?? null, title: panel?.querySelector('[data-live-title]')?.textContent ?? null };
   }, SLOT);
 
-const preview = (page: Page): Promise<string | null> => page.locator(`${SLOT} [data-home-preview]`).getAttribute('data-home-preview');
-const previewTime = (page: Page): Promise<number> => page.evaluate((slot) => document.querySelector<HTMLVideoElement>(`${slot} [data-home-preview] video`)?.currentTime ?? 0, SLOT);
+const preview = (page: Page): Promise<string | null> => page.locator(`${SLOT} [data-home-channels-preview]`).getAttribute('data-home-channels-preview');
+const previewTime = (page: Page): Promise<number> => page.evaluate((slot) => document.querySelector<HTMLVideoElement>(`${slot} [data-home-channels-preview] video`)?.currentTime ?? 0, SLOT);
 const starred = (page: Page): Promise<string[]> => page.locator(`${SLOT} [data-channel-row]:has([data-favorite-star="on"]) [data-channel-name]`).allInnerTexts();
 
 async function pressOn(page: Page, key: string, until: () => Promise<unknown>, expected: unknown): Promise<void> {

@@ -59,5 +59,7 @@ export interface HomeChannelsDeps {
   readonly showMessage: (message: HomeChannelsMessage, durationMs: number) => void;
   readonly focusList: () => void;
   readonly focusBarButton: (button: HomeBarButton) => void;
+  /** Gives a bar button the focus again after a redraw, unless the viewer has moved it elsewhere on the page since. */
+  readonly refocusBarButton: (button: HomeBarButton) => void;
 }
 

@@ -120,14 +120,14 @@ export const PreviewVideoPane = memo(function PreviewVideoPane({ channel, timesh
   const box: CSSProperties = { width: '100%', aspectRatio: '1.7777777777777777', borderRadius: 12, overflow: 'hidden', background: '#000', position: 'relative', flex: 'none' };
   if (!isEnabled || !channel) {
     return (
-      <div data-home-preview="none" style={{ ...box, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div data-home-channels-preview="none" style={{ ...box, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <TvGuideIcons.tv size={36} color={css(scheme.onSurface, 0.15)} />
       </div>
     );
   }
   const url = previewUrl(player.currentUrl, channel, timeshiftRequest);
   return (
-    <div data-home-preview={url} style={box}>
+    <div data-home-channels-preview={url} style={box}>
       {player.createPlayerContainer(url, session.getStandardHeaders(channel.metadata))}
     </div>
   );

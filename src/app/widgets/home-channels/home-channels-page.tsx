@@ -169,6 +169,11 @@ export function HomeChannelsPage(props: HomeChannelsPageProps): ReactNode {
         showMessage: (message, durationMs) => void services.toasts.show(localized(l10n, texts[message]), durationMs),
         focusList: () => listNode.requestFocus(),
         focusBarButton: (button) => barNodes[button].requestFocus(),
+        refocusBarButton: (button) => {
+          // A key pressed before the frame (Up, Right) has moved the focus on: it stays where the viewer put it.
+          const page = root.element;
+          if (!page || !page.contains(page.ownerDocument.activeElement)) barNodes[button].requestFocus();
+        },
       }),
   );
   useEffect(() => {

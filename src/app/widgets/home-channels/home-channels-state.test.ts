@@ -136,6 +136,7 @@ function setup(options: { playing?: Channel; timeshift?: boolean; favorites?: Ch
     showMessage: (message) => void messages.push(message),
     focusList: () => void focus.push('list'),
     focusBarButton: (button) => void focus.push(button),
+    refocusBarButton: (button) => void focus.push(button),
   });
   const day = (channel: Channel) => [
     new EPGProgramme({ start: NOW + HOUR, stop: NOW + 2 * HOUR, title: `${channel.name} later` }),

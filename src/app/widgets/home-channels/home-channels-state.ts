@@ -251,7 +251,7 @@ export class HomeChannelsPageState extends Notifier {
     this._reanchorSelection(anchor);
     this.notify();
     this.ensureSelectedChannelVisible();
-    this._afterFrame(() => this._deps.focusBarButton('sort'));
+    this._afterFrame(() => this._deps.refocusBarButton('sort'));
   }
 
   toggleShowOnlyFavorites(): void {
@@ -261,14 +261,14 @@ export class HomeChannelsPageState extends Notifier {
     this._reanchorSelection(anchor);
     this.notify();
     this.ensureSelectedChannelVisible();
-    this._afterFrame(() => this._deps.focusBarButton('showFav'));
+    this._afterFrame(() => this._deps.refocusBarButton('showFav'));
   }
 
   toggleManageFavoritesMode(): void {
     this._manageFavoritesMode = !this._manageFavoritesMode;
     this.notify();
     this._deps.showMessage(this._manageFavoritesMode ? 'favoritesEditOn' : 'favoritesEditOff', MESSAGE_MS);
-    this._afterFrame(() => this._deps.focusBarButton('manageFav'));
+    this._afterFrame(() => this._deps.refocusBarButton('manageFav'));
   }
 
   openGuideForFocusedChannel(): void {
