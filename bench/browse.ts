@@ -9,6 +9,8 @@
 //                   browser reports from);
 //   categoriesOpenMs with a second library of 300 categories, from the categories slot asked to show to its first
 //                   category focused (bench/browse-categories.ts);
+//   homeChannels*   with a library of its own in the home layout, a category of 20,000 opened on the home channels
+//                   page and Down held on a fixed 50 ms schedule (bench/browse-home-channels.ts);
 //   homeCategoriesOpenMs, homeCategoriesLongestTaskMs  the home layout's categories page on 300 categories: asked
 //                   to show to its focused tile drawn, and the longest task while Down is held on its tiles with
 //                   keys 50 ms apart (bench/browse-home-categories.ts).
@@ -18,6 +20,7 @@
 // bench:browse` makes it).
 //
 // Goals: openMs under 300, keyToFrameP95Ms under 33 (two frames), longestTaskMs under 50, categoriesOpenMs under 200,
+// homeChannelsOpenMs under 300, homeChannelsKeyToFrameP95Ms under 33, homeChannelsLongestTaskMs under 50,
 // homeCategoriesOpenMs under 200, homeCategoriesLongestTaskMs under 50.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -25,6 +28,7 @@ import path from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { startApp, type E2EApp } from '../e2e/harness';
 import { measureCategoriesOpenMs } from './browse-categories';
+import { HOME_CHANNELS_GOALS, measureHomeChannels } from './browse-home-channels';
 import { measureHomeCategories } from './browse-home-categories';
 import { holdDownMeasured, keyToFrameScript, LONG_TASKS_SCRIPT, median, percentile, round1, sendKey } from './lib';
 import { startHarness } from '../test/harness';
@@ -44,7 +48,7 @@ const PROGRAMME_MS = 30 * 60_000;
 const HOLD_MS = 5_000;
 const PROVIDER = 'provider.example';
 
-const GOALS = { openMs: 300, keyToFrameP95Ms: 33, longestTaskMs: 50, categoriesOpenMs: 200, homeCategoriesOpenMs: 200, homeCategoriesLongestTaskMs: 50 } as const;
+const GOALS = { openMs: 300, keyToFrameP95Ms: 33, longestTaskMs: 50, categoriesOpenMs: 200, ...HOME_CHANNELS_GOALS, homeCategoriesOpenMs: 200, homeCategoriesLongestTaskMs: 50 } as const;
 
 const asJson = process.argv.includes('--json');
 const roundsArg = process.argv.indexOf('--rounds');
@@ -189,6 +193,7 @@ async function main(): Promise<void> {
     const rounds: Round[] = [];
     for (let i = 0; i < ROUNDS; i++) rounds.push(await runRound(dataDir));
     const categories = await measureCategoriesOpenMs();
+    const homeChannels = await measureHomeChannels(ROUNDS);
     const homeCategories = await measureHomeCategories();
     const result = {
       rounds: ROUNDS,
@@ -201,6 +206,10 @@ async function main(): Promise<void> {
       longestTaskMs: round1(Math.max(...rounds.map((round) => round.longestTaskMs))),
       categoriesOpenMs: round1(categories.categoriesOpenMs),
       categories,
+      homeChannelsOpenMs: homeChannels.homeChannelsOpenMs,
+      homeChannelsKeyToFrameP95Ms: homeChannels.homeChannelsKeyToFrameP95Ms,
+      homeChannelsLongestTaskMs: homeChannels.homeChannelsLongestTaskMs,
+      homeChannels,
       homeCategoriesOpenMs: homeCategories.homeCategoriesOpenMs,
       homeCategoriesLongestTaskMs: homeCategories.homeCategoriesLongestTaskMs,
       homeCategories,
@@ -217,6 +226,9 @@ async function main(): Promise<void> {
           `  Down held 5 s, key to frame p95: ${result.keyToFrameP95Ms} ms (goal: under ${GOALS.keyToFrameP95Ms} ms)\n` +
           `  longest task while held:         ${result.longestTaskMs} ms (goal: under ${GOALS.longestTaskMs} ms)\n` +
           `  ${categories.categories} categories, slot to focus:  ${result.categoriesOpenMs} ms (goal: under ${GOALS.categoriesOpenMs} ms, median of ${categories.rounds})\n` +
+          `  home channels page, open:        ${result.homeChannelsOpenMs} ms (goal: under ${GOALS.homeChannelsOpenMs} ms)\n` +
+          `  home channels, Down every 50 ms, move p95: ${result.homeChannelsKeyToFrameP95Ms} ms (goal: under ${GOALS.homeChannelsKeyToFrameP95Ms} ms)\n` +
+          `  home channels, longest task:     ${result.homeChannelsLongestTaskMs} ms (goal: under ${GOALS.homeChannelsLongestTaskMs} ms)\n` +
           `  home categories page, ${homeCategories.categories} categories, open: ${result.homeCategoriesOpenMs} ms (goal: under ${GOALS.homeCategoriesOpenMs} ms, median of ${homeCategories.rounds})\n` +
           `  home categories, Down held 50 ms apart, longest task: ${result.homeCategoriesLongestTaskMs} ms (goal: under ${GOALS.homeCategoriesLongestTaskMs} ms)\n` +
           `  goal: ${misses.length === 0 ? 'met' : `NOT met (${misses.join(', ')})`}\n`,

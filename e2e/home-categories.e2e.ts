@@ -155,10 +155,10 @@ describe('the home categories page', () => {
     await submitPassword(page, '0000');
     await expect.poll(() => currentPage(page)).toBe('tvGuide');
     expect(await page.evaluate(() => window.appRootLab!.coordinators[0]!.playlistController.selectedCategory)).toBe('Adult');
-    // Until the home layout has a channels page of its own, the TV guide's stands in: never a blank slot.
-    await page.locator('[data-slot="tvGuide"][data-shown="true"] [data-tv-guide-channels]').waitFor();
+    // The home layout's own channels page holds the slot: never a blank one.
+    await page.locator('[data-slot="tvGuide"][data-shown="true"] [data-home-channel-panel]').waitFor();
     expect(await page.locator('[data-slot="tvGuide"] [data-empty-page]').count()).toBe(0);
-    await shot(page, 'channels-stand-in');
+    await shot(page, 'channels');
 
     // Back returns to a new visit of the page, on the category chosen.
     await press(page, 'Escape');

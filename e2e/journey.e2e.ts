@@ -14,7 +14,7 @@ import { Channel } from '../src/app/models/channel';
 import { startFixtureServer } from '../test/fixture-server';
 import { REPO_ROOT } from '../test/harness';
 import { serve, type TestServer } from '../test/serve';
-import { storeLibrary } from './fixtures';
+import { storeLibrary, xmltvProgramme } from './fixtures';
 import { chromiumPath, E2E_PAGE_DIR } from './harness';
 import { browseChannels } from './journey/channels';
 import { openCategoryToFullscreen } from './journey/categories';
@@ -26,6 +26,7 @@ import { playChannelFromWebPage } from './journey/source-overrides';
 import { addPlaylistFromWelcome, closeSettingsToWelcome, greetOnWelcome, leaveToWelcome, openSettingsFromWelcome, seePlayedOnWelcome } from './journey/welcome';
 import { browseTvGuide } from './journey/tv-guide';
 import { chooseHomeLayout, walkHomeCategories } from './journey/home-categories';
+import { browseHomeChannels, editHomeFavourites, homeChannelsAfterRestart } from './journey/home-channels';
 
 /** The provider's name in the playlist and guide URLs; the host connects it to the local servers. */
 const PROVIDER = 'provider.example';
@@ -244,6 +245,63 @@ describe('the viewer journey', () => {
 });
 
 describe('the viewer journey in the home layout', () => {
+  it('opens a category on the home channels page, moves, plays, goes full screen and back, sorts, marks and filters favourites, keeps them over a restart, and opens the guide of a channel', async () => {
+    const media = await startFixtureServer();
+    // The provider of this journey: its playlist holds the stored channels, its guide a programme on air and
+    // the next ones for each.
+    const now = Date.now();
+    const hour = 3_600_000;
+    const names = ['News', 'Sport', 'Arts'] as const;
+    const mediaOrigin = media.origin.replace('127.0.0.1', PROVIDER);
+    const urls = { News: `${mediaOrigin}/hls/master.m3u8`, Sport: `${mediaOrigin}/hls-simple/index.m3u8`, Arts: `${mediaOrigin}/hls-simple/index.m3u8?arts=1` };
+    const channels = names.map((name) => new Channel({ name, url: urls[name], group: 'Home', relationId: `${name.toLowerCase()}.example` }));
+    const guide = [
+      '<?xml version="1.0" encoding="UTF-8"?><tv>',
+      ...names.map((name) => `<channel id="${name.toLowerCase()}.example"><display-name>${name}</display-name></channel>`),
+      ...names.flatMap((name) => [
+        xmltvProgramme(`${name.toLowerCase()}.example`, `${name} now`, now - hour / 2, now + hour / 2),
+        ...[1, 2, 3].map((i) => xmltvProgramme(`${name.toLowerCase()}.example`, `${name} later ${i}`, now + hour / 2 + (i - 1) * hour, now + hour / 2 + i * hour)),
+      ]),
+      '</tv>',
+    ].join('\n');
+    const m3u = ['#EXTM3U', ...channels.flatMap((channel) => [`#EXTINF:-1 tvg-id="${channel.relationId}" group-title="Home",${channel.name}`, channel.url])].join('\n');
+    const homeProvider = await serve((req, res) => {
+      const pathname = new URL(req.url ?? '/', 'http://x').pathname;
+      if (pathname === '/home.m3u') return void res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(m3u);
+      if (pathname === '/home-guide.xml') return void res.writeHead(200, { 'content-type': 'application/xml' }).end(guide);
+      res.writeHead(404).end();
+    });
+    try {
+      await storeLibrary(dataDir, {
+        name: 'Home',
+        url: `http://${PROVIDER}:${homeProvider.port}/home.m3u`,
+        epgUrl: `http://${PROVIDER}:${homeProvider.port}/home-guide.xml`,
+        channels,
+        settings: { appLayoutPreset: 'home' },
+      });
+      host = await startHostProcess(dataDir);
+      await page.goto(host.pageUrl);
+      await page.waitForSelector('[data-home-page][data-current-page="welcome"] [data-slot="welcome"][data-shown="true"]');
+      await expect.poll(focusedSlot).toBe('welcome');
+      const journey = { channels: names, urls };
+      await browseHomeChannels(page, journey);
+      const favourites = await editHomeFavourites(page, journey);
+
+      // The app again, on the same data folder.
+      host.kill();
+      await host.exited;
+      host = await startHostProcess(dataDir);
+      await page.goto(host.pageUrl);
+      await page.waitForSelector('[data-home-page][data-current-page="welcome"] [data-slot="welcome"][data-shown="true"]');
+      await expect.poll(focusedSlot).toBe('welcome');
+      await homeChannelsAfterRestart(page, favourites);
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await homeProvider.close();
+      await media.close();
+    }
+  });
+
   it('chooses the home layout in Appearance and, after a restart, walks the home categories page by keys: shell, tiles, preview, adult password, dock, playlist flow and Back', async () => {
     const weather = await serve((req, res) => {
       const pathname = new URL(req.url ?? '/', 'http://x').pathname;

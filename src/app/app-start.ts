@@ -18,6 +18,7 @@ import { EPGSingleChannelView } from './widgets/single-channel-guide/epg-single-
 import { HomeSingleEpgPage } from './widgets/pages/home-single-epg-page';
 import { TvGuideCategoriesPage } from './widgets/tv-guide/tv-guide-categories-page';
 import { TvGuidePage } from './widgets/tv-guide/tv-guide-page';
+import { HomeChannelsPage } from './widgets/home-channels/home-channels-page';
 
 /**
  * What the application root is built with, made once per page: the one coordinator is made when the splash shell
@@ -38,6 +39,7 @@ export function rootProps(services: AppServices): Omit<MyAppProps, 'createCoordi
   const WelcomeSlot: SlotScreenComponent = () => (coordinator ? createElement(WelcomePage, { coordinator }) : null);
   const TvGuideSlot: SlotScreenComponent = ({ isShown }) => (coordinator ? createElement(TvGuidePage, { coordinator, isShown }) : null);
   const HomeGuideSlot: SlotScreenComponent = ({ isShown }) => (coordinator ? createElement(HomeSingleEpgPage, { coordinator, isShown }) : null);
+  const HomeChannelsSlot: SlotScreenComponent = ({ isShown }) => (coordinator ? createElement(HomeChannelsPage, { coordinator, isShown }) : null);
   const TvGuideCategoriesSlot: SlotScreenComponent = () => (coordinator ? createElement(TvGuideCategoriesPage, { coordinator }) : null);
   return {
     settings: services.settings,
@@ -73,6 +75,7 @@ export function rootProps(services: AppServices): Omit<MyAppProps, 'createCoordi
       CategoriesPage: CategoriesSlot,
       HomeCategoriesPage: HomeCategoriesSlot,
       TvGuidePage: TvGuideSlot,
+      HomeChannelsPage: HomeChannelsSlot,
       TvGuideCategoriesPage: TvGuideCategoriesSlot,
     },
     guideScreens: {

@@ -10,6 +10,7 @@ import { homeGuideTexts } from './home-guide-texts';
 import { welcomeScreenTexts } from './welcome-texts';
 import { storageNoticeTexts } from './storage-texts';
 import { singleChannelGuideTexts, tvGuideCategoriesTexts, tvGuidePageTexts } from './tv-guide-texts';
+import { homeChannelsTexts } from './home-channels-texts';
 import {
   fullscreenPageTexts,
   fullscreenRecoveryTexts,
@@ -63,6 +64,7 @@ export const TEXT_CATALOG: Readonly<Record<string, TextGroup>> = {
   guideTexts,
   welcomeScreenTexts,
   tvGuidePageTexts,
+  homeChannelsTexts,
   tvGuideCategoriesTexts,
   singleChannelGuideTexts,
   homeGuideTexts,
