@@ -204,6 +204,8 @@ describe('the home categories page', () => {
     const failed = playlistFlowTexts.addedDownloadFailedPrefix.en;
     await expect.poll(async () => (await toastText(page))?.startsWith(failed) ?? false, { timeout: 20_000 }).toBe(true);
     await page.locator('[data-playlist-dialog="add-playlist"]').waitFor({ state: 'detached' });
+    // The playlist that worked stays the one shown.
+    expect(await page.evaluate(() => window.appRootLab!.coordinators[0]!.playlistController.playlistName)).toBe('Provider');
     expect(app.pageErrors).toEqual([]);
   });
 });
