@@ -355,6 +355,7 @@ function ProgrammePanel({ state, sizes, scroll }: { state: TvGuidePageState; siz
   const [shownRows, setShownRows] = useState<readonly EPGProgramme[]>([]);
   if (!isLoading && shownRows !== programmes) setShownRows(programmes);
   const rows = isLoading ? shownRows : programmes;
+  // Shown rows inherit their visibility, so that the slot hides them with the whole page under the pages above.
   return (
     <div data-tv-guide-programmes="" style={{ ...panelStyle(scheme, false), width: sizes.programmePanelWidth }}>
       <div style={headerStyle(scheme, sizes.panelHeaderHeight)}>
@@ -368,7 +369,7 @@ function ProgrammePanel({ state, sizes, scroll }: { state: TvGuidePageState; siz
       </div>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {rows.length > 0 && (
-          <div data-tv-guide-programme-rows={isLoading ? 'kept' : 'shown'} style={{ position: 'absolute', inset: 0, visibility: isLoading ? 'hidden' : 'visible' }}>
+          <div data-tv-guide-programme-rows={isLoading ? 'kept' : 'shown'} style={{ position: 'absolute', inset: 0, visibility: isLoading ? 'hidden' : undefined }}>
             <LazyList
               testId="tv-guide-programmes"
               itemCount={rows.length}
