@@ -311,6 +311,33 @@ describe('the overlay, the dialogs and the timeshift bar', () => {
     expect(await focusedButton()).not.toBeNull();
   });
 
+  it('a track dialog left open while the overlay hides gives the keys back to full screen when it closes, dismissed or chosen', async () => {
+    await ensureOutOfFullscreen();
+    await openFullscreen(1, 'Two');
+    const inFullscreen = () => app.page.evaluate(() => Boolean(document.activeElement?.closest('[data-fullscreen]')));
+    const picker = app.page.locator('[data-track-picker="equalizer"]');
+    for (const close of ['Escape', 'Enter']) {
+      await focusOverlayButton('audio');
+      await press('Enter');
+      await picker.waitFor();
+      // The overlay hides under the dialog after its 10 s.
+      await app.page.locator('[data-overlay]').waitFor({ state: 'detached', timeout: 20_000 });
+      await press(close);
+      await picker.waitFor({ state: 'detached' });
+      await expect.poll(inFullscreen).toBe(true);
+      // OK opens the overlay again, Back closes it.
+      await press('Enter');
+      await expect.poll(focusedButton).toBe('home');
+      await press('Escape');
+      await app.page.locator('[data-overlay]').waitFor({ state: 'detached' });
+    }
+    // The channel keys zap.
+    const before = (await seen()).firstFrames;
+    await press('ChannelDown');
+    await firstFrameOf('Three', before);
+    expect((await seen()).page).toBe('fullscreen');
+  });
+
   it('the source dialog switches the channel to its stored web source, which the provider then serves', async () => {
     await ensureOutOfFullscreen();
     const webUrl = provider.url('/alt/index.m3u8');

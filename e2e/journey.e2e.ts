@@ -18,7 +18,7 @@ import { storeLibrary } from './fixtures';
 import { chromiumPath, E2E_PAGE_DIR } from './harness';
 import { browseChannels } from './journey/channels';
 import { openCategoryToFullscreen } from './journey/categories';
-import { fullscreenCatchupSteps } from './journey/fullscreen';
+import { audioDialogThenZap, fullscreenCatchupSteps } from './journey/fullscreen';
 import { guideJourney } from './journey/guide';
 import { renameAndRefreshPlaylist } from './journey/playlist-manager';
 import { searchFromCategories } from './journey/search';
@@ -168,7 +168,7 @@ describe('the viewer journey', () => {
       await media.close();
     }
   });
-  it('in full screen from the launcher, zaps with the channel keys, rewinds into catch-up with Left, leaves with Back, sets a channel to a web page in the source overrides, then browses its category, the guide and search', async () => {
+  it('in full screen from the launcher, zaps with the channel keys, also after the audio dialog outlived the overlay, rewinds into catch-up with Left, leaves with Back, sets a channel to a web page in the source overrides, then browses its category, the guide and search', async () => {
     const media = await startFixtureServer();
     try {
       const mediaOrigin = media.origin.replace('127.0.0.1', PROVIDER);
@@ -203,6 +203,7 @@ describe('the viewer journey', () => {
       await expect.poll(videoTime, { timeout: 20_000 }).toBeGreaterThan(0);
       await channelKey('ChannelUp');
       await expect.poll(playing, { timeout: 20_000 }).toContain(`${mediaOrigin}/hls/`);
+      await audioDialogThenZap(page, { key: channelKey, playing, nextUrl: sport.url, backUrl: `${mediaOrigin}/hls/` });
 
       // Left on a catch-up channel asks for today's recording 6 s behind its edge (5 s before now), in Unix seconds.
       const asked = media.requests.length;

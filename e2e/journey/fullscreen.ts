@@ -31,3 +31,40 @@ export async function fullscreenCatchupSteps(page: Page, programmeTitle: string)
   await page.keyboard.press('Escape');
   await overlay.waitFor({ state: 'detached' });
 }
+
+/**
+ * The viewer opens the audio dialog from the overlay and leaves it open past the overlay's hide time; once it is
+ * closed, full screen takes the keys again: the channel keys zap to the next channel and back.
+ */
+export interface Zapping {
+  /** Sends one of the remote's channel keys. */
+  readonly key: (key: 'ChannelUp' | 'ChannelDown') => Promise<void>;
+  /** The URL full screen plays. */
+  readonly playing: () => Promise<string | null>;
+  /** What ChannelDown plays, and what ChannelUp then plays again (a part of its URL). */
+  readonly nextUrl: string;
+  readonly backUrl: string;
+}
+
+export async function audioDialogThenZap(page: Page, zap: Zapping): Promise<void> {
+  const slot = page.locator('[data-slot="fullscreen"]');
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-overlay-button') ?? null);
+  await page.keyboard.press('Enter');
+  const overlay = slot.locator('[data-overlay]');
+  await overlay.waitFor();
+  await expect.poll(focused).toBe('home');
+  for (let i = 0; i < 10 && (await focused()) !== 'audio'; i++) await page.keyboard.press('ArrowRight');
+  expect(await focused()).toBe('audio');
+  await page.keyboard.press('Enter');
+  const picker = page.locator('[data-track-picker="equalizer"]');
+  await picker.waitFor({ timeout: 10_000 });
+  // The overlay hides under the dialog once its 10 s have passed.
+  await overlay.waitFor({ state: 'detached', timeout: 20_000 });
+  await page.keyboard.press('Escape');
+  await picker.waitFor({ state: 'detached' });
+  await expect.poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('[data-fullscreen]')))).toBe(true);
+  await zap.key('ChannelDown');
+  await expect.poll(zap.playing, { timeout: 20_000 }).toBe(zap.nextUrl);
+  await zap.key('ChannelUp');
+  await expect.poll(zap.playing, { timeout: 20_000 }).toContain(zap.backUrl);
+}
