@@ -282,8 +282,8 @@ export class PlayerController extends Notifier {
   }
 
   /** A custom-range request on the stored copy of the channel. */
-  async createCustomTimeshiftRequest(channel: Channel, startMs: number, endMs: number, title: string): Promise<TimeshiftRequest | undefined> {
-    return this._deps.timeshift.createCustomTimeshiftRequest(await this._resolvePlaylistChannel(channel), startMs, endMs, title);
+  async createCustomTimeshiftRequest(channel: Channel, startMs: number, endMs: number, title: string, options: { readonly followsLiveEdge?: boolean } = {}): Promise<TimeshiftRequest | undefined> {
+    return this._deps.timeshift.createCustomTimeshiftRequest(await this._resolvePlaylistChannel(channel), startMs, endMs, title, options);
   }
 
   /** Stops playback and frees the native player; a selection still resolving is dropped (the generation stays). */

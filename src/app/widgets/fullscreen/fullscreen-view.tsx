@@ -127,11 +127,11 @@ export function FullscreenView({ deps, inputs, isShown }: FullscreenViewProps): 
         uses24HourFormat={uses24HourFormat}
       />
     );
-  } else if (isOverlayVisible) {
-    // In catch-up the bar runs over the programme, as the seeks do, not over the stretch the stream holds.
-    const positionMs = request ? state._effectiveTimeshiftPosition() : state._polledPosition;
-    const durationMs = request ? state._timeshiftDuration(request) : state._polledDuration;
-    if (Math.trunc(durationMs / 1000) >= VIDEO_PROGRESS_MIN_SECONDS) bottom = <VideoProgressBar positionMs={positionMs} durationMs={durationMs} onSeek={seek} />;
+  } else if (isOverlayVisible && Math.trunc(state._polledDuration / 1000) >= VIDEO_PROGRESS_MIN_SECONDS) {
+    // The stream's own position and length, as the player reports them. In catch-up the stream begins at the
+    // chunk's offset into the programme, which is where a tap on the bar is measured from.
+    const streamSeek = (targetMs: number): void => seek(request ? state._chunkBaseOffset + targetMs : targetMs);
+    bottom = <VideoProgressBar positionMs={state._polledPosition} durationMs={state._polledDuration} onSeek={streamSeek} />;
   }
 
   return (
