@@ -91,6 +91,11 @@ export class ModalLayer extends Notifier {
     return true;
   }
 
+  /** Closes every open modal without a result, the top one first (the viewer leaves for another page). */
+  closeAll(): void {
+    for (const entry of [...this._entries].reverse()) this.close(entry.id);
+  }
+
   /** Closes the modal with this id (once; later calls do nothing). */
   close(id: number, result?: unknown): void {
     const entry = this._entries.find((candidate) => candidate.id === id);
