@@ -75,6 +75,9 @@ export class PlayerController extends Notifier {
   private _currentChannel: Channel | undefined;
   private _timeshiftRequest: TimeshiftRequest | undefined;
   private _timeshiftPositionMs = 0;
+  // False from the moment a request is adopted until someone says where in it playback is: the zero it starts
+  // with is no place the viewer has been.
+  private _isTimeshiftPositionKnown = false;
   private _selectionGeneration = 0;
   // Raised by every selection, return to live and stop: only the newest of these may touch the player and the
   // state, so a stop or a return to live also drops a selection still resolving (and the other way round).
@@ -102,6 +105,11 @@ export class PlayerController extends Notifier {
     return this._timeshiftPositionMs;
   }
 
+  /** True once the position in the catch-up request playing was given (a resume, a seek, the player's report). */
+  get isTimeshiftPositionKnown(): boolean {
+    return this._timeshiftRequest !== undefined && this._isTimeshiftPositionKnown;
+  }
+
   get selectionGeneration(): number {
     return this._selectionGeneration;
   }
@@ -123,7 +131,7 @@ export class PlayerController extends Notifier {
    * Plays a channel live, or a catch-up request of it. False when nothing new started (the same channel and URL
    * already play); true otherwise, also when a newer selection took over meanwhile.
    */
-  async selectChannelOnly(channel: Channel, options: { reloadIfSame?: boolean; timeshiftRequest?: TimeshiftRequest } = {}): Promise<boolean> {
+  async selectChannelOnly(channel: Channel, options: { reloadIfSame?: boolean; timeshiftRequest?: TimeshiftRequest; timeshiftPositionMs?: number } = {}): Promise<boolean> {
     const reloadIfSame = options.reloadIfSame ?? true;
     const request = options.timeshiftRequest;
     this._selectionGeneration++;
@@ -152,7 +160,10 @@ export class PlayerController extends Notifier {
     // channel and request.
     if (isNewest()) {
       this._timeshiftRequest = request;
-      this._timeshiftPositionMs = 0;
+      // A resumed request comes with the place it resumes at.
+      const position = request ? options.timeshiftPositionMs : undefined;
+      this._timeshiftPositionMs = position === undefined ? 0 : Math.max(0, position);
+      this._isTimeshiftPositionKnown = position !== undefined;
       this._currentChannel = copyWithUrl(channel, provisionalUrl);
       detach('PlayerController', this._deps.setKeepScreenAwake(true));
       this.notify();
@@ -263,6 +274,7 @@ export class PlayerController extends Notifier {
   setTimeshiftRequestOnly(channel: Channel, request: TimeshiftRequest): void {
     this._timeshiftRequest = request;
     this._timeshiftPositionMs = 0;
+    this._isTimeshiftPositionKnown = false;
     this._currentChannel = channel;
     this.notify();
   }
@@ -271,8 +283,9 @@ export class PlayerController extends Notifier {
   updateTimeshiftPosition(positionMs: number): void {
     if (!this._timeshiftRequest) return;
     const value = Math.max(0, positionMs);
-    if (value === this._timeshiftPositionMs) return;
+    if (value === this._timeshiftPositionMs && this._isTimeshiftPositionKnown) return;
     this._timeshiftPositionMs = value;
+    this._isTimeshiftPositionKnown = true;
     this.notify();
   }
 

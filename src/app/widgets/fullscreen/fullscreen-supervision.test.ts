@@ -204,14 +204,44 @@ describe('catch-up supervision', () => {
     await seconds(fx, 5);
     const rolled = fx.sources().slice(before);
     expect(rolled).toHaveLength(1);
-    // One second on from the position shown, which ran on from the last movement of the stream.
-    const target = fx.pageCalls.filter((call) => call.name === 'onTimeshiftPositionChanged').at(-1)!.arg as number;
+    // One second on from the position shown, which ran on from the last movement of the stream; the new stream
+    // starts there.
+    const target = fx.state._chunkBaseOffset;
     expect(target - (10 * MINUTE + 599 * S)).toBeGreaterThanOrEqual(1_000);
     expect(target - (10 * MINUTE + 599 * S)).toBeLessThanOrEqual(6_000);
     // The new stream starts 4 s before the asked moment, on an even second.
     const asked = Math.trunc((request.timeshiftStart + target) / 1000);
     expect(new URL(rolled[0]!).searchParams.get('utc')).toBe(String(Math.trunc((asked - 4) / 2) * 2));
-    expect(fx.state._chunkBaseOffset).toBe(target);
+    expect(fx.pageCalls.some((call) => call.name === 'onTimeshiftPositionChanged' && call.arg === target)).toBe(true);
+  });
+
+  it('tells the page where it plays while it plays, and takes its own reports for no seek', async () => {
+    const reports: number[] = [];
+    const request = catchupRequest();
+    fx = await startFullscreen({
+      timeshiftRequest: request,
+      timeshiftPosition: 10 * MINUTE,
+      inputs: {
+        onTimeshiftPositionChanged: (positionMs) => {
+          reports.push(positionMs);
+          // The page hands the position back, as the player controller's notification rebuilds it.
+          fx!.update({ timeshiftPosition: positionMs });
+        },
+      },
+    });
+    fx.durationMs = 600 * S;
+    await secondsPlaying(fx, 6);
+    expect(reports.length).toBeGreaterThanOrEqual(4);
+    expect(reports.at(-1)).toBe(10 * MINUTE + 6 * S);
+    // The stream goes on from where it began: nothing was taken for a seek.
+    expect(fx.state._chunkBaseOffset).toBe(10 * MINUTE);
+    // A picture that stands still is reported no further, however far the shown position runs on.
+    const count = reports.length;
+    await seconds(fx, 4);
+    expect(reports).toHaveLength(count);
+    // A seek made elsewhere still reaches the view.
+    fx.update({ timeshiftPosition: 20 * MINUTE });
+    expect(fx.state._chunkBaseOffset).toBe(20 * MINUTE);
   });
 
   it('adopts a position moved elsewhere by a whole second, not by 0.9 s', async () => {

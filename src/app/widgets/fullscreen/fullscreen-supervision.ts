@@ -27,6 +27,8 @@ export const supervisionTiming = {
   rolloverEndMarginMs: 2_000,
   rolloverStillMs: 3_000,
   recoveryToastMs: 2_000,
+  /** The catch-up place goes to the player controller whenever it moved this far since it last went. */
+  positionReportStepMs: 1_000,
   /** Positions the player reports are clamped to this many milliseconds. */
   maxPositionMs: 2_147_483_648,
 } as const satisfies Record<string, number>;
@@ -52,6 +54,8 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
   _wakeHealthAttempts = 0;
   _isTvDevice: boolean | undefined;
   _seenFirstFrameCount = 0;
+  /** The catch-up place this view last reported while playing, told apart from seeks made elsewhere. */
+  _reportedPlayingPosition: number | undefined;
 
   private _cancelPoll: CancelTimer | undefined;
   private _cancelWakeHealth: CancelTimer | undefined;
@@ -89,6 +93,7 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
     detach(SEEK_TAG, this._applyFullscreenSystemUiMode());
     detach(SEEK_TAG, this._setPipFullscreenActive(true));
     const request = this._inputs.timeshiftRequest;
+    this._reportedPlayingPosition = undefined;
     if (request) {
       this._chunkBaseOffset = this._inputs.timeshiftPosition;
       this._setTimeshiftAnchor(this._inputs.timeshiftPosition);
@@ -131,8 +136,9 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
       this._rebuild();
     } else if (before && after && isSameTimeshiftRequest(before, after, now)) {
       const movedSeconds = Math.trunc((next.timeshiftPosition - old.timeshiftPosition) / 1000);
+      const isOwnReport = next.timeshiftPosition === this._reportedPlayingPosition;
       // Seeks made elsewhere (the phone, a voice command) reach the view this way.
-      if (this._pendingSeekTarget === undefined && !this._seekInFlight && movedSeconds !== 0) {
+      if (this._pendingSeekTarget === undefined && !this._seekInFlight && movedSeconds !== 0 && !isOwnReport) {
         this._chunkBaseOffset = next.timeshiftPosition;
         this._polledPosition = 0;
         this._setTimeshiftAnchor(next.timeshiftPosition);
@@ -189,6 +195,7 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
   }
 
   private _enterTimeshiftAt(offset: number): void {
+    this._reportedPlayingPosition = undefined;
     this._chunkBaseOffset = offset;
     this._setTimeshiftAnchor(offset);
     this._polledPosition = 0;
@@ -265,6 +272,7 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
         this._setTimeshiftAnchor(this._chunkBaseOffset + position);
       }
       this._trackTimeshiftProgress(position);
+      this._reportPlayingPosition(position);
     }
     if (position !== this._polledPosition || duration !== this._polledDuration) {
       this._polledPosition = position;
@@ -275,6 +283,20 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
       detach(SEEK_TAG, this._syncTimeshiftProgrammeForUi());
       detach(SEEK_TAG, this._maybeRecoverTimeshiftChunk());
     }
+  }
+
+  /**
+   * Where catch-up playback is goes to the player controller while it plays, not only at seeks, so that Continue
+   * Watching and the phone keep the viewer's place: the player's own position, never one only extrapolated.
+   */
+  private _reportPlayingPosition(polledMs: number): void {
+    if (this._pendingSeekTarget !== undefined) return;
+    const position = Math.min(this._effectiveTimeshiftPosition(), Math.trunc(this._chunkBaseOffset + polledMs));
+    const last = this._reportedPlayingPosition ?? this._inputs.timeshiftPosition;
+    if (this._reportedPlayingPosition !== undefined && Math.abs(position - last) < supervisionTiming.positionReportStepMs) return;
+    if (this._reportedPlayingPosition === undefined && position === last) return;
+    this._reportedPlayingPosition = position;
+    this._inputs.onTimeshiftPositionChanged(position);
   }
 
   _trackTimeshiftProgress(position: number): void {
