@@ -76,6 +76,29 @@ describe('the live-freeze watchdog', () => {
     expect(recentLogLines).toContain('[FullscreenView] live freeze recovery: player in IDLE, recovering');
   });
 
+  it('gives up on a player left with nothing to play at the third look: no more recoveries, and the channel is marked failed', async () => {
+    fx = await startFullscreen();
+    fx.positionMs = 4_000;
+    fx.playbackState = 1;
+    const before = fx.sources().length;
+    await seconds(fx, 8);
+    await seconds(fx, 16);
+    expect(fx.sources().length).toBe(before + 2);
+    expect(fx.state.isRecoveryFailed).toBe(false);
+    await seconds(fx, 16);
+    expect(fx.state.isRecoveryFailed).toBe(true);
+    expect(fx.player.playbackFailure?.url).toBe(fx.player.currentUrl);
+    expect(recentLogLines).toContain('[FullscreenView] recovery failed after 3 attempts');
+    const toasts = fx.toasts.length;
+    await seconds(fx, 40);
+    expect(fx.sources().length).toBe(before + 2);
+    expect(fx.toasts).toHaveLength(toasts);
+
+    // A picture that moves again plays after all.
+    await secondsPlaying(fx, 2);
+    expect(fx.state.isRecoveryFailed).toBe(false);
+  });
+
   it('leaves a picture alone while it moves, or while the viewer paused it', async () => {
     fx = await startFullscreen();
     for (let i = 0; i < 12; i++) {

@@ -27,8 +27,6 @@ export const supervisionTiming = {
   rolloverEndMarginMs: 2_000,
   rolloverStillMs: 3_000,
   recoveryToastMs: 2_000,
-  /** The catch-up place goes to the player controller whenever it moved this far since it last went. */
-  positionReportStepMs: 1_000,
   /** Positions the player reports are clamped to this many milliseconds. */
   maxPositionMs: 2_147_483_648,
 } as const satisfies Record<string, number>;
@@ -54,8 +52,10 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
   _wakeHealthAttempts = 0;
   _isTvDevice: boolean | undefined;
   _seenFirstFrameCount = 0;
-  /** The catch-up place this view last reported while playing, told apart from seeks made elsewhere. */
-  _reportedPlayingPosition: number | undefined;
+  /** Forced recoveries of the live picture that found the player with nothing to play, since it last moved. */
+  _failedFreezeRecoveries = 0;
+  /** Recovery has failed: the screen says the channel cannot be played, and forces nothing more by itself. */
+  _recoveryFailed = false;
 
   private _cancelPoll: CancelTimer | undefined;
   private _cancelWakeHealth: CancelTimer | undefined;
@@ -71,6 +71,11 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
 
   get isOpen(): boolean {
     return this._isOpen;
+  }
+
+  /** True once recovery has failed for what plays: the screen says the channel cannot be played. */
+  get isRecoveryFailed(): boolean {
+    return this._recoveryFailed;
   }
 
   /** True while a wake health check waits. */
@@ -152,6 +157,7 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
     if (old.channel.id !== next.channel.id) {
       // A new channel plays by itself, whatever the last play or pause command was.
       this._isPlaying = true;
+      this._clearRecoveryFailure();
       this._onChannelChangedForNowPlaying();
     }
   }
@@ -285,20 +291,6 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
     }
   }
 
-  /**
-   * Where catch-up playback is goes to the player controller while it plays, not only at seeks, so that Continue
-   * Watching and the phone keep the viewer's place: the player's own position, never one only extrapolated.
-   */
-  private _reportPlayingPosition(polledMs: number): void {
-    if (this._pendingSeekTarget !== undefined) return;
-    const position = Math.min(this._effectiveTimeshiftPosition(), Math.trunc(this._chunkBaseOffset + polledMs));
-    const last = this._reportedPlayingPosition ?? this._inputs.timeshiftPosition;
-    if (this._reportedPlayingPosition !== undefined && Math.abs(position - last) < supervisionTiming.positionReportStepMs) return;
-    if (this._reportedPlayingPosition === undefined && position === last) return;
-    this._reportedPlayingPosition = position;
-    this._inputs.onTimeshiftPositionChanged(position);
-  }
-
   _trackTimeshiftProgress(position: number): void {
     if (Math.abs(position - this._trackedPosition) > supervisionTiming.movementMs) this._lastProgressAt = this._now;
     this._trackedPosition = position;
@@ -317,8 +309,10 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
     if (Math.abs(position - this._freezePosition) > supervisionTiming.movementMs) {
       this._freezePosition = position;
       this._freezeMovedAt = now;
+      this._clearRecoveryFailure();
       return;
     }
+    if (this._recoveryFailed) return;
     this._freezePosition = position;
     this._freezeMovedAt ??= now;
     const controller = this._controller;
@@ -345,6 +339,12 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
       }
       if (!this._isOpen) return;
       if (state === 1 || state === 4) {
+        // Counted as the wake health check counts: the third failed look gives up.
+        this._failedFreezeRecoveries++;
+        if (this._failedFreezeRecoveries >= supervisionTiming.wakeHealthAttempts) {
+          this._declareRecoveryFailed(this._failedFreezeRecoveries);
+          return;
+        }
         debugLog(`${TAG} live freeze recovery: player in ${playbackStateName(state)}, recovering`);
         await this._recoverStreamPlayback();
       } else if (state === READY) {
@@ -484,6 +484,8 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
   async _recoverStreamPlayback(): Promise<void> {
     const { player } = this._deps;
     if (!this._isOpen || player.pausedForBackground) return;
+    // Asked for again (the overlay's Recover), what failed gets a fresh set of tries.
+    if (this._recoveryFailed) this._clearRecoveryFailure();
     debugLog(`${TAG} recovering stream via force switchChannel`);
     const { channel, timeshiftRequest: request } = this._inputs;
     let url: string;
@@ -510,8 +512,26 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
     if (this._isOpen) this._deps.showToast(localized(this._localizations(), fullscreenRecoveryTexts.recoveringStream), supervisionTiming.recoveryToastMs);
   }
 
+  /** Recovery failed: no more forced restarts; the screen, and the previews after it, say the channel cannot play. */
+  private _declareRecoveryFailed(attempts: number): void {
+    if (this._recoveryFailed) return;
+    debugLog(`${TAG} recovery failed after ${attempts} attempts`);
+    this._recoveryFailed = true;
+    this._deps.player.markPlaybackFailed();
+    this._rebuild();
+  }
+
+  private _clearRecoveryFailure(): void {
+    this._failedFreezeRecoveries = 0;
+    if (!this._recoveryFailed) return;
+    this._recoveryFailed = false;
+    this._rebuild();
+  }
+
   _exitToChannelList(): void {
     if (!this._isOpen) return;
+    // The page left for shows the failure of what still stands in the player.
+    this._deps.player.markPlaybackFailed();
     debugLog(`${TAG} recovery failed after ${this._wakeHealthAttempts} attempts, exiting to channel list`);
     this._deps.showToast(localized(this._localizations(), fullscreenRecoveryTexts.recoveryFailedPrefix), supervisionTiming.recoveryToastMs);
     this._inputs.onExit();

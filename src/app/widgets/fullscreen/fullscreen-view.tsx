@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { FullscreenOverlayControls } from '../../components/fullscreen/fullscreen-overlay-controls';
 import { TimeshiftInfoWidget } from '../../components/fullscreen/timeshift-info-widget';
+import { PlaybackFailureNotice } from '../../components/common/playback-failure-notice';
 import { useAppLocalizations } from '../../l10n/app-localizations';
 import { FocusNode } from '../../ui/focus';
 import { keyPhase } from '../../ui/keys';
@@ -151,6 +152,7 @@ export function FullscreenView({ deps, inputs, isShown }: FullscreenViewProps): 
       <div inert style={{ position: 'absolute', inset: 0, background: '#000' }}>
         {player}
       </div>
+      {state.isRecoveryFailed && <PlaybackFailureNotice message={deps.player.playbackFailure?.message ?? ''} />}
       <ContrastScrim isShown={isOverlayVisible || isBarShown || isBannerShown || isListShown} />
       {isBannerShown && <NowPlayingBanner channel={inputs.channel} data={nowPlaying} />}
       {isOverlayVisible && (

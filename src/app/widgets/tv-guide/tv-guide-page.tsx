@@ -1,4 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { PlaybackFailureNotice } from '../../components/common/playback-failure-notice';
 import { ChannelLogo } from '../../components/common/channel-logo';
 import { localized, useAppLocalizations } from '../../l10n/app-localizations';
 import { tvGuidePageTexts as texts } from '../../l10n/tv-guide-texts';
@@ -410,9 +411,11 @@ function VideoBackground({ coordinator }: { coordinator: TvGuidePageProps['coord
     );
   }
   const url = previewUrl(player.currentUrl, channel, coordinator.videoController.timeshiftRequest);
+  const failure = player.playbackFailure;
   return (
     <div data-tv-guide-video={url} style={{ position: 'absolute', inset: 0 }}>
       {player.createPlayerContainer(url, session.getStandardHeaders(channel.metadata))}
+      {failure && <PlaybackFailureNotice message={failure.message} />}
     </div>
   );
 }
