@@ -397,7 +397,8 @@ function ProgrammePanel({ state, sizes, scroll }: { state: TvGuidePageState; siz
   );
 }
 
-function VideoBackground({ coordinator }: { coordinator: TvGuidePageProps['coordinator'] }): ReactNode {
+/** The playing video behind the panels; `clearWidthFraction` is the share of its width, at the right, that they leave clear. */
+function VideoBackground({ coordinator, clearWidthFraction }: { coordinator: TvGuidePageProps['coordinator']; clearWidthFraction: number }): ReactNode {
   const scheme = useColorScheme();
   const { player, session } = useServices();
   useNotifier(player);
@@ -415,7 +416,11 @@ function VideoBackground({ coordinator }: { coordinator: TvGuidePageProps['coord
   return (
     <div data-tv-guide-video={url} style={{ position: 'absolute', inset: 0 }}>
       {player.createPlayerContainer(url, session.getStandardHeaders(channel.metadata))}
-      {failure && <PlaybackFailureNotice message={failure.message} />}
+      {failure && (
+        <div style={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: `${clearWidthFraction * 100}%` }}>
+          <PlaybackFailureNotice message={failure.message} size="small" />
+        </div>
+      )}
     </div>
   );
 }
@@ -486,7 +491,7 @@ export function TvGuidePage(props: TvGuidePageProps): ReactNode {
       data-focus-column={state.focusColumn}
       style={{ position: 'absolute', inset: 0, outline: 'none', overflow: 'hidden', background: '#000' }}
     >
-      <VideoBackground coordinator={coordinator} />
+      <VideoBackground coordinator={coordinator} clearWidthFraction={tapFraction} />
       <div style={{ position: 'absolute', left: MARGIN, top: MARGIN, bottom: MARGIN, display: 'flex', gap: GAP, color: css(scheme.onSurface) }}>
         <Sidebar state={state} width={sizes.sidebarWidth} headerHeight={sizes.panelHeaderHeight} />
         <ChannelPanel state={state} sizes={sizes} scroll={scrolls.channels} onBack={() => coordinator.goToTvGuideCategories()} />
