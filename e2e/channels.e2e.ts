@@ -38,6 +38,9 @@ function playlist(mediaBase: string): string {
     ...NEWS.flatMap(([name, id], i) => [`#EXTINF:-1 tvg-id="${id}" group-title="News",${name}`, `${mediaBase}/${i % 2 === 0 ? 'hls-simple/index.m3u8' : 'hls/master.m3u8'}`]),
     '#EXTINF:-1 tvg-id="other" group-title="Sport",Sport Only',
     `${mediaBase}/hls-simple/index.m3u8`,
+    // A channel whose stream is gone: the provider answers 404.
+    '#EXTINF:-1 tvg-id="gone" group-title="Off Air",Gone TV',
+    `${mediaBase}/gone/index.m3u8`,
     '',
   ].join('\n');
 }
@@ -75,12 +78,12 @@ async function shot(page: Page, name: string): Promise<void> {
  * would: the classic layout with News as the default category, and the provider's playlist with its guide. From
  * there on the viewer uses keys only.
  */
-async function openWithLibrary(viewport: { width: number; height: number }) {
+async function openWithLibrary(viewport: { width: number; height: number }, defaultCategoryName = 'News') {
   app = await startApp({ resolve: new Map([[HOST, '127.0.0.1']]) });
   const mediaBase = (await app.serveMedia(HOST)).base;
   const nowMs = Date.now();
   const provider = await serveProvider(app, HOST, () => ({ '/list.m3u': playlist(mediaBase), '/guide.xml': guide(nowMs) }));
-  const page = await openAppRoot(app, { viewport, settings: { appLayoutPreset: 'classic', defaultCategoryName: 'News' } });
+  const page = await openAppRoot(app, { viewport, settings: { appLayoutPreset: 'classic', defaultCategoryName } });
   await addPlaylistWithGuide(page, 'Provider', { playlist: provider.url('/list.m3u'), guide: provider.url('/guide.xml') });
   const currentPage = () => page.locator('[data-home-page]').getAttribute('data-current-page');
   return { page, currentPage };
@@ -271,5 +274,46 @@ describe('the channels screen', () => {
     expect((await inView()).length).toBeGreaterThan(4);
     await shot(page, '06-after-fast-scroll');
     expect(app.pageErrors).toEqual([]);
+  });
+});
+
+describe('a channel whose stream is dead', () => {
+  it('says in the preview and, once recovery has failed, in full screen that it cannot be played, and nowhere that it plays', { timeout: 150_000 }, async () => {
+    const { page, currentPage } = await openWithLibrary({ width: 1920, height: 1080 }, 'Off Air');
+    await press(page, 'F2');
+    await expect.poll(currentPage).toBe('channels');
+    await expect.poll(() => focused(page)).toBe('Gone TV');
+    await press(page, 'Enter');
+    await expect.poll(() => page.evaluate(() => window.appRootLab!.coordinators[0]!.currentChannel?.name)).toBe('Gone TV');
+
+    // The preview says so once the player gives up, with the player's reason; the tile says nothing of playing.
+    const preview = page.locator('[data-slot="channels"] [data-channel-video-card]');
+    await preview.locator('[data-playback-failed]').waitFor({ timeout: 30_000 });
+    expect(await preview.locator('[data-playback-failed-title]').innerText()).toBe('This channel cannot be played');
+    expect(await preview.locator('[data-playback-failed-reason]').innerText()).toMatch(/404/);
+    expect(await page.locator('[data-slot="channels"] [data-playing-badge]').count()).toBe(0);
+    await shot(page, '20-dead-preview');
+
+    // Full screen tries to recover it, and once that has failed says it cannot be played, and tries no more.
+    await press(page, 'Enter');
+    await expect.poll(currentPage).toBe('fullscreen');
+    const failed = page.locator('[data-slot="fullscreen"] [data-playback-failed]');
+    await failed.waitFor({ timeout: 100_000 });
+    expect(await failed.locator('[data-playback-failed-title]').innerText()).toBe('This channel cannot be played');
+    expect(await failed.locator('[data-playback-failed-reason]').innerText()).toMatch(/404/);
+    await shot(page, '21-dead-fullscreen');
+    // No more "Recovering stream..." every 16 s.
+    const toasts: string[] = [];
+    const watch = setInterval(() => void page.locator('[data-toast]').allInnerTexts().then((texts) => toasts.push(...texts)).catch(() => undefined), 500);
+    await page.waitForTimeout(20_000);
+    clearInterval(watch);
+    expect(toasts.filter((text) => text.startsWith('Recovering stream'))).toEqual([]);
+    expect(await failed.count()).toBe(1);
+
+    // Back on the channels screen the preview still says so.
+    await expect.poll(async () => (await press(page, 'Escape'), currentPage()), { interval: 500, timeout: 10_000 }).toBe('channels');
+    await preview.locator('[data-playback-failed]').waitFor();
+    expect(await page.locator('[data-slot="channels"] [data-playing-badge]').count()).toBe(0);
+    expect(app!.pageErrors.filter((line) => !/404|Failed to load resource/.test(line))).toEqual([]);
   });
 });

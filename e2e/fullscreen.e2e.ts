@@ -120,7 +120,7 @@ describe('the full-screen player', () => {
     await leaveFullscreen();
   });
 
-  it('Left on a catch-up channel starts today’s recording 6 s behind its live edge', async () => {
+  it('Left on a catch-up channel starts today’s recording, midnight to now, 6 s behind its live edge', async () => {
     await openFullscreen(1, 'Two');
     const asked = provider.requests.length;
     await press('ArrowLeft');
@@ -134,6 +134,30 @@ describe('the full-screen player', () => {
     expect(Math.abs(utc - (nowSeconds - 15))).toBeLessThanOrEqual(3);
     expect(Number(url.searchParams.get('duration'))).toBe(lutc - utc);
     expect((await seen()).catchup).toBe(true);
+
+    // The recording runs from midnight to the moment it was made: so say the overlay and its description.
+    const range = await app.page.evaluate(() => {
+      const request = window.fullscreenLab!.coordinator.videoController.timeshiftRequest!;
+      return { start: request.timeshiftStart, end: request.timeshiftEnd };
+    });
+    const midnight = new Date().setHours(0, 0, 0, 0);
+    expect(range.start).toBe(midnight);
+    expect(Math.abs(range.end - nowSeconds * 1000)).toBeLessThan(5_000);
+    await press('Enter');
+    await app.page.locator('[data-overlay]').waitFor();
+    const uses24 = await app.page.evaluate(() => ['h23', 'h24'].includes(new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle ?? ''));
+    expect(await app.page.locator('[data-info-time]').textContent()).toBe(formatTimeRange(range.start, range.end, new AppLocalizationsEn(), uses24));
+    const hhmm = (ms: number): string => new Date(ms).toTimeString().slice(0, 5);
+    expect(await app.page.locator('[data-info-subtitle]').textContent()).toBe(`Custom time range: 00:00 - ${hhmm(range.end)}`);
+    // The progress bar, when the stream is long enough for one, runs over the stream, not over the day so far.
+    const streamSeconds = await app.page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-slot="fullscreen"] video, [data-fullscreen] video')?.duration ?? 0);
+    const bar = app.page.locator('[data-video-progress]');
+    const barSeconds = (text: string): number => [...text.matchAll(/(\d+)([hms])/g)].reduce((total, [, n, unit]) => total + Number(n) * { h: 3600, m: 60, s: 1 }[unit as 'h' | 'm' | 's'], 0);
+    if ((await bar.count()) > 0) expect(Math.abs(barSeconds((await bar.locator('span').last().textContent())!) - streamSeconds)).toBeLessThanOrEqual(2);
+    else expect(Math.trunc(streamSeconds)).toBeLessThan(30);
+    await shot('today-recording-overlay');
+    await press('Escape');
+    await app.page.locator('[data-overlay]').waitFor({ state: 'detached' });
     await leaveFullscreen();
   });
 
@@ -327,6 +351,33 @@ describe('the overlay, the dialogs and the timeshift bar', () => {
     const storedLines = (): Promise<(number | string)[]> =>
       app.page.evaluate(() => [...document.querySelector('video')!.textTracks].filter((track) => track.mode === 'showing').flatMap((track) => [...(track.cues ?? [])].map((cue) => (cue as VTTCue).line)));
     await expect.poll(async () => [...new Set(await storedLines())]).toEqual(['auto']);
+  });
+
+  it('a track dialog left open while the overlay hides gives the keys back to full screen when it closes, dismissed or chosen', async () => {
+    await ensureOutOfFullscreen();
+    await openFullscreen(1, 'Two');
+    const inFullscreen = () => app.page.evaluate(() => Boolean(document.activeElement?.closest('[data-fullscreen]')));
+    const picker = app.page.locator('[data-track-picker="equalizer"]');
+    for (const close of ['Escape', 'Enter']) {
+      await focusOverlayButton('audio');
+      await press('Enter');
+      await picker.waitFor();
+      // The overlay hides under the dialog after its 10 s.
+      await app.page.locator('[data-overlay]').waitFor({ state: 'detached', timeout: 20_000 });
+      await press(close);
+      await picker.waitFor({ state: 'detached' });
+      await expect.poll(inFullscreen).toBe(true);
+      // OK opens the overlay again, Back closes it.
+      await press('Enter');
+      await expect.poll(focusedButton).toBe('home');
+      await press('Escape');
+      await app.page.locator('[data-overlay]').waitFor({ state: 'detached' });
+    }
+    // The channel keys zap.
+    const before = (await seen()).firstFrames;
+    await press('ChannelDown');
+    await firstFrameOf('Three', before);
+    expect((await seen()).page).toBe('fullscreen');
   });
 
   it('the source dialog switches the channel to its stored web source, which the provider then serves', async () => {

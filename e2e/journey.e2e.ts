@@ -14,11 +14,11 @@ import { Channel } from '../src/app/models/channel';
 import { startFixtureServer } from '../test/fixture-server';
 import { REPO_ROOT } from '../test/harness';
 import { serve, type TestServer } from '../test/serve';
-import { storeLibrary, xmltvProgramme } from './fixtures';
+import { storeLibrary, xmltvProgramme, xmltvTime } from './fixtures';
 import { chromiumPath, E2E_PAGE_DIR } from './harness';
 import { browseChannels } from './journey/channels';
 import { openCategoryToFullscreen } from './journey/categories';
-import { fullscreenCatchupSteps } from './journey/fullscreen';
+import { audioDialogThenZap, fullscreenCatchupSteps, watchCatchupAndResume } from './journey/fullscreen';
 import { guideJourney } from './journey/guide';
 import { renameAndRefreshPlaylist } from './journey/playlist-manager';
 import { searchFromCategories } from './journey/search';
@@ -31,13 +31,21 @@ import { browseHomeChannels, editHomeFavourites, homeChannelsAfterRestart } from
 /** The provider's name in the playlist and guide URLs; the host connects it to the local servers. */
 const PROVIDER = 'provider.example';
 
-const GUIDE = `<?xml version="1.0" encoding="UTF-8"?>
+/** When the guide was made: the first channel's programme on air began an hour before, after a morning show. */
+const GUIDE_MADE_AT = Date.now();
+const MORNING_SHOW = { title: 'Morning Show', startMs: Math.trunc(GUIDE_MADE_AT / 60_000) * 60_000 - 3 * 3_600_000 } as const;
+
+function guide(): string {
+  const onAirFrom = MORNING_SHOW.startMs + 2 * 3_600_000;
+  return `<?xml version="1.0" encoding="UTF-8"?>
 <tv>
   <channel id="news.example"><display-name>News</display-name></channel>
   <channel id="sport.example"><display-name>Sport</display-name></channel>
-  <programme start="20260101000000 +0000" stop="20360101000000 +0000" channel="news.example"><title>World News</title></programme>
+  ${xmltvProgramme('news.example', MORNING_SHOW.title, MORNING_SHOW.startMs, onAirFrom)}
+  <programme start="${xmltvTime(onAirFrom)}" stop="20360101000000 +0000" channel="news.example"><title>World News</title></programme>
   <programme start="20260101000000 +0000" stop="20360101000000 +0000" channel="sport.example"><title>Match of the Day</title></programme>
 </tv>`;
+}
 
 function playlist(port: number): string {
   return [
@@ -93,7 +101,7 @@ beforeEach(async () => {
   provider = await serve((req, res) => {
     const pathname = new URL(req.url ?? '/', 'http://x').pathname;
     if (pathname === '/playlist.m3u') return void res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(playlist(provider.port));
-    if (pathname === '/guide.xml') return void res.writeHead(200, { 'content-type': 'application/xml' }).end(GUIDE);
+    if (pathname === '/guide.xml') return void res.writeHead(200, { 'content-type': 'application/xml' }).end(guide());
     if (pathname === '/video/sport' && webPageVideo) return void res.writeHead(200, { 'content-type': 'text/html' }).end(`<html><body><video src="${webPageVideo}"></video></body></html>`);
     res.writeHead(404).end();
   });
@@ -170,8 +178,9 @@ describe('the viewer journey', () => {
       await media.close();
     }
   });
-  it('in full screen from the launcher, zaps with the channel keys, rewinds into catch-up with Left, leaves with Back, sets a channel to a web page in the source overrides, then browses its category, the guide and search', async () => {
-    const media = await startFixtureServer();
+  it('in full screen from the launcher, zaps with the channel keys, also after the audio dialog outlived the overlay, rewinds into catch-up with Left, watches a past programme 20 s and resumes it from Continue Watching, sets a channel to a web page in the source overrides, then browses its category, the guide and search', async () => {
+    // Streams minutes long, as a provider's are: a catch-up programme plays on without ending every few seconds.
+    const media = await startFixtureServer({ vodRounds: 40 });
     try {
       const mediaOrigin = media.origin.replace('127.0.0.1', PROVIDER);
       const news = new Channel({ name: 'News', url: `${mediaOrigin}/hls/master.m3u8`, group: 'News', metadata: { catchup: 'shift' } });
@@ -205,6 +214,7 @@ describe('the viewer journey', () => {
       await expect.poll(videoTime, { timeout: 20_000 }).toBeGreaterThan(0);
       await channelKey('ChannelUp');
       await expect.poll(playing, { timeout: 20_000 }).toContain(`${mediaOrigin}/hls/`);
+      await audioDialogThenZap(page, { key: channelKey, playing, nextUrl: sport.url, backUrl: `${mediaOrigin}/hls/` });
 
       // Left on a catch-up channel asks for today's recording 6 s behind its edge (5 s before now), in Unix seconds.
       const asked = media.requests.length;
@@ -216,17 +226,8 @@ describe('the viewer journey', () => {
       expect(Math.abs(Number(query.get('lutc1')) - (nowSeconds - 5))).toBeLessThanOrEqual(3);
       expect(Math.abs(Number(query.get('utc')) - (nowSeconds - 15))).toBeLessThanOrEqual(3);
       await fullscreenCatchupSteps(page, 'World News');
-
-      // Back closes the catch-up bar first, then leaves full screen for the welcome page.
-      await expect
-        .poll(
-          async () => {
-            await page.keyboard.press('Escape');
-            return page.locator('[data-home-page]').getAttribute('data-current-page');
-          },
-          { interval: 500, timeout: 10_000 },
-        )
-        .toBe('welcome');
+      // The programme before, from the guide: watched 20 s, left, and resumed from Continue Watching there.
+      await watchCatchupAndResume(page, MORNING_SHOW);
       await seePlayedOnWelcome(page, ['News', 'Sport'], 'News');
       // From here on Sport plays the stream of the provider's web page, set in the source overrides.
       webPageVideo = `${mediaOrigin}/hls-simple/index.m3u8?from=page`;

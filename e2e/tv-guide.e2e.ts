@@ -57,6 +57,38 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
+type Clip = { x: number; y: number; width: number; height: number };
+
+/**
+ * The share of a region's pixels that the TV guide's slot paints: the region is shot as it is and again with
+ * that slot made transparent (the pictures stopped for both shots), and the pixels that differ are counted.
+ */
+async function guidePaintedShare(page: Page, clip: Clip): Promise<number> {
+  await page.evaluate(() => document.querySelectorAll('video').forEach((video) => video.pause()));
+  const withGuide = (await page.screenshot({ clip })).toString('base64');
+  await page.evaluate(() => document.querySelector<HTMLElement>('[data-slot="tvGuide"]')?.style.setProperty('opacity', '0'));
+  const withoutGuide = (await page.screenshot({ clip })).toString('base64');
+  return page.evaluate(
+    async ([a, b]) => {
+      document.querySelector<HTMLElement>('[data-slot="tvGuide"]')?.style.removeProperty('opacity');
+      document.querySelectorAll('video').forEach((video) => void video.play().catch(() => undefined));
+      const pixels = async (data: string): Promise<Uint8ClampedArray> => {
+        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+        const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      };
+      const [one, two] = [await pixels(a!), await pixels(b!)];
+      let differing = 0;
+      for (let i = 0; i < one.length; i += 4) {
+        if ([0, 1, 2].some((c) => Math.abs(one[i + c]! - two[i + c]!) > 12)) differing++;
+      }
+      return differing / (one.length / 4);
+    },
+    [withGuide, withoutGuide],
+  );
+}
+
 const currentPage = (page: Page) => page.locator('[data-home-page]').getAttribute('data-current-page');
 const guideSlot = '[data-slot="tvGuide"]';
 const channelRows = (page: Page) => page.locator(`${guideSlot} [data-channel-row] [data-channel-name]`).allInnerTexts();
@@ -196,6 +228,41 @@ describe('the classic TV guide', () => {
     expect(await page.locator(`${guideSlot} [data-sidebar-button="favs"]`).innerText()).toBe('All');
     await press(page, 'Enter');
     await expect.poll(() => channelRows(page)).toHaveLength(3);
+    expect(app!.pageErrors).toEqual([]);
+  });
+});
+
+describe('the TV guide beneath the pages opened from it', () => {
+  it('paints nothing over full screen, nor over the guide grid opened from there', async () => {
+    const { page } = await startWithPlaylist({ appLayoutPreset: 'tv_guide' });
+    await press(page, 'F2');
+    await expect.poll(() => currentPage(page)).toBe('tvGuide');
+    await expect.poll(() => focusedProgramme(page)).toBe('delta now');
+    // Where the guide's programme rows stand while it shows.
+    const box = (await page.locator(`${guideSlot} [data-tv-guide-programme-rows]`).boundingBox())!;
+    const clip = { x: box.x, y: box.y, width: box.width, height: box.height };
+    expect(await guidePaintedShare(page, clip)).toBeGreaterThan(0.02);
+
+    // The programme on air plays full screen: nothing of the guide is seen there.
+    await press(page, 'ArrowRight', 'Enter');
+    await expect.poll(() => currentPage(page)).toBe('fullscreen');
+    await page.locator('[data-slot="fullscreen"] [data-fullscreen]').waitFor();
+    await expect.poll(() => guidePaintedShare(page, clip)).toBeLessThan(0.01);
+    await shot(page, '09-fullscreen-over-guide');
+
+    // Back to the guide, whose sidebar opens the guide grid: nothing of the TV guide is seen there either.
+    await expect.poll(async () => (await press(page, 'Escape'), currentPage(page)), { interval: 500, timeout: 10_000 }).toBe('tvGuide');
+    await press(page, 'ArrowLeft');
+    await expect.poll(() => page.locator(`${guideSlot} [data-sidebar-button="sort"]`).getAttribute('data-focused')).toBe('true');
+    await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown');
+    expect(await page.locator(`${guideSlot} [data-sidebar-button="epg"]`).getAttribute('data-focused')).toBe('true');
+    await press(page, 'Enter');
+    await expect.poll(() => currentPage(page)).toBe('epg');
+    await page.locator('[data-slot="epg"][data-shown="true"] [data-card-title]').first().waitFor({ timeout: 10_000 });
+    // The TV guide stays built beneath the grid.
+    expect(await page.locator('[data-slot="tvGuide"]').count()).toBe(1);
+    await expect.poll(() => guidePaintedShare(page, clip)).toBeLessThan(0.01);
+    await shot(page, '10-grid-over-guide');
     expect(app!.pageErrors).toEqual([]);
   });
 });

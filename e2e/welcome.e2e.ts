@@ -178,6 +178,10 @@ describe('the welcome screen', () => {
       await expect.poll(videoTime, { timeout: 20_000 }).toBeGreaterThan(0);
       await pressAtPace(page, 'ArrowLeft');
       await expect.poll(() => page.locator('[data-fullscreen]').getAttribute('data-mode'), { timeout: 10_000 }).toBe('catchup');
+      // Today's recording runs up to the moment it was made: three more steps back leave more of it than the
+      // last 15 s that count as watched to the end, and the commit after the last one asks for that stream.
+      await pressAtPace(page, 'ArrowLeft', 'ArrowLeft', 'ArrowLeft');
+      await page.waitForTimeout(1_500);
       await leaveToWelcome(page);
 
       // Live Now: the two channels, newest first, each with its programme on air; Continue Watching: the programme.

@@ -33,6 +33,22 @@ export interface FixtureServerOptions {
   readonly playlistType?: string;
   /** Answers with "Access-Control-Allow-Origin: *", for a page that loads the fixtures directly. */
   readonly allowAnyOrigin?: boolean;
+  /**
+   * Media playlists that end (VOD) list their segments this many times over, each round after a discontinuity,
+   * so that a few seconds of fixture play as a stream minutes long.
+   */
+  readonly vodRounds?: number;
+}
+
+/** A VOD media playlist whose segments stand `rounds` times over, the rounds parted by discontinuities. */
+export function repeatedVodPlaylist(text: string, rounds: number): string {
+  const lines = text.split(/\r?\n/);
+  const first = lines.findIndex((line) => line.startsWith('#EXTINF'));
+  const end = lines.indexOf('#EXT-X-ENDLIST');
+  if (rounds <= 1 || first < 0 || end < first) return text;
+  const round = lines.slice(first, end);
+  const body = Array.from({ length: rounds }, (_, i) => (i === 0 ? round : ['#EXT-X-DISCONTINUITY', ...round])).flat();
+  return [...lines.slice(0, first), ...body, '#EXT-X-ENDLIST', ''].join('\n');
 }
 
 /** A static file server on 127.0.0.1 that records the headers of every request. */
@@ -84,7 +100,8 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
       const extension = path.extname(file).toLowerCase();
       const isPlaylist = extension === '.m3u8';
       const type = isPlaylist && options.playlistType !== undefined ? options.playlistType : (TYPES[extension] ?? 'application/octet-stream');
-      const bytes = fs.readFileSync(file);
+      const stored = fs.readFileSync(file);
+      const bytes = isPlaylist && (options.vodRounds ?? 1) > 1 ? Buffer.from(repeatedVodPlaylist(stored.toString('utf8'), options.vodRounds!)) : stored;
       if (isPlaylist && options.gzipPlaylists && /\bgzip\b/.test(headers['accept-encoding'] ?? '')) {
         const packed = zlib.gzipSync(bytes);
         res.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip', 'content-length': String(packed.length) });

@@ -28,6 +28,12 @@ export async function guideJourney(page: Page, expected: GuideJourney): Promise<
   // Up to the first row, wherever the guide opened; Up there changes nothing.
   await page.keyboard.press('ArrowUp');
   await page.keyboard.press('ArrowUp');
+  // The guide opens at the programme last played from it, which may be an earlier one: Right to the one on air.
+  await expect.poll(async () => (await infoBar()).title).not.toBeNull();
+  for (let i = 0; i < 3 && (await infoBar()).state === 'past'; i++) {
+    await page.keyboard.press('ArrowRight');
+    await page.waitForTimeout(150);
+  }
   await expect.poll(infoBar).toMatchObject({ title: expected.firstTitle, state: 'live' });
 
   await page.keyboard.press('ArrowDown');

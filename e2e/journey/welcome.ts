@@ -94,6 +94,11 @@ export async function addPlaylistFromWelcome(page: Page, playlistUrl: string, ca
   await pressAtPace(page, 'Enter');
   await playlistsJourney(page, playlistUrl);
   await expect.poll(() => welcomeCurrentPage(page), { timeout: 20_000 }).toBe(categoriesPage);
+  // No dialog stays over the categories: they take the keys, and the first Back leads to the welcome page.
+  await page.locator('[data-settings-dialog]').waitFor({ state: 'detached' });
+  expect(await page.locator('[data-modal]').count()).toBe(0);
+  const focusedSlot = () => page.evaluate(() => document.activeElement?.closest<HTMLElement>('[data-slot]')?.dataset.slot ?? null);
+  await expect.poll(focusedSlot).toBe(categoriesPage);
 }
 
 const DOCK = ['videoLibraryButton', 'tertiaryButton', 'categoriesButton', 'settingsButton'];

@@ -61,19 +61,23 @@ function entryOf(title: string, options: { savedAtMs: number; startMs?: number; 
 }
 
 describe('capturing the catch-up position', () => {
-  it('saves at once, then at most every 8 s and only for a new programme or a move of 5 s, and once when catch-up ends', async () => {
+  it('saves once the position is known, then at most every 8 s and only for a move of 5 s, and once when the programme or catch-up ends', async () => {
     const saves = vi.spyOn(coordinator, '_saveTimeshiftResumeSnapshot');
     const saved = (): string[] => saves.mock.calls.map(([entry]) => `${entry.programmeTitle}:${entry.positionSeconds}`);
     const { clock, settings } = fixture;
     const player = coordinator.videoController;
     const past = clock.now() - 5 * HOUR;
     const steps: [number, () => void, string[]][] = [
-      [0, () => player.setTimeshiftRequestOnly(channel(news.id), requestOf(channel(news.id), past, 'A')), ['A:0']],
+      // A request just adopted is at no place yet; the player's first report is.
+      [0, () => player.setTimeshiftRequestOnly(channel(news.id), requestOf(channel(news.id), past, 'A')), []],
+      [0, () => player.updateTimeshiftPosition(0), ['A:0']],
       [7_000, () => player.updateTimeshiftPosition(100_000), ['A:0']],
       [1_000, () => player.updateTimeshiftPosition(4_900), ['A:0']],
       [0, () => player.updateTimeshiftPosition(5_000), ['A:0', 'A:5']],
-      [7_000, () => player.setTimeshiftRequestOnly(channel(sport.id), requestOf(channel(sport.id), past, 'B')), ['A:0', 'A:5']],
-      [1_000, () => player.updateTimeshiftPosition(1_000), ['A:0', 'A:5', 'B:1']],
+      // Another programme: the last place in the first is kept, and the second waits for its own.
+      [7_000, () => player.setTimeshiftRequestOnly(channel(sport.id), requestOf(channel(sport.id), past, 'B')), ['A:0', 'A:5', 'A:5']],
+      [1_000, () => player.updateTimeshiftPosition(1_000), ['A:0', 'A:5', 'A:5']],
+      [8_000, () => player.updateTimeshiftPosition(9_000), ['A:0', 'A:5', 'A:5', 'B:9']],
     ];
     for (const [advanceMs, act, expected] of steps) {
       clock.advance(advanceMs);
@@ -81,11 +85,11 @@ describe('capturing the catch-up position', () => {
       expect(saved()).toEqual(expected);
     }
     await player.stopPlayback();
-    expect(saved()).toEqual(['A:0', 'A:5', 'B:1', 'B:1']);
+    expect(saved()).toEqual(['A:0', 'A:5', 'A:5', 'B:9', 'B:9']);
     clock.advance(60_000);
     settings.showOnlyFavorites = !settings.showOnlyFavorites;
-    expect(saved()).toHaveLength(4);
-    await eventually(async () => expect((await fixture.database.getTimeshiftResumeEntries()).map((entry) => `${entry.programmeTitle}:${entry.positionSeconds}`)).toEqual(['B:1', 'A:5']));
+    expect(saved()).toHaveLength(5);
+    await eventually(async () => expect((await fixture.database.getTimeshiftResumeEntries()).map((entry) => `${entry.programmeTitle}:${entry.positionSeconds}`)).toEqual(['B:9', 'A:5']));
   });
 
   it('builds the entry from the playing channel and the request, the logo falling back to the request\'s channel', async () => {
@@ -118,7 +122,7 @@ describe('capturing the catch-up position', () => {
     fixture.clock.advance(1_000);
     coordinator.videoController.updateTimeshiftPosition(40_000);
     coordinator.goToWelcome();
-    expect(saves.mock.calls.map(([entry]) => entry.positionSeconds)).toEqual([0, 40, 40]);
+    expect(saves.mock.calls.map(([entry]) => entry.positionSeconds)).toEqual([40, 40, 40]);
     expect(coordinator.currentPage).toBe('welcome');
   });
 });
@@ -235,6 +239,21 @@ describe('resuming', () => {
     expect(switches.mock.calls[1]![0]).toBe(request.getTimeshiftUrlWithSeek(edgeSeconds * 1_000, now));
     coordinator._persistActiveTimeshiftSnapshotNow();
     expect(coordinator.timeshiftResumeHistory[0]!.positionSeconds).toBe(edgeSeconds);
+  });
+
+  it('never writes the programme’s start over the place a resumed entry keeps, whenever the last save was', async () => {
+    fixture.player.getPlayerWidget('', {});
+    const now = fixture.clock.now();
+    const entry = entryOf('Late film', { savedAtMs: now - 60_000, startMs: now - 3 * HOUR, positionSeconds: 1_200 });
+    await fixture.database.saveTimeshiftResumeEntry(entry);
+    coordinator._insertTimeshiftHistoryLocally(entry);
+    const saves = vi.spyOn(coordinator, '_saveTimeshiftResumeSnapshot');
+    // Long after any save: the first capture may save at once.
+    fixture.clock.advance(60_000);
+    await coordinator.resumeTimeshiftSession(entry);
+    expect(saves.mock.calls.map(([saved]) => saved.positionSeconds)).toEqual([1_200]);
+    expect(coordinator.timeshiftResumeHistory.map((listed) => [listed.programmeTitle, listed.positionSeconds])).toEqual([['Late film', 1_200]]);
+    await eventually(async () => expect((await fixture.database.getTimeshiftResumeEntries()).map((stored) => stored.positionSeconds)).toEqual([1_200]));
   });
 
   it('ignores an entry whose end is not after its start', async () => {

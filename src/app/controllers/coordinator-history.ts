@@ -140,7 +140,9 @@ export abstract class CoordinatorHistory extends CoordinatorPlaylists {
   private _buildActiveTimeshiftEntry(): TimeshiftResumeEntry | undefined {
     const request = this.videoController.timeshiftRequest;
     const channel = this.videoController.currentChannel;
-    if (!request || !channel) return undefined;
+    // A request just adopted is at no place yet: its zero would list a programme nobody watched, or overwrite
+    // the place a resume is about to restore.
+    if (!request || !channel || !this.videoController.isTimeshiftPositionKnown) return undefined;
     // Never a moment the server has not recorded yet, whoever moved the position.
     const seconds = Math.floor(Math.min(this.videoController.timeshiftPosition, request.liveEdgeOffset(this._clock.now())) / 1000);
     return new TimeshiftResumeEntry({
@@ -243,7 +245,6 @@ export abstract class CoordinatorHistory extends CoordinatorPlaylists {
     const programme = new EPGProgramme({ start, stop: end, title: entry.programmeTitle, description: entry.programmeDescription });
     const request = new TimeshiftRequest({ channel, programme, timeshiftStart: start, timeshiftEnd: end });
     this._recordLastPlayedAndNotify(channel);
-    await this.videoController.selectChannelOnly(channel, { timeshiftRequest: request });
     let positionSeconds = Math.max(entry.positionSeconds, 0);
     const lengthSeconds = (end - start) / 1000;
     if (lengthSeconds > 0 && lengthSeconds < positionSeconds) positionSeconds = lengthSeconds;
@@ -251,8 +252,10 @@ export abstract class CoordinatorHistory extends CoordinatorPlaylists {
     // the live edge, and the position kept is the one that plays.
     const edgeSeconds = Math.floor(request.liveEdgeOffset(this._clock.now()) / 1000);
     if (edgeSeconds < positionSeconds) positionSeconds = edgeSeconds;
+    const seekMs = positionSeconds * 1000;
+    // The request is adopted at the place it resumes at, so that no save in between writes its start over it.
+    await this.videoController.selectChannelOnly(channel, { timeshiftRequest: request, timeshiftPositionMs: seekMs });
     if (positionSeconds > 0) {
-      const seekMs = positionSeconds * 1000;
       this._player.switchChannel(request.getTimeshiftUrlWithSeek(seekMs, this._clock.now()), { headers: this._session.getStandardHeaders(channel.metadata) });
       this.videoController.updateTimeshiftPosition(seekMs);
     }

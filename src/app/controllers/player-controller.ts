@@ -93,6 +93,9 @@ export class PlayerController extends Notifier {
   private _currentChannel: Channel | undefined;
   private _timeshiftRequest: TimeshiftRequest | undefined;
   private _timeshiftPositionMs = 0;
+  // False from the moment a request is adopted until someone says where in it playback is: the zero it starts
+  // with is no place the viewer has been.
+  private _isTimeshiftPositionKnown = false;
   private _selectionGeneration = 0;
   // Raised by every selection, return to live and stop: only the newest of these may touch the player and the
   // state, so a stop or a return to live also drops a selection still resolving (and the other way round).
@@ -120,6 +123,11 @@ export class PlayerController extends Notifier {
     return this._timeshiftPositionMs;
   }
 
+  /** True once the position in the catch-up request playing was given (a resume, a seek, the player's report). */
+  get isTimeshiftPositionKnown(): boolean {
+    return this._timeshiftRequest !== undefined && this._isTimeshiftPositionKnown;
+  }
+
   get selectionGeneration(): number {
     return this._selectionGeneration;
   }
@@ -141,7 +149,7 @@ export class PlayerController extends Notifier {
    * Plays a channel live, or a catch-up request of it. False when nothing new started (the same channel and URL
    * already play); true otherwise, also when a newer selection took over meanwhile.
    */
-  async selectChannelOnly(channel: Channel, options: { reloadIfSame?: boolean; timeshiftRequest?: TimeshiftRequest } = {}): Promise<boolean> {
+  async selectChannelOnly(channel: Channel, options: { reloadIfSame?: boolean; timeshiftRequest?: TimeshiftRequest; timeshiftPositionMs?: number } = {}): Promise<boolean> {
     const reloadIfSame = options.reloadIfSame ?? true;
     const request = options.timeshiftRequest;
     this._selectionGeneration++;
@@ -171,7 +179,10 @@ export class PlayerController extends Notifier {
     // channel and request.
     if (isNewest()) {
       this._timeshiftRequest = request;
-      this._timeshiftPositionMs = 0;
+      // A resumed request comes with the place it resumes at.
+      const position = request ? options.timeshiftPositionMs : undefined;
+      this._timeshiftPositionMs = position === undefined ? 0 : Math.max(0, position);
+      this._isTimeshiftPositionKnown = position !== undefined;
       this._currentChannel = copyWithUrl(channel, provisionalUrl);
       detach('PlayerController', this._deps.setKeepScreenAwake(true));
       this.notify();
@@ -283,6 +294,7 @@ export class PlayerController extends Notifier {
   setTimeshiftRequestOnly(channel: Channel, request: TimeshiftRequest): void {
     this._timeshiftRequest = request;
     this._timeshiftPositionMs = 0;
+    this._isTimeshiftPositionKnown = false;
     this._currentChannel = channel;
     this.notify();
   }
@@ -291,8 +303,9 @@ export class PlayerController extends Notifier {
   updateTimeshiftPosition(positionMs: number): void {
     if (!this._timeshiftRequest) return;
     const value = Math.max(0, positionMs);
-    if (value === this._timeshiftPositionMs) return;
+    if (value === this._timeshiftPositionMs && this._isTimeshiftPositionKnown) return;
     this._timeshiftPositionMs = value;
+    this._isTimeshiftPositionKnown = true;
     this.notify();
   }
 
@@ -302,8 +315,8 @@ export class PlayerController extends Notifier {
   }
 
   /** A custom-range request on the stored copy of the channel. */
-  async createCustomTimeshiftRequest(channel: Channel, startMs: number, endMs: number, title: string): Promise<TimeshiftRequest | undefined> {
-    return this._deps.timeshift.createCustomTimeshiftRequest(await this._resolvePlaylistChannel(channel), startMs, endMs, title);
+  async createCustomTimeshiftRequest(channel: Channel, startMs: number, endMs: number, title: string, options: { readonly followsLiveEdge?: boolean } = {}): Promise<TimeshiftRequest | undefined> {
+    return this._deps.timeshift.createCustomTimeshiftRequest(await this._resolvePlaylistChannel(channel), startMs, endMs, title, options);
   }
 
   /** Stops playback and frees the native player; a selection still resolving is dropped (the generation stays). */

@@ -35,6 +35,7 @@ export const passwordDialogTexts = defineTexts({
 export const fullscreenRecoveryTexts = defineTexts({
   recoveringStream: { en: 'Recovering stream...', de: 'Stream wird wiederhergestellt...', bg: 'Възстановяване на потока...' },
   recoveryFailedPrefix: { en: 'Recovery failed: ', de: 'Wiederherstellung fehlgeschlagen: ', bg: 'Грешка при възстановяване: ' },
+  cannotBePlayed: { en: 'This channel cannot be played', de: 'Dieser Kanal kann nicht abgespielt werden', bg: 'Този канал не може да бъде възпроизведен' },
 });
 
 /** Transient messages of a catch-up seek; each prefix is followed by the time or the error text. */

@@ -34,6 +34,8 @@ export interface NativeAndroidPlayerInit extends NativePlayerCreationParams {
   readonly binding: NativePlayerBinding;
   readonly onCreated: (controller: NativeAndroidPlayerController) => void;
   readonly onEvent: (event: Readonly<Record<string, CodecValue>>) => void;
+  /** The host's error text (URLs masked), after it was logged. */
+  readonly onError?: (text: string) => void;
 }
 
 /** The immutable configuration of one native player view. */
@@ -53,6 +55,7 @@ export class NativeAndroidPlayer {
   readonly fit: 'cover' | 'contain';
   readonly onCreated: (controller: NativeAndroidPlayerController) => void;
   readonly onEvent: (event: Readonly<Record<string, CodecValue>>) => void;
+  readonly onError: ((text: string) => void) | undefined;
 
   constructor(init: NativeAndroidPlayerInit) {
     this.key = init.key;
@@ -70,6 +73,7 @@ export class NativeAndroidPlayer {
     this.fit = init.fit;
     this.onCreated = init.onCreated;
     this.onEvent = init.onEvent;
+    this.onError = init.onError;
   }
 
   /** The creation parameters, keys in the host's order. */
@@ -202,7 +206,9 @@ export class _NativeAndroidPlayerState {
     const isMapArg = isCodecMap(args);
     if (method === ('onError' satisfies NativePlayerEvent)) {
       const value = isMapArg ? args.error : null;
-      debugLog(`[NativeAndroidPlayer] onError: ${maskUrlsIn(describeValue(value))}`);
+      const text = maskUrlsIn(describeValue(value));
+      debugLog(`[NativeAndroidPlayer] onError: ${text}`);
+      this._player.onError?.(text);
       return null;
     }
     const event: Record<string, CodecValue> = { method };

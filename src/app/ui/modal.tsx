@@ -21,7 +21,26 @@ interface ModalEntry {
   readonly build: (close: (result?: unknown) => void) => ReactNode;
   readonly options: ModalOptions;
   readonly opener: Element | null;
+  /** The opener's focusable ancestors, nearest first: where focus goes back when the opener itself is gone. */
+  readonly openerScopes: readonly HTMLElement[];
   readonly resolve: (result: unknown) => void;
+}
+
+function focusableAncestors(element: Element | null): HTMLElement[] {
+  const found: HTMLElement[] = [];
+  for (let node = element?.parentElement; node; node = node.parentElement) {
+    if (node.hasAttribute('tabindex')) found.push(node);
+  }
+  return found;
+}
+
+/** Where focus goes back when a modal closes: its opener, else the nearest of the opener's screens still shown. */
+function focusReturnTarget(entry: ModalEntry): HTMLElement | undefined {
+  const candidates = [entry.opener, ...entry.openerScopes];
+  for (const candidate of candidates) {
+    if (candidate instanceof HTMLElement && candidate.isConnected && candidate.closest('[inert]') === null) return candidate;
+  }
+  return undefined;
 }
 
 /** The stack of open modals: the top one holds focus, the ones beneath are inert. The page's one is `AppServices.modals`. */
@@ -52,6 +71,7 @@ export class ModalLayer extends Notifier {
         build: (close) => build(close as (result?: T) => void),
         options,
         opener,
+        openerScopes: focusableAncestors(opener),
         resolve: resolve as (result: unknown) => void,
       };
       this._entries = [...this._entries, entry];
@@ -69,6 +89,11 @@ export class ModalLayer extends Notifier {
     if (top.options.onSystemBack) top.options.onSystemBack((result) => this.close(top.id, result));
     else if (top.options.dismissOnBack !== false) this.close(top.id);
     return true;
+  }
+
+  /** Closes every open modal without a result, the top one first (the viewer leaves for another page). */
+  closeAll(): void {
+    for (const entry of [...this._entries].reverse()) this.close(entry.id);
   }
 
   /** Closes the modal with this id (once; later calls do nothing). */
@@ -110,10 +135,11 @@ function ModalFrame({ entry, layer, isTop }: { entry: ModalEntry; layer: ModalLa
   useEffect(() => {
     const element = frame.current!;
     return () => {
-      // Give focus back to what had it before, unless something newer already took it.
+      // Give focus back to what had it before, unless something newer already took it. An opener that went away
+      // meanwhile (a button of an overlay that hid) hands it to the screen it stood in, so the keys keep working.
       const active = document.activeElement;
       const lost = active === null || active === document.body || !active.isConnected || element.contains(active);
-      if (lost && entry.opener instanceof HTMLElement && entry.opener.isConnected) entry.opener.focus();
+      if (lost) focusReturnTarget(entry)?.focus({ preventScroll: true });
     };
   }, [entry]);
 

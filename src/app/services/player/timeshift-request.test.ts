@@ -54,6 +54,17 @@ describe('catch-up URL', () => {
     expect(request.liveEdgeOffset(nowMs)).toBe(edgeMs);
   });
 
+  it('a range made up to now follows the live edge past its end, in its live edge and its URLs', () => {
+    const request = service.createCustomTimeshiftRequest(channelAt('http://tv.example/1'), localMidnight, at(12, 0), 'Today', { followsLiveEdge: true })!;
+    expect(request.followsLiveEdge).toBe(true);
+    expect(request.timeshiftEnd).toBe(at(12, 0));
+    // Ten minutes on, the stream may start up to 5 s before now.
+    expect(request.liveEdgeOffset(at(12, 10))).toBe(at(12, 9, 55) - localMidnight);
+    const seek = at(12, 5) - localMidnight;
+    const utc = at(12, 5) / 1000 - 4;
+    expect(request.catchupParams(seek, at(12, 10))).toEqual({ utc, lutc1: at(12, 9, 55) / 1000, duration: at(12, 9, 55) / 1000 - utc });
+  });
+
   it('custom range seeked past its end keeps one second', () => {
     const request = service.createCustomTimeshiftRequest(channelAt('http://tv.example/1'), localMidnight, at(9, 5), 'Rewind')!;
     expect(request.catchupParams(sec(9 * 3600 + 310), at(12, 0))).toEqual({ utc: at(9, 5) / 1000 - 1, lutc1: at(9, 5) / 1000, duration: 1 });

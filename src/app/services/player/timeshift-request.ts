@@ -25,6 +25,11 @@ export interface TimeshiftRequestInit {
   /** Epoch milliseconds; the programme's stop. */
   readonly timeshiftEnd: number;
   readonly isCustomRange?: boolean;
+  /**
+   * A custom range that runs up to now (today's recording): its end is the moment it was made, but while it
+   * plays its live edge moves on with the clock, as its length does.
+   */
+  readonly followsLiveEdge?: boolean;
 }
 
 const toSeconds = (timeMs: number): number => intDiv(timeMs, 1000);
@@ -36,6 +41,7 @@ export class TimeshiftRequest {
   readonly timeshiftStart: number;
   readonly timeshiftEnd: number;
   readonly isCustomRange: boolean;
+  readonly followsLiveEdge: boolean;
 
   constructor(init: TimeshiftRequestInit) {
     this.channel = init.channel;
@@ -43,6 +49,7 @@ export class TimeshiftRequest {
     this.timeshiftStart = init.timeshiftStart;
     this.timeshiftEnd = init.timeshiftEnd;
     this.isCustomRange = init.isCustomRange ?? false;
+    this.followsLiveEdge = this.isCustomRange && (init.followsLiveEdge ?? false);
   }
 
   /** The catch-up URL at the start of the stretch, against the current time. */
@@ -62,7 +69,8 @@ export class TimeshiftRequest {
    */
   liveEdgeOffset(nowMs: number = Date.now()): number {
     const margin = this.isCustomRange ? LIVE_MARGIN_SECONDS.customRange : LIVE_MARGIN_SECONDS.programme;
-    const edge = Math.min(this.timeshiftEnd, nowMs - margin * 1000);
+    const live = nowMs - margin * 1000;
+    const edge = this.followsLiveEdge ? live : Math.min(this.timeshiftEnd, live);
     return Math.max(0, edge - this.timeshiftStart);
   }
 
@@ -73,8 +81,9 @@ export class TimeshiftRequest {
     const endSeconds = toSeconds(this.timeshiftEnd);
     const margin = this.isCustomRange ? LIVE_MARGIN_SECONDS.customRange : LIVE_MARGIN_SECONDS.programme;
     const live = Math.min(Math.max(toSeconds(nowMs) - margin, 0), MAX_UNIX_SECONDS);
-    // A programme may be asked up to the live edge whatever its end; a custom range stops at its own end.
-    const lutc1 = this.isCustomRange ? Math.min(endSeconds, live) : live;
+    // A programme may be asked up to the live edge whatever its end; a custom range stops at its own end, unless
+    // it runs up to now.
+    const lutc1 = this.isCustomRange && !this.followsLiveEdge ? Math.min(endSeconds, live) : live;
     let utc = intDiv(seekStart - PRE_ROLL_SECONDS, 2) * 2;
     if (utc >= lutc1) utc = lutc1 - 1;
     if (this.isCustomRange) {

@@ -19,8 +19,11 @@ export class TimeshiftService {
     return new TimeshiftRequest({ channel, programme, timeshiftStart: programme.start, timeshiftEnd: programme.stop, isCustomRange: false });
   }
 
-  /** A request for any time range of a channel (no catch-up check), or undefined when the times are unusable. */
-  createCustomTimeshiftRequest(channel: Channel, startMs: number, endMs: number, title: string): TimeshiftRequest | undefined {
+  /**
+   * A request for any time range of a channel (no catch-up check), or undefined when the times are unusable.
+   * `followsLiveEdge` marks a range made up to now, whose live edge moves on while it plays.
+   */
+  createCustomTimeshiftRequest(channel: Channel, startMs: number, endMs: number, title: string, options: { readonly followsLiveEdge?: boolean } = {}): TimeshiftRequest | undefined {
     try {
       if (!Number.isFinite(startMs) || !Number.isFinite(endMs)) throw new RangeError(`custom range needs finite times, got ${startMs} and ${endMs}`);
       const programme = new EPGProgramme({
@@ -29,7 +32,7 @@ export class TimeshiftService {
         title,
         description: `Custom time range: ${hoursAndMinutes(startMs)} - ${hoursAndMinutes(endMs)}`,
       });
-      return new TimeshiftRequest({ channel, programme, timeshiftStart: startMs, timeshiftEnd: endMs, isCustomRange: true });
+      return new TimeshiftRequest({ channel, programme, timeshiftStart: startMs, timeshiftEnd: endMs, isCustomRange: true, followsLiveEdge: options.followsLiveEdge });
     } catch (error) {
       debugLog(`[TimeshiftService] custom range refused: ${errorText(error)}`);
       return undefined;

@@ -260,6 +260,52 @@ describe('first frames', () => {
   });
 });
 
+describe('playback failures', () => {
+  /** Lets the manager's question about the player's state and its answer go by. */
+  const settle = async (): Promise<void> => {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+
+  it.each([
+    ['an error that leaves the player with nothing to play is a failure of what plays', 1, { url: A, message: 'networkError: manifestLoadError (HTTP 404)' }],
+    ['an error while the player still plays (sound refused, playing muted) is none', 3, undefined],
+  ])('%s', async (_name, state, expected) => {
+    build(A);
+    const id = host.created[0]!.id;
+    host.answers.set('getPlaybackState', state);
+    await host.callApp(id, 'onError', { error: 'networkError: manifestLoadError (HTTP 404)' });
+    await settle();
+    expect(manager.playbackFailure).toEqual(expected);
+  });
+
+  it('ends with a new attempt at the source, a first picture of it, or another source; a failed recovery says the last error', async () => {
+    build(A);
+    const id = host.created[0]!.id;
+    host.answers.set('getPlaybackState', 1);
+    const fail = async (): Promise<void> => {
+      await host.callApp(id, 'onError', { error: 'gone' });
+      await settle();
+    };
+    await fail();
+    manager.switchChannel(A, { headers: STANDARD, force: true });
+    expect(manager.playbackFailure).toBeUndefined();
+    await fail();
+    await host.callApp(id, 'onFirstFrame', { slot: 'primary', url: A });
+    expect(manager.playbackFailure).toBeUndefined();
+    await fail();
+    manager.switchChannel(B, { headers: STANDARD });
+    expect(manager.playbackFailure).toBeUndefined();
+
+    // A player still buffering when recovery gave up: the failure carries the last error it gave for the source.
+    host.answers.set('getPlaybackState', 2);
+    await host.callApp(id, 'onError', { error: 'stalled' });
+    await settle();
+    expect(manager.playbackFailure).toBeUndefined();
+    manager.markPlaybackFailed();
+    expect(manager.playbackFailure).toEqual({ url: B, message: 'stalled' });
+  });
+});
+
 it.each([
   [{ a: '1' }, { a: '1' }, true],
   [undefined, {}, false],

@@ -22,6 +22,15 @@ export interface VideoPlayerManagerDeps {
 }
 
 const TAG = '[VideoPlayerManager]';
+/** The native playback state of a player that has nothing it can play. */
+const IDLE = 1;
+
+/** A source the native player gave up on, with the player's own words for why. */
+export interface PlaybackFailure {
+  readonly url: string;
+  /** The player's error text; empty when it gave none. */
+  readonly message: string;
+}
 
 /** True when two header maps hold the same entries; an absent old map never matches. */
 export function _sameHeaders(old: HeaderMap | undefined, next: HeaderMap): boolean {
@@ -54,6 +63,8 @@ export class VideoPlayerManager extends Notifier {
   private _lastFirstFrameUrl: string | undefined;
   private _pausedForBackground = false;
   private _pausedByDisplay = false;
+  private _failure: PlaybackFailure | undefined;
+  private _lastError: { readonly url: string; readonly message: string } | undefined;
 
   constructor(private readonly _deps: VideoPlayerManagerDeps) {
     super();
@@ -131,6 +142,23 @@ export class VideoPlayerManager extends Notifier {
     return this._pausedByDisplay;
   }
 
+  /**
+   * The source playing now when the native player gave up on it (an error that left it with nothing to play),
+   * or when a recovery of it failed; undefined while it plays or may still start.
+   */
+  get playbackFailure(): PlaybackFailure | undefined {
+    const failure = this._failure;
+    return failure && failure.url === this._currentUrl ? failure : undefined;
+  }
+
+  /** Records that recovering the source playing now failed; the player's last error on it says why. */
+  markPlaybackFailed(): void {
+    const url = this._currentUrl;
+    if (url === undefined || url === '' || this.playbackFailure) return;
+    this._failure = { url, message: this._lastError?.url === url ? this._lastError.message : '' };
+    this.notify();
+  }
+
   /** The view to place in the tree for a URL: the same object while the URL stays the same. */
   getPlayerWidget(url: string, headers: HeaderMap): NativeAndroidPlayer {
     if (this._controller?.disposed) {
@@ -166,6 +194,7 @@ export class VideoPlayerManager extends Notifier {
       fit: this._fit,
       onCreated: (controller) => this._onCreated(controller),
       onEvent: (event) => this._handleNativePlayerEvent(event),
+      onError: (text) => this._onNativeError(text),
     });
     return this._playerView;
   }
@@ -191,6 +220,8 @@ export class VideoPlayerManager extends Notifier {
       return;
     }
     if (!force && url === this._currentUrl && _sameHeaders(this._currentHeaders, headers)) return;
+    // A source sent again is a new attempt.
+    this._failure = undefined;
     if (url === '') {
       this._releaseNativePlayer();
       this.notify();
@@ -384,12 +415,31 @@ export class VideoPlayerManager extends Notifier {
     if (frame === undefined) return;
     const { slot, url } = frame;
     if (slot !== 'primary' || url === '') return;
+    if (this._failure?.url === url) this._failure = undefined;
     this._lastFirstFrameUrl = url;
     this._firstFrameCount++;
     this.notify();
   }
 
+  /** An error from the native player: a failure of what plays when the player is left with nothing to play. */
+  private _onNativeError(text: string): void {
+    const url = this._currentUrl;
+    const controller = this._controller;
+    if (url === undefined || url === '') return;
+    this._lastError = { url, message: text };
+    if (!controller || controller.disposed) return;
+    controller
+      .getPlaybackState()
+      .then((state) => {
+        if (state !== IDLE || this._controller !== controller || this._currentUrl !== url || this.playbackFailure) return;
+        this._failure = { url, message: text };
+        this.notify();
+      })
+      .catch((error: unknown) => debugLog(`${TAG} playback state after an error: ${errorText(error)}`));
+  }
+
   _clearPlayerRefs(): void {
+    this._failure = undefined;
     this._controller = undefined;
     this._playerView = undefined;
     this._playerKey = undefined;

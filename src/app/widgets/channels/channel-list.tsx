@@ -11,6 +11,7 @@ import type { ScrollController } from '../../ui/scroll-controller';
 import { useServices } from '../../ui/services-context';
 import { css, useColorScheme } from '../../ui/theme';
 import { useNotifier } from '../../ui/use-notifier';
+import { usePlaybackFailed } from './channel-video-card';
 import { LIST_ROW_EXTENT, onAirProgress, type CurrentEpgData } from './channel-rules';
 import { ChannelListState } from './channel-list-state';
 
@@ -27,13 +28,16 @@ export interface ChannelListProps {
 interface ChannelListItemProps {
   readonly channel: Channel;
   readonly isSelected: boolean;
+  /** What plays cannot be played: the row says nothing of playing. */
+  readonly isFailed?: boolean;
   readonly onTap: () => void;
   readonly currentProgramme: CurrentEpgData | undefined;
   readonly nowMs: number;
 }
 
 /** One row: logo, name, the programme on air with its progress, and "PLAYING" on the channel that plays. */
-export const ChannelListItem = memo(function ChannelListItem({ channel, isSelected, onTap, currentProgramme, nowMs }: ChannelListItemProps): ReactNode {
+export const ChannelListItem = memo(function ChannelListItem({ channel, isSelected, isFailed = false, onTap, currentProgramme, nowMs }: ChannelListItemProps): ReactNode {
+  const showsPlaying = isSelected && !isFailed;
   const scheme = useColorScheme();
   const l10n = useAppLocalizations();
   const title = currentProgramme?.title ?? '';
@@ -50,7 +54,7 @@ export const ChannelListItem = memo(function ChannelListItem({ channel, isSelect
         <>
           <ChannelLogo channel={channel} size={28} />
           <div style={{ flex: 1, minWidth: 0, position: 'relative', display: 'flex', flexDirection: 'column', gap: 3 }}>
-            <div style={{ fontSize: 13, fontWeight: isSelected ? 700 : 600, letterSpacing: 0.1, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', paddingRight: isSelected ? 58 : 0 }}>{channel.name}</div>
+            <div style={{ fontSize: 13, fontWeight: isSelected ? 700 : 600, letterSpacing: 0.1, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', paddingRight: showsPlaying ? 58 : 0 }}>{channel.name}</div>
             {title !== '' && (
               <div data-programme-title="" style={{ fontSize: 11.5, fontWeight: 500, color: css(scheme.primary, 0.85), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
                 {title}
@@ -61,7 +65,7 @@ export const ChannelListItem = memo(function ChannelListItem({ channel, isSelect
                 <div style={{ width: `${progress * 100}%`, height: '100%', background: css(scheme.primary) }} />
               </div>
             )}
-            {isSelected && (
+            {showsPlaying && (
               <span style={{ position: 'absolute', top: 0, right: 0, fontSize: 7.5, fontWeight: 700, padding: '2px 5px', borderRadius: 7, background: css(scheme.primary), color: css(scheme.onPrimary), boxShadow: `0 1px 4px ${css(scheme.primary, 0.35)}` }}>
                 {localized(l10n, texts.playing)}
               </span>
@@ -92,6 +96,7 @@ export function ChannelList({ channels, currentChannel, onChannelSelected, scrol
       ),
   );
   useNotifier(state);
+  const isFailed = usePlaybackFailed();
   useLayoutEffect(() => state.update({ channels, currentChannel, scrollController }), [state, channels, currentChannel, scrollController]);
   useEffect(() => {
     state.start();
@@ -113,6 +118,7 @@ export function ChannelList({ channels, currentChannel, onChannelSelected, scrol
           <ChannelListItem
             channel={channel}
             isSelected={currentChannel?.id === channel.id}
+            isFailed={isFailed}
             onTap={() => onChannelSelected(channel)}
             currentProgramme={state.entryOf(channel.id)}
             nowMs={nowMs}

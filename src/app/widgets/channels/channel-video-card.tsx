@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { channelPartsTexts as texts } from '../../l10n/channel-texts';
 import { localized, useAppLocalizations } from '../../l10n/app-localizations';
 import type { Channel } from '../../models/channel';
@@ -6,6 +6,13 @@ import type { TimeshiftRequest } from '../../services/player/timeshift-request';
 import { useServices } from '../../ui/services-context';
 import { css, useColorScheme } from '../../ui/theme';
 import { useNotifier } from '../../ui/use-notifier';
+import { PlaybackFailureNotice } from '../../components/common/playback-failure-notice';
+
+/** True while the native player has given up on what plays (the channel cannot be played); re-renders only on a change. */
+export function usePlaybackFailed(): boolean {
+  const { player } = useServices();
+  return useSyncExternalStore(player.subscribe, () => player.playbackFailure !== undefined, () => false);
+}
 
 /** The parameters of `ChannelVideoCard` and `VideoPreview`. */
 export interface ChannelVideoCardProps {
@@ -42,7 +49,12 @@ export function VideoPreview({ channel, timeshiftRequest, onEnterFullscreen }: C
   if (!channel) return <CentredText text={localized(l10n, texts.noChannelSelected)} />;
   const url = previewUrl(player.currentUrl, channel, timeshiftRequest);
   if (url === '') return <CentredText text={localized(l10n, texts.invalidChannelUrl)} />;
-  const overlay = <div data-preview-overlay="" onDoubleClick={onEnterFullscreen} style={{ position: 'absolute', inset: 0 }} />;
+  const failure = player.playbackFailure;
+  const overlay = (
+    <div data-preview-overlay="" onDoubleClick={onEnterFullscreen} style={{ position: 'absolute', inset: 0 }}>
+      {failure && <PlaybackFailureNotice message={failure.message} size="small" />}
+    </div>
+  );
   return (
     <div data-video-preview={url} style={{ position: 'absolute', inset: 0, borderRadius: 8, overflow: 'hidden' }}>
       {player.createPlayerContainer(url, session.getStandardHeaders(channel.metadata), { overlay })}

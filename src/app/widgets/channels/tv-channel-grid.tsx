@@ -12,6 +12,7 @@ import { useServices } from '../../ui/services-context';
 import { css, useColorScheme } from '../../ui/theme';
 import { useNotifier } from '../../ui/use-notifier';
 import { ChannelIcons } from './channel-icons';
+import { usePlaybackFailed } from './channel-video-card';
 import { onAirProgress, type CurrentEpgData } from './channel-rules';
 import { TVChannelGridState, type GridConfig } from './tv-channel-grid-state';
 
@@ -57,6 +58,8 @@ interface TileProps {
   readonly channel: Channel;
   readonly index: number;
   readonly isPlaying: boolean;
+  /** What plays cannot be played: the tile says nothing of playing. */
+  readonly isFailed: boolean;
   readonly isFavorite: boolean;
   readonly entry: CurrentEpgData | undefined;
   readonly nowMs: number;
@@ -65,7 +68,8 @@ interface TileProps {
   readonly state: TVChannelGridState;
 }
 
-const ChannelTile = memo(function ChannelTile({ channel, index, isPlaying, isFavorite, entry, nowMs, height, node, state }: TileProps): ReactNode {
+const ChannelTile = memo(function ChannelTile({ channel, index, isPlaying, isFailed, isFavorite, entry, nowMs, height, node, state }: TileProps): ReactNode {
+  const showsPlaying = isPlaying && !isFailed;
   const scheme = useColorScheme();
   const isCompact = height <= 44;
   const progress = entry ? onAirProgress(entry.startMs, entry.stopMs, nowMs) : 0;
@@ -98,13 +102,13 @@ const ChannelTile = memo(function ChannelTile({ channel, index, isPlaying, isFav
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',
-                paddingRight: (isPlaying ? 58 : 0) + (isFavorite ? 18 : 0),
+                paddingRight: (showsPlaying ? 58 : 0) + (isFavorite ? 18 : 0),
                 color: css(scheme.onSurface),
               }}
             >
               {channel.name}
             </div>
-            {isPlaying && <PlayingBadge fontSize={isCompact ? 7 : 7.5} right={isFavorite ? 18 : 0} />}
+            {showsPlaying && <PlayingBadge fontSize={isCompact ? 7 : 7.5} right={isFavorite ? 18 : 0} />}
             {isFavorite && (
               <span data-favorite-star="" style={{ position: 'absolute', top: 0, right: 0 }}>
                 <ChannelIcons.star size={12} color={css(scheme.primary)} />
@@ -172,6 +176,7 @@ export function TVChannelGrid(props: TVChannelGridProps): ReactNode {
   useLayoutEffect(() => state.setTilePitch(tileHeight + TILE_SPACING), [state, tileHeight]);
   const nowMs = clock.now();
   const { channels, currentChannel, favoriteIds } = props;
+  const isFailed = usePlaybackFailed();
   return (
     <div ref={box} data-channel-grid="" onKeyDown={keyListener((press) => state.handleKey(press))} style={{ position: 'absolute', inset: 0 }}>
       {width > 0 && (
@@ -190,6 +195,7 @@ export function TVChannelGrid(props: TVChannelGridProps): ReactNode {
                 channel={channel}
                 index={index}
                 isPlaying={currentChannel?.id === channel.id}
+                isFailed={isFailed}
                 isFavorite={favoriteIds.has(channel.id)}
                 entry={state.entryOf(channel.id)}
                 nowMs={nowMs}

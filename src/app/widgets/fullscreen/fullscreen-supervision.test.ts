@@ -76,6 +76,29 @@ describe('the live-freeze watchdog', () => {
     expect(recentLogLines).toContain('[FullscreenView] live freeze recovery: player in IDLE, recovering');
   });
 
+  it('gives up on a player left with nothing to play at the third look: no more recoveries, and the channel is marked failed', async () => {
+    fx = await startFullscreen();
+    fx.positionMs = 4_000;
+    fx.playbackState = 1;
+    const before = fx.sources().length;
+    await seconds(fx, 8);
+    await seconds(fx, 16);
+    expect(fx.sources().length).toBe(before + 2);
+    expect(fx.state.isRecoveryFailed).toBe(false);
+    await seconds(fx, 16);
+    expect(fx.state.isRecoveryFailed).toBe(true);
+    expect(fx.player.playbackFailure?.url).toBe(fx.player.currentUrl);
+    expect(recentLogLines).toContain('[FullscreenView] recovery failed after 3 attempts');
+    const toasts = fx.toasts.length;
+    await seconds(fx, 40);
+    expect(fx.sources().length).toBe(before + 2);
+    expect(fx.toasts).toHaveLength(toasts);
+
+    // A picture that moves again plays after all.
+    await secondsPlaying(fx, 2);
+    expect(fx.state.isRecoveryFailed).toBe(false);
+  });
+
   it('leaves a picture alone while it moves, or while the viewer paused it', async () => {
     fx = await startFullscreen();
     for (let i = 0; i < 12; i++) {
@@ -204,14 +227,44 @@ describe('catch-up supervision', () => {
     await seconds(fx, 5);
     const rolled = fx.sources().slice(before);
     expect(rolled).toHaveLength(1);
-    // One second on from the position shown, which ran on from the last movement of the stream.
-    const target = fx.pageCalls.filter((call) => call.name === 'onTimeshiftPositionChanged').at(-1)!.arg as number;
+    // One second on from the position shown, which ran on from the last movement of the stream; the new stream
+    // starts there.
+    const target = fx.state._chunkBaseOffset;
     expect(target - (10 * MINUTE + 599 * S)).toBeGreaterThanOrEqual(1_000);
     expect(target - (10 * MINUTE + 599 * S)).toBeLessThanOrEqual(6_000);
     // The new stream starts 4 s before the asked moment, on an even second.
     const asked = Math.trunc((request.timeshiftStart + target) / 1000);
     expect(new URL(rolled[0]!).searchParams.get('utc')).toBe(String(Math.trunc((asked - 4) / 2) * 2));
-    expect(fx.state._chunkBaseOffset).toBe(target);
+    expect(fx.pageCalls.some((call) => call.name === 'onTimeshiftPositionChanged' && call.arg === target)).toBe(true);
+  });
+
+  it('tells the page where it plays while it plays, and takes its own reports for no seek', async () => {
+    const reports: number[] = [];
+    const request = catchupRequest();
+    fx = await startFullscreen({
+      timeshiftRequest: request,
+      timeshiftPosition: 10 * MINUTE,
+      inputs: {
+        onTimeshiftPositionChanged: (positionMs) => {
+          reports.push(positionMs);
+          // The page hands the position back, as the player controller's notification rebuilds it.
+          fx!.update({ timeshiftPosition: positionMs });
+        },
+      },
+    });
+    fx.durationMs = 600 * S;
+    await secondsPlaying(fx, 6);
+    expect(reports.length).toBeGreaterThanOrEqual(4);
+    expect(reports.at(-1)).toBe(10 * MINUTE + 6 * S);
+    // The stream goes on from where it began: nothing was taken for a seek.
+    expect(fx.state._chunkBaseOffset).toBe(10 * MINUTE);
+    // A picture that stands still is reported no further, however far the shown position runs on.
+    const count = reports.length;
+    await seconds(fx, 4);
+    expect(reports).toHaveLength(count);
+    // A seek made elsewhere still reaches the view.
+    fx.update({ timeshiftPosition: 20 * MINUTE });
+    expect(fx.state._chunkBaseOffset).toBe(20 * MINUTE);
   });
 
   it('adopts a position moved elsewhere by a whole second, not by 0.9 s', async () => {

@@ -52,6 +52,10 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
   _wakeHealthAttempts = 0;
   _isTvDevice: boolean | undefined;
   _seenFirstFrameCount = 0;
+  /** Forced recoveries of the live picture that found the player with nothing to play, since it last moved. */
+  _failedFreezeRecoveries = 0;
+  /** Recovery has failed: the screen says the channel cannot be played, and forces nothing more by itself. */
+  _recoveryFailed = false;
 
   private _cancelPoll: CancelTimer | undefined;
   private _cancelWakeHealth: CancelTimer | undefined;
@@ -67,6 +71,11 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
 
   get isOpen(): boolean {
     return this._isOpen;
+  }
+
+  /** True once recovery has failed for what plays: the screen says the channel cannot be played. */
+  get isRecoveryFailed(): boolean {
+    return this._recoveryFailed;
   }
 
   /** True while a wake health check waits. */
@@ -89,6 +98,7 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
     detach(SEEK_TAG, this._applyFullscreenSystemUiMode());
     detach(SEEK_TAG, this._setPipFullscreenActive(true));
     const request = this._inputs.timeshiftRequest;
+    this._reportedPlayingPosition = undefined;
     if (request) {
       this._chunkBaseOffset = this._inputs.timeshiftPosition;
       this._setTimeshiftAnchor(this._inputs.timeshiftPosition);
@@ -131,8 +141,9 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
       this._rebuild();
     } else if (before && after && isSameTimeshiftRequest(before, after, now)) {
       const movedSeconds = Math.trunc((next.timeshiftPosition - old.timeshiftPosition) / 1000);
+      const isOwnReport = next.timeshiftPosition === this._reportedPlayingPosition;
       // Seeks made elsewhere (the phone, a voice command) reach the view this way.
-      if (this._pendingSeekTarget === undefined && !this._seekInFlight && movedSeconds !== 0) {
+      if (this._pendingSeekTarget === undefined && !this._seekInFlight && movedSeconds !== 0 && !isOwnReport) {
         this._chunkBaseOffset = next.timeshiftPosition;
         this._polledPosition = 0;
         this._setTimeshiftAnchor(next.timeshiftPosition);
@@ -146,6 +157,7 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
     if (old.channel.id !== next.channel.id) {
       // A new channel plays by itself, whatever the last play or pause command was.
       this._isPlaying = true;
+      this._clearRecoveryFailure();
       this._onChannelChangedForNowPlaying();
     }
   }
@@ -189,6 +201,7 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
   }
 
   private _enterTimeshiftAt(offset: number): void {
+    this._reportedPlayingPosition = undefined;
     this._chunkBaseOffset = offset;
     this._setTimeshiftAnchor(offset);
     this._polledPosition = 0;
@@ -265,6 +278,7 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
         this._setTimeshiftAnchor(this._chunkBaseOffset + position);
       }
       this._trackTimeshiftProgress(position);
+      this._reportPlayingPosition(position);
     }
     if (position !== this._polledPosition || duration !== this._polledDuration) {
       this._polledPosition = position;
@@ -295,8 +309,10 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
     if (Math.abs(position - this._freezePosition) > supervisionTiming.movementMs) {
       this._freezePosition = position;
       this._freezeMovedAt = now;
+      this._clearRecoveryFailure();
       return;
     }
+    if (this._recoveryFailed) return;
     this._freezePosition = position;
     this._freezeMovedAt ??= now;
     const controller = this._controller;
@@ -323,6 +339,12 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
       }
       if (!this._isOpen) return;
       if (state === 1 || state === 4) {
+        // Counted as the wake health check counts: the third failed look gives up.
+        this._failedFreezeRecoveries++;
+        if (this._failedFreezeRecoveries >= supervisionTiming.wakeHealthAttempts) {
+          this._declareRecoveryFailed(this._failedFreezeRecoveries);
+          return;
+        }
         debugLog(`${TAG} live freeze recovery: player in ${playbackStateName(state)}, recovering`);
         await this._recoverStreamPlayback();
       } else if (state === READY) {
@@ -462,6 +484,8 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
   async _recoverStreamPlayback(): Promise<void> {
     const { player } = this._deps;
     if (!this._isOpen || player.pausedForBackground) return;
+    // Asked for again (the overlay's Recover), what failed gets a fresh set of tries.
+    if (this._recoveryFailed) this._clearRecoveryFailure();
     debugLog(`${TAG} recovering stream via force switchChannel`);
     const { channel, timeshiftRequest: request } = this._inputs;
     let url: string;
@@ -488,8 +512,26 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
     if (this._isOpen) this._deps.showToast(localized(this._localizations(), fullscreenRecoveryTexts.recoveringStream), supervisionTiming.recoveryToastMs);
   }
 
+  /** Recovery failed: no more forced restarts; the screen, and the previews after it, say the channel cannot play. */
+  private _declareRecoveryFailed(attempts: number): void {
+    if (this._recoveryFailed) return;
+    debugLog(`${TAG} recovery failed after ${attempts} attempts`);
+    this._recoveryFailed = true;
+    this._deps.player.markPlaybackFailed();
+    this._rebuild();
+  }
+
+  private _clearRecoveryFailure(): void {
+    this._failedFreezeRecoveries = 0;
+    if (!this._recoveryFailed) return;
+    this._recoveryFailed = false;
+    this._rebuild();
+  }
+
   _exitToChannelList(): void {
     if (!this._isOpen) return;
+    // The page left for shows the failure of what still stands in the player.
+    this._deps.player.markPlaybackFailed();
     debugLog(`${TAG} recovery failed after ${this._wakeHealthAttempts} attempts, exiting to channel list`);
     this._deps.showToast(localized(this._localizations(), fullscreenRecoveryTexts.recoveryFailedPrefix), supervisionTiming.recoveryToastMs);
     this._inputs.onExit();

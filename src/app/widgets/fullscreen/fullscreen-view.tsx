@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { FullscreenOverlayControls } from '../../components/fullscreen/fullscreen-overlay-controls';
 import { TimeshiftInfoWidget } from '../../components/fullscreen/timeshift-info-widget';
+import { PlaybackFailureNotice } from '../../components/common/playback-failure-notice';
 import { useAppLocalizations } from '../../l10n/app-localizations';
 import { FocusNode } from '../../ui/focus';
 import { keyPhase } from '../../ui/keys';
@@ -143,11 +144,11 @@ export function FullscreenView({ deps, inputs, isShown }: FullscreenViewProps): 
         uses24HourFormat={uses24HourFormat}
       />
     );
-  } else if (isOverlayVisible) {
-    // In catch-up the bar runs over the programme, as the seeks do, not over the stretch the stream holds.
-    const positionMs = request ? state._effectiveTimeshiftPosition() : state._polledPosition;
-    const durationMs = request ? state._timeshiftDuration(request) : state._polledDuration;
-    if (Math.trunc(durationMs / 1000) >= VIDEO_PROGRESS_MIN_SECONDS) bottom = <VideoProgressBar positionMs={positionMs} durationMs={durationMs} onSeek={seek} />;
+  } else if (isOverlayVisible && Math.trunc(state._polledDuration / 1000) >= VIDEO_PROGRESS_MIN_SECONDS) {
+    // The stream's own position and length, as the player reports them. In catch-up the stream begins at the
+    // chunk's offset into the programme, which is where a tap on the bar is measured from.
+    const streamSeek = (targetMs: number): void => seek(request ? state._chunkBaseOffset + targetMs : targetMs);
+    bottom = <VideoProgressBar positionMs={state._polledPosition} durationMs={state._polledDuration} onSeek={streamSeek} />;
   }
 
   return (
@@ -167,6 +168,7 @@ export function FullscreenView({ deps, inputs, isShown }: FullscreenViewProps): 
       <div inert style={{ position: 'absolute', inset: 0, background: '#000' }}>
         {player}
       </div>
+      {state.isRecoveryFailed && <PlaybackFailureNotice message={deps.player.playbackFailure?.message ?? ''} />}
       <ContrastScrim isShown={isOverlayVisible || isBarShown || isBannerShown || isListShown} />
       {isBannerShown && <NowPlayingBanner channel={inputs.channel} data={nowPlaying} />}
       {isOverlayVisible && (

@@ -282,7 +282,9 @@ describe('programme ends and today’s recording', () => {
     const adopted = f.pageCalls.find((call) => call.name === 'onSetTimeshiftRequest');
     expect((adopted?.arg as TimeshiftRequest | undefined)?.programme.title).toBe('Film');
     expect(f.inputs().timeshiftRequest!.programme.title).toBe('Film');
-    const moment = positions(f).at(-1)!;
+    // The seek into the adopted programme: the first position given after it.
+    const adoptedAt = f.pageCalls.findIndex((call) => call.name === 'onSetTimeshiftRequest');
+    const moment = f.pageCalls.slice(adoptedAt).find((call) => call.name === 'onTimeshiftPositionChanged')!.arg as number;
     expect(moment).toBeGreaterThan(0);
     expect(moment).toBeLessThan(5 * S);
   });

@@ -29,6 +29,8 @@ export const seekTiming = {
   dayMs: 86_400_000,
   successToastMs: 1_000,
   failureToastMs: 2_000,
+  /** The catch-up place goes to the player controller whenever it moved this far since it last went. */
+  positionReportStepMs: 1_000,
 } as const satisfies Record<string, number>;
 
 /** The tag of the full-screen player's log lines. */
@@ -58,6 +60,8 @@ export abstract class TimeshiftSeekState extends Notifier {
   _chunkRolloverInFlight = false;
 
   _chunkBaseOffset = 0;
+  /** The catch-up place this view last reported while playing, told apart from seeks made elsewhere. */
+  _reportedPlayingPosition: number | undefined;
   _anchorPosition = 0;
   _anchorTime: number | undefined;
   _pendingSeekTarget: number | undefined;
@@ -158,6 +162,20 @@ export abstract class TimeshiftSeekState extends Notifier {
       if (extrapolated > base) base = extrapolated;
     }
     return Math.max(0, base);
+  }
+
+  /**
+   * Where catch-up playback is goes to the player controller while it plays, not only at seeks, so that Continue
+   * Watching and the phone keep the viewer's place: the player's own position, never one only extrapolated.
+   */
+  protected _reportPlayingPosition(polledMs: number): void {
+    if (this._pendingSeekTarget !== undefined) return;
+    const position = Math.min(this._effectiveTimeshiftPosition(), Math.trunc(this._chunkBaseOffset + polledMs));
+    const last = this._reportedPlayingPosition ?? this._inputs.timeshiftPosition;
+    if (this._reportedPlayingPosition !== undefined && Math.abs(position - last) < seekTiming.positionReportStepMs) return;
+    if (this._reportedPlayingPosition === undefined && position === last) return;
+    this._reportedPlayingPosition = position;
+    this._inputs.onTimeshiftPositionChanged(position);
   }
 
   _effectiveTimeshiftPosition(): number {

@@ -122,7 +122,7 @@ describe('the page wiring', () => {
     expect(await buildFullscreenInputs(fixture.coordinator, deps())!.onNextProgramme!()).toBeUndefined();
   });
 
-  it('today’s recording from live runs from midnight and stays open to the end of the day', async () => {
+  it('today’s recording from live runs from midnight to now, and on with the live edge while it plays', async () => {
     await withPlaylist();
     playing();
     const inputs = buildFullscreenInputs(fixture.coordinator, deps())!;
@@ -130,10 +130,15 @@ describe('the page wiring', () => {
     expect(await inputs.onStartTimeshiftFromLive!(-5)).toBe(false);
     await fixture.coordinator.videoController.selectChannelOnly(news);
     expect(fixture.coordinator.videoController.timeshiftRequest).toBeUndefined();
+    const before = Date.now();
     expect(await buildFullscreenInputs(fixture.coordinator, deps())!.onStartTimeshiftFromLive!(-5)).toBe(true);
     const today = fixture.coordinator.videoController.timeshiftRequest!;
-    const midnight = new Date().setHours(0, 0, 0, 0);
-    expect([today.isCustomRange, today.timeshiftStart, today.timeshiftEnd]).toEqual([true, midnight, new Date(midnight).setHours(24, 0, 0, 0)]);
+    const midnight = new Date(before).setHours(0, 0, 0, 0);
+    expect([today.isCustomRange, today.followsLiveEdge, today.timeshiftStart]).toEqual([true, true, midnight]);
+    expect(today.timeshiftEnd).toBeGreaterThanOrEqual(before);
+    expect(today.timeshiftEnd).toBeLessThanOrEqual(Date.now());
+    const hhmm = (ms: number): string => new Date(ms).toTimeString().slice(0, 5);
+    expect(today.programme.description).toBe(`Custom time range: 00:00 - ${hhmm(today.timeshiftEnd)}`);
     expect(today.programme.title).toBe('News');
   });
 
@@ -150,7 +155,12 @@ describe('the page wiring', () => {
       ]]]),
     );
     expect(await buildFullscreenInputs(fixture.coordinator, deps())!.onRestartCurrentProgramme!()).toBe(onAirStart - midnight);
-    expect(fixture.coordinator.videoController.timeshiftRequest!.programme.title).toBe('Evening News');
+    const restarted = fixture.coordinator.videoController.timeshiftRequest!;
+    expect(restarted.programme.title).toBe('Evening News');
+    // Midnight to now, not to the day's end.
+    expect([restarted.timeshiftStart, restarted.followsLiveEdge]).toEqual([midnight, true]);
+    expect(restarted.timeshiftEnd).toBeGreaterThanOrEqual(now);
+    expect(restarted.timeshiftEnd).toBeLessThanOrEqual(Date.now());
 
     await fixture.coordinator.videoController.switchCurrentChannelToLive();
     await fixture.database.saveEPGProgrammes(

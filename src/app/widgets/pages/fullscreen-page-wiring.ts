@@ -10,6 +10,8 @@ import { localMidnight } from '../fullscreen/seek-math';
 const DAY_MS = 86_400_000;
 const SECOND_MS = 1_000;
 const TAG = 'FullscreenPage';
+/** Today's recording runs from midnight to now, and on with the live edge while it plays. */
+const TODAY_SO_FAR = { followsLiveEdge: true } as const;
 
 /** The guide reads the page's catch-up callbacks make. */
 export interface FullscreenPageGuide {
@@ -65,16 +67,6 @@ export function fullscreenZappingList(coordinator: AppCoordinator): readonly Cha
 }
 
 /**
- * The end given to today's recording: the next local midnight. A recording that ended when it was made could
- * not be watched past that moment, while its length keeps growing up to 5 s before now.
- */
-function endOfToday(nowMs: number): number {
-  const date = new Date(nowMs);
-  date.setHours(24, 0, 0, 0);
-  return date.getTime();
-}
-
-/**
  * The full-screen view's inputs from the coordinator and its controllers, or undefined while no channel plays.
  * The callbacks act on the channel playing now and read the playing request when they run.
  */
@@ -94,7 +86,7 @@ export function buildFullscreenInputs(coordinator: AppCoordinator, deps: Fullscr
     const now = clock.now();
     const current = await epg.getCurrentProgrammeAsync(channel);
     const title = current?.title.trim() || channel.name;
-    const request = await player.createCustomTimeshiftRequest(channel, localMidnight(now), endOfToday(now), title);
+    const request = await player.createCustomTimeshiftRequest(channel, localMidnight(now), now, title, TODAY_SO_FAR);
     if (!request) return false;
     adopt(request);
     return true;
@@ -110,7 +102,7 @@ export function buildFullscreenInputs(coordinator: AppCoordinator, deps: Fullscr
     // programme of some other day.
     const onAir = programmes.find((programme) => programme.start < now && programme.stop > now);
     const title = onAir && onAir.title.trim() !== '' ? onAir.title : channel.name;
-    const request = await player.createCustomTimeshiftRequest(channel, midnight, endOfToday(now), title);
+    const request = await player.createCustomTimeshiftRequest(channel, midnight, now, title, TODAY_SO_FAR);
     if (!request) return undefined;
     adopt(request);
     return onAir ? onAir.start - midnight : 0;

@@ -63,7 +63,12 @@ export async function addPlaylistFlow(
     return;
   }
   deps.toasts.show(text('addedAndSynced'));
-  detach('PlaylistFlows', PlaylistReadyDialog.show(deps.modals, () => deps.coordinator.goToCategories()));
+  const goToCategories = (): void => {
+    // The categories take the keys: the settings dialog the add came from closes with the ready dialog.
+    deps.modals.closeAll();
+    deps.coordinator.goToCategories();
+  };
+  detach('PlaylistFlows', PlaylistReadyDialog.show(deps.modals, goToCategories));
 }
 
 /**

@@ -1,4 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { PlaybackFailureNotice } from '../../components/common/playback-failure-notice';
 import { ChannelLogo } from '../../components/common/channel-logo';
 import { localized, useAppLocalizations } from '../../l10n/app-localizations';
 import { tvGuidePageTexts as texts } from '../../l10n/tv-guide-texts';
@@ -355,6 +356,7 @@ function ProgrammePanel({ state, sizes, scroll }: { state: TvGuidePageState; siz
   const [shownRows, setShownRows] = useState<readonly EPGProgramme[]>([]);
   if (!isLoading && shownRows !== programmes) setShownRows(programmes);
   const rows = isLoading ? shownRows : programmes;
+  // Shown rows inherit their visibility, so that the slot hides them with the whole page under the pages above.
   return (
     <div data-tv-guide-programmes="" style={{ ...panelStyle(scheme, false), width: sizes.programmePanelWidth }}>
       <div style={headerStyle(scheme, sizes.panelHeaderHeight)}>
@@ -368,7 +370,7 @@ function ProgrammePanel({ state, sizes, scroll }: { state: TvGuidePageState; siz
       </div>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {rows.length > 0 && (
-          <div data-tv-guide-programme-rows={isLoading ? 'kept' : 'shown'} style={{ position: 'absolute', inset: 0, visibility: isLoading ? 'hidden' : 'visible' }}>
+          <div data-tv-guide-programme-rows={isLoading ? 'kept' : 'shown'} style={{ position: 'absolute', inset: 0, visibility: isLoading ? 'hidden' : undefined }}>
             <LazyList
               testId="tv-guide-programmes"
               itemCount={rows.length}
@@ -395,7 +397,8 @@ function ProgrammePanel({ state, sizes, scroll }: { state: TvGuidePageState; siz
   );
 }
 
-function VideoBackground({ coordinator }: { coordinator: TvGuidePageProps['coordinator'] }): ReactNode {
+/** The playing video behind the panels; `clearWidthFraction` is the share of its width, at the right, that they leave clear. */
+function VideoBackground({ coordinator, clearWidthFraction }: { coordinator: TvGuidePageProps['coordinator']; clearWidthFraction: number }): ReactNode {
   const scheme = useColorScheme();
   const { player, session } = useServices();
   useNotifier(player);
@@ -409,9 +412,15 @@ function VideoBackground({ coordinator }: { coordinator: TvGuidePageProps['coord
     );
   }
   const url = previewUrl(player.currentUrl, channel, coordinator.videoController.timeshiftRequest);
+  const failure = player.playbackFailure;
   return (
     <div data-tv-guide-video={url} style={{ position: 'absolute', inset: 0 }}>
       {player.createPlayerContainer(url, session.getStandardHeaders(channel.metadata))}
+      {failure && (
+        <div style={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: `${clearWidthFraction * 100}%` }}>
+          <PlaybackFailureNotice message={failure.message} size="small" />
+        </div>
+      )}
     </div>
   );
 }
@@ -482,7 +491,7 @@ export function TvGuidePage(props: TvGuidePageProps): ReactNode {
       data-focus-column={state.focusColumn}
       style={{ position: 'absolute', inset: 0, outline: 'none', overflow: 'hidden', background: '#000' }}
     >
-      <VideoBackground coordinator={coordinator} />
+      <VideoBackground coordinator={coordinator} clearWidthFraction={tapFraction} />
       <div style={{ position: 'absolute', left: MARGIN, top: MARGIN, bottom: MARGIN, display: 'flex', gap: GAP, color: css(scheme.onSurface) }}>
         <Sidebar state={state} width={sizes.sidebarWidth} headerHeight={sizes.panelHeaderHeight} />
         <ChannelPanel state={state} sizes={sizes} scroll={scrolls.channels} onBack={() => coordinator.goToTvGuideCategories()} />
