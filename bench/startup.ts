@@ -1,8 +1,15 @@
-// Start-up: the time from opening the page to the welcome slot taking keys, in Chromium through the real host,
-// with an empty library and with a stored library of 100,000 channels and 1,000,000 programmes, in the same run
-// (the runs alternate). Beside it, the longest task on the page's thread during the first 5 s, the library's
-// loading included. `--json` prints one JSON object; `--rounds N` sets the rounds per library (median reported).
-// Needs the e2e page build (`npm run bench:startup` makes it).
+// Start-up in Chromium through the real host, with an empty library and with a stored library of 100,000
+// channels and 1,000,000 programmes, in the same run (the runs alternate):
+//   emptyMs, fullMs      from opening the page to the welcome slot taking keys (ratio: full over empty);
+//   usableMs             from the host's start to the library being usable: the welcome page taking keys, its
+//                        Live Now filled (every card in view with its programme on air; the empty library's
+//                        empty state) and the channels of the last category listable; `usableRatio` is the full
+//                        library's over the empty one's (goal: at most 1.5);
+//   usableLongestTaskMs  the longest task on the page's thread from its start to usable, full library (goal:
+//                        under 100 ms);
+//   longestTaskMs        the longest task in the page's first 5 s, full library.
+// Medians of the rounds (longest tasks: the worst). `--json` prints one JSON object; `--rounds N` sets the rounds
+// per library. Exits with 1 when a goal is missed. Needs the e2e page build (`npm run bench:startup` makes it).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,6 +29,7 @@ const PROGRAMMES_PER_KEY = 500;
 const PROGRAMME_MS = 30 * 60_000;
 const WATCH_MS = 5_000;
 const PROVIDER = 'provider.example';
+const GOALS = { usableRatio: 1.5, usableLongestTaskMs: 100 } as const;
 
 const asJson = process.argv.includes('--json');
 const roundsArg = process.argv.indexOf('--rounds');
@@ -58,26 +66,57 @@ async function seedLibrary(dataDir: string, providerPort: number): Promise<void>
 
 interface Run {
   readonly readyMs: number;
+  readonly usableMs: number;
+  readonly usableLongestTaskMs: number;
   readonly longestTaskMs: number;
 }
 
-async function measure(dataDir: string): Promise<Run> {
+/**
+ * In the page, the moment (epoch milliseconds) the library is usable: the welcome slot holds focus, its Live Now
+ * cards in view show their programme on air (with no channels, its empty state), and the last category lists
+ * its channels; 0 before. A script text: the bundler's helpers for named functions do not exist in the page.
+ */
+const USABLE_SCRIPT = (channels: number): string => `(() => {
+  const coordinator = window.appRootLab?.coordinators[0];
+  if (!coordinator || coordinator.playlistController.isLoading || coordinator.playlistController.allChannels.length !== ${channels}) return 0;
+  if (!document.activeElement?.closest('[data-slot="welcome"]')) return 0;
+  const live = document.querySelector('[data-slot="welcome"] [data-live-now]');
+  if (!live) return 0;
+  if (${channels} === 0) return live.querySelector('[data-empty-state="live"]') ? performance.timeOrigin + performance.now() : 0;
+  const grid = live.querySelector('[data-live-grid]');
+  if (!grid) return 0;
+  const view = grid.getBoundingClientRect();
+  const cards = [...grid.querySelectorAll('[data-live-card]')].filter((card) => {
+    const box = card.getBoundingClientRect();
+    return box.bottom > view.top && box.top < view.bottom;
+  });
+  if (cards.length === 0 || !cards.every((card) => card.querySelector('[data-card-title]'))) return 0;
+  const categories = coordinator.playlistController.categories;
+  const last = categories[categories.length - 1];
+  return last !== undefined && (coordinator.playlistController.categoryMap.get(last)?.length ?? 0) > 0 ? performance.timeOrigin + performance.now() : 0;
+})()`;
+
+async function measure(dataDir: string, channels: number): Promise<Run> {
+  const hostStartedAt = Date.now();
   const app: E2EApp = await startApp({ dataDir, resolve: new Map([[PROVIDER, '127.0.0.1']]) });
   try {
     await app.page.setViewportSize({ width: 1920, height: 1080 });
     await app.page.addInitScript(LONG_TASKS_SCRIPT);
-    await app.page.goto(app.urlOf(), { waitUntil: 'commit' });
+    await app.page.goto(app.urlOf('app-root-lab'), { waitUntil: 'commit' });
     // Time since the navigation started, taken on the page the moment the welcome slot holds focus.
     const ready = await app.page.waitForFunction(() => (document.activeElement?.closest('[data-slot="welcome"]') ? performance.now() : 0), undefined, {
       polling: 'raf',
       timeout: 60_000,
     });
     const readyMs = (await ready.jsonValue()) as number;
+    const usable = await app.page.waitForFunction(USABLE_SCRIPT(channels), undefined, { polling: 'raf', timeout: 120_000 });
+    const usableAt = (await usable.jsonValue()) as number;
+    const usableOnPage = usableAt - (await app.page.evaluate(() => performance.timeOrigin));
     await app.page.waitForFunction((until) => performance.now() >= until, WATCH_MS, { polling: 100, timeout: 60_000 });
     const tasks = (await app.page.evaluate(() => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks)) ?? [];
-    const longestTaskMs = tasks.filter((task) => task.start < WATCH_MS).reduce((longest, task) => Math.max(longest, task.duration), 0);
+    const longest = (until: number): number => tasks.filter((task) => task.start < until).reduce((most, task) => Math.max(most, task.duration), 0);
     if (app.pageErrors.length > 0) throw new Error(`the page reported errors: ${app.pageErrors.join('; ')}`);
-    return { readyMs, longestTaskMs };
+    return { readyMs, usableMs: usableAt - hostStartedAt, usableLongestTaskMs: longest(usableOnPage), longestTaskMs: longest(WATCH_MS) };
   } finally {
     await app.close();
   }
@@ -102,15 +141,17 @@ async function main(): Promise<void> {
     const seedMs = performance.now() - seedStarted;
 
     // One start first, so the browser's first-launch costs land in neither library's figures.
-    await measure(emptyDir);
+    await measure(emptyDir, 0);
     const empty: Run[] = [];
     const full: Run[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      empty.push(await measure(emptyDir));
-      full.push(await measure(fullDir));
+      empty.push(await measure(emptyDir, 0));
+      full.push(await measure(fullDir, CHANNELS));
     }
     const emptyMs = median(empty.map((run) => run.readyMs));
     const fullMs = median(full.map((run) => run.readyMs));
+    const emptyUsableMs = median(empty.map((run) => run.usableMs));
+    const usableMs = median(full.map((run) => run.usableMs));
     const result = {
       rounds: ROUNDS,
       channels: CHANNELS,
@@ -119,9 +160,18 @@ async function main(): Promise<void> {
       emptyMs: round1(emptyMs),
       fullMs: round1(fullMs),
       ratio: Math.round((fullMs / emptyMs) * 100) / 100,
+      usableMs: Math.round(usableMs),
+      emptyUsableMs: Math.round(emptyUsableMs),
+      usableRatio: Math.round((usableMs / emptyUsableMs) * 100) / 100,
+      usableLongestTaskMs: round1(Math.max(...full.map((run) => run.usableLongestTaskMs))),
       longestTaskMs: round1(Math.max(...full.map((run) => run.longestTaskMs))),
       longestTaskEmptyMs: round1(Math.max(...empty.map((run) => run.longestTaskMs))),
+      goals: GOALS,
+      isGoalMet: false,
+      perRound: { empty, full },
     };
+    result.isGoalMet = result.usableRatio <= GOALS.usableRatio && result.usableLongestTaskMs < GOALS.usableLongestTaskMs;
+    if (!result.isGoalMet) process.exitCode = 1;
     if (asJson) {
       process.stdout.write(`${JSON.stringify(result)}\n`);
     } else {
@@ -131,7 +181,13 @@ async function main(): Promise<void> {
           `  ${CHANNELS.toLocaleString('en')} channels, ${result.programmes.toLocaleString('en')} programmes: ${result.fullMs} ms\n` +
           `  ratio (full / empty):                   ${result.ratio} (goal: at most 1.3)\n` +
           `  longest task in the first 5 s (full):   ${result.longestTaskMs} ms (goal: under 100 ms)\n` +
-          `  longest task in the first 5 s (empty):  ${result.longestTaskEmptyMs} ms\n`,
+          `  longest task in the first 5 s (empty):  ${result.longestTaskEmptyMs} ms\n` +
+          `host start to usable (Live Now filled, last category listable), median of ${ROUNDS} runs each\n` +
+          `  empty library:                          ${result.emptyUsableMs} ms\n` +
+          `  ${CHANNELS.toLocaleString('en')} channels, ${result.programmes.toLocaleString('en')} programmes: ${result.usableMs} ms\n` +
+          `  usableRatio (full / empty):             ${result.usableRatio} (goal: at most ${GOALS.usableRatio})\n` +
+          `  longest task until usable (full):       ${result.usableLongestTaskMs} ms (goal: under ${GOALS.usableLongestTaskMs} ms)\n` +
+          `  goal: ${result.isGoalMet ? 'met' : 'NOT met'}\n`,
       );
     }
   } finally {
