@@ -7,7 +7,9 @@
 //                        library's over the empty one's (goal: at most 1.5);
 //   usableLongestTaskMs  the longest task on the page's thread from its start to usable, full library (goal:
 //                        under 100 ms);
-//   longestTaskMs        the longest task in the page's first 5 s, full library.
+//   longestTaskMs        the longest task in the page's first 5 s, full library;
+//   launchToFrameMs      from the host's start with a launcher's live request (`--launch` with a channel id) to
+//                        the first frame of that channel, full library (goal: under 3,000).
 // Medians of the rounds (longest tasks: the worst). `--json` prints one JSON object; `--rounds N` sets the rounds
 // per library. Exits with 1 when a goal is missed. Needs the e2e page build (`npm run bench:startup` makes it).
 import fs from 'node:fs';
@@ -16,6 +18,7 @@ import path from 'node:path';
 import { pngImage } from '../e2e/fixtures';
 import { startApp, type E2EApp } from '../e2e/harness';
 import { startHarness } from '../test/harness';
+import { startFixtureServer } from '../test/fixture-server';
 import { serve } from '../test/serve';
 import { Channel } from '../src/app/models/channel';
 import { Playlist } from '../src/app/models/playlist';
@@ -29,14 +32,18 @@ const PROGRAMMES_PER_KEY = 500;
 const PROGRAMME_MS = 30 * 60_000;
 const WATCH_MS = 5_000;
 const PROVIDER = 'provider.example';
-const GOALS = { usableRatio: 1.5, usableLongestTaskMs: 100 } as const;
+const MEDIA = 'media.example';
+const GOALS = { usableRatio: 1.5, usableLongestTaskMs: 100, launchToFrameMs: 3_000 } as const;
 
 const asJson = process.argv.includes('--json');
 const roundsArg = process.argv.indexOf('--rounds');
 const ROUNDS = roundsArg > 0 ? Number(process.argv[roundsArg + 1]) : 3;
 
-/** Stores the big library in a data folder: one active playlist with its channels and a week of guide. */
-async function seedLibrary(dataDir: string, providerPort: number): Promise<void> {
+/**
+ * Stores the big library in a data folder: one active playlist with its channels and a week of guide; the first
+ * channel plays the live HLS fixture at `liveUrl`. Gives that channel's id.
+ */
+async function seedLibrary(dataDir: string, providerPort: number, liveUrl: string): Promise<string> {
   const harness = await startHarness({ dataDir });
   try {
     const helper = new DatabaseHelper(harness.ports.sqlite);
@@ -45,9 +52,10 @@ async function seedLibrary(dataDir: string, providerPort: number): Promise<void>
     const rows: Record<string, unknown>[] = [];
     for (let i = 0; i < CHANNELS; i++) {
       const line = `#EXTINF:-1 tvg-id="guide.key.${i % GUIDE_KEYS}" tvg-name="Channel ${i}" tvg-logo="http://127.0.0.1:${providerPort}/logo/${i}.png" group-title="Group ${i % 250}",Channel ${i} HD`;
-      rows.push(Channel.fromM3U(line, `http://${PROVIDER}/live/${i}.ts`).toMap());
+      rows.push(Channel.fromM3U(line, i === 0 ? liveUrl : `http://${PROVIDER}/live/${i}.ts`).toMap());
     }
     await helper.saveChannels(playlistId, rows);
+    const liveId = String(rows[0]!.id);
     const programmes = new Map<string, ProgrammeInput[]>();
     const firstStart = Date.now() - 6 * 86_400_000;
     for (let k = 0; k < GUIDE_KEYS; k++) {
@@ -59,6 +67,7 @@ async function seedLibrary(dataDir: string, providerPort: number): Promise<void>
       programmes.set(`guide.key.${k}`, list);
     }
     await helper.saveEPGProgrammes(programmes);
+    return liveId;
   } finally {
     await harness.close();
   }
@@ -122,6 +131,24 @@ async function measure(dataDir: string, channels: number): Promise<Run> {
   }
 }
 
+/** From the host's start with a launcher's live request to the first frame of its channel, in epoch time. */
+async function measureLaunch(dataDir: string, channelId: string): Promise<number> {
+  const hostStartedAt = Date.now();
+  const app: E2EApp = await startApp({ dataDir, resolve: new Map([[PROVIDER, '127.0.0.1'], [MEDIA, '127.0.0.1']]), launchRequest: { channelId } });
+  try {
+    await app.page.setViewportSize({ width: 1920, height: 1080 });
+    await app.page.goto(app.urlOf(), { waitUntil: 'commit' });
+    const shown = await app.page.waitForFunction(
+      () => ([...document.querySelectorAll('video')].some((video) => video.readyState >= 2 && video.currentTime > 0) ? performance.timeOrigin + performance.now() : 0),
+      undefined,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    return ((await shown.jsonValue()) as number) - hostStartedAt;
+  } finally {
+    await app.close();
+  }
+}
+
 async function main(): Promise<void> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-bench-startup-'));
   // The provider answers on 127.0.0.1, so no lookup of its name waits on the network: one small logo for
@@ -131,22 +158,25 @@ async function main(): Promise<void> {
     if (req.url?.startsWith('/logo/')) return void res.writeHead(200, { 'content-type': 'image/png', 'content-length': String(logo.length) }).end(logo);
     res.writeHead(404).end();
   });
+  const media = await startFixtureServer();
   try {
     const emptyDir = path.join(root, 'empty');
     const fullDir = path.join(root, 'full');
     fs.mkdirSync(emptyDir);
     fs.mkdirSync(fullDir);
     const seedStarted = performance.now();
-    await seedLibrary(fullDir, provider.port);
+    const liveId = await seedLibrary(fullDir, provider.port, `${media.origin.replace('127.0.0.1', MEDIA)}/hls-simple/live.m3u8`);
     const seedMs = performance.now() - seedStarted;
 
     // One start first, so the browser's first-launch costs land in neither library's figures.
     await measure(emptyDir, 0);
     const empty: Run[] = [];
     const full: Run[] = [];
+    const launches: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       empty.push(await measure(emptyDir, 0));
       full.push(await measure(fullDir, CHANNELS));
+      launches.push(Math.round(await measureLaunch(fullDir, liveId)));
     }
     const emptyMs = median(empty.map((run) => run.readyMs));
     const fullMs = median(full.map((run) => run.readyMs));
@@ -164,13 +194,14 @@ async function main(): Promise<void> {
       emptyUsableMs: Math.round(emptyUsableMs),
       usableRatio: Math.round((usableMs / emptyUsableMs) * 100) / 100,
       usableLongestTaskMs: round1(Math.max(...full.map((run) => run.usableLongestTaskMs))),
+      launchToFrameMs: Math.round(median(launches)),
       longestTaskMs: round1(Math.max(...full.map((run) => run.longestTaskMs))),
       longestTaskEmptyMs: round1(Math.max(...empty.map((run) => run.longestTaskMs))),
       goals: GOALS,
       isGoalMet: false,
-      perRound: { empty, full },
+      perRound: { empty, full, launches },
     };
-    result.isGoalMet = result.usableRatio <= GOALS.usableRatio && result.usableLongestTaskMs < GOALS.usableLongestTaskMs;
+    result.isGoalMet = result.usableRatio <= GOALS.usableRatio && result.usableLongestTaskMs < GOALS.usableLongestTaskMs && result.launchToFrameMs < GOALS.launchToFrameMs;
     if (!result.isGoalMet) process.exitCode = 1;
     if (asJson) {
       process.stdout.write(`${JSON.stringify(result)}\n`);
@@ -187,10 +218,12 @@ async function main(): Promise<void> {
           `  ${CHANNELS.toLocaleString('en')} channels, ${result.programmes.toLocaleString('en')} programmes: ${result.usableMs} ms\n` +
           `  usableRatio (full / empty):             ${result.usableRatio} (goal: at most ${GOALS.usableRatio})\n` +
           `  longest task until usable (full):       ${result.usableLongestTaskMs} ms (goal: under ${GOALS.usableLongestTaskMs} ms)\n` +
+          `  host start with a live launch to its first frame: ${result.launchToFrameMs} ms (goal: under ${GOALS.launchToFrameMs} ms)\n` +
           `  goal: ${result.isGoalMet ? 'met' : 'NOT met'}\n`,
       );
     }
   } finally {
+    await media.close();
     await provider.close();
     fs.rmSync(root, { recursive: true, force: true });
   }
