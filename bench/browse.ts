@@ -9,6 +9,8 @@
 //   longestTaskMs   the longest task on the page's thread while Down is held (0: none reached the 50 ms the
 //                   browser reports from);
 //   slowKeyToFrameP95Ms the same hold with the page's CPU slowed 4 times, as on a slow TV box;
+//   pageHeapMB      the page's JS heap (after a garbage collection) once the large category's channels screen,
+//                   the guide and a search have been opened, in a round of their own;
 //   categoriesOpenMs with a second library of 300 categories, from the categories slot asked to show to its first
 //                   category focused (bench/browse-categories.ts).
 // Each measurement is one function taking the running app; each round starts the app afresh on the same
@@ -17,7 +19,7 @@
 // bench:browse` makes it).
 //
 // Goals: openMs under 300, keyToFrameP95Ms under 33 (two frames), longestTaskMs under 50, slowKeyToFrameP95Ms under
-// 100, categoriesOpenMs under 200.
+// 100, pageHeapMB under 300, categoriesOpenMs under 200.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -42,7 +44,7 @@ const PROGRAMME_MS = 30 * 60_000;
 const HOLD_MS = 5_000;
 const PROVIDER = 'provider.example';
 
-const GOALS = { openMs: 300, keyToFrameP95Ms: 33, longestTaskMs: 50, slowKeyToFrameP95Ms: 100, categoriesOpenMs: 200 } as const;
+const GOALS = { openMs: 300, keyToFrameP95Ms: 33, longestTaskMs: 50, slowKeyToFrameP95Ms: 100, pageHeapMB: 300, categoriesOpenMs: 200 } as const;
 
 const asJson = process.argv.includes('--json');
 const roundsArg = process.argv.indexOf('--rounds');
@@ -200,6 +202,29 @@ async function runRound(dataDir: string): Promise<Round> {
   }
 }
 
+/** The page's JS heap after the channels screen, the guide and a search were opened, in MB. */
+async function measurePageHeapMB(dataDir: string): Promise<number> {
+  const app = await openApp(dataDir);
+  try {
+    const { page } = app;
+    const session = await page.context().newCDPSession(page);
+    await measureOpenMs(app, session);
+    await page.evaluate(() => window.appRootLab!.coordinators[0]!.navigationController.goToEPG(null, 0));
+    await page.waitForSelector('[data-slot="epg"][data-shown="true"] [data-guide-row] [data-programme-card]', { timeout: 60_000 });
+    await page.evaluate(() => window.appRootLab!.coordinators[0]!.goToSearch());
+    await page.waitForSelector('[data-slot="search"][data-shown="true"]', { timeout: 60_000 });
+    await page.evaluate(() => window.appRootLab!.coordinators[0]!.runUnifiedSearch('channel 1'));
+    await page.waitForFunction(() => window.appRootLab!.coordinators[0]!.searchResults.length > 0, undefined, { timeout: 60_000 });
+    await session.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
+    await session.detach();
+    if (app.pageErrors.length > 0) throw new Error(`the page reported errors: ${app.pageErrors.join('; ')}`);
+    return usedSize / 1_048_576;
+  } finally {
+    await app.close();
+  }
+}
+
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-bench-browse-'));
   // The provider answers every request with nothing, so no logo waits on the network.
@@ -212,6 +237,7 @@ async function main(): Promise<void> {
     await runRound(dataDir);
     const rounds: Round[] = [];
     for (let i = 0; i < ROUNDS; i++) rounds.push(await runRound(dataDir));
+    const pageHeapMB = round1(await measurePageHeapMB(dataDir));
     const categories = await measureCategoriesOpenMs();
     const result = {
       rounds: ROUNDS,
@@ -225,6 +251,7 @@ async function main(): Promise<void> {
       slowKeyToFrameP95Ms: round1(median(rounds.map((round) => round.slowKeyToFrameP95Ms))),
       slowLongestTaskMs: round1(Math.max(...rounds.map((round) => round.slowLongestTaskMs))),
       slowCpuRate: SLOW_CPU_RATE,
+      pageHeapMB,
       categoriesOpenMs: round1(categories.categoriesOpenMs),
       categories,
       goals: GOALS,
@@ -240,6 +267,7 @@ async function main(): Promise<void> {
           `  Down held 5 s, send to frame p95: ${result.keyToFrameP95Ms} ms (goal: under ${GOALS.keyToFrameP95Ms} ms)\n` +
           `  longest task while held:         ${result.longestTaskMs} ms (goal: under ${GOALS.longestTaskMs} ms)\n` +
           `  CPU ${SLOW_CPU_RATE}x slower, key to frame p95: ${result.slowKeyToFrameP95Ms} ms (goal: under ${GOALS.slowKeyToFrameP95Ms} ms; longest task ${result.slowLongestTaskMs} ms)\n` +
+          `  JS heap after channels, guide, search: ${result.pageHeapMB} MB (goal: under ${GOALS.pageHeapMB} MB)\n` +
           `  ${categories.categories} categories, slot to focus:  ${result.categoriesOpenMs} ms (goal: under ${GOALS.categoriesOpenMs} ms, median of ${categories.rounds})\n` +
           `  goal: ${misses.length === 0 ? 'met' : `NOT met (${misses.join(', ')})`}\n`,
       );
