@@ -32,14 +32,11 @@ const NULL_PACKET = (() => {
   return packet;
 })();
 
-/** The fixture's four segments, each padded to 1, 2, 3 and 4 MB. */
-function paddedSegments(): Buffer[] {
+/** The fixture's four segments, each padded to 1, 2, 3 and 4 MB: `[size - 1][segment]`. */
+function paddedSegments(): Buffer[][] {
   const folder = path.join(MEDIA_FIXTURES, 'hls-simple');
-  return [0, 1, 2, 3].map((i) => {
-    const media = fs.readFileSync(path.join(folder, `seg${i}.ts`));
-    const packets = Math.ceil(((i + 1) * MB - media.length) / TS_PACKET);
-    return Buffer.concat([media, ...Array.from({ length: packets }, () => NULL_PACKET)]);
-  });
+  const media = [0, 1, 2, 3].map((i) => fs.readFileSync(path.join(folder, `seg${i}.ts`)));
+  return [1, 2, 3, 4].map((size) => media.map((bytes) => Buffer.concat([bytes, ...Array.from({ length: Math.ceil((size * MB - bytes.length) / TS_PACKET) }, () => NULL_PACKET)])));
 }
 
 /** Sends `body` at the set rate, in pieces of 64 KB. */
@@ -74,8 +71,9 @@ export async function startLiveServer(): Promise<LiveServer> {
       for (let n = newest - WINDOW + 1; n <= newest; n++) lines.push('#EXTINF:1.000000,', `seg${n}.ts`);
       return void res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', 'cache-control': 'no-cache' }).end(`${lines.join('\n')}\n`);
     }
-    // The segment's weight turns with its number and channel: 1 to 4 MB.
-    const body = segments[(Number(match[3]) + channel) % segments.length]!;
+    // Each channel's segments weigh the same, 1 to 4 MB by channel, so both players meet the same weights.
+    const bySize = segments[channel % segments.length]!;
+    const body = bySize[Number(match[3]) % bySize.length]!;
     res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': String(body.length) });
     sendAtRate(res, body).catch(() => res.destroy());
   });
