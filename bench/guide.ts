@@ -14,10 +14,14 @@
 //   tvGuideKeyToFrameP95Ms   the classic TV guide ("tv_guide" layout) with 1,000 channels in one category: holding
 //                            Down through its channel list, each key-down to the frame that shows the moved
 //                            selection, 95th percentile (bench/tv-guide.ts, its own library and rounds).
-// Medians of the rounds (longest tasks: the worst). `--json` prints one JSON object; `--rounds N` sets the rounds (3). Needs the e2e page
-// build (`npm run bench:guide` makes it). Goals: openMs < 400, keyToFrameP95Ms < 33, longestTaskMs < 50,
-// slowKeyToFrameP95Ms < 100, longestTaskDuringLoadMs < 50, keyToFrameDuringLoadP95Ms < 50, tvGuideKeyToFrameP95Ms
-// < 33, tvGuideSlowKeyToFrameP95Ms < 100; a missed goal ends with exit code 1.
+//   homeGuideOpenMs          the home layout's single-channel guide, opened on a channel of fifteen days of
+//   homeGuideKeyToFrameP95Ms programmes, and Right held there on a fixed 50 ms schedule (bench/home-guide.ts, its
+//                            own library and rounds; it also reports Down held, move to frame).
+// Medians of the rounds (longest tasks: the worst). `--json` prints one JSON object; `--rounds N` sets the rounds
+// (3). Needs the e2e page build (`npm run bench:guide` makes it). Goals: openMs < 400, keyToFrameP95Ms < 33,
+// longestTaskMs < 50, slowKeyToFrameP95Ms < 100, longestTaskDuringLoadMs < 50, keyToFrameDuringLoadP95Ms < 50,
+// tvGuideKeyToFrameP95Ms < 33, tvGuideSlowKeyToFrameP95Ms < 100, homeGuideOpenMs < 300,
+// homeGuideKeyToFrameP95Ms < 33; a missed goal ends with exit code 1.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -33,6 +37,7 @@ import type { ProgrammeInput } from '../src/app/services/database/guide-save';
 import { REPEAT_GATE_MS } from '../src/app/widgets/guide/epg-view-state';
 import { holdKey, keyToFrameScript, LONG_TASKS_SCRIPT, median, percentile, REPEAT_DELAY_MS, REPEAT_INTERVAL_MS, round1, startKeyProbes, stopKeyProbes, withSlowCpu } from './lib';
 import { measureTvGuide } from './tv-guide';
+import { measureHomeGuide } from './home-guide';
 
 const CHANNELS = 1_000;
 const PROGRAMMES_PER_CHANNEL = 1_000;
@@ -52,6 +57,8 @@ const GOALS = {
   keyToFrameDuringLoadP95Ms: 50,
   tvGuideKeyToFrameP95Ms: 33,
   tvGuideSlowKeyToFrameP95Ms: 100,
+  homeGuideOpenMs: 300,
+  homeGuideKeyToFrameP95Ms: 33,
 } as const;
 
 const asJson = process.argv.includes('--json');
@@ -362,6 +369,8 @@ async function main(): Promise<void> {
     app = undefined;
     progress('measuring the classic TV guide');
     const tvGuide = await measureTvGuide(ROUNDS);
+    progress('measuring the home single-channel guide');
+    const homeGuide = await measureHomeGuide(ROUNDS);
     const pick = (field: keyof Round): number => round1(median(rounds.map((round) => round[field])));
     const worst = (field: keyof Round): number => round1(Math.max(...rounds.map((round) => round[field])));
     const result = {
@@ -381,6 +390,9 @@ async function main(): Promise<void> {
       tvGuideKeyToFrameP95Ms: tvGuide.tvGuideKeyToFrameP95Ms,
       tvGuideSlowKeyToFrameP95Ms: tvGuide.tvGuideSlowKeyToFrameP95Ms,
       tvGuide,
+      homeGuideOpenMs: homeGuide.homeGuideOpenMs,
+      homeGuideKeyToFrameP95Ms: homeGuide.homeGuideKeyToFrameP95Ms,
+      homeGuide,
       goals: GOALS,
       isGoalMet: false,
       perRound: rounds,
@@ -400,6 +412,9 @@ async function main(): Promise<void> {
           `  background guide load:                      ${result.loadMs} ms\n` +
           line('tvGuideKeyToFrameP95Ms', 'TV guide, key to frame, p95, Down held:') +
           line('tvGuideSlowKeyToFrameP95Ms', 'TV guide, CPU 4x slower, key to frame p95:') +
+          line('homeGuideOpenMs', 'home guide, Right to its programmes:') +
+          line('homeGuideKeyToFrameP95Ms', 'home guide, key to frame, p95, Right held:') +
+          `  home guide, move to frame p95, Down held:   ${homeGuide.homeGuideMoveToFrameP95Ms} ms\n` +
           `  goal: ${result.isGoalMet ? 'met' : 'NOT met'}\n`,
       );
     }

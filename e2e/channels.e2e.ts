@@ -225,4 +225,51 @@ describe('the channels screen', () => {
     await expect.poll(currentPage).toBe('fullscreen');
     expect(app!.pageErrors).toEqual([]);
   });
+
+  it('after a fast scroll down a long category every tile in view gets its programme on air', async () => {
+    app = await startApp({ resolve: new Map([[HOST, '127.0.0.1']]) });
+    const mediaBase = (await app.serveMedia(HOST)).base;
+    const whole = Math.floor(Date.now() / MINUTE) * MINUTE;
+    const ids = Array.from({ length: 80 }, (_, i) => `ch${String(i + 1).padStart(2, '0')}`);
+    const many = [
+      '#EXTM3U',
+      ...ids.flatMap((id) => [`#EXTINF:-1 tvg-id="${id}" group-title="Many",Channel ${id}`, `${mediaBase}/hls-simple/index.m3u8?${id}`]),
+      '',
+    ].join('\n');
+    const manyGuide = [
+      '<?xml version="1.0" encoding="UTF-8"?><tv>',
+      ...ids.map((id) => `<channel id="${id}"><display-name>Channel ${id}</display-name></channel>`),
+      ...ids.map((id) => `<programme channel="${id}" start="${xmltvTime(whole - 30 * MINUTE)}" stop="${xmltvTime(whole + 90 * MINUTE)}"><title>${id} Now</title></programme>`),
+      '</tv>',
+    ].join('\n');
+    const provider = await serveProvider(app, HOST, () => ({ '/list.m3u': many, '/guide.xml': manyGuide }));
+    const page = await openAppRoot(app, { viewport: { width: 1920, height: 1080 }, settings: { appLayoutPreset: 'classic', defaultCategoryName: 'Many' } });
+    await addPlaylistWithGuide(page, 'Provider', { playlist: provider.url('/list.m3u'), guide: provider.url('/guide.xml') });
+    await page.keyboard.press('F2');
+    await expect.poll(() => page.locator('[data-home-page]').getAttribute('data-current-page')).toBe('channels');
+    await expect.poll(() => focused(page)).toBe('Channel ch01');
+    await expect.poll(() => page.locator('[data-slot="channels"] [data-programme-title]').first().innerText(), { timeout: 10_000 }).toBe('ch01 Now');
+
+    // A held key: Down on a fixed schedule, faster than the grid's own pace, far down the list.
+    for (let i = 0; i < 68; i++) {
+      await page.keyboard.press('ArrowDown');
+      await page.waitForTimeout(30);
+    }
+    await expect.poll(async () => Number((await focused(page))?.slice('Channel ch'.length)), { timeout: 5_000 }).toBeGreaterThan(55);
+    // Every tile that stands in the grid's view shows its own programme, not only those around the focus.
+    const inView = () =>
+      page.locator('[data-slot="channels"] [data-channel-grid]').evaluate((grid) => {
+        const box = grid.getBoundingClientRect();
+        return [...grid.querySelectorAll<HTMLElement>('[data-tile="channel-tile"]')].flatMap((tile) => {
+          const tileBox = tile.getBoundingClientRect();
+          if (tileBox.bottom <= box.top || tileBox.top >= box.bottom) return [];
+          const id = tile.querySelector('[data-channel-name]')?.textContent?.slice('Channel '.length) ?? '?';
+          return [[id, tile.querySelector('[data-programme-title]')?.textContent ?? null]];
+        });
+      });
+    await expect.poll(async () => (await inView()).filter(([id, title]) => title !== `${id} Now`), { timeout: 8_000 }).toEqual([]);
+    expect((await inView()).length).toBeGreaterThan(4);
+    await shot(page, '06-after-fast-scroll');
+    expect(app.pageErrors).toEqual([]);
+  });
 });

@@ -309,6 +309,24 @@ describe('the overlay, the dialogs and the timeshift bar', () => {
     await expect.poll(async () => (await reportedTracks()).subtitle).toBe(before.subtitleIds[0]);
     // Focus came back to the screen's buttons: the remote still works.
     expect(await focusedButton()).not.toBeNull();
+
+    // While the buttons show, a cue stands above them; once they hide it goes back to the bottom.
+    const cueLines = (): Promise<(number | string)[]> =>
+      app.page.evaluate(() =>
+        [...document.querySelector('video')!.textTracks].filter((track) => track.mode === 'showing').flatMap((track) => [...(track.activeCues ?? [])].map((cue) => (cue as VTTCue).line)),
+      );
+    // Lines counted from the bottom, at 5.5 % of the picture's height each: as many as the controls cover, and one more.
+    const coveredLines = await app.page.locator('[data-control-bar]').evaluate((bar) => {
+      const screen = document.querySelector('[data-fullscreen]')!.getBoundingClientRect();
+      return (screen.bottom - bar.getBoundingClientRect().top) / screen.height / 0.055;
+    });
+    await expect.poll(cueLines, { timeout: 10_000 }).toEqual([expect.any(Number)]);
+    expect(-((await cueLines())[0] as number)).toBeGreaterThan(coveredLines + 1);
+    await shot('subtitles-above-overlay');
+    await app.page.locator('[data-overlay]').waitFor({ state: 'detached', timeout: 20_000 });
+    const storedLines = (): Promise<(number | string)[]> =>
+      app.page.evaluate(() => [...document.querySelector('video')!.textTracks].filter((track) => track.mode === 'showing').flatMap((track) => [...(track.cues ?? [])].map((cue) => (cue as VTTCue).line)));
+    await expect.poll(async () => [...new Set(await storedLines())]).toEqual(['auto']);
   });
 
   it('the source dialog switches the channel to its stored web source, which the provider then serves', async () => {
@@ -378,6 +396,15 @@ describe('the overlay, the dialogs and the timeshift bar', () => {
     expect([previewUrl.host, previewUrl.pathname, previewUrl.searchParams.get('chid')]).toEqual([new URL(provider.url('/')).host, '/api/find-thumb.php', 'two']);
     await preview.locator('[data-thumbnail="image"]').waitFor();
     await shot('timeshift-bar-preview');
+    // The frame leaves the bar's title, times and clock in sight.
+    const covered = await bar.evaluate((element) => {
+      const frame = element.querySelector('[data-timeshift-preview]')!.getBoundingClientRect();
+      return ['[data-timeshift-title]', '[data-timeshift-times]', '[data-timeshift-clock]'].filter((selector) => {
+        const box = element.querySelector(selector)!.getBoundingClientRect();
+        return box.left < frame.right && frame.left < box.right && box.top < frame.bottom && frame.top < box.bottom;
+      });
+    });
+    expect(covered).toEqual([]);
     await expect.poll(() => provider.requests.slice(asked).find((request) => request.startsWith('/hls/master.m3u8?')), { timeout: 10_000 }).toBeDefined();
     const utc = Number(new URL(provider.requests.slice(asked).find((request) => request.startsWith('/hls/master.m3u8?'))!, 'http://provider').searchParams.get('utc'));
     // The stream starts 4 s before the target.

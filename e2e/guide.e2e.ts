@@ -42,6 +42,8 @@ function playlist(provider: string, mediaOrigin: string): string {
     `${mediaOrigin}/hls/master.m3u8`,
     '#EXTINF:-1 tvg-id="Gamma" group-title="News" tvg-color="#2e7d32",Gamma',
     `${mediaOrigin}/hls-simple/index.m3u8?gamma=1`,
+    '#EXTINF:-1 tvg-id="Delta" group-title="News",Nickelodeon Junior Evening',
+    `${mediaOrigin}/hls-simple/index.m3u8?delta=1`,
     '',
   ].join('\n');
 }
@@ -67,7 +69,7 @@ describe('the multi-channel guide', () => {
     const nowMs = Date.now();
     const provider = await serveProvider(app, HOST, (base) => ({
       '/list.m3u': playlist(base, mediaOrigin),
-      '/guide.xml': guide(nowMs, ['Alpha', 'Beta', 'Gamma']),
+      '/guide.xml': guide(nowMs, ['Alpha', 'Beta', 'Gamma', 'Delta']),
       '/logo/red.png': pngImage(16, 16, () => [255, 0, 0]),
     }));
     const page = await openAppRoot(app);
@@ -82,6 +84,20 @@ describe('the multi-channel guide', () => {
     await expect.poll(() => info(page)).toEqual({ channel: 'Alpha', title: 'Alpha 0', state: 'live', canPlay: true, day: expect.any(String) });
     expect(await page.locator('[data-slot="epg"] [data-programme-card][data-focused]').innerText()).toContain('Alpha 0');
     await page.screenshot({ path: `${SHOTS}/guide-open.png` });
+    // Channel names wrap between words: no word is split over two lines.
+    const splitWords = await page.locator('[data-slot="epg"] [data-channel-name]').evaluateAll((names) =>
+      names.flatMap((name) => {
+        const text = name.firstChild;
+        if (text?.nodeType !== Node.TEXT_NODE) return [];
+        return [...(text.textContent ?? '').matchAll(/\S+/g)].flatMap((word) => {
+          const range = document.createRange();
+          range.setStart(text, word.index);
+          range.setEnd(text, word.index + word[0].length);
+          return new Set([...range.getClientRects()].map((box) => Math.round(box.top))).size > 1 ? [word[0]] : [];
+        });
+      }),
+    );
+    expect(splitWords).toEqual([]);
 
     // Along the row: the next programme has not started, OK says when it does.
     await press(page, 'ArrowRight');

@@ -29,6 +29,12 @@ async function start(files: (base: string) => Readonly<Record<string, string>>):
   return { app, page, provider };
 }
 
+/** The hints of the open playlist dialog's empty fields that do not show whole (cut or running out of their box). */
+const cutHints = (page: Page): Promise<string[]> =>
+  page.locator('[data-playlist-dialog] [data-field-text]').evaluateAll((hints) =>
+    hints.flatMap((hint) => (hint.scrollWidth > hint.clientWidth + 1 || hint.scrollHeight > hint.clientHeight + 1 ? [hint.textContent ?? ''] : [])),
+  );
+
 async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
@@ -87,6 +93,7 @@ describe('playlist management', () => {
     await expect.poll(() => focusedPart(page)).toBe('playlist_provider');
     expect(await page.locator('[data-provider-chip]').textContent()).toBe('Keltra');
     await shot(page, '02-add-dialog-provider-mode');
+    expect(await cutHints(page)).toEqual([]);
     await press(page, 'Enter');
     await page.locator('[data-provider-picker]').waitFor();
     await shot(page, '03-provider-picker');
@@ -138,6 +145,7 @@ describe('playlist management', () => {
     await expect.poll(() => focusedPart(page)).toBe('playlist_provider');
     expect(await page.locator('[data-provider-chip]').textContent()).toBe('Custom URL');
     await shot(page, '07-edit-dialog');
+    expect(await cutHints(page)).toEqual([]);
     await press(page, 'ArrowUp', 'ArrowUp', 'ArrowUp', 'Enter');
     await typeOnKeyboard(page, 'Renamed', 'Second'.length);
     await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown');

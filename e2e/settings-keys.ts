@@ -61,8 +61,12 @@ export async function pickOption(page: Page, id: string, label: string): Promise
   const focusedLabel = (): Promise<string | null> => page.evaluate(() => (document.activeElement?.querySelector('[data-option-label]') as HTMLElement | null)?.dataset.optionLabel ?? null);
   // The current option takes focus once the picker is up; moving before that would start from the wrong row.
   const current = await picker.locator('[data-selected="true"] [data-option-label]').evaluateAll((items) => (items[0] as HTMLElement | undefined)?.dataset.optionLabel ?? null);
-  if (current === null) await expect.poll(focusedLabel).not.toBeNull();
-  else await expect.poll(focusedLabel).toBe(current);
+  if (current === null) {
+    // A stored value that no option has: the line saying so holds focus; Down reaches the first option.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.querySelector('[data-option-not-listed]') !== null)).toBe(true);
+    await press(page, 'ArrowDown');
+    await expect.poll(focusedLabel).toBe(labels[0]);
+  } else await expect.poll(focusedLabel).toBe(current);
   // One row at a time, each move seen before the next key: on a loaded machine keys sent back to back
   // have landed while the picker was still settling.
   for (let at = labels.indexOf((await focusedLabel())!); at !== target; ) {

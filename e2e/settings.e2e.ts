@@ -35,10 +35,10 @@ function playlist(base: string): string {
 }
 
 /** A provider on 127.0.0.1 (reached by name, as the URL policy wants): the playlist and the HLS fixture. */
-async function startProvider(started: E2EApp): Promise<string> {
+async function startProvider(started: E2EApp, list: (base: string) => string = playlist): Promise<string> {
   const server = await started.serve((req, res) => {
     const pathname = new URL(req.url ?? '/', 'http://provider').pathname;
-    if (pathname === '/list.m3u') return void res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(playlist(`http://${HOST}:${server.port}`));
+    if (pathname === '/list.m3u') return void res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(list(`http://${HOST}:${server.port}`));
     const file = path.join(MEDIA_FIXTURES, pathname);
     if (!file.startsWith(MEDIA_FIXTURES + path.sep) || !fs.existsSync(file)) return void res.writeHead(404).end();
     const type = file.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'video/mp2t';
@@ -240,13 +240,21 @@ describe('settings dialog', () => {
     await pickOption(page, 'videoQualityMode', 'HD');
     await pickOption(page, 'channelZapMode', 'Ultra-fast (aggressive)');
     expect(await pillOf(page, 'liveTargetOffsetMs')).toBe('15000');
+    // The stored 15000 is none of the options: the picker says so and marks none.
+    await focusRow(page, 'liveTargetOffsetMs');
+    await press(page, 'Enter');
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText ?? null)).toBe('The stored value 15000 is not in the list');
+    expect(await page.locator('[data-option-picker] [data-selected="true"]').count()).toBe(0);
+    await shot(page, 'buffer-not-listed');
+    await press(page, 'Escape');
+    await page.locator('[data-option-picker]').waitFor({ state: 'detached' });
     await pickOption(page, 'liveTargetOffsetMs', '8 seconds');
     await pickOption(page, 'decoderPriority', 'Hardware only');
     await expect.poll(() => toastText(page)).toBe('Switch channels for the new decoder to take effect');
     await pickOption(page, 'timeshiftClickStepSeconds', '30 seconds');
     await pickOption(page, 'preferredAudioLang', 'German (de)');
     // The shared player's view took each playback setting.
-    await expect.poll(viewInfo).toMatchObject({ qualityMode: 'hd', zapMode: 'ultra_fast', liveTargetOffsetMs: 8000, preferredLanguage: 'de' });
+    await expect.poll(viewInfo).toMatchObject({ qualityMode: 'hd', zapMode: 'ultra_fast', liveTargetOffsetMs: 8000, preferredLanguage: 'de', fit: 'contain' });
     await focusRow(page, 'showOnlyFavorites');
     await press(page, 'Enter');
     await pickOption(page, 'appLocale', 'German');
@@ -283,6 +291,41 @@ describe('settings dialog', () => {
     await expect.poll(() => subtitleOf(app!.page, 'pinnedChannels'), { timeout: 10_000 }).toBe('1 ausgewahlt: Two');
     expect(app.pageErrors).toEqual([]);
   }, 180_000);
+  it('shows all twelve pinned channels as chips above a list that still takes the remote', async () => {
+    app = await startWith(freshDataDir());
+    const names = Array.from({ length: 14 }, (_, i) => `Channel ${String(i + 1).padStart(2, '0')} Evening News`);
+    const playlistUrl = await startProvider(app, (base) => ['#EXTM3U', ...names.flatMap((name, i) => [`#EXTINF:-1 group-title="News",${name}`, `${base}/hls-simple/index.m3u8?${i}`])].join('\n'));
+    await openLab(app, { playlist: playlistUrl });
+    const { page } = app;
+    await openSection(page, 0);
+    await focusRow(page, 'pinnedChannels');
+    await press(page, 'Enter');
+    await page.locator('[data-pinned-picker]').waitFor();
+    await expect.poll(() => focusedRow(page)).toBe('field:pinned-search');
+    const focusedChannel = (): Promise<string | undefined> => page.evaluate(() => (document.activeElement?.querySelector('[data-pinned-row]') as HTMLElement | null)?.dataset.pinnedRow);
+    for (const name of names.slice(0, 12)) {
+      await press(page, 'ArrowDown');
+      await expect.poll(focusedChannel).toBe(name);
+      await press(page, 'Enter');
+      await expect.poll(() => page.locator('[data-pinned-chip]').count()).toBe(names.indexOf(name) + 1);
+    }
+    expect(await page.locator('[data-pinned-counter]').innerText()).toBe('12 / 12 selected');
+    await shot(page, 'pinned-twelve');
+    // Each chip is painted where it stands: nothing clips it or lies over it.
+    const hidden = await page.locator('[data-pinned-chip]').evaluateAll((chips) =>
+      chips.flatMap((chip) => {
+        const box = chip.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return hit !== null && chip.contains(hit) ? [] : [(chip as HTMLElement).dataset.pinnedChip];
+      }),
+    );
+    expect(hidden).toEqual([]);
+    // The list keeps room for a whole row at least, and the last pinned one still has focus.
+    expect(await focusedChannel()).toBe(names[11]);
+    expect(await page.locator('[data-lazy-list="pinned-channels"]').evaluate((list) => list.clientHeight)).toBeGreaterThanOrEqual(50);
+    expect(app.pageErrors).toEqual([]);
+  });
+
   it('changes the adult password from the factory 0000 after refusing a wrong current one; only the new one opens the adult category', async () => {
     app = await startWith(freshDataDir());
     const playlistUrl = await startProvider(app);

@@ -87,6 +87,8 @@ describe('channel source overrides', () => {
     await expect.poll(() => focusedPart(page)).toBe('lab-overrides');
 
     await openList(page);
+    // The list takes the remote, not the search field.
+    await expect.poll(() => focusedPart(page)).toBe('override-Alpha');
     expect(await page.locator('[data-overrides-playlist]').textContent()).toBe('Playlist: Home');
     expect([await overrideSubtitle(page, 'Alpha'), await overrideSubtitle(page, 'Beta')]).toEqual(['Playlist source', 'Playlist source']);
     await shot(page, '01-list');
@@ -227,6 +229,7 @@ describe('channel source overrides', () => {
     await press(page, 'Enter');
     await page.locator('[data-modal="source-overrides"] [data-source-overrides][data-loading="false"]').waitFor();
     expect(await page.locator('[data-override-row]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-override-row')))).toEqual(['Alpha', 'Beta']);
+    await expect.poll(() => focusedPart(page)).toBe('override-Alpha');
     await shot(page, '10-from-settings');
 
     await editOverrideRow(page, 'Beta');

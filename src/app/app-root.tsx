@@ -76,14 +76,29 @@ function useSystemDark(): boolean {
   );
 }
 
-function useDeviceLanguages(): readonly string[] {
+const NO_LANGUAGES: readonly string[] = [];
+let lastDeviceLanguages: readonly string[] = NO_LANGUAGES;
+
+/**
+ * The device's language list, the same array for as long as its contents stay the same: some browsers (and their
+ * locale emulation) hand out a new array on every read, which would make the root rebuild for ever.
+ */
+export function readDeviceLanguages(): readonly string[] {
+  const now = navigator.languages ?? NO_LANGUAGES;
+  if (now.length !== lastDeviceLanguages.length || now.some((language, i) => language !== lastDeviceLanguages[i])) {
+    lastDeviceLanguages = Object.freeze([...now]);
+  }
+  return lastDeviceLanguages;
+}
+
+export function useDeviceLanguages(): readonly string[] {
   return useSyncExternalStore(
     (listener) => {
       window.addEventListener('languagechange', listener);
       return () => window.removeEventListener('languagechange', listener);
     },
-    () => navigator.languages,
-    () => [],
+    readDeviceLanguages,
+    () => NO_LANGUAGES,
   );
 }
 

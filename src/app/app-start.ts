@@ -14,6 +14,7 @@ import { SearchResultsPage } from './widgets/pages/search-results-page';
 import { WelcomePage } from './widgets/pages/welcome-page';
 import type { SlotScreenComponent } from './widgets/quenvo-tv-home-page';
 import { EPGSingleChannelView } from './widgets/single-channel-guide/epg-single-channel-view';
+import { HomeSingleEpgPage } from './widgets/pages/home-single-epg-page';
 import { TvGuideCategoriesPage } from './widgets/tv-guide/tv-guide-categories-page';
 import { TvGuidePage } from './widgets/tv-guide/tv-guide-page';
 
@@ -34,6 +35,7 @@ export function rootProps(services: AppServices): Omit<MyAppProps, 'createCoordi
   const CategoriesSlot: SlotScreenComponent = () => (coordinator ? createElement(CategoriesPage, { coordinator }) : null);
   const WelcomeSlot: SlotScreenComponent = () => (coordinator ? createElement(WelcomePage, { coordinator }) : null);
   const TvGuideSlot: SlotScreenComponent = ({ isShown }) => (coordinator ? createElement(TvGuidePage, { coordinator, isShown }) : null);
+  const HomeGuideSlot: SlotScreenComponent = ({ isShown }) => (coordinator ? createElement(HomeSingleEpgPage, { coordinator, isShown }) : null);
   const TvGuideCategoriesSlot: SlotScreenComponent = () => (coordinator ? createElement(TvGuideCategoriesPage, { coordinator }) : null);
   return {
     settings: services.settings,
@@ -59,7 +61,20 @@ export function rootProps(services: AppServices): Omit<MyAppProps, 'createCoordi
     readAsset: (name) => ports.files.readAsset(name),
     readFavoriteIds: () => services.database.getFavoriteChannelIds(),
     loadingProgress: progress,
-    screens: { WelcomePage: WelcomeSlot, FullscreenPage: Fullscreen, SearchPage: SearchSlot, SearchResultsPage: SearchResultsSlot, ChannelsPage: ChannelsSlot, CategoriesPage: CategoriesSlot, TvGuidePage: TvGuideSlot, TvGuideCategoriesPage: TvGuideCategoriesSlot },
-    guideScreens: { EPGView, EPGSingleChannelView },
+    screens: {
+      WelcomePage: WelcomeSlot,
+      FullscreenPage: Fullscreen,
+      SearchPage: SearchSlot,
+      SearchResultsPage: SearchResultsSlot,
+      ChannelsPage: ChannelsSlot,
+      CategoriesPage: CategoriesSlot,
+      TvGuidePage: TvGuideSlot,
+      TvGuideCategoriesPage: TvGuideCategoriesSlot,
+    },
+    guideScreens: {
+      EPGView,
+      EPGSingleChannelView,
+      HomeSingleEpgPage: HomeGuideSlot,
+    },
   };
 }

@@ -41,7 +41,7 @@ export type NativePlayerCreationParams = {
   readonly liveTargetOffsetMs: number;
   readonly decoderPriority: string;
   readonly playerSlot: string;
-  /** The app always asks for cover. */
+  /** How the picture fills the view: cropped to fill it, or whole with bars. */
   readonly fit: 'cover' | 'contain';
 };
 
@@ -83,6 +83,8 @@ export type NativePlayerViewInfo = {
   readonly liveTargetOffsetMs: number;
   readonly decoderPriority: string;
   readonly preferredLanguage: string;
+  readonly fit: 'cover' | 'contain';
+  readonly subtitleBottomInset: number;
   readonly isMuted: boolean;
 };
 
@@ -110,6 +112,10 @@ export interface NativePlayerMethods {
   setLiveTargetOffsetMs: Call<number, null>;
   /** An audio language code. */
   setPreferredLanguage: Call<string, null>;
+  /** "cover" or "contain"; any other text is contain. */
+  setFit: Call<string, null>;
+  /** The share of the view's height at its bottom that subtitles keep clear of (0 to 0.9), while controls cover it. */
+  setSubtitleBottomInset: Call<number, null>;
   getAudioTracks: Call<null, readonly TrackMap[] | null>;
   getSelectedAudioTrackId: Call<null, string | null>;
   selectAudioTrack: Call<string, null>;
@@ -225,6 +231,11 @@ export const decodeNativePlayerArgs: { readonly [M in NativePlayerMethod]: (valu
   setZapMode: text('setZapMode'),
   setLiveTargetOffsetMs: integer('setLiveTargetOffsetMs'),
   setPreferredLanguage: text('setPreferredLanguage'),
+  setFit: text('setFit'),
+  setSubtitleBottomInset: (value) => {
+    if (typeof value !== 'number' || !Number.isFinite(value)) throw badArgument('setSubtitleBottomInset', 'a number');
+    return Math.min(Math.max(value, 0), 0.9);
+  },
   getAudioTracks: none,
   getSelectedAudioTrackId: none,
   selectAudioTrack: text('selectAudioTrack'),

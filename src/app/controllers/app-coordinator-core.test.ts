@@ -12,7 +12,7 @@ afterEach(async () => {
 });
 
 describe('construction', () => {
-  it('pushes the five playback settings once, then only the ones that change', async () => {
+  it('pushes the six playback settings once, then only the ones that change', async () => {
     fixture = await startCoordinator({
       before: async ({ settings }) => {
         settings.videoQualityMode = 'hd';
@@ -20,20 +20,22 @@ describe('construction', () => {
         settings.preferredAudioLang = 'en';
         settings.liveTargetOffsetMs = 9_000;
         settings.decoderPriority = 'hardware_only';
+        settings.videoFit = 'contain';
       },
     });
     const { player, settings } = fixture;
-    expect([player.qualityMode, player.zapMode, player.preferredLanguage, player.liveTargetOffsetMs, player.decoderPriority]).toEqual([
-      'hd', 'ultra_fast', 'en', 9_000, 'hardware_only',
+    expect([player.qualityMode, player.zapMode, player.preferredLanguage, player.liveTargetOffsetMs, player.decoderPriority, player.fit]).toEqual([
+      'hd', 'ultra_fast', 'en', 9_000, 'hardware_only', 'contain',
     ]);
     const pushes: string[] = [];
-    for (const method of ['setQualityMode', 'setZapMode', 'setPreferredLanguage', 'setLiveTargetOffsetMs', 'setDecoderPriority'] as const) {
+    for (const method of ['setQualityMode', 'setZapMode', 'setPreferredLanguage', 'setLiveTargetOffsetMs', 'setDecoderPriority', 'setVideoFit'] as const) {
       vi.spyOn(player, method).mockImplementation((async (value: unknown) => void pushes.push(`${method} ${String(value)}`)) as never);
     }
     settings.liveTargetOffsetMs = 12_000;
     settings.themeMode = settings.themeMode === 'dark' ? 'light' : 'dark';
     settings.appLayoutPreset = 'home';
-    expect(pushes).toEqual(['setLiveTargetOffsetMs 12000']);
+    settings.videoFit = 'cover';
+    expect(pushes).toEqual(['setLiveTargetOffsetMs 12000', 'setVideoFit cover']);
   });
 
   it('starts the LAN server with every remote callback, and notifies whenever a controller or the settings do', async () => {

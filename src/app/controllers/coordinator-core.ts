@@ -127,6 +127,7 @@ export abstract class CoordinatorCore extends Notifier {
   private _lastChannelZapMode = '';
   private _lastPreferredAudioLang = '';
   private _lastDecoderPriority = '';
+  private _lastVideoFit = '';
   private _lastLiveTargetOffsetMs = -1;
   private readonly _onStateChangedListener = (): void => this._onStateChanged();
   private readonly _unsubscribes: (() => void)[] = [];
@@ -312,6 +313,10 @@ export abstract class CoordinatorCore extends Notifier {
     if (settings.liveTargetOffsetMs !== this._lastLiveTargetOffsetMs) {
       this._lastLiveTargetOffsetMs = settings.liveTargetOffsetMs;
       detach(COORDINATOR_TAG, player.setLiveTargetOffsetMs(settings.liveTargetOffsetMs));
+    }
+    if (settings.videoFit !== this._lastVideoFit) {
+      this._lastVideoFit = settings.videoFit;
+      detach(COORDINATOR_TAG, player.setVideoFit(settings.videoFit));
     }
     if (settings.decoderPriority !== this._lastDecoderPriority) {
       this._lastDecoderPriority = settings.decoderPriority;

@@ -14,6 +14,8 @@ export const settingsFrameTexts = defineTexts({
   close: { en: 'Close', de: 'Schliessen', bg: 'Затвори' },
   cancel: { en: 'Cancel', de: 'Abbrechen', bg: 'Отказ' },
   save: { en: 'Save', de: 'Speichern', bg: 'Запази' },
+  valueNotInListPrefix: { en: 'The stored value ', de: 'Der gespeicherte Wert ', bg: 'Запазената стойност ' },
+  valueNotInListSuffix: { en: ' is not in the list', de: ' ist nicht in der Liste', bg: ' не е в списъка' },
 });
 
 /** The Playlists section and the About section. */

@@ -6,6 +6,7 @@ import type { TextGroup } from './texts';
 import { channelPartsTexts, channelsPageTexts, channelViewTexts } from './channel-texts';
 import { categoryInfoTexts, categoryTexts, categoryWeatherTexts } from './category-texts';
 import { guideTexts } from './guide-texts';
+import { homeGuideTexts } from './home-guide-texts';
 import { welcomeScreenTexts } from './welcome-texts';
 import { singleChannelGuideTexts, tvGuideCategoriesTexts, tvGuidePageTexts } from './tv-guide-texts';
 import {
@@ -63,4 +64,5 @@ export const TEXT_CATALOG: Readonly<Record<string, TextGroup>> = {
   tvGuidePageTexts,
   tvGuideCategoriesTexts,
   singleChannelGuideTexts,
+  homeGuideTexts,
 };

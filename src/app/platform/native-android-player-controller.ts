@@ -164,6 +164,16 @@ export class NativeAndroidPlayerController {
     await this._call('setPreferredLanguage', language);
   }
 
+  /** How the picture fills the view: "cover" or "contain". */
+  async setFit(fit: 'cover' | 'contain'): Promise<void> {
+    await this._call('setFit', fit);
+  }
+
+  /** The share of the view's height at its bottom that subtitles keep clear of; 0 lets them sit low again. */
+  async setSubtitleBottomInset(fraction: number): Promise<void> {
+    await this._call('setSubtitleBottomInset', fraction);
+  }
+
   async getAudioTracks(): Promise<AudioTrackInfo[]> {
     return trackMaps(await this._call('getAudioTracks', null), 'getAudioTracks').map((map) => AudioTrackInfo.fromMap(map));
   }

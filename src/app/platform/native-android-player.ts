@@ -29,10 +29,9 @@ export class ViewKey {
 }
 
 /** The named arguments of a `NativeAndroidPlayer`: its key and binding, the creation parameters and the callbacks. */
-export interface NativeAndroidPlayerInit extends Omit<NativePlayerCreationParams, 'fit'> {
+export interface NativeAndroidPlayerInit extends NativePlayerCreationParams {
   readonly key: ViewKey;
   readonly binding: NativePlayerBinding;
-  readonly fit: 'cover';
   readonly onCreated: (controller: NativeAndroidPlayerController) => void;
   readonly onEvent: (event: Readonly<Record<string, CodecValue>>) => void;
 }
@@ -51,7 +50,7 @@ export class NativeAndroidPlayer {
   readonly liveTargetOffsetMs: number;
   readonly decoderPriority: string;
   readonly playerSlot: string;
-  readonly fit: 'cover';
+  readonly fit: 'cover' | 'contain';
   readonly onCreated: (controller: NativeAndroidPlayerController) => void;
   readonly onEvent: (event: Readonly<Record<string, CodecValue>>) => void;
 
@@ -86,7 +85,7 @@ export class NativeAndroidPlayer {
       liveTargetOffsetMs: Math.trunc(this.liveTargetOffsetMs),
       decoderPriority: this.decoderPriority,
       playerSlot: this.playerSlot,
-      fit: 'cover',
+      fit: this.fit,
     };
   }
 }

@@ -15,6 +15,7 @@ import {
   NO_FAVORITE_CHANNELS,
   playbackRequestSignature,
   slotScreen,
+  standInScreen,
   } from './home-page-rules';
 
 function channel(name: string, group = 'News'): Channel {
@@ -52,6 +53,12 @@ describe('page slots', () => {
     ['channels', 'home', 'ChannelsPage'],
   ])('the %s slot under the %s layout holds %s', (slot, preset, screen) => {
     expect(slotScreen(slot, preset)).toBe(screen);
+  });
+
+  it('lets a missing home-layout page show the classic one, never a blank slot', () => {
+    expect(standInScreen('HomeCategoriesPage')).toBe('CategoriesPage');
+    expect(standInScreen('HomeChannelsPage')).toBe('TvGuidePage');
+    expect(standInScreen('ChannelsPage')).toBeUndefined();
   });
 });
 

@@ -70,6 +70,18 @@ export function slotScreen(slot: AppPage, preset: string): SlotScreen {
   }
 }
 
+/** The screen a slot shows while the layout's own screen is not there: the home layout's pages stand in for the classic ones. */
+export function standInScreen(screen: SlotScreen): SlotScreen | undefined {
+  switch (screen) {
+    case 'HomeCategoriesPage':
+      return 'CategoriesPage';
+    case 'HomeChannelsPage':
+      return 'TvGuidePage';
+    default:
+      return undefined;
+  }
+}
+
 /** The three forms of the guide page. */
 export type GuideForm = 'homeSingleChannel' | 'singleChannel' | 'multiChannel';
 

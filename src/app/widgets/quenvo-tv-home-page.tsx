@@ -13,7 +13,7 @@ import { ColorSchemeProvider, css } from '../ui/theme';
 import { detach } from '../util/detach';
 import { HomePageHost, type HomeCoordinator, type HomeHostPlatform } from './home-page-host';
 import { APP_PAGES, type AppPage } from '../controllers/navigation-controller';
-import { isBackSwipe, isSlotBuilt, slotScreen, type SlotScreen } from './home-page-rules';
+import { isBackSwipe, isSlotBuilt, slotScreen, standInScreen, type SlotScreen } from './home-page-rules';
 import { EmptySlotPage } from './pages/empty-slot-page';
 import { LoadingStrip } from './loading-strip';
 import type { LoadingProgress } from '../services/loading-progress';
@@ -276,7 +276,9 @@ export function QuenvoTVHomePage({ coordinator, settings, platform, readAsset, b
                 <GuidePage coordinator={coordinator} settings={settings} readFavoriteIds={readFavoriteIds} buildKey={buildKey} isActive={isShown} screens={guideScreens} />
               );
             } else {
-              const Screen = screens[slotScreen(slot, preset)];
+              const wanted = slotScreen(slot, preset);
+              const standIn = standInScreen(wanted);
+              const Screen = screens[wanted] ?? (standIn && screens[standIn]);
               content = Screen ? <Screen coordinator={coordinator} isShown={isShown} /> : <EmptySlotPage page={slot} isShown={isShown} />;
             }
             // Full screen wears a theme of its own, of the same preset and brightness.

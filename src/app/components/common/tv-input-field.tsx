@@ -58,6 +58,9 @@ const INPUT_MODE: Readonly<Record<TextInputType, React.HTMLAttributes<HTMLInputE
 
 const afterFrame = (action: () => void): void => void requestAnimationFrame(() => action());
 
+/** A hint too long for one line goes on to a second one between words, rather than losing its end. */
+const HINT_WRAP: CSSProperties = { whiteSpace: 'pre-wrap', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' };
+
 /**
  * The remote-friendly text field: a focusable tile that edits only once confirmed, through the on-screen
  * keyboard on a TV and through the system keyboard elsewhere.
@@ -282,7 +285,7 @@ export function TvInputField(props: TvInputFieldProps): ReactNode {
             style={{ ...textStyle, border: 'none', outline: 'none', background: 'transparent', color: 'inherit', padding: 0, margin: 0, width: '100%', font: 'inherit', fontSize: 12, fontWeight: 600 }}
           />
         ) : (
-          <div data-field-text="" style={{ ...textStyle, userSelect: 'none', color: text === '' ? css(scheme.onSurface, 0.45) : undefined }}>
+          <div data-field-text="" style={{ ...textStyle, ...(text === '' ? HINT_WRAP : {}), userSelect: 'none', color: text === '' ? css(scheme.onSurface, 0.45) : undefined }}>
             {text === '' ? hint : shownText}
           </div>
         )}

@@ -15,6 +15,9 @@ import { formatClockDuration, TimeshiftInfoState, type TimeshiftInfoParams } fro
 /** Geometry of the slider section, logical pixels. */
 const SLIDER = { trackHeight: 2.6, thumbInset: 12, labelWidth: 64, labelGap: 12, previewGap: 18, height: 24 } as const;
 
+/** The bar's inner margin and border: where the slider section starts inside it. */
+const BAR = { paddingX: 14, border: 1 } as const;
+
 const SPIN_KEYFRAMES = '@keyframes quenvo-preview-spin { to { transform: rotate(360deg); } }';
 
 const two = (value: number): string => String(value).padStart(2, '0');
@@ -99,6 +102,7 @@ export function TimeshiftInfoWidget(props: TimeshiftInfoWidgetProps): ReactNode 
   const times = formatTimeRange(params.programmeStartMs ?? request.timeshiftStart, params.programmeEndMs ?? request.timeshiftEnd, l10n, uses24HourFormat);
 
   let slider: ReactNode = null;
+  let preview: ReactNode = null;
   if (state.hasSlider) {
     const fraction = state.fraction;
     const thumbCentre = SLIDER.thumbInset + fraction * Math.max(width - 2 * SLIDER.thumbInset, 1);
@@ -107,6 +111,27 @@ export function TimeshiftInfoWidget(props: TimeshiftInfoWidgetProps): ReactNode 
     const previewWidth = Math.min(Math.max(0.26 * width, 140), 220);
     const previewLeft = Math.min(Math.max(thumbCentre - previewWidth / 2, 0), Math.max(width - previewWidth, 0));
     const trackTop = (SLIDER.height - SLIDER.trackHeight) / 2;
+    // Above the whole bar, so the programme's title and times stay in sight while the viewer scrubs.
+    preview =
+      previewUrl === undefined ? null : (
+        <div
+          data-timeshift-preview={previewUrl}
+          style={{
+            position: 'absolute',
+            left: BAR.border + BAR.paddingX + previewLeft,
+            bottom: `calc(100% + ${SLIDER.previewGap}px)`,
+            width: previewWidth,
+            height: (previewWidth * 9) / 16,
+            borderRadius: 8,
+            overflow: 'hidden',
+            background: 'rgba(0, 0, 0, 0.85)',
+            border: '1px solid rgba(255, 255, 255, 0.18)',
+            boxSizing: 'border-box',
+          }}
+        >
+          <PreviewBox url={previewUrl} width={previewWidth} />
+        </div>
+      );
     slider = (
       <div ref={section} data-timeshift-slider="" style={{ position: 'relative', height: SLIDER.height, marginTop: 16 }}>
         <div
@@ -115,25 +140,6 @@ export function TimeshiftInfoWidget(props: TimeshiftInfoWidgetProps): ReactNode 
         >
           {clockTime(request.timeshiftStart + state.shownPosition)}
         </div>
-        {previewUrl !== undefined && (
-          <div
-            data-timeshift-preview={previewUrl}
-            style={{
-              position: 'absolute',
-              left: previewLeft,
-              bottom: SLIDER.height + SLIDER.previewGap,
-              width: previewWidth,
-              height: (previewWidth * 9) / 16,
-              borderRadius: 8,
-              overflow: 'hidden',
-              background: 'rgba(0, 0, 0, 0.85)',
-              border: '1px solid rgba(255, 255, 255, 0.18)',
-              boxSizing: 'border-box',
-            }}
-          >
-            <PreviewBox url={previewUrl} width={previewWidth} />
-          </div>
-        )}
         <div
           data-timeshift-track=""
           style={{ position: 'absolute', left: SLIDER.thumbInset, right: SLIDER.thumbInset, top: trackTop, height: SLIDER.trackHeight, borderRadius: SLIDER.trackHeight / 2, background: css(scheme.outline, 0.35) }}
@@ -176,7 +182,11 @@ export function TimeshiftInfoWidget(props: TimeshiftInfoWidgetProps): ReactNode 
   }
 
   return (
-    <div data-timeshift-bar="" style={{ boxSizing: 'border-box', width: '100%', padding: '10px 14px 8px', borderRadius: 14, background: 'rgba(8, 12, 18, 0.78)', border: '1px solid rgba(255, 255, 255, 0.1)', color: '#fff' }}>
+    <div
+      data-timeshift-bar=""
+      style={{ position: 'relative', boxSizing: 'border-box', width: '100%', padding: `10px ${BAR.paddingX}px 8px`, borderRadius: 14, background: 'rgba(8, 12, 18, 0.78)', border: `${BAR.border}px solid rgba(255, 255, 255, 0.1)`, color: '#fff' }}
+    >
+      {preview}
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
         <ChannelLogo channel={request.channel} size={18} />
         <span data-timeshift-title="" style={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>

@@ -62,6 +62,17 @@ describe('VideoPlayerManager views', () => {
     expect(notified).toBe(1);
   });
 
+  it('gives the video fit to the view it creates and to the one that plays, and takes anything but contain as cover', async () => {
+    await manager.setVideoFit('contain');
+    build(A);
+    expect(host.created[0]!.params.fit).toBe('contain');
+    host.calls.length = 0;
+    await manager.setVideoFit('contain');
+    await manager.setVideoFit('stretch');
+    expect(host.calls.map((call) => [call.method, call.args])).toEqual([['setFit', 'cover']]);
+    expect(manager.fit).toBe('cover');
+  });
+
   it('hands out the very same view for the same URL, and takes a copy of the headers the screen asks with', async () => {
     const first = manager.getPlayerWidget(A, STANDARD);
     build(A);

@@ -48,6 +48,8 @@ export class VideoPlayerManager extends Notifier {
   private _preferredLanguage = 'bg';
   private _liveTargetOffsetMs = 15_000;
   private _decoderPriority = 'software_preferred';
+  private _fit: 'cover' | 'contain' = 'cover';
+  private _subtitleBottomInset = 0;
   private _firstFrameCount = 0;
   private _lastFirstFrameUrl: string | undefined;
   private _pausedForBackground = false;
@@ -103,6 +105,11 @@ export class VideoPlayerManager extends Notifier {
     return this._decoderPriority;
   }
 
+  /** How the picture fills the view. */
+  get fit(): 'cover' | 'contain' {
+    return this._fit;
+  }
+
   /** First frames counted so far. */
   get firstFrameCount(): number {
     return this._firstFrameCount;
@@ -156,7 +163,7 @@ export class VideoPlayerManager extends Notifier {
       liveTargetOffsetMs: this._liveTargetOffsetMs,
       decoderPriority: this._decoderPriority,
       playerSlot: 'primary',
-      fit: 'cover',
+      fit: this._fit,
       onCreated: (controller) => this._onCreated(controller),
       onEvent: (event) => this._handleNativePlayerEvent(event),
     });
@@ -247,6 +254,22 @@ export class VideoPlayerManager extends Notifier {
     await this._sendSetting('setLiveTargetOffsetMs', (controller) => controller.setLiveTargetOffsetMs(value));
   }
 
+  /** Video fit: "contain" keeps the whole picture with bars, anything else is "cover" (fills the view). */
+  async setVideoFit(fit: string): Promise<void> {
+    const normalised = fit === 'contain' ? 'contain' : 'cover';
+    if (normalised === this._fit) return;
+    this._fit = normalised;
+    await this._sendSetting('setFit', (controller) => controller.setFit(normalised));
+  }
+
+  /** The share of the picture's height at its bottom that subtitles keep clear of while controls cover it. */
+  async setSubtitleBottomInset(fraction: number): Promise<void> {
+    const value = Math.min(Math.max(Math.round(fraction * 1000) / 1000, 0), 0.9);
+    if (value === this._subtitleBottomInset) return;
+    this._subtitleBottomInset = value;
+    await this._sendSetting('setSubtitleBottomInset', (controller) => controller.setSubtitleBottomInset(value));
+  }
+
   /** Decoder priority; reaches the host only with the next view it creates. */
   setDecoderPriority(priority: string): void {
     this._decoderPriority = priority === 'hardware_preferred' || priority === 'hardware_only' ? priority : 'software_preferred';
@@ -327,6 +350,7 @@ export class VideoPlayerManager extends Notifier {
     controller.setZapMode(this._zapMode).catch(ignore);
     controller.setPreferredLanguage(this._preferredLanguage).catch(ignore);
     controller.setLiveTargetOffsetMs(this._liveTargetOffsetMs).catch(ignore);
+    if (this._subtitleBottomInset > 0) controller.setSubtitleBottomInset(this._subtitleBottomInset).catch(ignore);
     this.notify();
   }
 

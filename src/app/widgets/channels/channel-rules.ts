@@ -144,6 +144,19 @@ export function scrollPrefetchIndex(offset: number, maxScrollExtent: number, len
   return clamp(Math.round((offset / maxScrollExtent) * (length - 1)), 0, length - 1);
 }
 
+/**
+ * The prefetch windows of the tiles in view after a scroll: from the first tile the viewport shows to the last,
+ * in windows of at most ten. Empty without a list or a laid-out tile pitch.
+ */
+export function gridVisibleWindows(offset: number, viewportExtent: number, tilePitch: number, length: number): IndexWindow[] {
+  if (length <= 0 || !(tilePitch > 0) || !(viewportExtent > 0)) return [];
+  const first = clamp(Math.floor(Math.max(offset, 0) / tilePitch), 0, length - 1);
+  const last = clamp(Math.ceil((Math.max(offset, 0) + viewportExtent) / tilePitch) - 1, first, length - 1);
+  const windows: IndexWindow[] = [];
+  for (let start = first; start <= last; start += 10) windows.push({ start, end: Math.min(start + 10, last + 1) });
+  return windows;
+}
+
 /** The scroll offset proportional to an index: the extent's share of the index across the list. */
 export function proportionalOffset(maxScrollExtent: number, index: number, length: number): number {
   if (length <= 1 || !(maxScrollExtent > 0)) return 0;

@@ -112,7 +112,7 @@ describe('the grid guide cache', () => {
     state.dispose();
   });
 
-  it('drops a prefetch while the first batch is on its way, and keeps failed channels for a later try', async () => {
+  it('holds a prefetch asked for while a read runs and reads it after, and keeps failed channels for a later try', async () => {
     const { state, guide, clock } = setUp({ currentChannel: channels[0] });
     guide.holdAnswers = true;
     state.start();
@@ -121,16 +121,40 @@ describe('the grid guide cache', () => {
     expect(guide.reads).toEqual([range(0, 15)]);
     guide.release();
     await settle();
+    expect(guide.reads).toEqual([range(0, 15), range(25, 35)]);
+    expect(state.entryOf(channels[30]!.id)?.title).toBe('Channel 30 now');
 
     guide.fail = true;
-    focusTile(state, 30);
+    focusTile(state, 60);
     clock.advance(gridTiming.prefetchDebounceMs);
     await settle();
-    expect(state.requestedIds.has(channels[30]!.id)).toBe(false);
+    expect(state.requestedIds.has(channels[60]!.id)).toBe(false);
     guide.fail = false;
-    focusTile(state, 31);
+    focusTile(state, 61);
     clock.advance(gridTiming.prefetchDebounceMs);
-    expect(guide.reads.at(-1)).toEqual(range(26, 36));
+    expect(guide.reads.at(-1)).toEqual(range(56, 66));
+    state.dispose();
+  });
+
+  it('after a scroll reads the tiles in view, also those the offset-share window leaves out', async () => {
+    // Eight tiles of 68 px in view, scrolled far down: tiles 85 to 92 show.
+    const listeners: (() => void)[] = [];
+    const scrolled: GridScroll = { hasClients: true, offset: 85 * 68, maxScrollExtent: 100 * 68 - 8 * 68, viewportExtent: 8 * 68, jumpTo: () => undefined, subscribe: (listener) => (listeners.push(listener), () => undefined) };
+    const { state, guide, clock } = setUp({ currentChannel: channels[0], scrollController: scrolled });
+    state.setTilePitch(68);
+    state.start();
+    await settle();
+    guide.holdAnswers = true;
+    for (const listener of listeners) listener();
+    clock.advance(gridTiming.scrollDebounceMs);
+    // A focus prefetch that comes while the viewport's read runs waits for it.
+    focusTile(state, 92);
+    clock.advance(gridTiming.prefetchDebounceMs);
+    expect(guide.reads.slice(1)).toEqual([range(85, 93)]);
+    guide.release();
+    await settle();
+    expect(guide.reads.slice(1)).toEqual([range(85, 93), range(93, 96), range(96, 97)]);
+    for (let i = 85; i <= 92; i++) expect(state.entryOf(channels[i]!.id)?.title).toBe(`Channel ${i} now`);
     state.dispose();
   });
 

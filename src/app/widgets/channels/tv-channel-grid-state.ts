@@ -10,7 +10,7 @@ import { FocusNode, type KeyPress } from '../../ui/focus';
 import { Notifier } from '../../ui/notifier';
 import type { CancelTimer, Clock } from '../../util/clock';
 import { detach } from '../../util/detach';
-import { currentEpgDataOf, gridFirstBatchWindow, gridPrefetchWindow, indexOfChannel, proportionalOffset, scrollPrefetchIndex, type CurrentEpgData, type IndexWindow } from './channel-rules';
+import { currentEpgDataOf, gridFirstBatchWindow, gridPrefetchWindow, gridVisibleWindows, indexOfChannel, proportionalOffset, scrollPrefetchIndex, type CurrentEpgData, type IndexWindow } from './channel-rules';
 
 /** Timings of the channel grid (read by the grid's state). */
 export const gridTiming = {
@@ -66,6 +66,9 @@ export interface GridDeps {
 
 const TAG = 'TVChannelGrid';
 
+/** Prefetch windows kept waiting at most: the viewport's and the focus's, a few scrolls deep. */
+const MAX_QUEUED_WINDOWS = 6;
+
 /** The grid's state object: made when the grid is first shown, `dispose`d when it goes away. */
 export class TVChannelGridState extends Notifier {
   private _config: GridConfig;
@@ -80,6 +83,8 @@ export class TVChannelGridState extends Notifier {
   private _isPrefetching = false;
   private _isShown = false;
   private _pendingPrefetchIndex = 0;
+  /** Windows asked for while a guide read ran: read in turn once it ends, the newest kept when there are many. */
+  private _queuedWindows: IndexWindow[] = [];
   private readonly _timers: { [name in 'dwell' | 'watcher' | 'ticker' | 'prefetch' | 'redraw' | 'scroll' | 'busy']?: CancelTimer } = {};
   private readonly _frames = new Set<CancelTimer>();
   private _unsubscribeScroll: (() => void) | undefined;
@@ -288,14 +293,36 @@ export class TVChannelGridState extends Notifier {
         )
         .finally(() => {
           this._isLoading = false;
+          this._runQueuedPrefetch();
         }),
     );
   }
 
   private _prefetchAround(index: number): void {
     const source = this._source;
-    if (this._isLoading || this._isPrefetching || source.length === 0) return;
-    const candidates = this._window(source, gridPrefetchWindow(source.length, index)).filter((channel) => !this._requestedIds.has(channel.id));
+    if (source.length > 0) this._prefetchWindows([gridPrefetchWindow(source.length, index)]);
+  }
+
+  /**
+   * Reads the guide for the windows' channels not asked for yet. Windows that come while a read runs wait for it
+   * instead of being lost: after a fast scroll the tiles left in view would otherwise never get their programme.
+   */
+  private _prefetchWindows(windows: readonly IndexWindow[]): void {
+    for (const window of windows) {
+      if (!this._queuedWindows.some((queued) => queued.start === window.start && queued.end === window.end)) this._queuedWindows.push(window);
+    }
+    if (this._queuedWindows.length > MAX_QUEUED_WINDOWS) this._queuedWindows.splice(0, this._queuedWindows.length - MAX_QUEUED_WINDOWS);
+    this._runQueuedPrefetch();
+  }
+
+  private _runQueuedPrefetch(): void {
+    const source = this._source;
+    if (this._isLoading || this._isPrefetching || !this._isShown) return;
+    let candidates: Channel[] = [];
+    while (candidates.length === 0 && this._queuedWindows.length > 0) {
+      const window = this._queuedWindows.shift()!;
+      candidates = this._window(source, window).filter((channel) => !this._requestedIds.has(channel.id));
+    }
     if (candidates.length === 0) return;
     const guide = this._deps.guide;
     this._isPrefetching = true;
@@ -315,6 +342,7 @@ export class TVChannelGridState extends Notifier {
         )
         .finally(() => {
           this._isPrefetching = false;
+          this._runQueuedPrefetch();
         }),
     );
   }
@@ -354,8 +382,11 @@ export class TVChannelGridState extends Notifier {
       this._timers.scroll = undefined;
       const scroll = this._config.scrollController;
       if (!this._isShown || !scroll.hasClients) return;
-      const index = scrollPrefetchIndex(scroll.offset, scroll.maxScrollExtent, this._config.channels.length);
-      if (index !== undefined) this._prefetchAround(index);
+      const n = this._config.channels.length;
+      const index = scrollPrefetchIndex(scroll.offset, scroll.maxScrollExtent, n);
+      if (index === undefined) return;
+      // The tiles in view, and the window the offset's share of the list points at.
+      this._prefetchWindows([...gridVisibleWindows(scroll.offset, scroll.viewportExtent, this._tilePitch, n), gridPrefetchWindow(this._source.length, index)]);
     });
   };
 

@@ -25,6 +25,11 @@ export interface FullscreenViewProps {
   readonly isShown: boolean;
 }
 
+/** What covers the bottom of the picture when shown: the overlay's controls, the timeshift bar, the banner. */
+const BOTTOM_COVERS = '[data-control-bar], [data-timeshift-bar], [data-now-playing-banner]';
+/** Room between a subtitle and what covers the bottom, as a share of the picture's height. */
+const CUE_GAP_SHARE = 0.02;
+
 /** The focus scope of the overlay's buttons. */
 export const OVERLAY_SCOPE = 'overlayScope';
 
@@ -53,6 +58,17 @@ export function FullscreenView({ deps, inputs, isShown }: FullscreenViewProps): 
   useLayoutEffect(() => state.setLocalizations(l10n), [state, l10n]);
   // The player view was built with this render: a new controller starts the poll.
   useEffect(() => state.attachCurrentController());
+  // Subtitles keep clear of the controls, the timeshift bar and the banner while one of them covers the bottom.
+  useEffect(() => {
+    const element = root.current;
+    if (!element) return;
+    const box = element.getBoundingClientRect();
+    let top = box.bottom;
+    if (isShown) for (const cover of element.querySelectorAll(BOTTOM_COVERS)) top = Math.min(top, cover.getBoundingClientRect().top);
+    const inset = top < box.bottom && box.height > 0 ? (box.bottom - top) / box.height + CUE_GAP_SHARE : 0;
+    detach(SEEK_TAG, deps.player.setSubtitleBottomInset(inset));
+  });
+  useEffect(() => () => detach(SEEK_TAG, deps.player.setSubtitleBottomInset(0)), [deps.player]);
   useEffect(
     () =>
       state.setOverlayShownHandler(() => {

@@ -257,7 +257,8 @@ function LogoCell({ row, channel, isFocused, state, scheme }: { row: number; cha
           display: '-webkit-box',
           WebkitLineClamp: 2,
           WebkitBoxOrient: 'vertical',
-          wordBreak: 'break-word',
+          // Lines break between words; a word too long for a line ends in an ellipsis instead of splitting.
+          textOverflow: 'ellipsis',
           minWidth: 0,
         }}
       >

@@ -103,7 +103,9 @@ export function GuidePage<C extends GuidePageCoordinator>({ coordinator, setting
   const l10n = useAppLocalizations();
   const playlists = coordinator.playlistController;
   useSyncExternalStore(playlists.subscribe.bind(playlists), () => playlists.version, () => playlists.version);
-  const form = guideForm(settings.appLayoutPreset, settings.classicVerticalSingleChannelEpg);
+  let form = guideForm(settings.appLayoutPreset, settings.classicVerticalSingleChannelEpg);
+  // Until the home layout's own single-channel guide is there, the classic one stands in for it.
+  if (form === 'homeSingleChannel' && !screens.HomeSingleEpgPage) form = 'singleChannel';
   const favoriteIds = useFavoriteIds(form !== 'homeSingleChannel' && settings.epgChannelsScope === 'favorites', buildKey, readFavoriteIds);
 
   if (form === 'homeSingleChannel') {

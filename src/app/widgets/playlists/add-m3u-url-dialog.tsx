@@ -4,6 +4,7 @@ import { addPlaylistTexts, playlistFormTexts } from '../../l10n/playlist-texts';
 import type { ModalLayer } from '../../ui/modal';
 import { useServices } from '../../ui/services-context';
 import { hideSystemKeyboard } from '../../ui/system-keyboard';
+import { useNotifier } from '../../ui/use-notifier';
 import { PlaylistFormDialog } from './playlist-form-dialog';
 import { AddPlaylistFormState, type AddPlaylistCallback } from './playlist-form-state';
 import { PlaylistIcons } from './playlist-icons';
@@ -45,6 +46,8 @@ export function AddM3UUrlDialog({ onAdd, timeoutMs, close }: AddM3UUrlDialogProp
       }),
   );
   useEffect(() => () => form.dispose(), [form]);
+  // The name hint follows the provider mode, which the form changes.
+  useNotifier(form);
   const cancel = (): void => {
     hideSystemKeyboard();
     close();

@@ -1,6 +1,8 @@
 import { settingsAccent } from './settings-look';
 import type { ReactNode } from 'react';
 import { UnifiedTile } from '../../components/common/unified-tile';
+import { localized, useAppLocalizations } from '../../l10n/app-localizations';
+import { settingsFrameTexts } from '../../l10n/settings-texts';
 import { LOGICAL_SCREEN } from '../../ui/stage';
 import { css, useColorScheme } from '../../ui/theme';
 import { SettingsIcon } from './settings-icons';
@@ -12,9 +14,14 @@ export const OPTION_PICKER_SIZE = {
   height: Math.min(LOGICAL_SCREEN.height * 0.72, LOGICAL_SCREEN.height - 2 * 60),
 } as const;
 
-/** The list of a select tile's options; the stored one is marked and focused, OK on an option picks it. */
+/**
+ * The list of a select tile's options; the stored one is marked and focused, OK on an option picks it. A stored
+ * value that no option has is said in a line above the options, which holds the focus until the viewer moves.
+ */
 export function OptionPickerDialog<T extends string | number>({ title, value, items, onPicked }: { title: string; value: T; items: readonly SelectOption<T>[]; onPicked: (value: T) => void }): ReactNode {
   const scheme = useColorScheme();
+  const l10n = useAppLocalizations();
+  const isValueListed = items.some((item) => item.value === value);
   return (
     <div
       role="dialog"
@@ -35,6 +42,20 @@ export function OptionPickerDialog<T extends string | number>({ title, value, it
     >
       <div style={{ fontSize: 14, fontWeight: 800, marginBottom: 10 }}>{title}</div>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 6, padding: 2 }}>
+        {isValueListed ? null : (
+          <UnifiedTile
+            testId="option-not-listed"
+            autofocus
+            radius={10}
+            padding="8px 10px"
+            child={
+              <div data-option-not-listed="" style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 12, color: css(scheme.onSurface, 0.75) }}>
+                <SettingsIcon name="info" size={16} color={css(scheme.onSurface, 0.6)} />
+                <span>{`${localized(l10n, settingsFrameTexts.valueNotInListPrefix)}${String(value)}${localized(l10n, settingsFrameTexts.valueNotInListSuffix)}`}</span>
+              </div>
+            }
+          />
+        )}
         {items.map((item, index) => {
           const isCurrent = item.value === value;
           return (

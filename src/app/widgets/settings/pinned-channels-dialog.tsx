@@ -111,7 +111,8 @@ export function ChannelMultiSelectDialog<C extends PinnableChannel>({
         </span>
       </div>
       {chips.length > 0 ? (
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, maxHeight: 64, overflow: 'hidden' }}>
+        // Every chip shows: the list below gives up the height the rows of chips take.
+        <div data-pinned-chips="" style={{ display: 'flex', flexWrap: 'wrap', gap: 8, flex: 'none' }}>
           {chips.map(({ channel, position }) => (
             <div key={channel.id} data-pinned-chip={channel.name} style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '2px 8px 2px 2px', borderRadius: 14, background: css(scheme.onSurface, 0.08) }}>
               <span style={{ width: size.chipCircle, height: size.chipCircle, borderRadius: '50%', background: accent, color: css(scheme.onPrimary), fontSize: 11, fontWeight: 800, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

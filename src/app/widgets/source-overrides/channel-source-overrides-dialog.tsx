@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Icons } from '../../components/common/icons';
 import { TvInputField } from '../../components/common/tv-input-field';
 import { UnifiedTile } from '../../components/common/unified-tile';
@@ -49,6 +49,8 @@ export function ChannelSourceOverridesDialog({ store, showTrackedDialog, close }
   const scheme = useColorScheme();
   const [search] = useState(() => new TextEditingController());
   const [searchNode] = useState(() => new FocusNode('overrides_search'));
+  const listArea = useRef<HTMLDivElement>(null);
+  const hasFocusedList = useRef(false);
   const [state] = useState(
     () =>
       new ChannelSourceOverridesState(store, {
@@ -68,6 +70,14 @@ export function ChannelSourceOverridesDialog({ store, showTrackedDialog, close }
   const { rows, playlist, isLoading, hasLoaded } = state;
   const visible = useMemo(() => filterRows(rows, search.text), [rows, search.text]);
   const edit = (row: ChannelWithSource): void => detach('ChannelSourceOverridesDialog', state.editChannel(row));
+
+  // The list, not the search field, takes the remote when the rows first come in.
+  const hasRows = visible.length > 0;
+  useEffect(() => {
+    if (!hasLoaded || hasFocusedList.current) return;
+    hasFocusedList.current = true;
+    if (hasRows) listArea.current?.querySelector<HTMLElement>('[data-tile]')?.focus();
+  }, [hasLoaded, hasRows]);
 
   return (
     <div
@@ -99,7 +109,7 @@ export function ChannelSourceOverridesDialog({ store, showTrackedDialog, close }
         </span>
       </div>
       <TvInputField controller={search} focusNode={searchNode} icon={Icons.search} label={text('searchLabel')} hint={text('searchHint')} testId="overrides-search" />
-      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <div ref={listArea} style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {isLoading && !hasLoaded ? null : visible.length === 0 ? (
           <div data-overrides-empty="" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 13, opacity: 0.7 }}>
             {text('noRows')}

@@ -42,6 +42,21 @@ export interface Engine {
   destroy(): void;
 }
 
+/** Id of the one audio track of a stream whose sound is muxed with its picture (no alternate renditions). */
+export const MUXED_AUDIO_ID = '1';
+
+/**
+ * The track list of a stream that announces no alternate audio but carries sound inside its segments: that one
+ * sound is its audio track. An audio codec seen in an audio-and-video track stands for the part that is audio.
+ */
+export function muxedAudioTracks(codec: string | null): TrackMap[] {
+  if (codec === null) return [];
+  const audio = codec.split(',').map((part) => part.trim()).find((part) => /^(mp4a|ac-3|ec-3|opus|mp3|flac|alac)/i.test(part)) ?? codec.trim();
+  const map: { -readonly [K in keyof TrackMap]: TrackMap[K] } = { id: MUXED_AUDIO_ID, selected: true };
+  if (audio) map.mimeType = `audio/mp4; codecs="${audio}"`;
+  return [map];
+}
+
 /** Picture-height caps of the quality modes; anything else plays uncapped. */
 export const QUALITY_CAPS: Readonly<Record<string, number>> = { hd: 720, fullhd: 1080, '4k': 2160 };
 

@@ -1,6 +1,6 @@
 import Hls, { type ErrorData, type HlsConfig, type MediaPlaylist } from 'hls.js';
 import type { TrackMap } from '../../../link/native-player';
-import { cappedLevelIndex, heightCap, languageMatches, type Engine, type EngineEvents, type PlayerSettings } from './engine';
+import { cappedLevelIndex, heightCap, languageMatches, MUXED_AUDIO_ID, muxedAudioTracks, type Engine, type EngineEvents, type PlayerSettings } from './engine';
 
 /** hls.js settings of a zap mode: "ultra_fast" starts on less data. */
 function zapConfig(zapMode: string): Partial<HlsConfig> {
@@ -43,6 +43,8 @@ export class HlsEngine implements Engine {
   private _isLive = false;
   private _hasChosenAudio = false;
   private _hasRecoveredMedia = false;
+  /** Codec of the sound inside the segments, once the first of them was parsed; null when it has none. */
+  private _muxedAudioCodec: string | null = null;
   private _settings: PlayerSettings;
 
   constructor(
@@ -65,6 +67,10 @@ export class HlsEngine implements Engine {
     this._hls.on(Hls.Events.MANIFEST_PARSED, () => this._applyCap());
     this._hls.on(Hls.Events.AUDIO_TRACKS_UPDATED, () => this._choosePreferredAudio());
     this._hls.on(Hls.Events.ERROR, (_event, data) => this._onError(data));
+    this._hls.on(Hls.Events.BUFFER_CODECS, (_event, data) => {
+      const track = data.audio ?? data.audiovideo;
+      if (track) this._muxedAudioCodec = track.codec ?? '';
+    });
   }
 
   /** True when the browser has Media Source Extensions for hls.js. */
@@ -82,15 +88,19 @@ export class HlsEngine implements Engine {
   }
 
   audioTracks(): TrackMap[] {
+    if (this._hls.audioTracks.length === 0) return muxedAudioTracks(this._muxedAudioCodec);
     return this._hls.audioTracks.map((track, index) => audioMap(track, index === this._hls.audioTrack));
   }
 
   selectedAudioId(): string | null {
+    if (this._hls.audioTracks.length === 0) return this._muxedAudioCodec === null ? null : MUXED_AUDIO_ID;
     const track = this._hls.audioTracks[this._hls.audioTrack];
     return track ? String(track.id) : null;
   }
 
   selectAudio(id: string): void {
+    // The muxed sound is the only one there is: choosing it leaves playback as it is.
+    if (this._hls.audioTracks.length === 0 && this._muxedAudioCodec !== null && id === MUXED_AUDIO_ID) return;
     const index = this._hls.audioTracks.findIndex((track) => String(track.id) === id);
     if (index < 0) throw Object.assign(new Error(`no audio track with id ${id}`), { code: 'unknown_track' });
     this._hasChosenAudio = true;

@@ -1,11 +1,13 @@
 import mpegts from 'mpegts.js';
 import type { TrackMap } from '../../../link/native-player';
-import type { Engine, EngineEvents, PlayerSettings } from './engine';
+import { MUXED_AUDIO_ID, muxedAudioTracks, type Engine, type EngineEvents, type PlayerSettings } from './engine';
 
 /** MPEG-TS and FLV streams through mpegts.js, played as live: they start where the server is. */
 export class MpegtsEngine implements Engine {
   readonly isLive = true;
   private _player: mpegts.Player | undefined;
+  /** Codec of the stream's sound, once its media information arrived; null while unknown or without sound. */
+  private _audioCodec: string | null = null;
 
   constructor(
     readonly kind: 'mpegts' | 'flv',
@@ -38,19 +40,23 @@ export class MpegtsEngine implements Engine {
     player.on(mpegts.Events.ERROR, (type: string, detail: string, info?: { msg?: string; code?: number }) => {
       this._events.fatal(`${type}: ${detail}${info?.code ? ` (HTTP ${info.code})` : ''}`);
     });
+    player.on(mpegts.Events.MEDIA_INFO, (info: mpegts.MSEPlayerMediaInfo) => {
+      if (info.hasAudio) this._audioCodec = info.audioCodec ?? '';
+    });
     player.attachMediaElement(this._video);
     player.load();
   }
 
   audioTracks(): TrackMap[] {
-    return [];
+    return muxedAudioTracks(this._audioCodec);
   }
 
   selectedAudioId(): string | null {
-    return null;
+    return this._audioCodec === null ? null : MUXED_AUDIO_ID;
   }
 
   selectAudio(id: string): void {
+    if (this._audioCodec !== null && id === MUXED_AUDIO_ID) return;
     throw Object.assign(new Error(`no audio track with id ${id}`), { code: 'unknown_track' });
   }
 

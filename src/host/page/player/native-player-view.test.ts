@@ -81,6 +81,16 @@ describe('NativePlayerView channel', () => {
     expect(view.element.dataset.decoderPriority).toBe('hardware_only');
   });
 
+  it('fits the picture as created, and as the app changes it', async () => {
+    const { view, registry } = makeView({ ...PARAMS, fit: 'contain' });
+    const objectFit = (): string => view.element.querySelector('video')!.style.objectFit;
+    expect([objectFit(), view.info().fit]).toEqual(['contain', 'contain']);
+    await registry.invokeHost('native_player/7', 'setFit', 'cover');
+    expect([objectFit(), view.info().fit]).toEqual(['cover', 'cover']);
+    await registry.invokeHost('native_player/7', 'setFit', 'stretch');
+    expect(objectFit()).toBe('contain');
+  });
+
   it.each([
     ['setSource', 'not a map', 'bad_argument'],
     ['seekTo', 'soon', 'bad_argument'],

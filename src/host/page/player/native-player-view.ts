@@ -47,10 +47,16 @@ interface Source {
  * answering every message of its `native_player/<id>` channel. Media requests go through the host's relay,
  * which adds the request headers the app gave.
  */
+/** The share of the picture's height one subtitle line takes: cues are drawn at 5 % of it, with their leading. */
+const CUE_LINE_SHARE = 0.055;
+
 export class NativePlayerView {
   readonly element: HTMLDivElement;
   readonly channelName: string;
   private readonly _video: HTMLVideoElement;
+  private _subtitleInset = 0;
+  /** How the stream placed each cue the view moved, to put it back. */
+  private readonly _cuePlacements = new WeakMap<VTTCue, { readonly line: LineAndPositionSetting; readonly snapToLines: boolean }>();
   private readonly _frames: FrameWatch;
   private readonly _settings: PlayerSettings;
   private readonly _playerSlot: string;
@@ -90,6 +96,11 @@ export class NativePlayerView {
     video.addEventListener('canplay', () => this._ensurePlaying());
     this.element.appendChild(video);
     this._video = video;
+    // Cues arrive as segments load: each change of what shows places the ones there are by then.
+    video.textTracks.addEventListener('addtrack', (event) => {
+      const track = event.track;
+      track?.addEventListener('cuechange', () => this._placeCues(track));
+    });
     this._frames = new FrameWatch(video, () => this._onFirstFrame());
     this._updateDataset();
 
@@ -141,6 +152,15 @@ export class NativePlayerView {
     setZapMode: (mode) => this._changeSettings({ zapMode: mode }),
     setLiveTargetOffsetMs: (offsetMs) => this._changeSettings({ liveTargetOffsetMs: offsetMs }),
     setPreferredLanguage: (language) => this._changeSettings({ preferredLanguage: language }),
+    setSubtitleBottomInset: (fraction) => {
+      this._subtitleInset = fraction;
+      for (const track of Array.from(this._video.textTracks)) this._placeCues(track);
+      return null;
+    },
+    setFit: (fit) => {
+      this._video.style.objectFit = fit === 'cover' ? 'cover' : 'contain';
+      return null;
+    },
     getAudioTracks: () => this._engine?.audioTracks() ?? [],
     getSelectedAudioTrackId: () => this._engine?.selectedAudioId() ?? null,
     selectAudioTrack: (id) => {
@@ -213,8 +233,39 @@ export class NativePlayerView {
       liveTargetOffsetMs: this._settings.liveTargetOffsetMs,
       decoderPriority: this._settings.decoderPriority,
       preferredLanguage: this._settings.preferredLanguage,
+      fit: this._video.style.objectFit === 'cover' ? 'cover' : 'contain',
+      subtitleBottomInset: this._subtitleInset,
       isMuted: this._video.muted,
     };
+  }
+
+  /**
+   * Moves the track's cues that the stream left at the default place (the bottom) so that their last line stays
+   * above the inset, or back to where they were once nothing covers the bottom. Cues the stream placed itself
+   * stay where they are. A cue on screen is taken out and put back, which makes the browser draw it anew.
+   */
+  private _placeCues(track: TextTrack): void {
+    if (!track.cues || typeof VTTCue === 'undefined') return;
+    const active = new Set(Array.from(track.activeCues ?? []));
+    for (const cue of Array.from(track.cues)) {
+      if (!(cue instanceof VTTCue)) continue;
+      let placement = this._cuePlacements.get(cue);
+      if (!placement) {
+        if (this._subtitleInset === 0 || cue.line !== 'auto') continue;
+        placement = { line: cue.line, snapToLines: cue.snapToLines };
+        this._cuePlacements.set(cue, placement);
+      }
+      // Counted in lines from the bottom, the cue grows upwards from its last line, whatever its length.
+      const line = this._subtitleInset === 0 ? placement.line : -1 - Math.ceil(this._subtitleInset / CUE_LINE_SHARE);
+      const snapToLines = this._subtitleInset === 0 ? placement.snapToLines : true;
+      if (cue.line === line && cue.snapToLines === snapToLines) continue;
+      cue.line = line;
+      cue.snapToLines = snapToLines;
+      if (active.has(cue)) {
+        track.removeCue(cue);
+        track.addCue(cue);
+      }
+    }
   }
 
   /** Tears the view down for good: playback stops and the channel stops answering. */
