@@ -76,6 +76,8 @@ async function seedLibrary(dataDir: string, providerPort: number, liveUrl: strin
 interface Run {
   readonly readyMs: number;
   readonly usableMs: number;
+  /** From the host's start to the playlist's channels all in the page (where usableMs's time goes). */
+  readonly channelsInPageMs: number;
   readonly usableLongestTaskMs: number;
   readonly longestTaskMs: number;
 }
@@ -118,6 +120,15 @@ async function measure(dataDir: string, channels: number): Promise<Run> {
       timeout: 60_000,
     });
     const readyMs = (await ready.jsonValue()) as number;
+    const loaded = await app.page.waitForFunction(
+      (count) => {
+        const coordinator = window.appRootLab?.coordinators[0];
+        return coordinator && !coordinator.playlistController.isLoading && coordinator.playlistController.allChannels.length === count ? performance.timeOrigin + performance.now() : 0;
+      },
+      channels,
+      { polling: 'raf', timeout: 120_000 },
+    );
+    const channelsInPageMs = ((await loaded.jsonValue()) as number) - hostStartedAt;
     const usable = await app.page.waitForFunction(USABLE_SCRIPT(channels), undefined, { polling: 'raf', timeout: 120_000 });
     const usableAt = (await usable.jsonValue()) as number;
     const usableOnPage = usableAt - (await app.page.evaluate(() => performance.timeOrigin));
@@ -125,7 +136,7 @@ async function measure(dataDir: string, channels: number): Promise<Run> {
     const tasks = (await app.page.evaluate(() => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks)) ?? [];
     const longest = (until: number): number => tasks.filter((task) => task.start < until).reduce((most, task) => Math.max(most, task.duration), 0);
     if (app.pageErrors.length > 0) throw new Error(`the page reported errors: ${app.pageErrors.join('; ')}`);
-    return { readyMs, usableMs: usableAt - hostStartedAt, usableLongestTaskMs: longest(usableOnPage), longestTaskMs: longest(WATCH_MS) };
+    return { readyMs, usableMs: usableAt - hostStartedAt, channelsInPageMs, usableLongestTaskMs: longest(usableOnPage), longestTaskMs: longest(WATCH_MS) };
   } finally {
     await app.close();
   }
