@@ -3,10 +3,14 @@
 //   openMs          from the key that opens the large category to its grid drawn with the programmes on air of
 //                   every tile in view (the green key, which opens the pinned category, stands in for OK on a
 //                   category tile);
-//   keyToFrameP95Ms holding Down for 5 s at the key repeat rate, the time from each key-down to the frame that
+//   keyToFrameP95Ms holding Down for 5 s as a remote does (a key-down, then a repeat every 50 ms on a fixed
+//                   schedule, whatever the page is doing), the time from each key's send to the frame that
 //                   shows the moved focus (95th percentile);
 //   longestTaskMs   the longest task on the page's thread while Down is held (0: none reached the 50 ms the
 //                   browser reports from);
+//   slowKeyToFrameP95Ms the same hold with the page's CPU slowed 4 times, as on a slow TV box;
+//   pageHeapMB      the page's JS heap (after a garbage collection) once the large category's channels screen,
+//                   the guide and a search have been opened, in a round of their own;
 //   categoriesOpenMs with a second library of 300 categories, from the categories slot asked to show to its first
 //                   category focused (bench/browse-categories.ts);
 //   homeChannels*   with a library of its own in the home layout, a category of 20,000 opened on the home channels
@@ -19,9 +23,9 @@
 // the longest of all rounds). Exits with 1 when a goal is missed. Needs the e2e page build (`npm run
 // bench:browse` makes it).
 //
-// Goals: openMs under 300, keyToFrameP95Ms under 33 (two frames), longestTaskMs under 50, categoriesOpenMs under 200,
-// homeChannelsOpenMs under 300, homeChannelsKeyToFrameP95Ms under 33, homeChannelsLongestTaskMs under 50,
-// homeCategoriesOpenMs under 200, homeCategoriesLongestTaskMs under 50.
+// Goals: openMs under 300, keyToFrameP95Ms under 33 (two frames), longestTaskMs under 50, slowKeyToFrameP95Ms under
+// 100, pageHeapMB under 300, categoriesOpenMs under 200, homeChannelsOpenMs under 300, homeChannelsKeyToFrameP95Ms
+// under 33, homeChannelsLongestTaskMs under 50, homeCategoriesOpenMs under 200, homeCategoriesLongestTaskMs under 50.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,7 +34,7 @@ import { startApp, type E2EApp } from '../e2e/harness';
 import { measureCategoriesOpenMs } from './browse-categories';
 import { HOME_CHANNELS_GOALS, measureHomeChannels } from './browse-home-channels';
 import { measureHomeCategories } from './browse-home-categories';
-import { holdDownMeasured, keyToFrameScript, LONG_TASKS_SCRIPT, median, percentile, round1, sendKey } from './lib';
+import { holdDownMeasured, keyToFrameScript, LONG_TASKS_SCRIPT, median, percentile, round1, sendKey, SLOW_CPU_RATE, withSlowCpu } from './lib';
 import { startHarness } from '../test/harness';
 import { serve } from '../test/serve';
 import { Channel } from '../src/app/models/channel';
@@ -48,7 +52,17 @@ const PROGRAMME_MS = 30 * 60_000;
 const HOLD_MS = 5_000;
 const PROVIDER = 'provider.example';
 
-const GOALS = { openMs: 300, keyToFrameP95Ms: 33, longestTaskMs: 50, categoriesOpenMs: 200, ...HOME_CHANNELS_GOALS, homeCategoriesOpenMs: 200, homeCategoriesLongestTaskMs: 50 } as const;
+const GOALS = {
+  openMs: 300,
+  keyToFrameP95Ms: 33,
+  longestTaskMs: 50,
+  slowKeyToFrameP95Ms: 100,
+  pageHeapMB: 300,
+  categoriesOpenMs: 200,
+  ...HOME_CHANNELS_GOALS,
+  homeCategoriesOpenMs: 200,
+  homeCategoriesLongestTaskMs: 50,
+} as const;
 
 const asJson = process.argv.includes('--json');
 const roundsArg = process.argv.indexOf('--rounds');
@@ -148,22 +162,44 @@ async function measureOpenMs(app: E2EApp, session: CDPSession): Promise<number> 
   return app.page.evaluate(GRID_DRAWN_SCRIPT) as Promise<number>;
 }
 
-/** Holds Down for 5 s at the repeat rate on the focused grid: key-to-frame times and the longest task meanwhile. */
-async function measureHoldDown(app: E2EApp, session: CDPSession): Promise<{ keyToFrameP95Ms: number; longestTaskMs: number; keys: number; moved: string }> {
+/** Waits until the page has run no long task for 1.5 s, so one hold's backlog does not spill into the next. */
+async function settle(app: E2EApp): Promise<void> {
+  await app.page.waitForFunction(
+    () => {
+      const tasks = (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks;
+      return performance.now() - tasks.reduce((end, task) => Math.max(end, task.start + task.duration), 0) > 1_500;
+    },
+    undefined,
+    { timeout: 30_000, polling: 250 },
+  );
+}
+
+interface Hold {
+  readonly keyToFrameP95Ms: number;
+  readonly longestTaskMs: number;
+  readonly keys: number;
+  readonly maxLateMs: number;
+  readonly moved: string;
+}
+
+/** Holds Down for 5 s on the focused grid: key-to-frame times and the longest task meanwhile. */
+async function measureHoldDown(app: E2EApp, session: CDPSession): Promise<Hold> {
   const { page } = app;
   await page.waitForFunction(() => document.activeElement?.closest('[data-tile="channel-tile"]') !== null, undefined, { timeout: 10_000 });
   const from = await page.evaluate(() => document.activeElement?.querySelector('[data-channel-name]')?.textContent ?? '');
-  const { frames, longestTaskMs, keys } = await holdDownMeasured(page, session, HOLD_MS, 'focus');
+  const { frames, longestTaskMs, keys, maxLateMs } = await holdDownMeasured(page, session, HOLD_MS, 'focus');
   const to = await page.evaluate(() => document.activeElement?.querySelector('[data-channel-name]')?.textContent ?? '');
-  return { keyToFrameP95Ms: percentile(frames, 0.95), longestTaskMs, keys, moved: `${from} -> ${to}` };
+  return { keyToFrameP95Ms: round1(percentile(frames, 0.95)), longestTaskMs: round1(longestTaskMs), keys, maxLateMs: round1(maxLateMs), moved: `${from} -> ${to}` };
 }
 
 interface Round {
   readonly openMs: number;
   readonly keyToFrameP95Ms: number;
   readonly longestTaskMs: number;
-  readonly keys: number;
-  readonly moved: string;
+  readonly slowKeyToFrameP95Ms: number;
+  readonly slowLongestTaskMs: number;
+  readonly hold: Hold;
+  readonly slowHold: Hold;
 }
 
 async function runRound(dataDir: string): Promise<Round> {
@@ -172,9 +208,36 @@ async function runRound(dataDir: string): Promise<Round> {
     const session = await app.page.context().newCDPSession(app.page);
     const openMs = await measureOpenMs(app, session);
     const hold = await measureHoldDown(app, session);
+    const slowHold = await withSlowCpu(session, async () => {
+      await settle(app);
+      return measureHoldDown(app, session);
+    });
     await session.detach();
     if (app.pageErrors.length > 0) throw new Error(`the page reported errors: ${app.pageErrors.join('; ')}`);
-    return { openMs: round1(openMs), keyToFrameP95Ms: round1(hold.keyToFrameP95Ms), longestTaskMs: round1(hold.longestTaskMs), keys: hold.keys, moved: hold.moved };
+    return { openMs: round1(openMs), keyToFrameP95Ms: hold.keyToFrameP95Ms, longestTaskMs: hold.longestTaskMs, slowKeyToFrameP95Ms: slowHold.keyToFrameP95Ms, slowLongestTaskMs: slowHold.longestTaskMs, hold, slowHold };
+  } finally {
+    await app.close();
+  }
+}
+
+/** The page's JS heap after the channels screen, the guide and a search were opened, in MB. */
+async function measurePageHeapMB(dataDir: string): Promise<number> {
+  const app = await openApp(dataDir);
+  try {
+    const { page } = app;
+    const session = await page.context().newCDPSession(page);
+    await measureOpenMs(app, session);
+    await page.evaluate(() => window.appRootLab!.coordinators[0]!.navigationController.goToEPG(null, 0));
+    await page.waitForSelector('[data-slot="epg"][data-shown="true"] [data-guide-row] [data-programme-card]', { timeout: 60_000 });
+    await page.evaluate(() => window.appRootLab!.coordinators[0]!.goToSearch());
+    await page.waitForSelector('[data-slot="search"][data-shown="true"]', { timeout: 60_000 });
+    await page.evaluate(() => window.appRootLab!.coordinators[0]!.runUnifiedSearch('channel 1'));
+    await page.waitForFunction(() => window.appRootLab!.coordinators[0]!.searchResults.length > 0, undefined, { timeout: 60_000 });
+    await session.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
+    await session.detach();
+    if (app.pageErrors.length > 0) throw new Error(`the page reported errors: ${app.pageErrors.join('; ')}`);
+    return usedSize / 1_048_576;
   } finally {
     await app.close();
   }
@@ -192,6 +255,7 @@ async function main(): Promise<void> {
     await runRound(dataDir);
     const rounds: Round[] = [];
     for (let i = 0; i < ROUNDS; i++) rounds.push(await runRound(dataDir));
+    const pageHeapMB = round1(await measurePageHeapMB(dataDir));
     const categories = await measureCategoriesOpenMs();
     const homeChannels = await measureHomeChannels(ROUNDS);
     const homeCategories = await measureHomeCategories();
@@ -204,6 +268,10 @@ async function main(): Promise<void> {
       openMs: round1(median(rounds.map((round) => round.openMs))),
       keyToFrameP95Ms: round1(median(rounds.map((round) => round.keyToFrameP95Ms))),
       longestTaskMs: round1(Math.max(...rounds.map((round) => round.longestTaskMs))),
+      slowKeyToFrameP95Ms: round1(median(rounds.map((round) => round.slowKeyToFrameP95Ms))),
+      slowLongestTaskMs: round1(Math.max(...rounds.map((round) => round.slowLongestTaskMs))),
+      slowCpuRate: SLOW_CPU_RATE,
+      pageHeapMB,
       categoriesOpenMs: round1(categories.categoriesOpenMs),
       categories,
       homeChannelsOpenMs: homeChannels.homeChannelsOpenMs,
@@ -223,8 +291,10 @@ async function main(): Promise<void> {
       process.stdout.write(
         `browsing a category of ${BIG_CHANNELS.toLocaleString('en')} in a library of ${CHANNELS.toLocaleString('en')} channels and ${result.programmes.toLocaleString('en')} programmes, median of ${ROUNDS} rounds\n` +
           `  open to grid with programmes:    ${result.openMs} ms (goal: under ${GOALS.openMs} ms)\n` +
-          `  Down held 5 s, key to frame p95: ${result.keyToFrameP95Ms} ms (goal: under ${GOALS.keyToFrameP95Ms} ms)\n` +
+          `  Down held 5 s, send to frame p95: ${result.keyToFrameP95Ms} ms (goal: under ${GOALS.keyToFrameP95Ms} ms)\n` +
           `  longest task while held:         ${result.longestTaskMs} ms (goal: under ${GOALS.longestTaskMs} ms)\n` +
+          `  CPU ${SLOW_CPU_RATE}x slower, key to frame p95: ${result.slowKeyToFrameP95Ms} ms (goal: under ${GOALS.slowKeyToFrameP95Ms} ms; longest task ${result.slowLongestTaskMs} ms)\n` +
+          `  JS heap after channels, guide, search: ${result.pageHeapMB} MB (goal: under ${GOALS.pageHeapMB} MB)\n` +
           `  ${categories.categories} categories, slot to focus:  ${result.categoriesOpenMs} ms (goal: under ${GOALS.categoriesOpenMs} ms, median of ${categories.rounds})\n` +
           `  home channels page, open:        ${result.homeChannelsOpenMs} ms (goal: under ${GOALS.homeChannelsOpenMs} ms)\n` +
           `  home channels, Down every 50 ms, move p95: ${result.homeChannelsKeyToFrameP95Ms} ms (goal: under ${GOALS.homeChannelsKeyToFrameP95Ms} ms)\n` +

@@ -1,22 +1,27 @@
 // The multi-channel guide in Chromium through the real host, with 1,000 channels and 1,000,000 programmes
 // stored (fifteen days of them), at 1920 x 1080. Per round, on a page loaded anew:
 //   openMs                   the yellow key on the welcome page to the first guide rows drawn with programmes;
-//   keyToFrameP95Ms          holding Right, then Down, 5 s each at the key repeat rate (a key-down, 500 ms, then
-//                            a repeat every 33 ms): each key event to the end of the next frame, 95th percentile;
+//   keyToFrameP95Ms          holding Right, then Down, 5 s each as a remote does (a key-down, then a repeat every
+//                            50 ms on a fixed schedule, whatever the page is doing): each key's send to the end of
+//                            the first frame that shows the moved focus, 95th percentile; the repeats the grid
+//                            drops by design (within 70 ms of its last step) are counted apart (droppedKeys);
 //   longestTaskMs            the longest task of the page's main thread while the keys were held, from a trace of
-//                            the browser's tasks;
-//   longestTaskDuringLoadMs  the same, while a new guide of 1,000,000 programmes downloads, parses and is stored
-//                            in the background and Down (then Up) is held in the guide;
+//                            the browser's tasks (the worst of all rounds);
+//   slowKeyToFrameP95Ms      the same holds with the page's CPU slowed 4 times, as on a slow TV box;
+//   longestTaskDuringLoadMs  the longest task while a new guide of 1,000,000 programmes downloads, parses and is
+//   keyToFrameDuringLoadP95Ms stored in the background and Down (then Up) is held in the guide, and the keys'
+//                            send-to-frame p95 meanwhile;
 //   tvGuideKeyToFrameP95Ms   the classic TV guide ("tv_guide" layout) with 1,000 channels in one category: holding
 //                            Down through its channel list, each key-down to the frame that shows the moved
 //                            selection, 95th percentile (bench/tv-guide.ts, its own library and rounds).
 //   homeGuideOpenMs          the home layout's single-channel guide, opened on a channel of fifteen days of
 //   homeGuideKeyToFrameP95Ms programmes, and Right held there on a fixed 50 ms schedule (bench/home-guide.ts, its
 //                            own library and rounds; it also reports Down held, move to frame).
-// Medians of the rounds. `--json` prints one JSON object; `--rounds N` sets the rounds (3). Needs the e2e page
-// build (`npm run bench:guide` makes it). Goals: openMs < 400, keyToFrameP95Ms < 33, longestTaskMs < 50,
-// longestTaskDuringLoadMs < 50, tvGuideKeyToFrameP95Ms < 33, homeGuideOpenMs < 300, homeGuideKeyToFrameP95Ms < 33;
-// a missed goal ends with exit code 1.
+// Medians of the rounds (longest tasks: the worst). `--json` prints one JSON object; `--rounds N` sets the rounds
+// (3). Needs the e2e page build (`npm run bench:guide` makes it). Goals: openMs < 400, keyToFrameP95Ms < 33,
+// longestTaskMs < 50, slowKeyToFrameP95Ms < 100, longestTaskDuringLoadMs < 50, keyToFrameDuringLoadP95Ms < 50,
+// tvGuideKeyToFrameP95Ms < 33, tvGuideSlowKeyToFrameP95Ms < 100, homeGuideOpenMs < 300,
+// homeGuideKeyToFrameP95Ms < 33; a missed goal ends with exit code 1.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -29,7 +34,8 @@ import { Channel } from '../src/app/models/channel';
 import { Playlist } from '../src/app/models/playlist';
 import { DatabaseHelper } from '../src/app/services/database/database-helper';
 import type { ProgrammeInput } from '../src/app/services/database/guide-save';
-import { holdKey, median, percentile, REPEAT_DELAY_MS, REPEAT_INTERVAL_MS, round1 } from './lib';
+import { REPEAT_GATE_MS } from '../src/app/widgets/guide/epg-view-state';
+import { holdKey, keyToFrameScript, LONG_TASKS_SCRIPT, median, percentile, REPEAT_DELAY_MS, REPEAT_INTERVAL_MS, round1, startKeyProbes, stopKeyProbes, withSlowCpu } from './lib';
 import { measureTvGuide } from './tv-guide';
 import { measureHomeGuide } from './home-guide';
 
@@ -42,7 +48,18 @@ const HOLD_MS = 5_000;
 const PROVIDER = 'provider.example';
 /** A background load that takes longer than this fails the run. */
 const LOAD_LIMIT_MS = 180_000;
-const GOALS = { openMs: 400, keyToFrameP95Ms: 33, longestTaskMs: 50, longestTaskDuringLoadMs: 50, tvGuideKeyToFrameP95Ms: 33, homeGuideOpenMs: 300, homeGuideKeyToFrameP95Ms: 33 } as const;
+const GOALS = {
+  openMs: 400,
+  keyToFrameP95Ms: 33,
+  longestTaskMs: 50,
+  slowKeyToFrameP95Ms: 100,
+  longestTaskDuringLoadMs: 50,
+  keyToFrameDuringLoadP95Ms: 50,
+  tvGuideKeyToFrameP95Ms: 33,
+  tvGuideSlowKeyToFrameP95Ms: 100,
+  homeGuideOpenMs: 300,
+  homeGuideKeyToFrameP95Ms: 33,
+} as const;
 
 const asJson = process.argv.includes('--json');
 const roundsArg = process.argv.indexOf('--rounds');
@@ -52,7 +69,7 @@ const HEADER =
   `bench:guide: the multi-channel guide in Chromium through the real host, ${CHANNELS.toLocaleString('en')} channels and ` +
   `${(CHANNELS * PROGRAMMES_PER_CHANNEL).toLocaleString('en')} programmes stored, 1920 x 1080; keys held ${HOLD_MS / 1000} s each ` +
   `(repeat after ${REPEAT_DELAY_MS} ms, every ${REPEAT_INTERVAL_MS} ms); a new guide of the same size loaded meanwhile; medians of ${ROUNDS} round(s) ` +
-  `(goals: openMs < ${GOALS.openMs}, keyToFrameP95Ms < ${GOALS.keyToFrameP95Ms}, longestTaskMs < ${GOALS.longestTaskMs}, longestTaskDuringLoadMs < ${GOALS.longestTaskDuringLoadMs}, tvGuideKeyToFrameP95Ms < ${GOALS.tvGuideKeyToFrameP95Ms}, homeGuideOpenMs < ${GOALS.homeGuideOpenMs}, homeGuideKeyToFrameP95Ms < ${GOALS.homeGuideKeyToFrameP95Ms})`;
+  `(goals: ${Object.entries(GOALS).map(([name, goal]) => `${name} < ${goal}`).join(', ')})`;
 
 /** Progress on stderr, so a stalled phase shows where it stalled. */
 const progress = (text: string): void => void process.stderr.write(`bench:guide: ${text}\n`);
@@ -119,20 +136,12 @@ async function sendGuide(res: http.ServerResponse): Promise<void> {
   res.end('</tv>\n');
 }
 
-/** In the page: each key event to the end of its next frame. */
-const PROBES_SCRIPT = `
-  window.__guideBench = { frames: [], probing: false };
-  addEventListener('keydown', (event) => {
-    const bench = window.__guideBench;
-    if (!bench.probing) return;
-    const at = event.timeStamp;
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => bench.frames.push(performance.now() - at);
-      channel.port2.postMessage(null);
-    });
-  }, true);
-`;
+/** In the page: the long tasks, and each arrow key's send to the first frame that shows the guide's focus moved. */
+const PROBES_SCRIPT =
+  LONG_TASKS_SCRIPT +
+  keyToFrameScript(`(() => { const view = document.querySelector('[data-slot="epg"] [data-epg-view]'); return view ? view.getAttribute('data-focused-row') + ':' + view.getAttribute('data-focused-col') : null; })()`, {
+    repeatGateMs: REPEAT_GATE_MS,
+  });
 
 /**
  * In the page: arms `__guideOpen`, the yellow key's event time to the end of the first frame with programme
@@ -156,9 +165,10 @@ const ARM_OPEN_SCRIPT = `void (window.__guideOpen = new Promise((resolve) => {
   requestAnimationFrame(look);
 }))`;
 
-/** What one measured stretch saw: key-to-frame times, and the longest task of the page's main thread. */
+/** What one measured stretch saw: send-to-frame times, keys dropped by design, the longest task of the main thread. */
 interface Probes {
   readonly frames: number[];
+  readonly droppedKeys: number;
   readonly longestTaskMs: number;
 }
 
@@ -170,14 +180,11 @@ interface Probes {
 const TRACE_DIR = process.env.GUIDE_BENCH_TRACE || undefined;
 const DETAILED_TRACE = ['toplevel', '__metadata', 'devtools.timeline', 'v8', 'v8.execute', 'blink', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.gc', 'disabled-by-default-cppgc'];
 let traceCount = 0;
+let probesStartedAt = 0;
 
 /** Starts the key probes and a trace of the browser's tasks. */
 async function startProbing(app: E2EApp): Promise<void> {
-  await app.page.evaluate(() => {
-    const bench = (window as unknown as { __guideBench: { frames: number[]; probing: boolean } }).__guideBench;
-    bench.frames = [];
-    bench.probing = true;
-  });
+  probesStartedAt = await startKeyProbes(app.page);
   await app.browser.startTracing(app.page, { categories: TRACE_DIR === undefined ? ['toplevel', '__metadata'] : [...DETAILED_TRACE] });
 }
 
@@ -210,12 +217,8 @@ async function stopProbing(app: E2EApp): Promise<Probes> {
     fs.writeFileSync(file, trace);
     progress(`trace written to ${file}`);
   }
-  const frames = await app.page.evaluate(() => {
-    const bench = (window as unknown as { __guideBench: { frames: number[]; probing: boolean } }).__guideBench;
-    bench.probing = false;
-    return bench.frames;
-  });
-  return { frames, longestTaskMs: longestMainThreadTask(trace) };
+  const { frames, droppedKeys } = await stopKeyProbes(app.page, probesStartedAt);
+  return { frames, droppedKeys, longestTaskMs: longestMainThreadTask(trace) };
 }
 
 /** What the page shows, for a phase that stalled. */
@@ -248,8 +251,11 @@ async function withinAMinute<T>(page: E2EApp['page'], promise: Promise<T>, what:
 interface Round {
   readonly openMs: number;
   readonly keyToFrameP95Ms: number;
-  readonly keyEvents: number;
+  readonly timedKeys: number;
+  readonly droppedKeys: number;
   readonly longestTaskMs: number;
+  readonly slowKeyToFrameP95Ms: number;
+  readonly slowLongestTaskMs: number;
   readonly longestTaskDuringLoadMs: number;
   readonly keyToFrameDuringLoadP95Ms: number;
   readonly loadMs: number;
@@ -284,8 +290,17 @@ async function measureRound(app: E2EApp, session: CDPSession, guide: { serveNew:
   await startProbing(app);
   await holdKey(session, 'ArrowRight', HOLD_MS, 'rawKeyDown');
   await holdKey(session, 'ArrowDown', HOLD_MS, 'rawKeyDown');
-  await sleep(200);
   const held = await stopProbing(app);
+
+  // The same holds on a CPU four times slower, once the page is still again.
+  progress('holding Right, then Down, with the CPU slowed');
+  const slow = await withSlowCpu(session, async () => {
+    await sleep(1_000);
+    await startProbing(app);
+    await holdKey(session, 'ArrowRight', HOLD_MS, 'rawKeyDown');
+    await holdKey(session, 'ArrowDown', HOLD_MS, 'rawKeyDown');
+    return stopProbing(app);
+  });
 
   // A new guide of the same size, loaded in the background while Down, then Up, is held.
   progress('loading a new guide while Down, then Up, is held');
@@ -315,8 +330,11 @@ async function measureRound(app: E2EApp, session: CDPSession, guide: { serveNew:
   return {
     openMs: round1(openMs),
     keyToFrameP95Ms: round1(percentile(held.frames, 0.95)),
-    keyEvents: held.frames.length,
+    timedKeys: held.frames.length,
+    droppedKeys: held.droppedKeys,
     longestTaskMs: round1(held.longestTaskMs),
+    slowKeyToFrameP95Ms: round1(percentile(slow.frames, 0.95)),
+    slowLongestTaskMs: round1(slow.longestTaskMs),
     longestTaskDuringLoadMs: round1(duringLoad.longestTaskMs),
     keyToFrameDuringLoadP95Ms: round1(percentile(duringLoad.frames, 0.95)),
     loadMs: Math.round(loadMs),
@@ -354,6 +372,7 @@ async function main(): Promise<void> {
     progress('measuring the home single-channel guide');
     const homeGuide = await measureHomeGuide(ROUNDS);
     const pick = (field: keyof Round): number => round1(median(rounds.map((round) => round[field])));
+    const worst = (field: keyof Round): number => round1(Math.max(...rounds.map((round) => round[field])));
     const result = {
       measures: HEADER,
       rounds: ROUNDS,
@@ -362,11 +381,14 @@ async function main(): Promise<void> {
       seedMs: Math.round(seedMs),
       openMs: pick('openMs'),
       keyToFrameP95Ms: pick('keyToFrameP95Ms'),
-      longestTaskMs: pick('longestTaskMs'),
-      longestTaskDuringLoadMs: pick('longestTaskDuringLoadMs'),
+      longestTaskMs: worst('longestTaskMs'),
+      slowKeyToFrameP95Ms: pick('slowKeyToFrameP95Ms'),
+      slowLongestTaskMs: worst('slowLongestTaskMs'),
+      longestTaskDuringLoadMs: worst('longestTaskDuringLoadMs'),
       keyToFrameDuringLoadP95Ms: pick('keyToFrameDuringLoadP95Ms'),
       loadMs: pick('loadMs'),
       tvGuideKeyToFrameP95Ms: tvGuide.tvGuideKeyToFrameP95Ms,
+      tvGuideSlowKeyToFrameP95Ms: tvGuide.tvGuideSlowKeyToFrameP95Ms,
       tvGuide,
       homeGuideOpenMs: homeGuide.homeGuideOpenMs,
       homeGuideKeyToFrameP95Ms: homeGuide.homeGuideKeyToFrameP95Ms,
@@ -384,10 +406,12 @@ async function main(): Promise<void> {
           line('openMs', 'yellow key to the first rows with programmes:') +
           line('keyToFrameP95Ms', 'key to frame, p95, Right then Down held:') +
           line('longestTaskMs', 'longest task while held:') +
+          line('slowKeyToFrameP95Ms', 'the same, CPU 4x slower, key to frame p95:') +
           line('longestTaskDuringLoadMs', 'longest task, new guide loading:') +
-          `  key to frame p95 while loading:             ${result.keyToFrameDuringLoadP95Ms} ms\n` +
+          line('keyToFrameDuringLoadP95Ms', 'key to frame p95 while loading:') +
           `  background guide load:                      ${result.loadMs} ms\n` +
           line('tvGuideKeyToFrameP95Ms', 'TV guide, key to frame, p95, Down held:') +
+          line('tvGuideSlowKeyToFrameP95Ms', 'TV guide, CPU 4x slower, key to frame p95:') +
           line('homeGuideOpenMs', 'home guide, Right to its programmes:') +
           line('homeGuideKeyToFrameP95Ms', 'home guide, key to frame, p95, Right held:') +
           `  home guide, move to frame p95, Down held:   ${homeGuide.homeGuideMoveToFrameP95Ms} ms\n` +

@@ -1,12 +1,18 @@
-// Playlist parsing: our native path and our background line parser (with the page's 4 workers and with
-// one), beside @iptv/playlist and iptv-playlist-parser, on one generated 100,000-entry playlist; then our
-// save of the parsed channels. Each contender runs in a fresh process, the rounds take the contenders in
+// Playlist parsing: the app's own path as a viewer's playlist load takes it (the native parser first, the
+// background line parser only when the native one gives nothing), beside @iptv/playlist and
+// iptv-playlist-parser, on one generated 100,000-entry playlist; as extra rows, the native path with its
+// stages, the background line parser alone (with the page's 4 workers and with one), and our save of the
+// parsed channels. Each contender runs in a fresh process, the rounds take the contenders in
 // turn, and the medians count. Run: npm run bench:m3u [-- --json] [-- --entries N] [-- --rounds N]
 //
 // For each run: wall time from the text to the Channel list; CPU time of the whole process over the same
 // span (every thread: the page's, the workers', the host's and the native library's), so a reader sees
 // what the speed costs; and the longest task of the page's thread (the bench's main thread), the time it
 // was held in one go, which is what a viewer pressing a key would wait for.
+//
+// Headline (JSON): appPathRatio, the best peer's wall time over the app's path's (goal: at least 2), and
+// appPathLongestTaskMs, the page thread's longest task on the app's path (goal: under 50 ms); `ratio` is the
+// best of our paths against the best peer. Exits with 1 when a goal is missed.
 //
 // As in the app: the host runs on a thread of its own, linked to the page's thread as the host process is
 // (the native parser's call, SQLite and the host's copies run there); the background parser's pieces go
@@ -23,7 +29,7 @@ import { webWorkerPool } from '../src/app/ports/link/workers';
 import type { Channel } from '../src/app/models/channel';
 import { Playlist } from '../src/app/models/playlist';
 import { DatabaseHelper } from '../src/app/services/database/database-helper';
-import { parseM3UOnWorkers } from '../src/app/services/m3u/parse-m3u-content';
+import { parseM3UContent, parseM3UOnWorkers } from '../src/app/services/m3u/parse-m3u-content';
 import { NATIVE_M3U_LIBRARY, NativeM3UParser } from '../src/app/services/m3u/native-m3u-parser';
 import { WorkSlices } from '../src/app/util/slices';
 
@@ -38,6 +44,9 @@ const roundsArg = args.indexOf('--rounds');
 const rounds = roundsArg >= 0 ? Math.max(1, Number(args[roundsArg + 1])) : 5;
 /** Goal for the longest task of the page's thread in our paths, at 100,000 entries. */
 const LONGEST_TASK_GOAL_MS = 100;
+/** Goals of the app's own path: the best peer's wall time over ours, and the page thread's longest task. */
+const APP_PATH_GOALS = { appPathRatio: 2, appPathLongestTaskMs: 50 } as const;
+const APP_PATH = 'ours: app path';
 
 const GROUPS = ['Новини', 'Sport HD', 'Movies', 'Kids', 'Music', 'Документални', 'News, World', 'Entertainment'];
 const WORDS = ['Канал', 'Sport', 'Cinema', 'Nova', 'Арена', 'Discovery', 'Travel', 'Film Box'];
@@ -111,6 +120,13 @@ const backgroundParser = (name: string, poolSize: number): Contender => ({
 });
 
 const CONTENDERS: readonly Contender[] = [
+  {
+    // What a playlist load runs: the native parser first, the background parser only when it gives nothing.
+    name: APP_PATH,
+    poolSize: webWorkerPool.size,
+    isParser: true,
+    run: async (text, { host, workers }) => (await parseM3UContent(text, { nativeM3U: host.ports.nativeM3U, workers })).length,
+  },
   {
     // NativeM3UParser.tryParse as the app calls it; stages: the text to the host and the library's result
     // back, the workers' reading of it (in pieces side by side), and the page's building of the channels.
@@ -283,6 +299,11 @@ async function main(): Promise<void> {
   const fastestPeer = peers.reduce((a, b) => (a.ms <= b.ms ? a : b));
   const ratio = fastestPeer.ms / fastestOurs.ms;
   const longestOurs = Math.max(...medians.filter((result) => result.name.startsWith('ours')).map((result) => result.longestTaskMs));
+  const appPath = medians.find((result) => result.name === APP_PATH)!;
+  const appPathRatio = Number((fastestPeer.ms / appPath.ms).toFixed(2));
+  const appPathLongestTaskMs = Math.round(Math.max(...(runs.get(APP_PATH) ?? []).map((run) => run.longestTaskMs)));
+  const isGoalMet = appPathRatio >= APP_PATH_GOALS.appPathRatio && appPathLongestTaskMs < APP_PATH_GOALS.appPathLongestTaskMs;
+  if (!isGoalMet) process.exitCode = 1;
   if (isJson) {
     console.log(
       JSON.stringify({
@@ -290,6 +311,12 @@ async function main(): Promise<void> {
         entries,
         sizeBytes,
         roundCount: rounds,
+        appPathRatio,
+        appPathLongestTaskMs,
+        appPathMs: Math.round(appPath.ms),
+        appPathCpuMs: Math.round(appPath.cpuMs),
+        goals: APP_PATH_GOALS,
+        isGoalMet,
         ratio: Number(ratio.toFixed(2)),
         fastestOurs: fastestOurs.name,
         fastestPeer: fastestPeer.name,
@@ -315,6 +342,9 @@ async function main(): Promise<void> {
       `${r.name.padEnd(32)} ${String(Math.round(r.ms)).padStart(8)} ${String(Math.round(r.cpuMs)).padStart(8)} ${String(Math.round(r.longestTaskMs)).padStart(8)} ${String(r.entriesPerSecond).padStart(10)}  (${r.count})${split}${all}`,
     );
   }
+  console.log(
+    `app path: ${appPathRatio}x ${fastestPeer.name}'s speed (goal: at least ${APP_PATH_GOALS.appPathRatio}x), longest page-thread task ${appPathLongestTaskMs} ms (goal: under ${APP_PATH_GOALS.appPathLongestTaskMs} ms): goal ${isGoalMet ? 'met' : 'NOT met'}`,
+  );
   console.log(`ratio ${ratio.toFixed(2)}x: ${fastestOurs.name} against ${fastestPeer.name}`);
   console.log(`longest page-thread task of ours ${Math.round(longestOurs)} ms (goal under ${LONGEST_TASK_GOAL_MS} ms at 100,000 entries)`);
 }

@@ -1,14 +1,16 @@
 // The classic TV guide in Chromium through the real host, in the "tv_guide" layout, with a stored category of
 // 1,000 channels, each with a week of guide behind and ahead:
-//   tvGuideKeyToFrameP95Ms  holding Down through the channel list for 5 s at the key repeat rate, the time from
-//                           each key-down to the frame that shows the moved selection (95th percentile); every
-//                           row starts its own programme read meanwhile;
-//   longestTaskMs           the longest task on the page's thread while Down is held.
+//   tvGuideKeyToFrameP95Ms  holding Down through the channel list for 5 s as a remote does (a key-down, then a
+//                           repeat every 50 ms on a fixed schedule), the time from each key's send to the frame
+//                           that shows the moved selection (95th percentile); every row starts its own programme
+//                           read meanwhile;
+//   longestTaskMs           the longest task on the page's thread while Down is held (the worst of all rounds);
+//   tvGuideSlowKeyToFrameP95Ms the same hold with the page's CPU slowed 4 times, as on a slow TV box.
 // `measureTvGuide(rounds)` seeds its own library and gives the medians (bench/guide.ts reports them with the
 // multi-channel guide); run alone, `--json` prints one JSON object and `--rounds N` sets the rounds. Exits with 1
 // when a goal is missed. Needs the e2e page build (`vite build --mode e2e --outDir dist-e2e`).
 //
-// Goals: tvGuideKeyToFrameP95Ms under 33 (two frames), longestTaskMs under 50.
+// Goals: tvGuideKeyToFrameP95Ms under 33 (two frames), longestTaskMs under 50, tvGuideSlowKeyToFrameP95Ms under 100.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,7 +21,7 @@ import { Channel } from '../src/app/models/channel';
 import { Playlist } from '../src/app/models/playlist';
 import { DatabaseHelper } from '../src/app/services/database/database-helper';
 import type { ProgrammeInput } from '../src/app/services/database/guide-save';
-import { holdDownMeasured, keyToFrameScript, LONG_TASKS_SCRIPT, median, percentile, round1 } from './lib';
+import { holdDownMeasured, keyToFrameScript, LONG_TASKS_SCRIPT, median, percentile, round1, withSlowCpu } from './lib';
 
 const CHANNELS = 1_000;
 const CATEGORY = 'Guide';
@@ -28,7 +30,7 @@ const PROGRAMMES_PER_CHANNEL = 14 * 48;
 const HOLD_MS = 5_000;
 const PROVIDER = 'provider.example';
 
-const GOALS = { tvGuideKeyToFrameP95Ms: 33, longestTaskMs: 50 } as const;
+const GOALS = { tvGuideKeyToFrameP95Ms: 33, longestTaskMs: 50, tvGuideSlowKeyToFrameP95Ms: 100 } as const;
 
 /** Stores the category, a guide for every channel, and the layout with the category pinned. */
 async function seedLibrary(dataDir: string, providerPort: number): Promise<void> {
@@ -65,18 +67,44 @@ const SELECTED_ROW = `document.querySelector('[data-slot="tvGuide"] [data-channe
 const PAGE_PROBES = LONG_TASKS_SCRIPT + keyToFrameScript(SELECTED_ROW);
 
 /** One held Down through the guide's channel list: the key-to-frame p95, the longest task meanwhile, the rows moved. */
-export async function holdDownThroughTvGuide(app: E2EApp): Promise<{ tvGuideKeyToFrameP95Ms: number; longestTaskMs: number; keys: number; moved: string }> {
+export async function holdDownThroughTvGuide(app: E2EApp): Promise<{ tvGuideKeyToFrameP95Ms: number; longestTaskMs: number; keys: number; maxLateMs: number; moved: string }> {
   const { page } = app;
   await page.waitForFunction(() => document.activeElement?.closest('[data-tv-guide-page]') != null, undefined, { timeout: 20_000 });
   const selected = () => page.evaluate(() => document.querySelector('[data-slot="tvGuide"] [data-channel-row][data-selected="true"]')?.getAttribute('data-channel-row') ?? '');
   const from = await selected();
   const session = await page.context().newCDPSession(page);
   try {
-    const { frames, longestTaskMs, keys } = await holdDownMeasured(page, session, HOLD_MS, 'the selection');
-    return { tvGuideKeyToFrameP95Ms: percentile(frames, 0.95), longestTaskMs, keys, moved: `${from} -> ${await selected()}` };
+    const { frames, longestTaskMs, keys, maxLateMs } = await holdDownMeasured(page, session, HOLD_MS, 'the selection');
+    return { tvGuideKeyToFrameP95Ms: round1(percentile(frames, 0.95)), longestTaskMs: round1(longestTaskMs), keys, maxLateMs: round1(maxLateMs), moved: `${from} -> ${await selected()}` };
   } finally {
     await session.detach();
   }
+}
+
+/** The same hold with the page's CPU slowed, after the page has settled again. */
+async function slowHoldDownThroughTvGuide(app: E2EApp): Promise<Awaited<ReturnType<typeof holdDownThroughTvGuide>>> {
+  const session = await app.page.context().newCDPSession(app.page);
+  try {
+    return await withSlowCpu(session, async () => {
+      await settled(app);
+      return holdDownThroughTvGuide(app);
+    });
+  } finally {
+    await session.detach();
+  }
+}
+
+/** Waits for no long task for 1.5 s. */
+async function settled(app: E2EApp): Promise<void> {
+  await app.page.waitForFunction(
+    () => {
+      const tasks = (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks;
+      const last = tasks.reduce((end, task) => Math.max(end, task.start + task.duration), 0);
+      return performance.now() - last > 1_500;
+    },
+    undefined,
+    { timeout: 60_000, polling: 250 },
+  );
 }
 
 /** Starts the app on the library, opens the guide with the green key and waits for its programmes. */
@@ -97,15 +125,7 @@ async function openGuide(dataDir: string): Promise<E2EApp> {
   await app.page.waitForSelector('[data-slot="tvGuide"] [data-programme-row]', { timeout: 30_000 });
   // The screens opened with the guide (the now lines, the guide slot built beneath) settle first: no long task
   // for 1.5 s, so the held key meets the page as a viewer who just arrived would a moment later.
-  await app.page.waitForFunction(
-    () => {
-      const tasks = (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks;
-      const last = tasks.reduce((end, task) => Math.max(end, task.start + task.duration), 0);
-      return performance.now() - last > 1_500;
-    },
-    undefined,
-    { timeout: 30_000, polling: 250 },
-  );
+  await settled(app);
   return app;
 }
 
@@ -116,7 +136,10 @@ export interface TvGuideMeasure {
   readonly programmes: number;
   readonly tvGuideKeyToFrameP95Ms: number;
   readonly longestTaskMs: number;
+  readonly tvGuideSlowKeyToFrameP95Ms: number;
+  readonly slowLongestTaskMs: number;
   readonly perRound: readonly Awaited<ReturnType<typeof holdDownThroughTvGuide>>[];
+  readonly slowPerRound: readonly Awaited<ReturnType<typeof holdDownThroughTvGuide>>[];
 }
 
 /** Seeds a library of 1,000 channels in one category, then holds Down through the guide's list in each round. */
@@ -126,13 +149,17 @@ export async function measureTvGuide(rounds = 3): Promise<TvGuideMeasure> {
   try {
     await seedLibrary(dataDir, provider.port);
     const results: Awaited<ReturnType<typeof holdDownThroughTvGuide>>[] = [];
+    const slowResults: Awaited<ReturnType<typeof holdDownThroughTvGuide>>[] = [];
     // One round first, so the browser's first-launch costs land in no figure.
     for (let i = 0; i <= rounds; i++) {
       const app = await openGuide(dataDir);
       try {
         const result = await holdDownThroughTvGuide(app);
         if (app.pageErrors.length > 0) throw new Error(`the page reported errors: ${app.pageErrors.join('; ')}`);
-        if (i > 0) results.push(result);
+        if (i > 0) {
+          results.push(result);
+          slowResults.push(await slowHoldDownThroughTvGuide(app));
+        }
       } finally {
         await app.close();
       }
@@ -143,7 +170,10 @@ export async function measureTvGuide(rounds = 3): Promise<TvGuideMeasure> {
       programmes: CHANNELS * PROGRAMMES_PER_CHANNEL,
       tvGuideKeyToFrameP95Ms: round1(median(results.map((r) => r.tvGuideKeyToFrameP95Ms))),
       longestTaskMs: round1(Math.max(...results.map((r) => r.longestTaskMs))),
+      tvGuideSlowKeyToFrameP95Ms: round1(median(slowResults.map((r) => r.tvGuideKeyToFrameP95Ms))),
+      slowLongestTaskMs: round1(Math.max(...slowResults.map((r) => r.longestTaskMs))),
       perRound: results,
+      slowPerRound: slowResults,
     };
   } finally {
     await provider.close();
@@ -162,6 +192,7 @@ async function main(): Promise<void> {
       `classic TV guide, ${CHANNELS.toLocaleString('en')} channels, ${result.programmes.toLocaleString('en')} programmes, median of ${result.rounds} rounds\n` +
         `  Down held 5 s, key to frame p95: ${result.tvGuideKeyToFrameP95Ms} ms (goal: under ${GOALS.tvGuideKeyToFrameP95Ms} ms)\n` +
         `  longest task while held:         ${result.longestTaskMs} ms (goal: under ${GOALS.longestTaskMs} ms)\n` +
+        `  CPU 4x slower, key to frame p95: ${result.tvGuideSlowKeyToFrameP95Ms} ms (goal: under ${GOALS.tvGuideSlowKeyToFrameP95Ms} ms; longest task ${result.slowLongestTaskMs} ms)\n` +
         `  rows: ${result.perRound.map((r) => r.moved).join(', ')}\n` +
         `  goal: ${misses.length === 0 ? 'met' : `NOT met (${misses.join(', ')})`}\n`,
     );

@@ -1,6 +1,10 @@
 // Guide throughput: our path beside @iptv/xmltv and epg-parser on the same generated guide, each contender in
-// its own fresh process so that its peak memory is its own. Ours does what the guide service does: it
-// downloads the guide from a server on 127.0.0.1 through our host, reads it as it arrives in pieces on
+// its own fresh process so that its peak memory is its own. The guide is shaped like a real one: each
+// channel's day repeats its series titles (a few hundred distinct titles per channel), with descriptions,
+// categories and icons, a fifth of the channels in Cyrillic; it is served gzipped, as providers serve it, so
+// the search aids the guide save builds for repeating texts are built in the timed run (JSON
+// `searchAidsBuilt`). Ours does what the guide service does: it downloads the packed guide from a server on
+// 127.0.0.1 through our host, reads it as it arrives in pieces on
 // background workers with saxes, stages each piece's programmes in the database as soon as it is read, and
 // moves them into the real schema with all its indexes once the whole guide was read. The host runs on a
 // thread of its own, as it runs in a process of its own beside the page; the worker threads stand in for the
@@ -28,7 +32,9 @@ import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { isMainThread } from 'node:worker_threads';
+import zlib from 'node:zlib';
 import { webWorkerPool } from '../src/app/ports/link/workers';
 import { startHostThread } from './host-thread';
 import { ThreadPool } from './thread-pool';
@@ -51,6 +57,8 @@ interface ChildReport {
   /** Peak resident memory from the moment the contender held its input to its end, read when it ended. */
   readonly peakRssBytes?: number;
   readonly stages?: Readonly<Record<string, number>>;
+  /** The guide save kept the texts apart for search (ours only). */
+  readonly searchAidsBuilt?: boolean;
   readonly error?: string;
 }
 
@@ -68,7 +76,15 @@ interface Result {
   /** Peak resident memory of the whole process, reading the file included. */
   readonly processPeakRssBytes: number;
   readonly stages?: Readonly<Record<string, number>>;
+  readonly searchAidsBuilt?: boolean;
 }
+
+const SERIES_EN = ['News', 'Morning Show', 'Weather', 'Top Gear Garage', 'Kitchen Stories', 'Wildlife Diaries', 'The Match', 'Cartoon Time', 'Late Talk', 'Crime Files', 'Documentary Hour', 'Sports Extra', 'Film Night', 'Music Box', 'Travel Guide'];
+const SERIES_BG = ['Новини', 'Тази сутрин', 'Времето', 'Спортна треска', 'Кухнята на мама', 'Дивата природа', 'Мачът', 'Приказки', 'Късно вечер', 'Досиета', 'Документален час', 'Спорт екстра', 'Филм вечер', 'Музикална кутия', 'Пътешествия'];
+const CATEGORIES_EN = ['News', 'Sports', 'Movie', 'Kids', 'Documentary', 'Music', 'Series', 'Entertainment'];
+const CATEGORIES_BG = ['Новини', 'Спорт', 'Филм', 'Детски', 'Документален', 'Музика', 'Сериал', 'Забавление'];
+/** Distinct series titles of one channel: its day's slots take them in turn, and the days repeat. */
+const SERIES_PER_CHANNEL = 300;
 
 /** A guide as a big provider sends it: many channels, a few weeks of programmes each, entities in the texts. */
 function writeGuide(file: string, channels: number, programmes: number): void {
@@ -87,13 +103,26 @@ function writeGuide(file: string, channels: number, programmes: number): void {
   const firstStart = Math.floor(Date.now() / 3_600_000) * 3_600_000 - 3 * 86_400_000;
   let written = 0;
   for (let c = 0; c < channels && written < programmes; c++) {
+    const isCyrillic = c % 5 === 0;
+    const series = isCyrillic ? SERIES_BG : SERIES_EN;
+    const categories = isCyrillic ? CATEGORIES_BG : CATEGORIES_EN;
+    const lang = isCyrillic ? 'bg' : 'en';
     let start = firstStart;
     for (let p = 0; p < perChannel && written < programmes; p++, written++) {
       const stop = start + (15 + ((c * 7 + p * 13) % 6) * 5) * 60_000;
+      const day = Math.floor((start - firstStart) / 86_400_000);
+      // The quarter hour of the day and the weekday pick the series: the week's schedule repeats.
+      const slot = Math.floor(((start - firstStart) % 86_400_000) / 900_000) + ((day % 7) * 96);
+      const show = (c * 17 + slot) % SERIES_PER_CHANNEL;
+      const title = `${series[show % series.length]!} ${Math.floor(show / series.length) + 1}`;
+      const episode = (day * 3 + (slot % 5)) % 60;
+      const text = isCyrillic ? `Епизод ${episode} от поредицата „${title}“, с новини &amp; времето.` : `Episode ${episode} of &quot;${title}&quot;, with news &amp; weather.`;
       out +=
         `  <programme start="${date(start)}" stop="${date(stop)}" channel="ch${c}.example">\n` +
-        `    <title lang="en">Show ${p} on ${c}: the &quot;story&quot;</title>\n` +
-        `    <desc lang="en">Episode ${p % 40} of a long running series, with news &amp; weather.</desc>\n` +
+        `    <title lang="${lang}">${title}</title>\n` +
+        `    <desc lang="${lang}">${text}</desc>\n` +
+        `    <category lang="${lang}">${categories[show % categories.length]!}</category>\n` +
+        `    <icon src="http://img.example/series/${c % 50}/${show}.jpg"/>\n` +
         `  </programme>\n`;
       start = stop;
       if (out.length > 1 << 20) {
@@ -104,6 +133,13 @@ function writeGuide(file: string, channels: number, programmes: number): void {
   }
   fs.writeSync(fd, `${out}</tv>\n`);
   fs.closeSync(fd);
+}
+
+/** The packed guide beside `file`, as a provider serves it. */
+const packedOf = (file: string): string => `${file}.gz`;
+
+async function packGuide(file: string): Promise<void> {
+  await pipeline(fs.createReadStream(file), zlib.createGzip({ level: 6 }), fs.createWriteStream(packedOf(file)));
 }
 
 // Contenders, each run in a child process of its own. Each gets the text in a holder it may empty once it
@@ -150,6 +186,9 @@ async function runOurs(url: string): Promise<ChildReport> {
     const cpuMs = cpuSince(cpuStart);
     const peakRssBytes = highWaterMark();
     const [{ n }] = (await (await database.database).query('SELECT count(*) AS n FROM epg_events')) as [{ n: number }];
+    const { GUIDE_TEXTS_STATE_TABLE } = await import('../src/app/services/database/guide-texts');
+    const aids = (await (await database.database).query(`SELECT count(*) AS n FROM sqlite_master WHERE name = ?`, [GUIDE_TEXTS_STATE_TABLE])) as [{ n: number }];
+    const searchAidsBuilt = aids[0].n > 0 && ((await (await database.database).query(`SELECT count(*) AS n FROM ${GUIDE_TEXTS_STATE_TABLE}`)) as [{ n: number }])[0].n > 0;
     return {
       ok: true,
       programmes: n,
@@ -157,6 +196,7 @@ async function runOurs(url: string): Promise<ChildReport> {
       cpuMs,
       peakRssBytes,
       stages: { readAndStageMs: readAt - start, storeMs: storedAt - readAt, toStoredMs: storedAt - start, copyIntoFileMs: end - storedAt, readPeakMiB: readPeak / 2 ** 20 },
+      searchAidsBuilt,
     };
   } finally {
     await host.close();
@@ -233,16 +273,17 @@ async function child(name: ContenderName, source: string): Promise<void> {
   process.stdout.write(`\n@@report ${JSON.stringify(report)}\n`);
 }
 
-/** Serves a file on 127.0.0.1 as a guide server would, with its length, read from disk as it is sent. */
+/** Serves the packed guide on 127.0.0.1 as a guide server would, with its length, read from disk as it is sent. */
 async function serveFile(file: string): Promise<{ readonly url: string; close(): Promise<void> }> {
+  const packed = packedOf(file);
   const server = http.createServer((req, res) => {
-    res.writeHead(200, { 'content-type': 'application/xml', 'content-length': fs.statSync(file).size });
-    fs.createReadStream(file).pipe(res);
+    res.writeHead(200, { 'content-type': 'application/gzip', 'content-length': fs.statSync(packed).size });
+    fs.createReadStream(packed).pipe(res);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}/guide.xml`,
+    url: `http://127.0.0.1:${port}/guide.xml.gz`,
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();
@@ -332,6 +373,7 @@ async function runContender(name: ContenderName, file: string): Promise<Result &
     peakRssBytes: report.peakRssBytes ?? peakRssBytes,
     processPeakRssBytes: Math.max(processPeakRssBytes, report.peakRssBytes ?? 0),
     ...(report.stages ? { stages: report.stages } : {}),
+    ...(report.searchAidsBuilt === undefined ? {} : { searchAidsBuilt: report.searchAidsBuilt }),
   };
 }
 
@@ -340,14 +382,14 @@ async function main(): Promise<void> {
   const channels = Number(option('--channels') ?? 1000);
   const programmes = Number(option('--programmes') ?? 1_000_000);
   const roundCount = Number(option('--rounds') ?? 3);
-  const keptFile = path.join(os.tmpdir(), `quenvo-bench-guide-${channels}x${programmes}.xml`);
+  const keptFile = path.join(os.tmpdir(), `quenvo-bench-real-guide-${channels}x${programmes}.xml`);
   const isKeeping = args.includes('--keep');
   const log = (line: string): void => void (isJson ? process.stderr : process.stdout).write(`${line}\n`);
 
   // A guide kept by an earlier run (--keep) within the hour is used again: its times are still current. Any
   // other guide is this run's own, in a folder of its own, so runs side by side never remove each other's.
   const kept = fs.statSync(keptFile, { throwIfNoEntry: false });
-  const isKept = kept !== undefined && Date.now() - kept.mtimeMs < 3_600_000;
+  const isKept = kept !== undefined && Date.now() - kept.mtimeMs < 3_600_000 && fs.existsSync(packedOf(keptFile));
   const ownDir = isKept || isKeeping ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'quenvo-bench-guide-'));
   const file = ownDir ? path.join(ownDir, 'guide.xml') : keptFile;
   if (isKept) {
@@ -355,8 +397,10 @@ async function main(): Promise<void> {
   } else {
     log(`Writing a guide of ${channels} channels and ${programmes} programmes...`);
     writeGuide(file, channels, programmes);
+    await packGuide(file);
   }
   const fileBytes = fs.statSync(file).size;
+  const packedBytes = fs.statSync(packedOf(file)).size;
   const only = option('--only')?.split(',');
   const names = (Object.keys(CONTENDERS) as ContenderName[]).filter((name) => !only || only.includes(name));
   const header =
@@ -411,6 +455,8 @@ async function main(): Promise<void> {
     };
   });
   const speedRatio = medianOf(rounds.map((r) => r.speedRatio));
+  const oursRuns = rounds.flatMap((r) => r.results.filter((result) => result.kind === 'ours'));
+  const searchAidsBuilt = oursRuns.length > 0 && oursRuns.every((result) => result.searchAidsBuilt === true);
   const memoryRatio = medianOf(rounds.map((r) => r.memoryRatio));
   const summary = {
     measures: header,
@@ -420,8 +466,10 @@ async function main(): Promise<void> {
     contenders,
     speedRatio,
     memoryRatio,
+    searchAidsBuilt,
+    packedBytes,
     goal: { speedRatio: 2, memoryRatio: 0.25 },
-    meetsGoal: speedRatio !== null && memoryRatio !== null && speedRatio >= 2 && memoryRatio <= 0.25,
+    meetsGoal: speedRatio !== null && memoryRatio !== null && speedRatio >= 2 && memoryRatio <= 0.25 && searchAidsBuilt,
     rounds,
   };
   if (!summary.meetsGoal) process.exitCode = 1;
@@ -439,6 +487,7 @@ async function main(): Promise<void> {
     const stageText = Object.keys(c.stages).length > 0 ? ` (${Object.entries(c.stages).map(stage).join(', ')})` : '';
     log(`${c.name.padEnd(48)} median ${detail}${stageText}; peak ${mb(c.peakRssBytes)} (process ${mb(c.processPeakRssBytes)})`);
   }
+  log(`search aids built in every run of ours: ${searchAidsBuilt ? 'yes' : 'NO'}; served packed: ${(packedBytes / 1e6).toFixed(0)} MB`);
   for (const r of rounds) {
     log(`round ${r.round} (${r.order.join(', ')}): speedRatio ${r.speedRatio?.toFixed(2) ?? '-'}, memoryRatio ${r.memoryRatio?.toFixed(3) ?? '-'} against ${r.fastestBaseline ?? 'no baseline'}`);
   }

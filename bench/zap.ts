@@ -4,23 +4,29 @@
 // channel, no relay). Every round loads the page anew: its first switch is the cold one (first view, first
 // engine, first connections) and is reported apart from the warm switches after it. The rounds run once with
 // the fixtures as served and once with every segment held back 30 ms, as a server a little farther away
-// would. `--json` prints one JSON object instead of text. Needs the e2e page build (`npm run bench:zap`).
+// would. Then live channels with segments of 1 to 4 MB sent at about 20 Mbit/s, three channel keys 150 ms
+// apart, the last one to its first picture on both sides (bench/zap-live.ts): `liveRatio`, our median over the
+// bare one's (goal: at most 1.2). `--json` prints one JSON object instead of text. Needs the e2e page build (`npm run bench:zap`).
 import type { E2EApp } from '../e2e/harness';
 import { startApp } from '../e2e/harness';
 import { startFixtureServer, type FixtureServer } from '../test/fixture-server';
 import { FULLSCREEN_ZAPS, measureFullscreenZaps } from './zap-fullscreen';
+import { LIVE_SEQUENCES, measureLiveZaps, startLiveServer } from './zap-live';
 
 const ROUNDS = 3;
 const WARM_SWITCHES = 12;
 const SEGMENT_DELAY_MS = 30;
 const GOAL_MEDIAN_MS = 400;
 const FULLSCREEN_GOAL_MEDIAN_MS = 150;
+const LIVE_GOAL_RATIO = 1.2;
 const asJson = process.argv.includes('--json');
 
 const HEADER =
   `bench:zap: switchChannel to first picture in Chromium, shared player (host, view, relay) vs bare hls.js direct in the same page; ` +
   `two local HLS fixtures, as served and with segments delayed ${SEGMENT_DELAY_MS} ms; ${ROUNDS} interleaved rounds, page reloaded each, ` +
-  `1 cold + ${WARM_SWITCHES} warm switches per side and round; then ${FULLSCREEN_ZAPS} ChannelDown key-downs in full screen to the next first picture; medians (goals: warm median under ${GOAL_MEDIAN_MS} ms as served, full screen under ${FULLSCREEN_GOAL_MEDIAN_MS} ms)`;
+  `1 cold + ${WARM_SWITCHES} warm switches per side and round; then ${FULLSCREEN_ZAPS} ChannelDown key-downs in full screen to the next first picture; ` +
+  `live channels of 1-4 MB segments at 20 Mbit/s, ${LIVE_SEQUENCES} sequences of three fast channel keys per side and round; medians ` +
+  `(goals: warm median under ${GOAL_MEDIAN_MS} ms as served, full screen under ${FULLSCREEN_GOAL_MEDIAN_MS} ms, liveRatio at most ${LIVE_GOAL_RATIO})`;
 
 const median = (values: readonly number[]): number => {
   const order = [...values].sort((a, b) => a - b);
@@ -94,9 +100,11 @@ async function main(): Promise<void> {
     served: await startFixtureServer({ allowAnyOrigin: true }),
     delayed: await startFixtureServer({ allowAnyOrigin: true, segmentDelayMs: SEGMENT_DELAY_MS }),
   };
+  const live = await startLiveServer();
   const app = await startApp({ resolve: new Map([['media.example', '127.0.0.1']]) });
   const rounds: RoundResult[] = [];
   let fullscreenMs: number[] = [];
+  const liveMs = { ours: [] as number[], bare: [] as number[] };
   try {
     for (let round = 0; round < ROUNDS; round++) {
       const conditions: Condition[] = round % 2 === 0 ? ['served', 'delayed'] : ['delayed', 'served'];
@@ -115,17 +123,27 @@ async function main(): Promise<void> {
         rounds.push({ round: round + 1, condition, first, ...runs });
       }
     }
+    for (let round = 0; round < ROUNDS; round++) {
+      await openLab(app);
+      const { ours, bare } = await measureLiveZaps(app, live, 'media.example', round);
+      liveMs.ours.push(...ours);
+      liveMs.bare.push(...bare);
+    }
     // Full screen, keys only: ChannelDown to the next channel's first picture, the whole road included.
     fullscreenMs = await measureFullscreenZaps(app);
   } finally {
     await app.close();
     await Promise.all(Object.values(servers).map((server) => server.close()));
+    await live.close();
   }
 
   const served = { shared: summary(rounds, 'served', 'shared'), bare: summary(rounds, 'served', 'bare') };
   const delayed = { shared: summary(rounds, 'delayed', 'shared'), bare: summary(rounds, 'delayed', 'bare') };
   const fullscreenMedianMs = round1(median(fullscreenMs));
-  const isGoalMet = served.shared.warmMedianMs < GOAL_MEDIAN_MS && fullscreenMedianMs < FULLSCREEN_GOAL_MEDIAN_MS;
+  const liveOursMedianMs = round1(median(liveMs.ours));
+  const liveBareMedianMs = round1(median(liveMs.bare));
+  const liveRatio = Math.round((liveOursMedianMs / liveBareMedianMs) * 100) / 100;
+  const isGoalMet = served.shared.warmMedianMs < GOAL_MEDIAN_MS && fullscreenMedianMs < FULLSCREEN_GOAL_MEDIAN_MS && liveRatio <= LIVE_GOAL_RATIO;
   const result = {
     measures: HEADER,
     served,
@@ -137,6 +155,11 @@ async function main(): Promise<void> {
     fullscreenWorstMs: round1(Math.max(...fullscreenMs)),
     fullscreenGoalMedianMs: FULLSCREEN_GOAL_MEDIAN_MS,
     fullscreenSamplesMs: fullscreenMs.map(round1),
+    liveRatio,
+    liveOursMedianMs,
+    liveBareMedianMs,
+    liveGoalRatio: LIVE_GOAL_RATIO,
+    liveSamplesMs: { ours: liveMs.ours.map(round1), bare: liveMs.bare.map(round1) },
     isGoalMet,
     rounds,
   };
@@ -156,6 +179,8 @@ async function main(): Promise<void> {
         `  goal: warm median under ${GOAL_MEDIAN_MS} ms as served: ${served.shared.warmMedianMs < GOAL_MEDIAN_MS ? 'met' : 'NOT met'} (with delayed segments: ${delayed.shared.warmMedianMs} ms)`,
         `full screen: ${FULLSCREEN_ZAPS} ChannelDown key-downs to the next channel's first picture (coordinator, database, resolver, relay)`,
         `  median ${result.fullscreenMedianMs} ms, worst ${result.fullscreenWorstMs} ms; goal: median under ${FULLSCREEN_GOAL_MEDIAN_MS} ms: ${fullscreenMedianMs < FULLSCREEN_GOAL_MEDIAN_MS ? 'met' : 'NOT met'}`,
+        `live, 1-4 MB segments at 20 Mbit/s, three fast channel keys: ours median ${liveOursMedianMs} ms, bare hls.js ${liveBareMedianMs} ms`,
+        `  liveRatio ${liveRatio} (goal: at most ${LIVE_GOAL_RATIO}): ${liveRatio <= LIVE_GOAL_RATIO ? 'met' : 'NOT met'}`,
         '',
       ].join('\n'),
     );

@@ -38,6 +38,8 @@ export interface StartAppOptions {
   readonly systemFeatures?: readonly string[];
   /** The LAN remote-control port; a free one by default, so tests never take the fixed one. */
   readonly remotePort?: number;
+  /** A launcher's request the app starts with, as `--launch` gives it. */
+  readonly launchRequest?: Readonly<Record<string, string | number>>;
 }
 
 
@@ -116,6 +118,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<E2EApp> {
       resolve: options.resolve,
       systemFeatures: options.systemFeatures,
       remotePort: options.remotePort ?? 0,
+      launchRequest: options.launchRequest,
       onExit: (code) => exits.push(code),
     });
     browser = await chromium.launch({
