@@ -92,6 +92,25 @@ describe('capturing the catch-up position', () => {
     await eventually(async () => expect((await fixture.database.getTimeshiftResumeEntries()).map((entry) => `${entry.programmeTitle}:${entry.positionSeconds}`)).toEqual(['B:9', 'A:5']));
   });
 
+  it('saves the places plain playback reports without a notification to the screens', async () => {
+    const saves = vi.spyOn(coordinator, '_saveTimeshiftResumeSnapshot');
+    const { clock } = fixture;
+    const player = coordinator.videoController;
+    player.setTimeshiftRequestOnly(channel(news.id), requestOf(channel(news.id), clock.now() - 5 * HOUR, 'A'));
+    let rebuilds = 0;
+    const unsubscribe = coordinator.subscribe(() => void rebuilds++);
+    for (let second = 1; second <= 20; second++) {
+      clock.advance(1_000);
+      player.keepTimeshiftPlayingPosition(second * 1_000);
+    }
+    unsubscribe();
+    expect(player.timeshiftPosition).toBe(20_000);
+    // The first place known, then at most every 8 s for a move of 5 s.
+    expect(saves.mock.calls.map(([entry]) => entry.positionSeconds)).toEqual([1, 9, 17]);
+    // Only a save, which changes the Continue Watching list, rebuilds the screens; the 17 other seconds do not.
+    expect(rebuilds).toBe(3);
+  });
+
   it('builds the entry from the playing channel and the request, the logo falling back to the request\'s channel', async () => {
     const { clock } = fixture;
     const start = clock.now() - 3 * HOUR;

@@ -165,6 +165,8 @@ export abstract class CoordinatorCore extends Notifier {
     for (const source of [this.playlistController, this.videoController, this.navigationController, this.settings]) {
       this._unsubscribes.push(source.subscribe(this._onStateChangedListener));
     }
+    // Plain playback moving on changes only the place to save: no screen needs to rebuild for it.
+    this._unsubscribes.push(this.videoController.onPlayingPosition(() => !this._isDisposed && this._captureTimeshiftResumeState()));
     this._syncVideoPlaybackSettings();
     this._startPeriodicSync();
     detach(COORDINATOR_TAG, this.remoteConfigServer.start(this._remoteConfigCallbacks()));

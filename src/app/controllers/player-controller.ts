@@ -96,6 +96,7 @@ export class PlayerController extends Notifier {
   // False from the moment a request is adopted until someone says where in it playback is: the zero it starts
   // with is no place the viewer has been.
   private _isTimeshiftPositionKnown = false;
+  private readonly _positionListeners = new Set<() => void>();
   private _selectionGeneration = 0;
   // Raised by every selection, return to live and stop: only the newest of these may touch the player and the
   // state, so a stop or a return to live also drops a selection still resolving (and the other way round).
@@ -307,6 +308,23 @@ export class PlayerController extends Notifier {
     this._timeshiftPositionMs = value;
     this._isTimeshiftPositionKnown = true;
     this.notify();
+  }
+
+  /**
+   * Keeps where plain catch-up playback has got to, without a notification: a report every second would rebuild
+   * every screen kept under full screen. Seeks go through `updateTimeshiftPosition`.
+   */
+  keepTimeshiftPlayingPosition(positionMs: number): void {
+    if (!this._timeshiftRequest) return;
+    this._timeshiftPositionMs = Math.max(0, positionMs);
+    this._isTimeshiftPositionKnown = true;
+    for (const listener of [...this._positionListeners]) listener();
+  }
+
+  /** Calls `listener` at each position kept by `keepTimeshiftPlayingPosition`. Returns the unsubscribe. */
+  onPlayingPosition(listener: () => void): () => void {
+    this._positionListeners.add(listener);
+    return () => void this._positionListeners.delete(listener);
   }
 
   /** A programme request on the stored copy of the channel, or undefined without catch-up. */

@@ -27,6 +27,8 @@ export interface FullscreenViewInputs {
   readonly timeshiftRequest?: TimeshiftRequest;
   readonly timeshiftPosition: number;
   readonly onTimeshiftPositionChanged: (positionMs: number) => void;
+  /** Where plain playback has got to: kept without telling every screen, since nothing but the place changed. */
+  readonly onTimeshiftPlayingPosition: (positionMs: number) => void;
   readonly onExit: () => void;
   readonly onHome: () => void;
   readonly onGoLive: () => void;

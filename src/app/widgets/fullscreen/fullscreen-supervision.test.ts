@@ -245,9 +245,9 @@ describe('catch-up supervision', () => {
       timeshiftRequest: request,
       timeshiftPosition: 10 * MINUTE,
       inputs: {
-        onTimeshiftPositionChanged: (positionMs) => {
+        onTimeshiftPlayingPosition: (positionMs) => {
           reports.push(positionMs);
-          // The page hands the position back, as the player controller's notification rebuilds it.
+          // A rebuild for another reason hands the kept position back.
           fx!.update({ timeshiftPosition: positionMs });
         },
       },

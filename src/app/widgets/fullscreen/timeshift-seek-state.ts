@@ -175,7 +175,7 @@ export abstract class TimeshiftSeekState extends Notifier {
     if (this._reportedPlayingPosition !== undefined && Math.abs(position - last) < seekTiming.positionReportStepMs) return;
     if (this._reportedPlayingPosition === undefined && position === last) return;
     this._reportedPlayingPosition = position;
-    this._inputs.onTimeshiftPositionChanged(position);
+    this._inputs.onTimeshiftPlayingPosition(position);
   }
 
   _effectiveTimeshiftPosition(): number {

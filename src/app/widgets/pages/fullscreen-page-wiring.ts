@@ -156,6 +156,7 @@ export function buildFullscreenInputs(coordinator: AppCoordinator, deps: Fullscr
     timeshiftRequest: player.timeshiftRequest,
     timeshiftPosition: player.timeshiftPosition,
     onTimeshiftPositionChanged: (positionMs) => player.updateTimeshiftPosition(positionMs),
+    onTimeshiftPlayingPosition: (positionMs) => player.keepTimeshiftPlayingPosition(positionMs),
     onExit: () => coordinator.exitFullscreen(),
     onHome: () => coordinator.goToWelcome(),
     onGoLive: () => detach(TAG, player.switchCurrentTimeshiftToSessionLive()),

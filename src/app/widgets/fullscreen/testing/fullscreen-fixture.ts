@@ -124,6 +124,7 @@ export async function startFullscreen(options: FullscreenFixtureOptions = {}): P
     timeshiftRequest: options.timeshiftRequest,
     timeshiftPosition: options.timeshiftPosition ?? 0,
     onTimeshiftPositionChanged: record('onTimeshiftPositionChanged'),
+    onTimeshiftPlayingPosition: record('onTimeshiftPlayingPosition'),
     onExit: record('onExit'),
     onHome: record('onHome'),
     onGoLive: record('onGoLive'),
