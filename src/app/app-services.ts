@@ -130,6 +130,7 @@ export class AppServices {
       session: this.loadingProgress.guideSession(this.session),
       settings: this.settings,
       workers: this.ports.workers,
+      clock: this.clock,
     }));
   }
 
@@ -140,7 +141,7 @@ export class AppServices {
 
   /** The weather of the viewer's place. */
   get weather(): WeatherService {
-    return (this._weather ??= new WeatherService({ http: this.ports.http, database: this.database, settings: this.settings, endpoints: this.endpoints }));
+    return (this._weather ??= new WeatherService({ http: this.ports.http, database: this.database, settings: this.settings, endpoints: this.endpoints, clock: this.clock }));
   }
 
   // Playback

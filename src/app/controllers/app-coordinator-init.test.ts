@@ -3,6 +3,7 @@ import { Playlist } from '../models/playlist';
 import { TimeshiftResumeEntry } from '../models/timeshift-resume-entry';
 import { hourlyProgrammes, xmltvGuide } from '../services/epg/test-guides';
 import { coordinatorTiming } from './app-coordinator';
+import { playlistBackgroundTiming } from './playlist-controller';
 import { eventually, startCoordinator, startProviderServer, storeActivePlaylist, testChannel, type CoordinatorFixture, type ProviderServer } from './testing/coordinator-fixture';
 
 let provider: ProviderServer;
@@ -77,9 +78,12 @@ describe('initialisation with an active playlist', () => {
     const storeChecks = vi.spyOn(epg, 'loadEPGFromDatabase');
     // The guide timer starts once the start-up guide work, the network load included, is over.
     const guideWorkDone = vi.spyOn(epg, 'startAutoRefresh');
+    const backgroundStarts = vi.spyOn(coordinator.playlistController, 'startPostInitBackgroundTasks');
     await coordinator.initializeApp();
     clock.advance(coordinatorTiming.playlistInitDelayMs);
     await eventually(() => expect(coordinator.playlistController.allChannels.map((channel) => channel.name)).toEqual(['Stored News']));
+    await eventually(() => expect(backgroundStarts).toHaveBeenCalled());
+    clock.advance(playlistBackgroundTiming.postInitDelayMs);
     await eventually(() => expect(guideWorkDone).toHaveBeenCalled());
     expect([storeChecks.mock.calls.length, playlistGets(), guideGets()]).toEqual([1, 0, expectedGuideGets]);
   });
@@ -134,9 +138,12 @@ describe('initialisation with an active playlist', () => {
     vi.spyOn(database, 'getTimeshiftResumeEntries').mockRejectedValue(new Error('database is locked'));
     // Only the work after the initialisation checks the store for a guide.
     const storeChecks = vi.spyOn(epg, 'loadEPGFromDatabase');
+    const backgroundStarts = vi.spyOn(coordinator.playlistController, 'startPostInitBackgroundTasks');
     await coordinator.initializeApp();
     clock.advance(coordinatorTiming.playlistInitDelayMs);
     await eventually(() => expect(coordinator.playlistController.allChannels).toHaveLength(2));
+    await eventually(() => expect(backgroundStarts).toHaveBeenCalled());
+    clock.advance(playlistBackgroundTiming.postInitDelayMs);
     await eventually(() => expect(storeChecks).toHaveBeenCalled());
     expect(coordinator.userDataHydrated).toBe(false);
   });

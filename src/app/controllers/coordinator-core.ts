@@ -149,7 +149,7 @@ export abstract class CoordinatorCore extends Notifier {
     this._topShelfArtworkService = deps.artwork;
     this.remoteConfigServer = deps.createRemoteConfigServer?.() ?? new IdleRemoteConfigServer();
 
-    this.playlistController = new PlaylistController({ database: deps.database, epg: deps.epg, settings: deps.settings, session: deps.session, ports: deps.ports });
+    this.playlistController = new PlaylistController({ database: deps.database, epg: deps.epg, settings: deps.settings, session: deps.session, ports: deps.ports, clock: this._clock });
     this.videoController = new PlayerController({
       settings: deps.settings,
       database: deps.database,
@@ -159,6 +159,7 @@ export abstract class CoordinatorCore extends Notifier {
       timeshift: deps.timeshift,
       setKeepScreenAwake: (isOn) => deps.ports.device.setKeepScreenAwake(isOn),
       confirmAdultSource: (channel) => this._askAdultPassword(channel),
+      clock: this._clock,
     });
     this.navigationController = new NavigationController(this._clock);
 

@@ -3,6 +3,7 @@ import type { Channel } from '../models/channel';
 import type { ProgrammeInput } from '../services/database/guide-save';
 import { ManualClock } from '../util/manual-clock';
 import type { AppCoordinator } from './app-coordinator';
+import { playlistBackgroundTiming } from './playlist-controller';
 import { channelSearchText, SearchIndex } from './search/search-index';
 import { searchLimits, SearchResultType, type SearchResultItem } from './search/search-result';
 import { _compact, _matchScore, _normalizeSearchQuery, searchQueryForms } from './search/search-text';
@@ -50,6 +51,7 @@ async function open(channels: readonly Channel[] = [sport, novini, bnt, kino, ho
   });
   await fixture.coordinator._ensurePlaylistInitialized();
   // The stored guide loads in the background after start-up; a test ends only after it did.
+  fixture.clock.advance(playlistBackgroundTiming.postInitDelayMs);
   await vi.waitFor(() => expect(fixture.epg.dataVersion).toBeGreaterThan(0));
   return fixture.coordinator;
 }

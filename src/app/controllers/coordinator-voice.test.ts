@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../util/manual-clock';
 import type { AppCoordinator } from './app-coordinator';
+import { playlistBackgroundTiming } from './playlist-controller';
 import { _isGoLiveVoiceCommand, _parseDirectPlayQuery, _parseTimeshiftVoiceCommand } from './coordinator-voice';
 import { startCoordinator, storeActivePlaylist, testChannel, type CoordinatorFixture } from './testing/coordinator-fixture';
 
@@ -80,6 +81,7 @@ describe('voice commands', () => {
     });
     await fixture.coordinator._ensurePlaylistInitialized();
     // The stored guide loads in the background after start-up; a test ends only after it did.
+    fixture.clock.advance(playlistBackgroundTiming.postInitDelayMs);
     await vi.waitFor(() => expect(fixture.epg.dataVersion).toBeGreaterThan(0));
     return fixture.coordinator;
   }

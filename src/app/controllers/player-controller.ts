@@ -8,6 +8,7 @@ import type { SessionManager } from '../services/session-manager';
 import type { SettingsService } from '../services/settings/settings-service';
 import type { StreamUrlResolver } from '../services/stream-url-resolver';
 import { Notifier } from '../ui/notifier';
+import { systemClock, type Clock } from '../util/clock';
 import { detach } from '../util/detach';
 import { debugLog, maskUrl } from '../util/log';
 
@@ -28,8 +29,8 @@ export class _WarmPreparedSource {
     readonly expiresAt: number,
   ) {}
 
-  get isExpired(): boolean {
-    return Date.now() > this.expiresAt;
+  isExpiredAt(nowMs: number): boolean {
+    return nowMs > this.expiresAt;
   }
 }
 
@@ -68,6 +69,8 @@ export interface PlayerControllerDeps {
    * given. Without it such a selection is refused.
    */
   readonly confirmAdultSource?: (channel: Channel) => Promise<boolean>;
+  /** The clock of the prepared sources' lifetime; the platform's when not given. */
+  readonly clock?: Clock;
 }
 
 /** A copy of a channel with another URL (and metadata); the adult flag is not carried over. */
@@ -104,9 +107,11 @@ export class PlayerController extends Notifier {
   private readonly _warmSources = new Map<string, _WarmPreparedSource>();
   private readonly _prewarmInFlight = new Set<string>();
   private _isDisposed = false;
+  private readonly _clock: Clock;
 
   constructor(private readonly _deps: PlayerControllerDeps) {
     super();
+    this._clock = _deps.clock ?? systemClock;
   }
 
   /** The selected channel; its URL is the one requested (live: the source before resolution; catch-up: its own). */
@@ -204,7 +209,7 @@ export class PlayerController extends Notifier {
       resolvedUrl = resolved.url;
       extraHeaders = resolved.headers;
       resolverTag = resolved.sourceLabel;
-      this._storeWarm(channel.id, new _WarmPreparedSource(requestedUrl, resolvedUrl, mode, resolverTag, headers, extraHeaders, Date.now() + WARM_SOURCE_LIFETIME_MS));
+      this._storeWarm(channel.id, new _WarmPreparedSource(requestedUrl, resolvedUrl, mode, resolverTag, headers, extraHeaders, this._clock.now() + WARM_SOURCE_LIFETIME_MS));
     } else {
       const stored = await this._resolvePlaylistChannel(channel);
       const rebuilt = stored.url !== '' ? request!.withChannel(stored) : request!;
@@ -238,17 +243,17 @@ export class PlayerController extends Notifier {
     const id = channel.id.trim();
     if (id === '' || this._prewarmInFlight.has(id) || this._currentChannel?.id === id) return;
     const existing = this._warmSources.get(id);
-    if (existing && !existing.isExpired) return;
+    if (existing && !existing.isExpiredAt(this._clock.now())) return;
     this._prewarmInFlight.add(id);
     try {
       const live = await this._resolveLiveSource(channel);
       const headers = this._deps.session.getStandardHeaders(live.playbackChannel.metadata);
       let entry: _WarmPreparedSource;
       if (live.sourceMode === 'playlist') {
-        entry = new _WarmPreparedSource(live.requestedUrl, live.requestedUrl, live.sourceMode, 'passthrough:playlist', headers, undefined, Date.now() + WARM_SOURCE_LIFETIME_MS);
+        entry = new _WarmPreparedSource(live.requestedUrl, live.requestedUrl, live.sourceMode, 'passthrough:playlist', headers, undefined, this._clock.now() + WARM_SOURCE_LIFETIME_MS);
       } else {
         const resolved = await this._deps.resolver.resolve(live.requestedUrl);
-        entry = new _WarmPreparedSource(live.requestedUrl, resolved.url, live.sourceMode, resolved.sourceLabel, headers, resolved.headers, Date.now() + WARM_SOURCE_LIFETIME_MS);
+        entry = new _WarmPreparedSource(live.requestedUrl, resolved.url, live.sourceMode, resolved.sourceLabel, headers, resolved.headers, this._clock.now() + WARM_SOURCE_LIFETIME_MS);
       }
       this._storeWarm(id, entry);
     } catch {
@@ -409,7 +414,7 @@ export class PlayerController extends Notifier {
     if (id === '') return undefined;
     const entry = this._warmSources.get(id);
     if (!entry) return undefined;
-    if (entry.isExpired) {
+    if (entry.isExpiredAt(this._clock.now())) {
       this._warmSources.delete(id);
       return undefined;
     }

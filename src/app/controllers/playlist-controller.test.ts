@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { startHarness, type Harness } from '../../../test/harness';
 import { Channel } from '../models/channel';
 import { Playlist } from '../models/playlist';
@@ -10,7 +10,8 @@ import { hourlyProgrammes, xmltvGuide } from '../services/epg/test-guides';
 import { SessionManager } from '../services/session-manager';
 import { SettingsService } from '../services/settings/settings-service';
 import { recentLogLines } from '../util/log';
-import { PlaylistController, type PlaylistGuide } from './playlist-controller';
+import { ManualClock } from '../util/manual-clock';
+import { PlaylistController, playlistBackgroundTiming, type PlaylistGuide } from './playlist-controller';
 
 // The stand-in provider: one playlist text per path.
 const playlists = new Map<string, string>();
@@ -56,11 +57,23 @@ class GuideStandIn implements PlaylistGuide {
   displayNames = new Map<string, string>();
   calls: string[] = [];
   networkLoad: Promise<void> = Promise.resolve();
+  private readonly _waiters: { name: string; resolve: () => void }[] = [];
+  /** Resolves at the next call of `name`. */
+  nextCall(name: string): Promise<void> {
+    return new Promise((resolve) => this._waiters.push({ name, resolve }));
+  }
+  private _record(name: string): void {
+    this.calls.push(name);
+    for (const waiter of this._waiters.filter((each) => each.name === name)) {
+      this._waiters.splice(this._waiters.indexOf(waiter), 1);
+      waiter.resolve();
+    }
+  }
   async updateAllChannelsEPG(): Promise<void> {
-    this.calls.push('updateAllChannelsEPG');
+    this._record('updateAllChannelsEPG');
   }
   async initializeEPGService(): Promise<void> {
-    this.calls.push('initializeEPGService');
+    this._record('initializeEPGService');
   }
   getChannelDisplayNamesBatch(channels: readonly Channel[]): Map<string, string> {
     return new Map(channels.flatMap((channel) => {
@@ -70,18 +83,18 @@ class GuideStandIn implements PlaylistGuide {
     }));
   }
   async loadEPGFromDatabase(): Promise<boolean> {
-    this.calls.push('loadEPGFromDatabase');
+    this._record('loadEPGFromDatabase');
     return this.hasStoredGuide;
   }
   async loadEPGFromActivePlaylist(): Promise<void> {
-    this.calls.push('loadEPGFromActivePlaylist');
+    this._record('loadEPGFromActivePlaylist');
     await this.networkLoad;
   }
   startAutoRefresh(): void {
-    this.calls.push('startAutoRefresh');
+    this._record('startAutoRefresh');
   }
   async forceRefresh(): Promise<void> {
-    this.calls.push('forceRefresh');
+    this._record('forceRefresh');
   }
 }
 
@@ -357,6 +370,115 @@ describe('work after start-up', () => {
     await settle();
     controller.dispose();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('work after start-up on an injected clock', () => {
+  let clock: ManualClock;
+  let timed: PlaylistController;
+  let refreshes: MockInstance<PlaylistController['m3uService']['backgroundRefresh']>;
+  let reads: MockInstance<DatabaseHelper['getActivePlaylist']>;
+
+  beforeEach(() => {
+    clock = new ManualClock();
+    timed = new PlaylistController({ database, epg: guide, settings, session: new SessionManager(harness.ports.http, database), ports: harness.ports, clock });
+    refreshes = vi.spyOn(timed.m3uService, 'backgroundRefresh');
+    reads = vi.spyOn(database, 'getActivePlaylist');
+  });
+
+  afterEach(() => timed.dispose());
+
+  // Runs what the timers that fell due set going, up to its next timer or database read.
+  const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+  /** Stores the active playlist as synced `ageMs` before now on the clock, with an interval of 0 (60 minutes), and runs the work up to its 20 s wait. */
+  async function startAged(ageMs: number): Promise<void> {
+    playlists.set('/list.m3u', LIBRARY);
+    const id = (await timed.addPlaylistUrl('Provider', url('/list.m3u'))).id!;
+    await timed.initializePlaylist();
+    const stored = (await database.getPlaylistById(id))!;
+    await database.updatePlaylist(new Playlist({ ...stored, refreshInterval: 0, lastRefresh: clock.now() - ageMs }));
+    playlists.set('/list.m3u', m3u(entry('News HD', 'News'), entry('New One', 'News')));
+    guide.hasStoredGuide = true;
+    guide.calls.length = 0;
+    timed.startPostInitBackgroundTasks();
+    const guideWorkDone = guide.nextCall('startAutoRefresh');
+    clock.advance(playlistBackgroundTiming.postInitDelayMs - 1);
+    await turn();
+    expect(guide.calls).toEqual([]);
+    clock.advance(1);
+    await guideWorkDone;
+    gets.length = 0;
+    reads.mockClear();
+  }
+
+  /** Waits for the freshness check that follows the wait, and what it set going. */
+  async function decided(): Promise<void> {
+    await turn();
+    expect(reads).toHaveBeenCalledTimes(1);
+    await reads.mock.results[0]!.value;
+    await turn();
+  }
+
+  const sinceStart = playlistBackgroundTiming.postInitDelayMs + playlistBackgroundTiming.staleSyncDelayMs;
+
+  it.each([
+    ['one millisecond short of its 60 minutes is left alone', 60 * 60_000 - sinceStart - 1, false],
+    ['60 minutes old is synced', 60 * 60_000 - sinceStart, true],
+  ])('20 s after start-up, a playlist %s', async (_label, ageMs, isSynced) => {
+    await startAged(ageMs);
+    const notified = new Promise<void>((resolve) => timed.subscribe(resolve));
+    clock.advance(playlistBackgroundTiming.staleSyncDelayMs - 1);
+    await turn();
+    expect(reads).not.toHaveBeenCalled();
+    clock.advance(1);
+    await decided();
+    expect(refreshes.mock.calls.length).toBe(isSynced ? 1 : 0);
+    if (!isSynced) return void expect(recentLogLines).toContain('Skipping playlist sync: data is fresh');
+    await notified;
+    expect(gets).toEqual(['/list.m3u']);
+    expect(names(timed.categoryMap.get('News'))).toEqual(['News HD', 'New One']);
+  });
+
+  it('polls a running guide load every second, syncs when it ended or after 45 polls, and stops on dispose', async () => {
+    await startAged(2 * 60 * 60_000);
+    guide.isLoading = true;
+    clock.advance(playlistBackgroundTiming.staleSyncDelayMs);
+    for (let poll = 1; poll < playlistBackgroundTiming.guideIdleMaxPolls; poll++) {
+      await turn();
+      clock.advance(playlistBackgroundTiming.guideIdlePollMs);
+    }
+    await turn();
+    expect([reads.mock.calls.length, clock.pendingTimers]).toEqual([0, 1]);
+    clock.advance(playlistBackgroundTiming.guideIdlePollMs);
+    await decided();
+    expect(refreshes).toHaveBeenCalledTimes(1);
+    await refreshes.mock.results[0]!.value;
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('syncs at the first poll after the guide load ended, and leaves no timer after dispose', async () => {
+    await startAged(2 * 60 * 60_000);
+    guide.isLoading = true;
+    clock.advance(playlistBackgroundTiming.staleSyncDelayMs);
+    for (let poll = 0; poll < 5; poll++) {
+      await turn();
+      clock.advance(playlistBackgroundTiming.guideIdlePollMs);
+    }
+    await turn();
+    expect(reads).not.toHaveBeenCalled();
+    guide.isLoading = false;
+    clock.advance(playlistBackgroundTiming.guideIdlePollMs);
+    await decided();
+    expect(refreshes).toHaveBeenCalledTimes(1);
+    await refreshes.mock.results[0]!.value;
+
+    clock.advance(0);
+    timed.clearState();
+    timed.startPostInitBackgroundTasks();
+    expect(clock.pendingTimers).toBe(1);
+    timed.dispose();
+    expect(clock.pendingTimers).toBe(0);
   });
 });
 

@@ -3,6 +3,7 @@ import { DEFAULT_REFRESH_INTERVAL_MINUTES, type Playlist } from '../models/playl
 import type { Ports } from '../ports/ports';
 import { M3UService, type M3UGuide, type M3UPlaylistStore, type M3USession, type StoredPlaylist } from '../services/m3u/m3u-service';
 import { Notifier } from '../ui/notifier';
+import { systemClock, type Clock } from '../util/clock';
 import { detach } from '../util/detach';
 import { WorkSlices } from '../util/slices';
 import { debugLog, errorText } from '../util/log';
@@ -40,6 +41,8 @@ export interface PlaylistControllerOptions {
   readonly settings: PlaylistSettings;
   readonly session: M3USession;
   readonly ports: Pick<Ports, 'files' | 'nativeM3U' | 'workers'>;
+  /** The clock of the work after start-up and of the playlist service; the platform's when not given. */
+  readonly clock?: Clock;
 }
 
 /** The three categories built from every playlist, in display order. */
@@ -137,6 +140,7 @@ export class PlaylistController extends Notifier {
   private readonly _database: PlaylistControllerStore;
   private readonly _epg: PlaylistGuide;
   private readonly _settings: PlaylistSettings;
+  private readonly _clock: Clock;
   private readonly _stop = new AbortController();
   private _channels: readonly Channel[] = [];
   private _allChannels: readonly Channel[] = Object.freeze([]);
@@ -154,6 +158,7 @@ export class PlaylistController extends Notifier {
     this._database = options.database;
     this._epg = options.epg;
     this._settings = options.settings;
+    this._clock = options.clock ?? systemClock;
     this.m3uService = new M3UService(options);
   }
 
@@ -382,7 +387,7 @@ export class PlaylistController extends Notifier {
       if (!playlist) return false;
       if (playlist.channelCount < 1 || playlist.lastRefresh === undefined) return true;
       const minutes = playlist.refreshInterval < 1 ? DEFAULT_REFRESH_INTERVAL_MINUTES : playlist.refreshInterval;
-      return Date.now() - playlist.lastRefresh >= minutes * 60_000;
+      return this._clock.now() - playlist.lastRefresh >= minutes * 60_000;
     } catch {
       return true;
     }
@@ -413,12 +418,12 @@ export class PlaylistController extends Notifier {
     const signal = this._stop.signal;
     if (signal.aborted) return Promise.resolve(false);
     return new Promise((resolve) => {
-      const timer = setTimeout(() => {
+      const cancel = this._clock.after(delayMs, () => {
         signal.removeEventListener('abort', onAbort);
         resolve(!this._isDisposed);
-      }, delayMs);
+      });
       const onAbort = (): void => {
-        clearTimeout(timer);
+        cancel();
         resolve(false);
       };
       signal.addEventListener('abort', onAbort, { once: true });

@@ -112,13 +112,13 @@ export async function startCoordinator(options: CoordinatorFixtureOptions = {}):
   await settings.initialize();
   await options.before?.({ database, settings });
   const session = new SessionManager(harness.ports.http, database);
-  const epg = new EPGService({ database, session, settings, workers: harness.ports.workers });
+  const epg = new EPGService({ database, session, settings, workers: harness.ports.workers, clock });
   const player = new VideoPlayerManager({
     binding: { views: { create: () => { throw new Error('no player views in these tests'); }, destroy: () => undefined }, channels: harness.ports.channels },
     standardHeaders: () => session.getStandardHeaders(),
     setKeepScreenAwake: (isOn) => harness.ports.device.setKeepScreenAwake(isOn),
   });
-  const weather = new WeatherService({ http: harness.ports.http, database, settings, endpoints: { ipLocationBaseUrl: 'https://ip.example', geocodingBaseUrl: 'https://geo.example', forecastBaseUrl: 'https://forecast.example' } });
+  const weather = new WeatherService({ http: harness.ports.http, database, settings, endpoints: { ipLocationBaseUrl: 'https://ip.example', geocodingBaseUrl: 'https://geo.example', forecastBaseUrl: 'https://forecast.example' }, clock });
   const remote = new IdleRemoteConfigServer();
   const coordinator = new AppCoordinator({
     settings,

@@ -6,6 +6,7 @@ import { startHarness, type Harness } from '../../../../test/harness';
 import { Channel } from '../../models/channel';
 import { Playlist } from '../../models/playlist';
 import { recentLogLines } from '../../util/log';
+import { ManualClock } from '../../util/manual-clock';
 import { DatabaseHelper } from '../database/database-helper';
 import { SessionManager } from '../session-manager';
 import { EPGService } from './epg-service';
@@ -58,8 +59,8 @@ let session: SessionManager;
 const settings = { epgRefreshMinutes: 0 };
 const services: EPGService[] = [];
 
-function newService(db: ConstructorParameters<typeof EPGService>[0]['database'] = database): EPGService {
-  const service = new EPGService({ database: db, session, settings, workers: harness.ports.workers });
+function newService(db: ConstructorParameters<typeof EPGService>[0]['database'] = database, clock?: ManualClock): EPGService {
+  const service = new EPGService({ database: db, session, settings, workers: harness.ports.workers, clock });
   services.push(service);
   return service;
 }
@@ -323,5 +324,42 @@ describe('loading a guide', () => {
 
     service.dispose();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('holds loads off for 30 minutes and refreshes on the timer, both on the injected clock', async () => {
+    server.routes.set('/list.m3u', { body: '#EXTM3U\n' });
+    server.routes.set('/guide.xml', { body: guideA });
+    await activatePlaylist('/list.m3u', '/guide.xml');
+    const clock = new ManualClock();
+    const service = newService(database, clock);
+    const loadsAfter = async (moveMs: number): Promise<number> => {
+      clock.set(clock.now() + moveMs);
+      await service.loadEPGFromActivePlaylist();
+      return server.requests.length;
+    };
+    expect(await loadsAfter(0)).toBe(1);
+    expect(await loadsAfter(30 * 60_000 - 1)).toBe(1);
+    expect(await loadsAfter(1)).toBe(2);
+    // A clock set back does not hold loads off.
+    expect(await loadsAfter(-HOUR)).toBe(3);
+    expect(await loadsAfter(0)).toBe(3);
+
+    settings.epgRefreshMinutes = 5;
+    service.startAutoRefresh();
+    service.startAutoRefresh();
+    expect(clock.pendingTimers).toBe(1);
+    clock.advance(5 * 60_000 - 1);
+    expect(service.isLoading).toBe(false);
+    // Due within the 30 minutes of the last load: the timer's load is forced.
+    clock.advance(1);
+    expect(service.isLoading).toBe(true);
+    await service.loadEPGFromActivePlaylist();
+    expect([server.requests.length, service.dataVersion]).toEqual([4, 4]);
+    clock.advance(5 * 60_000);
+    await service.loadEPGFromActivePlaylist();
+    expect(server.requests).toHaveLength(5);
+
+    service.dispose();
+    expect(clock.pendingTimers).toBe(0);
   });
 });

@@ -3,6 +3,7 @@ import type { EPGProgramme } from '../../models/epg-programme';
 import { type HttpBodyStream, type HttpCallOptions, type HttpRequest, type HttpResponse, headerValue } from '../../ports/http';
 import type { WorkersPort } from '../../ports/workers';
 import { Notifier } from '../../ui/notifier';
+import { systemClock, type CancelTimer, type Clock } from '../../util/clock';
 import { detach } from '../../util/detach';
 import { debugLog, errorText, maskUrl } from '../../util/log';
 import { requestWithCheckedRedirects, MAX_PLAYLIST_REDIRECTS, validateM3UUrl } from '../m3u/url-policy';
@@ -48,12 +49,12 @@ export interface EPGSession {
  * head) included: the download keeps the time limit it had when it was read whole, while the time the
  * reader spends on what it got does not count.
  */
-function withWaitLimit(body: HttpBodyStream, limitMs: number, waitedMs: number): ByteSource {
+function withWaitLimit(clock: Clock, body: HttpBodyStream, limitMs: number, waitedMs: number): ByteSource {
   return {
     async read() {
-      const start = Date.now();
+      const start = clock.now();
       const bytes = await body.read();
-      waitedMs += Date.now() - start;
+      waitedMs += clock.now() - start;
       if (waitedMs > limitMs && bytes !== null) {
         await body.cancel();
         throw new Error('the guide download took too long');
@@ -99,6 +100,8 @@ export interface EPGServiceOptions {
   readonly session: EPGSession;
   readonly settings: EPGSettings;
   readonly workers: WorkersPort;
+  /** The clock of the refresh timer, the reload interval and the read caches; the platform's when not given. */
+  readonly clock?: Clock;
 }
 
 type SessionClient = Awaited<ReturnType<EPGSession['getSessionClient']>>;
@@ -113,6 +116,7 @@ export class EPGService extends Notifier {
   private readonly _session: EPGSession;
   private readonly _settings: EPGSettings;
   private readonly _workers: WorkersPort;
+  private readonly _clock: Clock;
   private readonly _reads: GuideReads;
   private _dataVersion = 0;
   private _hasEpgData = false;
@@ -122,7 +126,7 @@ export class EPGService extends Notifier {
   private readonly _discoveredEpgUrls = new Map<string, string>();
   private _displayNames: ReadonlyMap<string, string> = new Map();
   private _channelIdByDisplayName: ReadonlyMap<string, string> = new Map();
-  private _autoRefreshTimer: ReturnType<typeof setInterval> | undefined;
+  private _cancelAutoRefresh: CancelTimer | undefined;
 
   /** Builds the service; nothing is read or downloaded until asked. */
   constructor(options: EPGServiceOptions) {
@@ -131,7 +135,8 @@ export class EPGService extends Notifier {
     this._session = options.session;
     this._settings = options.settings;
     this._workers = options.workers;
-    this._reads = new GuideReads(this._database, {
+    this._clock = options.clock ?? systemClock;
+    this._reads = new GuideReads(this._database, this._clock, {
       dataVersion: () => this._dataVersion,
       hasEpgData: () => this._hasEpgData,
       rememberEpgData: () => void (this._hasEpgData = true),
@@ -167,7 +172,7 @@ export class EPGService extends Notifier {
       return;
     }
     // A clock set back since the last success does not hold loads off for longer than the interval.
-    const sinceSuccessMs = this._lastSuccessfulLoad === undefined ? undefined : Date.now() - this._lastSuccessfulLoad;
+    const sinceSuccessMs = this._lastSuccessfulLoad === undefined ? undefined : this._clock.now() - this._lastSuccessfulLoad;
     if (sinceSuccessMs !== undefined && sinceSuccessMs >= 0 && sinceSuccessMs < guideLoadTiming.minReloadIntervalMs) return;
     this._isLoading = true;
     let finish!: () => void;
@@ -218,19 +223,19 @@ export class EPGService extends Notifier {
 
   /** (Re)starts the refresh timer on the current `epgRefreshMinutes`; none runs for 0 or less. */
   startAutoRefresh(): void {
-    if (this._autoRefreshTimer !== undefined) clearInterval(this._autoRefreshTimer);
-    this._autoRefreshTimer = undefined;
+    this._cancelAutoRefresh?.();
+    this._cancelAutoRefresh = undefined;
     if (!(this._settings.epgRefreshMinutes > 0)) return;
-    this._autoRefreshTimer = setInterval(() => {
+    this._cancelAutoRefresh = this._clock.every(this._effectiveRefreshInterval, () => {
       this._lastSuccessfulLoad = undefined;
       detach('EPGService', this.loadEPGFromActivePlaylist());
-    }, this._effectiveRefreshInterval);
+    });
   }
 
   /** Stops the refresh timer. */
   dispose(): void {
-    if (this._autoRefreshTimer !== undefined) clearInterval(this._autoRefreshTimer);
-    this._autoRefreshTimer = undefined;
+    this._cancelAutoRefresh?.();
+    this._cancelAutoRefresh = undefined;
   }
 
   /** Display names of the last parsed guide by channel key (relation id, else name); empty before any parse. */
@@ -264,13 +269,13 @@ export class EPGService extends Notifier {
     const fromPlaylist = playlist.url.replaceAll('/m/', '/x/').trim();
     for (const url of this._buildPrimaryEpgUrlCandidates(playlist)) {
       if (await this._loadGuideFrom(client, url, url === fromPlaylist)) {
-        this._lastSuccessfulLoad = Date.now();
+        this._lastSuccessfulLoad = this._clock.now();
         return;
       }
     }
     const discovered = await this._getOrDiscoverEpgUrl(playlist.url);
     if (discovered === undefined || discovered === '') return;
-    if (await this._loadGuideFrom(client, discovered, false)) this._lastSuccessfulLoad = Date.now();
+    if (await this._loadGuideFrom(client, discovered, false)) this._lastSuccessfulLoad = this._clock.now();
   }
 
   private _buildPrimaryEpgUrlCandidates(playlist: GuidePlaylist): string[] {
@@ -305,7 +310,7 @@ export class EPGService extends Notifier {
   // after all (a text that is not UTF-8, or a piece that cannot be read alone).
   private async _streamGuideFrom(client: SessionClient, url: string, isChecked: boolean): Promise<boolean | 'readWhole'> {
     let body: HttpBodyStream;
-    const openedAt = Date.now();
+    const openedAt = this._clock.now();
     try {
       body = await this._open(client, url, isChecked);
     } catch (error) {
@@ -317,7 +322,7 @@ export class EPGService extends Notifier {
     }
     let read: ReadGuide;
     try {
-      const bytes = unpackedSource(readingAhead(withWaitLimit(body, guideDownload.timeoutMs, Date.now() - openedAt)), guideDownload.maxBodyBytes);
+      const bytes = unpackedSource(readingAhead(withWaitLimit(this._clock, body, guideDownload.timeoutMs, this._clock.now() - openedAt)), guideDownload.maxBodyBytes);
       const outcome = await readGuideStreamIntoStore(this._workers, this._database, bytes);
       if (outcome.kind === 'notGuide') return this._candidateFailed(url, 'the answer is not an XMLTV guide');
       if (outcome.kind === 'readWhole') {

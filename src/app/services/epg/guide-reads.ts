@@ -1,5 +1,6 @@
 import type { Channel } from '../../models/channel';
 import { EPGProgramme } from '../../models/epg-programme';
+import type { Clock } from '../../util/clock';
 import type { ProgrammeBrief, ProgrammeDetail } from '../database/guide-queries';
 import { type CurrentProgrammeMap, currentProgrammeMapFromDbRow, programmesFromDbRows } from './guide-records';
 
@@ -78,6 +79,7 @@ export class GuideReads {
 
   constructor(
     private readonly _database: GuideReadDatabase,
+    private readonly _clock: Clock,
     private readonly _owner: GuideReadOwner,
   ) {}
 
@@ -86,7 +88,7 @@ export class GuideReads {
     if (channels.length === 0) return new Map();
     const version = this._owner.dataVersion();
     const key = this._currentBatchKey(channels, version);
-    const nowMs = Date.now();
+    const nowMs = this._clock.now();
     const cached = this._currentBatchCache.get(key);
     if (cached && nowMs - cached.createdAt <= guideReadCache.currentBatchFreshMs) return cached.result;
     const subset = this._readCurrentBatchSubsetFromCache(channels, nowMs);
@@ -101,7 +103,7 @@ export class GuideReads {
     const task = (async () => {
       const queried = await this._queryCurrentProgrammesForChannels(toQuery);
       const result = subset.size === 0 ? queried : new Map([...subset, ...queried]);
-      this._storeBatch(key, version, result, Date.now());
+      this._storeBatch(key, version, result, this._clock.now());
       return result;
     })();
     const settle = (): void => {
@@ -117,14 +119,14 @@ export class GuideReads {
   /** What fresh batch reads already know of these channels, without waiting or reading the database. */
   peekCurrentProgrammesForChannels(channels: readonly Channel[]): CurrentProgrammes {
     if (channels.length === 0) return new Map();
-    return this._readCurrentBatchSubsetFromCache(channels, Date.now());
+    return this._readCurrentBatchSubsetFromCache(channels, this._clock.now());
   }
 
   /** At most `count` programmes of a channel: the one on air first, then the following ones. */
   async getNowNextProgrammesAsync(channel: Channel, count: number): Promise<readonly EPGProgramme[]> {
     if (count < 1) return [];
     const key = `${channel.id}:${count}:v${this._owner.dataVersion()}`;
-    const nowMs = Date.now();
+    const nowMs = this._clock.now();
     const fresh = this._freshNowNext(key, nowMs);
     if (fresh && (fresh.programmes.length >= count || count <= 1)) return fresh.programmes;
     if (count === 1) {
@@ -136,15 +138,15 @@ export class GuideReads {
     }
     if (count === 2) {
       await this._awaitBatchSeedIfInFlight(key);
-      const seeded = this._freshNowNext(key, Date.now());
+      const seeded = this._freshNowNext(key, this._clock.now());
       if (seeded && seeded.programmes.length >= 2) return seeded.programmes;
     }
     const running = this._nowNextInFlight.get(key);
     if (running) return running;
     const task = (async () => {
       const programmes = await this._queryNowNextProgrammes(channel, count);
-      this._nowNextCache.set(key, { createdAt: Date.now(), programmes });
-      this._dropStaleNowNext(Date.now());
+      this._nowNextCache.set(key, { createdAt: this._clock.now(), programmes });
+      this._dropStaleNowNext(this._clock.now());
       return programmes;
     })();
     const settle = (): void => void this._nowNextInFlight.delete(key);
@@ -170,7 +172,7 @@ export class GuideReads {
 
   /** One channel's programmes from seven days ago to seven days ahead. */
   getProgrammesForChannelAsync(channel: Channel): Promise<EPGProgramme[]> {
-    const nowMs = Date.now();
+    const nowMs = this._clock.now();
     return this.getProgrammesForChannelInRange(channel, nowMs - GUIDE_WINDOW_MS, nowMs + GUIDE_WINDOW_MS);
   }
 
@@ -265,12 +267,12 @@ export class GuideReads {
   private async _awaitBatchSeedIfInFlight(key: string): Promise<void> {
     const batch = this._latestBatchTask;
     if (batch === undefined || this._nowNextCache.has(key)) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<void>((resolve) => (timer = setTimeout(resolve, guideReadCache.batchSeedWaitMs)));
+    let cancel: (() => void) | undefined;
+    const timeout = new Promise<void>((resolve) => (cancel = this._clock.after(guideReadCache.batchSeedWaitMs, resolve)));
     try {
       await Promise.race([batch.then(() => undefined), timeout]);
     } finally {
-      clearTimeout(timer);
+      cancel?.();
     }
   }
 
@@ -289,6 +291,6 @@ export class GuideReads {
   private async _queryNowNextProgrammes(channel: Channel, count: number): Promise<EPGProgramme[]> {
     const key = this._owner.guideKey(channel);
     if (key === undefined) return [];
-    return programmesFromDbRows(await this._database.getNowAndNextProgrammesForChannel(key, count, Date.now()));
+    return programmesFromDbRows(await this._database.getNowAndNextProgrammesForChannel(key, count, this._clock.now()));
   }
 }

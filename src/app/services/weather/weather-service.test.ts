@@ -2,9 +2,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../../../../test/harness';
+import { ManualClock } from '../../util/manual-clock';
 import { DatabaseHelper } from '../database/database-helper';
 import { SettingsService } from '../settings/settings-service';
-import { WeatherService, type WeatherCacheStore, type WeatherEndpoints } from './weather-service';
+import { WeatherService, weatherLimits, type WeatherCacheStore, type WeatherEndpoints } from './weather-service';
 import { WeatherSnapshot } from './weather-snapshot';
 
 // The stand-in for the three weather services: answers by path, records every request.
@@ -70,9 +71,13 @@ async function openStore(target: Harness): Promise<WeatherCacheStore & { reads: 
 // Every service on the stand-in, unless a test points one elsewhere.
 const endpointsOf = (changes: Partial<WeatherEndpoints> = {}): WeatherEndpoints => ({ ipLocationBaseUrl: baseUrl, geocodingBaseUrl: baseUrl, forecastBaseUrl: baseUrl, ...changes });
 
-async function newService(target: Harness = harness, endpoints: WeatherEndpoints = endpointsOf()): Promise<{ service: WeatherService; store: Awaited<ReturnType<typeof openStore>> }> {
+async function newService(
+  target: Harness = harness,
+  endpoints: WeatherEndpoints = endpointsOf(),
+  clock?: ManualClock,
+): Promise<{ service: WeatherService; store: Awaited<ReturnType<typeof openStore>> }> {
   const store = await openStore(target);
-  return { service: new WeatherService({ http: target.ports.http, database: store, settings, endpoints }), store };
+  return { service: new WeatherService({ http: target.ports.http, database: store, settings, endpoints, clock }), store };
 }
 
 beforeEach(async () => {
@@ -186,6 +191,25 @@ describe('periodic refresh', () => {
     expect(requests).toHaveLength(2);
     stop();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('serves its snapshot for 15 minutes on the injected clock, and refreshes on it', async () => {
+    const clock = new ManualClock();
+    const { service } = await newService(harness, endpointsOf(), clock);
+    const first = await service.refreshNow();
+    expect(first.fetched_at).toBe(clock.now());
+    const asked = requests.length;
+    clock.advance(weatherLimits.freshForMs - 1);
+    expect(await service.refreshNow()).toBe(first);
+    expect(requests).toHaveLength(asked);
+    clock.advance(1);
+    expect((await service.refreshNow()).fetched_at).toBe(clock.now());
+    expect(requests).toHaveLength(2 * asked);
+
+    const stop = service.startPeriodicRefresh();
+    expect(clock.pendingTimers).toBe(1);
+    stop();
+    expect(clock.pendingTimers).toBe(0);
   });
 });
 

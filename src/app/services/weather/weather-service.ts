@@ -1,6 +1,7 @@
 import type { OutsideServiceEndpoints } from '../../config/endpoints';
 import { headerValue, type HttpPort, type HttpResponse } from '../../ports/http';
 import type { WeatherCacheRow } from '../database/weather-queries';
+import { systemClock, type Clock } from '../../util/clock';
 import { detach } from '../../util/detach';
 import { debugLog, errorText } from '../../util/log';
 import { isJsonObject, parseInteger, parseLocalDate, parseNumber, textOf, WeatherDay, WeatherSnapshot } from './weather-snapshot';
@@ -38,6 +39,8 @@ export interface WeatherServiceOptions {
   readonly settings: WeatherSettings;
   /** Where the location and forecast services are reached. */
   readonly endpoints: WeatherEndpoints;
+  /** The clock of the freshness and the periodic refresh; the platform's when not given. */
+  readonly clock?: Clock;
 }
 
 /** The base URLs of the services the weather asks. */
@@ -58,6 +61,7 @@ export class WeatherService {
   private readonly _database: WeatherCacheStore;
   private readonly _settings: WeatherSettings;
   private readonly _endpoints: WeatherEndpoints;
+  private readonly _clock: Clock;
   private _snapshot: WeatherSnapshot | undefined;
   private _warmUp: Promise<void> | undefined;
 
@@ -67,6 +71,7 @@ export class WeatherService {
     this._database = options.database;
     this._settings = options.settings;
     this._endpoints = { ...options.endpoints };
+    this._clock = options.clock ?? systemClock;
   }
 
   /** The snapshot held in memory, read synchronously; undefined until a warm-up, cache read or refresh filled it. */
@@ -81,7 +86,7 @@ export class WeatherService {
   async refreshNow({ force = false }: { force?: boolean } = {}): Promise<WeatherSnapshot> {
     if (!this._settings.weatherWidgetEnabled) throw new Error('Weather widget is disabled');
     const cached = await this.getCachedSnapshot();
-    if (!force && cached !== undefined && Date.now() - cached.fetched_at < weatherLimits.freshForMs) return cached;
+    if (!force && cached !== undefined && this._clock.now() - cached.fetched_at < weatherLimits.freshForMs) return cached;
 
     const location = await this._resolveLocation();
     if (location === undefined) throw new Error('Unable to resolve weather location');
@@ -102,7 +107,7 @@ export class WeatherService {
       location.latitude,
       location.longitude,
       unit,
-      Date.now(),
+      this._clock.now(),
       ...currentValues(body.current),
       readDays(daily),
     );
@@ -145,8 +150,7 @@ export class WeatherService {
 
   /** Refreshes in the background every 15 minutes, the first time one period from now; returns the stop. */
   startPeriodicRefresh(intervalMs: number = weatherLimits.refreshIntervalMs): () => void {
-    const timer = setInterval(() => detach('WeatherService', this.refreshInBackground()), intervalMs);
-    return () => clearInterval(timer);
+    return this._clock.every(intervalMs, () => detach('WeatherService', this.refreshInBackground()));
   }
 
   private async _loadCacheRow(): Promise<void> {
