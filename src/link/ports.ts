@@ -46,6 +46,8 @@ export type SqliteMethods = {
   /** Closes a database or a stage. */
   close: PortCall<[handle: Handle], null>;
   delete: PortCall<[name: string], null>;
+  /** Moves a database file and its logs aside under a new name, which it answers. */
+  setAside: PortCall<[name: string], string>;
   stage: PortCall<[database: Handle], { readonly handle: Handle }>;
   moveBegin: PortCall<[database: Handle, stage: Handle], null>;
   moveEnd: PortCall<[database: Handle, isCommit: boolean], null>;
