@@ -224,7 +224,7 @@ export class LinkPeer {
 
   /** Sends a handler's value; one the codec cannot carry is answered as a failure, so the caller is not left waiting. */
   private _reply(id: number, target: string, value: LinkValue): void {
-    let bytes: Uint8Array;
+    let bytes: Uint8Array<ArrayBuffer>;
     try {
       bytes = encodeMessage({ k: 'ok', id, value: value as CodecValue });
     } catch (error) {
