@@ -5,7 +5,12 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, WebSocket } from 'ws';
 import { LinkPeer } from '../src/link/peer';
+import { linkTarget, type PortCall } from '../src/link/port-map';
 import { webSocketTransport, type WebSocketLike } from '../src/link/transport';
+import type { CodecValue } from '../src/link/values';
+
+/** The bench's own target: `ping` answers its argument, `body` the large body. */
+const BENCH_TARGET = linkTarget<{ ping: PortCall<[value: CodecValue], CodecValue>; body: PortCall<[], Uint8Array> }>('bench');
 
 const BODY_BYTES = 50 * 1024 * 1024;
 const ROUND_TRIPS = 5_000;
@@ -39,7 +44,7 @@ async function startServer(): Promise<{ port: number; close(): Promise<void> }> 
       }
       // The host side of our link, as the page server sets it up.
       const peer = new LinkPeer(webSocketTransport(ws as unknown as WebSocketLike));
-      peer.handle('bench', (method, args) => (method === 'body' ? body : (args[0] ?? null)));
+      peer.handle(BENCH_TARGET, ({ method, args }) => (method === 'body' ? body : (args[0] ?? null)));
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -101,7 +106,7 @@ async function main(): Promise<void> {
     const first = round % 2 === 0 ? 'bare' : 'link';
     const sides = {
       bare: { trips: () => timeTrips(() => bareExchange(bare, SMALL)), body: () => timeBody(async () => (await bareExchange(bare, BODY_REQUEST)).byteLength) },
-      link: { trips: () => timeTrips(() => peer.call('bench', 'ping', [small])), body: () => timeBody(async () => ((await peer.call('bench', 'body', [])) as Uint8Array).byteLength) },
+      link: { trips: () => timeTrips(() => peer.call(BENCH_TARGET, 'ping', [small])), body: () => timeBody(async () => (await peer.call(BENCH_TARGET, 'body', [])).byteLength) },
     };
     const order = first === 'bare' ? (['bare', 'link'] as const) : (['link', 'bare'] as const);
     const trips = { bare: 0, link: 0 };

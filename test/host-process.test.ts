@@ -6,6 +6,7 @@ import { afterEach, expect, it } from 'vitest';
 import { DatabaseHelper } from '../src/app/services/database/database-helper';
 import type { StagedProgramme } from '../src/app/services/database/guide-save';
 import { structureDump } from '../src/app/services/database/test-support';
+import { DEVICE_TARGET, SQLITE_TARGET } from '../src/link/ports';
 import { REPO_ROOT } from './harness';
 import { startHostProcess } from './host-process';
 
@@ -19,8 +20,8 @@ it('starts from the command line, prints its address and stops with the exit cod
   dirs.push(dir);
   const host = await startHostProcess(path.join(dir, 'data'));
   try {
-    expect(await host.peer.call('sqlite', 'path', [])).toBe(path.join(dir, 'data', 'databases'));
-    await host.peer.call('device', 'exit', [3]);
+    expect(await host.peer.call(SQLITE_TARGET, 'path', [])).toBe(path.join(dir, 'data', 'databases'));
+    await host.peer.call(DEVICE_TARGET, 'exit', [3]);
     expect((await host.exited).code).toBe(3);
   } finally {
     host.kill();

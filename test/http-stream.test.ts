@@ -5,6 +5,7 @@ import { createHttpClient } from '../src/app/ports/link/clients';
 import { createHttpHandler, STREAM_PIECE_BYTES } from '../src/host/node/ports/http';
 import { createResolver } from '../src/host/node/resolve';
 import { LinkPeer } from '../src/link/peer';
+import { HTTP_TARGET } from '../src/link/ports';
 import { createMemoryPair } from '../src/link/transport';
 import { startHarness, type Harness } from './harness';
 import { serve, type TestServer } from './serve';
@@ -200,7 +201,7 @@ describe('http port streams', () => {
     const [appEnd, hostEnd] = createMemoryPair();
     const handler = createHttpHandler(createResolver(new Map()), { streamUnreadLimitMs: 100 });
     const hostPeer = new LinkPeer(hostEnd);
-    hostPeer.handle('http', handler.handler);
+    hostPeer.handle(HTTP_TARGET, handler.handler);
     const appPeer = new LinkPeer(appEnd);
     try {
       const stream = await createHttpClient(appPeer).stream(request(`${server.url}/endless`));

@@ -142,14 +142,14 @@ describe('net port', () => {
     const handler = netPort.handlerFor(peer);
     const context = (signal: AbortSignal) => ({ signal, emit: () => undefined });
     try {
-      const handle = await handler('connect', [{ host: '127.0.0.1', port, timeoutMs: 2000 }], context(new AbortController().signal));
+      const handle = await handler({ method: 'connect', args: [{ host: '127.0.0.1', port, tls: false, timeoutMs: 2000 }] }, context(new AbortController().signal));
       await accepted;
       const cancel = new AbortController();
-      const reading = Promise.resolve(handler('read', [handle, 10_000], context(cancel.signal)));
+      const reading = Promise.resolve(handler({ method: 'read', args: [handle as number, 10_000, null] }, context(cancel.signal)));
       cancel.abort();
       await expect(reading).rejects.toMatchObject({ code: 'cancelled' });
       serverSide!.write('later');
-      const next = (await handler('read', [handle, 2000], context(new AbortController().signal))) as Uint8Array;
+      const next = (await handler({ method: 'read', args: [handle as number, 2000, null] }, context(new AbortController().signal))) as Uint8Array;
       expect(Buffer.from(next).toString()).toBe('later');
     } finally {
       peer.close();

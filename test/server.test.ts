@@ -243,7 +243,7 @@ describe('server port', () => {
     const serverPort = createServerPort();
     const peer = new LinkPeer(createMemoryPair()[1]);
     const context = { signal: new AbortController().signal, emit: () => undefined };
-    const binding = Promise.resolve(serverPort.handlerFor(peer)('listen', [1, options({ port }) as never], context));
+    const binding = Promise.resolve(serverPort.handlerFor(peer)({ method: 'listen', args: [1, options({ port }) as never] }, context));
     // The host lets go of a replaced connection before that connection has closed.
     await serverPort.release(peer);
     await expect(binding).rejects.toMatchObject({ code: 'closed' });

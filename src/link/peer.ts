@@ -1,24 +1,19 @@
 import { decodeMessage, encodeMessage } from './codec';
 import { LinkErrorCode, type LinkMessage } from './messages';
+import type { CallContext, LinkTarget, PortArgs, PortEvent, PortHandler, PortMethod, PortMethods, PortResult } from './port-map';
 import { PortError } from './port-error';
 import type { Transport } from './transport';
-import type { CodecValue } from './values';
+import type { CodecValue, LinkValue } from './values';
 
-/** What a handler gets beside its arguments. */
-export interface CallContext {
-  /** Aborted when the caller cancels or the link closes. */
-  readonly signal: AbortSignal;
-  /** Sends an event (for example progress) to the caller of this call. */
-  emit(value: CodecValue): void;
-}
+export type { CallContext } from './port-map';
 
-/** Answers the calls made to one target. Throw a PortError to reply with its code. */
-export type CallHandler = (method: string, args: readonly CodecValue[], context: CallContext) => Promise<CodecValue> | CodecValue;
+/** A handler as the peer keeps it: any call of its target, as it came off the wire. */
+type WireHandler = (call: { readonly method: string; readonly args: readonly CodecValue[] }, context: CallContext) => Promise<LinkValue> | LinkValue;
 
 /** Options of one outgoing call. */
-export interface CallOptions {
+export interface CallOptions<Event extends LinkValue = CodecValue> {
   readonly signal?: AbortSignal;
-  readonly onEvent?: (value: CodecValue) => void;
+  readonly onEvent?: (value: Event) => void;
 }
 
 interface Pending {
@@ -53,7 +48,7 @@ class RunningCall {
 /** One end of the link: calls the other end's targets and answers calls to its own. */
 export class LinkPeer {
   private readonly _pending = new Map<number, Pending>();
-  private readonly _handlers = new Map<string, CallHandler>();
+  private readonly _handlers = new Map<string, WireHandler>();
   private readonly _running = new Map<number, RunningCall>();
   private readonly _noticeListeners = new Set<(name: string, value: CodecValue) => void>();
   private readonly _closeListeners = new Set<() => void>();
@@ -69,8 +64,10 @@ export class LinkPeer {
     return this._isClosed;
   }
 
-  /** Sets the handler of a target name; the later one replaces the earlier. Returns the removal. */
-  handle(target: string, handler: CallHandler): () => void {
+  /** Sets the handler of a target; the later one replaces the earlier. Returns the removal. */
+  handle<M extends PortMethods>(target: LinkTarget<M>, handler: PortHandler<M>): () => void;
+  // The other end is this app's own: what it sends is taken as the target's map says (handlers check at the door).
+  handle(target: string, handler: WireHandler): () => void {
     this._handlers.set(target, handler);
     return () => {
       if (this._handlers.get(target) === handler) this._handlers.delete(target);
@@ -78,7 +75,9 @@ export class LinkPeer {
   }
 
   /** Calls a method of a target on the other end. */
-  call(target: string, method: string, args: readonly CodecValue[], options: CallOptions = {}): Promise<CodecValue> {
+  call<M extends PortMethods, K extends PortMethod<M>>(target: LinkTarget<M>, method: K, args: PortArgs<M, K>, options?: CallOptions<PortEvent<M, K>>): Promise<PortResult<M, K>>;
+  // The answer is taken as the target's map says: the other end is this app's own.
+  call(target: string, method: string, args: readonly LinkValue[], options: CallOptions = {}): Promise<CodecValue> {
     if (this._isClosed) return Promise.reject(new PortError(target, LinkErrorCode.closed, 'the link to the host is closed'));
     const { signal } = options;
     if (signal?.aborted) return Promise.reject(new PortError(target, LinkErrorCode.cancelled, 'cancelled'));
@@ -95,7 +94,7 @@ export class LinkPeer {
         pending.cleanup = () => signal.removeEventListener('abort', onAbort);
       }
       this._pending.set(id, pending);
-      this._send({ k: 'call', id, target, method, args });
+      this._send({ k: 'call', id, target, method, args: args as readonly CodecValue[] });
     });
   }
 
@@ -195,19 +194,19 @@ export class LinkPeer {
         if (!running.isAborted) this._send({ k: 'ev', id, value });
       },
     };
-    let result: PromiseLike<CodecValue> | CodecValue;
+    let result: PromiseLike<LinkValue> | LinkValue;
     try {
-      result = handler(method, Array.isArray(args) ? args : [], context);
+      result = handler({ method, args: Array.isArray(args) ? args : [] }, context);
     } catch (error) {
       result = Promise.reject(error);
     }
     if (typeof (result as { then?: unknown } | null)?.then !== 'function') {
       // A plain value answers at once, without a trip through the promise queue.
       this._running.delete(id);
-      this._reply(id, target, (result as CodecValue) ?? null);
+      this._reply(id, target, (result as LinkValue) ?? null);
       return;
     }
-    Promise.resolve(result as PromiseLike<CodecValue>).then(
+    Promise.resolve(result as PromiseLike<LinkValue>).then(
       (value) => {
         this._running.delete(id);
         if (!running.isAborted) this._reply(id, target, value ?? null);
@@ -224,10 +223,10 @@ export class LinkPeer {
   }
 
   /** Sends a handler's value; one the codec cannot carry is answered as a failure, so the caller is not left waiting. */
-  private _reply(id: number, target: string, value: CodecValue): void {
-    let bytes: Uint8Array;
+  private _reply(id: number, target: string, value: LinkValue): void {
+    let bytes: Uint8Array<ArrayBuffer>;
     try {
-      bytes = encodeMessage({ k: 'ok', id, value });
+      bytes = encodeMessage({ k: 'ok', id, value: value as CodecValue });
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);
       this._send({ k: 'err', id, port: target, code: LinkErrorCode.failed, message: `the answer cannot be sent: ${text}` });

@@ -1,6 +1,6 @@
 /** A message pipe between the app and the host: whole binary messages, in order. */
 export interface Transport {
-  send(bytes: Uint8Array): void;
+  send(bytes: Uint8Array<ArrayBuffer>): void;
   /** Sets the one receiver of incoming messages. */
   onMessage(receiver: (bytes: Uint8Array) => void): void;
   /** Sets the one listener told once when the pipe closes, from either end. */
@@ -50,7 +50,7 @@ const setImmediateLike = (task: () => void): void => {
 export interface WebSocketLike {
   binaryType: string;
   readonly readyState: number;
-  send(data: Uint8Array): void;
+  send(data: Uint8Array<ArrayBuffer>): void;
   close(code?: number, reason?: string): void;
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
   addEventListener(type: 'close', listener: () => void): void;

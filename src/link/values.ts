@@ -8,6 +8,19 @@ export type CodecValue =
   | readonly CodecValue[]
   | { readonly [key: string]: CodecValue };
 
+/**
+ * A value as a port's method map writes it: a codec value in which a map's optional key may hold undefined
+ * (the codec carries it as such, and the other end reads it as absent).
+ */
+export type LinkValue =
+  | null
+  | boolean
+  | number
+  | string
+  | Uint8Array
+  | readonly LinkValue[]
+  | { readonly [key: string]: LinkValue | undefined };
+
 /** A text-keyed map of codec values. */
 export type CodecMap = { readonly [key: string]: CodecValue };
 

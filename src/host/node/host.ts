@@ -1,8 +1,9 @@
 import path from 'node:path';
 import { REPLACED_NOTICE } from '../../link/messages';
-import type { CallHandler, LinkPeer } from '../../link/peer';
+import type { LinkPeer } from '../../link/peer';
+import type { LinkTarget, PortHandler, PortMethods } from '../../link/port-map';
 import { PortError } from '../../link/port-error';
-import type { ChannelReply } from '../../link/messages';
+import { APP_CHANNELS_TARGET, CHANNELS_TARGET, DEVICE_TARGET, FILES_TARGET, HTTP_TARGET, NATIVE_M3U_TARGET, NET_TARGET, SERVER_TARGET, SQLITE_TARGET } from '../../link/ports';
 import type { CodecMap } from '../../link/values';
 import { NodeChannels } from './ports/channels';
 import { createFilesHandler } from './ports/files';
@@ -46,34 +47,35 @@ export class Host {
   /** The launcher stand-in: Continue Watching entries, the preview row and launch requests. */
   readonly watchNext: WatchNextStore;
   private readonly _http;
-  private readonly _handlers = new Map<string, CallHandler>();
-  private readonly _scoped = new Map<string, PeerScopedPort>();
+  /** Sets each port's handler on a new app connection, by target name. */
+  private readonly _bindings = new Map<string, (peer: LinkPeer) => void>();
+  private readonly _scoped: Pick<PeerScopedPort<PortMethods>, 'release' | 'close'>[] = [];
   private _peer: LinkPeer | null = null;
 
   constructor(readonly options: HostOptions) {
     this.databasesDir = path.join(options.dataDir, 'databases');
     this.resolver = createResolver(options.resolve ?? new Map());
     this._http = createHttpHandler(this.resolver);
-    this._handlers.set('http', this._http.handler);
-    this._handlers.set('files', createFilesHandler({ dataDir: options.dataDir, databasesDir: this.databasesDir, assetsDir: options.assetsDir }));
-    this._handlers.set('nativeM3U', createNativeM3UHandler(options.libraryDir));
-    this._handlers.set('channels', this.channels.handler);
-    this._scoped.set('sqlite', createSqlitePort(this.databasesDir));
+    this._bind(HTTP_TARGET, this._http.handler);
+    this._bind(FILES_TARGET, createFilesHandler({ dataDir: options.dataDir, databasesDir: this.databasesDir, assetsDir: options.assetsDir }));
+    this._bind(NATIVE_M3U_TARGET, createNativeM3UHandler(options.libraryDir));
+    this._bind(CHANNELS_TARGET, this.channels.handler);
+    this._bindScoped(SQLITE_TARGET, createSqlitePort(this.databasesDir));
     this.watchNext = new WatchNextStore({
       dataDir: options.dataDir,
       pendingLaunch: options.launchRequest,
       callApp: async (channel, method, args) => {
         const peer = this._peer;
         if (!peer) throw new Error('no app is connected');
-        const reply = (await peer.call('appChannels', 'invoke', [channel, method, args])) as unknown as ChannelReply;
+        const reply = await peer.call(APP_CHANNELS_TARGET, 'invoke', [channel, method, args]);
         if (reply.kind === 'notImplemented') throw new Error(`the app does not listen on ${channel}`);
         return reply;
       },
     });
     this.channels.register(WATCH_NEXT_CHANNEL, this.watchNext.handler);
-    this._scoped.set('net', createNetPort(this.resolver));
-    this._scoped.set('server', createServerPort());
-    this._handlers.set('device', (method, args) => {
+    this._bindScoped(NET_TARGET, createNetPort(this.resolver));
+    this._bindScoped(SERVER_TARGET, createServerPort());
+    this._bind(DEVICE_TARGET, ({ method, args }) => {
       switch (method) {
         case 'systemFeatures':
           return [...(options.systemFeatures ?? TV_FEATURES)];
@@ -96,10 +98,10 @@ export class Host {
     return this._peer;
   }
 
-  /** Adds the handler of a port that lives in another module (net, server, the media relay). */
-  addPort(name: string, handler: CallHandler): void {
-    this._handlers.set(name, handler);
-    this._peer?.handle(name, handler);
+  /** Adds the handler of a port that lives in another module (the media relay). */
+  addPort<M extends PortMethods>(target: LinkTarget<M>, handler: PortHandler<M>): void {
+    this._bind(target, handler);
+    this._peer?.handle(target, handler);
   }
 
   /** Makes `peer` the current app connection; an older one is told it was replaced and closed. */
@@ -113,8 +115,7 @@ export class Host {
       this._release(previous);
     }
     this._peer = peer;
-    for (const [name, handler] of this._handlers) peer.handle(name, handler);
-    for (const [name, scoped] of this._scoped) peer.handle(name, scoped.handlerFor(peer));
+    for (const bind of this._bindings.values()) bind(peer);
     peer.onClose(() => {
       if (this._peer === peer) this._peer = null;
       this._release(peer);
@@ -124,11 +125,21 @@ export class Host {
   async close(): Promise<void> {
     this._peer?.close();
     this._peer = null;
-    await Promise.all([this._http.close(), ...[...this._scoped.values()].map((scoped) => scoped.close())]);
+    await Promise.all([this._http.close(), ...this._scoped.map((scoped) => scoped.close())]);
+  }
+
+  private _bind<M extends PortMethods>(target: LinkTarget<M>, handler: PortHandler<M>): void {
+    this._bindings.set(target, (peer) => peer.handle(target, handler));
+  }
+
+  /** A port whose handler is made per app connection, and that releases what a connection opened when it goes. */
+  private _bindScoped<M extends PortMethods>(target: LinkTarget<M>, port: PeerScopedPort<M>): void {
+    this._bindings.set(target, (peer) => peer.handle(target, port.handlerFor(peer)));
+    this._scoped.push(port);
   }
 
   private _release(peer: LinkPeer): void {
-    for (const scoped of this._scoped.values()) {
+    for (const scoped of this._scoped) {
       scoped.release(peer).catch(() => undefined);
     }
   }

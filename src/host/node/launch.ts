@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { MEDIA_RELAY_TARGET } from '../../link/ports';
 import { Host, type HostOptions } from './host';
-import { MEDIA_RELAY_PATH, MEDIA_RELAY_PORT, MediaRelay } from './media-relay';
+import { MEDIA_RELAY_PATH, MediaRelay } from './media-relay';
 import { startPageServer, type PageServer } from './page-server';
 import { WATCH_NEXT_LISTING_PATH, watchNextListingRoute } from './watch-next-store';
 
@@ -47,7 +48,7 @@ export async function launch(options: LaunchOptions): Promise<Launched> {
   // Same origin and token as the page: the player's media requests need no cross-origin allowance.
   const relay = new MediaRelay({ resolver: host.resolver, token: pageServer.token, origin: pageServer.origin });
   pageServer.addRoute(MEDIA_RELAY_PATH, relay.handle);
-  host.addPort(MEDIA_RELAY_PORT, relay.handler);
+  host.addPort(MEDIA_RELAY_TARGET, relay.handler);
   pageServer.addRoute(WATCH_NEXT_LISTING_PATH, watchNextListingRoute(host.watchNext, pageServer.hasToken));
   return {
     host,

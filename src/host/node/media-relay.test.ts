@@ -50,7 +50,7 @@ describe('media relay', () => {
   });
 
   it('relays a playlist and every URI in it with the headers the app gave', async () => {
-    const { url } = relay.handler('open', [upstream('/hls/master.m3u8'), APP_HEADERS], undefined as never) as { url: string };
+    const { url } = relay.handler({ method: 'open', args: [upstream('/hls/master.m3u8'), APP_HEADERS] }, undefined as never) as { url: string };
     const master = await (await fetch(url, { headers: { origin: PAGE } })).text();
     const uris = [...master.matchAll(/URI="([^"]+)"/g)].map((m) => m[1]!).concat(master.split('\n').filter((l) => l !== '' && !l.startsWith('#')));
     expect(uris).toHaveLength(4); // audio, subtitles, two variants
@@ -99,7 +99,7 @@ describe('media relay', () => {
   });
 
   it('answers only the URLs it made for a session: the source and the URIs of its playlists', async () => {
-    const { url, session } = relay.handler('open', [upstream('/hls/master.m3u8'), APP_HEADERS], undefined as never) as { url: string; session: string };
+    const { url, session } = relay.handler({ method: 'open', args: [upstream('/hls/master.m3u8'), APP_HEADERS] }, undefined as never) as { url: string; session: string };
     const elsewhere = new URL(url);
     elsewhere.searchParams.set('u', upstream('/ts/stream.ts'));
     const unsigned = new URL(url);
@@ -136,7 +136,7 @@ describe('media relay', () => {
   });
 
   it('refuses to open anything but http(s)', () => {
-    expect(() => relay.handler('open', ['file:///etc/passwd', {}], undefined as never)).toThrow(/http and https/);
+    expect(() => relay.handler({ method: 'open', args: ['file:///etc/passwd', {}] }, undefined as never)).toThrow(/http and https/);
   });
 });
 

@@ -5,14 +5,11 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { Agent, request as undiciRequest, type Dispatcher } from 'undici';
 import { maskUrl, maskUrlsIn } from '../../link/mask-url';
-import type { CallHandler } from '../../link/peer';
+import type { PortHandler } from '../../link/port-map';
 import { PortError } from '../../link/port-error';
-import type { CodecValue } from '../../link/values';
+import { MEDIA_RELAY_TARGET, type MediaRelayMethods } from '../../link/ports';
 import type { Resolver } from './resolve';
 import { decoderFor } from './decompress';
-
-/** Name of the link port through which the page's player opens relay sessions. */
-export const MEDIA_RELAY_PORT = 'mediaRelay';
 
 /** Path prefix of relay URLs. */
 export const MEDIA_RELAY_PATH = '/media/';
@@ -228,29 +225,29 @@ export class MediaRelay {
   }
 
   /** The handler of the link port: open(url, headers) gives {session, url}; close(session). */
-  readonly handler: CallHandler = (method, args) => {
+  readonly handler: PortHandler<MediaRelayMethods> = ({ method, args }) => {
     switch (method) {
       case 'open': {
-        const [url, headers] = args as [unknown, unknown];
-        if (typeof url !== 'string') throw new PortError(MEDIA_RELAY_PORT, 'bad_argument', 'open needs the source URL as text');
+        const [url, headers]: readonly unknown[] = args;
+        if (typeof url !== 'string') throw new PortError(MEDIA_RELAY_TARGET, 'bad_argument', 'open needs the source URL as text');
         let parsed: URL;
         try {
           parsed = new URL(url);
         } catch {
-          throw new PortError(MEDIA_RELAY_PORT, 'bad_argument', 'the source URL is not valid');
+          throw new PortError(MEDIA_RELAY_TARGET, 'bad_argument', 'the source URL is not valid');
         }
         if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-          throw new PortError(MEDIA_RELAY_PORT, 'bad_argument', `the relay takes http and https URLs only, got ${parsed.protocol}`);
+          throw new PortError(MEDIA_RELAY_TARGET, 'bad_argument', `the relay takes http and https URLs only, got ${parsed.protocol}`);
         }
         const plain = headers !== null && typeof headers === 'object' && !Array.isArray(headers) && !(headers instanceof Uint8Array) ? (headers as Record<string, unknown>) : {};
         const session = this.openSession(plain);
-        return { session, url: this.relayUrl(session, url) } satisfies CodecValue;
+        return { session, url: this.relayUrl(session, url) };
       }
       case 'close':
         if (typeof args[0] === 'string') this.closeSession(args[0]);
         return null;
       default:
-        throw new PortError(MEDIA_RELAY_PORT, 'unknown_method', `mediaRelay has no method "${method}"`);
+        throw new PortError(MEDIA_RELAY_TARGET, 'unknown_method', `mediaRelay has no method "${method}"`);
     }
   };
 

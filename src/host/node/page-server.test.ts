@@ -6,6 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { REPLACED_NOTICE } from '../../link/messages';
 import { LinkPeer } from '../../link/peer';
+import { linkTarget, type PortCall } from '../../link/port-map';
+import { DEVICE_TARGET, SQLITE_TARGET } from '../../link/ports';
 import { webSocketTransport, type WebSocketLike } from '../../link/transport';
 import { Host } from './host';
 import { fileFor, startPageServer, type PageServer } from './page-server';
@@ -102,16 +104,16 @@ describe('page server', () => {
     const notices: string[] = [];
     firstPeer.onNotice((name) => notices.push(name));
     const firstClosed = new Promise<void>((resolve) => firstPeer.onClose(resolve));
-    expect(await firstPeer.call('sqlite', 'path', [])).toBe(path.join(dir, 'data', 'databases'));
+    expect(await firstPeer.call(SQLITE_TARGET, 'path', [])).toBe(path.join(dir, 'data', 'databases'));
 
     const second = await connect(`?token=${encodeURIComponent(server.token)}`);
     const secondPeer = new LinkPeer(webSocketTransport(second as unknown as WebSocketLike));
     await firstClosed;
     expect(notices).toEqual([REPLACED_NOTICE]);
-    expect(await secondPeer.call('device', 'systemFeatures', [])).toContain('android.software.leanback');
+    expect(await secondPeer.call(DEVICE_TARGET, 'systemFeatures', [])).toContain('android.software.leanback');
     // The host keeps serving after a bad call.
-    await expect(secondPeer.call('nothing', 'x', [])).rejects.toMatchObject({ code: 'unknown_target' });
-    expect(await secondPeer.call('sqlite', 'path', [])).toBe(path.join(dir, 'data', 'databases'));
+    await expect(secondPeer.call(linkTarget<{ x: PortCall<[], null> }>('nothing'), 'x', [])).rejects.toMatchObject({ code: 'unknown_target' });
+    expect(await secondPeer.call(SQLITE_TARGET, 'path', [])).toBe(path.join(dir, 'data', 'databases'));
     secondPeer.close();
   });
 
@@ -124,7 +126,7 @@ describe('page server', () => {
     const socket = await connect(`?token=${server.token}`);
     const peer = new LinkPeer(webSocketTransport(socket as unknown as WebSocketLike));
     socket.send(Buffer.from(frame));
-    expect(await peer.call('sqlite', 'path', [])).toBe(path.join(dir, 'data', 'databases'));
+    expect(await peer.call(SQLITE_TARGET, 'path', [])).toBe(path.join(dir, 'data', 'databases'));
     peer.close();
   });
 });

@@ -5,7 +5,7 @@ import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { LinkPeer } from '../../link/peer';
-import { webSocketTransport, type WebSocketLike } from '../../link/transport';
+import { webSocketTransport } from '../../link/transport';
 import type { Host } from './host';
 
 /** The path of the link endpoint. */
@@ -188,7 +188,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws: WebSocket) => {
-      const peer = new LinkPeer(webSocketTransport(ws as unknown as WebSocketLike));
+      const peer = new LinkPeer(webSocketTransport(ws));
       ws.on('error', () => ws.terminate());
       options.host.attach(peer);
     });

@@ -2,7 +2,7 @@ import { ChannelRegistry } from '../../link/channel-registry';
 import { REPLACED_NOTICE } from '../../link/messages';
 import type { PageHost } from '../../link/page-host';
 import { LinkPeer } from '../../link/peer';
-import { webSocketTransport, type WebSocketLike } from '../../link/transport';
+import { webSocketTransport } from '../../link/transport';
 import { HostMessages, showHostMessage } from './host-message';
 import { takeLinkToken } from './link-token';
 import { createPageDevice } from './page-device';
@@ -33,8 +33,7 @@ export async function startPageHost(): Promise<PageHost> {
     );
   });
 
-  // The DOM types narrow send() to ArrayBuffer-backed views; the link's bytes always are.
-  const peer = new LinkPeer(webSocketTransport(socket as unknown as WebSocketLike));
+  const peer = new LinkPeer(webSocketTransport(socket));
   let isReplaced = false;
   peer.onNotice((name) => {
     if (name !== REPLACED_NOTICE) return;

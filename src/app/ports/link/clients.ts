@@ -2,18 +2,17 @@ import type { ChannelRegistry } from '../../../link/channel-registry';
 import { LinkErrorCode } from '../../../link/messages';
 import type { PageDevice, PageFiles } from '../../../link/page-host';
 import type { LinkPeer } from '../../../link/peer';
+import { APP_CHANNELS_TARGET, CHANNELS_TARGET, DEVICE_TARGET, FILES_TARGET, HTTP_TARGET, NATIVE_M3U_TARGET, type HttpStreamHead, type HttpWireRequest } from '../../../link/ports';
 import { PortError } from '../../../link/port-error';
-import type { CodecValue } from '../../../link/values';
 import type { ChannelsPort } from '../channels';
 import type { DevicePort } from '../device';
 import type { FilesPort } from '../files';
-import { bodyStreamOf, type HeaderList, type HttpBodyStream, type HttpPort, type HttpRequest, type HttpResponse } from '../http';
+import { bodyStreamOf, type HttpBodyStream, type HttpPort, type HttpRequest } from '../http';
 import type { NativeM3UPort } from '../native-m3u';
 import { detach } from '../../util/detach';
 import { WorkSlices } from '../../util/slices';
 
-const plainRequest = (request: HttpRequest): CodecValue =>
-  ({ ...request, headers: (request.headers ?? []).map(([name, value]) => [name, value]) }) as unknown as CodecValue;
+const plainRequest = (request: HttpRequest): HttpWireRequest => ({ ...request, headers: (request.headers ?? []).map(([name, value]) => [name, value]) });
 
 /** The http port over the link. */
 export function createHttpClient(peer: LinkPeer): HttpPort {
@@ -21,26 +20,17 @@ export function createHttpClient(peer: LinkPeer): HttpPort {
     async request(request, options = {}) {
       const plain = plainRequest(request);
       const onEvent = options.onProgress
-        ? (value: CodecValue): void => {
-            const [received, total] = value as [number, number | null];
+        ? ([received, total]: readonly [number, number | null]): void => {
             options.onProgress!(received, total);
           }
         : undefined;
-      return (await peer.call('http', 'request', [plain], { signal: options.signal, onEvent })) as unknown as HttpResponse;
+      return peer.call(HTTP_TARGET, 'request', [plain], { signal: options.signal, onEvent });
     },
     async stream(request, options = {}) {
-      const head = (await peer.call('http', 'stream', [plainRequest(request)], { signal: options.signal })) as unknown as StreamHead;
+      const head = await peer.call(HTTP_TARGET, 'stream', [plainRequest(request)], { signal: options.signal });
       return linkBodyStream(peer, head, options.signal);
     },
   };
-}
-
-interface StreamHead {
-  readonly id: number;
-  readonly status: number;
-  readonly headers: HeaderList;
-  readonly finalUrl: string;
-  readonly redirectUrls: readonly string[];
 }
 
 /**
@@ -48,7 +38,7 @@ interface StreamHead {
  * answer null without asking the host; after a failure (the caller's signal aborted included) they fail
  * the same way again, so a broken body is never taken for a complete one.
  */
-function linkBodyStream(peer: LinkPeer, head: StreamHead, signal: AbortSignal | undefined): HttpBodyStream {
+function linkBodyStream(peer: LinkPeer, head: HttpStreamHead, signal: AbortSignal | undefined): HttpBodyStream {
   let isDone = false;
   let failure: unknown = null;
   let queue: Promise<unknown> = Promise.resolve();
@@ -56,7 +46,7 @@ function linkBodyStream(peer: LinkPeer, head: StreamHead, signal: AbortSignal | 
     isDone = true;
     signal?.removeEventListener('abort', onAbort);
   };
-  const closeOnHost = (): void => detach('http stream', peer.call('http', 'cancel', [head.id]));
+  const closeOnHost = (): void => detach('http stream', peer.call(HTTP_TARGET, 'cancel', [head.id]));
   function onAbort(): void {
     if (isDone || failure !== null) return;
     failure = new PortError('http', LinkErrorCode.cancelled, 'cancelled');
@@ -68,7 +58,7 @@ function linkBodyStream(peer: LinkPeer, head: StreamHead, signal: AbortSignal | 
     if (failure !== null) throw failure;
     if (isDone) return null;
     try {
-      const piece = (await peer.call('http', 'read', [head.id], { signal })) as Uint8Array | null;
+      const piece = await peer.call(HTTP_TARGET, 'read', [head.id], { signal });
       if (piece === null) finish();
       return piece;
     } catch (error) {
@@ -89,22 +79,21 @@ function linkBodyStream(peer: LinkPeer, head: StreamHead, signal: AbortSignal | 
       if (isDone) return;
       finish();
       // The host closes an abandoned stream by itself, so a cancel that cannot reach it changes nothing.
-      await peer.call('http', 'cancel', [head.id]).catch(() => undefined);
+      await peer.call(HTTP_TARGET, 'cancel', [head.id]).catch(() => undefined);
     },
   });
 }
 
 /** The files port over the link. */
 export function createFilesClient(peer: LinkPeer, page?: PageFiles): FilesPort {
-  const call = (method: string, ...args: CodecValue[]): Promise<CodecValue> => peer.call('files', method, args);
   return {
-    databasesPath: async () => (await call('databasesPath')) as string,
-    readAsset: async (name) => (await call('readAsset', name)) as Uint8Array,
-    readLocalFile: async (path) => (await call('readLocalFile', path)) as Uint8Array,
-    writeDataFile: async (path, bytes) => void (await call('writeDataFile', path, bytes)),
-    readDataFile: async (path) => (await call('readDataFile', path)) as Uint8Array,
-    deleteDataFile: async (path) => void (await call('deleteDataFile', path)),
-    listDataFiles: async (dir) => (await call('listDataFiles', dir)) as string[],
+    databasesPath: () => peer.call(FILES_TARGET, 'databasesPath', []),
+    readAsset: (name) => peer.call(FILES_TARGET, 'readAsset', [name]),
+    readLocalFile: (path) => peer.call(FILES_TARGET, 'readLocalFile', [path]),
+    writeDataFile: async (path, bytes) => void (await peer.call(FILES_TARGET, 'writeDataFile', [path, bytes])),
+    readDataFile: (path) => peer.call(FILES_TARGET, 'readDataFile', [path]),
+    deleteDataFile: async (path) => void (await peer.call(FILES_TARGET, 'deleteDataFile', [path])),
+    listDataFiles: (dir) => peer.call(FILES_TARGET, 'listDataFiles', [dir]),
     // The picker lives in the page: the viewer chooses there, and the bytes never cross the link.
     pickImageFile: (extensions) => (page ? page.pickImageFile(extensions) : Promise.reject(new PortError('files', 'no_picker', 'this page host has no file picker'))),
   };
@@ -123,7 +112,6 @@ export function createNativeM3UClient(peer: LinkPeer): NativeM3UPort {
   // Ids of texts sent in parts: unique for this page, and unlikely to meet a stale one that a page before
   // it left on the host (the first part of a text starts it afresh anyway).
   let nextUpload = Math.floor(Math.random() * 2 ** 30);
-  const call = (method: string, args: CodecValue[]): Promise<CodecValue> => peer.call('nativeM3U', method, args);
 
   // Playlists run to tens of megabytes: they cross as the UTF-8 bytes the library reads (NUL-terminated), in
   // parts encoded and sent one slice of the page's time at a time, so neither the encoding nor one large
@@ -132,28 +120,28 @@ export function createNativeM3UClient(peer: LinkPeer): NativeM3UPort {
     const id = nextUpload++;
     const slices = new WorkSlices();
     const encoder = new TextEncoder();
-    const sent: Promise<CodecValue>[] = [];
+    const sent: Promise<null>[] = [];
     for (let from = 0; from < text.length || from === 0; ) {
       let to = Math.min(text.length, from + nativeM3UParts.textUnits);
       // A surrogate pair stays in one part.
       const last = text.charCodeAt(to - 1);
       if (to < text.length && to - 1 > from && last >= 0xd800 && last <= 0xdbff) to--;
       const part = encoder.encode(text.slice(from, to));
-      const statement = call('append', [id, part, from === 0]);
+      const statement = peer.call(NATIVE_M3U_TARGET, 'append', [id, part, from === 0]);
       statement.catch(() => undefined);
       sent.push(statement);
       from = to === 0 ? 1 : to;
       const pause = slices.pause();
       if (pause) await pause;
     }
-    sent.push(call('append', [id, new Uint8Array([0]), false]));
+    sent.push(peer.call(NATIVE_M3U_TARGET, 'append', [id, new Uint8Array([0]), false]));
     await Promise.all(sent);
-    const size = await call('parseAppended', [name, id]);
+    const size = await peer.call(NATIVE_M3U_TARGET, 'parseAppended', [name, id]);
     if (size === null) return null;
-    const result = new Uint8Array(size as number);
+    const result = new Uint8Array(size);
     let at = 0;
     for (;;) {
-      const part = (await call('takeResult', [id, nativeM3UParts.resultBytes])) as Uint8Array | null;
+      const part = await peer.call(NATIVE_M3U_TARGET, 'takeResult', [id, nativeM3UParts.resultBytes]);
       if (part === null) break;
       if (at + part.length > result.length) throw new PortError('nativeM3U', 'bad_result', 'the native parser\'s result came back longer than announced');
       result.set(part, at);
@@ -163,7 +151,7 @@ export function createNativeM3UClient(peer: LinkPeer): NativeM3UPort {
     return result;
   };
   return {
-    load: async (name) => (await call('load', [name])) === true,
+    load: async (name) => (await peer.call(NATIVE_M3U_TARGET, 'load', [name])) === true,
     parseToBytes,
     async parseToJson(name, text) {
       const bytes = await parseToBytes(name, text);
@@ -191,13 +179,13 @@ export function nativeResultText(bytes: Uint8Array): string {
 export function createDeviceClient(peer: LinkPeer, page: PageDevice): DevicePort {
   return {
     setKeepScreenAwake: (isOn) => page.setKeepScreenAwake(isOn),
-    systemFeatures: async () => (await peer.call('device', 'systemFeatures', [])) as string[],
+    systemFeatures: () => peer.call(DEVICE_TARGET, 'systemFeatures', []),
     async remotePort() {
-      const port = await peer.call('device', 'remotePort', []);
+      const port = await peer.call(DEVICE_TARGET, 'remotePort', []);
       return typeof port === 'number' ? port : null;
     },
     async exit(code) {
-      await peer.call('device', 'exit', [code]).catch(() => undefined);
+      await peer.call(DEVICE_TARGET, 'exit', [code]).catch(() => undefined);
       page.closeWindow();
     },
     onLifecycle: (listener) => page.onLifecycle(listener),
@@ -206,15 +194,12 @@ export function createDeviceClient(peer: LinkPeer, page: PageDevice): DevicePort
 
 /** The channels port: page host channels first, then the Node host's; host calls reach the app's handlers. */
 export function createChannelsClient(peer: LinkPeer, registry: ChannelRegistry): ChannelsPort {
-  peer.handle('appChannels', async (method, args) => {
-    const [channel, name, value] = args as [string, string, CodecValue];
-    return (await registry.invokeApp(channel, name, value ?? null)) as unknown as CodecValue;
-  });
+  peer.handle(APP_CHANNELS_TARGET, ({ args: [channel, name, value] }) => registry.invokeApp(channel, name, value ?? null));
   return {
     async invoke(channel, method, args = null) {
       if (registry.hasHost(channel)) return registry.invokeHost(channel, method, args);
       try {
-        return (await peer.call('channels', 'invoke', [channel, method, args])) as never;
+        return await peer.call(CHANNELS_TARGET, 'invoke', [channel, method, args]);
       } catch (error) {
         const code = error instanceof PortError ? error.code : LinkErrorCode.failed;
         return { kind: 'error', code, message: error instanceof Error ? error.message : String(error) };

@@ -1,17 +1,16 @@
 import type { LinkPeer } from '../../../link/peer';
 import { PortError } from '../../../link/port-error';
-import type { CodecValue } from '../../../link/values';
-import type { InterfaceAddress, ServerPort, ServerRequest, ServerResponse } from '../server';
+import { SERVER_REQUEST_TARGET, SERVER_TARGET } from '../../../link/ports';
+import type { ServerPort, ServerRequest, ServerResponse } from '../server';
 
 /** The server port over the link: the host relays each request to the handler of its server. */
 export function createServerClient(peer: LinkPeer): ServerPort {
   const handlers = new Map<number, (request: ServerRequest) => Promise<ServerResponse>>();
   let nextServerId = 1;
-  peer.handle('server.request', async (_method, args) => {
-    const [serverId, request] = args as [number, ServerRequest];
+  peer.handle(SERVER_REQUEST_TARGET, async ({ args: [serverId, request] }) => {
     const handler = handlers.get(serverId);
     if (!handler) throw new PortError('server', 'closed', 'the server is closed');
-    return (await handler(request)) as unknown as CodecValue;
+    return handler(request);
   });
   return {
     async listen(options, handler) {
@@ -20,7 +19,7 @@ export function createServerClient(peer: LinkPeer): ServerPort {
       handlers.set(serverId, handler);
       let port: number;
       try {
-        port = (await peer.call('server', 'listen', [serverId, options as unknown as CodecValue])) as number;
+        port = await peer.call(SERVER_TARGET, 'listen', [serverId, options]);
       } catch (error) {
         handlers.delete(serverId);
         throw error;
@@ -29,10 +28,10 @@ export function createServerClient(peer: LinkPeer): ServerPort {
         port,
         async close() {
           handlers.delete(serverId);
-          await peer.call('server', 'close', [serverId]);
+          await peer.call(SERVER_TARGET, 'close', [serverId]);
         },
       };
     },
-    ipv4Addresses: async () => (await peer.call('server', 'ipv4Addresses', [])) as unknown as InterfaceAddress[],
+    ipv4Addresses: () => peer.call(SERVER_TARGET, 'ipv4Addresses', []),
   };
 }

@@ -1,14 +1,8 @@
 import type { LinkPeer } from '../../../link/peer';
-import type { CodecValue } from '../../../link/values';
+import { SQLITE_TARGET, type SqlRunKind as Kind, type SqlRunResult, type SqlWireRows, type SqlWireStatement } from '../../../link/ports';
 import type { BatchResult, BatchStatement, ColumnRows, ColumnStatement, Database, OpenOptions, SqlExecutor, SqlRow, SqlValue, SqlitePort, Stage } from '../sqlite';
 
-type Kind = 'execute' | 'query' | 'insert' | 'update';
-interface RawRows {
-  readonly columns: string[];
-  readonly rows: SqlValue[][];
-}
-
-function toRows(raw: RawRows): SqlRow[] {
+function toRows(raw: SqlWireRows): SqlRow[] {
   const { columns, rows } = raw;
   const out = new Array<SqlRow>(rows.length);
   for (let r = 0; r < rows.length; r++) {
@@ -20,8 +14,8 @@ function toRows(raw: RawRows): SqlRow[] {
   return out;
 }
 
-function fromResult(kind: Kind, value: CodecValue): BatchResult {
-  if (kind === 'query') return toRows(value as unknown as RawRows);
+function fromResult(kind: Kind, value: SqlRunResult): BatchResult {
+  if (kind === 'query') return toRows(value !== null && typeof value === 'object' ? value : { columns: [], rows: [] });
   if (kind === 'execute') return null;
   return typeof value === 'number' ? value : 0;
 }
@@ -40,7 +34,7 @@ class Executor implements SqlExecutor {
 
   protected async _run(kind: Kind, sql: string, args: readonly SqlValue[] = []): Promise<BatchResult> {
     for (let busy = this._gate(); busy; busy = this._gate()) await busy;
-    return fromResult(kind, await this._peer.call('sqlite', 'run', [this._handle, kind, sql, args as CodecValue[]]));
+    return fromResult(kind, await this._peer.call(SQLITE_TARGET, 'run', [this._handle, kind, sql, args]));
   }
 
   async execute(sql: string, args?: readonly SqlValue[]): Promise<void> {
@@ -69,18 +63,16 @@ class Executor implements SqlExecutor {
     return this.batch(statements, options);
   }
   private _sendBatch(statements: readonly BatchStatement[], options: { transaction?: boolean; noResult?: boolean }): Promise<BatchResult[]> {
-    const plain = statements.map((s): { sql: string; args: CodecValue[]; kind: Kind; rows?: CodecValue[] } =>
-      s.rows === undefined
-        ? { sql: s.sql, args: (s.args ?? []) as CodecValue[], kind: s.kind ?? 'execute' }
-        : { sql: s.sql, args: [], kind: 'update', rows: s.rows as CodecValue[] },
+    const plain = statements.map((s): SqlWireStatement =>
+      s.rows === undefined ? { sql: s.sql, args: s.args ?? [], kind: s.kind ?? 'execute' } : { sql: s.sql, args: [], kind: 'update', rows: s.rows },
     );
     const kinds = options.noResult ? undefined : plain.map((s) => s.kind);
-    const sent = this._peer.call('sqlite', 'batch', [this._handle, plain as unknown as CodecValue, options.transaction !== false, options.noResult === true]);
-    return sent.then((results) => (kinds === undefined ? [] : (results as CodecValue[]).map((value, i) => fromResult(kinds[i]!, value))));
+    const sent = this._peer.call(SQLITE_TARGET, 'batch', [this._handle, plain, options.transaction !== false, options.noResult === true]);
+    return sent.then((results) => (kinds === undefined ? [] : results.map((value, i) => fromResult(kinds[i]!, value))));
   }
   async runMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number> {
     for (let busy = this._gate(); busy; busy = this._gate()) await busy;
-    return (await this._peer.call('sqlite', 'runMany', [this._handle, sql, rows as CodecValue[]])) as number;
+    return this._peer.call(SQLITE_TARGET, 'runMany', [this._handle, sql, rows]);
   }
 }
 
@@ -107,9 +99,9 @@ class LinkDatabase extends Executor implements Database {
     const isExclusive = options.exclusive === true;
     return this._queued(() =>
       this._inTransaction(action, {
-        begin: () => this._peer.call('sqlite', 'begin', [this._handle, isExclusive]),
-        commit: () => this._peer.call('sqlite', 'commit', [this._handle]),
-        rollback: () => this._peer.call('sqlite', 'rollback', [this._handle]),
+        begin: () => this._peer.call(SQLITE_TARGET, 'begin', [this._handle, isExclusive]),
+        commit: () => this._peer.call(SQLITE_TARGET, 'commit', [this._handle]),
+        rollback: () => this._peer.call(SQLITE_TARGET, 'rollback', [this._handle]),
       }),
     );
   }
@@ -152,15 +144,15 @@ class LinkDatabase extends Executor implements Database {
   _move<T>(stage: number, action: (txn: SqlExecutor) => Promise<T>): Promise<T> {
     return this._queued(() =>
       this._inTransaction(action, {
-        begin: () => this._peer.call('sqlite', 'moveBegin', [this._handle, stage]),
-        commit: () => this._peer.call('sqlite', 'moveEnd', [this._handle, true]),
-        rollback: () => this._peer.call('sqlite', 'moveEnd', [this._handle, false]),
+        begin: () => this._peer.call(SQLITE_TARGET, 'moveBegin', [this._handle, stage]),
+        commit: () => this._peer.call(SQLITE_TARGET, 'moveEnd', [this._handle, true]),
+        rollback: () => this._peer.call(SQLITE_TARGET, 'moveEnd', [this._handle, false]),
       }),
     );
   }
 
   async openStage(): Promise<Stage> {
-    const opened = (await this._peer.call('sqlite', 'stage', [this._handle])) as { handle: number };
+    const opened = await this._peer.call(SQLITE_TARGET, 'stage', [this._handle]);
     return new LinkStage(this._peer, opened.handle, this);
   }
 
@@ -168,7 +160,7 @@ class LinkDatabase extends Executor implements Database {
     if (!this._isOpen) return;
     while (this._txnActive) await this._txnActive;
     this._isOpen = false;
-    await this._peer.call('sqlite', 'close', [this._handle]);
+    await this._peer.call(SQLITE_TARGET, 'close', [this._handle]);
   }
 }
 
@@ -191,13 +183,13 @@ class LinkStage extends Executor implements Stage {
   // Not async: the rows are let go once sent, not held until the answer.
   runColumns(statements: readonly ColumnStatement[], rows: ColumnRows): Promise<number> {
     const plain = statements.map(({ sql, rowsPerRun }) => ({ sql, rowsPerRun }));
-    return this._peer.call('sqlite', 'runColumns', [this._handle, plain, rows.rowCount, rows.columns as unknown as CodecValue]).then((changes) => changes as number);
+    return this._peer.call(SQLITE_TARGET, 'runColumns', [this._handle, plain, rows.rowCount, rows.columns]);
   }
 
   async close(): Promise<void> {
     if (!this._isOpen) return;
     this._isOpen = false;
-    await this._peer.call('sqlite', 'close', [this._handle]);
+    await this._peer.call(SQLITE_TARGET, 'close', [this._handle]);
   }
 }
 
@@ -208,7 +200,7 @@ export function createSqliteClient(peer: LinkPeer): SqlitePort {
       if (!Number.isInteger(options.version) || options.version < 1) {
         throw new RangeError(`database version must be an integer >= 1, got ${String(options.version)}`);
       }
-      const opened = (await peer.call('sqlite', 'open', [name])) as { handle: number };
+      const opened = await peer.call(SQLITE_TARGET, 'open', [name]);
       const db = new LinkDatabase(peer, opened.handle, name);
       try {
         await options.onConfigure?.(db);
@@ -232,13 +224,13 @@ export function createSqliteClient(peer: LinkPeer): SqlitePort {
       return db;
     },
     async deleteDatabase(name: string): Promise<void> {
-      await peer.call('sqlite', 'delete', [name]);
+      await peer.call(SQLITE_TARGET, 'delete', [name]);
     },
     async setAside(name: string): Promise<string> {
-      return (await peer.call('sqlite', 'setAside', [name])) as string;
+      return peer.call(SQLITE_TARGET, 'setAside', [name]);
     },
     async databasesPath(): Promise<string> {
-      return (await peer.call('sqlite', 'path', [])) as string;
+      return peer.call(SQLITE_TARGET, 'path', []);
     },
   };
 }

@@ -1,6 +1,6 @@
 import { replyOf, type ChannelMethodHandler } from '../../../link/channel-registry';
-import type { CallHandler } from '../../../link/peer';
-import type { CodecValue } from '../../../link/values';
+import type { PortHandler } from '../../../link/port-map';
+import type { ChannelMethods } from '../../../link/ports';
 
 /** The Node-side method channels (the launcher store lives here); unknown channels answer "not implemented". */
 export class NodeChannels {
@@ -10,9 +10,8 @@ export class NodeChannels {
     this._handlers.set(channel, handler);
   }
 
-  readonly handler: CallHandler = async (method, args) => {
-    const [channel, name, value] = args as [string, string, CodecValue];
+  readonly handler: PortHandler<ChannelMethods> = ({ method, args: [channel, name, value] }) => {
     const handler = method === 'invoke' ? this._handlers.get(channel) : undefined;
-    return (await replyOf(handler, name, value ?? null)) as unknown as CodecValue;
+    return replyOf(handler, name, value ?? null);
   };
 }

@@ -1,7 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { CallHandler } from '../../../link/peer';
+import type { PortHandler } from '../../../link/port-map';
 import { PortError } from '../../../link/port-error';
+import type { FilesMethods } from '../../../link/ports';
 
 const fail = (code: string, message: string): PortError => new PortError('files', code, message);
 
@@ -25,10 +26,10 @@ async function guard<T>(action: () => Promise<T>): Promise<T> {
 }
 
 /** The files port: the databases folder, packaged assets, a chosen local file, and the app's data folder. */
-export function createFilesHandler(options: { dataDir: string; databasesDir: string; assetsDir: string }): CallHandler {
+export function createFilesHandler(options: { dataDir: string; databasesDir: string; assetsDir: string }): PortHandler<FilesMethods> {
   const dataRoot = path.resolve(options.dataDir, 'files');
   const assetsRoot = path.resolve(options.assetsDir);
-  return (method, args) =>
+  return ({ method, args }) =>
     guard(async () => {
       switch (method) {
         case 'databasesPath':
@@ -49,7 +50,7 @@ export function createFilesHandler(options: { dataDir: string; databasesDir: str
           await fs.mkdir(path.dirname(target), { recursive: true });
           // Write beside, then rename: a crash never leaves half a file under the real name.
           const temporary = `${target}.tmp-${process.pid}`;
-          await fs.writeFile(temporary, args[1] as Uint8Array);
+          await fs.writeFile(temporary, args[1]);
           await fs.rename(temporary, target);
           return null;
         }

@@ -3,25 +3,14 @@ import https from 'node:https';
 import net from 'node:net';
 import type { Readable } from 'node:stream';
 import zlib from 'node:zlib';
-import type { CallContext, CallHandler } from '../../../link/peer';
+import type { CallContext, PortHandler } from '../../../link/port-map';
 import { PortError } from '../../../link/port-error';
+import type { HttpMethods, HttpWireRequest } from '../../../link/ports';
 import type { CodecValue } from '../../../link/values';
 import type { Resolver } from '../resolve';
 import { decoderFor } from '../decompress';
 
-interface Request {
-  method: string;
-  url: string;
-  headers?: [string, string][];
-  body?: Uint8Array | null;
-  timeoutMs: number;
-  connectTimeoutMs?: number;
-  idleTimeoutMs?: number;
-  redirect: 'follow' | 'manual';
-  maxRedirects?: number;
-  maxBodyBytes: number;
-  decompress?: boolean;
-}
+type Request = HttpWireRequest;
 
 interface Hop {
   status: number;
@@ -99,7 +88,7 @@ function wireHeaders(req: Request, url: URL): { flat: string[]; connectionClose:
 }
 
 /** The http port on node:http(s): headers on the wire as given, per-hop redirects, byte cap, progress, cancel. */
-export function createHttpHandler(resolver: Resolver, options: HttpHandlerOptions = {}): { handler: CallHandler; close(): Promise<void> } {
+export function createHttpHandler(resolver: Resolver, options: HttpHandlerOptions = {}): { handler: PortHandler<HttpMethods>; close(): Promise<void> } {
   const unreadLimitMs = options.streamUnreadLimitMs ?? STREAM_UNREAD_LIMIT_MS;
   const streams = new Map<number, BodyStream>();
   let nextStreamId = 1;
@@ -332,7 +321,7 @@ export function createHttpHandler(resolver: Resolver, options: HttpHandlerOption
 
   const streamOf = (id: CodecValue | undefined): BodyStream | undefined => (typeof id === 'number' ? streams.get(id) : undefined);
 
-  const handler: CallHandler = async (method, args, context): Promise<CodecValue> => {
+  const handler: PortHandler<HttpMethods> = async ({ method, args }, context) => {
     switch (method) {
       case 'request': {
         const { req, url } = checkedRequest(args[0]);
@@ -386,8 +375,7 @@ export function createHttpHandler(resolver: Resolver, options: HttpHandlerOption
 }
 
 /** The request as the app sent it, checked at the door. */
-function checkedRequest(value: CodecValue | undefined): { req: Request; url: URL } {
-  const req = value as unknown as Request;
+function checkedRequest(req: Request): { req: Request; url: URL } {
   if (!req || typeof req.url !== 'string' || typeof req.method !== 'string') throw fail('bad_request', 'a request needs a method and a URL');
   if (!(req.timeoutMs > 0) || !(req.maxBodyBytes >= 0)) throw fail('bad_request', 'a request needs timeoutMs > 0 and maxBodyBytes >= 0');
   if (req.headers !== undefined && req.headers !== null && !Array.isArray(req.headers)) throw fail('bad_request', 'headers must be a list of name and value pairs');

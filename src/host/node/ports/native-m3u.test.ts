@@ -7,9 +7,9 @@ import { createNativeM3UHandler } from './native-m3u';
 
 const NAME = 'libm3u_parser.so';
 const context = { signal: new AbortController().signal, emit: () => undefined };
-// As over the link: a handler that throws answers with a rejection.
+// As over the link: a handler that throws answers with a rejection, and the arguments are whatever was sent.
 const call = async (handler: ReturnType<typeof createNativeM3UHandler>, method: string, ...args: CodecValue[]) =>
-  handler(method, args, context);
+  handler({ method, args } as never, context);
 const nul = (text: string): Uint8Array => {
   const bytes = new TextEncoder().encode(text);
   const out = new Uint8Array(bytes.length + 1);

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import koffi from 'koffi';
-import type { CallHandler } from '../../../link/peer';
+import type { PortHandler } from '../../../link/port-map';
 import { PortError } from '../../../link/port-error';
+import type { NativeM3UMethods } from '../../../link/ports';
 
 const fail = (code: string, message: string): PortError => new PortError('nativeM3U', code, message);
 
@@ -66,7 +67,7 @@ function keep<T>(map: Map<number, T>, id: number, value: T): void {
  * and keeps the result, answering its byte count or null, and `takeResult` (upload id, most bytes) answers
  * the next part of it, or null once all is read, when it is dropped.
  */
-export function createNativeM3UHandler(libraryDir: string): CallHandler {
+export function createNativeM3UHandler(libraryDir: string): PortHandler<NativeM3UMethods> {
   const loaded = new Map<string, Loaded>();
   const uploads = new Map<number, Uint8Array[]>();
   const results = new Map<number, { bytes: Uint8Array; at: number }>();
@@ -120,7 +121,7 @@ export function createNativeM3UHandler(libraryDir: string): CallHandler {
     }
   };
 
-  return async (method, args) => {
+  return async ({ method, args }) => {
     switch (method) {
       case 'load':
         return load(args[0]) !== null;

@@ -1,8 +1,10 @@
 import dns from 'node:dns';
 import net from 'node:net';
 import tls from 'node:tls';
-import type { CallHandler, LinkPeer } from '../../../link/peer';
+import type { LinkPeer } from '../../../link/peer';
+import type { PortHandler } from '../../../link/port-map';
 import { PortError } from '../../../link/port-error';
+import type { NetMethods } from '../../../link/ports';
 import type { Resolver } from '../resolve';
 import type { PeerScopedPort } from './peer-scoped';
 
@@ -83,7 +85,7 @@ function take(open: OpenSocket, maxBytes: number): Buffer {
 }
 
 /** The net port: DNS lookups and TCP/TLS sockets, each socket a numbered handle owned by one app connection. */
-export function createNetPort(resolver: Resolver): PeerScopedPort {
+export function createNetPort(resolver: Resolver): PeerScopedPort<NetMethods> {
   const byPeer = new Map<LinkPeer, Map<number, OpenSocket>>();
   let nextHandle = 1;
 
@@ -229,8 +231,8 @@ export function createNetPort(resolver: Resolver): PeerScopedPort {
   }
 
   return {
-    handlerFor(peer: LinkPeer): CallHandler {
-      return async (method, args, context) => {
+    handlerFor(peer: LinkPeer): PortHandler<NetMethods> {
+      return async ({ method, args }, context) => {
         switch (method) {
           case 'lookup':
             return lookup(args[0], args[1]);
@@ -245,7 +247,7 @@ export function createNetPort(resolver: Resolver): PeerScopedPort {
             const sockets = byPeer.get(peer);
             const open = typeof args[0] === 'number' ? sockets?.get(args[0]) : undefined;
             if (open) {
-              sockets!.delete(args[0] as number);
+              sockets!.delete(args[0]);
               closeOne(open);
             }
             return null;

@@ -2,9 +2,10 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type net from 'node:net';
 import os from 'node:os';
-import type { CallHandler, LinkPeer } from '../../../link/peer';
+import type { LinkPeer } from '../../../link/peer';
+import type { PortHandler } from '../../../link/port-map';
 import { PortError } from '../../../link/port-error';
-import type { CodecValue } from '../../../link/values';
+import { SERVER_REQUEST_TARGET, type InterfaceAddressEntry, type ServerMethods, type ServerWireResponse } from '../../../link/ports';
 import type { PeerScopedPort } from './peer-scoped';
 
 const fail = (code: string, message: string): PortError => new PortError('server', code, message);
@@ -236,7 +237,7 @@ function keepConnectionsPerAddress(server: http.Server, most: number): void {
 }
 
 /** The server port: node:http servers whose requests the app answers over the link. */
-export function createServerPort(): PeerScopedPort {
+export function createServerPort(): PeerScopedPort<ServerMethods> {
   const byPeer = new Map<LinkPeer, Map<number, Running>>();
   /** Servers still shutting down, by address and port, so a new bind there waits for them. */
   const closing = new Map<string, Promise<void>>();
@@ -332,9 +333,9 @@ export function createServerPort(): PeerScopedPort {
       send(response, UNAVAILABLE);
       return;
     }
-    let value: CodecValue;
+    let value: ServerWireResponse;
     try {
-      value = await peer.call('server.request', 'request', [serverId, relayed as unknown as CodecValue]);
+      value = await peer.call(SERVER_REQUEST_TARGET, 'request', [serverId, relayed]);
     } catch (error) {
       send(response, error instanceof PortError && (error.code === 'closed' || error.code === 'link_closed') ? UNAVAILABLE : FAILED);
       return;
@@ -342,8 +343,8 @@ export function createServerPort(): PeerScopedPort {
     send(response, answerOf(value) ?? FAILED);
   }
 
-  function ipv4Addresses(): CodecValue {
-    const out: { name: string; address: string; isInternal: boolean }[] = [];
+  function ipv4Addresses(): InterfaceAddressEntry[] {
+    const out: InterfaceAddressEntry[] = [];
     for (const [name, entries] of Object.entries(os.networkInterfaces())) {
       for (const entry of entries ?? []) {
         // Node 18.0-18.3 reported the family as a number.
@@ -353,9 +354,9 @@ export function createServerPort(): PeerScopedPort {
     return out;
   }
 
-  const port: PeerScopedPort = {
-    handlerFor(peer: LinkPeer): CallHandler {
-      return async (method, args) => {
+  const port: PeerScopedPort<ServerMethods> = {
+    handlerFor(peer: LinkPeer): PortHandler<ServerMethods> {
+      return async ({ method, args }) => {
         switch (method) {
           case 'listen':
             return listen(peer, args[0], args[1]);
@@ -363,7 +364,7 @@ export function createServerPort(): PeerScopedPort {
             const servers = byPeer.get(peer);
             const running = typeof args[0] === 'number' ? servers?.get(args[0]) : undefined;
             if (running) {
-              servers!.delete(args[0] as number);
+              servers!.delete(args[0]);
               await stop(running);
             }
             return null;

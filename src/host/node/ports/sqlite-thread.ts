@@ -1,7 +1,8 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { PortError } from '../../../link/port-error';
-import type { CodecValue } from '../../../link/values';
+import type { SqlRunResult } from '../../../link/ports';
+import type { LinkValue } from '../../../link/values';
 
 const require = createRequire(import.meta.url);
 
@@ -154,10 +155,13 @@ parentPort.on('message', ({ id, method, args }) => {
 const SCRATCH_CACHE_KIB = 4096;
 const SCRATCH_YOUNG_GENERATION_MB = 8;
 
+/** What the thread answers: a statement's result, a batch's results, or null. */
+type ThreadAnswer = SqlRunResult | readonly SqlRunResult[];
+
 interface Answer {
   readonly id: number;
   readonly ok: boolean;
-  readonly value?: CodecValue;
+  readonly value?: ThreadAnswer;
   readonly code?: string;
   readonly message?: string;
 }
@@ -165,7 +169,7 @@ interface Answer {
 /** A connection to a scratch database on a thread of its own; calls are answered in the order they were made. */
 export class ThreadConnection {
   private readonly _thread: Worker;
-  private readonly _waiting = new Map<number, { resolve(value: CodecValue): void; reject(error: unknown): void }>();
+  private readonly _waiting = new Map<number, { resolve(value: ThreadAnswer): void; reject(error: unknown): void }>();
   private _nextId = 1;
   private _isGone = false;
 
@@ -209,7 +213,7 @@ export class ThreadConnection {
     return connection;
   }
 
-  private _answerOf(id: number): Promise<CodecValue> {
+  private _answerOf(id: number): Promise<ThreadAnswer> {
     return new Promise((resolve, reject) => {
       if (this._isGone) reject(new PortError('sqlite', 'closed', 'the database is closed'));
       else this._waiting.set(id, { resolve, reject });
@@ -217,7 +221,7 @@ export class ThreadConnection {
   }
 
   /** Runs one call of the sqlite port on the thread; the buffers of `transfer` move to it instead of being copied. */
-  call(method: string, args: readonly CodecValue[], transfer: readonly ArrayBuffer[] = []): Promise<CodecValue> {
+  call(method: string, args: readonly LinkValue[], transfer: readonly ArrayBuffer[] = []): Promise<ThreadAnswer> {
     const id = this._nextId++;
     const answer = this._answerOf(id);
     if (!this._isGone) this._thread.postMessage({ id, method, args }, [...transfer]);

@@ -3,21 +3,16 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
-import type { CallHandler, LinkPeer } from '../../../link/peer';
+import type { LinkPeer } from '../../../link/peer';
+import type { PortHandler } from '../../../link/port-map';
 import { PortError } from '../../../link/port-error';
+import type { SqliteMethods, SqlRunResult } from '../../../link/ports';
 import type { CodecValue } from '../../../link/values';
 import type { PeerScopedPort } from './peer-scoped';
 import { ThreadConnection } from './sqlite-thread';
 
 type Kind = 'execute' | 'query' | 'insert' | 'update';
 type Value = null | number | string | Uint8Array;
-interface Statement {
-  sql: string;
-  args: Value[];
-  kind: Kind;
-  /** Run once per row in place of `args`; the result is the total of changed rows. */
-  rows?: Value[][];
-}
 
 const fail = (code: string, message: string): PortError => new PortError('sqlite', code, message);
 
@@ -116,7 +111,7 @@ class Connection {
     return changes;
   }
 
-  run(kind: Kind, sql: string, args: readonly Value[]): CodecValue {
+  run(kind: Kind, sql: string, args: readonly Value[]): SqlRunResult {
     if (kind === 'execute' && args.length === 0) {
       // exec takes several statements at once (schema scripts).
       this.db.exec(sql);
@@ -127,7 +122,7 @@ class Connection {
       const rows = statement.raw(true).all(...bindable(args)) as Value[][];
       statement.raw(false);
       if (kind !== 'query') return null;
-      return { columns: statement.columns().map((c) => c.name), rows } as unknown as CodecValue;
+      return { columns: statement.columns().map((c) => c.name), rows };
     }
     const info = statement.run(...bindable(args));
     if (kind === 'insert') return info.changes > 0 ? Number(info.lastInsertRowid) : 0;
@@ -183,7 +178,7 @@ const THREAD_CALLS = new Set(['run', 'batch', 'runMany', 'runColumns', 'begin', 
  * stage's thread: bytes read off a link message are views into the whole message (which would be copied whole,
  * and must not be moved away from the reader).
  */
-function ownColumnBytes(columns: CodecValue): ArrayBuffer[] {
+function ownColumnBytes(columns: unknown): ArrayBuffer[] {
   const buffers: ArrayBuffer[] = [];
   if (!Array.isArray(columns)) return buffers;
   for (const column of columns as Record<string, CodecValue>[]) {
@@ -264,7 +259,7 @@ function setAside(databasesDir: string, name: string, at: Date, options: { reado
  * opened is its own: when the page goes (or is replaced), its transactions roll back, its stages go, and its
  * connections close, with every setting and attached file of theirs.
  */
-export function createSqlitePort(databasesDir: string): PeerScopedPort {
+export function createSqlitePort(databasesDir: string): PeerScopedPort<SqliteMethods> {
   const stagesDir = path.join(databasesDir, STAGES_DIR);
   // Stages outlive nothing: any found here were left by a host that ended without closing them.
   fs.rmSync(stagesDir, { recursive: true, force: true });
@@ -334,7 +329,7 @@ export function createSqlitePort(databasesDir: string): PeerScopedPort {
     return Promise.all(closing).then(() => undefined);
   };
 
-  const handlerFor = (peer: LinkPeer): CallHandler => {
+  const handlerFor = (peer: LinkPeer): PortHandler<SqliteMethods> => {
     const connection = (handle: unknown): Connection => {
       const found = typeof handle === 'number' ? pages.get(peer)?.connections.get(handle) : undefined;
       if (!found) throw fail('closed', 'the database is closed');
@@ -343,7 +338,7 @@ export function createSqlitePort(databasesDir: string): PeerScopedPort {
     const noMove = (handle: number): void => {
       if (pages.get(peer)?.moves.has(handle)) throw fail('busy', 'a move into this database is running');
     };
-    return (method, args) =>
+    return ({ method, args }) =>
       wrap(() => {
         const page = pageOf(peer);
         const stage = typeof args[0] === 'number' && THREAD_CALLS.has(method) ? page.stages.get(args[0]) : undefined;
@@ -360,18 +355,18 @@ export function createSqlitePort(databasesDir: string): PeerScopedPort {
             return { handle };
           }
           case 'run': {
-            const [handle, kind, sql, params] = args as [number, Kind, string, Value[]];
+            const [handle, kind, sql, params] = args;
             return connection(handle).run(kind, sql, params ?? []);
           }
           case 'batch': {
-            const [handle, statements, inTransaction, noResult] = args as [number, Statement[], boolean, boolean];
+            const [handle, statements, inTransaction, noResult] = args;
             const conn = connection(handle);
-            const runAll = (): CodecValue[] => statements.map((s) => (s.rows ? conn.runRows(s.sql, s.rows) : conn.run(s.kind, s.sql, s.args ?? [])));
+            const runAll = (): SqlRunResult[] => statements.map((s) => (s.rows ? conn.runRows(s.sql, s.rows) : conn.run(s.kind, s.sql, s.args ?? [])));
             const results = inTransaction && !conn.db.inTransaction ? conn.db.transaction(runAll)() : runAll();
             return noResult ? [] : results;
           }
           case 'runMany': {
-            const [handle, sql, rows] = args as [number, string, Value[][]];
+            const [handle, sql, rows] = args;
             const conn = connection(handle);
             const runAll = (): number => conn.runRows(sql, rows);
             return conn.db.inTransaction ? runAll() : conn.db.transaction(runAll)();
@@ -380,16 +375,16 @@ export function createSqlitePort(databasesDir: string): PeerScopedPort {
             connection(args[0]);
             throw fail('bad_argument', 'rows in columns go to a stage');
           case 'begin': {
-            const [handle, isExclusive] = args as [number, boolean];
+            const [handle, isExclusive] = args;
             connection(handle).db.exec(isExclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE');
             return null;
           }
           case 'commit':
-            noMove(args[0] as number);
+            noMove(args[0]);
             connection(args[0]).db.exec('COMMIT');
             return null;
           case 'rollback': {
-            noMove(args[0] as number);
+            noMove(args[0]);
             const conn = connection(args[0]);
             if (conn.db.inTransaction) conn.db.exec('ROLLBACK');
             return null;
@@ -416,7 +411,7 @@ export function createSqlitePort(databasesDir: string): PeerScopedPort {
             return closeConnection(page, handle).then(() => wrap(() => setAside(databasesDir, name, new Date(), { as: aside })));
           }
           case 'stage': {
-            const library = args[0] as number;
+            const library = args[0];
             connection(library);
             fs.mkdirSync(stagesDir, { recursive: true });
             const handle = nextHandle++;
@@ -434,7 +429,7 @@ export function createSqlitePort(databasesDir: string): PeerScopedPort {
           case 'moveBegin': {
             // The stage is attached, and the connection tuned, before the move's one transaction begins: a
             // file cannot be attached inside a transaction.
-            const [handle, stageHandle] = args as [number, number];
+            const [handle, stageHandle] = args;
             const conn = connection(handle);
             const stage = page.stages.get(stageHandle);
             if (!stage || stage.library !== handle) throw fail('closed', 'the stage is closed');
@@ -455,7 +450,7 @@ export function createSqlitePort(databasesDir: string): PeerScopedPort {
             return null;
           }
           case 'moveEnd': {
-            const [handle, isCommit] = args as [number, boolean];
+            const [handle, isCommit] = args;
             connection(handle);
             endMove(page, handle, isCommit === true);
             return null;

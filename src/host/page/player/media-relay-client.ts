@@ -1,8 +1,5 @@
 import type { LinkPeer } from '../../../link/peer';
-import type { CodecValue } from '../../../link/values';
-
-/** Name of the host port that opens relay sessions. */
-const MEDIA_RELAY_PORT = 'mediaRelay';
+import { MEDIA_RELAY_TARGET } from '../../../link/ports';
 
 /** A source opened on the host's media relay: the URL to load and the session that carries its headers. */
 export interface RelayedSource {
@@ -23,7 +20,7 @@ export function createMediaRelayClient(peer: LinkPeer, log: (line: string) => vo
   return {
     async open(url, headers) {
       try {
-        const answer = (await peer.call(MEDIA_RELAY_PORT, 'open', [url, { ...headers }])) as { session: string; url: string };
+        const answer = await peer.call(MEDIA_RELAY_TARGET, 'open', [url, { ...headers }]);
         return { url: answer.url, session: answer.session };
       } catch (error) {
         // A URL the relay does not take (not http or https) can only be tried as it is.
@@ -36,7 +33,7 @@ export function createMediaRelayClient(peer: LinkPeer, log: (line: string) => vo
       }
     },
     close(session) {
-      peer.call(MEDIA_RELAY_PORT, 'close', [session as CodecValue]).catch(() => undefined);
+      peer.call(MEDIA_RELAY_TARGET, 'close', [session]).catch(() => undefined);
     },
   };
 }
