@@ -7,6 +7,7 @@ import type { Channel } from '../../models/channel';
 import { focusProps, useFocusNode } from '../../ui/focus';
 import { LazyList } from '../../ui/lazy-list';
 import type { Notifier } from '../../ui/notifier';
+import { OnceAtATime } from '../../ui/once-at-a-time';
 import { ScrollController } from '../../ui/scroll-controller';
 import { useServices } from '../../ui/services-context';
 import { LOGICAL_SCREEN } from '../../ui/stage';
@@ -33,21 +34,6 @@ export interface TvGuideCategoriesCoordinator {
   readonly videoController: { readonly currentChannel: Channel | undefined };
   goToWelcome(): void;
   selectTvGuideCategory(category: string): Promise<void>;
-}
-
-/** Runs one task at a time: a held OK must not stack a second password prompt before the first takes the focus. */
-class OnceAtATime {
-  private _isRunning = false;
-
-  async run(task: () => Promise<void>): Promise<void> {
-    if (this._isRunning) return;
-    this._isRunning = true;
-    try {
-      await task();
-    } finally {
-      this._isRunning = false;
-    }
-  }
 }
 
 function VideoBackground({ coordinator }: { coordinator: TvGuideCategoriesCoordinator }): ReactNode {
