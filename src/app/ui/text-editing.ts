@@ -25,3 +25,9 @@ export function onScreenKeys(editing: { readonly value: boolean }, handlers: Key
     listener(event);
   };
 }
+
+/** Whether the key's target edits text itself, so its arrows move a caret rather than the focus. */
+export function isTextEditor(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || target instanceof HTMLTextAreaElement || (target instanceof HTMLInputElement && target.type !== 'checkbox' && target.type !== 'radio');
+}

@@ -5,11 +5,7 @@ import { useServices } from './services-context';
 import { moveFocus } from './spatial';
 import { Stage } from './stage';
 import { ToastHost } from './toast';
-
-function isTextEditor(target: EventTarget | null): boolean {
-  if (!(target instanceof HTMLElement)) return false;
-  return target.isContentEditable || target instanceof HTMLTextAreaElement || (target instanceof HTMLInputElement && target.type !== 'checkbox' && target.type !== 'radio');
-}
+import { isTextEditor } from './text-editing';
 
 /**
  * The root of the app's views: the scaled logical screen, directional focus traversal for the arrow keys no

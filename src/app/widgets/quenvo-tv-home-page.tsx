@@ -9,6 +9,7 @@ import { AppThemeCatalog } from '../theme/app-theme-catalog';
 import { BACK_KEYS, keyPhase, toLogicalKey } from '../ui/keys';
 import { useOptionalServices } from '../ui/services-context';
 import { useStageScale } from '../ui/stage';
+import { isTextEditor } from '../ui/text-editing';
 import { ColorSchemeProvider, css } from '../ui/theme';
 import { detach } from '../util/detach';
 import { HomePageHost, type HomeCoordinator, type HomeHostPlatform } from './home-page-host';
@@ -72,11 +73,6 @@ export function backgroundOpacity(brightness: Brightness): number {
 
 function useWatch(model: Watchable): number {
   return useSyncExternalStore(model.subscribe.bind(model), () => model.version, () => model.version);
-}
-
-function isTextEditor(target: EventTarget | null): boolean {
-  if (!(target instanceof HTMLElement)) return false;
-  return target.isContentEditable || target instanceof HTMLTextAreaElement || (target instanceof HTMLInputElement && target.type !== 'checkbox' && target.type !== 'radio');
 }
 
 /** An object URL for image bytes, revoked when the bytes change or the view goes away. */

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { afterFrame } from '../../ui/after-frame';
 import { ensureVisible } from '../../ui/ensure-visible';
 import { focusProps, keyListener, useFocusNode, useHasFocus, type FocusNode, type KeyPress } from '../../ui/focus';
 import { ARROW_KEYS, CANCEL_KEYS, CONFIRM_KEYS } from '../../ui/keys';
@@ -55,8 +56,6 @@ const INPUT_MODE: Readonly<Record<TextInputType, React.HTMLAttributes<HTMLInputE
   url: 'url',
   emailAddress: 'email',
 };
-
-const afterFrame = (action: () => void): void => void requestAnimationFrame(() => action());
 
 /** A hint too long for one line goes on to a second one between words, rather than losing its end. */
 const HINT_WRAP: CSSProperties = { whiteSpace: 'pre-wrap', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' };

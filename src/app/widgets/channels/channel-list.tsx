@@ -6,6 +6,7 @@ import { localized, useAppLocalizations } from '../../l10n/app-localizations';
 import type { Channel } from '../../models/channel';
 import type { EPGProgramme } from '../../models/epg-programme';
 import { AppThemeCatalog } from '../../theme/app-theme-catalog';
+import { afterFrame } from '../../ui/after-frame';
 import { LazyList } from '../../ui/lazy-list';
 import type { ScrollController } from '../../ui/scroll-controller';
 import { useServices } from '../../ui/services-context';
@@ -87,10 +88,7 @@ export function ChannelList({ channels, currentChannel, onChannelSelected, scrol
         {
           guide: epg,
           clock,
-          afterFrame: (run) => {
-            const frame = requestAnimationFrame(() => run());
-            return () => cancelAnimationFrame(frame);
-          },
+          afterFrame,
         },
         config,
       ),

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { channelViewTexts as texts } from '../../l10n/channel-texts';
 import { localized, useAppLocalizations } from '../../l10n/app-localizations';
+import { afterFrame } from '../../ui/after-frame';
 import { focusProps, useHasFocus, type FocusNode } from '../../ui/focus';
 import { TILE_OK_KEYS } from '../../ui/keys';
 import { ScrollController } from '../../ui/scroll-controller';
@@ -24,11 +25,6 @@ const RAIL_WIDTH = 86;
 const GAP = 12;
 const FRAME_MARGIN = 14;
 const FRAME_PADDING = 8;
-
-const afterFrame = (run: () => void): (() => void) => {
-  const frame = requestAnimationFrame(() => run());
-  return () => cancelAnimationFrame(frame);
-};
 
 /** True while any rail button has focus, re-rendering on every change. */
 function useRailFocus(nodes: Readonly<Record<RailButton, FocusNode>>): boolean {

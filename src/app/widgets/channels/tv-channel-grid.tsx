@@ -5,6 +5,7 @@ import { channelPartsTexts as texts } from '../../l10n/channel-texts';
 import { localized, useAppLocalizations } from '../../l10n/app-localizations';
 import type { Channel } from '../../models/channel';
 import { AppThemeCatalog } from '../../theme/app-theme-catalog';
+import { afterFrame } from '../../ui/after-frame';
 import { keyListener, type FocusNode } from '../../ui/focus';
 import { LazyList } from '../../ui/lazy-list';
 import type { ScrollController } from '../../ui/scroll-controller';
@@ -144,10 +145,7 @@ export function TVChannelGrid(props: TVChannelGridProps): ReactNode {
         {
           guide: epg,
           clock,
-          afterFrame: (run) => {
-            const frame = requestAnimationFrame(() => run());
-            return () => cancelAnimationFrame(frame);
-          },
+          afterFrame,
         },
         props,
       ),

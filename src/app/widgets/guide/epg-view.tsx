@@ -4,6 +4,7 @@
  */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { localized, useAppLocalizations } from '../../l10n/app-localizations';
+import { afterFrame } from '../../ui/after-frame';
 import { focusProps } from '../../ui/focus';
 import { LazyList } from '../../ui/lazy-list';
 import { useServices } from '../../ui/services-context';
@@ -50,7 +51,7 @@ export function EPGView(props: EPGViewProps): ReactNode {
       new EPGViewState(props, {
         guide: services.epg,
         clock: services.clock,
-        afterFrame: (run) => void requestAnimationFrame(() => run()),
+        afterFrame,
         showMessage: (text, suffix) => void services.toasts.show(localized(l10nNow.current, text) + suffix, MESSAGE_MS),
         accents: {
           download: async (url) => {

@@ -5,6 +5,7 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { localized, useAppLocalizations } from '../../l10n/app-localizations';
 import { homeGuideTexts as texts } from '../../l10n/home-guide-texts';
+import { afterFrame } from '../../ui/after-frame';
 import { focusProps, useFocusNode } from '../../ui/focus';
 import { ScrollController } from '../../ui/scroll-controller';
 import { useServices } from '../../ui/services-context';
@@ -15,11 +16,6 @@ import { LeftSpotlight, RightEpgPanel } from '../home-guide/home-guide-panels';
 import { fmt, isPortraitLayout, isTvSizedLayout } from '../home-guide/home-single-epg-rules';
 import { HomeSingleEpgPageState, type HomeGuideCoordinator } from '../home-guide/home-single-epg-state';
 import { ProgressSpinner } from '../search/progress-spinner';
-
-const afterFrame = (run: () => void): (() => void) => {
-  const frame = requestAnimationFrame(() => run());
-  return () => cancelAnimationFrame(frame);
-};
 
 /** The page's parameters: the coordinator, and whether the guide slot is the page shown. */
 export interface HomeSingleEpgPageProps {

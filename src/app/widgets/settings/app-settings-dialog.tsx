@@ -8,7 +8,8 @@ import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNod
 import { localized, useAppLocalizations, type AppLocalizations } from '../../l10n/app-localizations';
 import { settingsFrameTexts } from '../../l10n/settings-texts';
 import type { SettingsService } from '../../services/settings/settings-service';
-import { focusProps, keyListener, useFocusNode, type KeyPress } from '../../ui/focus';
+import { afterFrame } from '../../ui/after-frame';
+import { focusProps, keyListener } from '../../ui/focus';
 import { Keyframes } from '../../ui/keyframes';
 import type { ModalLayer } from '../../ui/modal';
 import { useServices } from '../../ui/services-context';
@@ -16,12 +17,13 @@ import { focusCandidates } from '../../ui/spatial';
 import { LOGICAL_SCREEN } from '../../ui/stage';
 import { useStillShown } from '../../ui/still-shown';
 import { css, useColorScheme } from '../../ui/theme';
+import { useNotifier } from '../../ui/use-notifier';
 import { AboutSection, PlaylistsSection } from './playlists-section';
 import { AppearanceSection } from './appearance-section';
 import { EpgSection, PlayerSection } from './player-sections';
 import type { AddPlaylistAction, SettingsDialogCoordinator, SettingsSectionContext, SourceOverridesDialogBuilder } from './settings-context';
 import { SettingsIcon, type SettingsIconName } from './settings-icons';
-import { settingsDialogKey, type SettingsFocusZone } from './settings-rules';
+import { SettingsDialogState } from './settings-dialog-state';
 import { WelcomeStyleRailTile } from './settings-tiles';
 import { sourceOverridesDialogBuilder } from '../source-overrides/channel-source-overrides-dialog';
 import { trackedDialogs } from './tracked-dialog';
@@ -77,20 +79,36 @@ function SectionBody({ index, context }: { index: number; context: SettingsSecti
   }
 }
 
+/** Focuses `remembered` when it is still a row of `body`, else the first row, else the body itself. */
+function focusBodyRow(body: HTMLElement | null, remembered: HTMLElement | null): void {
+  if (!body) return;
+  // Back to the row left last in this section; on the first entry the first row.
+  const target = remembered?.isConnected && body.contains(remembered) ? remembered : focusCandidates(body)[0];
+  if (target) target.focus();
+  else body.focus({ preventScroll: true });
+}
+
 /** The dialog's content inside its modal; `close` takes it off the screen without a result. */
 export function AppSettingsDialog({ close, ...props }: AppSettingsDialogProps & { readonly close: () => void }): ReactNode {
   const services = useServices();
   const l10n = useAppLocalizations();
   const scheme = useColorScheme();
   const isShown = useStillShown();
-  const [selectedSection, setSelectedSection] = useState(0);
-  const [focusZone, setFocusZone] = useState<SettingsFocusZone>('navigation');
-  const dialogNode = useFocusNode(null, 'settings_dialog');
   const body = useRef<HTMLDivElement>(null);
-  const lastBodyFocus = useRef<HTMLElement | null>(null);
-  const lastBodyIndex = useRef(-1);
-  // The zone as the key handler sees it between a change and the render that shows it.
-  const zone = useRef<SettingsFocusZone>('navigation');
+  const [state] = useState(
+    () =>
+      new SettingsDialogState<HTMLElement>({
+        coordinator: props.coordinator,
+        onClose: () => props.onClose(),
+        close,
+        isShown,
+        isFieldEditing: () => services.anyFieldEditing.value,
+        afterFrame,
+      }),
+  );
+  useNotifier(state);
+  useEffect(() => () => state.dispose(), [state]);
+  const { selectedSection, focusZone } = state;
 
   const context = useMemo<SettingsSectionContext>(
     () => {
@@ -111,12 +129,8 @@ export function AppSettingsDialog({ close, ...props }: AppSettingsDialogProps & 
     [props.settingsService, props.coordinator, props.onAddPlaylist, props.onManagePlaylists, props.sourceOverridesDialog, services],
   );
 
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      if (isShown()) dialogNode.requestFocus();
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [dialogNode, isShown]);
+  useEffect(() => state.takeFocusAfterFrame(), [state]);
+  useEffect(() => state.attachBody((remembered) => focusBodyRow(body.current, remembered)), [state]);
 
   // A row that goes away while focused (Reset hides itself) leaves focus nowhere: the row now in its place takes it.
   useEffect(() => {
@@ -124,77 +138,22 @@ export function AppSettingsDialog({ close, ...props }: AppSettingsDialogProps & 
     if (!element) return;
     const observer = new MutationObserver(() => {
       const active = document.activeElement;
-      if (zone.current !== 'body' || (active !== null && active !== document.body)) return;
+      if (state.focusZone !== 'body' || (active !== null && active !== document.body)) return;
       const rows = focusCandidates(element);
-      rows[Math.min(Math.max(lastBodyIndex.current, 0), rows.length - 1)]?.focus();
+      rows[Math.min(Math.max(state.rememberedIndex, 0), rows.length - 1)]?.focus();
     });
     observer.observe(element, { childList: true, subtree: true });
     return () => observer.disconnect();
-  }, []);
+  }, [state]);
 
-  const exitToHomeScreen = (): void => exitSettings(props, () => isShown() && close());
-
-  const enterBodyFocus = (): void => {
-    if (zone.current === 'body') return;
-    zone.current = 'body';
-    setFocusZone('body');
-    requestAnimationFrame(() => {
-      const element = body.current;
-      if (!isShown() || !element) return;
-      // Back to the row left last in this section; on the first entry the first row.
-      const remembered = lastBodyFocus.current;
-      const target = remembered?.isConnected && element.contains(remembered) ? remembered : focusCandidates(element)[0];
-      if (target) target.focus();
-      else element.focus({ preventScroll: true });
-    });
-  };
-
-  const returnToNavigationFocus = (): void => {
-    if (zone.current === 'navigation') return;
-    zone.current = 'navigation';
-    setFocusZone('navigation');
-    requestAnimationFrame(() => {
-      if (isShown()) dialogNode.requestFocus();
-    });
-  };
-
-  const chooseSection = (index: number): void => {
-    if (index !== selectedSection) lastBodyFocus.current = null;
-    setSelectedSection(index);
-    zone.current = 'navigation';
-    setFocusZone('navigation');
-    dialogNode.requestFocus();
-  };
-
-  const onKeyDown = (event: KeyboardEvent): void => keyListener(handleDialogKey)(event);
-  function handleDialogKey(press: KeyPress): boolean {
-    const outcome = settingsDialogKey({ zone: zone.current, section: selectedSection, isFieldEditing: services.anyFieldEditing.value }, press.key, press.phase);
-    switch (outcome.action) {
-      case 'exit':
-        exitToHomeScreen();
-        break;
-      case 'selectSection':
-        if (outcome.section !== selectedSection) lastBodyFocus.current = null;
-        setSelectedSection(outcome.section);
-        break;
-      case 'enterBody':
-        enterBodyFocus();
-        break;
-      case 'returnToNavigation':
-        returnToNavigationFocus();
-        break;
-      case 'none':
-        break;
-    }
-    return outcome.isHandled;
-  }
+  const onKeyDown = (event: KeyboardEvent): void => keyListener((press) => state.handleKey(press.key, press.phase))(event);
 
   const sections = settingsSections(l10n);
   const text = (key: keyof typeof settingsFrameTexts): string => localized(l10n, settingsFrameTexts[key]);
   const panel = { boxSizing: 'border-box', borderRadius: 16, background: css(0xffffffff, 0.04), border: `1px solid ${css(0xffffffff, 0.1)}` } as const;
   return (
     <div
-      {...focusProps(dialogNode, {})}
+      {...focusProps(state.dialogNode, {})}
       onKeyDown={onKeyDown}
       role="dialog"
       aria-label={text('settings')}
@@ -222,13 +181,13 @@ export function AppSettingsDialog({ close, ...props }: AppSettingsDialogProps & 
           <div data-settings-title="" style={{ flex: 1, fontSize: 17, fontWeight: 800, color: css(settingsAccent(scheme)) }}>
             {text('settings')}
           </div>
-          <div data-settings-close="" role="button" aria-label={text('close')} onClick={exitToHomeScreen} style={{ cursor: 'pointer', padding: 4, borderRadius: 12 }}>
+          <div data-settings-close="" role="button" aria-label={text('close')} onClick={() => state.exit()} style={{ cursor: 'pointer', padding: 4, borderRadius: 12 }}>
             <SettingsIcon name="close" size={18} color={css(scheme.onSurface, 0.8)} />
           </div>
         </div>
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: SETTINGS_FRAME.railTileGap }}>
           {sections.map((section, index) => (
-            <WelcomeStyleRailTile key={index} testId={String(index)} icon={section.icon} title={section.title} isSelected={index === selectedSection} onTap={() => chooseSection(index)} />
+            <WelcomeStyleRailTile key={index} testId={String(index)} icon={section.icon} title={section.title} isSelected={index === selectedSection} onTap={() => state.chooseSection(index)} />
           ))}
         </div>
       </div>
@@ -245,8 +204,7 @@ export function AppSettingsDialog({ close, ...props }: AppSettingsDialogProps & 
           inert={focusZone === 'navigation'}
           onFocus={(event) => {
             if (event.target === body.current || !(event.target instanceof HTMLElement)) return;
-            lastBodyFocus.current = event.target;
-            lastBodyIndex.current = focusCandidates(body.current!).indexOf(event.target);
+            state.bodyRowFocused(event.target, focusCandidates(body.current!).indexOf(event.target));
           }}
           style={{ position: 'relative', flex: 1, minHeight: 0, outline: 'none' }}
         >

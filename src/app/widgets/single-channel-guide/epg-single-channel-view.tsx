@@ -3,6 +3,7 @@ import { ChannelLogo } from '../../components/common/channel-logo';
 import { localized, useAppLocalizations } from '../../l10n/app-localizations';
 import { singleChannelGuideTexts as texts } from '../../l10n/tv-guide-texts';
 import type { AppColorScheme } from '../../theme/color-scheme';
+import { afterFrame } from '../../ui/after-frame';
 import { focusProps, useFocusNode } from '../../ui/focus';
 import { LazyList } from '../../ui/lazy-list';
 import { ScrollController } from '../../ui/scroll-controller';
@@ -15,11 +16,6 @@ import { guidePanelLook } from '../tv-guide/guide-panel-look';
 import { TvGuideIcons } from '../tv-guide/tv-guide-icons';
 import { hourMinute, singleGuideDayLabel, type DayNames } from './single-channel-guide-rules';
 import { SINGLE_GUIDE_ROWS, SingleChannelGuideState } from './single-channel-guide-state';
-
-const afterFrame = (run: () => void): (() => void) => {
-  const frame = requestAnimationFrame(() => run());
-  return () => cancelAnimationFrame(frame);
-};
 
 const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 } as const;
 

@@ -2,53 +2,23 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { PasswordDialog } from '../../components/common/password-dialog';
 import { localized, useAppLocalizations } from '../../l10n/app-localizations';
 import { tvGuideCategoriesTexts as texts } from '../../l10n/tv-guide-texts';
-import type { AppPage } from '../../controllers/navigation-controller';
-import type { Channel } from '../../models/channel';
-import { focusProps, useFocusNode } from '../../ui/focus';
+import { afterFrame } from '../../ui/after-frame';
+import { focusProps } from '../../ui/focus';
 import { LazyList } from '../../ui/lazy-list';
-import type { Notifier } from '../../ui/notifier';
 import { ScrollController } from '../../ui/scroll-controller';
 import { useServices } from '../../ui/services-context';
 import { LOGICAL_SCREEN } from '../../ui/stage';
 import { guidePanelLook } from './guide-panel-look';
 import { css, useColorScheme } from '../../ui/theme';
 import { useNotifier } from '../../ui/use-notifier';
-import { detach } from '../../util/detach';
 import { previewUrl } from '../channels/channel-video-card';
 import { ProgressSpinner } from '../search/progress-spinner';
-import { categoriesKeyEffect, categoriesPageSizes, initialCategoryFocus } from './tv-guide-categories-rules';
+import { categoriesPageSizes } from './tv-guide-categories-rules';
+import { TvGuideCategoriesState, type TvGuideCategoriesCoordinator } from './tv-guide-categories-state';
 import { TvGuideIcons } from './tv-guide-icons';
-import { isTvSizedLayout, keepRowInViewTarget } from './tv-guide-rules';
+import { isTvSizedLayout } from './tv-guide-rules';
 
-const TAG = 'TvGuideCategoriesPage';
-
-/** What the page reads and calls of the coordinator. */
-export interface TvGuideCategoriesCoordinator {
-  readonly playlistController: Notifier & {
-    readonly categoryMap: ReadonlyMap<string, readonly Channel[]>;
-    readonly selectedCategory: string;
-    readonly m3uService: { isAdultCategory(name: string): boolean };
-  };
-  readonly navigationController: Notifier & { readonly currentPage: AppPage };
-  readonly videoController: { readonly currentChannel: Channel | undefined };
-  goToWelcome(): void;
-  selectTvGuideCategory(category: string): Promise<void>;
-}
-
-/** Runs one task at a time: a held OK must not stack a second password prompt before the first takes the focus. */
-class OnceAtATime {
-  private _isRunning = false;
-
-  async run(task: () => Promise<void>): Promise<void> {
-    if (this._isRunning) return;
-    this._isRunning = true;
-    try {
-      await task();
-    } finally {
-      this._isRunning = false;
-    }
-  }
-}
+export type { TvGuideCategoriesCoordinator } from './tv-guide-categories-state';
 
 function VideoBackground({ coordinator }: { coordinator: TvGuideCategoriesCoordinator }): ReactNode {
   const { player, session } = useServices();
@@ -67,72 +37,40 @@ export function TvGuideCategoriesPage({ coordinator }: { readonly coordinator: T
   const services = useServices();
   const scheme = useColorScheme();
   const l10n = useAppLocalizations();
-  const playlists = useNotifier(coordinator.playlistController);
+  useNotifier(coordinator.playlistController);
   useNotifier(coordinator.navigationController);
-  const names = [...playlists.categoryMap.keys()];
-  const [focusedIndex, setFocusedIndex] = useState(() => initialCategoryFocus(names, services.settings.defaultCategoryName, playlists.selectedCategory));
-  const node = useFocusNode(undefined, 'tv_guide_categories');
-  const [scroll] = useState(() => new ScrollController());
-  const [gate] = useState(() => new OnceAtATime());
   const sizes = categoriesPageSizes(isTvSizedLayout(LOGICAL_SCREEN));
-  useEffect(() => node.requestFocus(), [node]);
-
-  const scrollToVisible = (index: number, animate: boolean): void => {
-    if (!scroll.hasClients) return;
-    const target = keepRowInViewTarget(index, sizes.itemHeight, { offset: scroll.offset, viewport: scroll.viewportExtent, maxOffset: scroll.maxScrollExtent }, false);
-    if (target === undefined) return;
-    if (animate) detach(TAG, scroll.animateTo(target, { durationMs: 120 }));
-    else scroll.jumpTo(target);
-  };
-
-  const selectWithAdultGate = (name: string): Promise<void> =>
-    gate.run(async () => {
-      if (playlists.m3uService.isAdultCategory(name)) {
-        const confirmed = await PasswordDialog.show(services.modals, services.settings);
-        if (confirmed !== true) return;
-      }
-      await coordinator.selectTvGuideCategory(name);
-    });
-
-  const onKey = (press: { key: Parameters<typeof categoriesKeyEffect>[0]; phase: 'down' | 'repeat' | 'up' }): boolean => {
-    if (press.phase === 'up' || services.anyFieldEditing.value) return false;
-    const current = [...coordinator.playlistController.categoryMap.keys()];
-    const effect = categoriesKeyEffect(press.key, focusedIndex, current.length);
-    switch (effect.kind) {
-      case 'ignored':
-        return false;
-      case 'nothing':
-        return true;
-      case 'back':
-        coordinator.goToWelcome();
-        return true;
-      case 'move':
-        setFocusedIndex(effect.index);
-        // The list lays out the new focus first; a held key jumps.
-        requestAnimationFrame(() => scrollToVisible(effect.index, press.phase === 'down'));
-        return true;
-      case 'choose':
-        detach(TAG, selectWithAdultGate(current[effect.index]!));
-        return true;
-    }
-  };
+  const [scroll] = useState(() => new ScrollController());
+  const [state] = useState(
+    () =>
+      new TvGuideCategoriesState({
+        coordinator,
+        defaultCategoryName: services.settings.defaultCategoryName,
+        isFieldEditing: () => services.anyFieldEditing.value,
+        askAdultPassword: () => PasswordDialog.show(services.modals, services.settings),
+        afterFrame,
+        scroll,
+        itemHeight: sizes.itemHeight,
+      }),
+  );
+  useNotifier(state);
+  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => state.focusNode.requestFocus(), [state]);
+  const names = state.names;
 
   const row = (index: number): ReactNode => {
     const name = names[index]!;
-    const isFocused = index === focusedIndex;
-    const isSelected = name === playlists.selectedCategory;
-    const isAdult = playlists.m3uService.isAdultCategory(name);
+    const isFocused = index === state.focusedIndex;
+    const isSelected = name === state.selectedCategory;
+    const isAdult = state.isAdult(name);
     const color = isFocused ? css(scheme.onPrimaryContainer) : css(scheme.onSurface);
-    const count = playlists.categoryMap.get(name)?.length ?? 0;
+    const count = state.channelCount(name);
     return (
       <div
         data-category-row={name}
         data-focused={isFocused ? 'true' : 'false'}
         data-selected={isSelected ? 'true' : 'false'}
-        onClick={() => {
-          setFocusedIndex(index);
-          detach(TAG, selectWithAdultGate(name));
-        }}
+        onClick={() => state.tapRow(index)}
         style={{
           position: 'relative',
           height: '100%',
@@ -172,7 +110,7 @@ export function TvGuideCategoriesPage({ coordinator }: { readonly coordinator: T
   };
 
   return (
-    <div {...focusProps(node, { onKeyDown: onKey })} data-tv-guide-categories="" style={{ position: 'absolute', inset: 0, outline: 'none', overflow: 'hidden' }}>
+    <div {...focusProps(state.focusNode, { onKeyDown: (press) => state.handleKey(press.key, press.phase) })} data-tv-guide-categories="" style={{ position: 'absolute', inset: 0, outline: 'none', overflow: 'hidden' }}>
       <VideoBackground coordinator={coordinator} />
       <div
         style={{
@@ -185,7 +123,7 @@ export function TvGuideCategoriesPage({ coordinator }: { readonly coordinator: T
         }}
       >
         <div style={{ height: sizes.headerHeight, flex: 'none', boxSizing: 'border-box', padding: `0 ${sizes.headerMargin}px`, display: 'flex', alignItems: 'center', background: css(scheme.surfaceContainerHighest, 0.92), borderBottom: '1px solid rgba(255, 255, 255, 0.14)' }}>
-          <span onClick={() => coordinator.goToWelcome()} style={{ display: 'flex', cursor: 'pointer', marginRight: 8 }}>
+          <span onClick={() => state.goBack()} style={{ display: 'flex', cursor: 'pointer', marginRight: 8 }}>
             <TvGuideIcons.arrowBack size={sizes.backIcon} color={css(scheme.primary)} />
           </span>
           <TvGuideIcons.grid size={sizes.gridIcon} color={css(scheme.primary)} />

@@ -6,7 +6,9 @@ import { tvGuidePageTexts as texts } from '../../l10n/tv-guide-texts';
 import type { Channel } from '../../models/channel';
 import type { EPGProgramme } from '../../models/epg-programme';
 import type { AppColorScheme } from '../../theme/color-scheme';
+import { afterFrame } from '../../ui/after-frame';
 import { focusProps, useFocusNode } from '../../ui/focus';
+import { KeyFrameGate } from '../../ui/key-frame-gate';
 import { LazyList } from '../../ui/lazy-list';
 import type { Notifier } from '../../ui/notifier';
 import { ScrollController } from '../../ui/scroll-controller';
@@ -29,40 +31,6 @@ export interface TvGuidePageProps {
     readonly navigationController: TvGuideCoordinator['navigationController'] & Notifier;
   };
   readonly isShown: boolean;
-}
-
-const afterFrame = (run: () => void): (() => void) => {
-  const frame = requestAnimationFrame(() => run());
-  return () => cancelAnimationFrame(frame);
-};
-
-/**
- * Holds a channel's programmes back while the frame that shows a key's move is still to be drawn. A read often
- * comes back within that frame; applied at once, the list's rows land in the same frame and make it late, so a
- * held key would show its moves a frame or two behind. Applied after it, they come one frame later at most.
- */
-class KeyFrameGate {
-  private _isDue = false;
-  private _waiting: (() => void)[] = [];
-
-  /** A key changed the screen: the frame that shows it is due. */
-  keyHandled(): void {
-    if (this._isDue) return;
-    this._isDue = true;
-    // A task queued from the frame's callbacks runs once that frame is drawn.
-    requestAnimationFrame(() => setTimeout(() => this._open(), 0));
-  }
-
-  /** `value`, once no key's frame is due. */
-  pass<T>(value: T): T | Promise<T> {
-    if (!this._isDue) return value;
-    return new Promise((resolve) => this._waiting.push(() => resolve(value)));
-  }
-
-  private _open(): void {
-    this._isDue = false;
-    for (const run of this._waiting.splice(0)) run();
-  }
 }
 
 const MARGIN = 18;

@@ -11,6 +11,7 @@ import { welcomeScreenTexts as texts } from '../../l10n/welcome-texts';
 import type { Channel } from '../../models/channel';
 import type { TimeshiftResumeEntry } from '../../models/timeshift-resume-entry';
 import type { RemoteConfigState } from '../../services/remote/remote-config-types';
+import { afterFrame } from '../../ui/after-frame';
 import { ensureVisible } from '../../ui/ensure-visible';
 import { keyListener } from '../../ui/focus';
 import { easeOut } from '../../ui/scroll-controller';
@@ -71,7 +72,7 @@ export function WelcomeScreen(props: WelcomeScreenProps): ReactNode {
         settings,
         isTelevision: () => services.deviceInfo.isTelevision(),
         clock: systemClock,
-        afterFrame: (run) => requestAnimationFrame(() => run()),
+        afterFrame,
       }),
   );
   useNotifier(state);
