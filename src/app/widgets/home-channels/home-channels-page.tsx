@@ -6,6 +6,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { localized, useAppLocalizations } from '../../l10n/app-localizations';
 import { homeChannelsTexts as texts } from '../../l10n/home-channels-texts';
+import { afterFrame } from '../../ui/after-frame';
 import { focusProps, FocusNode } from '../../ui/focus';
 import { KeyFrameGate } from '../../ui/key-frame-gate';
 import type { Notifier } from '../../ui/notifier';
@@ -31,11 +32,6 @@ export interface HomeChannelsPageProps {
   };
   readonly isShown: boolean;
 }
-
-const afterFrame = (run: () => void): (() => void) => {
-  const frame = requestAnimationFrame(() => run());
-  return () => cancelAnimationFrame(frame);
-};
 
 const BAR_LABELS: Readonly<Record<HomeBarButton, string>> = {
   sort: 'home_bar_sort',
