@@ -77,6 +77,20 @@ async function openFullscreen(row: number, name: string): Promise<void> {
   await expect.poll(() => app.page.evaluate(() => Boolean(document.activeElement?.closest('[data-fullscreen]')))).toBe(true);
 }
 
+/**
+ * From anywhere: opens full screen on a channel that starts anew (live, its banner, its default tracks), whatever
+ * an earlier test left playing.
+ */
+async function openFullscreenAfresh(row: number, name: string): Promise<void> {
+  await ensureOutOfFullscreen();
+  if ((await seen()).channel === name) {
+    const other = row === 0 ? 1 : 0;
+    await openFullscreen(other, other === 0 ? 'One' : 'Two');
+    await ensureOutOfFullscreen();
+  }
+  await openFullscreen(row, name);
+}
+
 /** Leaves full screen with Back, pressed again (past its 400 ms gate) while a bar or list closes first. */
 async function leaveFullscreen(): Promise<void> {
   await expect
@@ -106,6 +120,7 @@ afterAll(async () => {
 
 describe('the full-screen player', () => {
   it('OK on the playing channel opens full screen; ChannelDown and ChannelUp zap to the neighbours, each to its first picture', async () => {
+    await ensureOutOfFullscreen();
     await openFullscreen(0, 'One');
     let before = (await seen()).firstFrames;
     await press('ChannelDown');
@@ -121,6 +136,7 @@ describe('the full-screen player', () => {
   });
 
   it('Left on a catch-up channel starts today’s recording, midnight to now, 6 s behind its live edge', async () => {
+    await ensureOutOfFullscreen();
     await openFullscreen(1, 'Two');
     const asked = provider.requests.length;
     await press('ArrowLeft');
@@ -162,6 +178,7 @@ describe('the full-screen player', () => {
   });
 
   it('Back leaves full screen at once, and a second Back within the window does nothing more', async () => {
+    await ensureOutOfFullscreen();
     await openFullscreen(0, 'One');
     await press('Escape');
     await expect.poll(async () => (await seen()).page).not.toBe('fullscreen');
@@ -174,6 +191,7 @@ describe('the full-screen player', () => {
   });
 
   it('a live stream that stops coming (playlist and segments refused) recovers by itself', async () => {
+    await ensureOutOfFullscreen();
     await openFullscreen(2, 'Three');
     provider.isFrozen = true;
     await expect.poll(() => consoleLines.some((line) => line.includes('recovering stream via force switchChannel')), { timeout: 45_000, interval: 250 }).toBe(true);
@@ -255,10 +273,9 @@ async function guideStored(name: string, title: string): Promise<void> {
 
 describe('the overlay, the dialogs and the timeshift bar', () => {
   it('shows the banner after the first picture; OK opens the overlay with the guide’s programme, focus on Home, and it hides after 10 s', async () => {
-    await ensureOutOfFullscreen();
     await guideStored('Two', 'Evening News');
     const onAir = provider.guide.get('two')![1]!;
-    await openFullscreen(1, 'Two');
+    await openFullscreenAfresh(1, 'Two');
     await app.page.locator('[data-now-playing-banner]').waitFor({ timeout: 10_000 });
     expect(await app.page.locator('[data-banner-title]').textContent()).toBe('Evening News');
     await shot('banner');
@@ -295,6 +312,9 @@ describe('the overlay, the dialogs and the timeshift bar', () => {
   });
 
   it('the audio and subtitle dialogs list the stream’s tracks and change the track the player reports', async () => {
+    // Two starts afresh, on its default tracks, whatever an earlier test chose.
+    await openFullscreenAfresh(1, 'Two');
+    await expect.poll(async () => (await reportedTracks()).audioIds.length, { timeout: 10_000 }).toBe(2);
     const before = await reportedTracks();
     expect(before.audioIds).toHaveLength(2);
     expect(before.subtitleIds).toHaveLength(1);
@@ -354,8 +374,7 @@ describe('the overlay, the dialogs and the timeshift bar', () => {
   });
 
   it('a track dialog left open while the overlay hides gives the keys back to full screen when it closes, dismissed or chosen', async () => {
-    await ensureOutOfFullscreen();
-    await openFullscreen(1, 'Two');
+    await openFullscreenAfresh(1, 'Two');
     const inFullscreen = () => app.page.evaluate(() => Boolean(document.activeElement?.closest('[data-fullscreen]')));
     const picker = app.page.locator('[data-track-picker="equalizer"]');
     for (const close of ['Escape', 'Enter']) {
