@@ -52,12 +52,43 @@ export function _tokenizeSearch(text: string): string[] {
   return _pieces(text.toLowerCase()).filter((piece) => !STOP.has(piece) && (piece.length >= 2 || /^[0-9]+$/u.test(piece)));
 }
 
+const CYRILLIC_A = 0x430;
+const CYRILLIC_YA = 0x44f;
+/** FOLD by code unit from а, each letter FOLD leaves alone mapped to itself. */
+const FOLD_BY_CODE: readonly string[] = Array.from({ length: CYRILLIC_YA - CYRILLIC_A + 1 }, (_, k) => {
+  const letter = String.fromCharCode(CYRILLIC_A + k);
+  return FOLD[letter] ?? letter;
+});
+
+/** LATIN_ONE by ASCII code, undefined where a character stays. */
+const LATIN_ONE_BY_CODE: readonly (string | undefined)[] = Array.from({ length: 128 }, (_, c) => LATIN_ONE[String.fromCharCode(c)]);
+
+const CODE_C = 0x63;
+const CODE_H = 0x68;
+const CODE_S = 0x73;
+const CODE_T = 0x74;
+
+/** LATIN_PAIRS of the two ASCII codes at a position, or undefined. */
+function _latinPairAt(first: number, second: number): string | undefined {
+  if (first !== 0x7a && first !== CODE_T && first !== CODE_C && first !== CODE_S && first !== 0x79) return undefined;
+  return LATIN_PAIRS[String.fromCharCode(first, second)];
+}
+
 /** Lower-case Cyrillic folded to Latin letters; everything else stays. */
 export function _foldToSearchLatin(text: string): string {
-  let out = '';
-  for (const point of text) {
-    const folded = FOLD[point];
-    out += folded ?? point;
+  const n = text.length;
+  let i = 0;
+  // Most texts hold no Cyrillic at all: they come back as they are.
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c >= CYRILLIC_A && c <= CYRILLIC_YA) break;
+    i++;
+  }
+  if (i === n) return text;
+  let out = text.slice(0, i);
+  for (; i < n; i++) {
+    const c = text.charCodeAt(i);
+    out += c >= CYRILLIC_A && c <= CYRILLIC_YA ? FOLD_BY_CODE[c - CYRILLIC_A]! : text[i]!;
   }
   return out;
 }
@@ -65,22 +96,23 @@ export function _foldToSearchLatin(text: string): string {
 /** Latin letters written in Cyrillic, longest match first; "c", "j", digits and the rest stay. */
 export function _transliterateLatinToCyrillic(text: string): string {
   const lower = text.toLowerCase();
+  const n = lower.length;
   let out = '';
   let i = 0;
-  while (i < lower.length) {
-    if (lower.startsWith('sht', i)) {
+  while (i < n) {
+    const c = lower.charCodeAt(i);
+    if (c === CODE_S && lower.charCodeAt(i + 1) === CODE_H && lower.charCodeAt(i + 2) === CODE_T) {
       out += 'щ';
       i += 3;
       continue;
     }
-    const pair = LATIN_PAIRS[lower.slice(i, i + 2)];
+    const pair = i + 1 < n ? _latinPairAt(c, lower.charCodeAt(i + 1)) : undefined;
     if (pair !== undefined) {
       out += pair;
       i += 2;
       continue;
     }
-    const one = lower[i]!;
-    out += LATIN_ONE[one] ?? one;
+    out += (c < 128 ? LATIN_ONE_BY_CODE[c] : undefined) ?? lower[i]!;
     i += 1;
   }
   return out;
