@@ -211,15 +211,31 @@ interface _TokenForms {
   readonly compact: string;
 }
 
-const _tokenFormsCache = new WeakMap<SearchQueryForms, readonly _TokenForms[]>();
+/** What a score derives of a query once: its fold and its longer variants as leading words, and its tokens' forms. */
+interface _PreparedQuery {
+  /** The fold followed by one space. */
+  readonly foldedWord: string;
+  /** The variants of two or more characters, and each followed by one space. */
+  readonly leading: readonly { readonly variant: string; readonly word: string }[];
+  /** The variants of three or more characters. */
+  readonly longVariants: readonly string[];
+  readonly tokens: readonly _TokenForms[];
+}
 
-function _tokenForms(query: SearchQueryForms): readonly _TokenForms[] {
-  let forms = _tokenFormsCache.get(query);
-  if (!forms) {
-    forms = query.tokens.map((token) => ({ token, variants: _searchVariants(token).filter((v) => v.length >= 2), compact: _compact(token) }));
-    _tokenFormsCache.set(query, forms);
+const _preparedCache = new WeakMap<SearchQueryForms, _PreparedQuery>();
+
+function _prepared(query: SearchQueryForms): _PreparedQuery {
+  let prepared = _preparedCache.get(query);
+  if (!prepared) {
+    prepared = {
+      foldedWord: `${query.folded} `,
+      leading: query.variants.filter((v) => v.length >= 2).map((variant) => ({ variant, word: `${variant} ` })),
+      longVariants: query.variants.filter((v) => v.length >= 3),
+      tokens: query.tokens.map((token) => ({ token, variants: _searchVariants(token).filter((v) => v.length >= 2), compact: _compact(token) })),
+    };
+    _preparedCache.set(query, prepared);
   }
-  return forms;
+  return prepared;
 }
 
 /**
@@ -229,29 +245,29 @@ function _tokenForms(query: SearchQueryForms): readonly _TokenForms[] {
  * 0 is no match.
  */
 export function matchScoreOfForms(t: SearchTextForms, q: SearchQueryForms, preferCompactExact = false): number {
-  const { compact: cq, folded: fq, variants: qv } = q;
+  const { compact: cq, folded: fq } = q;
+  const prepared = _prepared(q);
   if (preferCompactExact && cq !== '' && t.compact === cq) return 24;
-  if (fq !== '' && (t.folded === fq || t.folded.startsWith(`${fq} `))) return 20;
-  for (const variant of qv) {
-    if (variant.length < 2) continue;
-    for (const textVariant of t.variants) {
-      if (textVariant === variant || textVariant.startsWith(`${variant} `)) return 19;
+  if (fq !== '' && (t.folded === fq || t.folded.startsWith(prepared.foldedWord))) return 20;
+  const textVariants = t.variants;
+  for (const { variant, word } of prepared.leading) {
+    for (const textVariant of textVariants) {
+      if (textVariant === variant || textVariant.startsWith(word)) return 19;
     }
   }
   if (t.text.includes(q.lower)) return 12;
   if (fq !== '' && t.folded.includes(fq)) return 11;
-  for (const variant of qv) {
-    if (variant.length < 3) continue;
-    for (const textVariant of t.variants) if (textVariant.includes(variant)) return 10;
+  for (const variant of prepared.longVariants) {
+    for (const textVariant of textVariants) if (textVariant.includes(variant)) return 10;
   }
   let sum = cq.length >= 3 && t.compact.includes(cq) ? 8 : 0;
-  for (const forms of _tokenForms(q)) {
+  for (const forms of prepared.tokens) {
     const token = forms.token;
     if (t.text.includes(token)) {
       sum += token.length >= 4 ? 3 : 2;
       continue;
     }
-    const found = forms.variants.find((variant) => t.variants.some((textVariant) => textVariant.includes(variant)));
+    const found = forms.variants.find((variant) => textVariants.some((textVariant) => textVariant.includes(variant)));
     if (found !== undefined) {
       sum += found.length >= 4 ? 2 : 1;
       continue;
