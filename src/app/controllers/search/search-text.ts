@@ -134,10 +134,28 @@ function swapToken(token: string): string {
 export function _withMediaAliases(text: string): string[] {
   const t = text.trim().toLowerCase();
   if (t === '') return [];
-  const pieces = _pieces(t);
-  if (pieces.length === 0) return [t];
-  const joined = pieces.map(swapToken).join('');
-  return joined === t ? [t] : [t, joined];
+  const joined = _piecesJoinedSwapped(t);
+  return joined === '' || joined === t ? [t] : [t, joined];
+}
+
+/** True for the character codes pieces are made of: ASCII lower-case letters and digits, and а to я. */
+function _isPieceCode(c: number): boolean {
+  return (c >= 0x61 && c <= 0x7a) || (c >= 0x30 && c <= 0x39) || (c >= CYRILLIC_A && c <= CYRILLIC_YA);
+}
+
+/** The pieces of a lower-cased text (as `_pieces` finds them) with media tokens swapped, run together. */
+function _piecesJoinedSwapped(t: string): string {
+  let out = '';
+  let start = -1;
+  for (let i = 0; i <= t.length; i++) {
+    if (i < t.length && _isPieceCode(t.charCodeAt(i))) {
+      if (start < 0) start = i;
+    } else if (start >= 0) {
+      out += start === 0 && i === t.length ? swapToken(t) : swapToken(t.slice(start, i));
+      start = -1;
+    }
+  }
+  return out;
 }
 
 function _addOnce(set: string[], value: string): void {
@@ -148,7 +166,11 @@ function _addOnce(set: string[], value: string): void {
 export function _searchVariants(text: string): string[] {
   const v = text.trim().toLowerCase();
   if (v === '') return [];
-  const f = _foldToSearchLatin(v);
+  return _variantsOf(v, _foldToSearchLatin(v));
+}
+
+/** `_searchVariants` of a trimmed, lower-cased, non-empty text `v` whose fold is `f`. */
+function _variantsOf(v: string, f: string): string[] {
   const c = _transliterateLatinToCyrillic(f);
   const base: string[] = [];
   for (const member of [v, f, c]) if (member !== '') _addOnce(base, member);
@@ -201,7 +223,11 @@ export interface SearchTextForms {
 
 /** The forms of a lower-cased text. */
 export function searchTextForms(lowerText: string): SearchTextForms {
-  return { text: lowerText, compact: _compact(lowerText), folded: _foldToSearchLatin(lowerText), variants: _searchVariants(lowerText) };
+  const folded = _foldToSearchLatin(lowerText);
+  const v = lowerText.trim().toLowerCase();
+  // A text already trimmed and lower-cased, as callers pass, is folded once for all three forms.
+  if (v !== lowerText) return { text: lowerText, compact: _compact(lowerText), folded, variants: _searchVariants(lowerText) };
+  return { text: lowerText, compact: folded.replace(SEPARATORS, ''), folded, variants: v === '' ? [] : _variantsOf(v, folded) };
 }
 
 /** Per token: its variants of two or more characters, and its compact form. */
