@@ -149,11 +149,12 @@ export abstract class CoordinatorSearch extends CoordinatorRemote {
     }
 
     const nowMs = this._clock.now();
-    const scan = isExact ? exact : candidates.length > 0 ? candidates.map((position) => index.channels[position]!) : channels;
-    const useTextSearch = !isExact && (candidates.length === 0 || scan.length > searchLimits.maxGuideRangeChannels);
+    // The scan list (the exact channels, else the candidates, else every channel) matters only to the guide range.
+    const scanLength = isExact ? exact.length : candidates.length > 0 ? candidates.length : channels.length;
+    const useTextSearch = !isExact && (candidates.length === 0 || scanLength > searchLimits.maxGuideRangeChannels);
     const programmeHits = useTextSearch
       ? await this._programmeHitsFromTextSearch(n, query, needles, index, nowMs, isStale)
-      : await this._programmeHitsFromGuideRange(scan, query, needles, nowMs, isStale);
+      : await this._programmeHitsFromGuideRange(isExact ? exact : candidates.length > 0 ? candidates.map((position) => index.channels[position]!) : channels, query, needles, nowMs, isStale);
     if (programmeHits === undefined) return undefined;
     const results = Object.freeze(rankSearchResults([...hits, ...programmeHits]));
     this._setSearchCache(lower, results, dataVersion);

@@ -235,7 +235,8 @@ export class SearchIndex {
 
 function _holdsProbe(channel: _ChannelForms, probes: readonly string[]): boolean {
   const { name, group, foldedName, foldedGroup, compactName } = channel;
-  return probes.some(
-    (probe) => name.includes(probe) || group.includes(probe) || foldedName.includes(probe) || foldedGroup.includes(probe) || compactName.includes(probe),
-  );
+  for (const probe of probes) {
+    if (name.includes(probe) || group.includes(probe) || foldedName.includes(probe) || foldedGroup.includes(probe) || compactName.includes(probe)) return true;
+  }
+  return false;
 }

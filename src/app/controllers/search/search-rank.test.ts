@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EPGProgramme } from '../../models/epg-programme';
 import { testChannel } from '../testing/coordinator-fixture';
-import { channelHit, compareSearchResults, programmeHit, recencyBonus, SearchResultItem, SearchResultType } from './search-result';
+import { channelHit, compareSearchResults, programmeHit, rankSearchResults, recencyBonus, SearchResultItem, SearchResultType } from './search-result';
 import { passesSieve, sieveKey, sieveNeedles } from './search-sieve';
 import { _matchScore, _normalizeSearchQuery, searchQueryForms } from './search-text';
 
@@ -37,6 +37,23 @@ describe('ranking', () => {
       [SearchResultType.programme, 1235, String(-2 * HOUR)],
       [SearchResultType.programme, 1235, String(-3 * HOUR)],
     ]);
+  });
+
+  it.each([
+    ['fewer hits than the limit', 40, 7],
+    ['many hits of few scores, the 250th inside a tie', 2_000, 3],
+    ['many hits of many scores', 5_000, 400],
+  ])('keeps the best 250 of %s as a sort of them all does', (_label, count, scoreKinds) => {
+    const channels = [testChannel('A', 'G'), testChannel('B', 'G')];
+    // A fixed pseudo-random spread of scores, types and starts, many equal in every compared field.
+    let seed = 7;
+    const next = (bound: number): number => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) % bound;
+    const hits = Array.from({ length: count }, (_, i) => {
+      const score = 1_000 + next(scoreKinds) * 100 + (next(2) === 0 ? 35 : 12);
+      return next(3) === 0 ? new SearchResultItem(SearchResultType.channel, channels[i % 2]!, undefined, score) : programme(-next(4) * HOUR, score);
+    });
+    const expected = [...hits].sort(compareSearchResults).slice(0, 250);
+    expect(rankSearchResults([...hits])).toEqual(expected);
   });
 
   it('scores channel hits by match score x 100 + 35 and programme hits by match score x 100 + recency', () => {

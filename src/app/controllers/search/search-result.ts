@@ -67,5 +67,21 @@ export function compareSearchResults(a: SearchResultItem, b: SearchResultItem): 
 
 /** The hits ranked best first, at most 250. */
 export function rankSearchResults(hits: SearchResultItem[]): SearchResultItem[] {
-  return hits.sort(compareSearchResults).slice(0, searchLimits.maxResults);
+  const limit = searchLimits.maxResults;
+  if (hits.length <= limit) return hits.sort(compareSearchResults);
+  // Only the hits scoring at least the 250th best score can be kept: sort those alone. Filtering keeps their
+  // order, so the outcome is that of sorting every hit.
+  const counts = new Map<number, number>();
+  for (const hit of hits) counts.set(hit.score, (counts.get(hit.score) ?? 0) + 1);
+  const scores = [...counts.keys()].sort((a, b) => b - a);
+  let kept = 0;
+  let lowest = scores[scores.length - 1]!;
+  for (const score of scores) {
+    kept += counts.get(score)!;
+    if (kept >= limit) {
+      lowest = score;
+      break;
+    }
+  }
+  return hits.filter((hit) => hit.score >= lowest).sort(compareSearchResults).slice(0, limit);
 }

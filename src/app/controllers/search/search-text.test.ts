@@ -44,6 +44,7 @@ describe('folding and transliterating', () => {
     ['быэ', 'bыэ'],
     ['Спорт', 'Спорт'.replace('порт', 'port')],
     ['news 24', 'news 24'],
+    ['tv 😀 щит ё', 'tv 😀 shtit ё'],
   ])('fold %j -> %j', (input, expected) => {
     expect(_foldToSearchLatin(input)).toBe(expected);
   });
@@ -56,6 +57,10 @@ describe('folding and transliterating', () => {
     ['zhivot', 'живот'],
     ['Sport 1', 'спорт 1'],
     ['jazz', 'jазз'],
+    ['bus', 'бус'],
+    ['push', 'пуш'],
+    ['s', 'с'],
+    ['😀ts', '😀ц'],
   ])('transliterate %j -> %j', (input, expected) => {
     expect(_transliterateLatinToCyrillic(input)).toBe(expected);
   });

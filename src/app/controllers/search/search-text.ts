@@ -52,12 +52,43 @@ export function _tokenizeSearch(text: string): string[] {
   return _pieces(text.toLowerCase()).filter((piece) => !STOP.has(piece) && (piece.length >= 2 || /^[0-9]+$/u.test(piece)));
 }
 
+const CYRILLIC_A = 0x430;
+const CYRILLIC_YA = 0x44f;
+/** FOLD by code unit from а, each letter FOLD leaves alone mapped to itself. */
+const FOLD_BY_CODE: readonly string[] = Array.from({ length: CYRILLIC_YA - CYRILLIC_A + 1 }, (_, k) => {
+  const letter = String.fromCharCode(CYRILLIC_A + k);
+  return FOLD[letter] ?? letter;
+});
+
+/** LATIN_ONE by ASCII code, undefined where a character stays. */
+const LATIN_ONE_BY_CODE: readonly (string | undefined)[] = Array.from({ length: 128 }, (_, c) => LATIN_ONE[String.fromCharCode(c)]);
+
+const CODE_C = 0x63;
+const CODE_H = 0x68;
+const CODE_S = 0x73;
+const CODE_T = 0x74;
+
+/** LATIN_PAIRS of the two ASCII codes at a position, or undefined. */
+function _latinPairAt(first: number, second: number): string | undefined {
+  if (first !== 0x7a && first !== CODE_T && first !== CODE_C && first !== CODE_S && first !== 0x79) return undefined;
+  return LATIN_PAIRS[String.fromCharCode(first, second)];
+}
+
 /** Lower-case Cyrillic folded to Latin letters; everything else stays. */
 export function _foldToSearchLatin(text: string): string {
-  let out = '';
-  for (const point of text) {
-    const folded = FOLD[point];
-    out += folded ?? point;
+  const n = text.length;
+  let i = 0;
+  // Most texts hold no Cyrillic at all: they come back as they are.
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c >= CYRILLIC_A && c <= CYRILLIC_YA) break;
+    i++;
+  }
+  if (i === n) return text;
+  let out = text.slice(0, i);
+  for (; i < n; i++) {
+    const c = text.charCodeAt(i);
+    out += c >= CYRILLIC_A && c <= CYRILLIC_YA ? FOLD_BY_CODE[c - CYRILLIC_A]! : text[i]!;
   }
   return out;
 }
@@ -65,22 +96,23 @@ export function _foldToSearchLatin(text: string): string {
 /** Latin letters written in Cyrillic, longest match first; "c", "j", digits and the rest stay. */
 export function _transliterateLatinToCyrillic(text: string): string {
   const lower = text.toLowerCase();
+  const n = lower.length;
   let out = '';
   let i = 0;
-  while (i < lower.length) {
-    if (lower.startsWith('sht', i)) {
+  while (i < n) {
+    const c = lower.charCodeAt(i);
+    if (c === CODE_S && lower.charCodeAt(i + 1) === CODE_H && lower.charCodeAt(i + 2) === CODE_T) {
       out += 'щ';
       i += 3;
       continue;
     }
-    const pair = LATIN_PAIRS[lower.slice(i, i + 2)];
+    const pair = i + 1 < n ? _latinPairAt(c, lower.charCodeAt(i + 1)) : undefined;
     if (pair !== undefined) {
       out += pair;
       i += 2;
       continue;
     }
-    const one = lower[i]!;
-    out += LATIN_ONE[one] ?? one;
+    out += (c < 128 ? LATIN_ONE_BY_CODE[c] : undefined) ?? lower[i]!;
     i += 1;
   }
   return out;
@@ -102,10 +134,28 @@ function swapToken(token: string): string {
 export function _withMediaAliases(text: string): string[] {
   const t = text.trim().toLowerCase();
   if (t === '') return [];
-  const pieces = _pieces(t);
-  if (pieces.length === 0) return [t];
-  const joined = pieces.map(swapToken).join('');
-  return joined === t ? [t] : [t, joined];
+  const joined = _piecesJoinedSwapped(t);
+  return joined === '' || joined === t ? [t] : [t, joined];
+}
+
+/** True for the character codes pieces are made of: ASCII lower-case letters and digits, and а to я. */
+function _isPieceCode(c: number): boolean {
+  return (c >= 0x61 && c <= 0x7a) || (c >= 0x30 && c <= 0x39) || (c >= CYRILLIC_A && c <= CYRILLIC_YA);
+}
+
+/** The pieces of a lower-cased text (as `_pieces` finds them) with media tokens swapped, run together. */
+function _piecesJoinedSwapped(t: string): string {
+  let out = '';
+  let start = -1;
+  for (let i = 0; i <= t.length; i++) {
+    if (i < t.length && _isPieceCode(t.charCodeAt(i))) {
+      if (start < 0) start = i;
+    } else if (start >= 0) {
+      out += start === 0 && i === t.length ? swapToken(t) : swapToken(t.slice(start, i));
+      start = -1;
+    }
+  }
+  return out;
 }
 
 function _addOnce(set: string[], value: string): void {
@@ -116,7 +166,11 @@ function _addOnce(set: string[], value: string): void {
 export function _searchVariants(text: string): string[] {
   const v = text.trim().toLowerCase();
   if (v === '') return [];
-  const f = _foldToSearchLatin(v);
+  return _variantsOf(v, _foldToSearchLatin(v));
+}
+
+/** `_searchVariants` of a trimmed, lower-cased, non-empty text `v` whose fold is `f`. */
+function _variantsOf(v: string, f: string): string[] {
   const c = _transliterateLatinToCyrillic(f);
   const base: string[] = [];
   for (const member of [v, f, c]) if (member !== '') _addOnce(base, member);
@@ -169,7 +223,11 @@ export interface SearchTextForms {
 
 /** The forms of a lower-cased text. */
 export function searchTextForms(lowerText: string): SearchTextForms {
-  return { text: lowerText, compact: _compact(lowerText), folded: _foldToSearchLatin(lowerText), variants: _searchVariants(lowerText) };
+  const folded = _foldToSearchLatin(lowerText);
+  const v = lowerText.trim().toLowerCase();
+  // A text already trimmed and lower-cased, as callers pass, is folded once for all three forms.
+  if (v !== lowerText) return { text: lowerText, compact: _compact(lowerText), folded, variants: _searchVariants(lowerText) };
+  return { text: lowerText, compact: folded.replace(SEPARATORS, ''), folded, variants: v === '' ? [] : _variantsOf(v, folded) };
 }
 
 /** Per token: its variants of two or more characters, and its compact form. */
@@ -179,15 +237,31 @@ interface _TokenForms {
   readonly compact: string;
 }
 
-const _tokenFormsCache = new WeakMap<SearchQueryForms, readonly _TokenForms[]>();
+/** What a score derives of a query once: its fold and its longer variants as leading words, and its tokens' forms. */
+interface _PreparedQuery {
+  /** The fold followed by one space. */
+  readonly foldedWord: string;
+  /** The variants of two or more characters, and each followed by one space. */
+  readonly leading: readonly { readonly variant: string; readonly word: string }[];
+  /** The variants of three or more characters. */
+  readonly longVariants: readonly string[];
+  readonly tokens: readonly _TokenForms[];
+}
 
-function _tokenForms(query: SearchQueryForms): readonly _TokenForms[] {
-  let forms = _tokenFormsCache.get(query);
-  if (!forms) {
-    forms = query.tokens.map((token) => ({ token, variants: _searchVariants(token).filter((v) => v.length >= 2), compact: _compact(token) }));
-    _tokenFormsCache.set(query, forms);
+const _preparedCache = new WeakMap<SearchQueryForms, _PreparedQuery>();
+
+function _prepared(query: SearchQueryForms): _PreparedQuery {
+  let prepared = _preparedCache.get(query);
+  if (!prepared) {
+    prepared = {
+      foldedWord: `${query.folded} `,
+      leading: query.variants.filter((v) => v.length >= 2).map((variant) => ({ variant, word: `${variant} ` })),
+      longVariants: query.variants.filter((v) => v.length >= 3),
+      tokens: query.tokens.map((token) => ({ token, variants: _searchVariants(token).filter((v) => v.length >= 2), compact: _compact(token) })),
+    };
+    _preparedCache.set(query, prepared);
   }
-  return forms;
+  return prepared;
 }
 
 /**
@@ -197,29 +271,29 @@ function _tokenForms(query: SearchQueryForms): readonly _TokenForms[] {
  * 0 is no match.
  */
 export function matchScoreOfForms(t: SearchTextForms, q: SearchQueryForms, preferCompactExact = false): number {
-  const { compact: cq, folded: fq, variants: qv } = q;
+  const { compact: cq, folded: fq } = q;
+  const prepared = _prepared(q);
   if (preferCompactExact && cq !== '' && t.compact === cq) return 24;
-  if (fq !== '' && (t.folded === fq || t.folded.startsWith(`${fq} `))) return 20;
-  for (const variant of qv) {
-    if (variant.length < 2) continue;
-    for (const textVariant of t.variants) {
-      if (textVariant === variant || textVariant.startsWith(`${variant} `)) return 19;
+  if (fq !== '' && (t.folded === fq || t.folded.startsWith(prepared.foldedWord))) return 20;
+  const textVariants = t.variants;
+  for (const { variant, word } of prepared.leading) {
+    for (const textVariant of textVariants) {
+      if (textVariant === variant || textVariant.startsWith(word)) return 19;
     }
   }
   if (t.text.includes(q.lower)) return 12;
   if (fq !== '' && t.folded.includes(fq)) return 11;
-  for (const variant of qv) {
-    if (variant.length < 3) continue;
-    for (const textVariant of t.variants) if (textVariant.includes(variant)) return 10;
+  for (const variant of prepared.longVariants) {
+    for (const textVariant of textVariants) if (textVariant.includes(variant)) return 10;
   }
   let sum = cq.length >= 3 && t.compact.includes(cq) ? 8 : 0;
-  for (const forms of _tokenForms(q)) {
+  for (const forms of prepared.tokens) {
     const token = forms.token;
     if (t.text.includes(token)) {
       sum += token.length >= 4 ? 3 : 2;
       continue;
     }
-    const found = forms.variants.find((variant) => t.variants.some((textVariant) => textVariant.includes(variant)));
+    const found = forms.variants.find((variant) => textVariants.some((textVariant) => textVariant.includes(variant)));
     if (found !== undefined) {
       sum += found.length >= 4 ? 2 : 1;
       continue;

@@ -146,20 +146,22 @@ export async function searchProgrammesByText(db: Database, query: string, startB
   if (texts === 'matches') {
     // The newest starts first, a limited number of them: when the matches among them fill the answer, no
     // programme not read can start later than its last (one may start as late: programmes of equal start
-    // stand in no set order).
-    const rows = await db.query(
-      'SELECT e.channel_id, e.title, e.description, e.start_time, e.stop_time FROM (' +
-        `SELECT rowid AS r FROM epg_events INDEXED BY ${GUIDE_START_INDEX} WHERE start_time < ? ORDER BY start_time DESC LIMIT ?` +
-        ') AS w CROSS JOIN epg_events AS e ON e.rowid = w.r WHERE e.stop_time > ? AND (e.title LIKE ? OR e.description LIKE ?) ORDER BY e.start_time DESC LIMIT ?',
-      [startBeforeMs, NEWEST_STARTS_READ, stopAfterMs, pattern, pattern, PROGRAMME_SEARCH_LIMIT],
-    );
-    if (rows.length === PROGRAMME_SEARCH_LIMIT) return rows.map(detailOf);
+    // stand in no set order). A short read first, as a common text fills the answer from it.
+    for (const newest of NEWEST_STARTS_READ) {
+      const rows = await db.query(
+        'SELECT e.channel_id, e.title, e.description, e.start_time, e.stop_time FROM (' +
+          `SELECT rowid AS r FROM epg_events INDEXED BY ${GUIDE_START_INDEX} WHERE start_time < ? ORDER BY start_time DESC LIMIT ?` +
+          ') AS w CROSS JOIN epg_events AS e ON e.rowid = w.r WHERE e.stop_time > ? AND (e.title LIKE ? OR e.description LIKE ?) ORDER BY e.start_time DESC LIMIT ?',
+        [startBeforeMs, newest, stopAfterMs, pattern, pattern, PROGRAMME_SEARCH_LIMIT],
+      );
+      if (rows.length === PROGRAMME_SEARCH_LIMIT) return rows.map(detailOf);
+    }
   }
   return (await plainSearch(db, pattern, startBeforeMs, stopAfterMs)).map(detailOf);
 }
 
-/** Programmes read by start, newest first, before a search with fewer matches among them reads them all. */
-const NEWEST_STARTS_READ = 10_000;
+/** Programmes read by start, newest first, in turn, before a search with fewer matches among them reads them all. */
+const NEWEST_STARTS_READ = [1_000, 10_000] as const;
 
 const SEARCH_COLUMNS = 'SELECT channel_id, title, description, start_time, stop_time';
 
