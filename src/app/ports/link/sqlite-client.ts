@@ -1,27 +1,11 @@
 import type { LinkPeer } from '../../../link/peer';
+import { unpackRows, type PackedRows } from '../../../link/sql-rows';
 import type { CodecValue } from '../../../link/values';
 import type { BatchResult, BatchStatement, ColumnRows, ColumnStatement, Database, OpenOptions, SqlExecutor, SqlRow, SqlValue, SqlitePort, Stage } from '../sqlite';
 
 type Kind = 'execute' | 'query' | 'insert' | 'update';
-interface RawRows {
-  readonly columns: string[];
-  readonly rows: SqlValue[][];
-}
-
-function toRows(raw: RawRows): SqlRow[] {
-  const { columns, rows } = raw;
-  const out = new Array<SqlRow>(rows.length);
-  for (let r = 0; r < rows.length; r++) {
-    const values = rows[r]!;
-    const row: Record<string, SqlValue> = {};
-    for (let c = 0; c < columns.length; c++) row[columns[c]!] = values[c] ?? null;
-    out[r] = row;
-  }
-  return out;
-}
-
 function fromResult(kind: Kind, value: CodecValue): BatchResult {
-  if (kind === 'query') return toRows(value as unknown as RawRows);
+  if (kind === 'query') return unpackRows(value as unknown as PackedRows) as SqlRow[];
   if (kind === 'execute') return null;
   return typeof value === 'number' ? value : 0;
 }

@@ -5,6 +5,7 @@ import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import type { CallHandler, LinkPeer } from '../../../link/peer';
 import { PortError } from '../../../link/port-error';
+import { asCodecValue, packRows } from '../../../link/sql-rows';
 import type { CodecValue } from '../../../link/values';
 import type { PeerScopedPort } from './peer-scoped';
 import { ThreadConnection } from './sqlite-thread';
@@ -127,7 +128,7 @@ class Connection {
       const rows = statement.raw(true).all(...bindable(args)) as Value[][];
       statement.raw(false);
       if (kind !== 'query') return null;
-      return { columns: statement.columns().map((c) => c.name), rows } as unknown as CodecValue;
+      return asCodecValue(packRows(statement.columns().map((c) => c.name), rows));
     }
     const info = statement.run(...bindable(args));
     if (kind === 'insert') return info.changes > 0 ? Number(info.lastInsertRowid) : 0;
