@@ -1,3 +1,4 @@
+import type { PackedRows } from './sql-rows';
 import type { ChannelReply } from './messages';
 import { linkTarget, type PortCall } from './port-map';
 import type { CodecValue } from './values';
@@ -17,8 +18,8 @@ type Handle = number;
 
 export type SqlWireValue = null | number | string | Uint8Array;
 export type SqlRunKind = 'execute' | 'query' | 'insert' | 'update';
-/** A query's rows as they cross: the column names once, then the values of each row in their order. */
-export type SqlWireRows = { readonly columns: readonly string[]; readonly rows: readonly (readonly SqlWireValue[])[] };
+/** A query's rows as they cross: short replies row by row, long ones by column (see sql-rows.ts). */
+export type SqlWireRows = PackedRows;
 /** A statement's answer: rows for a query, else the new row id or the changed rows (null for `execute`). */
 export type SqlRunResult = SqlWireRows | number | null;
 export type SqlWireStatement = {

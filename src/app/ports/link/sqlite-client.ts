@@ -1,21 +1,10 @@
 import type { LinkPeer } from '../../../link/peer';
-import { SQLITE_TARGET, type SqlRunKind as Kind, type SqlRunResult, type SqlWireRows, type SqlWireStatement } from '../../../link/ports';
+import { SQLITE_TARGET, type SqlRunKind as Kind, type SqlRunResult, type SqlWireStatement } from '../../../link/ports';
+import { unpackRows } from '../../../link/sql-rows';
 import type { BatchResult, BatchStatement, ColumnRows, ColumnStatement, Database, OpenOptions, SqlExecutor, SqlRow, SqlValue, SqlitePort, Stage } from '../sqlite';
 
-function toRows(raw: SqlWireRows): SqlRow[] {
-  const { columns, rows } = raw;
-  const out = new Array<SqlRow>(rows.length);
-  for (let r = 0; r < rows.length; r++) {
-    const values = rows[r]!;
-    const row: Record<string, SqlValue> = {};
-    for (let c = 0; c < columns.length; c++) row[columns[c]!] = values[c] ?? null;
-    out[r] = row;
-  }
-  return out;
-}
-
 function fromResult(kind: Kind, value: SqlRunResult): BatchResult {
-  if (kind === 'query') return toRows(value !== null && typeof value === 'object' ? value : { columns: [], rows: [] });
+  if (kind === 'query') return value !== null && typeof value === 'object' ? (unpackRows(value) as SqlRow[]) : [];
   if (kind === 'execute') return null;
   return typeof value === 'number' ? value : 0;
 }

@@ -85,15 +85,42 @@ export async function backfillAdultChannelFlags(db: SqlExecutor): Promise<void> 
   if (rows.length > 0 && updates.length > 0) await db.runMany('UPDATE channels SET is_adult = ? WHERE id = ?', updates);
 }
 
+// The deciding keywords in plain ASCII, as LIKE patterns: on ASCII text, LIKE folds case as toLowerCase does.
+const ASCII_KEYWORD_PATTERNS = DECIDING_KEYWORDS.filter((word) => /^[\x20-\x7e]*$/.test(word)).map((word) => `%${word.replace(/[\\%_]/g, '\\$&')}%`);
+
+// Text of ASCII only (no NUL either) in which no keyword stands: the rule finds nothing in it, whatever the case.
+const plainText = (column: string): string =>
+  `(typeof(${column}) = 'text' AND length(CAST(${column} AS BLOB)) = length(${column})${ASCII_KEYWORD_PATTERNS.map(() => ` AND ${column} NOT LIKE ? ESCAPE '\\'`).join('')})`;
+
+/**
+ * The rows the rule could flag differently from their stored 0: all but those stored as 0 whose name and group
+ * are plain ASCII without a keyword and whose metadata is absent or text without the bytes the metadata rule
+ * looks for. Those need not cross the link; the rule decides every other row as before.
+ */
+const MAY_DIFFER =
+  `NOT (typeof(is_adult) = 'integer' AND is_adult = 0` +
+  ` AND (metadata IS NULL OR (typeof(metadata) = 'text'` +
+  ` AND instr(CAST(metadata AS BLOB), CAST('adult' AS BLOB)) = 0 AND instr(CAST(metadata AS BLOB), CAST('ch-age' AS BLOB)) = 0` +
+  ` AND instr(CAST(metadata AS BLOB), CAST('\\' AS BLOB)) = 0))` +
+  ` AND ${plainText('name')} AND ${plainText('channel_group')})`;
+const MAY_DIFFER_ARGS: readonly SqlValue[] = [...ASCII_KEYWORD_PATTERNS, ...ASCII_KEYWORD_PATTERNS];
+
 /**
  * Recomputes the flags of the channel rows that `where` (bound to `args`) picks, every row when none, and
  * writes only those that differ; returns how many were written. Call it inside a transaction. The rows are
- * read in pages and checked in slices: a large library would otherwise hold the page's thread.
+ * read in pages and checked in slices: a large library would otherwise hold the page's thread. Rows that
+ * plainly keep their 0 are left out by the query itself.
  */
 export async function rewriteDifferingAdultFlags(db: SqlExecutor, where?: string, args: readonly SqlValue[] = []): Promise<number> {
   const slices = new WorkSlices();
   const updates: SqlValue[][] = [];
-  await forEachRowPage(db, { columns: 'id, name, channel_group, metadata, is_adult', table: 'channels', where, args }, async (rows) => {
+  const select = {
+    columns: 'id, name, channel_group, metadata, is_adult',
+    table: 'channels',
+    where: where === undefined ? MAY_DIFFER : `(${where}) AND ${MAY_DIFFER}`,
+    args: [...args, ...MAY_DIFFER_ARGS],
+  };
+  await forEachRowPage(db, select, async (rows) => {
     for (let at = 0; at < rows.length; at++) {
       const row = rows[at]!;
       if (at % 256 === 255) {

@@ -80,6 +80,28 @@ describe('adult-flag normalisation', () => {
     expect((await raw.query('SELECT total_changes() AS n'))[0]!.n).toBe(settled);
   });
 
+  it('finds every kind of row stored as 0 that the rule flags, and no other', async () => {
+    // [name, group, metadata, flag by the rule]
+    const cases: [string, string, string | null, 0 | 1][] = [
+      ['Plain News', 'Local', null, 0],
+      ['Plain News', 'Local', '{"tvg-id":"news.1"}', 0],
+      ['SEXY NIGHTS', 'Local', null, 1],
+      ['News', 'ADULT Movies', null, 1],
+      ['Cafe_100%', 'Local', null, 0],
+      ['НОЩНИ ЗА ВЪЗРАСТНИ', 'Local', null, 1],
+      ['Новини', 'Местни', null, 0],
+      ['Kids', 'Family', '{"adult":"1"}', 1],
+      ['Kids', 'Family', '{"ch-age":"18"}', 1],
+      ['Kids', 'Family', '{"\\u0061dult":"1"}', 1],
+      ['Kids', 'Family', '{"ch-age":"12"}', 0],
+    ];
+    const raw = await fileWithChannels(cases.map(([name, group], i) => `('c${i}', 1, '${name}', 'u${i}', '${group}', 0, 1, 1)`).join(', '));
+    for (const [i, [, , metadata]] of cases.entries()) await raw.execute('UPDATE channels SET metadata = ? WHERE id = ?', [metadata, `c${i}`]);
+    await new DatabaseHelper(harness.ports.sqlite).getAllPlaylists();
+    const stored = await raw.query('SELECT id, is_adult FROM channels ORDER BY rowid');
+    expect(stored.map((row) => row.is_adult)).toEqual(cases.map(([, , , flag]) => flag));
+  });
+
   it('fails the access that waited for a failed run and runs again on the next one', async () => {
     const raw = await fileWithChannels("('a', 1, X'00', 'u1', 'G', 0, 1, 1), ('b', 1, 'Adult', 'u2', 'G', 0, 1, 1)");
     const helper = new DatabaseHelper(harness.ports.sqlite);

@@ -18,22 +18,27 @@ const ROWID_KEY = 'paged_rowid';
 
 /**
  * Reads the rows of `select` in rowid order, in pages keyed by rowid, and hands each page to `onPage` (awaited)
- * before the next is asked for: a large table never arrives as one reply, so no single decode holds the
- * page's thread. Each row also holds its rowid under `paged_rowid`. Run it in a transaction when the rows
- * must all come from one state of the table.
+ * in turn: a large table never arrives as one reply, so no single decode holds the page's thread. The next
+ * page is asked for before `onPage` runs on this one, so the host reads it meanwhile; `onPage` must not
+ * change the rows read. Each row also holds its rowid under `paged_rowid`. Run it in a transaction when the
+ * rows must all come from one state of the table.
  */
 export async function forEachRowPage(db: SqlExecutor, select: PagedSelect, onPage: (rows: SqlRow[]) => void | Promise<void>): Promise<void> {
   const where = select.where === undefined ? '' : `(${select.where}) AND `;
   const sql = `SELECT rowid AS ${ROWID_KEY}, ${select.columns} FROM ${select.table} WHERE ${where}rowid > ? ORDER BY rowid LIMIT ?`;
   const args = select.args ?? [];
   const pageRows = rowPaging.pageRows;
-  let after: SqlValue = -Number.MAX_SAFE_INTEGER;
-  for (;;) {
-    const rows = await db.query(sql, [...args, after, pageRows]);
-    if (rows.length > 0) {
-      after = rows[rows.length - 1]![ROWID_KEY] ?? null;
-      await onPage(rows);
+  const read = (after: SqlValue): Promise<SqlRow[]> => db.query(sql, [...args, after, pageRows]);
+  let next: Promise<SqlRow[]> | undefined = read(-Number.MAX_SAFE_INTEGER);
+  while (next) {
+    const rows: SqlRow[] = await next;
+    next = rows.length < pageRows ? undefined : read(rows[rows.length - 1]![ROWID_KEY] ?? null);
+    try {
+      if (rows.length > 0) await onPage(rows);
+    } catch (error) {
+      // The read ahead is not awaited any more: its failure, if any, is not the one to report.
+      next?.catch(() => undefined);
+      throw error;
     }
-    if (rows.length < pageRows) return;
   }
 }

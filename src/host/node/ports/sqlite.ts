@@ -7,6 +7,7 @@ import type { LinkPeer } from '../../../link/peer';
 import type { PortHandler } from '../../../link/port-map';
 import { PortError } from '../../../link/port-error';
 import type { SqliteMethods, SqlRunResult } from '../../../link/ports';
+import { packRows } from '../../../link/sql-rows';
 import type { CodecValue } from '../../../link/values';
 import type { PeerScopedPort } from './peer-scoped';
 import { ThreadConnection } from './sqlite-thread';
@@ -122,7 +123,7 @@ class Connection {
       const rows = statement.raw(true).all(...bindable(args)) as Value[][];
       statement.raw(false);
       if (kind !== 'query') return null;
-      return { columns: statement.columns().map((c) => c.name), rows };
+      return packRows(statement.columns().map((c) => c.name), rows);
     }
     const info = statement.run(...bindable(args));
     if (kind === 'insert') return info.changes > 0 ? Number(info.lastInsertRowid) : 0;
