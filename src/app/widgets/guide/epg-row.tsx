@@ -62,6 +62,39 @@ function Badge({ flags, hasCatchup, scheme, l10n, color }: { flags: CardFlags; h
   );
 }
 
+interface CardContentProps {
+  readonly programme: EPGProgramme;
+  readonly isLive: boolean;
+  readonly isPast: boolean;
+  readonly isSoon: boolean;
+  readonly progress: number;
+  readonly hasBadgeRoom: boolean;
+  readonly hasCatchup: boolean;
+  readonly textColor: string;
+  readonly scheme: AppColorScheme;
+  readonly l10n: AppLocalizations;
+}
+
+/**
+ * What a card shows inside its box. A move of the timeline window moves every card but changes what few of
+ * them show: those are not built again.
+ */
+const CardContent = memo(function CardContent({ programme, isLive, isPast, isSoon, progress, hasBadgeRoom, hasCatchup, textColor, scheme, l10n }: CardContentProps): ReactNode {
+  return (
+    <>
+      {isLive && <div style={{ position: 'absolute', left: 0, bottom: 0, height: 4, width: `${progress * 100}%`, background: css(scheme.primary) }} />}
+      <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+        <span style={{ fontSize: 10, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>{formatSpan(programme.start, programme.stop)}</span>
+        {hasBadgeRoom && <Badge flags={{ isLive, isPast, isSoon, progress }} hasCatchup={hasCatchup} scheme={scheme} l10n={l10n} color={textColor} />}
+      </div>
+      <div style={{ height: 1 }} />
+      <div data-card-title="" style={{ fontSize: 12, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {programme.title === '' ? localized(l10n, texts.cardNoTitle) : programme.title}
+      </div>
+    </>
+  );
+});
+
 interface CardProps {
   readonly programme: EPGProgramme;
   readonly row: number;
@@ -114,15 +147,18 @@ const ProgrammeCard = memo(function ProgrammeCard({ programme, row, col, x, widt
         if (!wasDragged()) state.tapProgramme(row, col);
       }}
     >
-      {flags.isLive && <div style={{ position: 'absolute', left: 0, bottom: 0, height: 4, width: `${flags.progress * 100}%`, background: css(scheme.primary) }} />}
-      <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-        <span style={{ fontSize: 10, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>{formatSpan(programme.start, programme.stop)}</span>
-        {contentWidth >= BADGE_MIN_CONTENT && <Badge flags={flags} hasCatchup={channel.supportsCatchup} scheme={scheme} l10n={l10n} color={textColor} />}
-      </div>
-      <div style={{ height: 1 }} />
-      <div data-card-title="" style={{ fontSize: 12, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-        {programme.title === '' ? localized(l10n, texts.cardNoTitle) : programme.title}
-      </div>
+      <CardContent
+        programme={programme}
+        isLive={flags.isLive}
+        isPast={flags.isPast}
+        isSoon={flags.isSoon}
+        progress={flags.progress}
+        hasBadgeRoom={contentWidth >= BADGE_MIN_CONTENT}
+        hasCatchup={channel.supportsCatchup}
+        textColor={textColor}
+        scheme={scheme}
+        l10n={l10n}
+      />
     </div>
   );
 });

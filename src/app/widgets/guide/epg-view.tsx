@@ -6,11 +6,11 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { localized, useAppLocalizations } from '../../l10n/app-localizations';
 import { afterFrame } from '../../ui/after-frame';
 import { focusProps } from '../../ui/focus';
+import { useNotifierPerFrame } from '../../ui/frame-notifier';
 import { LazyList } from '../../ui/lazy-list';
 import { useServices } from '../../ui/services-context';
 import { useStageScale } from '../../ui/stage';
 import { css, useColorScheme } from '../../ui/theme';
-import { useNotifier } from '../../ui/use-notifier';
 import { DOMINANT_COLOR_WORKER } from '../../workers/dominant-color';
 import type { EPGViewProps } from '../pages/guide-page';
 import { DayBar, focusedDayText, InfoBar, Panel, TimelineHeader } from './epg-chrome';
@@ -66,7 +66,8 @@ export function EPGView(props: EPGViewProps): ReactNode {
         },
       }),
   );
-  useNotifier(state);
+  // Keys queued between two frames redraw the grid once, in the frame that shows them.
+  useNotifierPerFrame(state);
   // Only a new configuration from the host counts: the grid's own rebuilds pass the same one again.
   const configured = useRef(props);
   useLayoutEffect(() => {
