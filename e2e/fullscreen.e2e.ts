@@ -51,12 +51,13 @@ async function press(key: string): Promise<void> {
 
 /** Waits until `channel` plays and a first picture of what plays now came after `sinceFrames`. */
 async function firstFrameOf(channel: string, sinceFrames: number): Promise<void> {
+  // The whole state is compared, so a failure shows what played instead.
   await expect
     .poll(async () => {
       const now = await seen();
-      return now.channel === channel && now.firstFrames > sinceFrames && now.firstFrameIsCurrent;
+      return { ...now, hasNewFrame: now.firstFrames > sinceFrames };
     }, { timeout: 20_000 })
-    .toBe(true);
+    .toMatchObject({ channel, hasNewFrame: true, firstFrameIsCurrent: true });
 }
 
 /** From the channel list: moves to row `row`, plays it with OK unless it plays already, and opens full screen with OK. */
@@ -392,8 +393,11 @@ describe('the overlay, the dialogs and the timeshift bar', () => {
       await press('Escape');
       await app.page.locator('[data-overlay]').waitFor({ state: 'detached' });
     }
-    // The channel keys zap.
+    // A channel key right after Back hid the overlay zaps: focus left with the overlay's button and is back at once.
+    await press('Enter');
+    await expect.poll(focusedButton).toBe('home');
     const before = (await seen()).firstFrames;
+    await press('Escape');
     await press('ChannelDown');
     await firstFrameOf('Three', before);
     expect((await seen()).page).toBe('fullscreen');

@@ -80,6 +80,15 @@ export function FullscreenView({ deps, inputs, isShown }: FullscreenViewProps): 
     [state],
   );
 
+  // A render that removed the focused button (the overlay hid) hands focus back before the next key arrives;
+  // the frame-late reclaim below would let a key pressed meanwhile go nowhere.
+  useLayoutEffect(() => {
+    const element = root.current;
+    if (!isShown || !element) return;
+    const active = document.activeElement;
+    if (active === null || active === document.body || !active.isConnected) element.focus({ preventScroll: true });
+  });
+
   useEffect(() => {
     if (!isShown) return undefined;
     const element = root.current!;
