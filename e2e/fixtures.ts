@@ -65,6 +65,8 @@ export interface StoredLibrary {
   readonly name: string;
   readonly url: string;
   readonly epgUrl?: string;
+  /** The playlist's template for programme pictures. */
+  readonly thumbnailTemplate?: string;
   readonly channels: readonly Channel[];
   readonly favourites?: readonly Channel[];
   /** Channels the viewer played, oldest first. */
@@ -78,7 +80,7 @@ export async function storeLibrary(dataDir: string, library: StoredLibrary): Pro
   const earlier = await startHarness({ dataDir });
   try {
     const database = new DatabaseHelper(earlier.ports.sqlite);
-    const id = await database.insertPlaylist(new Playlist({ name: library.name, url: library.url, type: 'url', createdAt: Date.now(), isActive: true, epgUrl: library.epgUrl }));
+    const id = await database.insertPlaylist(new Playlist({ name: library.name, url: library.url, type: 'url', createdAt: Date.now(), isActive: true, epgUrl: library.epgUrl, thumbnailTemplate: library.thumbnailTemplate }));
     await database.setActivePlaylist(id);
     await database.saveChannels(id, library.channels.map((channel) => channel.toMap()));
     for (const channel of library.favourites ?? []) await database.setChannelFavorite(channel.id, true);

@@ -14,7 +14,7 @@ import { Channel } from '../src/app/models/channel';
 import { startFixtureServer } from '../test/fixture-server';
 import { REPO_ROOT } from '../test/harness';
 import { serve, type TestServer } from '../test/serve';
-import { storeLibrary, xmltvProgramme, xmltvTime } from './fixtures';
+import { pngImage, storeLibrary, xmltvProgramme, xmltvTime } from './fixtures';
 import { chromiumPath, E2E_PAGE_DIR } from './harness';
 import { browseChannels } from './journey/channels';
 import { openCategoryToFullscreen } from './journey/categories';
@@ -27,6 +27,7 @@ import { addPlaylistFromWelcome, closeSettingsToWelcome, greetOnWelcome, leaveTo
 import { browseTvGuide } from './journey/tv-guide';
 import { chooseHomeLayout, walkHomeCategories } from './journey/home-categories';
 import { browseHomeChannels, editHomeFavourites, homeChannelsAfterRestart } from './journey/home-channels';
+import { turnOnHomeGuide, walkHomeGuide, type HomeGuideChannel } from './journey/home-guide';
 
 /** The provider's name in the playlist and guide URLs; the host connects it to the local servers. */
 const PROVIDER = 'provider.example';
@@ -246,37 +247,46 @@ describe('the viewer journey', () => {
 });
 
 describe('the viewer journey in the home layout', () => {
-  it('opens a category on the home channels page, moves, plays, goes full screen and back, sorts, marks and filters favourites, keeps them over a restart, and opens the guide of a channel', async () => {
+  it('opens a category on the home channels page, moves, plays, goes full screen and back, sorts, marks and filters favourites, keeps them over a restart, opens the guide of a channel, and with the one-channel guide chosen walks it: spotlight, pictures, upcoming, catch-up, live and Back', async () => {
     const media = await startFixtureServer();
-    // The provider of this journey: its playlist holds the stored channels, its guide a programme on air and
-    // the next ones for each.
+    // The provider of this journey: its playlist holds the stored channels (News with catch-up) and a template
+    // for programme pictures, its guide for each an ended programme, the one on air and the next ones.
     const now = Date.now();
     const hour = 3_600_000;
     const names = ['News', 'Sport', 'Arts'] as const;
     const mediaOrigin = media.origin.replace('127.0.0.1', PROVIDER);
     const urls = { News: `${mediaOrigin}/hls/master.m3u8`, Sport: `${mediaOrigin}/hls-simple/index.m3u8`, Arts: `${mediaOrigin}/hls-simple/index.m3u8?arts=1` };
-    const channels = names.map((name) => new Channel({ name, url: urls[name], group: 'Home', relationId: `${name.toLowerCase()}.example` }));
+    const catchup = (name: string): boolean => name === 'News';
+    const channels = names.map((name) => new Channel({ name, url: urls[name], group: 'Home', relationId: `${name.toLowerCase()}.example`, metadata: catchup(name) ? { catchup: 'shift' } : undefined }));
     const guide = [
       '<?xml version="1.0" encoding="UTF-8"?><tv>',
       ...names.map((name) => `<channel id="${name.toLowerCase()}.example"><display-name>${name}</display-name></channel>`),
       ...names.flatMap((name) => [
+        `<programme channel="${name.toLowerCase()}.example" start="${xmltvTime(now - (3 * hour) / 2)}" stop="${xmltvTime(now - hour / 2)}"><title>${name} earlier</title><desc>What ${name} showed before the programme on air.</desc></programme>`,
         xmltvProgramme(`${name.toLowerCase()}.example`, `${name} now`, now - hour / 2, now + hour / 2),
         ...[1, 2, 3].map((i) => xmltvProgramme(`${name.toLowerCase()}.example`, `${name} later ${i}`, now + hour / 2 + (i - 1) * hour, now + hour / 2 + i * hour)),
       ]),
       '</tv>',
     ].join('\n');
-    const m3u = ['#EXTM3U', ...channels.flatMap((channel) => [`#EXTINF:-1 tvg-id="${channel.relationId}" group-title="Home",${channel.name}`, channel.url])].join('\n');
+    const m3u = [
+      '#EXTM3U',
+      ...channels.flatMap((channel) => [`#EXTINF:-1 tvg-id="${channel.relationId}"${catchup(channel.name) ? ' catchup="shift"' : ''} group-title="Home",${channel.name}`, channel.url]),
+    ].join('\n');
+    const still = pngImage(32, 18, (x, y) => [40 + x * 6, 60 + y * 4, 150]);
     const homeProvider = await serve((req, res) => {
       const pathname = new URL(req.url ?? '/', 'http://x').pathname;
       if (pathname === '/home.m3u') return void res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(m3u);
       if (pathname === '/home-guide.xml') return void res.writeHead(200, { 'content-type': 'application/xml' }).end(guide);
+      if (pathname === '/still.png') return void res.writeHead(200, { 'content-type': 'image/png' }).end(still);
       res.writeHead(404).end();
     });
+    const pictureAt = `http://${PROVIDER}:${homeProvider.port}/still.png`;
     try {
       await storeLibrary(dataDir, {
         name: 'Home',
         url: `http://${PROVIDER}:${homeProvider.port}/home.m3u`,
         epgUrl: `http://${PROVIDER}:${homeProvider.port}/home-guide.xml`,
+        thumbnailTemplate: `${pictureAt}?c=:chid&s=:start&u=:lutc`,
         channels,
         settings: { appLayoutPreset: 'home' },
       });
@@ -296,6 +306,19 @@ describe('the viewer journey in the home layout', () => {
       await page.waitForSelector('[data-home-page][data-current-page="welcome"] [data-slot="welcome"][data-shown="true"]');
       await expect.poll(focusedSlot).toBe('welcome');
       await homeChannelsAfterRestart(page, favourites);
+
+      // The guide of one channel, chosen in the settings, from the channels page again.
+      await turnOnHomeGuide(page);
+      await page.keyboard.press('F2');
+      const guideOf = (name: string): HomeGuideChannel => ({
+        name,
+        pictureId: `${name.toLowerCase()}.example`,
+        catchup: catchup(name),
+        programmes: [`${name} earlier`, `${name} now`, ...[1, 2, 3].map((i) => `${name} later ${i}`)],
+        nextStartMs: now + hour / 2,
+      });
+      const [first, second] = favourites.map(guideOf);
+      await walkHomeGuide(page, { channels: [first!, second!], pictureAt });
       expect(pageErrors).toEqual([]);
     } finally {
       await homeProvider.close();
@@ -332,7 +355,7 @@ describe('the viewer journey in the home layout', () => {
       await page.goto(withWeather(host.pageUrl));
       await page.waitForSelector('[data-slot="welcome"][data-shown="true"] [data-welcome-screen]');
       await expect.poll(focusedSlot).toBe('welcome');
-      await walkHomeCategories(page, { regular: ['News', 'Sport', 'Adult'], firstPreview: ['News: World News'], playlistUrl: `${base}/playlist.m3u` });
+      await walkHomeCategories(page, { regular: ['News', 'Sport', 'Adult'], adultChannels: ['Late Nights'], firstPreview: ['News: World News'], playlistUrl: `${base}/playlist.m3u` });
       expect(pageErrors).toEqual([]);
     } finally {
       await weather.close();

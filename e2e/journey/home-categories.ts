@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { press } from '../harness';
 import { focusRow, openSection, pickOption } from '../settings-keys';
+import { homeRows } from './home-channels';
 import { playlistsJourney } from './playlists';
 import { closeSettingsToWelcome, openSettingsFromWelcome, pressAtPace, welcomeCurrentPage } from './welcome';
 
@@ -47,6 +48,8 @@ async function submitPassword(page: Page, password: string): Promise<void> {
 export interface HomeCategoriesJourney {
   /** The regular categories, in order; the last one is an adult one. */
   readonly regular: readonly string[];
+  /** The channels of the adult category, which its tile opens on the channels page. */
+  readonly adultChannels: readonly string[];
   /** What the preview of the first regular category shows: "channel: programme on air". */
   readonly firstPreview: readonly string[];
   /** A playlist to add from the dock's Settings. */
@@ -79,11 +82,12 @@ export async function walkHomeCategories(page: Page, expected: HomeCategoriesJou
   const adult = expected.regular[expected.regular.length - 1]!;
   await expect.poll(() => slot.locator('[data-home-preview]').getAttribute('data-home-preview')).toBe('locked');
 
-  // The adult category: the password first; the factory one opens its channels on the TV-guide page.
+  // The adult category: the password first; the factory one opens the channels page on its channels.
   await press(page, 'Enter');
   await page.locator('[data-password-dialog]').waitFor();
   await submitPassword(page, '0000');
   await expect.poll(() => welcomeCurrentPage(page)).toBe('tvGuide');
+  await expect.poll(() => homeRows(page)).toEqual([...expected.adultChannels]);
   await press(page, 'Escape');
   await expect.poll(() => welcomeCurrentPage(page)).toBe('categories');
   await expect.poll(() => focusedHomeTile(page)).toBe(`regular:${adult}`);
