@@ -140,12 +140,11 @@ describe('the home single-channel guide', () => {
     expect(await leaveFullscreen(page)).toBe('epg');
     await expect.poll(() => guideChannel(page)).toBe('alpha Info');
 
-    // The guide was entered from full screen this time: Back leaves it the way it came, then full screen's Back
-    // goes on to the channels page, on the same channel.
+    // Back from the guide goes on to the channels page it was opened from, on the same channel, not into full
+    // screen again.
     await page.waitForFunction(() => document.activeElement?.closest('[data-home-single-epg-page]') != null);
     await press(page, 'Escape');
-    await expect.poll(() => currentPage(page)).toBe('fullscreen');
-    expect(await leaveFullscreen(page)).toBe('tvGuide');
+    await expect.poll(() => currentPage(page)).toBe('tvGuide');
     await expect.poll(() => channelsPageChannel(page)).toBe('alpha Info');
 
     // The channel without catch-up: the guide opens on it anew; its ended programme cannot be replayed.

@@ -11,7 +11,6 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { press } from '../harness';
 import { focusRow, openSection } from '../settings-keys';
-import { backUntil } from './categories';
 import { focusLabel, homeRows } from './home-channels';
 import { closeSettingsToWelcome, leaveToWelcome, openSettingsFromWelcome } from './welcome';
 
@@ -194,13 +193,15 @@ export async function walkHomeGuide(page: Page, journey: HomeGuideJourney): Prom
   await press(page, 'Enter');
   await expect.poll(() => currentPage(page), { timeout: 15_000 }).toBe('fullscreen');
   await expect.poll(() => playingUrl(page), { timeout: 15_000 }).not.toMatch(/[?&]utc=/);
-  // Back from full screen returns to the guide, on the programme played; the guide, entered from full screen
-  // this time, leaves the way it came, and Back there goes on to the channels page.
+  // Back from full screen returns to the guide, on the programme played; Back there goes on to the channels
+  // page the guide was opened from.
   await leaveFullscreen(page);
   await expect.poll(() => currentPage(page)).toBe('epg');
   await expect.poll(() => guideChannel(page)).toBe(replayable.name);
   await expect.poll(() => focusedCard(page)).toBe(replayable.programmes[1]);
-  await backUntil(page, 'tvGuide');
+  await page.waitForFunction(() => document.activeElement?.closest('[data-home-single-epg-page]') != null);
+  await press(page, 'Escape');
+  await expect.poll(() => currentPage(page)).toBe('tvGuide');
   await expect.poll(() => selectedRow(page)).toBe(replayable.name);
   await expect.poll(() => focusLabel(page)).toBe('home_channels_page');
 }

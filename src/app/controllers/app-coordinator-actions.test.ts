@@ -94,7 +94,8 @@ describe('leaving full screen', () => {
     const [page, stopped, suppressed, preview] = expected[name]![layout];
     expect([coordinator.currentPage, coordinator.currentChannel === undefined, nav().consumeSuppressChannelsBack(), fixture.player.previewMode]).toEqual([page, stopped, suppressed, preview]);
     expect(nav().recentlyExitedFullscreen).toBe(true);
-    if (page === 'epg') expect([nav().channelId, nav().dayIndex, nav().programmeStartMs, nav().epgReturnPage]).toEqual([news.id, 6, 1_234, 'fullscreen']);
+    // The guide keeps the page it was opened from, so its Back does not lead into full screen again.
+    if (page === 'epg') expect([nav().channelId, nav().dayIndex, nav().programmeStartMs, nav().epgReturnPage]).toEqual([news.id, 6, 1_234, 'channels']);
   });
 
   it('does nothing off the full-screen page, and full screen needs a playing channel', () => {

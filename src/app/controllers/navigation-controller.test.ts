@@ -70,6 +70,9 @@ describe('page changes', () => {
     ['guide from full screen entered on the TV-guide categories', ['tvGuideCategories', 'fullscreen', 'epg'], { epgReturn: 'tvGuide' }],
     ['guide from the channels page', ['channels', 'epg'], { epgReturn: 'channels', previous: 'channels', current: 'epg' }],
     ['guide from the TV-guide page itself', ['tvGuide', 'epg'], { epgReturn: 'tvGuide' }],
+    // Back from full screen to the guide it was entered from: the guide's own Back still leaves to where it began.
+    ['guide again from full screen entered on the guide', ['channels', 'epg', 'fullscreen', 'epg'], { epgReturn: 'channels', current: 'epg' }],
+    ['the same from a guide opened on full screen', ['channels', 'fullscreen', 'epg', 'fullscreen', 'epg'], { epgReturn: 'fullscreen' }],
   ])('%s', (_label, path, expected) => {
     expect(state(walk(...path))).toMatchObject(expected);
   });

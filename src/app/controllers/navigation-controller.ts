@@ -140,7 +140,10 @@ export class NavigationController extends Notifier {
   goToEPG(channelId: string | null | undefined, channelIndex: number, options: Pick<EPGSelectionUpdate, 'dayIndex' | 'programmeStartMs'> = {}): void {
     this.updateEPGSelection({ ...options, channelId, channelIndex });
     const fromTvGuide = this._currentPage === 'fullscreen' && (this._previousPage === 'tvGuide' || this._previousPage === 'tvGuideCategories');
-    this._epgReturnPage = fromTvGuide ? 'tvGuide' : this._currentPage;
+    // Full screen entered from the guide hands back to that guide: its Back keeps leaving to where it began,
+    // not to full screen again.
+    const backToItsGuide = this._currentPage === 'fullscreen' && this._enteredFullscreenFromEpg && this._epgReturnPage !== undefined;
+    if (!backToItsGuide) this._epgReturnPage = fromTvGuide ? 'tvGuide' : this._currentPage;
     this._go('epg');
   }
 
