@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type 
 import { FullscreenOverlayControls } from '../../components/fullscreen/fullscreen-overlay-controls';
 import { TimeshiftInfoWidget } from '../../components/fullscreen/timeshift-info-widget';
 import { PlaybackFailureNotice } from '../../components/common/playback-failure-notice';
+import { PlayerContainer } from '../../components/common/player-container';
 import { useAppLocalizations } from '../../l10n/app-localizations';
 import { FocusNode } from '../../ui/focus';
 import { keyPhase } from '../../ui/keys';
@@ -125,7 +126,7 @@ export function FullscreenView({ deps, inputs, isShown }: FullscreenViewProps): 
 
   const request = inputs.timeshiftRequest;
   const playingUrl = state.effectivePlaybackUrl();
-  const player = deps.player.createPlayerContainer(playingUrl, deps.standardHeaders(inputs.channel.metadata));
+  const player = <PlayerContainer player={deps.player} url={playingUrl} headers={deps.standardHeaders(inputs.channel.metadata)} />;
   const nowPlaying = state.resolveNowPlayingOverlayData(uses24HourFormat);
   const isOverlayVisible = state.isOverlayVisible;
   const isBarShown = request !== undefined && state.isTimeshiftBarVisible && !isOverlayVisible;
