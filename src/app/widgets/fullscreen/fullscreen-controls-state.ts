@@ -15,6 +15,12 @@ export const keyTiming = {
   swipeSeekSeconds: 10,
 } as const satisfies Record<string, number>;
 
+/** What the controls ask of the seek model: the timeshift bar, and a commit without the debounce. */
+export type ControlsSeek = Pick<TimeshiftSeekState, 'isTimeshiftBarVisible' | 'hideTimeshiftBar' | 'commitAtOnce'>;
+
+/** What the controls ask of the now-playing information: the banner goes when the overlay opens. */
+export type ControlsNowPlaying = Pick<FullscreenNowPlayingState, 'hideBanner'>;
+
 /** The part that zaps, for those that only need that. */
 export interface ChannelZapper {
   /** Zaps one step along the zapping list, without wrapping at either end. */
@@ -38,8 +44,8 @@ export class FullscreenControlsState implements ChannelZapper {
 
   constructor(
     private readonly _screen: FullscreenScreen,
-    private readonly _seek: TimeshiftSeekState,
-    private readonly _nowPlaying: FullscreenNowPlayingState,
+    private readonly _seek: ControlsSeek,
+    private readonly _nowPlaying: ControlsNowPlaying,
   ) {}
 
   get isChannelListVisible(): boolean {

@@ -15,6 +15,9 @@ export const nowPlayingTiming = {
   liveProgrammeRetryMs: 900,
 } as const satisfies Record<string, number>;
 
+/** What the now-playing data asks of the programme shown in catch-up. */
+export type NowPlayingProgramme = Pick<TimeshiftProgrammeState, 'displayedTimeshiftRequest' | 'uiTimeshiftRequest' | 'uiTimeshiftRelativePosition'>;
+
 /**
  * The now-playing information of full screen: the programme on air and its refresh loop, the banner that shows
  * shortly after the first picture of a live channel, and the active playlist's thumbnail template.
@@ -47,7 +50,7 @@ export class FullscreenNowPlayingState {
 
   constructor(
     private readonly _screen: FullscreenScreen,
-    private readonly _programme: TimeshiftProgrammeState,
+    private readonly _programme: NowPlayingProgramme,
   ) {}
 
   private get _isLive(): boolean {

@@ -4,6 +4,9 @@ import { localMidnight, shouldAdoptDisplayedTimeshiftRequest } from './seek-math
 import type { FullscreenScreen } from './fullscreen-screen';
 import { seekTiming, type TimeshiftSeekState } from './timeshift-seek-state';
 
+/** What the programme shown asks of the seek model. */
+export type ProgrammeSeek = Pick<TimeshiftSeekState, 'effectiveTimeshiftWallClock' | 'effectiveTimeshiftPosition' | 'timeshiftDuration' | 'dropScheduledCommit' | 'commitAtOnce'>;
+
 /**
  * The guide programme shown at the displayed catch-up position, from a cached window around it (a programme) or
  * one cached local day (today's recording); playback that crosses a programme's end adopts the next one.
@@ -24,7 +27,7 @@ export class TimeshiftProgrammeState {
 
   constructor(
     private readonly _screen: FullscreenScreen,
-    private readonly _seek: TimeshiftSeekState,
+    private readonly _seek: ProgrammeSeek,
   ) {}
 
   /** The guide programme at the displayed position, as a request of its own (not for today's recording). */
