@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../src/app/l10n/app-localizations';
 import { formatTimeRange } from '../src/app/widgets/fullscreen/now-playing';
 import { startApp, type E2EApp } from './harness';
@@ -119,10 +119,16 @@ afterAll(async () => {
   await app?.close();
 });
 
+// Each test starts from the channel list with the provider serving normally, whatever the test before it left.
+beforeEach(async () => {
+  provider.isFrozen = false;
+  provider.thumbnailDelayMs = 0;
+  await ensureOutOfFullscreen();
+});
+
 describe('the full-screen player', () => {
   it('OK on the playing channel opens full screen; ChannelDown and ChannelUp zap to the neighbours, each to its first picture', async () => {
-    await ensureOutOfFullscreen();
-    await openFullscreen(0, 'One');
+    await openFullscreenAfresh(0, 'One');
     let before = (await seen()).firstFrames;
     await press('ChannelDown');
     await firstFrameOf('Two', before);
@@ -137,8 +143,8 @@ describe('the full-screen player', () => {
   });
 
   it('Left on a catch-up channel starts today’s recording, midnight to now, 6 s behind its live edge', async () => {
-    await ensureOutOfFullscreen();
-    await openFullscreen(1, 'Two');
+    // Live, not in a recording an earlier test left playing.
+    await openFullscreenAfresh(1, 'Two');
     const asked = provider.requests.length;
     await press('ArrowLeft');
     await expect.poll(() => provider.requests.slice(asked).find((request) => request.startsWith('/hls/master.m3u8?')), { timeout: 10_000 }).toBeDefined();
@@ -179,8 +185,7 @@ describe('the full-screen player', () => {
   });
 
   it('Back leaves full screen at once, and a second Back within the window does nothing more', async () => {
-    await ensureOutOfFullscreen();
-    await openFullscreen(0, 'One');
+    await openFullscreenAfresh(0, 'One');
     await press('Escape');
     await expect.poll(async () => (await seen()).page).not.toBe('fullscreen');
     const left = (await seen()).page;
@@ -192,10 +197,14 @@ describe('the full-screen player', () => {
   });
 
   it('a live stream that stops coming (playlist and segments refused) recovers by itself', async () => {
-    await ensureOutOfFullscreen();
-    await openFullscreen(2, 'Three');
+    // A channel that starts anew, so that its picture has moved before it stops.
+    await openFullscreenAfresh(2, 'Three');
+    const logged = consoleLines.length;
     provider.isFrozen = true;
-    await expect.poll(() => consoleLines.some((line) => line.includes('recovering stream via force switchChannel')), { timeout: 45_000, interval: 250 }).toBe(true);
+    // Only a recovery of this test counts, not one an earlier test logged.
+    await expect
+      .poll(() => consoleLines.slice(logged).some((line) => line.includes('recovering stream via force switchChannel')), { timeout: 45_000, interval: 250 })
+      .toBe(true);
     const before = (await seen()).firstFrames;
     provider.isFrozen = false;
     await firstFrameOf('Three', before);
@@ -404,7 +413,6 @@ describe('the overlay, the dialogs and the timeshift bar', () => {
   });
 
   it('the source dialog switches the channel to its stored web source, which the provider then serves', async () => {
-    await ensureOutOfFullscreen();
     const webUrl = provider.url('/alt/index.m3u8');
     await app.page.evaluate(async (url) => {
       const { coordinator, services } = window.fullscreenLab!;
@@ -436,8 +444,8 @@ describe('the overlay, the dialogs and the timeshift bar', () => {
   });
 
   it('in catch-up the bar shows the programme, the position and preview frames, and follows a seek', async () => {
-    await ensureOutOfFullscreen();
-    await openFullscreen(1, 'Two');
+    // Live, so that Left starts today's recording afresh.
+    await openFullscreenAfresh(1, 'Two');
     const onAir = provider.guide.get('two')![1]!;
     await press('ArrowLeft');
     const bar = app.page.locator('[data-timeshift-bar]');
@@ -486,9 +494,8 @@ describe('the overlay, the dialogs and the timeshift bar', () => {
   });
 
   it('a 24-hour bar loads its preview frames at most eight at a time, and a slow thumbnail server does not hold the bar back', async () => {
-    await ensureOutOfFullscreen();
     await guideStored('Four', 'All Day Long');
-    await openFullscreen(3, 'Four');
+    await openFullscreenAfresh(3, 'Four');
     provider.thumbnailDelayMs = 5_000;
     provider.thumbnails.maxInFlight = 0;
     // Blue plays the programme on air from its start: 24 hours.

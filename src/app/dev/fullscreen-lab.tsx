@@ -11,6 +11,7 @@ import { detach } from '../util/detach';
 import { errorText } from '../util/log';
 import { FullscreenPage } from '../widgets/pages/fullscreen-page';
 import type { DevViewProps } from './dev-view';
+import { PlayerContainer } from '../components/common/player-container';
 
 // The full-screen player on the real services and coordinator, for browser tests and benchmarks:
 // ?view=fullscreen-lab&playlist=URL adds the playlist, shows its first category as a plain list of channels
@@ -69,7 +70,7 @@ function ChannelRows({ coordinator, services }: { readonly coordinator: AppCoord
 function Preview({ coordinator, services }: { readonly coordinator: AppCoordinator; readonly services: DevViewProps['services'] }): ReactNode {
   const channel = coordinator.currentChannel!;
   const manager = useNotifier(services.player);
-  return manager.createPlayerContainer(manager.currentUrl ?? channel.url, services.session.getStandardHeaders(channel.metadata));
+  return <PlayerContainer player={manager} url={manager.currentUrl ?? channel.url} headers={services.session.getStandardHeaders(channel.metadata)} />;
 }
 
 const started = new WeakMap<AppCoordinator, Promise<void>>();

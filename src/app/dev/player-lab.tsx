@@ -3,6 +3,7 @@ import type { CodecValue } from '../../link/values';
 import type { VideoPlayerManager } from '../services/player/video-player-manager';
 import { useNotifier } from '../ui/use-notifier';
 import type { DevViewProps } from './dev-view';
+import { PlayerContainer } from '../components/common/player-container';
 
 /** One first frame the lab saw, with the page clock time. */
 interface SeenFrame {
@@ -73,7 +74,7 @@ function Pane({ manager, url, headers, name }: PaneProps) {
   useNotifier(manager);
   return (
     <section data-pane={name} style={{ position: 'relative', width: name === 'preview' ? 320 : 640, height: name === 'preview' ? 180 : 360 }}>
-      {manager.createPlayerContainer(manager.currentUrl ?? url, headers())}
+      <PlayerContainer player={manager} url={manager.currentUrl ?? url} headers={headers()} />
     </section>
   );
 }

@@ -9,6 +9,7 @@ import { resolveAppLocalizations } from '../l10n/app-localizations';
 import { addPlaylistFlow, managePlaylistsFlow, type PlaylistFlowDeps } from '../widgets/playlists/playlist-flows';
 import { showAppSettingsDialog } from '../widgets/settings/app-settings-dialog';
 import type { DevViewProps } from './dev-view';
+import { PlayerContainer } from '../components/common/player-container';
 
 // The settings dialog over the real application root, for browser tests: ?view=settings-lab opens it once the
 // app has started, wired to the playlist flows as the welcome page wires it (F9 opens it again after it was
@@ -37,7 +38,7 @@ function HiddenPreview({ coordinator, services }: { coordinator: AppCoordinator;
   if (!channel) return null;
   // Beneath the stage: the stream plays and answers, the dialog covers it.
   return (
-    <div style={{ position: 'fixed', left: 0, top: 0, width: 320, height: 180 }}>{manager.createPlayerContainer(manager.currentUrl ?? channel.url, services.session.getStandardHeaders(channel.metadata))}</div>
+    <div style={{ position: 'fixed', left: 0, top: 0, width: 320, height: 180 }}><PlayerContainer player={manager} url={manager.currentUrl ?? channel.url} headers={services.session.getStandardHeaders(channel.metadata)} /></div>
   );
 }
 

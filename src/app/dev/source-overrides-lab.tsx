@@ -12,6 +12,7 @@ import { errorText } from '../util/log';
 import { trackedDialogs } from '../widgets/settings/tracked-dialog';
 import { sourceOverridesDialogBuilder } from '../widgets/source-overrides/channel-source-overrides-dialog';
 import type { DevViewProps } from './dev-view';
+import { PlayerContainer } from '../components/common/player-container';
 
 // The channel source overrides on the real services and coordinator, for browser tests:
 // ?view=source-overrides-lab&other=URL&home=URL adds the two playlists (home last, so it is the active one),
@@ -38,7 +39,7 @@ function Preview({ coordinator }: { coordinator: AppCoordinator }): ReactNode {
   if (!channel) return null;
   return (
     <div data-lab-playing={manager.currentUrl ?? ''} style={{ position: 'relative', width: 320, height: 180 }}>
-      {manager.createPlayerContainer(manager.currentUrl ?? channel.url, services.session.getStandardHeaders(channel.metadata))}
+      <PlayerContainer player={manager} url={manager.currentUrl ?? channel.url} headers={services.session.getStandardHeaders(channel.metadata)} />
     </div>
   );
 }

@@ -113,17 +113,17 @@ describe('TimeshiftInfoState', () => {
 
   it('a drag of a 90-minute programme released in the middle seeks once, to 45 minutes, and its preview goes 900 ms later', () => {
     const { state, seeks, clock } = bar(90 * MIN);
-    state._onSeekStart(0.2);
-    state._onSeekUpdate(0.4);
+    state.onSeekStart(0.2);
+    state.onSeekUpdate(0.4);
     expect(state.previewUrlAtLayout()).toContain('/api/find-thumb.php');
-    state._onSeekEnd(0.5);
+    state.onSeekEnd(0.5);
     expect(seeks).toEqual([45 * MIN]);
     // Just after the drag the exact frame shows.
     expect(state.previewUrlAtLayout()).toBe(`http://tv.example:8080/api/find-thumb.php?chid=news&start=${(T0 + 45 * MIN) / 1000}&lutc=${(T0 + 2 * 60 * MIN) / 1000}`);
     clock.advance(899);
     expect(state.isPreviewUp).toBe(true);
     clock.advance(1);
-    expect([state.isPreviewUp, state._previewPosition, state._previewLutc, state._lastPreviewUrl]).toEqual([false, undefined, undefined, undefined]);
+    expect([state.isPreviewUp, state.previewPosition, state.previewLutc, state.lastPreviewUrl]).toEqual([false, undefined, undefined, undefined]);
   });
 
   it('while scrubbing, a step of 700 ms or more shows the preview for 2.5 s from the last step; smaller moves only move it', () => {

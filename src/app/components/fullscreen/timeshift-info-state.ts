@@ -55,15 +55,15 @@ export function quantizePreviewElapsed(positionMs: number): number {
  * preview asks for. The bar's view draws it; a clock drives it, so it runs headless.
  */
 export class TimeshiftInfoState extends Notifier {
-  _position = 0;
-  _previewPosition: number | undefined;
-  _isDragging = false;
-  _previewVisible = false;
-  _previewLutc: number | undefined;
-  _lastPreviewKey: string | undefined;
-  _lastPreviewUrl: string | undefined;
-  _lastPreviewRequestElapsed: number | undefined;
-  _lastPreviewRequestAt: number | undefined;
+  private _position = 0;
+  private _previewPosition: number | undefined;
+  private _isDragging = false;
+  private _previewVisible = false;
+  private _previewLutc: number | undefined;
+  private _lastPreviewKey: string | undefined;
+  private _lastPreviewUrl: string | undefined;
+  private _lastPreviewRequestElapsed: number | undefined;
+  private _lastPreviewRequestAt: number | undefined;
 
   private _params: TimeshiftInfoParams;
   private _cancelTicker: CancelTimer | undefined;
@@ -155,11 +155,31 @@ export class TimeshiftInfoState extends Notifier {
     this.notify();
   }
 
+  /** True while the slider's thumb is dragged. */
+  get isDragging(): boolean {
+    return this._isDragging;
+  }
+
+  /** Where the preview frame is taken from; undefined while no preview shows. */
+  get previewPosition(): number | undefined {
+    return this._previewPosition;
+  }
+
+  /** The live edge the preview frames are asked against, fixed while the preview shows. */
+  get previewLutc(): number | undefined {
+    return this._previewLutc;
+  }
+
+  /** The preview URL built last, kept while the same frame is asked for again. */
+  get lastPreviewUrl(): string | undefined {
+    return this._lastPreviewUrl;
+  }
+
   private _targetOf(value: number): number {
     return roundHalfAwayFromZero(Math.trunc(this.totalDuration) * value);
   }
 
-  _onSeekStart(value: number): void {
+  onSeekStart(value: number): void {
     const target = this._targetOf(value);
     this._previewPosition = target;
     this._previewLutc ??= this._nowSeconds();
@@ -168,7 +188,7 @@ export class TimeshiftInfoState extends Notifier {
     this.notify();
   }
 
-  _onSeekUpdate(value: number): void {
+  onSeekUpdate(value: number): void {
     const target = this._targetOf(value);
     this._isDragging = true;
     this._previewVisible = true;
@@ -177,7 +197,7 @@ export class TimeshiftInfoState extends Notifier {
     this.notify();
   }
 
-  _onSeekEnd(value: number): void {
+  onSeekEnd(value: number): void {
     const target = this._targetOf(value);
     this._isDragging = false;
     this._previewVisible = true;
@@ -188,7 +208,7 @@ export class TimeshiftInfoState extends Notifier {
     this._showPreviewTemporarily(timeshiftInfoTiming.dragEndPreviewMs);
   }
 
-  _showPreviewTemporarily(durationMs: number): void {
+  private _showPreviewTemporarily(durationMs: number): void {
     this._cancelPreviewHide?.();
     if (!this._previewVisible) this._previewVisible = true;
     this._previewLutc ??= this._nowSeconds();
@@ -213,11 +233,11 @@ export class TimeshiftInfoState extends Notifier {
   }
 
   /** Exact frames just after a drag ended; coarse ones (a 10 s grid, at most every 280 ms) while scrubbing. */
-  get _isExactMode(): boolean {
+  private get _isExactMode(): boolean {
     return !this._isDragging && !this._params.isScrubbing && this._previewVisible;
   }
 
-  _resolvePreviewRequestElapsed(): number {
+  private _resolvePreviewRequestElapsed(): number {
     const now = this._clock.now();
     if (this._isExactMode) {
       const exact = this.shownPosition;
@@ -236,7 +256,7 @@ export class TimeshiftInfoState extends Notifier {
   }
 
   /** The preview URL of the frame under the thumb, built once per channel, frame time and template. */
-  _previewUrlFor(elapsedMs: number): string | undefined {
+  private _previewUrlFor(elapsedMs: number): string | undefined {
     const { request, thumbnailTemplate } = this._params;
     const channelId = thumbnailChannelId(request.channel);
     const frameSeconds = Math.trunc((request.timeshiftStart + elapsedMs) / 1000);

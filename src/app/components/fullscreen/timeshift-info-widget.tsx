@@ -168,13 +168,13 @@ export function TimeshiftInfoWidget(props: TimeshiftInfoWidgetProps): ReactNode 
           style={{ position: 'absolute', inset: 0, cursor: 'pointer', touchAction: 'none' }}
           onPointerDown={(event) => {
             event.currentTarget.setPointerCapture(event.pointerId);
-            state._onSeekStart(sliderValue(event, width, stageScale));
+            state.onSeekStart(sliderValue(event, width, stageScale));
           }}
           onPointerMove={(event) => {
-            if (state._isDragging) state._onSeekUpdate(sliderValue(event, width, stageScale));
+            if (state.isDragging) state.onSeekUpdate(sliderValue(event, width, stageScale));
           }}
           onPointerUp={(event) => {
-            if (state._isDragging) state._onSeekEnd(sliderValue(event, width, stageScale));
+            if (state.isDragging) state.onSeekEnd(sliderValue(event, width, stageScale));
           }}
         />
       </div>

@@ -1,9 +1,7 @@
-import { createElement, type ReactElement, type ReactNode } from 'react';
 import { firstFrameOf } from '../../../link/native-player';
 import type { CodecValue } from '../../../link/values';
 import { NativeAndroidPlayer, ViewKey, type NativePlayerBinding } from '../../platform/native-android-player';
 import type { NativeAndroidPlayerController } from '../../platform/native-android-player-controller';
-import { NativePlayerSurface } from '../../platform/native-player-surface';
 import { Notifier } from '../../ui/notifier';
 import { detach } from '../../util/detach';
 import { debugLog, errorText, maskUrl } from '../../util/log';
@@ -197,17 +195,6 @@ export class VideoPlayerManager extends Notifier {
       onError: (text) => this._onNativeError(text),
     });
     return this._playerView;
-  }
-
-  /** A stack that fills its parent: the player view, and the overlay on top. */
-  createPlayerContainer(url: string, headers: HeaderMap, options: { overlay?: ReactNode } = {}): ReactElement {
-    const player = this.getPlayerWidget(url, headers);
-    return createElement(
-      'div',
-      { style: { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' } },
-      createElement(NativePlayerSurface, { player }),
-      options.overlay === undefined ? null : createElement('div', { style: { position: 'absolute', inset: 0 } }, options.overlay),
-    );
   }
 
   /** Changes what plays; returns without waiting for the host. An empty URL frees the native player. */

@@ -7,6 +7,7 @@ import { useServices } from '../../ui/services-context';
 import { css, useColorScheme } from '../../ui/theme';
 import { useNotifier } from '../../ui/use-notifier';
 import { PlaybackFailureNotice } from '../../components/common/playback-failure-notice';
+import { PlayerContainer } from '../../components/common/player-container';
 
 /** True while the native player has given up on what plays (the channel cannot be played); re-renders only on a change. */
 export function usePlaybackFailed(): boolean {
@@ -57,7 +58,7 @@ export function VideoPreview({ channel, timeshiftRequest, onEnterFullscreen }: C
   );
   return (
     <div data-video-preview={url} style={{ position: 'absolute', inset: 0, borderRadius: 8, overflow: 'hidden' }}>
-      {player.createPlayerContainer(url, session.getStandardHeaders(channel.metadata), { overlay })}
+      <PlayerContainer player={player} url={url} headers={session.getStandardHeaders(channel.metadata)} overlay={overlay} />
     </div>
   );
 }

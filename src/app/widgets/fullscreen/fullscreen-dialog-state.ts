@@ -1,8 +1,7 @@
 import { localized } from '../../l10n/app-localizations';
 import { sourceDialogTexts, trackDialogTexts } from '../../l10n/texts';
-import type { NativeAndroidPlayerController } from '../../platform/native-android-player-controller';
 import { errorText } from '../../util/log';
-import { FullscreenNowPlayingState } from './fullscreen-now-playing-state';
+import type { FullscreenScreen } from './fullscreen-screen';
 import { audioTrackItems, currentSourceMode, sourceOptions, sourceSwitchedText, subtitleTrackItems, SUBTITLES_OFF_ID, type SourceMode, type TrackItem } from './track-and-source-rules';
 
 /** Timings of the track and source dialogs (read by the full-screen state). */
@@ -18,13 +17,15 @@ export const dialogTiming = {
  * The full-screen dialogs: the audio and subtitle pickers over the native player's track lists, and the stream
  * source dialog that switches the channel's stored live source and plays it again.
  */
-export abstract class FullscreenDialogState extends FullscreenNowPlayingState {
+export class FullscreenDialogState {
+  constructor(private readonly _screen: FullscreenScreen) {}
+
   private _toast(text: string, durationMs: number = dialogTiming.standardToastMs): void {
-    this._deps.showToast(text, durationMs);
+    this._screen.deps.showToast(text, durationMs);
   }
 
   private _wait(ms: number): Promise<void> {
-    return new Promise((resolve) => this._deps.clock.after(ms, resolve));
+    return new Promise((resolve) => this._screen.deps.clock.after(ms, resolve));
   }
 
   /** Asks for a track list until it is not empty, a few times; an empty list means the stream has not said yet. */
@@ -33,19 +34,14 @@ export abstract class FullscreenDialogState extends FullscreenNowPlayingState {
       const tracks = await read();
       if (tracks.length > 0) return tracks;
       await this._wait(dialogTiming.trackReadSpacingMs);
-      if (!this._isOpen) return [];
+      if (!this._screen.isOpen) return [];
     }
     return [];
   }
 
-  private _heldController(): NativeAndroidPlayerController | undefined {
-    const controller = this._controller ?? this._deps.player.controller;
-    return controller && !controller.disposed ? controller : undefined;
-  }
-
-  async _showAudioTrackDialog(): Promise<void> {
-    const l10n = this._localizations();
-    const controller = this._heldController();
+  async showAudioTrackDialog(): Promise<void> {
+    const l10n = this._screen.localizations();
+    const controller = this._screen.heldController();
     if (!controller) {
       this._toast(localized(l10n, trackDialogTexts.playerNotReady));
       return;
@@ -53,32 +49,32 @@ export abstract class FullscreenDialogState extends FullscreenNowPlayingState {
     let items: TrackItem[];
     try {
       const tracks = await this._readTracks(() => controller.getAudioTracks());
-      if (!this._isOpen) return;
+      if (!this._screen.isOpen) return;
       if (tracks.length === 0) {
         this._toast(localized(l10n, trackDialogTexts.noAudioTracks), dialogTiming.shortToastMs);
         return;
       }
       const selectedId = await controller.getSelectedAudioTrackId();
-      if (!this._isOpen) return;
+      if (!this._screen.isOpen) return;
       items = audioTrackItems(tracks, selectedId);
     } catch (error) {
-      if (this._isOpen) this._toast(`${localized(l10n, trackDialogTexts.audioTracksUnavailablePrefix)}${errorText(error)}`);
+      if (this._screen.isOpen) this._toast(`${localized(l10n, trackDialogTexts.audioTracksUnavailablePrefix)}${errorText(error)}`);
       return;
     }
-    const chosen = await this._deps.dialogs.openTrackPicker({ title: localized(l10n, trackDialogTexts.audioTrackTitle), icon: 'equalizer', items });
+    const chosen = await this._screen.deps.dialogs.openTrackPicker({ title: localized(l10n, trackDialogTexts.audioTrackTitle), icon: 'equalizer', items });
     const item = items.find((candidate) => candidate.id === chosen);
     if (!item) return;
     try {
       await controller.selectAudioTrack(item.id);
-      if (this._isOpen) this._toast(`${localized(l10n, trackDialogTexts.audioSelectedPrefix)}${item.label}`, dialogTiming.shortToastMs);
+      if (this._screen.isOpen) this._toast(`${localized(l10n, trackDialogTexts.audioSelectedPrefix)}${item.label}`, dialogTiming.shortToastMs);
     } catch (error) {
-      if (this._isOpen) this._toast(`${localized(l10n, trackDialogTexts.failedPrefix)}${errorText(error)}`);
+      if (this._screen.isOpen) this._toast(`${localized(l10n, trackDialogTexts.failedPrefix)}${errorText(error)}`);
     }
   }
 
-  async _showSubtitleTrackDialog(): Promise<void> {
-    const l10n = this._localizations();
-    const controller = this._heldController();
+  async showSubtitleTrackDialog(): Promise<void> {
+    const l10n = this._screen.localizations();
+    const controller = this._screen.heldController();
     if (!controller) {
       this._toast(localized(l10n, trackDialogTexts.playerNotReady));
       return;
@@ -86,27 +82,27 @@ export abstract class FullscreenDialogState extends FullscreenNowPlayingState {
     let items: TrackItem[];
     try {
       const tracks = await this._readTracks(() => controller.getSubtitleTracks());
-      if (!this._isOpen) return;
+      if (!this._screen.isOpen) return;
       const selectedId = await controller.getSelectedSubtitleTrackId();
-      if (!this._isOpen) return;
+      if (!this._screen.isOpen) return;
       items = subtitleTrackItems(tracks, selectedId, l10n);
     } catch (error) {
-      if (this._isOpen) this._toast(`${localized(l10n, trackDialogTexts.subtitleTracksUnavailablePrefix)}${errorText(error)}`);
+      if (this._screen.isOpen) this._toast(`${localized(l10n, trackDialogTexts.subtitleTracksUnavailablePrefix)}${errorText(error)}`);
       return;
     }
-    const chosen = await this._deps.dialogs.openTrackPicker({ title: localized(l10n, trackDialogTexts.subtitlesTitle), icon: 'subtitles', items });
+    const chosen = await this._screen.deps.dialogs.openTrackPicker({ title: localized(l10n, trackDialogTexts.subtitlesTitle), icon: 'subtitles', items });
     const item = items.find((candidate) => candidate.id === chosen);
     if (!item) return;
     try {
       if (item.id === SUBTITLES_OFF_ID) {
         await controller.disableSubtitleTrack();
-        if (this._isOpen) this._toast(localized(l10n, trackDialogTexts.subtitlesOff), dialogTiming.shortToastMs);
+        if (this._screen.isOpen) this._toast(localized(l10n, trackDialogTexts.subtitlesOff), dialogTiming.shortToastMs);
       } else {
         await controller.selectSubtitleTrack(item.id);
-        if (this._isOpen) this._toast(`${localized(l10n, trackDialogTexts.subtitleSelectedPrefix)}${item.label}`, dialogTiming.shortToastMs);
+        if (this._screen.isOpen) this._toast(`${localized(l10n, trackDialogTexts.subtitleSelectedPrefix)}${item.label}`, dialogTiming.shortToastMs);
       }
     } catch (error) {
-      if (this._isOpen) this._toast(`${localized(l10n, trackDialogTexts.failedPrefix)}${errorText(error)}`);
+      if (this._screen.isOpen) this._toast(`${localized(l10n, trackDialogTexts.failedPrefix)}${errorText(error)}`);
     }
   }
 
@@ -114,14 +110,14 @@ export abstract class FullscreenDialogState extends FullscreenNowPlayingState {
    * Switches the channel's live source among the stored alternatives and plays the channel again through it.
    * A failing read or write ends here without a message, and nothing is played again.
    */
-  async _showStreamSourceDialog(): Promise<void> {
-    const l10n = this._localizations();
-    const { database } = this._deps;
-    const channel = this._inputs.channel;
+  async showStreamSourceDialog(): Promise<void> {
+    const l10n = this._screen.localizations();
+    const { database } = this._screen.deps;
+    const channel = this._screen.inputs.channel;
     let choice: SourceMode | undefined;
     try {
       const playlist = await database.getActivePlaylist();
-      if (!playlist || playlist.id === undefined || !this._isOpen) return;
+      if (!playlist || playlist.id === undefined || !this._screen.isOpen) return;
       const override = await database.getChannelSourceOverride(channel.id, { playlistId: playlist.id });
       const webUrl = (override?.source_url ?? '').trim();
       const sourcePlaylistId = override?.source_playlist_id ?? null;
@@ -133,13 +129,13 @@ export abstract class FullscreenDialogState extends FullscreenNowPlayingState {
         otherPlaylistName = (await database.getPlaylistById(sourcePlaylistId))?.name;
         otherChannelName = (await database.getChannelById(sourceChannelId, { playlistId: sourcePlaylistId }))?.name ?? '';
       }
-      if (!this._isOpen) return;
+      if (!this._screen.isOpen) return;
       const current = currentSourceMode(override);
-      choice = await this._deps.dialogs.openSourceDialog({
+      choice = await this._screen.deps.dialogs.openSourceDialog({
         title: `${localized(l10n, sourceDialogTexts.titlePrefix)}${channel.name}`,
         options: sourceOptions(current, { webUrl, hasOtherChannel, otherChannelName, otherPlaylistName }, l10n),
       });
-      if (choice === undefined || choice === current || !this._isOpen) return;
+      if (choice === undefined || choice === current || !this._screen.isOpen) return;
       await database.setChannelSourceOverride(channel.id, playlist.id, {
         sourceType: choice,
         sourceUrl: choice === 'web' ? webUrl : null,
@@ -149,11 +145,11 @@ export abstract class FullscreenDialogState extends FullscreenNowPlayingState {
     } catch {
       return;
     }
-    if (choice === undefined || !this._isOpen) return;
+    if (choice === undefined || !this._screen.isOpen) return;
     this._toast(sourceSwitchedText(choice, l10n), dialogTiming.shortToastMs);
     // What the player prepared for the old source would play again.
-    this._deps.forgetPreparedSource(channel.id);
-    const entry = this._inputs.channels.find((candidate) => candidate.id === channel.id) ?? channel;
-    await this._inputs.onChannelSelected(entry);
+    this._screen.deps.forgetPreparedSource(channel.id);
+    const entry = this._screen.inputs.channels.find((candidate) => candidate.id === channel.id) ?? channel;
+    await this._screen.inputs.onChannelSelected(entry);
   }
 }

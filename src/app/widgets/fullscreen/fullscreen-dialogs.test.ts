@@ -62,7 +62,7 @@ describe('the audio and subtitle dialogs', () => {
   it('asks five times, 250 ms apart, before saying the stream has no audio tracks', async () => {
     fx = await startFullscreen();
     const started = fx.clock.now();
-    await run(fx, fx.state._showAudioTrackDialog());
+    await run(fx, fx.state.dialogs.showAudioTrackDialog());
     expect(calls(fx, 'getAudioTracks')).toHaveLength(5);
     expect(fx.clock.now() - started).toBeGreaterThanOrEqual(5 * dialogTiming.trackReadSpacingMs);
     expect(toasts(fx)).toEqual(['No audio tracks available (2000)']);
@@ -75,7 +75,7 @@ describe('the audio and subtitle dialogs', () => {
     fx.host.answers.set('getAudioTracks', () => (++reads < 3 ? [] : [{ id: '1', label: 'Bulgarian', language: 'bg' }, { id: '2', label: 'English', language: 'en' }]));
     fx.host.answers.set('getSelectedAudioTrackId', '1');
     fx.dialogAnswers.push('2');
-    await run(fx, fx.state._showAudioTrackDialog());
+    await run(fx, fx.state.dialogs.showAudioTrackDialog());
     expect(fx.dialogsOpened).toEqual([
       {
         title: 'Audio Track',
@@ -98,7 +98,7 @@ describe('the audio and subtitle dialogs', () => {
     fx.host.answers.set('getAudioTracks', [{ id: '1' }]);
     fx.host.answers.set(failing, new Error('boom'));
     fx.dialogAnswers.push(choice);
-    await run(fx, fx.state._showAudioTrackDialog());
+    await run(fx, fx.state.dialogs.showAudioTrackDialog());
     expect(toasts(fx)).toHaveLength(1);
     expect(toasts(fx)[0]).toContain(message);
   });
@@ -106,16 +106,16 @@ describe('the audio and subtitle dialogs', () => {
   it('a stream without subtitles still offers "off"; choosing it turns subtitles off, choosing a track selects it', async () => {
     fx = await startFullscreen();
     fx.dialogAnswers.push('__off__');
-    await run(fx, fx.state._showSubtitleTrackDialog());
+    await run(fx, fx.state.dialogs.showSubtitleTrackDialog());
     expect((fx.dialogsOpened[0] as TrackPickerArgs).items.map((item) => item.id)).toEqual(['__off__']);
     expect(calls(fx, 'disableSubtitleTrack')).toHaveLength(1);
 
     fx.host.answers.set('getSubtitleTracks', [{ id: '5', label: 'English', language: 'en' }]);
     fx.dialogAnswers.push('5');
-    await run(fx, fx.state._showSubtitleTrackDialog());
+    await run(fx, fx.state.dialogs.showSubtitleTrackDialog());
     expect(calls(fx, 'selectSubtitleTrack')).toEqual(['5']);
     // Closed without a choice: nothing is selected.
-    await run(fx, fx.state._showSubtitleTrackDialog());
+    await run(fx, fx.state.dialogs.showSubtitleTrackDialog());
     expect(calls(fx, 'selectSubtitleTrack')).toEqual(['5']);
     expect(toasts(fx)).toEqual(['Subtitles off (2000)', 'Subtitle: English (2000)']);
   });
@@ -133,7 +133,7 @@ describe('the source dialog', () => {
 
   it('does not open without an active playlist', async () => {
     fx = await startFullscreen();
-    await run(fx, fx.state._showStreamSourceDialog());
+    await run(fx, fx.state.dialogs.showStreamSourceDialog());
     expect(fx.dialogsOpened).toEqual([]);
   });
 
@@ -141,7 +141,7 @@ describe('the source dialog', () => {
     fx = await startFullscreen();
     await withPlaylists(fx);
     fx.dialogAnswers.push('playlist');
-    await run(fx, fx.state._showStreamSourceDialog());
+    await run(fx, fx.state.dialogs.showStreamSourceDialog());
     expect((fx.dialogsOpened[0] as SourceDialogArgs).title).toBe('Stream Source: A');
     expect(options(fx)).toEqual([
       ['playlist', true, true, 'Default URL from active playlist'],
@@ -157,10 +157,10 @@ describe('the source dialog', () => {
     const { home } = await withPlaylists(fx);
     await fx.database.setChannelSourceOverride(channel.id, home, { sourceType: 'playlist', sourceUrl: 'http://web.example/a' });
     fx.dialogAnswers.push('web');
-    await run(fx, fx.state._showStreamSourceDialog());
+    await run(fx, fx.state.dialogs.showStreamSourceDialog());
     expect(await fx.database.getChannelSourceOverride(channel.id, { playlistId: home })).toMatchObject({ source_type: 'web', source_url: 'http://web.example/a' });
     fx.dialogAnswers.push('playlist');
-    await run(fx, fx.state._showStreamSourceDialog());
+    await run(fx, fx.state.dialogs.showStreamSourceDialog());
     expect(options(fx, 1)).toEqual([
       ['playlist', false, true, 'Default URL from active playlist'],
       ['web', true, true, 'Use web URL set in Settings'],
@@ -180,7 +180,7 @@ describe('the source dialog', () => {
     const backup = fixtureChannel('Backup A');
     await fx.database.saveChannels(other, [backup.toMap()]);
     await fx.database.setChannelSourceOverride(fx.inputs().channel.id, home, { sourceType: 'channel', sourcePlaylistId: other, sourceChannelId: backup.id });
-    await run(fx, fx.state._showStreamSourceDialog());
+    await run(fx, fx.state.dialogs.showStreamSourceDialog());
     expect(options(fx)[2]).toEqual(['channel', true, true, 'Other channel source · Backup A · Backup']);
     expect(selected(fx)).toEqual([]);
   });

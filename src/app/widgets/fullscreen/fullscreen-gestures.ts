@@ -73,8 +73,8 @@ export function useFullscreenGestures(state: FullscreenViewState, scale: number)
       const seconds = (end.t - start.t) / 1000;
       const vx = seconds > 0 ? (end.x - start.x) / scale / seconds : 0;
       const vy = seconds > 0 ? (end.y - start.y) / scale / seconds : 0;
-      if (Math.abs(dy) > Math.abs(dx)) state._handlePhoneVerticalSwipe(vy);
-      else state._handlePhoneHorizontalSwipe(vx);
+      if (Math.abs(dy) > Math.abs(dx)) state.handlePhoneVerticalSwipe(vy);
+      else state.handlePhoneHorizontalSwipe(vx);
     },
     onPointerCancel: (): void => {
       samples.current = [];

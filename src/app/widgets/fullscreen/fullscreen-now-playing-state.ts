@@ -1,8 +1,9 @@
 import type { CancelTimer } from '../../util/clock';
 import { detach } from '../../util/detach';
-import { FullscreenSupervision } from './fullscreen-supervision';
 import type { FullscreenViewInputs } from './fullscreen-inputs';
+import type { FullscreenScreen } from './fullscreen-screen';
 import { resolveNowPlayingOverlayData, sameProgramme, type LiveProgramme, type NowPlayingOverlayData } from './now-playing';
+import type { TimeshiftProgrammeState } from './timeshift-programme-state';
 import { SEEK_TAG } from './timeshift-seek-state';
 
 /** Timings of the now-playing information (read by the full-screen state). */
@@ -14,18 +15,21 @@ export const nowPlayingTiming = {
   liveProgrammeRetryMs: 900,
 } as const satisfies Record<string, number>;
 
+/** What the now-playing data asks of the programme shown in catch-up. */
+export type NowPlayingProgramme = Pick<TimeshiftProgrammeState, 'displayedTimeshiftRequest' | 'uiTimeshiftRequest' | 'uiTimeshiftRelativePosition'>;
+
 /**
  * The now-playing information of full screen: the programme on air and its refresh loop, the banner that shows
  * shortly after the first picture of a live channel, and the active playlist's thumbnail template.
  */
-export abstract class FullscreenNowPlayingState extends FullscreenSupervision {
-  _nowPlayingBannerVisible = false;
-  _pendingBannerChannelId: string | undefined;
-  _awaitingFirstFrame = false;
-  _firstFrameAt: number | undefined;
-  _currentLiveProgramme: LiveProgramme | undefined;
-  _liveProgrammeLoading = false;
-  _activeThumbnailTemplate: string | undefined;
+export class FullscreenNowPlayingState {
+  private _nowPlayingBannerVisible = false;
+  private _pendingBannerChannelId: string | undefined;
+  private _awaitingFirstFrame = false;
+  private _firstFrameAt: number | undefined;
+  private _currentLiveProgramme: LiveProgramme | undefined;
+  private _liveProgrammeLoading = false;
+  private _activeThumbnailTemplate: string | undefined;
 
   private _cancelPendingBanner: CancelTimer | undefined;
   private _cancelBannerHide: CancelTimer | undefined;
@@ -44,69 +48,71 @@ export abstract class FullscreenNowPlayingState extends FullscreenSupervision {
     return this._currentLiveProgramme;
   }
 
+  constructor(
+    private readonly _screen: FullscreenScreen,
+    private readonly _programme: NowPlayingProgramme,
+  ) {}
+
   private get _isLive(): boolean {
-    return this._inputs.timeshiftRequest === undefined;
+    return this._screen.isLive;
   }
 
-  protected override _stopTimers(): void {
-    super._stopTimers();
+  /** Every timer this part started stops. */
+  stopTimers(): void {
     this._cancelPendingBannerTimer();
     this._cancelBannerHide?.();
     this._cancelBannerHide = undefined;
-    this._stopLiveProgrammeLoop();
+    this.stopLiveProgrammeLoop();
   }
 
   /** The now-playing data of this build. */
-  _resolveNowPlayingOverlayData(uses24HourFormat: boolean): NowPlayingOverlayData {
-    const request = this._inputs.timeshiftRequest;
-    const shown = request ? this._uiTimeshiftRequest(request) : undefined;
+  resolveNowPlayingOverlayData(uses24HourFormat: boolean): NowPlayingOverlayData {
+    const request = this._screen.inputs.timeshiftRequest;
+    const shown = request ? this._programme.uiTimeshiftRequest(request) : undefined;
     return resolveNowPlayingOverlayData({
-      channel: this._inputs.channel,
+      channel: this._screen.inputs.channel,
       request,
-      displayedRequest: this._displayedTimeshiftRequest,
-      displayedPositionMs: shown ? this._uiTimeshiftRelativePosition(shown) : 0,
+      displayedRequest: this._programme.displayedTimeshiftRequest,
+      displayedPositionMs: shown ? this._programme.uiTimeshiftRelativePosition(shown) : 0,
       liveProgramme: this._currentLiveProgramme,
-      nowMs: this._now,
-      l10n: this._localizations(),
+      nowMs: this._screen.nowMs,
+      l10n: this._screen.localizations(),
       uses24HourFormat,
     });
   }
 
   // Opening and new inputs
 
-  protected _isNowPlayingBannerVisible(): boolean {
-    return this._nowPlayingBannerVisible;
-  }
-
-  protected _onOpenedForNowPlaying(): void {
+  /** The screen opened: live waits for the first picture to show the banner; the programme loop starts. */
+  onOpened(): void {
     if (this._isLive) {
       this._setPendingBanner();
-      const { player } = this._deps;
-      const effective = this._effectivePlaybackUrl();
+      const { player } = this._screen.deps;
+      const effective = this._screen.effectivePlaybackUrl();
       const seen = player.lastFirstFrameUrl;
       // The picture of this channel may already be on screen from a preview.
       if (player.firstFrameCount > 0 && seen !== undefined && seen !== '' && effective !== '' && seen === effective) {
         this._awaitingFirstFrame = false;
-        this._firstFrameAt = this._now;
-        this._afterNextFrame(() => this._tryShowPendingNowPlayingBanner());
+        this._firstFrameAt = this._screen.nowMs;
+        this._screen.afterNextFrame(() => this.tryShowPendingNowPlayingBanner());
       }
     } else {
-      this._hideBanner();
+      this.hideBanner();
     }
-    detach(SEEK_TAG, this._loadCurrentLiveProgramme());
-    detach(SEEK_TAG, this._loadActiveThumbnailTemplate());
-    this._startLiveProgrammeRefreshLoop();
+    detach(SEEK_TAG, this.loadCurrentLiveProgramme());
+    detach(SEEK_TAG, this.loadActiveThumbnailTemplate());
+    this.startLiveProgrammeRefreshLoop();
   }
 
-  override setInputs(next: FullscreenViewInputs): void {
-    const old = this._inputs;
-    super.setInputs(next);
-    if (!this._isOpen || next === old || old.channel.id !== next.channel.id) return;
+  /** The view got new inputs (after the rest of the screen took them). */
+  onInputsChanged(old: FullscreenViewInputs, next: FullscreenViewInputs): void {
+    if (!this._screen.isOpen || next === old || old.channel.id !== next.channel.id) return;
     // The same channel back from catch-up to live.
-    if (old.timeshiftRequest && !next.timeshiftRequest) detach(SEEK_TAG, this._loadCurrentLiveProgramme(true));
+    if (old.timeshiftRequest && !next.timeshiftRequest) detach(SEEK_TAG, this.loadCurrentLiveProgramme(true));
   }
 
-  protected _onChannelChangedForNowPlaying(): void {
+  /** Another channel plays. */
+  onChannelChanged(): void {
     this._cancelPendingBannerTimer();
     if (this._isLive) {
       this._setPendingBanner();
@@ -114,70 +120,71 @@ export abstract class FullscreenNowPlayingState extends FullscreenSupervision {
     } else {
       this._pendingBannerChannelId = undefined;
       this._firstFrameAt = undefined;
-      this._hideBanner();
+      this.hideBanner();
     }
-    this._rebuild();
-    detach(SEEK_TAG, this._loadCurrentLiveProgramme(true));
-    detach(SEEK_TAG, this._loadActiveThumbnailTemplate());
+    this._screen.rebuild();
+    detach(SEEK_TAG, this.loadCurrentLiveProgramme(true));
+    detach(SEEK_TAG, this.loadActiveThumbnailTemplate());
   }
 
   private _setPendingBanner(): void {
-    this._pendingBannerChannelId = this._inputs.channel.id;
+    this._pendingBannerChannelId = this._screen.inputs.channel.id;
     this._awaitingFirstFrame = true;
     this._firstFrameAt = undefined;
   }
 
   // The banner
 
-  protected _onLiveFirstFrame(url: string | undefined): void {
-    const effective = this._effectivePlaybackUrl();
+  /** The first picture of `url` came while live. */
+  onLiveFirstFrame(url: string | undefined): void {
+    const effective = this._screen.effectivePlaybackUrl();
     if (url !== undefined && url !== '' && effective !== '' && url !== effective) return;
-    if (this._pendingBannerChannelId !== this._inputs.channel.id) return;
+    if (this._pendingBannerChannelId !== this._screen.inputs.channel.id) return;
     this._awaitingFirstFrame = false;
-    this._firstFrameAt = this._now;
-    this._tryShowPendingNowPlayingBanner();
+    this._firstFrameAt = this._screen.nowMs;
+    this.tryShowPendingNowPlayingBanner();
   }
 
-  _tryShowPendingNowPlayingBanner(): void {
-    if (!this._isOpen || !this._isLive) return;
-    if (this._pendingBannerChannelId === undefined || this._pendingBannerChannelId !== this._inputs.channel.id) return;
+  tryShowPendingNowPlayingBanner(): void {
+    if (!this._screen.isOpen || !this._isLive) return;
+    if (this._pendingBannerChannelId === undefined || this._pendingBannerChannelId !== this._screen.inputs.channel.id) return;
     if (this._awaitingFirstFrame || this._firstFrameAt === undefined) return;
-    const waited = this._now - this._firstFrameAt;
+    const waited = this._screen.nowMs - this._firstFrameAt;
     if (waited >= nowPlayingTiming.bannerDelayMs) {
       this._cancelPendingBannerTimer();
       this._pendingBannerChannelId = undefined;
       this._firstFrameAt = undefined;
-      this._showNowPlayingBannerTemporarily();
+      this.showNowPlayingBannerTemporarily();
       return;
     }
     this._cancelPendingBannerTimer();
-    this._cancelPendingBanner = this._deps.clock.after(nowPlayingTiming.bannerDelayMs - waited, () => {
+    this._cancelPendingBanner = this._screen.deps.clock.after(nowPlayingTiming.bannerDelayMs - waited, () => {
       this._cancelPendingBanner = undefined;
-      this._tryShowPendingNowPlayingBanner();
+      this.tryShowPendingNowPlayingBanner();
     });
   }
 
-  _showNowPlayingBannerTemporarily(): void {
+  showNowPlayingBannerTemporarily(): void {
     // The overlay shows the same information: this channel's banner is skipped.
-    if (this._overlayVisible) return;
+    if (this._screen.isOverlayVisible) return;
     this._cancelBannerHide?.();
     this._nowPlayingBannerVisible = true;
-    this._rebuild();
-    this._cancelBannerHide = this._deps.clock.after(nowPlayingTiming.bannerVisibleMs, () => {
+    this._screen.rebuild();
+    this._cancelBannerHide = this._screen.deps.clock.after(nowPlayingTiming.bannerVisibleMs, () => {
       this._cancelBannerHide = undefined;
-      if (!this._isOpen) return;
+      if (!this._screen.isOpen) return;
       this._nowPlayingBannerVisible = false;
-      this._rebuild();
+      this._screen.rebuild();
     });
   }
 
   /** The overlay opened: the banner goes for good. */
-  protected _hideBanner(): void {
+  hideBanner(): void {
     this._cancelBannerHide?.();
     this._cancelBannerHide = undefined;
     if (this._nowPlayingBannerVisible) {
       this._nowPlayingBannerVisible = false;
-      this._rebuild();
+      this._screen.rebuild();
     }
   }
 
@@ -188,7 +195,7 @@ export abstract class FullscreenNowPlayingState extends FullscreenSupervision {
 
   // The programme on air
 
-  async _loadCurrentLiveProgramme(force = false): Promise<void> {
+  async loadCurrentLiveProgramme(force = false): Promise<void> {
     if (!this._isLive) {
       this._cancelLiveRetry?.();
       this._cancelLiveRetry = undefined;
@@ -196,48 +203,44 @@ export abstract class FullscreenNowPlayingState extends FullscreenSupervision {
     }
     if (this._liveProgrammeLoading) return;
     this._liveProgrammeLoading = true;
-    const channel = this._inputs.channel;
+    const channel = this._screen.inputs.channel;
     let result: LiveProgramme | undefined;
     try {
-      result = await this._deps.epg.getCurrentProgrammeAsync(channel);
+      result = await this._screen.deps.epg.getCurrentProgrammeAsync(channel);
     } catch {
       // The loop's next tick tries again; what is shown stays.
       return;
     } finally {
       this._liveProgrammeLoading = false;
     }
-    if (!this._isOpen || this._inputs.channel.id !== channel.id) return;
-    if (result === undefined) this._scheduleLiveProgrammeRetry();
+    if (!this._screen.isOpen || this._screen.inputs.channel.id !== channel.id) return;
+    if (result === undefined) this.scheduleLiveProgrammeRetry();
     else {
       this._cancelLiveRetry?.();
       this._cancelLiveRetry = undefined;
     }
     if (!force && sameProgramme(result, this._currentLiveProgramme)) return;
     this._currentLiveProgramme = result;
-    this._rebuild();
-    this._tryShowPendingNowPlayingBanner();
+    this._screen.rebuild();
+    this.tryShowPendingNowPlayingBanner();
   }
 
-  _startLiveProgrammeRefreshLoop(): void {
+  startLiveProgrammeRefreshLoop(): void {
     this._cancelLiveRefresh?.();
-    this._cancelLiveRefresh = this._deps.clock.every(nowPlayingTiming.liveProgrammeRefreshMs, () => {
-      if (this._isOpen && this._isLive) detach(SEEK_TAG, this._loadCurrentLiveProgramme());
+    this._cancelLiveRefresh = this._screen.deps.clock.every(nowPlayingTiming.liveProgrammeRefreshMs, () => {
+      if (this._screen.isOpen && this._isLive) detach(SEEK_TAG, this.loadCurrentLiveProgramme());
     });
   }
 
-  _scheduleLiveProgrammeRetry(): void {
+  scheduleLiveProgrammeRetry(): void {
     this._cancelLiveRetry?.();
-    this._cancelLiveRetry = this._deps.clock.after(nowPlayingTiming.liveProgrammeRetryMs, () => {
+    this._cancelLiveRetry = this._screen.deps.clock.after(nowPlayingTiming.liveProgrammeRetryMs, () => {
       this._cancelLiveRetry = undefined;
-      if (this._isOpen && this._isLive) detach(SEEK_TAG, this._loadCurrentLiveProgramme());
+      if (this._screen.isOpen && this._isLive) detach(SEEK_TAG, this.loadCurrentLiveProgramme());
     });
   }
 
-  protected _restartLiveProgrammeLoop(): void {
-    this._startLiveProgrammeRefreshLoop();
-  }
-
-  protected _stopLiveProgrammeLoop(): void {
+  stopLiveProgrammeLoop(): void {
     this._cancelLiveRefresh?.();
     this._cancelLiveRefresh = undefined;
     this._cancelLiveRetry?.();
@@ -246,18 +249,18 @@ export abstract class FullscreenNowPlayingState extends FullscreenSupervision {
 
   // The thumbnail template of the timeshift bar
 
-  async _loadActiveThumbnailTemplate(): Promise<void> {
+  async loadActiveThumbnailTemplate(): Promise<void> {
     let template: string | undefined;
     try {
-      template = (await this._deps.database.getActivePlaylist())?.thumbnailTemplate?.trim();
+      template = (await this._screen.deps.database.getActivePlaylist())?.thumbnailTemplate?.trim();
     } catch {
       // No template: the bar falls back to the stream's own host.
       template = undefined;
     }
-    if (!this._isOpen) return;
+    if (!this._screen.isOpen) return;
     const next = template === undefined || template === '' ? undefined : template;
     if (next === this._activeThumbnailTemplate) return;
     this._activeThumbnailTemplate = next;
-    this._rebuild();
+    this._screen.rebuild();
   }
 }

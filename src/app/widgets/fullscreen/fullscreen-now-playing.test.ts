@@ -150,7 +150,7 @@ describe('the programme on air', () => {
     const onAir = { title: 'Later On', description: 'Soon', start: now - 60_000, stop: now + 3_600_000 } as EPGProgramme;
     fx = await startFullscreen({ channel: fixtureChannel('A'), channels: [fixtureChannel('A'), fixtureChannel('B')], guide: new Map([['a', [onAir]]]) });
     expect(fx.state.currentLiveProgramme).toMatchObject({ title: 'Later On', desc: 'Soon' });
-    expect(fx.state._resolveNowPlayingOverlayData(true).title).toBe('Later On');
+    expect(fx.state.nowPlaying.resolveNowPlayingOverlayData(true).title).toBe('Later On');
 
     const reads = vi.spyOn(fx.epg, 'getCurrentProgrammeAsync');
     fx.clock.advance(nowPlayingTiming.liveProgrammeRetryMs);

@@ -106,12 +106,12 @@ describe('the live-freeze watchdog', () => {
       await seconds(fx, 1);
     }
     expect(callsOf(fx, 'getPlaybackState')).toBe(0);
-    await fx.state._handlePause();
-    const ticks = fx.state._pollTick;
+    await fx.state.controls.handlePause();
+    const ticks = fx.state.supervision.pollTickCount;
     await seconds(fx, 30);
     expect(callsOf(fx, 'getPlaybackState')).toBe(0);
     // Paused live with nothing on screen is not even polled.
-    expect(fx.state._pollTick).toBe(ticks);
+    expect(fx.state.supervision.pollTickCount).toBe(ticks);
   });
 });
 
@@ -121,7 +121,7 @@ describe('forced recovery', () => {
     const withReferer = { ...fx.player.currentHeaders!, Referer: 'https://site.example/' };
     fx.player.switchChannel(fx.player.currentUrl!, { headers: withReferer });
     await fx.settle();
-    await fx.state._recoverStreamPlayback();
+    await fx.state.supervision.recoverStreamPlayback();
     await fx.settle();
     expect(fx.host.calls.filter((call) => call.method === 'setSource').at(-1)?.args).toMatchObject({ url: fx.player.currentUrl, headers: { Referer: 'https://site.example/' } });
   });
@@ -132,10 +132,10 @@ describe('forced recovery', () => {
     fx.positionMs = 30 * S;
     fx.durationMs = 600 * S;
     await seconds(fx, 1);
-    await fx.state._recoverStreamPlayback();
+    await fx.state.supervision.recoverStreamPlayback();
     await fx.settle();
     const asked = new URL(fx.sources().at(-1)!);
-    const shown = fx.state._chunkBaseOffset;
+    const shown = fx.state.seek.chunkBaseOffset;
     expect(shown).toBeGreaterThanOrEqual(10 * MINUTE + 30 * S);
     const seekStart = Math.trunc((request.timeshiftStart + shown) / 1000);
     expect(asked.searchParams.get('utc')).toBe(String(Math.trunc((seekStart - 4) / 2) * 2));
@@ -145,7 +145,7 @@ describe('forced recovery', () => {
     fx = await startFullscreen();
     fx.player.pauseForBackground(true);
     const before = fx.sources().length;
-    await fx.state._recoverStreamPlayback();
+    await fx.state.supervision.recoverStreamPlayback();
     await fx.settle();
     expect(fx.sources().length).toBe(before);
     expect(fx.toasts).toEqual([]);
@@ -192,7 +192,7 @@ describe('display sleep and wake', () => {
     await wake(fx);
     await secondsPlaying(fx, 10);
     expect(callsOf(fx, 'getPlaybackState')).toBe(2);
-    expect(fx.state._wakeHealthAttempts).toBe(0);
+    expect(fx.state.supervision.wakeHealthAttempts).toBe(0);
     fx.playbackState = 3;
     await secondsPlaying(fx, 5);
     expect(callsOf(fx, 'getPlaybackState')).toBe(3);
@@ -229,7 +229,7 @@ describe('catch-up supervision', () => {
     expect(rolled).toHaveLength(1);
     // One second on from the position shown, which ran on from the last movement of the stream; the new stream
     // starts there.
-    const target = fx.state._chunkBaseOffset;
+    const target = fx.state.seek.chunkBaseOffset;
     expect(target - (10 * MINUTE + 599 * S)).toBeGreaterThanOrEqual(1_000);
     expect(target - (10 * MINUTE + 599 * S)).toBeLessThanOrEqual(6_000);
     // The new stream starts 4 s before the asked moment, on an even second.
@@ -257,33 +257,33 @@ describe('catch-up supervision', () => {
     expect(reports.length).toBeGreaterThanOrEqual(4);
     expect(reports.at(-1)).toBe(10 * MINUTE + 6 * S);
     // The stream goes on from where it began: nothing was taken for a seek.
-    expect(fx.state._chunkBaseOffset).toBe(10 * MINUTE);
+    expect(fx.state.seek.chunkBaseOffset).toBe(10 * MINUTE);
     // A picture that stands still is reported no further, however far the shown position runs on.
     const count = reports.length;
     await seconds(fx, 4);
     expect(reports).toHaveLength(count);
     // A seek made elsewhere still reaches the view.
     fx.update({ timeshiftPosition: 20 * MINUTE });
-    expect(fx.state._chunkBaseOffset).toBe(20 * MINUTE);
+    expect(fx.state.seek.chunkBaseOffset).toBe(20 * MINUTE);
   });
 
   it('adopts a position moved elsewhere by a whole second, not by 0.9 s', async () => {
     const request = catchupRequest();
     fx = await startFullscreen({ timeshiftRequest: request, timeshiftPosition: 60 * S });
     fx.update({ timeshiftPosition: 60 * S + 900 });
-    expect(fx.state._chunkBaseOffset).toBe(60 * S);
+    expect(fx.state.seek.chunkBaseOffset).toBe(60 * S);
     fx.update({ timeshiftPosition: 61 * S + 900 });
-    expect(fx.state._chunkBaseOffset).toBe(61 * S + 900);
+    expect(fx.state.seek.chunkBaseOffset).toBe(61 * S + 900);
   });
 
   it('enters a custom range at its live edge and a programme at its start when no position came', async () => {
     fx = await startFullscreen();
     const today = catchupRequest({ custom: true, startMs: fx.clock.now() - 2 * 3_600 * S, endMs: fx.clock.now() + 3_600 * S });
     fx.update({ timeshiftRequest: today, timeshiftPosition: 0 });
-    expect(fx.state._chunkBaseOffset).toBe(2 * 3_600 * S - 5 * S);
+    expect(fx.state.seek.chunkBaseOffset).toBe(2 * 3_600 * S - 5 * S);
     expect(fx.state.isTimeshiftBarVisible).toBe(true);
     fx.update({ timeshiftRequest: undefined });
     fx.update({ timeshiftRequest: catchupRequest(), timeshiftPosition: 0 });
-    expect(fx.state._chunkBaseOffset).toBe(0);
+    expect(fx.state.seek.chunkBaseOffset).toBe(0);
   });
 });

@@ -9,8 +9,11 @@ import type { CancelTimer } from '../../util/clock';
 import { detach } from '../../util/detach';
 import { debugLog, errorText } from '../../util/log';
 import { localIsoDateTime } from '../../models/epg-programme';
+import type { ChannelZapper } from './fullscreen-controls-state';
 import { PIP_CHANNEL, REMOTE_KEYS_CHANNEL, type FullscreenViewInputs } from './fullscreen-inputs';
-import { TimeshiftProgrammeState } from './timeshift-programme-state';
+import type { FullscreenNowPlayingState } from './fullscreen-now-playing-state';
+import type { FullscreenScreen } from './fullscreen-screen';
+import type { TimeshiftProgrammeState } from './timeshift-programme-state';
 import { isSameTimeshiftRequest, SEEK_TAG, type TimeshiftSeekState } from './timeshift-seek-state';
 
 /** Timings of the full-screen supervision (read by the full-screen state). */
@@ -32,6 +35,10 @@ export const supervisionTiming = {
 } as const satisfies Record<string, number>;
 
 const TAG = `[${SEEK_TAG}]`;
+
+function isMap(value: CodecValue): value is Readonly<Record<string, CodecValue>> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Uint8Array);
+}
 const READY = 3;
 const BUFFERING = 2;
 
@@ -40,22 +47,23 @@ const BUFFERING = 2;
  * inputs and closes; the one-second poll; the live-freeze watchdog; the catch-up chunk rollover; display sleep
  * and wake from the host and the wake health check; forced recovery and the exit when recovery fails.
  */
-export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
-  _pollTick = 0;
-  _durationPollCount = 0;
-  _freezePosition = 0;
-  _freezeMovedAt: number | undefined;
-  _lastFreezeRecoveryAt: number | undefined;
-  _freezeRecoveryInFlight = false;
-  _lastChunkRolloverAt: number | undefined;
-  _trackedPosition = 0;
-  _wakeHealthAttempts = 0;
-  _isTvDevice: boolean | undefined;
-  _seenFirstFrameCount = 0;
+export class FullscreenSupervision {
+  private _pollTick = 0;
+  private _durationPollCount = 0;
+  private _freezePosition = 0;
+  private _freezeMovedAt: number | undefined;
+  private _lastFreezeRecoveryAt: number | undefined;
+  private _freezeRecoveryInFlight = false;
+  private _chunkRolloverInFlight = false;
+  private _lastChunkRolloverAt: number | undefined;
+  private _trackedPosition = 0;
+  private _wakeHealthAttempts = 0;
+  private _isTvDevice: boolean | undefined;
+  private _seenFirstFrameCount = 0;
   /** Forced recoveries of the live picture that found the player with nothing to play, since it last moved. */
-  _failedFreezeRecoveries = 0;
+  private _failedFreezeRecoveries = 0;
   /** Recovery has failed: the screen says the channel cannot be played, and forces nothing more by itself. */
-  _recoveryFailed = false;
+  private _recoveryFailed = false;
 
   private _cancelPoll: CancelTimer | undefined;
   private _cancelWakeHealth: CancelTimer | undefined;
@@ -64,13 +72,30 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
   private readonly _pip: MethodChannel;
   private readonly _onPlayerUpdate = (): void => this._onVideoPlayerManagerUpdate();
 
-  constructor(deps: ConstructorParameters<typeof TimeshiftSeekState>[0], inputs: FullscreenViewInputs) {
-    super(deps, inputs);
-    this._pip = new MethodChannel(PIP_CHANNEL, deps.channels);
+  constructor(
+    private readonly _screen: FullscreenScreen,
+    private readonly _seek: TimeshiftSeekState,
+    private readonly _programme: TimeshiftProgrammeState,
+    private readonly _nowPlaying: FullscreenNowPlayingState,
+    /** Takes the channel keys the host forwards. */
+    private readonly _zapper: ChannelZapper,
+  ) {
+    this._pip = new MethodChannel(PIP_CHANNEL, _screen.deps.channels);
   }
 
-  get isOpen(): boolean {
-    return this._isOpen;
+  /** The TV test's answer; undefined until it came. */
+  get isTvDevice(): boolean | undefined {
+    return this._isTvDevice;
+  }
+
+  /** Poll ticks that ran (a skipped one is not counted). */
+  get pollTickCount(): number {
+    return this._pollTick;
+  }
+
+  /** Failed wake checks since the last wake or healthy check. */
+  get wakeHealthAttempts(): number {
+    return this._wakeHealthAttempts;
   }
 
   /** True once recovery has failed for what plays: the screen says the channel cannot be played. */
@@ -87,90 +112,74 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
 
   /** The screen opens: listeners and handlers first, then the live or catch-up starting state. */
   open(): void {
-    if (this._isOpen) return;
-    this._isOpen = true;
-    const { player, channels } = this._deps;
+    if (this._screen.isOpen) return;
+    this._screen.isOpen = true;
+    const { player, channels } = this._screen.deps;
     player.addListener(this._onPlayerUpdate);
     this._seenFirstFrameCount = player.firstFrameCount;
-    this._stopLifecycle = this._deps.onLifecycle((state) => this._onLifecycle(state));
+    this._stopLifecycle = this._screen.deps.onLifecycle((state) => this._onLifecycle(state));
     channels.setHandler(REMOTE_KEYS_CHANNEL, (method, args) => this._onRemoteKeysMethodCall(method, args));
     channels.setHandler(PIP_CHANNEL, (method) => this._onPipMethodCall(method));
     detach(SEEK_TAG, this._applyFullscreenSystemUiMode());
     detach(SEEK_TAG, this._setPipFullscreenActive(true));
-    const request = this._inputs.timeshiftRequest;
-    this._reportedPlayingPosition = undefined;
+    const request = this._screen.inputs.timeshiftRequest;
     if (request) {
-      this._chunkBaseOffset = this._inputs.timeshiftPosition;
-      this._setTimeshiftAnchor(this._inputs.timeshiftPosition);
-      this._timeshiftBarVisible = true;
-      this._startTimeshiftBarHideTimerIfNeeded();
-      detach(SEEK_TAG, this._syncTimeshiftProgrammeForUi(true));
+      this._seek.openAt(this._screen.inputs.timeshiftPosition);
+      detach(SEEK_TAG, this._programme.syncTimeshiftProgrammeForUi(true));
     } else {
-      this._chunkBaseOffset = 0;
-      this._anchorPosition = 0;
+      this._seek.openLive();
       this._trackedPosition = 0;
-      this._anchorTime = undefined;
-      this._lastProgressAt = undefined;
-      this._displayedTimeshiftRequest = undefined;
-      this._timeshiftBarVisible = false;
+      this._programme.forgetDisplayedRequest();
     }
-    this._overlayVisible = false;
-    this._onOpenedForNowPlaying();
+    this._screen.isOverlayVisible = false;
+    this._nowPlaying.onOpened();
     this.attachCurrentController();
   }
 
   /** The page built the view again: the inputs may have changed. */
   setInputs(next: FullscreenViewInputs): void {
-    const old = this._inputs;
+    const old = this._screen.inputs;
     if (next === old) return;
-    this._inputs = next;
-    if (!this._isOpen) return;
+    this._screen.inputs = next;
+    if (!this._screen.isOpen) return;
     const before = old.timeshiftRequest;
     const after = next.timeshiftRequest;
-    const now = this._now;
+    const seek = this._seek;
     if (!before && after) {
       this._enterTimeshiftAt(this._initialOffset(next.timeshiftPosition, after));
     } else if (before && !after) {
-      this._cancelTimeshiftBarHideTimer();
-      this._anchorPosition = 0;
+      seek.leaveTimeshift();
       this._trackedPosition = 0;
-      this._anchorTime = undefined;
-      this._lastProgressAt = undefined;
-      this._clearTimeshiftUiProgrammeCaches();
-      this._timeshiftBarVisible = false;
-      this._rebuild();
-    } else if (before && after && isSameTimeshiftRequest(before, after, now)) {
+      this._programme.clearTimeshiftUiProgrammeCaches();
+      this._screen.rebuild();
+    } else if (before && after && isSameTimeshiftRequest(before, after, this._screen.nowMs)) {
       const movedSeconds = Math.trunc((next.timeshiftPosition - old.timeshiftPosition) / 1000);
-      const isOwnReport = next.timeshiftPosition === this._reportedPlayingPosition;
       // Seeks made elsewhere (the phone, a voice command) reach the view this way.
-      if (this._pendingSeekTarget === undefined && !this._seekInFlight && movedSeconds !== 0 && !isOwnReport) {
-        this._chunkBaseOffset = next.timeshiftPosition;
-        this._polledPosition = 0;
-        this._setTimeshiftAnchor(next.timeshiftPosition);
+      if (seek.pendingSeekTarget === undefined && !seek.isSeekInFlight && movedSeconds !== 0 && !seek.isOwnReport(next.timeshiftPosition)) {
+        seek.followPositionMovedElsewhere(next.timeshiftPosition);
         this._trackedPosition = 0;
-        this._lastProgressAt = now;
       }
     } else if (before && after) {
       this._enterTimeshiftAt(this._initialOffset(next.timeshiftPosition, after));
-      detach(SEEK_TAG, this._syncTimeshiftProgrammeForUi(true));
+      detach(SEEK_TAG, this._programme.syncTimeshiftProgrammeForUi(true));
     }
     if (old.channel.id !== next.channel.id) {
       // A new channel plays by itself, whatever the last play or pause command was.
-      this._isPlaying = true;
+      this._screen.isPlaying = true;
       this._clearRecoveryFailure();
-      this._onChannelChangedForNowPlaying();
+      this._nowPlaying.onChannelChanged();
     }
   }
 
-  /** The screen closes: every timer, handler and listener it made is undone. */
+  /** The screen closes: every timer, handler and listener this part made is undone. */
   close(): void {
-    if (!this._isOpen) return;
+    if (!this._screen.isOpen) return;
     detach(SEEK_TAG, this._setPipFullscreenActive(false));
-    this._isOpen = false;
+    this._screen.isOpen = false;
     this._stopTimers();
     // Opened again, the screen polls the controller afresh.
-    this._controller = undefined;
-    const { player, channels } = this._deps;
+    this._screen.controller = undefined;
+    const { player, channels } = this._screen.deps;
     channels.setHandler(REMOTE_KEYS_CHANNEL, null);
     channels.setHandler(PIP_CHANNEL, null);
     player.removeListener(this._onPlayerUpdate);
@@ -178,16 +187,9 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
     this._stopLifecycle = undefined;
   }
 
-  /** Same as close; the state is not used again. */
-  dispose(): void {
-    this.close();
-    this.releaseListeners();
-  }
-
-  protected _stopTimers(): void {
+  private _stopTimers(): void {
     this._cancelPoll?.();
     this._cancelPoll = undefined;
-    this._stopSeekTimers();
     this._cancelWakeHealth?.();
     this._cancelWakeHealth = undefined;
     this._cancelResumeCheck?.();
@@ -197,28 +199,21 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
   private _initialOffset(position: number, request: TimeshiftRequest): number {
     if (position >= 0.001) return position;
     // A custom range enters at its live edge, a programme at its start.
-    return request.isCustomRange ? this._timeshiftDuration(request) : 0;
+    return request.isCustomRange ? this._seek.timeshiftDuration(request) : 0;
   }
 
   private _enterTimeshiftAt(offset: number): void {
-    this._reportedPlayingPosition = undefined;
-    this._chunkBaseOffset = offset;
-    this._setTimeshiftAnchor(offset);
-    this._polledPosition = 0;
     this._trackedPosition = 0;
-    this._lastProgressAt = this._now;
-    this._timeshiftBarVisible = true;
-    this._startTimeshiftBarHideTimerIfNeeded();
-    this._rebuild();
+    this._seek.enterTimeshiftAt(offset);
   }
 
   /** Only a change to resumed acts here: once things settle, the picture is checked. */
   private _onLifecycle(state: AppLifecycleState): void {
-    if (state !== 'resumed' || this._deps.player.pausedForBackground) return;
+    if (state !== 'resumed' || this._screen.deps.player.pausedForBackground) return;
     this._cancelResumeCheck?.();
-    this._cancelResumeCheck = this._deps.clock.after(supervisionTiming.resumeSettleMs, () => {
+    this._cancelResumeCheck = this._screen.deps.clock.after(supervisionTiming.resumeSettleMs, () => {
       this._cancelResumeCheck = undefined;
-      if (this._isOpen && !this._deps.player.pausedForBackground && this._cancelWakeHealth === undefined) this._scheduleWakeHealthCheck(true);
+      if (this._screen.isOpen && !this._screen.deps.player.pausedForBackground && this._cancelWakeHealth === undefined) this._scheduleWakeHealthCheck(true);
     });
   }
 
@@ -226,82 +221,78 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
 
   /** Starts polling the shared player's current controller when it is a new one. */
   attachCurrentController(): void {
-    const controller = this._deps.player.controller;
-    if (this._isOpen && controller && controller !== this._controller) this._attachController(controller);
+    const controller = this._screen.deps.player.controller;
+    if (this._screen.isOpen && controller && controller !== this._screen.controller) this._attachController(controller);
   }
 
-  _attachController(controller: NativeAndroidPlayerController): void {
-    this._controller = controller;
+  private _attachController(controller: NativeAndroidPlayerController): void {
+    this._screen.controller = controller;
     this._cancelPoll?.();
-    this._cancelPoll = this._deps.clock.every(supervisionTiming.pollPeriodMs, () => {
+    this._cancelPoll = this._screen.deps.clock.every(supervisionTiming.pollPeriodMs, () => {
       // A failed tick ends silently; the next one runs normally.
       this._pollTickOnce().catch(() => undefined);
     });
   }
 
-  _restartPollingTimers(): void {
-    const controller = this._controller;
+  private _restartPollingTimers(): void {
+    const controller = this._screen.controller;
     if (controller && !controller.disposed) this._attachController(controller);
-    this._restartLiveProgrammeLoop();
+    this._nowPlaying.startLiveProgrammeRefreshLoop();
   }
 
-  _shouldPollPlaybackUi(): boolean {
-    if (this._deps.player.pausedForBackground) return false;
-    if (this._somethingOnScreen() || this._pendingSeekTarget !== undefined) return true;
-    return this._inputs.timeshiftRequest !== undefined || this._isPlaying;
+  private _shouldPollPlaybackUi(): boolean {
+    if (this._screen.deps.player.pausedForBackground) return false;
+    if (this._somethingOnScreen() || this._seek.pendingSeekTarget !== undefined) return true;
+    return this._screen.inputs.timeshiftRequest !== undefined || this._screen.isPlaying;
   }
 
   private _somethingOnScreen(): boolean {
-    return this._overlayVisible || this._timeshiftBarVisible || this._isNowPlayingBannerVisible();
+    return this._screen.isOverlayVisible || this._seek.isTimeshiftBarVisible || this._nowPlaying.isNowPlayingBannerVisible;
   }
 
-  async _pollTickOnce(): Promise<void> {
+  private async _pollTickOnce(): Promise<void> {
     if (!this._shouldPollPlaybackUi()) return;
     this._pollTick++;
-    const isLive = this._inputs.timeshiftRequest === undefined;
+    const isLive = this._screen.inputs.timeshiftRequest === undefined;
     // Live playback with nothing on screen is polled every other second.
-    if (isLive && !this._somethingOnScreen() && this._pendingSeekTarget === undefined && this._pollTick % 2 === 1) return;
-    const controller = this._controller;
+    if (isLive && !this._somethingOnScreen() && this._seek.pendingSeekTarget === undefined && this._pollTick % 2 === 1) return;
+    const controller = this._screen.controller;
     const rawPosition = controller ? await controller.getPosition() : 0;
     this._durationPollCount++;
-    let rawDuration = this._polledDuration;
-    if (this._polledDuration === 0 || this._durationPollCount % 5 === 0) rawDuration = controller ? await controller.getDuration() : 0;
-    if (!this._isOpen) return;
+    let rawDuration = this._seek.polledDuration;
+    if (this._seek.polledDuration === 0 || this._durationPollCount % 5 === 0) rawDuration = controller ? await controller.getDuration() : 0;
+    if (!this._screen.isOpen) return;
     const position = Math.min(Math.max(rawPosition, 0), supervisionTiming.maxPositionMs);
     const duration = rawDuration < 1 ? 0 : rawDuration;
-    if (this._inputs.timeshiftRequest === undefined) {
+    if (this._screen.inputs.timeshiftRequest === undefined) {
       this._maybeRecoverLiveFreeze(position);
     } else {
       // A stream change in flight (a seek or a rollover) would read the old stream against the new base.
-      if (this._seekInFlight || this._chunkRolloverInFlight) return;
-      if (Math.abs(position - this._trackedPosition) > supervisionTiming.movementMs || !this._isPlaying || this._anchorTime === undefined) {
-        this._setTimeshiftAnchor(this._chunkBaseOffset + position);
+      if (this._seek.isSeekInFlight || this._chunkRolloverInFlight) return;
+      if (Math.abs(position - this._trackedPosition) > supervisionTiming.movementMs || !this._screen.isPlaying || !this._seek.hasAnchor) {
+        this._seek.setTimeshiftAnchor(this._seek.chunkBaseOffset + position);
       }
       this._trackTimeshiftProgress(position);
-      this._reportPlayingPosition(position);
+      this._seek.reportPlayingPosition(position);
     }
-    if (position !== this._polledPosition || duration !== this._polledDuration) {
-      this._polledPosition = position;
-      this._polledDuration = duration;
-      this._rebuild();
-    }
-    if (this._inputs.timeshiftRequest !== undefined) {
-      detach(SEEK_TAG, this._syncTimeshiftProgrammeForUi());
+    if (this._seek.takePoll(position, duration)) this._screen.rebuild();
+    if (this._screen.inputs.timeshiftRequest !== undefined) {
+      detach(SEEK_TAG, this._programme.syncTimeshiftProgrammeForUi());
       detach(SEEK_TAG, this._maybeRecoverTimeshiftChunk());
     }
   }
 
-  _trackTimeshiftProgress(position: number): void {
-    if (Math.abs(position - this._trackedPosition) > supervisionTiming.movementMs) this._lastProgressAt = this._now;
+  private _trackTimeshiftProgress(position: number): void {
+    if (Math.abs(position - this._trackedPosition) > supervisionTiming.movementMs) this._seek.markProgress();
     this._trackedPosition = position;
   }
 
   // Live freeze
 
-  _maybeRecoverLiveFreeze(position: number): void {
-    if (this._inputs.timeshiftRequest !== undefined || this._deps.player.pausedForBackground) return;
-    const now = this._now;
-    if (!this._isPlaying || this._pendingSeekTarget !== undefined || this._seekInFlight || this._freezeRecoveryInFlight) {
+  private _maybeRecoverLiveFreeze(position: number): void {
+    if (this._screen.inputs.timeshiftRequest !== undefined || this._screen.deps.player.pausedForBackground) return;
+    const now = this._screen.nowMs;
+    if (!this._screen.isPlaying || this._seek.pendingSeekTarget !== undefined || this._seek.isSeekInFlight || this._freezeRecoveryInFlight) {
       this._freezeMovedAt = now;
       this._freezePosition = position;
       return;
@@ -315,7 +306,7 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
     if (this._recoveryFailed) return;
     this._freezePosition = position;
     this._freezeMovedAt ??= now;
-    const controller = this._controller;
+    const controller = this._screen.controller;
     const isStill = now - this._freezeMovedAt >= supervisionTiming.freezeAfterMs;
     const mayCheck = this._lastFreezeRecoveryAt === undefined || now - this._lastFreezeRecoveryAt >= supervisionTiming.freezeCheckSpacingMs;
     if (!isStill || !mayCheck || !controller) return;
@@ -337,7 +328,7 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
       } catch {
         state = BUFFERING;
       }
-      if (!this._isOpen) return;
+      if (!this._screen.isOpen) return;
       if (state === 1 || state === 4) {
         // Counted as the wake health check counts: the third failed look gives up.
         this._failedFreezeRecoveries++;
@@ -346,13 +337,13 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
           return;
         }
         debugLog(`${TAG} live freeze recovery: player in ${playbackStateName(state)}, recovering`);
-        await this._recoverStreamPlayback();
+        await this.recoverStreamPlayback();
       } else if (state === READY) {
         // The picture stands still although the player claims to play.
-        await this._recoverStreamPlayback();
+        await this.recoverStreamPlayback();
       }
     } finally {
-      this._freezeMovedAt = this._now;
+      this._freezeMovedAt = this._screen.nowMs;
       this._freezeRecoveryInFlight = false;
     }
   }
@@ -360,21 +351,22 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
   // Catch-up chunks
 
   /** A catch-up stream that ended before its programme did is followed by the next stretch. */
-  async _maybeRecoverTimeshiftChunk(): Promise<void> {
-    const request = this._inputs.timeshiftRequest;
-    const now = this._now;
-    if (!request || this._pendingSeekTarget !== undefined || this._seekInFlight || this._chunkRolloverInFlight || !this._isPlaying) return;
+  private async _maybeRecoverTimeshiftChunk(): Promise<void> {
+    const request = this._screen.inputs.timeshiftRequest;
+    const now = this._screen.nowMs;
+    if (!request || this._seek.pendingSeekTarget !== undefined || this._seek.isSeekInFlight || this._chunkRolloverInFlight || !this._screen.isPlaying) return;
     if (this._lastChunkRolloverAt !== undefined && now - this._lastChunkRolloverAt < supervisionTiming.rolloverSpacingMs) return;
-    if (!(this._polledDuration > 0) || this._polledPosition + supervisionTiming.rolloverEndMarginMs < this._polledDuration) return;
-    if (this._lastProgressAt === undefined || now - this._lastProgressAt < supervisionTiming.rolloverStillMs) return;
-    const duration = this._timeshiftDuration(request);
+    const { polledPosition, polledDuration } = this._seek;
+    if (!(polledDuration > 0) || polledPosition + supervisionTiming.rolloverEndMarginMs < polledDuration) return;
+    if (this._seek.lastProgressAt === undefined || now - this._seek.lastProgressAt < supervisionTiming.rolloverStillMs) return;
+    const duration = this._seek.timeshiftDuration(request);
     if (!(duration > 0)) return;
-    const target = this._reachableTarget(request, Math.min(this._effectiveTimeshiftPosition() + 1000, duration));
+    const target = this._seek.reachableTarget(request, Math.min(this._seek.effectiveTimeshiftPosition() + 1000, duration));
     this._chunkRolloverInFlight = true;
     this._lastChunkRolloverAt = now;
     try {
-      await this._seekTimeshiftStream(target);
-      this._inputs.onTimeshiftPositionChanged(target);
+      await this._seek.seekTimeshiftStream(target);
+      this._screen.inputs.onTimeshiftPositionChanged(target);
     } catch (error) {
       debugLog(`Timeshift chunk rollover failed: ${errorText(error)}`);
     } finally {
@@ -382,15 +374,25 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
     }
   }
 
-  // Display sleep and wake
+  // The host's channel keys, display sleep and wake
 
-  async _onPipMethodCall(method: string): Promise<CodecValue> {
+  private async _onRemoteKeysMethodCall(method: string, args: CodecValue): Promise<CodecValue> {
+    if (method !== 'onRemoteChannelKey' || !isMap(args)) return null;
+    const raw = args.direction;
+    const direction = typeof raw === 'string' ? raw.trim().toLowerCase() : '';
+    if (!this._screen.isOpen) return null;
+    if (direction === 'up') this._zapper.switchChannelByDelta(-1);
+    else if (direction === 'down') this._zapper.switchChannelByDelta(1);
+    return null;
+  }
+
+  private async _onPipMethodCall(method: string): Promise<CodecValue> {
     if (method === 'onDisplaySleep') this._onDisplaySleep();
     else if (method === 'onDisplayWake') this._onDisplayWake();
     return null;
   }
 
-  async _setPipFullscreenActive(isActive: boolean): Promise<void> {
+  private async _setPipFullscreenActive(isActive: boolean): Promise<void> {
     try {
       await this._pip.invokeMethod('setFullscreenActive', { active: isActive });
     } catch (error) {
@@ -400,7 +402,7 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
   }
 
   private _displayTrace(what: string): void {
-    debugLog(`[DisplayTrace] ${what} at ${localIsoDateTime(this._now)} mounted=${this._isOpen} pausedForBackground=${this._deps.player.pausedForBackground}`);
+    debugLog(`[DisplayTrace] ${what} at ${localIsoDateTime(this._screen.nowMs)} mounted=${this._screen.isOpen} pausedForBackground=${this._screen.deps.player.pausedForBackground}`);
   }
 
   private _onDisplaySleep(): void {
@@ -409,37 +411,37 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
     this._cancelPoll = undefined;
     this._cancelWakeHealth?.();
     this._cancelWakeHealth = undefined;
-    this._stopLiveProgrammeLoop();
-    this._deps.player.pauseForBackground(true);
+    this._nowPlaying.stopLiveProgrammeLoop();
+    this._screen.deps.player.pauseForBackground(true);
   }
 
   private _onDisplayWake(): void {
     this._displayTrace('onDisplayWake');
-    this._deps.player.resumeFromBackground(true);
+    this._screen.deps.player.resumeFromBackground(true);
     // The resumed stream plays by itself.
-    this._isPlaying = true;
-    this._freezeMovedAt = this._now;
-    this._freezePosition = this._polledPosition;
+    this._screen.isPlaying = true;
+    this._freezeMovedAt = this._screen.nowMs;
+    this._freezePosition = this._seek.polledPosition;
     this._restartPollingTimers();
     this._scheduleWakeHealthCheck(true);
   }
 
-  _scheduleWakeHealthCheck(resetAttempts = false): void {
+  private _scheduleWakeHealthCheck(resetAttempts = false): void {
     this._cancelWakeHealth?.();
     if (resetAttempts) this._wakeHealthAttempts = 0;
-    debugLog(`[DisplayTrace] scheduleWakeHealthCheck resetAttempts=${resetAttempts} attempts=${this._wakeHealthAttempts} at ${localIsoDateTime(this._now)}`);
-    this._cancelWakeHealth = this._deps.clock.after(supervisionTiming.wakeHealthDelayMs, () => {
+    debugLog(`[DisplayTrace] scheduleWakeHealthCheck resetAttempts=${resetAttempts} attempts=${this._wakeHealthAttempts} at ${localIsoDateTime(this._screen.nowMs)}`);
+    this._cancelWakeHealth = this._screen.deps.clock.after(supervisionTiming.wakeHealthDelayMs, () => {
       this._cancelWakeHealth = undefined;
-      if (this._isOpen) detach(SEEK_TAG, this._runWakeHealthCheck());
+      if (this._screen.isOpen) detach(SEEK_TAG, this._runWakeHealthCheck());
     });
   }
 
   private async _runWakeHealthCheck(): Promise<void> {
-    if (this._deps.player.pausedForBackground) {
+    if (this._screen.deps.player.pausedForBackground) {
       debugLog('[DisplayTrace] wake health check aborted (pausedForBackground=true)');
       return;
     }
-    const controller = this._controller;
+    const controller = this._screen.controller;
     if (!controller || controller.disposed) {
       await this._failedWakeAttempt();
       return;
@@ -449,10 +451,10 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
       state = await controller.getPlaybackState();
     } catch (error) {
       debugLog(`${TAG} wake health check error: ${errorText(error)}`);
-      if (this._isOpen) await this._failedWakeAttempt();
+      if (this._screen.isOpen) await this._failedWakeAttempt();
       return;
     }
-    if (!this._isOpen) return;
+    if (!this._screen.isOpen) return;
     if (state === 1 || state === 4) {
       debugLog(`${TAG} wake health check: player in ${playbackStateName(state)}, attempt=${this._wakeHealthAttempts + 1}/${supervisionTiming.wakeHealthAttempts}`);
       await this._failedWakeAttempt();
@@ -460,8 +462,8 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
       this._scheduleWakeHealthCheck(false);
     } else if (state === READY) {
       this._wakeHealthAttempts = 0;
-      this._freezeMovedAt = this._now;
-      this._freezePosition = this._polledPosition;
+      this._freezeMovedAt = this._screen.nowMs;
+      this._freezePosition = this._seek.polledPosition;
     }
   }
 
@@ -471,7 +473,7 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
       this._exitToChannelList();
       return;
     }
-    await this._recoverStreamPlayback();
+    await this.recoverStreamPlayback();
     this._scheduleWakeHealthCheck(false);
   }
 
@@ -481,35 +483,32 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
    * Restarts the stream with a forced switch. Live plays what the player played; catch-up asks for the stream at
    * the position shown, so the viewer is not thrown back to where the last stream began.
    */
-  async _recoverStreamPlayback(): Promise<void> {
-    const { player } = this._deps;
-    if (!this._isOpen || player.pausedForBackground) return;
+  async recoverStreamPlayback(): Promise<void> {
+    const { player } = this._screen.deps;
+    if (!this._screen.isOpen || player.pausedForBackground) return;
     // Asked for again (the overlay's Recover), what failed gets a fresh set of tries.
     if (this._recoveryFailed) this._clearRecoveryFailure();
     debugLog(`${TAG} recovering stream via force switchChannel`);
-    const { channel, timeshiftRequest: request } = this._inputs;
+    const { channel, timeshiftRequest: request } = this._screen.inputs;
     let url: string;
     let headers: Readonly<Record<string, string>>;
     if (request) {
-      const position = this._effectiveTimeshiftPosition();
-      url = request.getTimeshiftUrlWithSeek(position, this._now);
-      headers = this._deps.standardHeaders(request.channel.metadata);
-      this._chunkBaseOffset = position;
-      this._polledPosition = 0;
-      this._polledDuration = 0;
-      this._setTimeshiftAnchor(position);
-      this._inputs.onTimeshiftPositionChanged(position);
+      const position = this._seek.effectiveTimeshiftPosition();
+      url = request.getTimeshiftUrlWithSeek(position, this._screen.nowMs);
+      headers = this._screen.deps.standardHeaders(request.channel.metadata);
+      this._seek.restartStreamAt(position);
+      this._screen.inputs.onTimeshiftPositionChanged(position);
     } else {
       const current = player.currentUrl;
       url = current !== undefined && current !== '' ? current : channel.url;
       // The headers the stream was started with (a web player's Referer and Origin) stay.
-      headers = url === current && player.currentHeaders ? player.currentHeaders : this._deps.standardHeaders(channel.metadata);
+      headers = url === current && player.currentHeaders ? player.currentHeaders : this._screen.deps.standardHeaders(channel.metadata);
     }
     if (url !== '') {
-      this._isPlaying = true;
+      this._screen.isPlaying = true;
       player.switchChannel(url, { headers, force: true });
     }
-    if (this._isOpen) this._deps.showToast(localized(this._localizations(), fullscreenRecoveryTexts.recoveringStream), supervisionTiming.recoveryToastMs);
+    if (this._screen.isOpen) this._screen.deps.showToast(localized(this._screen.localizations(), fullscreenRecoveryTexts.recoveringStream), supervisionTiming.recoveryToastMs);
   }
 
   /** Recovery failed: no more forced restarts; the screen, and the previews after it, say the channel cannot play. */
@@ -517,65 +516,47 @@ export abstract class FullscreenSupervision extends TimeshiftProgrammeState {
     if (this._recoveryFailed) return;
     debugLog(`${TAG} recovery failed after ${attempts} attempts`);
     this._recoveryFailed = true;
-    this._deps.player.markPlaybackFailed();
-    this._rebuild();
+    this._screen.deps.player.markPlaybackFailed();
+    this._screen.rebuild();
   }
 
   private _clearRecoveryFailure(): void {
     this._failedFreezeRecoveries = 0;
     if (!this._recoveryFailed) return;
     this._recoveryFailed = false;
-    this._rebuild();
+    this._screen.rebuild();
   }
 
-  _exitToChannelList(): void {
-    if (!this._isOpen) return;
+  private _exitToChannelList(): void {
+    if (!this._screen.isOpen) return;
     // The page left for shows the failure of what still stands in the player.
-    this._deps.player.markPlaybackFailed();
+    this._screen.deps.player.markPlaybackFailed();
     debugLog(`${TAG} recovery failed after ${this._wakeHealthAttempts} attempts, exiting to channel list`);
-    this._deps.showToast(localized(this._localizations(), fullscreenRecoveryTexts.recoveryFailedPrefix), supervisionTiming.recoveryToastMs);
-    this._inputs.onExit();
+    this._screen.deps.showToast(localized(this._screen.localizations(), fullscreenRecoveryTexts.recoveryFailedPrefix), supervisionTiming.recoveryToastMs);
+    this._screen.inputs.onExit();
   }
 
-  /** The URL the screen plays: what the player was given, else the request's start or the channel's own. */
-  _effectivePlaybackUrl(): string {
-    const current = this._deps.player.currentUrl;
-    if (current !== undefined && current !== '') return current;
-    const request = this._inputs.timeshiftRequest;
-    if (request && !request.isCustomRange) return request.getTimeshiftUrlWithSeek(0, this._now);
-    return this._inputs.channel.url;
-  }
-
-  _onVideoPlayerManagerUpdate(): void {
+  private _onVideoPlayerManagerUpdate(): void {
     this.attachCurrentController();
-    const count = this._deps.player.firstFrameCount;
+    const count = this._screen.deps.player.firstFrameCount;
     if (count === this._seenFirstFrameCount) {
-      this._rebuild();
+      this._screen.rebuild();
       return;
     }
     this._seenFirstFrameCount = count;
-    if (this._inputs.timeshiftRequest === undefined) this._onLiveFirstFrame(this._deps.player.lastFirstFrameUrl);
-    this._rebuild();
+    if (this._screen.inputs.timeshiftRequest === undefined) this._nowPlaying.onLiveFirstFrame(this._screen.deps.player.lastFirstFrameUrl);
+    this._screen.rebuild();
   }
 
   /** The TV test; on other devices the phone gestures are on (the page has no system bars to hide). */
-  async _applyFullscreenSystemUiMode(): Promise<void> {
+  private async _applyFullscreenSystemUiMode(): Promise<void> {
     let isTv: boolean;
     try {
-      isTv = await this._deps.isTvDevice();
+      isTv = await this._screen.deps.isTvDevice();
     } catch {
       isTv = false;
     }
     this._isTvDevice = isTv;
-    this._rebuild();
+    this._screen.rebuild();
   }
-
-  // Supplied by the layers above: the channel keys from the host and the now-playing information.
-  protected abstract _onRemoteKeysMethodCall(method: string, args: CodecValue): Promise<CodecValue>;
-  protected abstract _isNowPlayingBannerVisible(): boolean;
-  protected abstract _onOpenedForNowPlaying(): void;
-  protected abstract _onChannelChangedForNowPlaying(): void;
-  protected abstract _onLiveFirstFrame(url: string | undefined): void;
-  protected abstract _restartLiveProgrammeLoop(): void;
-  protected abstract _stopLiveProgrammeLoop(): void;
 }

@@ -110,7 +110,7 @@ describe('Back', () => {
     fx.state.handleKeyEvent('select', 'down');
     fx.state.handleKeyEvent('select', 'up');
     fx.state.handleKeyEvent('channelUp', 'down');
-    fx.state._showChannelSwitcher();
+    fx.state.controls.showChannelSwitcher();
     const back = (): void => {
       fx!.clock.advance(500);
       fx!.state.handleKeyEvent('escape', 'down');
@@ -200,7 +200,7 @@ describe('play and pause', () => {
 
   it('a channel change starts playing again', async () => {
     fx = await startFullscreen({ channels: [A, B] });
-    await fx.state._handlePause();
+    await fx.state.controls.handlePause();
     fx.update({ channel: B });
     expect(fx.state.isPlaying).toBe(true);
   });
@@ -209,15 +209,15 @@ describe('play and pause', () => {
 describe('swipes', () => {
   it('act only off a TV, from 220 px/s', async () => {
     fx = await startFullscreen({ channel: B, channels: [A, B, C], isTv: false });
-    fx.state._handlePhoneVerticalSwipe(-219);
-    fx.state._handlePhoneVerticalSwipe(-220);
-    fx.state._handlePhoneVerticalSwipe(400);
+    fx.state.handlePhoneVerticalSwipe(-219);
+    fx.state.handlePhoneVerticalSwipe(-220);
+    fx.state.handlePhoneVerticalSwipe(400);
     expect(selected(fx)).toEqual(['C', 'A']);
   });
 
   it('do nothing on a TV', async () => {
     fx = await startFullscreen({ channel: B, channels: [A, B, C], isTv: true });
-    fx.state._handlePhoneVerticalSwipe(-900);
+    fx.state.handlePhoneVerticalSwipe(-900);
     expect(selected(fx)).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type 
 import { FullscreenOverlayControls } from '../../components/fullscreen/fullscreen-overlay-controls';
 import { TimeshiftInfoWidget } from '../../components/fullscreen/timeshift-info-widget';
 import { PlaybackFailureNotice } from '../../components/common/playback-failure-notice';
+import { PlayerContainer } from '../../components/common/player-container';
 import { useAppLocalizations } from '../../l10n/app-localizations';
 import { FocusNode } from '../../ui/focus';
 import { keyPhase } from '../../ui/keys';
@@ -124,40 +125,40 @@ export function FullscreenView({ deps, inputs, isShown }: FullscreenViewProps): 
   };
 
   const request = inputs.timeshiftRequest;
-  const playingUrl = state._effectivePlaybackUrl();
-  const player = deps.player.createPlayerContainer(playingUrl, deps.standardHeaders(inputs.channel.metadata));
-  const nowPlaying = state._resolveNowPlayingOverlayData(uses24HourFormat);
+  const playingUrl = state.effectivePlaybackUrl();
+  const player = <PlayerContainer player={deps.player} url={playingUrl} headers={deps.standardHeaders(inputs.channel.metadata)} />;
+  const nowPlaying = state.resolveNowPlayingOverlayData(uses24HourFormat);
   const isOverlayVisible = state.isOverlayVisible;
   const isBarShown = request !== undefined && state.isTimeshiftBarVisible && !isOverlayVisible;
   const isBannerShown = request === undefined && state.isNowPlayingBannerVisible && !isOverlayVisible;
   const isListShown = state.isChannelListVisible && inputs.channels.length > 0;
-  const seek = (targetMs: number): void => detach(SEEK_TAG, state._handleSeek(targetMs));
+  const seek = (targetMs: number): void => detach(SEEK_TAG, state.handleSeek(targetMs));
 
   let bottom: ReactNode = null;
   if (isBarShown) {
-    const shown = state._uiTimeshiftRequest(request);
-    const rewind = request.isCustomRange ? state._liveRewindProgramme : undefined;
+    const shown = state.uiTimeshiftRequest(request);
+    const rewind = request.isCustomRange ? state.liveRewindProgramme : undefined;
     bottom = (
       <TimeshiftInfoWidget
         key="timeshift_info"
         request={shown}
-        positionMs={state._uiTimeshiftRelativePosition(shown)}
+        positionMs={state.uiTimeshiftRelativePosition(shown)}
         onSeek={seek}
         thumbnailTemplate={state.activeThumbnailTemplate}
         programmeTitle={rewind?.title}
         programmeStartMs={rewind?.start}
         programmeEndMs={rewind?.stop}
-        isScrubbing={state._seekKeyHeld || state.pendingSeekTarget !== undefined}
+        isScrubbing={state.isScrubbing}
         clock={deps.clock}
         stageScale={stageScale}
         uses24HourFormat={uses24HourFormat}
       />
     );
-  } else if (isOverlayVisible && Math.trunc(state._polledDuration / 1000) >= VIDEO_PROGRESS_MIN_SECONDS) {
+  } else if (isOverlayVisible && Math.trunc(state.polledDuration / 1000) >= VIDEO_PROGRESS_MIN_SECONDS) {
     // The stream's own position and length, as the player reports them. In catch-up the stream begins at the
     // chunk's offset into the programme, which is where a tap on the bar is measured from.
-    const streamSeek = (targetMs: number): void => seek(request ? state._chunkBaseOffset + targetMs : targetMs);
-    bottom = <VideoProgressBar positionMs={state._polledPosition} durationMs={state._polledDuration} onSeek={streamSeek} />;
+    const streamSeek = (targetMs: number): void => seek(request ? state.chunkBaseOffset + targetMs : targetMs);
+    bottom = <VideoProgressBar positionMs={state.polledPosition} durationMs={state.polledDuration} onSeek={streamSeek} />;
   }
 
   return (
@@ -187,17 +188,17 @@ export function FullscreenView({ deps, inputs, isShown }: FullscreenViewProps): 
             timeshiftRequest={request}
             onExit={inputs.onExit}
             onHome={inputs.onHome}
-            onAudio={() => detach(SEEK_TAG, state._showAudioTrackDialog())}
-            onSubtitles={() => detach(SEEK_TAG, state._showSubtitleTrackDialog())}
-            onPlayPause={() => detach(SEEK_TAG, state._handlePlayPause())}
-            onRestart={inputs.onRestartCurrentProgramme ? () => detach(SEEK_TAG, state._handleRestartCurrent()) : undefined}
+            onAudio={() => detach(SEEK_TAG, state.showAudioTrackDialog())}
+            onSubtitles={() => detach(SEEK_TAG, state.showSubtitleTrackDialog())}
+            onPlayPause={() => detach(SEEK_TAG, state.handlePlayPause())}
+            onRestart={inputs.onRestartCurrentProgramme ? () => detach(SEEK_TAG, state.handleRestartCurrent()) : undefined}
             isPlaying={state.isPlaying}
             audioFocusNode={focusNodes.audio}
             subtitleFocusNode={focusNodes.subtitle}
             onGuide={inputs.onGuide}
             onGoLive={request ? () => state.handleGoLive() : undefined}
-            onSource={() => detach(SEEK_TAG, state._showStreamSourceDialog())}
-            onRecover={() => detach(SEEK_TAG, state._recoverStreamPlayback())}
+            onSource={() => detach(SEEK_TAG, state.showStreamSourceDialog())}
+            onRecover={() => detach(SEEK_TAG, state.recoverStreamPlayback())}
             {...nowPlaying}
             bottomInset={bottom !== null && !isBarShown ? 34 : 0}
           />

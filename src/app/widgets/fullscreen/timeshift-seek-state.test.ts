@@ -77,7 +77,7 @@ describe('the debounced commit', () => {
     press(f, 'arrowLeft');
     f.clock.advance(700);
     await f.settle();
-    expect(f.state._seekInFlight).toBe(false);
+    expect(f.state.seek.isSeekInFlight).toBe(false);
     f.host.answers.delete('setSource');
     const before = f.sources().length;
     press(f, 'arrowLeft');
@@ -108,7 +108,7 @@ describe('the debounced commit', () => {
     f.clock.advance(700);
     await f.settle();
     expect(f.toasts).toEqual([]);
-    f.state._showOverlayControls();
+    f.state.controls.showOverlayControls();
     f.state.handleKeyEvent('mediaRewind', 'down');
     f.state.handleKeyEvent('mediaRewind', 'up');
     f.clock.advance(700);
@@ -152,7 +152,7 @@ describe('the nudge gate and the hold', () => {
       f.clock.advance(300);
       f.state.handleKeyEvent('arrowLeft', 'repeat');
     }
-    expect(f.state._currentHoldScrubStepSeconds()).toBe(30);
+    expect(f.state.seek.currentHoldScrubStepSeconds()).toBe(30);
     const before = f.state.pendingSeekTarget!;
     f.state.handleKeyEvent('arrowRight', 'down');
     expect(f.state.pendingSeekTarget).toBe(before + 5 * S);
@@ -195,7 +195,7 @@ describe('programme ends and today’s recording', () => {
     press(f, 'arrowRight');
     await f.settle();
     expect(f.state.pendingSeekTarget).toBeUndefined();
-    expect(f.state._programmeJumpInFlight).toBe(false);
+    expect(f.state.seek.isProgrammeJumpInFlight).toBe(false);
     expect(f.inputs().timeshiftRequest!.programme.title).toBe('News');
   });
 
@@ -224,7 +224,7 @@ describe('programme ends and today’s recording', () => {
     expect(f.pageCalls.some((call) => call.name === 'onSetTimeshiftRequest')).toBe(false);
 
     // The slider's end is the programme's end; the seek asks for the edge as it is now.
-    await f.state._handleSeek(HOUR - S);
+    await f.state.seek.handleSeek(HOUR - S);
     const edgeNow = 30 * MINUTE + (f.clock.now() - T0) - 70 * S;
     expect(positions(f).at(-1)).toBe(edgeNow);
     expect(f.sources().at(-1)).toBe(onAir.getTimeshiftUrlWithSeek(edgeNow, f.clock.now()));
@@ -237,7 +237,7 @@ describe('programme ends and today’s recording', () => {
       await f.settle();
     }
     const movedEdge = 30 * MINUTE + (f.clock.now() - T0) - 70 * S;
-    expect(f.state._effectiveTimeshiftPosition()).toBeLessThanOrEqual(movedEdge);
+    expect(f.state.seek.effectiveTimeshiftPosition()).toBeLessThanOrEqual(movedEdge);
     expect(Math.max(...positions(f))).toBeLessThanOrEqual(movedEdge);
   });
 

@@ -1,13 +1,10 @@
-import { localized, type AppLocalizations } from '../../l10n/app-localizations';
+import { localized } from '../../l10n/app-localizations';
 import { seekTexts } from '../../l10n/texts';
-import type { EPGProgramme } from '../../models/epg-programme';
-import type { NativeAndroidPlayerController } from '../../platform/native-android-player-controller';
 import type { TimeshiftRequest } from '../../services/player/timeshift-request';
-import { Notifier } from '../../ui/notifier';
 import type { CancelTimer } from '../../util/clock';
 import { detach } from '../../util/detach';
 import { errorText } from '../../util/log';
-import type { FullscreenViewDeps, FullscreenViewInputs } from './fullscreen-inputs';
+import type { FullscreenScreen } from './fullscreen-screen';
 import {
   CUSTOM_RANGE_EDGE_MS,
   formatDuration,
@@ -42,78 +39,40 @@ export function isSameTimeshiftRequest(a: TimeshiftRequest, b: TimeshiftRequest,
 }
 
 /**
- * The state every full-screen part shares, and the catch-up seek model: the displayed position between polls,
- * the step ladder and the nudge gate, the debounced commit into a new catch-up stream, the programme jumps, the
- * entry from live, the programme shown at the displayed position and the timeshift bar's visibility.
+ * The catch-up seek model of full screen: the displayed position between polls, the step ladder and the nudge
+ * gate, the debounced commit into a new catch-up stream, the programme jumps, the entry from live and the
+ * timeshift bar's visibility. After every catch-up seek it asks for the programme shown to be found again.
  */
-export abstract class TimeshiftSeekState extends Notifier {
-  protected _inputs: FullscreenViewInputs;
-  private _l10n: AppLocalizations | undefined;
-  /** True from opening to closing: "the screen is still shown". */
-  protected _isOpen = false;
-
-  _controller: NativeAndroidPlayerController | undefined;
-  _polledPosition = 0;
-  _polledDuration = 0;
-  _isPlaying = true;
-  _lastProgressAt: number | undefined;
-  _chunkRolloverInFlight = false;
-
-  _chunkBaseOffset = 0;
+export class TimeshiftSeekState {
+  private _polledPosition = 0;
+  private _polledDuration = 0;
+  private _lastProgressAt: number | undefined;
+  private _chunkBaseOffset = 0;
   /** The catch-up place this view last reported while playing, told apart from seeks made elsewhere. */
-  _reportedPlayingPosition: number | undefined;
-  _anchorPosition = 0;
-  _anchorTime: number | undefined;
-  _pendingSeekTarget: number | undefined;
-  _seekGeneration = 0;
-  _seekInFlight = false;
-  _holdStartedAt: number | undefined;
-  _lastNudgeAt: number | undefined;
-  _lastNudgeDirection: -1 | 1 | undefined;
-  _nudgeCooldownUntil: number | undefined;
-  _seekKeyHeld = false;
-  _previousJumpLatched = false;
-  _programmeJumpInFlight = false;
-  _startingTimeshiftFromLive = false;
-  _adoptInFlight = false;
-  _displayedTimeshiftRequest: TimeshiftRequest | undefined;
-  _uiProgrammes: readonly EPGProgramme[] = [];
-  _uiProgrammesFrom: number | undefined;
-  _uiProgrammesUntil: number | undefined;
-  _uiProgrammesLoading = false;
-  _liveRewindDayProgrammes: readonly EPGProgramme[] = [];
-  _liveRewindDayStart: number | undefined;
-  _liveRewindDayEnd: number | undefined;
-  _liveRewindDayChannelId: string | undefined;
-  _liveRewindDayLoading = false;
-  _liveRewindProgramme: EPGProgramme | undefined;
-  _timeshiftBarVisible = false;
-  _overlayVisible = false;
+  private _reportedPlayingPosition: number | undefined;
+  private _anchorPosition = 0;
+  private _anchorTime: number | undefined;
+  private _pendingSeekTarget: number | undefined;
+  private _seekGeneration = 0;
+  private _seekInFlight = false;
+  private _holdStartedAt: number | undefined;
+  private _lastNudgeAt: number | undefined;
+  private _lastNudgeDirection: -1 | 1 | undefined;
+  private _nudgeCooldownUntil: number | undefined;
+  private _seekKeyHeld = false;
+  private _previousJumpLatched = false;
+  private _programmeJumpInFlight = false;
+  private _startingTimeshiftFromLive = false;
+  private _timeshiftBarVisible = false;
 
-  protected _cancelSeekCommit: CancelTimer | undefined;
+  private _cancelSeekCommit: CancelTimer | undefined;
   private _cancelTimeshiftBarHide: CancelTimer | undefined;
 
   constructor(
-    protected readonly _deps: FullscreenViewDeps,
-    inputs: FullscreenViewInputs,
-  ) {
-    super();
-    this._inputs = inputs;
-  }
-
-  /** The language of the transient messages, when the view says so (else the one the deps give). */
-  setLocalizations(l10n: AppLocalizations): void {
-    this._l10n = l10n;
-  }
-
-  protected _localizations(): AppLocalizations {
-    return this._l10n ?? this._deps.l10n();
-  }
-
-  /** The inputs the view was last given. */
-  get inputs(): FullscreenViewInputs {
-    return this._inputs;
-  }
+    private readonly _screen: FullscreenScreen,
+    /** Finds the programme shown at the displayed position again (after every catch-up seek). */
+    private readonly _afterCatchupSeek: () => Promise<void>,
+  ) {}
 
   get isTimeshiftBarVisible(): boolean {
     return this._timeshiftBarVisible;
@@ -123,42 +82,148 @@ export abstract class TimeshiftSeekState extends Notifier {
     return this._pendingSeekTarget;
   }
 
-  protected get _now(): number {
-    return this._deps.clock.now();
+  /** What the player reported at the last poll: its position in the stream playing and the stream's length. */
+  get polledPosition(): number {
+    return this._polledPosition;
   }
 
-  /** Redraws the view while it is shown. */
-  protected _rebuild(): void {
-    if (this._isOpen) this.notify();
+  get polledDuration(): number {
+    return this._polledDuration;
   }
 
-  protected _stopSeekTimers(): void {
+  /** Where in the request the stream playing begins. */
+  get chunkBaseOffset(): number {
+    return this._chunkBaseOffset;
+  }
+
+  get isSeekInFlight(): boolean {
+    return this._seekInFlight;
+  }
+
+  /** True while a seek key is held: its steps add up and its release commits them. */
+  get isSeekKeyHeld(): boolean {
+    return this._seekKeyHeld;
+  }
+
+  get isProgrammeJumpInFlight(): boolean {
+    return this._programmeJumpInFlight;
+  }
+
+  /** When the picture last moved (or a stream started), for the rollover of a stream that stopped at its end. */
+  get lastProgressAt(): number | undefined {
+    return this._lastProgressAt;
+  }
+
+  /** True once the displayed position has a wall-clock anchor to run on from. */
+  get hasAnchor(): boolean {
+    return this._anchorTime !== undefined;
+  }
+
+  /** Every timer this part started stops. */
+  stopTimers(): void {
     this._cancelSeekCommit?.();
     this._cancelSeekCommit = undefined;
     this._cancelTimeshiftBarHide?.();
     this._cancelTimeshiftBarHide = undefined;
   }
 
-  // Positions
+  // Where the screen starts and what the poll reports
 
-  _timeshiftDuration(request: TimeshiftRequest): number {
-    return timeshiftDuration(request, this._now);
+  /** The screen opened on a catch-up request at `positionMs`: the bar shows. */
+  openAt(positionMs: number): void {
+    this._reportedPlayingPosition = undefined;
+    this._chunkBaseOffset = positionMs;
+    this.setTimeshiftAnchor(positionMs);
+    this._timeshiftBarVisible = true;
+    this.startTimeshiftBarHideTimerIfNeeded();
   }
 
-  _setTimeshiftAnchor(positionMs: number): void {
-    const now = this._now;
+  /** The screen opened live: no position, no bar. */
+  openLive(): void {
+    this._reportedPlayingPosition = undefined;
+    this._chunkBaseOffset = 0;
+    this._forgetAnchor();
+    this._timeshiftBarVisible = false;
+  }
+
+  /** A catch-up request starts playing at `offsetMs` (from live, or in place of another one). */
+  enterTimeshiftAt(offsetMs: number): void {
+    this._reportedPlayingPosition = undefined;
+    this._chunkBaseOffset = offsetMs;
+    this.setTimeshiftAnchor(offsetMs);
+    this._polledPosition = 0;
+    this._lastProgressAt = this._screen.nowMs;
+    this._timeshiftBarVisible = true;
+    this.startTimeshiftBarHideTimerIfNeeded();
+    this._screen.rebuild();
+  }
+
+  /** Catch-up ended (back to live): the position and the bar go. */
+  leaveTimeshift(): void {
+    this.cancelTimeshiftBarHideTimer();
+    this._forgetAnchor();
+    this._timeshiftBarVisible = false;
+  }
+
+  /** True when `positionMs` is what this view itself reported, not a seek made elsewhere. */
+  isOwnReport(positionMs: number): boolean {
+    return positionMs === this._reportedPlayingPosition;
+  }
+
+  /** A seek made elsewhere (the phone, a voice command) moved the same request to `positionMs`. */
+  followPositionMovedElsewhere(positionMs: number): void {
+    this._chunkBaseOffset = positionMs;
+    this._polledPosition = 0;
+    this.setTimeshiftAnchor(positionMs);
+  }
+
+  /** Keeps what the poll read; true when it changed. */
+  takePoll(positionMs: number, durationMs: number): boolean {
+    if (positionMs === this._polledPosition && durationMs === this._polledDuration) return false;
+    this._polledPosition = positionMs;
+    this._polledDuration = durationMs;
+    return true;
+  }
+
+  /** The picture moved: the rollover waits again. */
+  markProgress(): void {
+    this._lastProgressAt = this._screen.nowMs;
+  }
+
+  /** A forced restart of catch-up at `positionMs`: the new stream begins there and its length is not known yet. */
+  restartStreamAt(positionMs: number): void {
+    this._chunkBaseOffset = positionMs;
+    this._polledPosition = 0;
+    this._polledDuration = 0;
+    this.setTimeshiftAnchor(positionMs);
+  }
+
+  private _forgetAnchor(): void {
+    this._anchorPosition = 0;
+    this._anchorTime = undefined;
+    this._lastProgressAt = undefined;
+  }
+
+  // Positions
+
+  timeshiftDuration(request: TimeshiftRequest): number {
+    return timeshiftDuration(request, this._screen.nowMs);
+  }
+
+  setTimeshiftAnchor(positionMs: number): void {
+    const now = this._screen.nowMs;
     this._anchorPosition = positionMs;
     this._anchorTime = now;
     this._lastProgressAt = now;
   }
 
-  _rawEffectiveTimeshiftPosition(): number {
+  private _rawEffectiveTimeshiftPosition(): number {
     let base = this._pendingSeekTarget ?? this._chunkBaseOffset + this._polledPosition;
     const canExtrapolate =
-      this._isPlaying && this._anchorTime !== undefined && this._pendingSeekTarget === undefined && this._holdStartedAt === undefined && !this._seekInFlight;
+      this._screen.isPlaying && this._anchorTime !== undefined && this._pendingSeekTarget === undefined && this._holdStartedAt === undefined && !this._seekInFlight;
     if (canExtrapolate) {
       // Between polls the position follows the wall clock, never falling behind the polled one.
-      const extrapolated = this._anchorPosition + (this._now - this._anchorTime!);
+      const extrapolated = this._anchorPosition + (this._screen.nowMs - this._anchorTime!);
       if (extrapolated > base) base = extrapolated;
     }
     return Math.max(0, base);
@@ -168,47 +233,47 @@ export abstract class TimeshiftSeekState extends Notifier {
    * Where catch-up playback is goes to the player controller while it plays, not only at seeks, so that Continue
    * Watching and the phone keep the viewer's place: the player's own position, never one only extrapolated.
    */
-  protected _reportPlayingPosition(polledMs: number): void {
+  reportPlayingPosition(polledMs: number): void {
     if (this._pendingSeekTarget !== undefined) return;
-    const position = Math.min(this._effectiveTimeshiftPosition(), Math.trunc(this._chunkBaseOffset + polledMs));
-    const last = this._reportedPlayingPosition ?? this._inputs.timeshiftPosition;
+    const position = Math.min(this.effectiveTimeshiftPosition(), Math.trunc(this._chunkBaseOffset + polledMs));
+    const last = this._reportedPlayingPosition ?? this._screen.inputs.timeshiftPosition;
     if (this._reportedPlayingPosition !== undefined && Math.abs(position - last) < seekTiming.positionReportStepMs) return;
     if (this._reportedPlayingPosition === undefined && position === last) return;
     this._reportedPlayingPosition = position;
-    this._inputs.onTimeshiftPlayingPosition(position);
+    this._screen.inputs.onTimeshiftPlayingPosition(position);
   }
 
-  _effectiveTimeshiftPosition(): number {
-    const request = this._inputs.timeshiftRequest;
+  effectiveTimeshiftPosition(): number {
+    const request = this._screen.inputs.timeshiftRequest;
     if (!request) return 0;
-    let limit = this._timeshiftDuration(request);
+    let limit = this.timeshiftDuration(request);
     if (request.isCustomRange && limit > CUSTOM_RANGE_EDGE_MS) limit -= CUSTOM_RANGE_EDGE_MS;
     // A programme still on air has no picture past the live edge, however far the wall clock ran on.
-    limit = Math.min(limit, request.liveEdgeOffset(this._now));
+    limit = Math.min(limit, request.liveEdgeOffset(this._screen.nowMs));
     return Math.trunc(Math.min(Math.max(this._rawEffectiveTimeshiftPosition(), 0), Math.max(limit, 0)));
   }
 
   /** A catch-up target no later than what the server has now. */
-  protected _reachableTarget(request: TimeshiftRequest, targetMs: number): number {
-    return Math.trunc(Math.min(targetMs, request.liveEdgeOffset(this._now)));
+  reachableTarget(request: TimeshiftRequest, targetMs: number): number {
+    return Math.trunc(Math.min(targetMs, request.liveEdgeOffset(this._screen.nowMs)));
   }
 
-  _effectiveTimeshiftWallClock(): number | undefined {
-    const request = this._inputs.timeshiftRequest;
+  effectiveTimeshiftWallClock(): number | undefined {
+    const request = this._screen.inputs.timeshiftRequest;
     if (!request) return undefined;
     return request.timeshiftStart + this._rawEffectiveTimeshiftPosition();
   }
 
   // Key seeking
 
-  _currentHoldScrubStepSeconds(): number {
-    const held = this._holdStartedAt === undefined ? undefined : this._now - this._holdStartedAt;
-    return holdStepSeconds(this._deps.settings.timeshiftClickStepSeconds, held);
+  currentHoldScrubStepSeconds(): number {
+    const held = this._holdStartedAt === undefined ? undefined : this._screen.nowMs - this._holdStartedAt;
+    return holdStepSeconds(this._screen.deps.settings.timeshiftClickStepSeconds, held);
   }
 
   /** The gate of a seek-key press: repeats step at most every 300 ms, presses every 120 ms. */
-  _canProcessSeekNudge(phase: 'down' | 'repeat' | 'up', direction: -1 | 1): boolean {
-    const now = this._now;
+  canProcessSeekNudge(phase: 'down' | 'repeat' | 'up', direction: -1 | 1): boolean {
+    const now = this._screen.nowMs;
     if (this._nudgeCooldownUntil !== undefined && now < this._nudgeCooldownUntil) return false;
     if (direction !== this._lastNudgeDirection) {
       this._lastNudgeDirection = direction;
@@ -230,24 +295,24 @@ export abstract class TimeshiftSeekState extends Notifier {
   }
 
   /** The key-up of a seek key. */
-  _handleSeekKeyRelease(): void {
+  handleSeekKeyRelease(): void {
     this._seekKeyHeld = false;
     this._holdStartedAt = undefined;
     this._lastNudgeAt = undefined;
     this._lastNudgeDirection = undefined;
     this._previousJumpLatched = false;
-    this._nudgeCooldownUntil = this._now + seekTiming.releaseCooldownMs;
+    this._nudgeCooldownUntil = this._screen.nowMs + seekTiming.releaseCooldownMs;
     if (this._pendingSeekTarget !== undefined && !this._seekInFlight) this._scheduleDebouncedSeekCommit();
   }
 
   /** Steps the catch-up position by `seconds`; past a programme's ends it jumps, past today's edge it goes live. */
-  _seekRelative(seconds: number): void {
-    const request = this._inputs.timeshiftRequest;
+  seekRelative(seconds: number): void {
+    const request = this._screen.inputs.timeshiftRequest;
     if (!request) return;
-    const position = this._effectiveTimeshiftPosition();
-    const duration = this._timeshiftDuration(request);
+    const position = this.effectiveTimeshiftPosition();
+    const duration = this.timeshiftDuration(request);
     const target = position + seconds * 1000;
-    const { onNextProgramme, onPreviousProgramme } = this._inputs;
+    const { onNextProgramme, onPreviousProgramme } = this._screen.inputs;
     let upper: number;
     if (request.isCustomRange) {
       upper = duration > CUSTOM_RANGE_EDGE_MS ? duration - CUSTOM_RANGE_EDGE_MS : 0;
@@ -257,64 +322,64 @@ export abstract class TimeshiftSeekState extends Notifier {
         this._pendingSeekTarget = undefined;
         this._chunkBaseOffset = 0;
         this._timeshiftBarVisible = false;
-        this._rebuild();
-        this._inputs.onGoLive();
+        this._screen.rebuild();
+        this._screen.inputs.onGoLive();
         return;
       }
     } else {
       upper = duration > 1000 ? duration - 1000 : 0;
-      const edge = request.liveEdgeOffset(this._now);
+      const edge = request.liveEdgeOffset(this._screen.nowMs);
       // The programme after one still on air has not begun: a step forward stops at the live edge.
       if (edge < upper) upper = edge;
       if (seconds > 0 && target >= duration && edge >= duration && onNextProgramme) {
-        detach(SEEK_TAG, this._jumpToNextTimeshift());
+        detach(SEEK_TAG, this.jumpToNextTimeshift());
         return;
       }
       if (seconds < 0 && target < 0 && onPreviousProgramme) {
-        detach(SEEK_TAG, this._jumpToPreviousTimeshift());
+        detach(SEEK_TAG, this.jumpToPreviousTimeshift());
         return;
       }
     }
     const clamped = Math.trunc(Math.min(Math.max(target, 0), upper));
     this._pendingSeekTarget = clamped;
-    this._rebuild();
-    this._setTimeshiftAnchor(clamped);
-    this._showTimeshiftBar();
+    this._screen.rebuild();
+    this.setTimeshiftAnchor(clamped);
+    this.showTimeshiftBar();
     // While a key is held the steps add up; its release commits them.
     if (!this._seekKeyHeld) this._scheduleDebouncedSeekCommit();
   }
 
   // Committing
 
-  _scheduleDebouncedSeekCommit(): void {
+  private _scheduleDebouncedSeekCommit(): void {
     this._cancelSeekCommit?.();
     const generation = ++this._seekGeneration;
-    this._cancelSeekCommit = this._deps.clock.after(seekTiming.commitDelayMs, () => {
+    this._cancelSeekCommit = this._screen.deps.clock.after(seekTiming.commitDelayMs, () => {
       this._cancelSeekCommit = undefined;
       detach(SEEK_TAG, this._commitSeek(generation));
     });
   }
 
-  async _commitSeek(generation: number): Promise<void> {
+  private async _commitSeek(generation: number): Promise<void> {
     if (generation !== this._seekGeneration || this._pendingSeekTarget === undefined || this._seekInFlight) return;
     const target = this._pendingSeekTarget;
     this._seekInFlight = true;
     try {
-      await this._handleSeek(target);
+      await this.handleSeek(target);
     } finally {
       this._seekInFlight = false;
     }
-    if (!this._isOpen) return;
+    if (!this._screen.isOpen) return;
     if (this._pendingSeekTarget === target) {
       this._pendingSeekTarget = undefined;
-      this._rebuild();
-      this._startTimeshiftBarHideTimerIfNeeded();
+      this._screen.rebuild();
+      this.startTimeshiftBarHideTimerIfNeeded();
     }
     if (this._pendingSeekTarget !== undefined && this._pendingSeekTarget !== target) {
       // The viewer moved on while the seek ran: the newest target follows shortly.
       const next = ++this._seekGeneration;
       this._cancelSeekCommit?.();
-      this._cancelSeekCommit = this._deps.clock.after(seekTiming.recommitDelayMs, () => {
+      this._cancelSeekCommit = this._screen.deps.clock.after(seekTiming.recommitDelayMs, () => {
         this._cancelSeekCommit = undefined;
         detach(SEEK_TAG, this._commitSeek(next));
       });
@@ -322,52 +387,52 @@ export abstract class TimeshiftSeekState extends Notifier {
   }
 
   /** Seeks live playback in place, or moves catch-up to a new stream at `targetMs`; reports the outcome while the overlay shows. */
-  async _handleSeek(targetMs: number): Promise<void> {
-    const l10n = this._localizations();
+  async handleSeek(targetMs: number): Promise<void> {
+    const l10n = this._screen.localizations();
     let reached = targetMs;
     try {
-      const request = this._inputs.timeshiftRequest;
+      const request = this._screen.inputs.timeshiftRequest;
       if (!request) {
-        await this._controller?.seekTo(targetMs);
+        await this._screen.controller?.seekTo(targetMs);
       } else {
-        reached = this._reachableTarget(request, targetMs);
-        await this._seekTimeshiftStream(reached);
-        this._inputs.onTimeshiftPositionChanged(reached);
-        detach(SEEK_TAG, this._syncTimeshiftProgrammeForUi(true));
+        reached = this.reachableTarget(request, targetMs);
+        await this.seekTimeshiftStream(reached);
+        this._screen.inputs.onTimeshiftPositionChanged(reached);
+        detach(SEEK_TAG, this._afterCatchupSeek());
       }
-      if (this._isOpen && this._overlayVisible) {
-        this._deps.showToast(`${localized(l10n, seekTexts.seekedToPrefix)}${formatDuration(reached)}`, seekTiming.successToastMs);
+      if (this._screen.isOpen && this._screen.isOverlayVisible) {
+        this._screen.deps.showToast(`${localized(l10n, seekTexts.seekedToPrefix)}${formatDuration(reached)}`, seekTiming.successToastMs);
       }
     } catch (error) {
-      if (this._isOpen && this._overlayVisible) {
-        this._deps.showToast(`${localized(l10n, seekTexts.seekFailedPrefix)}${errorText(error)}`, seekTiming.failureToastMs);
+      if (this._screen.isOpen && this._screen.isOverlayVisible) {
+        this._screen.deps.showToast(`${localized(l10n, seekTexts.seekFailedPrefix)}${errorText(error)}`, seekTiming.failureToastMs);
       }
     }
   }
 
   /** Asks the held player for the catch-up stream that starts at `targetMs`, in place of the one playing. */
-  async _seekTimeshiftStream(targetMs: number): Promise<void> {
-    const controller = this._controller;
-    const request = this._inputs.timeshiftRequest;
+  async seekTimeshiftStream(targetMs: number): Promise<void> {
+    const controller = this._screen.controller;
+    const request = this._screen.inputs.timeshiftRequest;
     if (!controller || !request) return;
-    const url = request.getTimeshiftUrlWithSeek(targetMs, this._now);
+    const url = request.getTimeshiftUrlWithSeek(targetMs, this._screen.nowMs);
     this._chunkBaseOffset = targetMs;
-    this._inputs.onTimeshiftPositionChanged(targetMs);
+    this._screen.inputs.onTimeshiftPositionChanged(targetMs);
     this._polledPosition = 0;
     // The old stream's length no longer applies; the next poll reads the new one.
     this._polledDuration = 0;
     // The new stream plays by itself.
-    this._isPlaying = true;
-    this._setTimeshiftAnchor(targetMs);
-    await controller.setSource({ url, headers: this._deps.standardHeaders(request.channel.metadata), loop: false });
-    this._deps.player.markCurrentUrl(url);
+    this._screen.isPlaying = true;
+    this.setTimeshiftAnchor(targetMs);
+    await controller.setSource({ url, headers: this._screen.deps.standardHeaders(request.channel.metadata), loop: false });
+    this._screen.deps.player.markCurrentUrl(url);
   }
 
   // From live, and programme jumps
 
   /** Turns today's broadcast into a recording and seeks `seconds` from its live edge. */
-  async _startTimeshiftFromLiveAndSeek(seconds: number): Promise<void> {
-    const start = this._inputs.onStartTimeshiftFromLive;
+  async startTimeshiftFromLiveAndSeek(seconds: number): Promise<void> {
+    const start = this._screen.inputs.onStartTimeshiftFromLive;
     if (this._startingTimeshiftFromLive || !start) return;
     this._startingTimeshiftFromLive = true;
     let isStarted: boolean;
@@ -377,46 +442,46 @@ export abstract class TimeshiftSeekState extends Notifier {
       this._startingTimeshiftFromLive = false;
       throw error;
     }
-    if (!this._isOpen || !isStarted) {
+    if (!this._screen.isOpen || !isStarted) {
       this._startingTimeshiftFromLive = false;
       return;
     }
-    this._afterNextFrame(() => {
-      const request = this._inputs.timeshiftRequest;
+    this._screen.afterNextFrame(() => {
+      const request = this._screen.inputs.timeshiftRequest;
       if (!request) return;
-      const duration = this._timeshiftDuration(request);
+      const duration = this.timeshiftDuration(request);
       const edge = duration > 1000 ? duration - 1000 : 0;
       const target = Math.trunc(Math.min(Math.max(edge + seconds * 1000, 0), edge));
-      this._showTimeshiftBar();
-      this._commitAtOnce(target);
+      this.showTimeshiftBar();
+      this.commitAtOnce(target);
     });
     this._startingTimeshiftFromLive = false;
   }
 
-  _shouldJumpToPreviousTimeshift(phase: 'down' | 'repeat' | 'up'): boolean {
+  shouldJumpToPreviousTimeshift(phase: 'down' | 'repeat' | 'up'): boolean {
     return (
-      this._inputs.timeshiftRequest !== undefined &&
-      this._inputs.onPreviousProgramme !== undefined &&
+      this._screen.inputs.timeshiftRequest !== undefined &&
+      this._screen.inputs.onPreviousProgramme !== undefined &&
       !this._programmeJumpInFlight &&
       !this._previousJumpLatched &&
       phase === 'down' &&
-      this._effectiveTimeshiftPosition() <= 1000
+      this.effectiveTimeshiftPosition() <= 1000
     );
   }
 
-  _shouldJumpToNextTimeshift(phase: 'down' | 'repeat' | 'up'): boolean {
-    const request = this._inputs.timeshiftRequest;
-    if (!request || request.isCustomRange || !this._inputs.onNextProgramme || this._programmeJumpInFlight || phase !== 'down') return false;
-    const duration = this._timeshiftDuration(request);
-    return duration > 0 && this._effectiveTimeshiftPosition() >= duration - 1000;
+  shouldJumpToNextTimeshift(phase: 'down' | 'repeat' | 'up'): boolean {
+    const request = this._screen.inputs.timeshiftRequest;
+    if (!request || request.isCustomRange || !this._screen.inputs.onNextProgramme || this._programmeJumpInFlight || phase !== 'down') return false;
+    const duration = this.timeshiftDuration(request);
+    return duration > 0 && this.effectiveTimeshiftPosition() >= duration - 1000;
   }
 
-  _jumpToNextTimeshift(): Promise<void> {
-    return this._jump(this._inputs.onNextProgramme, false);
+  jumpToNextTimeshift(): Promise<void> {
+    return this._jump(this._screen.inputs.onNextProgramme, false);
   }
 
-  _jumpToPreviousTimeshift(): Promise<void> {
-    return this._jump(this._inputs.onPreviousProgramme, true);
+  jumpToPreviousTimeshift(): Promise<void> {
+    return this._jump(this._screen.inputs.onPreviousProgramme, true);
   }
 
   private async _jump(find: (() => Promise<number | undefined>) | undefined, isPrevious: boolean): Promise<void> {
@@ -429,7 +494,7 @@ export abstract class TimeshiftSeekState extends Notifier {
       this._programmeJumpInFlight = false;
       throw error;
     }
-    if (!this._isOpen || offset === undefined) {
+    if (!this._screen.isOpen || offset === undefined) {
       this._programmeJumpInFlight = false;
       return;
     }
@@ -437,82 +502,69 @@ export abstract class TimeshiftSeekState extends Notifier {
     this._cancelSeekCommit?.();
     this._cancelSeekCommit = undefined;
     this._seekGeneration++;
-    this._showTimeshiftBar();
+    this.showTimeshiftBar();
     const found = offset;
-    this._afterNextFrame(() => {
-      const request = this._inputs.timeshiftRequest;
-      if (request) this._commitAtOnce(resolvedTimeshiftSeekTarget(request, found, { preferNearEnd: isPrevious }));
+    this._screen.afterNextFrame(() => {
+      const request = this._screen.inputs.timeshiftRequest;
+      if (request) this.commitAtOnce(resolvedTimeshiftSeekTarget(request, found, { preferNearEnd: isPrevious }));
     });
     this._programmeJumpInFlight = false;
   }
 
   /** Sets a target and commits it now, without the debounce. */
-  protected _commitAtOnce(target: number): void {
+  commitAtOnce(target: number): void {
     this._pendingSeekTarget = target;
-    this._rebuild();
-    this._setTimeshiftAnchor(target);
+    this._screen.rebuild();
+    this.setTimeshiftAnchor(target);
     const generation = ++this._seekGeneration;
     detach(SEEK_TAG, this._commitSeek(generation));
   }
 
-  /** Runs `run` after the next frame while the screen is still shown. */
-  protected _afterNextFrame(run: () => void): void {
-    this._deps.afterNextFrame(() => {
-      if (this._isOpen) run();
-    });
-  }
-
-  /** Finds the programme shown at the displayed position (after every catch-up seek with `force`). */
-  abstract _syncTimeshiftProgrammeForUi(force?: boolean): Promise<void>;
-
-  /** Drops the guide window and the day of today's recording. */
-  abstract _clearTimeshiftUiProgrammeCaches(): void;
-
   /** Stops a scheduled commit and makes any that already run stale. */
-  protected _dropScheduledCommit(): void {
+  dropScheduledCommit(): void {
     this._cancelSeekCommit?.();
     this._cancelSeekCommit = undefined;
     this._seekGeneration++;
   }
 
   /** Shows the bar in catch-up; while live there is none (a live seek key first enters today's recording). */
-  _showTimeshiftBar(): void {
+  showTimeshiftBar(): void {
     // A bar marked shown while live would be drawn nowhere, yet it would take the next Back.
-    if (!this._inputs.timeshiftRequest) return;
+    if (!this._screen.inputs.timeshiftRequest) return;
     if (!this._timeshiftBarVisible) {
       this._timeshiftBarVisible = true;
-      this._rebuild();
+      this._screen.rebuild();
     }
-    this._startTimeshiftBarHideTimerIfNeeded();
+    this.startTimeshiftBarHideTimerIfNeeded();
   }
 
   /** The bar hides 10 s after the last step, never while a target waits for its commit. */
-  _startTimeshiftBarHideTimerIfNeeded(): void {
-    if (!this._inputs.timeshiftRequest) return;
+  startTimeshiftBarHideTimerIfNeeded(): void {
+    if (!this._screen.inputs.timeshiftRequest) return;
     this._cancelTimeshiftBarHide?.();
-    this._cancelTimeshiftBarHide = this._deps.clock.after(seekTiming.timeshiftBarHideMs, () => {
+    this._cancelTimeshiftBarHide = this._screen.deps.clock.after(seekTiming.timeshiftBarHideMs, () => {
       this._cancelTimeshiftBarHide = undefined;
-      if (!this._isOpen) return;
+      if (!this._screen.isOpen) return;
       if (this._pendingSeekTarget !== undefined) {
-        this._startTimeshiftBarHideTimerIfNeeded();
+        this.startTimeshiftBarHideTimerIfNeeded();
         return;
       }
       this._timeshiftBarVisible = false;
-      this._rebuild();
+      this._screen.rebuild();
     });
   }
 
-  _hideTimeshiftBar(): void {
+  hideTimeshiftBar(): void {
     this._cancelTimeshiftBarHide?.();
     this._cancelTimeshiftBarHide = undefined;
     if (this._timeshiftBarVisible) {
       this._timeshiftBarVisible = false;
-      this._rebuild();
+      this._screen.rebuild();
     }
   }
 
   /** Cancels the bar's hide timer (the overlay opening does so). */
-  protected _cancelTimeshiftBarHideTimer(): void {
+  cancelTimeshiftBarHideTimer(): void {
     this._cancelTimeshiftBarHide?.();
     this._cancelTimeshiftBarHide = undefined;
   }

@@ -23,6 +23,7 @@ import { accentA, temperatureText, weatherAssetPath, weatherFallbackIcon, welcom
 import { heroWeatherCode, homeProgrammeTimes, liveProgramme, liveProgress, upcomingProgrammes } from './home-channels-rules';
 import { homePanelLook, type HomeChannelsSizes } from './home-channels-list';
 import type { HomeChannelsPageState } from './home-channels-state';
+import { PlayerContainer } from '../../components/common/player-container';
 
 const WEATHER_PULSE_MS = 12_000;
 
@@ -128,7 +129,7 @@ export const PreviewVideoPane = memo(function PreviewVideoPane({ channel, timesh
   const url = previewUrl(player.currentUrl, channel, timeshiftRequest);
   return (
     <div data-home-channels-preview={url} style={box}>
-      {player.createPlayerContainer(url, session.getStandardHeaders(channel.metadata))}
+      <PlayerContainer player={player} url={url} headers={session.getStandardHeaders(channel.metadata)} />
     </div>
   );
 });

@@ -17,6 +17,7 @@ import { categoriesPageSizes } from './tv-guide-categories-rules';
 import { TvGuideCategoriesState, type TvGuideCategoriesCoordinator } from './tv-guide-categories-state';
 import { TvGuideIcons } from './tv-guide-icons';
 import { isTvSizedLayout } from './tv-guide-rules';
+import { PlayerContainer } from '../../components/common/player-container';
 
 export type { TvGuideCategoriesCoordinator } from './tv-guide-categories-state';
 
@@ -26,7 +27,7 @@ function VideoBackground({ coordinator }: { coordinator: TvGuideCategoriesCoordi
   const channel = coordinator.videoController.currentChannel;
   if (!channel) return <div style={{ position: 'absolute', inset: 0, background: '#000' }} />;
   const url = previewUrl(player.currentUrl, channel, undefined);
-  return <div style={{ position: 'absolute', inset: 0 }}>{player.createPlayerContainer(url, session.getStandardHeaders(channel.metadata))}</div>;
+  return <div style={{ position: 'absolute', inset: 0 }}><PlayerContainer player={player} url={url} headers={session.getStandardHeaders(channel.metadata)} /></div>;
 }
 
 /**

@@ -22,6 +22,7 @@ import { ProgressSpinner } from '../search/progress-spinner';
 import { TvGuideIcons } from './tv-guide-icons';
 import { TV_GUIDE_SIDEBAR_BUTTONS, clockText, doubleTapWidthFraction, isSidebarButtonActive, isTvSizedLayout, programmeTiming, tvGuideDayLabel, tvGuideSizes, type NowLine, type ProgrammeTiming, type TvGuideSizes } from './tv-guide-rules';
 import { TvGuidePageState, type TvGuideCoordinator } from './tv-guide-state';
+import { PlayerContainer } from '../../components/common/player-container';
 
 /** The page's parameters: the coordinator, and whether its slot is the page shown. */
 export interface TvGuidePageProps {
@@ -383,7 +384,7 @@ function VideoBackground({ coordinator, clearWidthFraction }: { coordinator: TvG
   const failure = player.playbackFailure;
   return (
     <div data-tv-guide-video={url} style={{ position: 'absolute', inset: 0 }}>
-      {player.createPlayerContainer(url, session.getStandardHeaders(channel.metadata))}
+      <PlayerContainer player={player} url={url} headers={session.getStandardHeaders(channel.metadata)} />
       {failure && (
         <div style={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: `${clearWidthFraction * 100}%` }}>
           <PlaybackFailureNotice message={failure.message} size="small" />
