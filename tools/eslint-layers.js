@@ -23,7 +23,6 @@ export const LAYERS = {
 export const ORDER_EXCEPTIONS = {
   // Views reach the composition root through one context hook, which is typed by it.
   'src/app/app-services': 'type',
-  'src/app/ui/notifier': 'any', // the change-notifier everything extends; its place is util
 };
 
 const isApp = (layer) => layer === 'src/app' || layer.startsWith('src/app/');

@@ -1,5 +1,5 @@
 import { timeshiftDuration, type TimeshiftRequest } from '../../services/player/timeshift-request';
-import { Notifier } from '../../ui/notifier';
+import { Notifier } from '../../util/notifier';
 import type { CancelTimer, Clock } from '../../util/clock';
 import { roundHalfAwayFromZero } from '../../util/numbers';
 import { programmeThumbnailUrl, thumbnailChannelId } from './thumbnail-url';

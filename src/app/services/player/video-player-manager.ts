@@ -4,7 +4,7 @@ import type { CodecValue } from '../../../link/values';
 import { NativeAndroidPlayer, ViewKey, type NativePlayerBinding } from '../../platform/native-android-player';
 import type { NativeAndroidPlayerController } from '../../platform/native-android-player-controller';
 import { NativePlayerSurface } from '../../platform/native-player-surface';
-import { Notifier } from '../../ui/notifier';
+import { Notifier } from '../../util/notifier';
 import { detach } from '../../util/detach';
 import { debugLog, errorText, maskUrl } from '../../util/log';
 

@@ -3,7 +3,7 @@ import { seekTexts } from '../../l10n/texts';
 import type { EPGProgramme } from '../../models/epg-programme';
 import type { NativeAndroidPlayerController } from '../../platform/native-android-player-controller';
 import type { TimeshiftRequest } from '../../services/player/timeshift-request';
-import { Notifier } from '../../ui/notifier';
+import { Notifier } from '../../util/notifier';
 import type { CancelTimer } from '../../util/clock';
 import { detach } from '../../util/detach';
 import { errorText } from '../../util/log';

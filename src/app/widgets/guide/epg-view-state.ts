@@ -8,7 +8,7 @@ import type { Channel } from '../../models/channel';
 import type { EPGProgramme } from '../../models/epg-programme';
 import { FocusNode } from '../../ui/focus';
 import type { KeyPhase, LogicalKey } from '../../ui/keys';
-import { Notifier } from '../../ui/notifier';
+import { Notifier } from '../../util/notifier';
 import { ChannelAccents, type AccentDeps } from './channel-accents';
 import { EPGGridData, type EPGViewConfig, type GridDeps } from './epg-grid-data';
 import { closestColForTime } from './epg-rows';

@@ -1,7 +1,7 @@
 import { localized, type AppLocalizations } from '../../l10n/app-localizations';
 import { addPlaylistTexts, playlistFormTexts } from '../../l10n/playlist-texts';
 import type { Playlist } from '../../models/playlist';
-import { Notifier } from '../../ui/notifier';
+import { Notifier } from '../../util/notifier';
 import { TextEditingController } from '../../ui/text-controller';
 import type { Clock } from '../../util/clock';
 import { composeKeltraUrl, extractKeltraSuffix, keltraBaseUrl, urlTextAfterModeSwitch } from './keltra-url';
