@@ -6,7 +6,7 @@ import type { PageDevice, PageLifecycleState } from '../src/link/page-host';
 import { LinkPeer } from '../src/link/peer';
 import { createMemoryPair } from '../src/link/transport';
 import { createPorts } from '../src/app/ports/link/create-ports';
-import { createInlineWorkersPort } from '../src/app/ports/link/workers';
+import { createInlineWorkersPort } from '../src/app/workers/inline-workers';
 import type { Ports } from '../src/app/ports/ports';
 import { Host, type HostOptions } from '../src/host/node/host';
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { createPorts } from '../src/app/ports/link/create-ports';
-import { createInlineWorkersPort } from '../src/app/ports/link/workers';
+import { createInlineWorkersPort } from '../src/app/workers/inline-workers';
 import type { Ports } from '../src/app/ports/ports';
 import { ChannelRegistry } from '../src/link/channel-registry';
 import { LinkPeer } from '../src/link/peer';

@@ -3,7 +3,7 @@ import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ListenOptions, ServerHandle, ServerRequest } from '../src/app/ports/server';
 import { createPorts } from '../src/app/ports/link/create-ports';
-import { createInlineWorkersPort } from '../src/app/ports/link/workers';
+import { createInlineWorkersPort } from '../src/app/workers/inline-workers';
 import { ChannelRegistry } from '../src/link/channel-registry';
 import { LinkPeer } from '../src/link/peer';
 import { createMemoryPair } from '../src/link/transport';

@@ -1,5 +1,5 @@
 import type { Channel } from '../models/channel';
-import type { LogicalKey } from '../ui/keys';
+import type { LogicalKey } from '../models/logical-key';
 import type { CancelTimer } from '../util/clock';
 import { detach } from '../util/detach';
 import { COORDINATOR_TAG } from './coordinator-core';

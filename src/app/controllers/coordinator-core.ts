@@ -11,7 +11,7 @@ import type { SettingsService } from '../services/settings/settings-service';
 import type { StreamUrlResolver } from '../services/stream-url-resolver';
 import type { TopShelfArtworkService } from '../services/top-shelf-artwork-service';
 import type { WeatherService } from '../services/weather/weather-service';
-import { Notifier } from '../ui/notifier';
+import { Notifier } from '../util/notifier';
 import { systemClock, type CancelTimer, type Clock } from '../util/clock';
 import { detach } from '../util/detach';
 import { WorkSlices } from '../util/slices';

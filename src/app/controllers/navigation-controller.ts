@@ -1,4 +1,4 @@
-import { Notifier } from '../ui/notifier';
+import { Notifier } from '../util/notifier';
 import { systemClock, type Clock } from '../util/clock';
 
 /** The nine pages, in slot order; the text is also the page name the LAN remote reports. */

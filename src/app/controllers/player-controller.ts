@@ -7,7 +7,7 @@ import type { VideoPlayerManager } from '../services/player/video-player-manager
 import type { SessionManager } from '../services/session-manager';
 import type { SettingsService } from '../services/settings/settings-service';
 import type { StreamUrlResolver } from '../services/stream-url-resolver';
-import { Notifier } from '../ui/notifier';
+import { Notifier } from '../util/notifier';
 import { systemClock, type Clock } from '../util/clock';
 import { detach } from '../util/detach';
 import { debugLog, maskUrl } from '../util/log';

@@ -2,7 +2,7 @@ import type { Channel } from '../models/channel';
 import { DEFAULT_REFRESH_INTERVAL_MINUTES, type Playlist } from '../models/playlist';
 import type { Ports } from '../ports/ports';
 import { M3UService, type M3UGuide, type M3UPlaylistStore, type M3USession, type StoredPlaylist } from '../services/m3u/m3u-service';
-import { Notifier } from '../ui/notifier';
+import { Notifier } from '../util/notifier';
 import { systemClock, type Clock } from '../util/clock';
 import { detach } from '../util/detach';
 import { WorkSlices } from '../util/slices';

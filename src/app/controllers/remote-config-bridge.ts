@@ -1,6 +1,6 @@
 import type { RemoteConfigCallbacks, RemoteConfigServerPort, RemoteConfigState } from '../services/remote/remote-config-types';
 import { REMOTE_CONFIG_NOT_RUNNING } from '../services/remote/remote-config-types';
-import { Notifier } from '../ui/notifier';
+import { Notifier } from '../util/notifier';
 
 export {
   REMOTE_CONFIG_NOT_RUNNING,

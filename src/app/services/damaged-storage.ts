@@ -1,5 +1,5 @@
 import { isDamagedDatabaseError, type Database, type OpenOptions, type SqlitePort } from '../ports/sqlite';
-import { Notifier } from '../ui/notifier';
+import { Notifier } from '../util/notifier';
 import { debugLog, errorText } from '../util/log';
 
 /** The two database files of the app: the channel library and the settings. */

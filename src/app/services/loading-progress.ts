@@ -5,7 +5,7 @@
  * need not know it.
  */
 import type { HttpBodyStream, HttpCallOptions, HttpRequest, HttpResponse } from '../ports/http';
-import { Notifier } from '../ui/notifier';
+import { Notifier } from '../util/notifier';
 import { errorText, maskUrlsIn } from '../util/log';
 
 /** The playlist step under way. */

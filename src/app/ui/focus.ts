@@ -1,7 +1,7 @@
 import { useState, useSyncExternalStore } from 'react';
 import type React from 'react';
 import { keyCharacter, keyPhase, toLogicalKey, type KeyPhase, type LogicalKey } from './keys';
-import { Notifier } from './notifier';
+import { Notifier } from '../util/notifier';
 
 /**
  * Focus nodes over DOM focus. A node is one element with a tabIndex; the node notifies its listeners

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FrameNotifier } from './frame-notifier';
-import { Notifier } from './notifier';
+import { Notifier } from '../util/notifier';
 
 class Model extends Notifier {
   value = 0;

@@ -1,5 +1,5 @@
 import { useState, useSyncExternalStore } from 'react';
-import { Notifier } from './notifier';
+import { Notifier } from '../util/notifier';
 
 /** Runs a callback before the next frame is drawn. */
 export type FrameScheduler = (run: () => void) => void;

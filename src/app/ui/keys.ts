@@ -2,39 +2,9 @@
  * The one table from DOM keyboard events to the logical keys the app's screens act on. Aliases (PageUp for
  * channel up, F1 for the red key) live here and nowhere else, so handlers never test raw DOM names.
  */
+import type { KeyPhase, LogicalKey } from '../models/logical-key';
 
-/** A key of the remote (or of a keyboard standing in for it) as the screens name it. */
-export type LogicalKey =
-  | 'arrowUp'
-  | 'arrowDown'
-  | 'arrowLeft'
-  | 'arrowRight'
-  | 'select'
-  | 'enter'
-  | 'numpadEnter'
-  | 'space'
-  | 'escape'
-  | 'goBack'
-  | 'browserBack'
-  | 'backspace'
-  | 'tab'
-  | 'channelUp'
-  | 'channelDown'
-  | 'mediaPlayPause'
-  | 'mediaPlay'
-  | 'mediaPause'
-  | 'mediaStop'
-  | 'mediaFastForward'
-  | 'mediaRewind'
-  | 'mediaTrackNext'
-  | 'mediaTrackPrevious'
-  | 'colorF0Red'
-  | 'colorF1Green'
-  | 'colorF2Yellow'
-  | 'colorF3Blue';
-
-/** Whether a key event is the first press, an auto-repeat of a held key, or the release. */
-export type KeyPhase = 'down' | 'repeat' | 'up';
+export type { KeyPhase, LogicalKey };
 
 // DOM `key` values, plus the code-only cases handled in toLogicalKey (NumpadEnter reports key "Enter").
 const KEYS: Readonly<Record<string, LogicalKey>> = {

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { focusCandidates } from './spatial';
 import { CANCEL_KEYS, keyPhase, toLogicalKey } from './keys';
-import { Notifier } from './notifier';
+import { Notifier } from '../util/notifier';
 import { useNotifier } from './use-notifier';
 
 /** How a modal may be closed without a result. */

@@ -1,4 +1,4 @@
-import { Notifier } from './notifier';
+import { Notifier } from '../util/notifier';
 
 /** The direction a list scrolls in. */
 export type Axis = 'vertical' | 'horizontal';

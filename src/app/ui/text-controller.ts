@@ -1,4 +1,4 @@
-import { Notifier } from './notifier';
+import { Notifier } from '../util/notifier';
 
 /** The text of a field with its caret and selection; the field's owner keeps it and reads the text. */
 export class TextEditingController extends Notifier {

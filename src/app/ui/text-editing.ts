@@ -1,6 +1,6 @@
 import type React from 'react';
 import { onKeys, type KeyMap } from './focus';
-import { ValueNotifier } from './notifier';
+import { ValueNotifier } from '../util/notifier';
 
 /**
  * Whether some text field edits through the system keyboard; the page's one is `AppServices.anyFieldEditing`.

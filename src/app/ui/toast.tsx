@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { Notifier } from './notifier';
+import { Notifier } from '../util/notifier';
 import { useNotifier } from './use-notifier';
 
 /** How long a transient message stays unless its caller says otherwise. */

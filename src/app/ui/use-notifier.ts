@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { Notifier } from './notifier';
+import type { Notifier } from '../util/notifier';
 
 /** Re-renders the view on every notification of `model` and returns it, so the view reads it directly. */
 export function useNotifier<T extends Notifier>(model: T): T {

@@ -3,7 +3,7 @@
  * requests, remote voice queries and the moment the background may be drawn. Its view is a thin layer over it.
  */
 import type { LogicalKey } from '../ui/keys';
-import { Notifier } from '../ui/notifier';
+import { Notifier } from '../util/notifier';
 import { systemClock, type CancelTimer, type Clock } from '../util/clock';
 import { detach } from '../util/detach';
 import { debugLog, errorText } from '../util/log';

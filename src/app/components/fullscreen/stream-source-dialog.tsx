@@ -2,9 +2,20 @@ import type { ReactNode } from 'react';
 import { localized, useAppLocalizations } from '../../l10n/app-localizations';
 import { sourceDialogTexts } from '../../l10n/texts';
 import { css, useColorScheme } from '../../ui/theme';
-import type { SourceMode, SourceOption } from '../../widgets/fullscreen/track-and-source-rules';
 import { UnifiedTile } from '../common/unified-tile';
 import { FullscreenIcons } from './fullscreen-icons';
+
+/** Where a channel plays from live. */
+export type SourceMode = 'playlist' | 'web' | 'channel';
+
+/** One option of the source dialog. */
+export interface SourceOption {
+  readonly mode: SourceMode;
+  readonly title: string;
+  readonly detail: string;
+  readonly isEnabled: boolean;
+  readonly isCurrent: boolean;
+}
 
 /** The parameters of `StreamSourceDialog`. */
 export interface StreamSourceDialogProps {

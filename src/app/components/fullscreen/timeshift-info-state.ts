@@ -1,8 +1,7 @@
-import type { TimeshiftRequest } from '../../services/player/timeshift-request';
-import { Notifier } from '../../ui/notifier';
+import { timeshiftDuration, type TimeshiftRequest } from '../../services/player/timeshift-request';
+import { Notifier } from '../../util/notifier';
 import type { CancelTimer, Clock } from '../../util/clock';
 import { roundHalfAwayFromZero } from '../../util/numbers';
-import { timeshiftDuration } from '../../widgets/fullscreen/seek-math';
 import { programmeThumbnailUrl, thumbnailChannelId } from './thumbnail-url';
 
 /** Timings of the timeshift bar (read by the bar's state). */

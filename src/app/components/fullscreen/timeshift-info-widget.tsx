@@ -1,12 +1,12 @@
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { localized, useAppLocalizations } from '../../l10n/app-localizations';
 import { nowPlayingTexts } from '../../l10n/fullscreen-texts';
+import { formatTimeRange } from '../../l10n/time-of-day';
 import { AppThemeCatalog } from '../../theme/app-theme-catalog';
 import { Keyframes } from '../../ui/keyframes';
 import { css, useColorScheme } from '../../ui/theme';
 import { useNotifier } from '../../ui/use-notifier';
 import type { Clock } from '../../util/clock';
-import { formatTimeRange } from '../../widgets/fullscreen/now-playing';
 import { ChannelLogo } from '../common/channel-logo';
 import { ThumbnailImage } from '../common/thumbnail-image';
 import { FullscreenIcons } from './fullscreen-icons';

@@ -1,8 +1,16 @@
 import { useState, type ReactNode } from 'react';
 import { css, useColorScheme } from '../../ui/theme';
-import type { TrackItem } from '../../widgets/fullscreen/track-and-source-rules';
 import { UnifiedTile } from '../common/unified-tile';
 import { FullscreenIcons } from './fullscreen-icons';
+
+/** One row of the track picker. */
+export interface TrackItem {
+  readonly id: string;
+  readonly label: string;
+  /** A second line; may be empty. */
+  readonly detail: string;
+  readonly selected: boolean;
+}
 
 /** The parameters of `TrackPickerDialog`. */
 export interface TrackPickerDialogProps {

@@ -16,12 +16,12 @@ function fromResult(kind: Kind, value: SqlRunResult): BatchResult {
  */
 class Executor implements SqlExecutor {
   constructor(
-    protected readonly _peer: LinkPeer,
-    protected readonly _handle: number,
+    private readonly _peer: LinkPeer,
+    private readonly _handle: number,
     private readonly _gate: () => Promise<void> | null,
   ) {}
 
-  protected async _run(kind: Kind, sql: string, args: readonly SqlValue[] = []): Promise<BatchResult> {
+  private async _run(kind: Kind, sql: string, args: readonly SqlValue[] = []): Promise<BatchResult> {
     for (let busy = this._gate(); busy; busy = this._gate()) await busy;
     return fromResult(kind, await this._peer.call(SQLITE_TARGET, 'run', [this._handle, kind, sql, args]));
   }
@@ -65,23 +65,46 @@ class Executor implements SqlExecutor {
   }
 }
 
-class LinkDatabase extends Executor implements Database {
+class LinkDatabase implements Database {
+  private readonly _statements: Executor;
   private _txnTail: Promise<void> = Promise.resolve();
   private _txnActive: Promise<void> | null = null;
   private _isOpen = true;
   version = 0;
 
   constructor(
-    peer: LinkPeer,
-    handle: number,
+    private readonly _peer: LinkPeer,
+    private readonly _handle: number,
     readonly name: string,
   ) {
     // Plain calls wait for any running transaction, as on a single connection.
-    super(peer, handle, () => this._txnActive);
+    this._statements = new Executor(_peer, _handle, () => this._txnActive);
   }
 
   get isOpen(): boolean {
     return this._isOpen;
+  }
+
+  execute(sql: string, args?: readonly SqlValue[]): Promise<void> {
+    return this._statements.execute(sql, args);
+  }
+  query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this._statements.query(sql, args);
+  }
+  insert(sql: string, args?: readonly SqlValue[]): Promise<number> {
+    return this._statements.insert(sql, args);
+  }
+  update(sql: string, args?: readonly SqlValue[]): Promise<number> {
+    return this._statements.update(sql, args);
+  }
+  delete(sql: string, args?: readonly SqlValue[]): Promise<number> {
+    return this._statements.delete(sql, args);
+  }
+  batch(statements: readonly BatchStatement[], options?: { transaction?: boolean; noResult?: boolean }): Promise<BatchResult[]> {
+    return this._statements.batch(statements, options);
+  }
+  runMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number> {
+    return this._statements.runMany(sql, rows);
   }
 
   async transaction<T>(action: (txn: SqlExecutor) => Promise<T>, options: { exclusive?: boolean } = {}): Promise<T> {
@@ -96,7 +119,7 @@ class LinkDatabase extends Executor implements Database {
   }
 
   /** Runs `step` once every transaction queued before it ended; plain calls wait for it meanwhile. */
-  async _queued<T>(step: () => Promise<T>): Promise<T> {
+  private async _queued<T>(step: () => Promise<T>): Promise<T> {
     const previous = this._txnTail;
     let release!: () => void;
     const mine = new Promise<void>((resolve) => (release = resolve));
@@ -130,7 +153,7 @@ class LinkDatabase extends Executor implements Database {
   }
 
   /** A move of `stage` into this database: one transaction, begun and ended by the host's move calls. */
-  _move<T>(stage: number, action: (txn: SqlExecutor) => Promise<T>): Promise<T> {
+  moveStage<T>(stage: number, action: (txn: SqlExecutor) => Promise<T>): Promise<T> {
     return this._queued(() =>
       this._inTransaction(action, {
         begin: () => this._peer.call(SQLITE_TARGET, 'moveBegin', [this._handle, stage]),
@@ -154,19 +177,42 @@ class LinkDatabase extends Executor implements Database {
 }
 
 /** A stage over the link: its statements run on the host's stage thread, its moves on the library's connection. */
-class LinkStage extends Executor implements Stage {
+class LinkStage implements Stage {
+  private readonly _statements: Executor;
   private _isOpen = true;
 
   constructor(
-    peer: LinkPeer,
-    handle: number,
+    private readonly _peer: LinkPeer,
+    private readonly _handle: number,
     private readonly _library: LinkDatabase,
   ) {
-    super(peer, handle, () => null);
+    this._statements = new Executor(_peer, _handle, () => null);
+  }
+
+  execute(sql: string, args?: readonly SqlValue[]): Promise<void> {
+    return this._statements.execute(sql, args);
+  }
+  query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this._statements.query(sql, args);
+  }
+  insert(sql: string, args?: readonly SqlValue[]): Promise<number> {
+    return this._statements.insert(sql, args);
+  }
+  update(sql: string, args?: readonly SqlValue[]): Promise<number> {
+    return this._statements.update(sql, args);
+  }
+  delete(sql: string, args?: readonly SqlValue[]): Promise<number> {
+    return this._statements.delete(sql, args);
+  }
+  batch(statements: readonly BatchStatement[], options?: { transaction?: boolean; noResult?: boolean }): Promise<BatchResult[]> {
+    return this._statements.batch(statements, options);
+  }
+  runMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number> {
+    return this._statements.runMany(sql, rows);
   }
 
   moveInto<T>(action: (txn: SqlExecutor) => Promise<T>): Promise<T> {
-    return this._library._move(this._handle, action);
+    return this._library.moveStage(this._handle, action);
   }
 
   // Not async: the rows are let go once sent, not held until the answer.

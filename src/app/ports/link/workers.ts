@@ -1,5 +1,4 @@
 import type { CodecValue } from '../../../link/values';
-import { workerFunctions } from '../../workers/functions';
 import type { WorkerInput, WorkersPort } from '../workers';
 
 /** Web Workers kept started, so a run does not wait for a worker to start (read by workers.ts). */
@@ -92,18 +91,6 @@ export function createWebWorkersPort(options: { readonly size?: number } = {}): 
         if (workers[i]!.pending.size < workers[chosen]!.pending.size) chosen = i;
       }
       return workers[chosen]!.send(name, input);
-    },
-  };
-}
-
-/** Runs worker functions in this realm on a later task, with results copied as a worker would hand them over. */
-export function createInlineWorkersPort(): WorkersPort {
-  return {
-    async run(name, input) {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      const fn = workerFunctions[name];
-      if (!fn) throw new Error(`no worker function named "${name}"`);
-      return structuredClone(await fn(input));
     },
   };
 }

@@ -2,7 +2,7 @@ import type { Channel } from '../../models/channel';
 import type { EPGProgramme } from '../../models/epg-programme';
 import { type HttpBodyStream, type HttpCallOptions, type HttpRequest, type HttpResponse, headerValue } from '../../ports/http';
 import type { WorkersPort } from '../../ports/workers';
-import { Notifier } from '../../ui/notifier';
+import { Notifier } from '../../util/notifier';
 import { systemClock, type CancelTimer, type Clock } from '../../util/clock';
 import { detach } from '../../util/detach';
 import { debugLog, errorText, maskUrl } from '../../util/log';

@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Harness, startHarness } from '../../../../test/harness';
-import { createInlineWorkersPort } from '../../ports/link/workers';
+import { createInlineWorkersPort } from '../../workers/inline-workers';
 import type { WorkersPort } from '../../ports/workers';
 import { DatabaseHelper } from '../database/database-helper';
 import { readGuideIntoStore } from './guide-store';

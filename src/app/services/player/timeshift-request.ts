@@ -116,3 +116,15 @@ export class TimeshiftRequest {
     });
   }
 }
+
+/** Seconds kept clear of the live edge in today's recording and other custom ranges. */
+export const CUSTOM_RANGE_EDGE_MS = 5_000;
+
+/**
+ * The length of a request in milliseconds: a programme's own; a custom range up to 5 s before now, never past its
+ * end, so today's recording grows while the previous day's stays 24 h.
+ */
+export function timeshiftDuration(request: TimeshiftRequest, nowMs: number): number {
+  if (!request.isCustomRange) return request.timeshiftEnd - request.timeshiftStart;
+  return Math.max(0, Math.min(request.timeshiftEnd, nowMs - CUSTOM_RANGE_EDGE_MS) - request.timeshiftStart);
+}

@@ -2,7 +2,7 @@ import { firstFrameOf } from '../../../link/native-player';
 import type { CodecValue } from '../../../link/values';
 import { NativeAndroidPlayer, ViewKey, type NativePlayerBinding } from '../../platform/native-android-player';
 import type { NativeAndroidPlayerController } from '../../platform/native-android-player-controller';
-import { Notifier } from '../../ui/notifier';
+import { Notifier } from '../../util/notifier';
 import { detach } from '../../util/detach';
 import { debugLog, errorText, maskUrl } from '../../util/log';
 

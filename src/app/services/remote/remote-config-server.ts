@@ -1,6 +1,6 @@
 import { remoteControl } from '../../config/remote-control';
 import type { InterfaceAddress, ServerHandle, ServerPort, ServerRequest, ServerResponse } from '../../ports/server';
-import { Notifier } from '../../ui/notifier';
+import { Notifier } from '../../util/notifier';
 import { systemClock, type Clock } from '../../util/clock';
 import { debugLog, errorText } from '../../util/log';
 import { PasswordBackoff } from './password-backoff';

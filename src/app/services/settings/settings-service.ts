@@ -2,7 +2,7 @@ import { adultPassword as shippedAdultPassword, type AdultPasswordConfig } from 
 import { isDamagedDatabaseError, type Database, type SqlExecutor, type SqlitePort } from '../../ports/sqlite';
 import { openOrSetAside, setDamagedFileAside, type StorageNotices } from '../damaged-storage';
 import type { ThemeMode } from '../../theme/theme-mode';
-import { Notifier } from '../../ui/notifier';
+import { Notifier } from '../../util/notifier';
 import { debugLog, errorText } from '../../util/log';
 import { constantTimeEqual, hashAdultPassword } from './adult-password';
 import {

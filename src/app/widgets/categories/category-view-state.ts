@@ -11,7 +11,7 @@ import type { WeatherService } from '../../services/weather/weather-service';
 import type { WeatherDay, WeatherSnapshot } from '../../services/weather/weather-snapshot';
 import { FocusNode } from '../../ui/focus';
 import type { ImageRequest } from '../../ui/image-cache';
-import { Notifier } from '../../ui/notifier';
+import { Notifier } from '../../util/notifier';
 import { systemClock, type Clock } from '../../util/clock';
 import { detach } from '../../util/detach';
 import { errorText } from '../../util/log';

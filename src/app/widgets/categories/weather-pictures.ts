@@ -1,4 +1,4 @@
-import { Notifier } from '../../ui/notifier';
+import { Notifier } from '../../util/notifier';
 import { detach } from '../../util/detach';
 
 /**

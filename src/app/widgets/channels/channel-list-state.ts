@@ -5,7 +5,7 @@
  */
 import type { Channel } from '../../models/channel';
 import type { CurrentProgrammeMap } from '../../services/epg/guide-records';
-import { Notifier } from '../../ui/notifier';
+import { Notifier } from '../../util/notifier';
 import type { CancelTimer, Clock } from '../../util/clock';
 import { detach } from '../../util/detach';
 import { currentEpgDataOf, indexOfChannel, LIST_ROW_EXTENT, listFirstBatchWindow, listPrefetchWindow, type CurrentEpgData } from './channel-rules';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppPage } from '../../controllers/navigation-controller';
 import { Channel } from '../../models/channel';
-import { Notifier } from '../../ui/notifier';
+import { Notifier } from '../../util/notifier';
 import { ManualClock } from '../../util/manual-clock';
 import { ChannelViewState, type ChannelViewCoordinator, type ChannelViewInputs, type ChannelViewNavigation } from './channel-view-state';
 

@@ -8,7 +8,7 @@ import type { Channel } from '../../models/channel';
 import type { EPGProgramme } from '../../models/epg-programme';
 import type { TimeshiftRequest } from '../../services/player/timeshift-request';
 import { FocusNode } from '../../ui/focus';
-import { Notifier, ValueNotifier } from '../../ui/notifier';
+import { Notifier, ValueNotifier } from '../../util/notifier';
 import type { CancelTimer, Clock } from '../../util/clock';
 import { detach } from '../../util/detach';
 import { debugLog, errorText } from '../../util/log';

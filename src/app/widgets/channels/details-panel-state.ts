@@ -5,7 +5,7 @@
  */
 import type { Channel } from '../../models/channel';
 import type { EPGProgramme } from '../../models/epg-programme';
-import { Notifier } from '../../ui/notifier';
+import { Notifier } from '../../util/notifier';
 import type { CancelTimer, Clock } from '../../util/clock';
 import { detach } from '../../util/detach';
 

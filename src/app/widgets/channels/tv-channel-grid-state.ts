@@ -7,7 +7,7 @@
 import type { Channel } from '../../models/channel';
 import type { CurrentProgrammeMap } from '../../services/epg/guide-records';
 import { FocusNode, type KeyPress } from '../../ui/focus';
-import { Notifier } from '../../ui/notifier';
+import { Notifier } from '../../util/notifier';
 import type { CancelTimer, Clock } from '../../util/clock';
 import { detach } from '../../util/detach';
 import { currentEpgDataOf, gridFirstBatchWindow, gridPrefetchWindow, gridVisibleWindows, indexOfChannel, proportionalOffset, scrollPrefetchIndex, type CurrentEpgData, type IndexWindow } from './channel-rules';

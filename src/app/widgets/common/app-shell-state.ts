@@ -3,7 +3,7 @@
  * its own clock timer and its own weather load, living as long as the page.
  */
 import type { WeatherSnapshot } from '../../services/weather/weather-snapshot';
-import { Notifier } from '../../ui/notifier';
+import { Notifier } from '../../util/notifier';
 import type { CancelTimer, Clock } from '../../util/clock';
 import { detach } from '../../util/detach';
 import { formatClock, formatShellDate, msUntilNextMinute, shellGreeting, shellWeatherLook, type ShellWeatherLook } from './app-shell-rules';

@@ -2,7 +2,7 @@ import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { EPGProgramme } from '../../models/epg-programme';
 import type { TimeshiftRequest } from '../../services/player/timeshift-request';
 import type { KeyPhase } from '../../ui/keys';
-import { Notifier } from '../../ui/notifier';
+import { Notifier } from '../../util/notifier';
 import { detach } from '../../util/detach';
 import { FullscreenControlsState, keyTiming } from './fullscreen-controls-state';
 import { FullscreenDialogState } from './fullscreen-dialog-state';

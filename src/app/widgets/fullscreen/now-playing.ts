@@ -1,8 +1,11 @@
 import { localized, type AppLocalizations } from '../../l10n/app-localizations';
 import { nowPlayingTexts } from '../../l10n/fullscreen-texts';
+import { formatTimeRange } from '../../l10n/time-of-day';
 import type { Channel } from '../../models/channel';
 import type { CurrentProgrammeMap } from '../../services/epg/guide-records';
 import type { TimeshiftRequest } from '../../services/player/timeshift-request';
+
+export { formatTimeOfDay, formatTimeRange } from '../../l10n/time-of-day';
 
 /** What the now-playing banner and the overlay's information card show, made at every build. */
 export interface NowPlayingOverlayData {
@@ -51,26 +54,6 @@ export function sameProgramme(a: LiveProgramme | undefined, b: LiveProgramme | u
 export function deviceUses24HourFormat(): boolean {
   const cycle = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle;
   return cycle === 'h23' || cycle === 'h24';
-}
-
-const two = (value: number): string => String(value).padStart(2, '0');
-
-/**
- * A time of day in the language's convention: English writes "8:05 PM", German and Bulgarian "20:05"; a device
- * set to 24 hours writes "20:05" in every language.
- */
-export function formatTimeOfDay(timeMs: number, l10n: AppLocalizations, uses24HourFormat: boolean): string {
-  const date = new Date(timeMs);
-  const hours = date.getHours();
-  const minutes = two(date.getMinutes());
-  if (uses24HourFormat || l10n.languageCode !== 'en') return `${two(hours)}:${minutes}`;
-  const twelve = hours % 12 === 0 ? 12 : hours % 12;
-  return `${twelve}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
-}
-
-/** Start and end joined by " - ". */
-export function formatTimeRange(startMs: number, endMs: number, l10n: AppLocalizations, uses24HourFormat: boolean): string {
-  return `${formatTimeOfDay(startMs, l10n, uses24HourFormat)} - ${formatTimeOfDay(endMs, l10n, uses24HourFormat)}`;
 }
 
 const clamp01 = (value: number): number => Math.min(Math.max(value, 0), 1);

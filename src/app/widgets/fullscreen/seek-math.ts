@@ -1,5 +1,7 @@
 import type { TimeshiftRequest } from '../../services/player/timeshift-request';
 
+export { CUSTOM_RANGE_EDGE_MS, timeshiftDuration } from '../../services/player/timeshift-request';
+
 /** The seek steps a remote key moves by, in seconds, from the finest to the coarsest rung. */
 export const SEEK_STEP_LADDER_SECONDS: readonly number[] = [1, 2, 5, 10, 30, 60, 120, 300];
 
@@ -50,18 +52,6 @@ export function formatDuration(durationMs: number): string {
   const minutes = totalMinutes - hours * 60;
   const seconds = totalSeconds - totalMinutes * 60;
   return hours === 0 ? `${minutes}m ${seconds}s` : `${hours}h ${minutes}m ${seconds}s`;
-}
-
-/** Seconds kept clear of the live edge in today's recording and other custom ranges. */
-export const CUSTOM_RANGE_EDGE_MS = 5_000;
-
-/**
- * The length of a request in milliseconds: a programme's own; a custom range up to 5 s before now, never past its
- * end, so today's recording grows while the previous day's stays 24 h.
- */
-export function timeshiftDuration(request: TimeshiftRequest, nowMs: number): number {
-  if (!request.isCustomRange) return request.timeshiftEnd - request.timeshiftStart;
-  return Math.max(0, Math.min(request.timeshiftEnd, nowMs - CUSTOM_RANGE_EDGE_MS) - request.timeshiftStart);
 }
 
 /**

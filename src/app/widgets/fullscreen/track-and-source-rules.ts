@@ -1,16 +1,11 @@
+import type { SourceMode, SourceOption } from '../../components/fullscreen/stream-source-dialog';
+import type { TrackItem } from '../../components/fullscreen/track-picker-dialog';
 import { localized, type AppLocalizations } from '../../l10n/app-localizations';
 import { sourceDialogTexts, trackDialogTexts } from '../../l10n/texts';
 import type { AudioTrackInfo, SubtitleTrackInfo } from '../../platform/native-android-player-controller';
 import type { ChannelSourceOverride } from '../../services/database/override-queries';
 
-/** One row of the track picker. */
-export interface TrackItem {
-  readonly id: string;
-  readonly label: string;
-  /** A second line; may be empty. */
-  readonly detail: string;
-  readonly selected: boolean;
-}
+export type { SourceMode, SourceOption, TrackItem };
 
 /** The id of the subtitle picker's "off" row. */
 export const SUBTITLES_OFF_ID = '__off__';
@@ -35,24 +30,12 @@ export function subtitleTrackItems(tracks: readonly SubtitleTrackInfo[], selecte
   return [off, ...tracks.map((track) => trackItem(track, selectedId, 'Subtitle '))];
 }
 
-/** Where a channel plays from live. */
-export type SourceMode = 'playlist' | 'web' | 'channel';
-
 /** The mode a stored override stands for (a type without what it needs plays from the playlist). */
 export function currentSourceMode(override: Pick<ChannelSourceOverride, 'source_type' | 'source_url' | 'source_playlist_id' | 'source_channel_id'> | undefined): SourceMode {
   if (!override) return 'playlist';
   if (override.source_type === 'channel' && override.source_playlist_id !== null && (override.source_channel_id ?? '').trim() !== '') return 'channel';
   if (override.source_type === 'web' && (override.source_url ?? '').trim() !== '') return 'web';
   return 'playlist';
-}
-
-/** One option of the source dialog. */
-export interface SourceOption {
-  readonly mode: SourceMode;
-  readonly title: string;
-  readonly detail: string;
-  readonly isEnabled: boolean;
-  readonly isCurrent: boolean;
 }
 
 /** What the source dialog knows of the stored alternatives. */

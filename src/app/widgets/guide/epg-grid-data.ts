@@ -6,14 +6,13 @@
  */
 import type { Channel } from '../../models/channel';
 import type { EPGProgramme } from '../../models/epg-programme';
-import { Notifier } from '../../ui/notifier';
 import type { EPGViewProps } from '../pages/guide-page';
 import { ScrollController } from '../../ui/scroll-controller';
 import type { Clock } from '../../util/clock';
 import { detach } from '../../util/detach';
 import { debugLog, errorText } from '../../util/log';
 import { WorkSlices } from '../../util/slices';
-import { closestColForTime, mergeProgrammes, normalizeProgrammes, ROW_HEIGHT, rowsInWindow } from './epg-rows';
+import { closestColForTime, initialCol, mergeProgrammes, normalizeProgrammes, ROW_HEIGHT, rowsInWindow } from './epg-rows';
 import { dayOffsetFromToday, dayRange, DAY_RANGE_MS, GUIDE_DAYS_EACH_SIDE, localMidnight, resolveInitialDayOffset } from './epg-time';
 
 export const EPG_TAG = 'EPGView';
@@ -40,6 +39,14 @@ export interface GridDeps {
   afterFrame(run: () => void): void;
 }
 
+/** What the grid tells the state that holds it. */
+export interface GridEvents {
+  /** Something shown changed. */
+  changed(): void;
+  /** The focus moved on its own: the view should take focus and keep the row in sight after the next frame. */
+  focusWanted(): void;
+}
+
 const clamp = (value: number, min: number, max: number): number => Math.min(max, Math.max(min, value));
 
 function sameChannels(a: readonly Channel[], b: readonly Channel[]): boolean {
@@ -50,14 +57,14 @@ function sameChannels(a: readonly Channel[], b: readonly Channel[]): boolean {
 }
 
 /** The grid's loaded programmes and the focus they are read around. */
-export abstract class EPGGridData extends Notifier {
+export class EPGGridData {
   /** The row list's scroll position. */
   readonly scrollController = new ScrollController();
-  protected _config: EPGViewConfig;
-  protected _focusedRow: number;
-  protected _focusedCol = 0;
-  protected _anchorTime: number | undefined;
-  protected _isShown = true;
+  private _config: EPGViewConfig;
+  private _focusedRow: number;
+  private _focusedCol = 0;
+  private _anchorTime: number | undefined;
+  private _isShown = true;
   private readonly _work = new Set<Promise<unknown>>();
   private _progsByRow = new Map<number, readonly EPGProgramme[]>();
   private _normalizedProgsByRow = new Map<number, readonly EPGProgramme[]>();
@@ -76,9 +83,9 @@ export abstract class EPGGridData extends Notifier {
 
   constructor(
     config: EPGViewConfig,
-    protected readonly _deps: GridDeps,
+    private readonly _deps: GridDeps,
+    private readonly _events: GridEvents,
   ) {
-    super();
     this._config = config;
     this._focusedRow = config.initialChannelIndex;
   }
@@ -172,22 +179,39 @@ export abstract class EPGGridData extends Notifier {
     else if (top + ROW_HEIGHT > offset + viewport) scroll.jumpTo(top + ROW_HEIGHT - viewport);
   }
 
+  /** The grid is still on screen: once it is gone, loads under way drop their results. */
+  get isShown(): boolean {
+    return this._isShown;
+  }
+
+  /** Puts the focus on `col` of `row`; the anchor stays where it is. */
+  focus(row: number, col: number): void {
+    this._focusedRow = row;
+    this._focusedCol = col;
+  }
+
   /** Focus goes to the programme on air in the focused row (or the one asked for); the anchor follows it. */
-  protected abstract _initFocusToCurrentProgramme(): void;
+  private _initFocusToCurrentProgramme(): void {
+    const list = this.progsForRow(this._focusedRow);
+    if (list.length === 0) {
+      this._focusedCol = 0;
+      return;
+    }
+    this._focusedCol = initialCol(list, this._deps.clock.now(), this._config.initialProgrammeStartMs);
+    this.updateAnchorFromFocus();
+  }
 
-  /** The focus moved on its own; the view asks for focus and keeps the row in sight after the next frame. */
-  protected abstract _focusAfterFrame(): void;
-
-  protected _isCurrent(generation: number): boolean {
+  private _isCurrent(generation: number): boolean {
     return this._isShown && generation === this._listGeneration;
   }
 
-  protected _rebuild(): void {
-    if (this._isShown) this.notify();
+  /** Tells the state something shown changed, while the grid is on screen. */
+  rebuild(): void {
+    if (this._isShown) this._events.changed();
   }
 
   /** Runs work nobody waits for, kept until it ends so `whenIdle` can wait for it. */
-  protected _detach(work: Promise<unknown>): void {
+  detach(work: Promise<unknown>): void {
     this._work.add(work);
     const forget = (): void => void this._work.delete(work);
     work.then(forget, forget);
@@ -203,7 +227,7 @@ export abstract class EPGGridData extends Notifier {
   afterBuild(): void {
     if (!this._config.isActive || this._fullRangeStarted || this._isLoading) return;
     this._deps.afterFrame(() => {
-      if (this._isShown && this._config.isActive && !this._fullRangeStarted) this._detach(this.loadFullRange());
+      if (this._isShown && this._config.isActive && !this._fullRangeStarted) this.detach(this.loadFullRange());
     });
   }
 
@@ -218,21 +242,21 @@ export abstract class EPGGridData extends Notifier {
     if (row !== this._focusedRow) {
       this._focusedRow = row;
       this._focusedCol = this._computeDefaultCol(row);
-      this._updateAnchorFromFocus();
+      this.updateAnchorFromFocus();
       moved = true;
     }
     const startMs = next.initialProgrammeStartMs;
     if (startMs !== undefined && startMs !== previous.initialProgrammeStartMs) {
       this._focusedCol = closestColForTime(this.progsForRow(this._focusedRow), startMs);
-      this._updateAnchorFromFocus();
-      this._rebuild();
-      this._focusAfterFrame();
+      this.updateAnchorFromFocus();
+      this.rebuild();
+      this._events.focusWanted();
     } else if (moved) {
-      this._rebuild();
-      this._focusAfterFrame();
+      this.rebuild();
+      this._events.focusWanted();
     } else if (next.isActive && !previous.isActive) {
-      if (!this._fullRangeStarted) this._detach(this.loadFullRange());
-      this._focusAfterFrame();
+      if (!this._fullRangeStarted) this.detach(this.loadFullRange());
+      this._events.focusWanted();
     }
   }
 
@@ -251,17 +275,18 @@ export abstract class EPGGridData extends Notifier {
     // A first load of the old list would otherwise leave its flag set, and the new list's never starts.
     this._isLoading = false;
     this._rowsByKey = undefined;
-    if (this._config.isActive) this._detach(this.loadFullRange());
+    if (this._config.isActive) this.detach(this.loadFullRange());
   }
 
-  protected _computeDefaultCol(row: number): number {
+  private _computeDefaultCol(row: number): number {
     const list = this.progsForRow(row);
     const now = this._deps.clock.now();
     const found = list.findIndex((programme) => programme.start < now && now < programme.stop);
     return found >= 0 ? found : 0;
   }
 
-  protected _updateAnchorFromFocus(): void {
+  /** The anchor moves to the focused programme's start, if there is one. */
+  updateAnchorFromFocus(): void {
     const focused = this.focusedProgramme;
     if (focused) this._anchorTime = focused.start;
   }
@@ -337,7 +362,7 @@ export abstract class EPGGridData extends Notifier {
     const generation = this._listGeneration;
     const guide = this._deps.guide;
     this._isLoading = true;
-    this._rebuild();
+    this.rebuild();
     const day = this.initialDayOffset;
     const { fromMs, toMs } = dayRange(this._deps.clock.now(), day);
     const rows = this.rowsInWindow(this._focusedRow);
@@ -348,36 +373,36 @@ export abstract class EPGGridData extends Notifier {
       this._isLoading = false;
       if (this._hasProgrammes) {
         this._initFocusToCurrentProgramme();
-        this._rebuild();
+        this.rebuild();
         this._deps.afterFrame(() => this.ensureRowVisible());
       } else {
         const hasData = await guide.hasEPGDataAsync().catch(() => true);
         if (!this._isCurrent(generation)) return;
         if (hasData) {
           this._initFocusToCurrentProgramme();
-          this._rebuild();
+          this.rebuild();
         } else {
           this._isLoading = true;
-          this._rebuild();
+          this.rebuild();
           await guide.forceRefresh().catch(() => undefined);
           if (!this._isCurrent(generation)) return;
           const again = await guide.getProgrammesForChannelsInRange(this._config.channels, fromMs, toMs);
           if (!(await this._applyProgs(again, generation))) return;
           this._isLoading = false;
           this._initFocusToCurrentProgramme();
-          this._rebuild();
+          this.rebuild();
         }
       }
     } catch (error) {
       // A failed read ends the loading state: the grid shows what it has, or its empty panel.
       if (!this._isCurrent(generation)) return;
       this._isLoading = false;
-      this._rebuild();
+      this.rebuild();
       debugLog(`[${EPG_TAG}] ${errorText(error)}`);
     }
     if (!this._isCurrent(generation)) return;
-    this._detach(this.ensureRowProgrammesLoaded(this._focusedRow));
-    this._detach(this.expandRangeInBackground());
+    this.detach(this.ensureRowProgrammesLoaded(this._focusedRow));
+    this.detach(this.expandRangeInBackground());
   }
 
   /** Yesterday and tomorrow for the rows around the focus as it is now; rebuilds on every second change. */
@@ -407,11 +432,11 @@ export abstract class EPGGridData extends Notifier {
         changes++;
         if (changes === 2) {
           changes = 0;
-          this._rebuild();
+          this.rebuild();
         }
       }
     }
-    if (changes > 0) this._rebuild();
+    if (changes > 0) this.rebuild();
   }
 
   /** Reads `day` for the rows around `row` that have not been read for it. */
@@ -436,7 +461,7 @@ export abstract class EPGGridData extends Notifier {
       if (!(await this._applyProgs(result, generation))) return;
       this._markLoaded(clamped, missing);
       if (keep !== undefined) this._focusedCol = closestColForTime(this.progsForRow(this._focusedRow), keep);
-      this._rebuild();
+      this.rebuild();
     } finally {
       inFlight.delete(key);
     }
@@ -451,7 +476,7 @@ export abstract class EPGGridData extends Notifier {
     if (day === this._lastPrefetchDay && window === this._lastPrefetchWindow) return;
     this._lastPrefetchDay = day;
     this._lastPrefetchWindow = window;
-    for (const each of [day, day - 1, day + 1]) this._detach(this.ensureDayLoadedForWindow(each, this._focusedRow));
+    for (const each of [day, day - 1, day + 1]) this.detach(this.ensureDayLoadedForWindow(each, this._focusedRow));
   }
 
   /** Reads one empty row alone: the anchor's day, else its programmes on air and next. */
@@ -460,7 +485,7 @@ export abstract class EPGGridData extends Notifier {
     if (!channel || this.progsForRow(row).length > 0 || row === this._loadingRow) return;
     const generation = this._listGeneration;
     this._loadingRow = row;
-    this._rebuild();
+    this.rebuild();
     try {
       const fromMs = this.currentAnchorDay;
       let list = await this._deps.guide.getProgrammesForChannelInRange(channel, fromMs, fromMs + DAY_RANGE_MS);
@@ -474,12 +499,11 @@ export abstract class EPGGridData extends Notifier {
     }
     if (!this._isCurrent(generation)) return;
     if (this._loadingRow === row) this._loadingRow = undefined;
-    this._rebuild();
+    this.rebuild();
   }
 
   /** The grid went away: loads under way drop their results. */
   dispose(): void {
     this._isShown = false;
-    this.releaseListeners();
   }
 }

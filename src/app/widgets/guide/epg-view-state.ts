@@ -1,14 +1,17 @@
 /**
- * The multi-channel guide's state: its programmes (EPGGridData), the focus with the anchor time that places the
- * three-hour window, the remote's keys with repeat gating and hold acceleration, touch, and OK.
+ * The multi-channel guide's state: its programmes and focus (an `EPGGridData` it holds), the anchor time that
+ * places the three-hour window, the remote's keys with repeat gating and hold acceleration, touch, and OK.
  */
 import type { LocalizedText } from '../../l10n/app-localizations';
 import { guideTexts } from '../../l10n/guide-texts';
+import type { Channel } from '../../models/channel';
+import type { EPGProgramme } from '../../models/epg-programme';
 import { FocusNode } from '../../ui/focus';
 import type { KeyPhase, LogicalKey } from '../../ui/keys';
+import { Notifier } from '../../util/notifier';
 import { ChannelAccents, type AccentDeps } from './channel-accents';
 import { EPGGridData, type EPGViewConfig, type GridDeps } from './epg-grid-data';
-import { closestColForTime, initialCol } from './epg-rows';
+import { closestColForTime } from './epg-rows';
 import { formatClock, timelineWindowStart, WINDOW_MS } from './epg-time';
 
 /** Arrow repeats closer than this to the last step taken are dropped (and still taken). */
@@ -39,9 +42,11 @@ export interface TimelineWindow {
 }
 
 /** The multi-channel guide's whole state; its view draws it and forwards keys and touches. */
-export class EPGViewState extends EPGGridData {
+export class EPGViewState extends Notifier {
   /** The grid's one focus node: every key reaches the grid through it. */
   readonly focusNode = new FocusNode('epg_grid');
+  /** The loaded programmes and the focus they are read around. */
+  readonly grid: EPGGridData;
   readonly accents: ChannelAccents;
   /** Rises each time the grid wants focus and its row in sight after the next frame. */
   private _focusRequests = 0;
@@ -52,18 +57,90 @@ export class EPGViewState extends EPGGridData {
 
   constructor(
     config: EPGViewConfig,
-    private readonly _viewDeps: EPGViewDeps,
+    private readonly _deps: EPGViewDeps,
   ) {
-    super(config, _viewDeps);
+    super();
+    this.grid = new EPGGridData(config, _deps, {
+      changed: () => this.notify(),
+      focusWanted: () => this._focusAfterFrame(),
+    });
+    const grid = this.grid;
     this.accents = new ChannelAccents({
-      ..._viewDeps.accents,
-      isShown: () => this._isShown,
-      changed: () => this._rebuild(),
+      ..._deps.accents,
+      isShown: () => grid.isShown,
+      changed: () => grid.rebuild(),
     });
     if (config.isActive) {
-      this._detach(this.loadFullRange());
+      grid.detach(grid.loadFullRange());
       this._focusAfterFrame();
     }
+  }
+
+  /** The arguments in force. */
+  get config(): EPGViewConfig {
+    return this.grid.config;
+  }
+
+  get channels(): readonly Channel[] {
+    return this.grid.channels;
+  }
+
+  get focusedRow(): number {
+    return this.grid.focusedRow;
+  }
+
+  get focusedCol(): number {
+    return this.grid.focusedCol;
+  }
+
+  /** The first load (or its guide refresh) is under way. */
+  get isLoading(): boolean {
+    return this.grid.isLoading;
+  }
+
+  /** Some row has programmes. */
+  get hasProgrammes(): boolean {
+    return this.grid.hasProgrammes;
+  }
+
+  /** The row read alone just now, if any. */
+  get loadingRow(): number | undefined {
+    return this.grid.loadingRow;
+  }
+
+  /** Days some window of rows has been read for. */
+  get loadedDays(): ReadonlySet<number> {
+    return this.grid.loadedDays;
+  }
+
+  /** The row list's scroll position. */
+  get scrollController(): EPGGridData['scrollController'] {
+    return this.grid.scrollController;
+  }
+
+  /** The focused programme, if the focused row has one at the focused position. */
+  get focusedProgramme(): EPGProgramme | undefined {
+    return this.grid.focusedProgramme;
+  }
+
+  /** A row's programmes, merged and normalised. */
+  progsForRow(row: number): readonly EPGProgramme[] {
+    return this.grid.progsForRow(row);
+  }
+
+  /** A new configuration from the host. */
+  configure(next: EPGViewConfig): void {
+    this.grid.configure(next);
+  }
+
+  /** Called after each build: starts the first load once the grid is active. */
+  afterBuild(): void {
+    this.grid.afterBuild();
+  }
+
+  /** Completes when every read and load under way, and any they start, has ended. */
+  whenIdle(): Promise<void> {
+    return this.grid.whenIdle();
   }
 
   /** Rises each time the view should request focus and keep the focused row in sight. */
@@ -73,27 +150,17 @@ export class EPGViewState extends EPGGridData {
 
   /** The window the timeline shows: around the anchor, else the focused programme, else now. */
   timelineWindow(nowMs: number): TimelineWindow {
-    const startMs = timelineWindowStart(this._anchorTime ?? this.focusedProgramme?.start ?? nowMs);
+    const startMs = timelineWindowStart(this.grid.anchorTime ?? this.grid.focusedProgramme?.start ?? nowMs);
     return { startMs, endMs: startMs + WINDOW_MS };
   }
 
-  protected _focusAfterFrame(): void {
+  private _focusAfterFrame(): void {
     this._focusRequests++;
     this._deps.afterFrame(() => {
-      if (!this._isShown) return;
+      if (!this.grid.isShown) return;
       this.focusNode.requestFocus();
-      this.ensureRowVisible();
+      this.grid.ensureRowVisible();
     });
-  }
-
-  protected _initFocusToCurrentProgramme(): void {
-    const list = this.progsForRow(this._focusedRow);
-    if (list.length === 0) {
-      this._focusedCol = 0;
-      return;
-    }
-    this._focusedCol = initialCol(list, this._deps.clock.now(), this._config.initialProgrammeStartMs);
-    this._updateAnchorFromFocus();
   }
 
   /** A key-down or key-repeat that reached the grid: true when the grid took it. */
@@ -114,16 +181,16 @@ export class EPGViewState extends EPGGridData {
       case 'select':
       case 'enter':
       case 'space':
-        this._detach(this.selectCurrent());
+        this.grid.detach(this.selectCurrent());
         return true;
       case 'escape':
-        this._config.onFocusedChannelChanged(this._focusedRow);
-        this._config.onBack();
+        this.grid.config.onFocusedChannelChanged(this.grid.focusedRow);
+        this.grid.config.onBack();
         return true;
       case 'goBack':
       case 'browserBack':
         // Reported, then left to the host's Back, which leaves the guide.
-        this._config.onFocusedChannelChanged(this._focusedRow);
+        this.grid.config.onFocusedChannelChanged(this.grid.focusedRow);
         return false;
       default:
         return false;
@@ -150,62 +217,65 @@ export class EPGViewState extends EPGGridData {
 
   /** Up or Down by `delta` rows, without wrapping; the time of day stays. */
   moveRow(delta: number): void {
-    const count = this._config.channels.length;
-    const row = Math.min(Math.max(this._focusedRow + delta, 0), Math.max(0, count - 1));
-    if (row === this._focusedRow) return;
-    this._focusedRow = row;
-    this._focusedCol = closestColForTime(this.progsForRow(row), this._anchorTime);
-    this._rebuild();
-    this.ensureRowVisible();
-    this._detach(this.ensureRowProgrammesLoaded(row));
-    this.prefetchAroundFocusedTimeline();
+    const grid = this.grid;
+    const count = grid.channels.length;
+    const row = Math.min(Math.max(grid.focusedRow + delta, 0), Math.max(0, count - 1));
+    if (row === grid.focusedRow) return;
+    grid.focus(row, closestColForTime(grid.progsForRow(row), grid.anchorTime));
+    grid.rebuild();
+    grid.ensureRowVisible();
+    grid.detach(grid.ensureRowProgrammesLoaded(row));
+    grid.prefetchAroundFocusedTimeline();
   }
 
   /** Along the focused row by `delta` programmes, without leaving it; the anchor follows. */
   moveCol(delta: number): void {
-    const list = this.progsForRow(this._focusedRow);
+    const grid = this.grid;
+    const row = grid.focusedRow;
+    const list = grid.progsForRow(row);
     if (list.length === 0) return;
-    this._focusedCol = Math.min(Math.max(this._focusedCol, 0), list.length - 1);
-    const col = Math.min(Math.max(this._focusedCol + delta, 0), list.length - 1);
-    if (col === this._focusedCol) return;
-    this._focusedCol = col;
-    this._updateAnchorFromFocus();
-    this._rebuild();
-    this.prefetchAroundFocusedTimeline();
+    const from = Math.min(Math.max(grid.focusedCol, 0), list.length - 1);
+    grid.focus(row, from);
+    const col = Math.min(Math.max(from + delta, 0), list.length - 1);
+    if (col === from) return;
+    grid.focus(row, col);
+    grid.updateAnchorFromFocus();
+    grid.rebuild();
+    grid.prefetchAroundFocusedTimeline();
   }
 
   /** A tap on a row's logo or on its timeline outside the cards. */
   focusRowFromTouch(row: number): void {
-    if (row < 0 || row >= this._config.channels.length) return;
-    this._focusedRow = row;
-    this._focusedCol = closestColForTime(this.progsForRow(row), this._anchorTime);
-    this._rebuild();
-    this.ensureRowVisible();
-    this._detach(this.ensureRowProgrammesLoaded(row));
-    this.prefetchAroundFocusedTimeline();
+    const grid = this.grid;
+    if (row < 0 || row >= grid.channels.length) return;
+    grid.focus(row, closestColForTime(grid.progsForRow(row), grid.anchorTime));
+    grid.rebuild();
+    grid.ensureRowVisible();
+    grid.detach(grid.ensureRowProgrammesLoaded(row));
+    grid.prefetchAroundFocusedTimeline();
     this.focusNode.requestFocus();
   }
 
   /** A tap on a programme card: it takes the focus, then acts as OK would. */
   tapProgramme(row: number, col: number): void {
     this.focusProgrammeFromTouch(row, col);
-    this._detach(this.selectCurrent());
+    this.grid.detach(this.selectCurrent());
   }
 
   /** Focuses the programme at `col` of `row`. */
   focusProgrammeFromTouch(row: number, col: number): void {
-    if (row < 0 || row >= this._config.channels.length) return;
-    const list = this.progsForRow(row);
+    const grid = this.grid;
+    if (row < 0 || row >= grid.channels.length) return;
+    const list = grid.progsForRow(row);
     if (list.length === 0) {
       this.focusRowFromTouch(row);
       return;
     }
-    this._focusedRow = row;
-    this._focusedCol = Math.min(Math.max(col, 0), list.length - 1);
-    this._updateAnchorFromFocus();
-    this._rebuild();
-    this.ensureRowVisible();
-    this.prefetchAroundFocusedTimeline();
+    grid.focus(row, Math.min(Math.max(col, 0), list.length - 1));
+    grid.updateAnchorFromFocus();
+    grid.rebuild();
+    grid.ensureRowVisible();
+    grid.prefetchAroundFocusedTimeline();
     this.focusNode.requestFocus();
   }
 
@@ -234,24 +304,31 @@ export class EPGViewState extends EPGGridData {
 
   /** OK: plays a programme on air or a past one with catch-up; otherwise says why not or when it starts. */
   async selectCurrent(): Promise<void> {
-    if (this.progsForRow(this._focusedRow).length === 0) {
-      await this.ensureRowProgrammesLoaded(this._focusedRow);
-      if (!this._isShown) return;
+    const grid = this.grid;
+    if (grid.progsForRow(grid.focusedRow).length === 0) {
+      await grid.ensureRowProgrammesLoaded(grid.focusedRow);
+      if (!grid.isShown) return;
     }
-    const programme = this.focusedProgramme;
-    const channel = this._config.channels[this._focusedRow];
+    const programme = grid.focusedProgramme;
+    const channel = grid.channels[grid.focusedRow];
     if (!programme || !channel) return;
     const now = this._deps.clock.now();
     const isLive = programme.start < now && now < programme.stop;
     const isPast = now > programme.stop;
     if (isPast && !channel.supportsCatchup) {
-      this._viewDeps.showMessage(guideTexts.replayNotAvailable, '');
+      this._deps.showMessage(guideTexts.replayNotAvailable, '');
       return;
     }
     if (isLive || isPast) {
-      this._config.onProgrammeSelected(channel, programme);
+      grid.config.onProgrammeSelected(channel, programme);
       return;
     }
-    this._viewDeps.showMessage(guideTexts.startsAt, formatClock(programme.start));
+    this._deps.showMessage(guideTexts.startsAt, formatClock(programme.start));
+  }
+
+  /** The grid went away: loads under way drop their results. */
+  dispose(): void {
+    this.grid.dispose();
+    this.releaseListeners();
   }
 }

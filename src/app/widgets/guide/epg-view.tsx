@@ -11,7 +11,7 @@ import { LazyList } from '../../ui/lazy-list';
 import { useServices } from '../../ui/services-context';
 import { useStageScale } from '../../ui/stage';
 import { css, useColorScheme } from '../../ui/theme';
-import { DOMINANT_COLOR_WORKER } from '../../workers/dominant-color';
+import { DOMINANT_COLOR_WORKER } from './dominant-color';
 import type { EPGViewProps } from '../pages/guide-page';
 import { DayBar, focusedDayText, InfoBar, Panel, TimelineHeader } from './epg-chrome';
 import { GuideRow, LOGO_CELL_WIDTH, type RowFrame } from './epg-row';

@@ -4,7 +4,7 @@
  */
 import type { Channel } from '../../models/channel';
 import type { KeyPress } from '../../ui/focus';
-import { Notifier } from '../../ui/notifier';
+import { Notifier } from '../../util/notifier';
 import type { CancelTimer, Clock } from '../../util/clock';
 import { detach } from '../../util/detach';
 import { clampIndex, homeCategoriesKey, initialFocus, INITIAL_FOCUS, splitCategories, type CategorySplit, type HomeCategoriesFocus } from './home-categories-rules';

@@ -9,7 +9,7 @@ import { homeChannelsTexts as texts } from '../../l10n/home-channels-texts';
 import { afterFrame } from '../../ui/after-frame';
 import { focusProps, FocusNode } from '../../ui/focus';
 import { KeyFrameGate } from '../../ui/key-frame-gate';
-import type { Notifier } from '../../ui/notifier';
+import type { Notifier } from '../../util/notifier';
 import { ScrollController } from '../../ui/scroll-controller';
 import { useServices } from '../../ui/services-context';
 import { LOGICAL_SCREEN } from '../../ui/stage';

@@ -4,7 +4,7 @@ import { Channel } from '../../models/channel';
 import { EPGProgramme } from '../../models/epg-programme';
 import type { TimeshiftRequest } from '../../services/player/timeshift-request';
 import type { LogicalKey } from '../../ui/keys';
-import { Notifier } from '../../ui/notifier';
+import { Notifier } from '../../util/notifier';
 import { ManualClock } from '../../util/manual-clock';
 import type { HomeBarButton } from './home-channels-rules';
 import type { HomeChannelsCoordinator, HomeChannelsMessage } from './home-channels-deps';

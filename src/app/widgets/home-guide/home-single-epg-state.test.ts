@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppPage } from '../../controllers/navigation-controller';
 import { Channel } from '../../models/channel';
 import { EPGProgramme } from '../../models/epg-programme';
-import { Notifier } from '../../ui/notifier';
+import { Notifier } from '../../util/notifier';
 import type { KeyPhase, LogicalKey } from '../../ui/keys';
 import { ManualClock } from '../../util/manual-clock';
 import { HomeSingleEpgPageState, type HomeGuideCoordinator, type HomeGuideMessage } from './home-single-epg-state';

@@ -7,7 +7,7 @@ import type { AppPage } from '../../controllers/navigation-controller';
 import type { Channel } from '../../models/channel';
 import type { EPGProgramme } from '../../models/epg-programme';
 import type { KeyPhase, LogicalKey } from '../../ui/keys';
-import { Notifier } from '../../ui/notifier';
+import { Notifier } from '../../util/notifier';
 import type { CancelTimer, Clock } from '../../util/clock';
 import { detach } from '../../util/detach';
 import { thumbnailChannelId } from '../../components/fullscreen/thumbnail-url';

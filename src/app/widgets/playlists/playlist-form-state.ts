@@ -1,7 +1,7 @@
 import { localized, type AppLocalizations } from '../../l10n/app-localizations';
 import { addPlaylistTexts, playlistFormTexts } from '../../l10n/playlist-texts';
 import type { Playlist } from '../../models/playlist';
-import { Notifier } from '../../ui/notifier';
+import { Notifier } from '../../util/notifier';
 import { TextEditingController } from '../../ui/text-controller';
 import type { Clock } from '../../util/clock';
 import { composeKeltraUrl, extractKeltraSuffix, keltraBaseUrl, urlTextAfterModeSwitch } from './keltra-url';
@@ -17,22 +17,23 @@ export interface PlaylistFormHost {
 
 /**
  * What the add and edit playlist dialogs share: the name and URL texts, the provider mode, the busy flag, and
- * "still shown" (after `dispose` nothing is applied any more).
+ * "still shown" (after `dispose` nothing is applied any more). The dialog's state that holds it is told of
+ * every change through `changed`.
  */
-abstract class ProviderUrlForm extends Notifier {
+export class ProviderUrlForm {
   readonly nameController: TextEditingController;
   readonly urlController: TextEditingController;
-  protected _isBusy = false;
-  protected _isDisposed = false;
+  private _isBusy = false;
+  private _isDisposed = false;
   private _isProviderMode: boolean;
 
-  protected constructor(
-    protected readonly _host: PlaylistFormHost,
+  constructor(
+    private readonly _host: PlaylistFormHost,
     name: string,
     url: string,
     isProviderMode: boolean,
+    private readonly _changed: () => void,
   ) {
-    super();
     this.nameController = new TextEditingController(name);
     this.urlController = new TextEditingController(url);
     this._isProviderMode = isProviderMode;
@@ -41,6 +42,11 @@ abstract class ProviderUrlForm extends Notifier {
   /** True while a submission runs: the fields, the provider tile and both buttons take nothing. */
   get isBusy(): boolean {
     return this._isBusy;
+  }
+
+  /** True once the dialog went away. */
+  get isDisposed(): boolean {
+    return this._isDisposed;
   }
 
   /** True in the provider mode (the viewer types what follows the provider's base), false for a full URL. */
@@ -54,7 +60,7 @@ abstract class ProviderUrlForm extends Notifier {
     const text = urlTextAfterModeSwitch(this.urlController.text, this._isProviderMode, isProviderMode);
     this._isProviderMode = isProviderMode;
     if (text !== this.urlController.text) this.urlController.text = text;
-    this.notify();
+    this._changed();
   }
 
   /** The dialog went away: late results are dropped. */
@@ -63,7 +69,7 @@ abstract class ProviderUrlForm extends Notifier {
   }
 
   /** The trimmed URL text as it will be stored, or undefined (and the message shown) when it is empty. */
-  protected _urlToStore(): string | undefined {
+  urlToStore(): string | undefined {
     const typed = this.urlController.text.trim();
     if (typed === '') {
       this._host.say(localized(this._host.l10n, playlistFormTexts.enterUrl));
@@ -72,10 +78,11 @@ abstract class ProviderUrlForm extends Notifier {
     return this._isProviderMode ? composeKeltraUrl(typed) : typed;
   }
 
-  protected _setBusy(isBusy: boolean): void {
+  /** Set while a submission runs. */
+  setBusy(isBusy: boolean): void {
     if (this._isBusy === isBusy) return;
     this._isBusy = isBusy;
-    this.notify();
+    this._changed();
   }
 }
 
@@ -94,12 +101,34 @@ export interface AddPlaylistFormOptions {
 const TIMED_OUT = Symbol('timed out');
 
 /** The add playlist dialog's state: starts in provider mode with empty texts. */
-export class AddPlaylistFormState extends ProviderUrlForm {
+export class AddPlaylistFormState extends Notifier {
+  /** The name and URL with the provider mode, as both dialogs have them. */
+  readonly fields: ProviderUrlForm;
+  readonly nameController: TextEditingController;
+  readonly urlController: TextEditingController;
   readonly epgUrlController = new TextEditingController();
   private _stopWaiting: (() => void) | undefined;
 
   constructor(private readonly _options: AddPlaylistFormOptions) {
-    super(_options.host, '', '', true);
+    super();
+    this.fields = new ProviderUrlForm(_options.host, '', '', true, () => this.notify());
+    this.nameController = this.fields.nameController;
+    this.urlController = this.fields.urlController;
+  }
+
+  /** True while a submission runs: the fields, the provider tile and both buttons take nothing. */
+  get isBusy(): boolean {
+    return this.fields.isBusy;
+  }
+
+  /** True in the provider mode (the viewer types what follows the provider's base), false for a full URL. */
+  get isProviderMode(): boolean {
+    return this.fields.isProviderMode;
+  }
+
+  /** The provider tile's change: the URL text follows the new mode. */
+  setProviderMode(isProviderMode: boolean): void {
+    this.fields.setProviderMode(isProviderMode);
   }
 
   /**
@@ -108,11 +137,11 @@ export class AddPlaylistFormState extends ProviderUrlForm {
    * is not cancelled by the time limit.
    */
   async submit(): Promise<void> {
-    if (this._isBusy || this._isDisposed) return;
-    const url = this._urlToStore();
+    if (this.fields.isBusy || this.fields.isDisposed) return;
+    const url = this.fields.urlToStore();
     if (url === undefined) return;
-    this._setBusy(true);
-    const l10n = this._host.l10n;
+    this.fields.setBusy(true);
+    const l10n = this._options.host.l10n;
     const typedName = this.nameController.text.trim();
     const name = typedName !== '' ? typedName : this.isProviderMode ? localized(l10n, playlistFormTexts.keltra) : localized(l10n, addPlaylistTexts.customPlaylistName);
     const epgUrl = this.epgUrlController.text.trim();
@@ -127,25 +156,26 @@ export class AddPlaylistFormState extends ProviderUrlForm {
     });
     try {
       const outcome = await Promise.race([this._options.onAdd(name, url, { epgUrl: epgUrl === '' ? null : epgUrl }), timedOut]);
-      if (this._isDisposed) return;
+      if (this.fields.isDisposed) return;
       if (outcome === TIMED_OUT) {
-        this._setBusy(false);
-        this._host.say(localized(l10n, addPlaylistTexts.requestTimedOut));
+        this.fields.setBusy(false);
+        this._options.host.say(localized(l10n, addPlaylistTexts.requestTimedOut));
         return;
       }
-      this._host.close();
+      this._options.host.close();
     } catch (error) {
-      if (this._isDisposed) return;
-      this._setBusy(false);
-      this._host.say(localized(l10n, addPlaylistTexts.failedToAddPrefix) + messageOf(error));
+      if (this.fields.isDisposed) return;
+      this.fields.setBusy(false);
+      this._options.host.say(localized(l10n, addPlaylistTexts.failedToAddPrefix) + messageOf(error));
     } finally {
       cancelTimer();
       this._stopWaiting = undefined;
     }
   }
 
-  override dispose(): void {
-    super.dispose();
+  /** The dialog went away: late results are dropped, and a submission stops waiting. */
+  dispose(): void {
+    this.fields.dispose();
     this._stopWaiting?.();
   }
 }
@@ -154,18 +184,40 @@ export class AddPlaylistFormState extends ProviderUrlForm {
 export type SavePlaylistCallback = (name: string, url: string, thumbnailTemplate: string | null) => Promise<void>;
 
 /** The edit playlist dialog's state: filled once from the stored playlist, in the mode its address fits. */
-export class EditPlaylistFormState extends ProviderUrlForm {
+export class EditPlaylistFormState extends Notifier {
+  /** The name and URL with the provider mode, as both dialogs have them. */
+  readonly fields: ProviderUrlForm;
+  readonly nameController: TextEditingController;
+  readonly urlController: TextEditingController;
   readonly thumbnailTemplateController: TextEditingController;
 
   constructor(
     private readonly _playlist: Playlist,
     private readonly _onSave: SavePlaylistCallback,
-    host: PlaylistFormHost,
+    private readonly _host: PlaylistFormHost,
   ) {
+    super();
     const url = _playlist.url.trim();
     const isProviderMode = url.startsWith(keltraBaseUrl);
-    super(host, _playlist.name, isProviderMode ? extractKeltraSuffix(url) : url, isProviderMode);
+    this.fields = new ProviderUrlForm(_host, _playlist.name, isProviderMode ? extractKeltraSuffix(url) : url, isProviderMode, () => this.notify());
+    this.nameController = this.fields.nameController;
+    this.urlController = this.fields.urlController;
     this.thumbnailTemplateController = new TextEditingController(_playlist.thumbnailTemplate ?? '');
+  }
+
+  /** True while a submission runs: the fields, the provider tile and both buttons take nothing. */
+  get isBusy(): boolean {
+    return this.fields.isBusy;
+  }
+
+  /** True in the provider mode (the viewer types what follows the provider's base), false for a full URL. */
+  get isProviderMode(): boolean {
+    return this.fields.isProviderMode;
+  }
+
+  /** The provider tile's change: the URL text follows the new mode. */
+  setProviderMode(isProviderMode: boolean): void {
+    this.fields.setProviderMode(isProviderMode);
   }
 
   /** The playlist being edited. */
@@ -178,19 +230,24 @@ export class EditPlaylistFormState extends ProviderUrlForm {
    * clears busy silently and the fields stay. An empty name keeps the stored one; any other is taken as typed.
    */
   async save(): Promise<void> {
-    if (this._isBusy || this._isDisposed) return;
-    const url = this._urlToStore();
+    if (this.fields.isBusy || this.fields.isDisposed) return;
+    const url = this.fields.urlToStore();
     if (url === undefined) return;
-    this._setBusy(true);
+    this.fields.setBusy(true);
     const typedName = this.nameController.text;
     const name = typedName === '' ? this._playlist.name : typedName;
     const template = this.thumbnailTemplateController.text.trim();
     try {
       await this._onSave(name, url, template === '' ? null : template);
-      if (!this._isDisposed) this._host.close();
+      if (!this.fields.isDisposed) this._host.close();
     } catch {
-      if (!this._isDisposed) this._setBusy(false);
+      if (!this.fields.isDisposed) this.fields.setBusy(false);
     }
+  }
+
+  /** The dialog went away: late results are dropped. */
+  dispose(): void {
+    this.fields.dispose();
   }
 }
 

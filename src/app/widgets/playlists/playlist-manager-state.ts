@@ -1,7 +1,7 @@
 import { localized, type AppLocalizations } from '../../l10n/app-localizations';
 import { playlistManagerTexts } from '../../l10n/playlist-texts';
 import type { Playlist } from '../../models/playlist';
-import { Notifier } from '../../ui/notifier';
+import { Notifier } from '../../util/notifier';
 import { messageOf } from './playlist-form-state';
 
 /** What the manager carries out through its opener; each completes when done. */

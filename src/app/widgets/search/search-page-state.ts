@@ -1,4 +1,4 @@
-import { Notifier } from '../../ui/notifier';
+import { Notifier } from '../../util/notifier';
 import { TextEditingController } from '../../ui/text-controller';
 
 /** What the search page needs of the coordinator and of the voice bridge. */

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { Channel } from '../../models/channel';
 import type { SettingsService } from '../../services/settings/settings-service';
-import type { Notifier } from '../../ui/notifier';
+import type { Notifier } from '../../util/notifier';
 import type { ToastMessages } from '../../ui/toast';
 import type { AddPlaylistCallback } from '../playlists/playlist-form-state';
 import type { ShowTrackedDialog } from './tracked-dialog';

@@ -4,7 +4,7 @@
  */
 import { FocusNode } from '../../ui/focus';
 import type { KeyPhase, LogicalKey } from '../../ui/keys';
-import { Notifier } from '../../ui/notifier';
+import { Notifier } from '../../util/notifier';
 import type { CancelTimer } from '../../util/clock';
 import type { SettingsDialogCoordinator } from './settings-context';
 import { settingsDialogKey, type SettingsFocusZone } from './settings-rules';

@@ -5,7 +5,7 @@
 import type { Channel } from '../../models/channel';
 import type { EPGProgramme } from '../../models/epg-programme';
 import type { KeyPhase, LogicalKey } from '../../ui/keys';
-import { Notifier } from '../../ui/notifier';
+import { Notifier } from '../../util/notifier';
 import type { CancelTimer } from '../../util/clock';
 import { detach } from '../../util/detach';
 import { keepRowInViewTarget } from '../tv-guide/tv-guide-rules';

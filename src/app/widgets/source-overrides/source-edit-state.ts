@@ -4,7 +4,7 @@ import type { Channel } from '../../models/channel';
 import type { Playlist } from '../../models/playlist';
 import { sourceTypeOf, type SourceType } from '../../services/database/override-queries';
 import { validateM3UUrl } from '../../services/m3u/url-policy';
-import { Notifier } from '../../ui/notifier';
+import { Notifier } from '../../util/notifier';
 import { TextEditingController } from '../../ui/text-controller';
 import { debugLog, errorText } from '../../util/log';
 

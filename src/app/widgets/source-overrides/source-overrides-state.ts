@@ -2,7 +2,7 @@ import { localized, type AppLocalizations } from '../../l10n/app-localizations';
 import { sourceOverridesTexts } from '../../l10n/source-override-texts';
 import type { Playlist } from '../../models/playlist';
 import type { ChannelWithSource, SourceOverrideRequest } from '../../services/database/override-queries';
-import { Notifier } from '../../ui/notifier';
+import { Notifier } from '../../util/notifier';
 import { debugLog, errorText } from '../../util/log';
 import type { ChannelSourceEditArgs, ChannelSourceEditResult } from './source-edit-state';
 

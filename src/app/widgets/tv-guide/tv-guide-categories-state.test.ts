@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppPage } from '../../controllers/navigation-controller';
 import { Channel } from '../../models/channel';
 import type { KeyPhase, LogicalKey } from '../../ui/keys';
-import { Notifier } from '../../ui/notifier';
+import { Notifier } from '../../util/notifier';
 import { TvGuideCategoriesState, type CategoriesScroll, type TvGuideCategoriesCoordinator } from './tv-guide-categories-state';
 
 const ROW = 40;

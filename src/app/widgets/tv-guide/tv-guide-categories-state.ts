@@ -6,7 +6,7 @@ import type { AppPage } from '../../controllers/navigation-controller';
 import type { Channel } from '../../models/channel';
 import { FocusNode } from '../../ui/focus';
 import type { KeyPhase, LogicalKey } from '../../ui/keys';
-import { Notifier } from '../../ui/notifier';
+import { Notifier } from '../../util/notifier';
 import { OnceAtATime } from '../../ui/once-at-a-time';
 import type { ScrollController } from '../../ui/scroll-controller';
 import type { CancelTimer } from '../../util/clock';

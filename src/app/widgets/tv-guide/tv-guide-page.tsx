@@ -10,7 +10,7 @@ import { afterFrame } from '../../ui/after-frame';
 import { focusProps, useFocusNode } from '../../ui/focus';
 import { KeyFrameGate } from '../../ui/key-frame-gate';
 import { LazyList } from '../../ui/lazy-list';
-import type { Notifier } from '../../ui/notifier';
+import type { Notifier } from '../../util/notifier';
 import { ScrollController } from '../../ui/scroll-controller';
 import { useServices } from '../../ui/services-context';
 import { LOGICAL_SCREEN } from '../../ui/stage';

@@ -3,7 +3,7 @@ import type { AppPage } from '../../controllers/navigation-controller';
 import { Channel } from '../../models/channel';
 import { EPGProgramme } from '../../models/epg-programme';
 import type { TimeshiftRequest } from '../../services/player/timeshift-request';
-import { Notifier } from '../../ui/notifier';
+import { Notifier } from '../../util/notifier';
 import type { LogicalKey } from '../../ui/keys';
 import { TvGuidePageState, type TvGuideCoordinator, type TvGuideMessage, type TvGuideScroll } from './tv-guide-state';
 

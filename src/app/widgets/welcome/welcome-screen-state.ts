@@ -9,7 +9,7 @@ import type { TimeshiftResumeEntry } from '../../models/timeshift-resume-entry';
 import type { WeatherSnapshot } from '../../services/weather/weather-snapshot';
 import { FocusNode, type KeyPress } from '../../ui/focus';
 import { arrowDirection, TILE_OK_KEYS } from '../../ui/keys';
-import { Notifier } from '../../ui/notifier';
+import { Notifier } from '../../util/notifier';
 import type { CancelTimer, Clock } from '../../util/clock';
 import { detach } from '../../util/detach';
 import { liveGridColumns, ResumeDebounce, welcomeMove, type WelcomeTarget } from './welcome-focus';

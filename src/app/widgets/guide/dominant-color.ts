@@ -1,6 +1,6 @@
-import type { CodecValue } from '../../link/values';
-import type { WorkerInput } from '../ports/workers';
-import { dominantColorFromRgba } from '../widgets/guide/accent-colors';
+import type { CodecValue } from '../../../link/values';
+import type { WorkerInput } from '../../ports/workers';
+import { dominantColorFromRgba } from './accent-colors';
 
 /** The worker function that takes a logo's bytes and answers its dominant colour (ARGB) or null. */
 export const DOMINANT_COLOR_WORKER = 'dominantColor';
