@@ -60,6 +60,13 @@ const info = (page: Page) =>
     };
   });
 
+/** Presses `key` and waits until the info bar shows another programme: the grid draws a step a frame later. */
+async function step(page: Page, key: string): Promise<void> {
+  const before = await info(page);
+  await press(page, key);
+  await expect.poll(() => info(page)).not.toEqual(before);
+}
+
 describe('the multi-channel guide', () => {
   it('opens on the yellow key, follows the focus across programmes, channels and days, and plays or explains on OK', async () => {
     fs.mkdirSync(SHOTS, { recursive: true });
@@ -116,16 +123,10 @@ describe('the multi-channel guide', () => {
     await page.screenshot({ path: `${SHOTS}/guide-past-no-catchup.png` });
 
     // Back in time to yesterday and on to tomorrow; the day label follows.
-    for (let i = 0; i < 16 && (await info(page)).day !== 'Yesterday'; i++) {
-      await press(page, 'ArrowLeft');
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    for (let i = 0; i < 16 && (await info(page)).day !== 'Yesterday'; i++) await step(page, 'ArrowLeft');
     await expect.poll(async () => (await info(page)).day).toBe('Yesterday');
     await page.screenshot({ path: `${SHOTS}/guide-yesterday.png` });
-    for (let i = 0; i < 30 && (await info(page)).day !== 'Tomorrow'; i++) {
-      await press(page, 'ArrowRight');
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    for (let i = 0; i < 30 && (await info(page)).day !== 'Tomorrow'; i++) await step(page, 'ArrowRight');
     await expect.poll(async () => (await info(page)).day).toBe('Tomorrow');
     await expect.poll(async () => (await info(page)).state).toBe('future');
     await page.screenshot({ path: `${SHOTS}/guide-tomorrow.png` });
@@ -137,7 +138,8 @@ describe('the multi-channel guide', () => {
 
     // Back to the programme on air of the channel without catch-up: OK plays it live, full screen.
     await press(page, 'ArrowUp');
-    for (let i = 0; i < 30 && (await info(page)).title !== 'Beta 0'; i++) await press(page, 'ArrowLeft');
+    await expect.poll(async () => (await info(page)).channel).toBe('Beta');
+    for (let i = 0; i < 30 && (await info(page)).title !== 'Beta 0'; i++) await step(page, 'ArrowLeft');
     await expect.poll(() => info(page)).toMatchObject({ channel: 'Beta', title: 'Beta 0', state: 'live', canPlay: true });
     await press(page, 'Enter');
     await expect.poll(currentPage, { timeout: 10_000 }).toBe('fullscreen');
