@@ -65,10 +65,10 @@ export class NativeM3UParser {
         debugLog(`${TAG} ${NATIVE_M3U_LIBRARY} returned no channel list; parsing on a background worker`);
         return null;
       case 'channels': {
-        const channels: Channel[] = [];
-        for (const columns of answer.pieces) await channelsFromNativeColumns(columns, channels);
-        if (channels.length === 0) debugLog(`${TAG} ${NATIVE_M3U_LIBRARY} found no channels; parsing on a background worker`);
-        return channels;
+        // Columns that do not match fail the parse, as a malformed result does.
+        if (answer.buildError !== undefined) throw answer.buildError;
+        if (answer.channels.length === 0) debugLog(`${TAG} ${NATIVE_M3U_LIBRARY} found no channels; parsing on a background worker`);
+        return answer.channels;
       }
       default:
         throw new Error('The background worker gave no answer about the native M3U parser\'s result');
@@ -88,29 +88,64 @@ export class NativeM3UParser {
   }
 }
 
-/** Every answer of the workers about a result, in order, as one: the first failure, else all columns. */
-type ReadAnswer = Exclude<NativeResultAnswer, { kind: 'channels' }> | { readonly kind: 'channels'; readonly pieces: readonly NativeColumns[] };
+/** Every answer of the workers about a result, in order, as one: the first failure, else the channels. */
+type ReadAnswer =
+  | Exclude<NativeResultAnswer, { kind: 'channels' }>
+  | { readonly kind: 'channels'; readonly channels: Channel[]; readonly buildError?: unknown };
 
-// The result read on the workers: whole, or in pieces of whole elements read side by side. A malformed
-// piece fails the whole as a malformed result does; one that cannot be read makes the call a failed one.
+// The result read on the workers: whole, or in pieces of whole elements read side by side. Pieces cut
+// where the library's own layout says an element starts are tried first; when any of them does not read,
+// the pieces of a scan that follows strings and nesting decide, so a result reads the same either way. A
+// malformed piece fails the whole as a malformed result does; one that cannot be read makes the call a
+// failed one.
 async function _readOnWorkers(bytes: Uint8Array, workers: WorkersPort): Promise<ReadAnswer> {
   const count = Math.min(nativeResultPieces.maxPieces, Math.ceil(bytes.length / nativeResultPieces.bytesPerPiece));
+  if (count > 1) {
+    const quick = cutNativeResultAtObjects(bytes, count);
+    if (quick) {
+      const answer = await _readPieces(quick, NATIVE_M3U_PIECE_WORKER_FUNCTION, workers);
+      if (answer.kind === 'channels') return answer;
+    }
+  }
   const pieces = count > 1 ? await splitNativeResult(bytes, count) : null;
+  return pieces ? _readPieces(pieces, NATIVE_M3U_PIECE_WORKER_FUNCTION, workers) : _readPieces([bytes], NATIVE_M3U_WORKER_FUNCTION, workers);
+}
+
+// The pieces' answers in order; the channels of each are built as soon as it and those before it are in,
+// while later pieces are still being read.
+async function _readPieces(pieces: readonly Uint8Array[], name: string, workers: WorkersPort): Promise<ReadAnswer> {
   const reading: Promise<NativeResultAnswer>[] = [];
-  if (!pieces) reading.push(workers.run(NATIVE_M3U_WORKER_FUNCTION, bytes) as unknown as Promise<NativeResultAnswer>);
   // Handing a piece over copies it: one at a time, in slices of the page's time.
   const slices = new WorkSlices();
-  for (const piece of pieces ?? []) {
+  for (const piece of pieces) {
     const pause = slices.pause();
     if (pause) await pause;
-    const answer = workers.run(NATIVE_M3U_PIECE_WORKER_FUNCTION, piece) as unknown as Promise<NativeResultAnswer>;
+    const answer = workers.run(name, piece) as unknown as Promise<NativeResultAnswer>;
     answer.catch(() => undefined);
     reading.push(answer);
   }
-  const answers = await Promise.all(reading);
+  const answers: NativeResultAnswer[] = [];
+  const channels: Channel[] = [];
+  let isBuilding = true;
+  let buildError: unknown;
+  for (const next of reading) {
+    const answer = await next;
+    answers.push(answer);
+    if (!isBuilding) continue;
+    if (answer.kind !== 'channels') {
+      isBuilding = false;
+      continue;
+    }
+    try {
+      await channelsFromNativeColumns(answer.columns, channels);
+    } catch (error) {
+      isBuilding = false;
+      buildError = error;
+    }
+  }
   const failed = answers.find((answer) => answer.kind === 'malformed') ?? answers.find((answer) => answer.kind !== 'channels');
   if (failed) return failed as ReadAnswer;
-  return { kind: 'channels', pieces: answers.map((answer) => (answer as { columns: NativeColumns }).columns) };
+  return buildError === undefined ? { kind: 'channels', channels } : { kind: 'channels', channels, buildError };
 }
 
 const isJsonBlank = (c: number): boolean => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
@@ -163,23 +198,59 @@ export async function splitNativeResult(bytes: Uint8Array, count: number): Promi
   }
   if (end < 0 || starts.length < 2) return null;
   for (let i = end + 1; i < bytes.length; i++) if (!isJsonBlank(bytes[i]!)) return null;
-  const encoder = new TextEncoder();
   const pieces: Uint8Array[] = [];
   for (let k = 0; k < starts.length; k++) {
     const pause = slices.pause();
     if (pause) await pause;
     // Up to the comma before the next piece, or the closing bracket.
-    const start = starts[k]!;
-    const stop = k + 1 < starts.length ? starts[k + 1]! - 1 : end;
-    const head = encoder.encode(`[${firsts[k]},[`);
-    const piece = new Uint8Array(head.length + (stop - start) + 2);
-    piece.set(head);
-    piece.set(bytes.subarray(start, stop), head.length);
-    piece[piece.length - 2] = 0x5d;
-    piece[piece.length - 1] = 0x5d;
-    pieces.push(piece);
+    pieces.push(_framed(bytes, starts[k]!, k + 1 < starts.length ? starts[k + 1]! - 1 : end, firsts[k]!));
   }
   return pieces;
+}
+
+// The elements bytes[start, stop) as a piece: `[first,[...]]`.
+function _framed(bytes: Uint8Array, start: number, stop: number, first: number): Uint8Array {
+  const head = new TextEncoder().encode(`[${first},[`);
+  const piece = new Uint8Array(head.length + (stop - start) + 2);
+  piece.set(head);
+  piece.set(bytes.subarray(start, stop), head.length);
+  piece[piece.length - 2] = 0x5d;
+  piece[piece.length - 1] = 0x5d;
+  return piece;
+}
+
+/**
+ * A JSON array's bytes cut into at most `count` pieces as `splitNativeResult` frames them, but found without
+ * reading the text: each cut is the first `},{` after its share of the bytes, which is where one object of
+ * the array ends and the next begins in the library's own output. Null when the bytes are not bracketed
+ * as an array or no cut is found. A cut may fall elsewhere (inside a text, or between objects nested deeper);
+ * a piece beside such a cut is no JSON of the piece's shape, so pieces that all read give the whole array's
+ * elements, in order. Their first indexes are 0: a piece that does not read is read again from the scan.
+ */
+export function cutNativeResultAtObjects(bytes: Uint8Array, count: number): Uint8Array[] | null {
+  let at = 0;
+  while (at < bytes.length && isJsonBlank(bytes[at]!)) at++;
+  let end = bytes.length - 1;
+  while (end > at && isJsonBlank(bytes[end]!)) end--;
+  if (bytes[at] !== 0x5b || bytes[end] !== 0x5d || end <= at) return null;
+  const starts = [at + 1];
+  for (let k = 1; k < count; k++) {
+    let i = Math.max(starts[starts.length - 1]! + 2, Math.floor((bytes.length * k) / count));
+    let found = -1;
+    while (i < end) {
+      i = bytes.indexOf(0x7b, i);
+      if (i < 0 || i >= end) break;
+      if (bytes[i - 1] === 0x2c && bytes[i - 2] === 0x7d) {
+        found = i;
+        break;
+      }
+      i++;
+    }
+    if (found < 0) break;
+    starts.push(found);
+  }
+  if (starts.length < 2) return null;
+  return starts.map((start, k) => _framed(bytes, start, k + 1 < starts.length ? starts[k + 1]! - 1 : end, 0));
 }
 
 /** The channels of the native parser's decoded array, in order; elements that are no objects are skipped. */
@@ -328,7 +399,7 @@ function _read(input: string | Uint8Array, isPiece: boolean): CodecValue {
   }
   let first = 0;
   if (isPiece) {
-    if (!Array.isArray(parsed) || typeof parsed[0] !== 'number' || !Array.isArray(parsed[1])) return _answer({ kind: 'malformed', message: 'The native M3U parser returned a malformed result: a piece of it is no array' });
+    if (!Array.isArray(parsed) || parsed.length !== 2 || typeof parsed[0] !== 'number' || !Array.isArray(parsed[1])) return _answer({ kind: 'malformed', message: 'The native M3U parser returned a malformed result: a piece of it is no array' });
     first = parsed[0];
     parsed = parsed[1];
   }
