@@ -13,6 +13,7 @@ import {
   readNativeResultPiece,
   splitNativeResult,
 } from './native-m3u-parser';
+import { ObjectCuts } from './native-result-pieces';
 
 const bytesOf = (value: unknown): Uint8Array => new TextEncoder().encode(JSON.stringify(value));
 
@@ -126,6 +127,19 @@ describe('a native result cut where its objects meet', () => {
     expect(channels).toStrictEqual(channelsFromNativeArray(library));
   });
 
+  it.each([1, 5, 64, 1000])('cuts the same while the bytes come %i at a time', (step) => {
+    const bytes = new TextEncoder().encode(` ${JSON.stringify(library)}\n`);
+    const result = new Uint8Array(bytes.length);
+    const pieces: Uint8Array[] = [];
+    const cuts = new ObjectCuts(() => 5, (piece) => pieces.push(piece));
+    for (let at = 0; at < bytes.length; at += step) {
+      result.set(bytes.subarray(at, at + step), at);
+      cuts.fill(result, Math.min(bytes.length, at + step));
+    }
+    expect(cuts.finish(result)).toBe(true);
+    expect(pieces).toEqual(cutNativeResultAtObjects(bytes, 5));
+  });
+
   it.each([
     ['an object', '{"a":[{},{}]}'],
     ['text after the array', '[{},{}] x'],
@@ -137,7 +151,17 @@ describe('a native result cut where its objects meet', () => {
   // The parser on a result the port gives as it stands, read by the worker functions in this thread, in
   // pieces of a few bytes.
   async function parsed(json: string): Promise<unknown> {
-    const port: NativeM3UPort = { load: async () => true, parseToBytes: async () => new TextEncoder().encode(json), parseToJson: async () => json };
+    // The result comes in a few bytes at a time, as it does over the link.
+    const parseToBytes = async (_name: string, _text: string, onBytes?: (result: Uint8Array, filled: number) => void): Promise<Uint8Array> => {
+      const bytes = new TextEncoder().encode(json);
+      const result = new Uint8Array(bytes.length);
+      for (let at = 0; at < bytes.length; at += 29) {
+        result.set(bytes.subarray(at, at + 29), at);
+        onBytes?.(result, Math.min(bytes.length, at + 29));
+      }
+      return result;
+    };
+    const port: NativeM3UPort = { load: async () => true, parseToBytes, parseToJson: async () => json };
     const workers = { run: async (name: string, input: WorkerInput) => structuredClone(await workerFunctions[name]!(input)) };
     const limits = nativeResultPieces as { bytesPerPiece: number };
     const bytesPerPiece = limits.bytesPerPiece;
