@@ -225,6 +225,8 @@ export abstract class CoordinatorCore extends Notifier {
       this.navigationController.goToWelcome();
       return;
     }
+    // The stored channels are read while the splash waits, not after it.
+    if (active.id !== undefined) this._database.readChannelsAhead(active.id);
     try {
       await this._hydrateChannelUserDataFromDatabase();
     } catch (error) {
