@@ -225,8 +225,6 @@ export abstract class CoordinatorCore extends Notifier {
       this.navigationController.goToWelcome();
       return;
     }
-    // The stored channels are read while the splash waits, not after it.
-    if (active.id !== undefined) this._database.readChannelsAhead(active.id);
     try {
       await this._hydrateChannelUserDataFromDatabase();
     } catch (error) {
@@ -234,6 +232,9 @@ export abstract class CoordinatorCore extends Notifier {
       debugLog(`[${COORDINATOR_TAG}] Reading the viewer's data failed: ${errorText(error)}`);
     }
     if (this._isDisposed) return;
+    // The stored channels are read while the splash waits, not after it; after the viewer's data, which
+    // would otherwise wait behind them.
+    if (active.id !== undefined) this._database.readChannelsAhead(active.id);
     this._cancelInitTimer = this._clock.after(coordinatorTiming.playlistInitDelayMs, () => {
       this._cancelInitTimer = undefined;
       detach(COORDINATOR_TAG, this._ensurePlaylistInitialized());
