@@ -233,8 +233,8 @@ export abstract class CoordinatorCore extends Notifier {
     }
     if (this._isDisposed) return;
     // The stored channels are read while the splash waits, not after it; after the viewer's data, which
-    // would otherwise wait behind them.
-    if (active.id !== undefined) this._database.readChannelsAhead(active.id);
+    // would otherwise wait behind them, and only when no load (a launch request's) reads them already.
+    if (active.id !== undefined && !this._playlistInitialized && !this._playlistInitFuture) this._database.readChannelsAhead(active.id);
     this._cancelInitTimer = this._clock.after(coordinatorTiming.playlistInitDelayMs, () => {
       this._cancelInitTimer = undefined;
       detach(COORDINATOR_TAG, this._ensurePlaylistInitialized());
