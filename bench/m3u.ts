@@ -141,8 +141,8 @@ const CONTENDERS: readonly Contender[] = [
       const timedPort = {
         ...port,
         load: (name: string) => port.load(name),
-        parseToBytes: async (name: string, input: string) => {
-          const bytes = await port.parseToBytes(name, input);
+        parseToBytes: async (name: string, input: string, onBytes?: (result: Uint8Array, filled: number) => void) => {
+          const bytes = await port.parseToBytes(name, input, onBytes);
           bytesAt = performance.now();
           return bytes;
         },

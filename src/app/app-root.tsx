@@ -45,9 +45,11 @@ export function rootThemes(appColorPreset: string): RootThemes {
 
 /** What the root shows: the theme of the brightness in force and the language. */
 export function rootLook(settings: Pick<RootSettings, 'appColorPreset' | 'themeMode' | 'appLocale'>, isSystemDark: boolean, deviceLanguages: readonly string[]): { scheme: AppColorScheme; brightness: Brightness; l10n: AppLocalizations } {
-  const themes = rootThemes(settings.appColorPreset);
+  // Only the scheme in force is made at start: the other waits until a switch asks for it.
+  const preset = AppThemeCatalog.normalizePreset(settings.appColorPreset);
   const brightness = brightnessForThemeMode(settings.themeMode, isSystemDark);
-  return { scheme: brightness === 'dark' ? themes.dark : themes.light, brightness, l10n: resolveAppLocalizations(settings.appLocale, deviceLanguages) };
+  const scheme = brightness === 'dark' ? AppThemeCatalog.darkColorScheme(preset) : AppThemeCatalog.lightColorScheme(preset);
+  return { scheme, brightness, l10n: resolveAppLocalizations(settings.appLocale, deviceLanguages) };
 }
 
 /** Starts the coordinator's initialisation, which nobody waits for. */

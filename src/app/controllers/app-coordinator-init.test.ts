@@ -61,6 +61,22 @@ describe('initialisation with an active playlist', () => {
     expect(coordinator._findChannelById(coordinator.playlistController.allChannels[0]!.id)?.name).toBe('News One');
   });
 
+  it('shows the stored channels as they are when the wait ends, changed meanwhile or not', async () => {
+    let playlistId = 0;
+    fixture = await startCoordinator({
+      before: async ({ database }) => {
+        playlistId = await addProviderPlaylist({ database });
+        await database.saveChannels(playlistId, [testChannel('Stored News', 'News').toMap()]);
+      },
+    });
+    const { coordinator, clock, database } = fixture;
+    await coordinator.initializeApp();
+    await database.saveChannels(playlistId, [testChannel('Refreshed News', 'News').toMap(), testChannel('New Film', 'Films').toMap()]);
+    clock.advance(coordinatorTiming.playlistInitDelayMs);
+    await eventually(() => expect(coordinator.playlistController.allChannels.map((channel) => channel.name)).toEqual(['Refreshed News', 'New Film']));
+    expect(playlistGets()).toBe(0);
+  });
+
   it.each([
     ['a stored guide with automatic refresh on is only checked in the store', true, 60, 0],
     ['a stored guide with automatic refresh off is loaded from the network too', true, 0, 1],

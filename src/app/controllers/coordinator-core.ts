@@ -232,6 +232,9 @@ export abstract class CoordinatorCore extends Notifier {
       debugLog(`[${COORDINATOR_TAG}] Reading the viewer's data failed: ${errorText(error)}`);
     }
     if (this._isDisposed) return;
+    // The stored channels are read while the splash waits, not after it; after the viewer's data, which
+    // would otherwise wait behind them, and only when no load (a launch request's) reads them already.
+    if (active.id !== undefined && !this._playlistInitialized && !this._playlistInitFuture) this._database.readChannelsAhead(active.id);
     this._cancelInitTimer = this._clock.after(coordinatorTiming.playlistInitDelayMs, () => {
       this._cancelInitTimer = undefined;
       detach(COORDINATOR_TAG, this._ensurePlaylistInitialized());

@@ -11,7 +11,8 @@ export interface NativeM3UPort {
   parseToJson(libraryName: string, text: string): Promise<string | null>;
   /**
    * As `parseToJson`, but answers the library's result as the UTF-8 bytes it wrote (without the NUL),
-   * undecoded, for a reader elsewhere than the page's thread.
+   * undecoded, for a reader elsewhere than the page's thread. `onBytes`, when given, sees the result while it
+   * comes in: the buffer of its whole length, of which the first `filled` bytes are in.
    */
-  parseToBytes(libraryName: string, text: string): Promise<Uint8Array | null>;
+  parseToBytes(libraryName: string, text: string, onBytes?: (result: Uint8Array, filled: number) => void): Promise<Uint8Array | null>;
 }

@@ -116,7 +116,7 @@ export function createNativeM3UClient(peer: LinkPeer): NativeM3UPort {
   // Playlists run to tens of megabytes: they cross as the UTF-8 bytes the library reads (NUL-terminated), in
   // parts encoded and sent one slice of the page's time at a time, so neither the encoding nor one large
   // message holds the page's thread; the answer comes back as bytes, in parts too.
-  const parseToBytes = async (name: string, text: string): Promise<Uint8Array | null> => {
+  const parseToBytes = async (name: string, text: string, onBytes?: (result: Uint8Array, filled: number) => void): Promise<Uint8Array | null> => {
     const id = nextUpload++;
     const slices = new WorkSlices();
     const encoder = new TextEncoder();
@@ -146,6 +146,7 @@ export function createNativeM3UClient(peer: LinkPeer): NativeM3UPort {
       if (at + part.length > result.length) throw new PortError('nativeM3U', 'bad_result', 'the native parser\'s result came back longer than announced');
       result.set(part, at);
       at += part.length;
+      onBytes?.(result, at);
     }
     if (at !== result.length) throw new PortError('nativeM3U', 'bad_result', 'the native parser\'s result came back shorter than announced');
     return result;

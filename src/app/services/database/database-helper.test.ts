@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from '../../../../test/harness';
 import type { Database, OpenOptions, SqlitePort } from '../../ports/sqlite';
 import { computeAdultFlagFromRow, extractMetadataMap } from './adult-flags';
+import { Channel } from '../../models/channel';
+import { Playlist } from '../../models/playlist';
 import { DatabaseHelper } from './database-helper';
 import { DATABASE_NAME, DATABASE_VERSION, onCreate } from './schema';
 
@@ -160,5 +162,47 @@ describe('the shared connection', () => {
     await expect(failing).rejects.toThrow('abort');
     await plain;
     expect(await db.query('SELECT channel_id FROM channel_favorites')).toEqual([{ channel_id: 'kept' }]);
+  });
+});
+
+describe('channels read ahead', () => {
+  const rowsOf = (...names: string[]): Record<string, unknown>[] => names.map((name) => Channel.fromM3U(`#EXTINF:-1 group-title="G",${name}`, `http://s.example/${name}`).toMap());
+
+  async function playlistWith(helper: DatabaseHelper, ...names: string[]): Promise<number> {
+    const id = await helper.insertPlaylist(new Playlist({ name: 'P', url: `http://p.example/${names.join('')}`, type: 'url', createdAt: 1, isActive: true }));
+    await helper.saveChannels(id, rowsOf(...names));
+    return id;
+  }
+
+  it.each([
+    ['nothing', async () => undefined],
+    ['a refresh of its channels', async (helper: DatabaseHelper, id: number) => helper.saveChannels(id, rowsOf('C', 'A'))],
+    ['a colour stored for a channel', async (helper: DatabaseHelper) => helper.saveChannelUiColor(String(rowsOf('A')[0]!.id), '#112233')],
+    ['the playlist deleted', async (helper: DatabaseHelper, id: number) => void (await helper.deletePlaylist(id))],
+  ])('gives the channels as they are after %s', async (_case, change) => {
+    const helper = new DatabaseHelper(harness.ports.sqlite);
+    const id = await playlistWith(helper, 'A', 'B');
+    helper.readChannelsAhead(id);
+    await change(helper, id);
+    const read = await helper.getChannelsByPlaylist(id);
+    expect(read).toEqual(await new DatabaseHelper(harness.ports.sqlite).getChannelsByPlaylist(id));
+  });
+
+  it('gives the changes of a write still running when the read began', async () => {
+    const helper = new DatabaseHelper(harness.ports.sqlite);
+    const id = await playlistWith(helper, 'A', 'B');
+    const refresh = helper.saveChannels(id, rowsOf('D'));
+    helper.readChannelsAhead(id);
+    await refresh;
+    expect((await helper.getChannelsByPlaylist(id)).map((channel) => channel.name)).toEqual(['D']);
+  });
+
+  it('gives another playlist its own channels', async () => {
+    const helper = new DatabaseHelper(harness.ports.sqlite);
+    const first = await playlistWith(helper, 'A');
+    const second = await playlistWith(helper, 'B', 'C');
+    helper.readChannelsAhead(first);
+    expect((await helper.getChannelsByPlaylist(second)).map((channel) => channel.name)).toEqual(['B', 'C']);
+    expect((await helper.getChannelsByPlaylist(first)).map((channel) => channel.name)).toEqual(['A']);
   });
 });

@@ -31,6 +31,11 @@ export class DatabaseHelper {
    */
   private _damaged: Database | undefined;
 
+  // Changes to the channels table begun or ended, so a read made ahead of time is known to be still true.
+  private _channelWrites = 0;
+  // A read of one playlist's channels begun ahead of its use, for the next read of them.
+  private _channelsAhead: { readonly playlistId: number; readonly writes: number; readonly channels: Promise<Channel[]> } | undefined;
+
   /** Uses `sqlite` to reach the file; nothing is opened until the first operation. Damage and failed opens go to `notices`. */
   constructor(
     private readonly _sqlite: SqlitePort,
@@ -92,6 +97,8 @@ export class DatabaseHelper {
       this._damaged = db;
       this._isNormalized = false;
       this._normalizing = undefined;
+      // A new file holds other channels.
+      this._channelWrites += 2;
       const replacing: Promise<Database> = (async () => {
         // Setting the file aside closes it: its log goes with it, not into the closing.
         await setDamagedFileAside(this._sqlite, DATABASE_NAME, 'library', cause, this._notices);
@@ -140,12 +147,45 @@ export class DatabaseHelper {
 
   /** Replaces a playlist's channels in one transaction (ids kept across refreshes, flags recomputed, orphaned overrides dropped). */
   async saveChannels(playlistId: number, rows: readonly ChannelSaveRow[]): Promise<void> {
-    await this._use((db) => channels.saveChannels(db, playlistId, rows, Date.now));
+    await this._writeChannels((db) => channels.saveChannels(db, playlistId, rows, Date.now));
   }
 
   /** Every channel of a playlist, in the order of the last save. */
   async getChannelsByPlaylist(playlistId: number): Promise<Channel[]> {
+    const ahead = this._channelsAhead;
+    this._channelsAhead = undefined;
+    if (ahead?.playlistId === playlistId && ahead.writes === this._channelWrites) {
+      try {
+        const read = await ahead.channels;
+        if (ahead.writes === this._channelWrites) return read;
+      } catch {
+        // Read again: a failure then is this read's own.
+      }
+    }
     return this._use((db) => channels.getChannelsByPlaylist(db, playlistId));
+  }
+
+  /**
+   * Begins reading a playlist's channels now (at start-up, while the splash waits), for the next
+   * `getChannelsByPlaylist` of that playlist; a change to the channels meanwhile makes that one read again.
+   */
+  readChannelsAhead(playlistId: number): void {
+    const ahead = this._channelsAhead;
+    if (ahead?.playlistId === playlistId && ahead.writes === this._channelWrites) return;
+    const read = this._use((db) => channels.getChannelsByPlaylist(db, playlistId));
+    read.catch(() => undefined);
+    this._channelsAhead = { playlistId, writes: this._channelWrites, channels: read };
+  }
+
+  // A change to the channels table; counted when it begins and when it ends, so a read begun while it ran
+  // counts as made before it.
+  private async _writeChannels<T>(operation: (db: Database) => Promise<T>): Promise<T> {
+    this._channelWrites++;
+    try {
+      return await this._use(operation);
+    } finally {
+      this._channelWrites++;
+    }
   }
 
   /** The first channel with this id, within one playlist when `playlistId` is given; a row that does not convert is none. */
@@ -160,13 +200,13 @@ export class DatabaseHelper {
 
   /** Recomputes a playlist's adult flags; returns the number of rows changed. */
   async recomputeAdultFlags(playlistId: number): Promise<number> {
-    return this._use((db) => channels.recomputeAdultFlags(db, playlistId));
+    return this._writeChannels((db) => channels.recomputeAdultFlags(db, playlistId));
   }
 
   /** Stores a channel's colour ("#rrggbb"); an empty id or a colour that is no six-digit hex does nothing. */
   async saveChannelUiColor(channelId: string, colour: string): Promise<void> {
     if (channelId.trim() === '' || channels.normalizeHexColor(colour) === undefined) return;
-    await this._use((db) => channels.saveChannelUiColor(db, channelId, colour, Date.now()));
+    await this._writeChannels((db) => channels.saveChannelUiColor(db, channelId, colour, Date.now()));
   }
 
   // Playlists
@@ -208,7 +248,7 @@ export class DatabaseHelper {
 
   /** Deletes a playlist (and its channels and overrides); returns 0 or 1. */
   async deletePlaylist(id: number): Promise<number> {
-    return this._use((db) => playlists.deletePlaylist(db, id));
+    return this._writeChannels((db) => playlists.deletePlaylist(db, id));
   }
 
   // Viewer data

@@ -1,5 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { channelsFromNativeArray, channelsFromNativeColumns, type NativeColumns, readNativeResult, readNativeResultPiece, splitNativeResult } from './native-m3u-parser';
+import type { NativeM3UPort } from '../../ports/native-m3u';
+import type { WorkerInput } from '../../ports/workers';
+import { workerFunctions } from '../../workers/functions';
+import {
+  channelsFromNativeArray,
+  channelsFromNativeColumns,
+  cutNativeResultAtObjects,
+  NativeM3UParser,
+  nativeResultPieces,
+  type NativeColumns,
+  readNativeResult,
+  readNativeResultPiece,
+  splitNativeResult,
+} from './native-m3u-parser';
+import { ObjectCuts } from './native-result-pieces';
 
 const bytesOf = (value: unknown): Uint8Array => new TextEncoder().encode(JSON.stringify(value));
 
@@ -95,5 +109,92 @@ describe('a native result cut into pieces for several workers', () => {
     ['one element', '[{"name":"a","url":"u"}]'],
   ])('leaves %s whole', async (_case, json) => {
     expect(await splitNativeResult(new TextEncoder().encode(json), 2)).toBeNull();
+  });
+});
+
+describe('a native result cut where its objects meet', () => {
+  const library = Array.from({ length: 40 }, (_, i) => ({ name: `Канал ${i}`, url: `http://s/${i}`, group: `G${i % 3}`, metadata: { 'tvg-id': `c${i}` } }));
+
+  it.each([2, 3, 8])('gives %i pieces at most of the compact output, read as the whole', async (count) => {
+    const pieces = cutNativeResultAtObjects(new TextEncoder().encode(JSON.stringify(library)), count);
+    expect(pieces!.length).toBe(count);
+    const channels: never[] = [];
+    for (const piece of pieces!) {
+      const answer = readNativeResultPiece(piece) as unknown as { kind: string; columns: NativeColumns };
+      expect(answer.kind).toBe('channels');
+      await channelsFromNativeColumns(answer.columns, channels);
+    }
+    expect(channels).toStrictEqual(channelsFromNativeArray(library));
+  });
+
+  it.each([1, 5, 64, 1000])('cuts the same while the bytes come %i at a time', (step) => {
+    const bytes = new TextEncoder().encode(` ${JSON.stringify(library)}\n`);
+    const result = new Uint8Array(bytes.length);
+    const pieces: Uint8Array[] = [];
+    const cuts = new ObjectCuts(() => 5, (piece) => pieces.push(piece));
+    for (let at = 0; at < bytes.length; at += step) {
+      result.set(bytes.subarray(at, at + step), at);
+      cuts.fill(result, Math.min(bytes.length, at + step));
+    }
+    expect(cuts.finish(result)).toBe(true);
+    expect(pieces).toEqual(cutNativeResultAtObjects(bytes, 5));
+  });
+
+  it.each([
+    ['an object', '{"a":[{},{}]}'],
+    ['text after the array', '[{},{}] x'],
+    ['no place where two objects meet', '[1,2,3,4,5,6,7,8,9]'],
+  ])('cuts nothing of %s', (_case, json) => {
+    expect(cutNativeResultAtObjects(new TextEncoder().encode(json), 2)).toBeNull();
+  });
+
+  // The parser on a result the port gives as it stands, read by the worker functions in this thread, in
+  // pieces of a few bytes.
+  async function parsed(json: string): Promise<unknown> {
+    // The result comes in a few bytes at a time, as it does over the link.
+    const parseToBytes = async (_name: string, _text: string, onBytes?: (result: Uint8Array, filled: number) => void): Promise<Uint8Array> => {
+      const bytes = new TextEncoder().encode(json);
+      const result = new Uint8Array(bytes.length);
+      for (let at = 0; at < bytes.length; at += 29) {
+        result.set(bytes.subarray(at, at + 29), at);
+        onBytes?.(result, Math.min(bytes.length, at + 29));
+      }
+      return result;
+    };
+    const port: NativeM3UPort = { load: async () => true, parseToBytes, parseToJson: async () => json };
+    const workers = { run: async (name: string, input: WorkerInput) => structuredClone(await workerFunctions[name]!(input)) };
+    const limits = nativeResultPieces as { bytesPerPiece: number };
+    const bytesPerPiece = limits.bytesPerPiece;
+    limits.bytesPerPiece = 48;
+    try {
+      return await NativeM3UParser.tryParse('#EXTM3U', port, workers);
+    } catch (error) {
+      return error instanceof Error ? error.message : error;
+    } finally {
+      limits.bytesPerPiece = bytesPerPiece;
+    }
+  }
+
+  const deceiving = [
+    { name: 'A},{"name":"B', url: 'u},{', group: '},{},{' },
+    { name: 'N', url: 'u', metadata: { list: [{ a: 1 }, { b: 2 }, { c: 3 }], text: 'x},{y' } },
+    ...library.slice(0, 6),
+    { name: 'Deep', url: 'u', metadata: { deep: [[{}, {}], [{}, {}]] } },
+    { name: 'Last', url: 'u' },
+  ];
+
+  it.each([
+    ['texts holding "},{"', JSON.stringify(deceiving)],
+    ['the same laid out on lines', JSON.stringify(deceiving, null, 2)],
+  ])('reads %s as the whole array', async (_case, json) => {
+    expect(await parsed(json)).toStrictEqual(channelsFromNativeArray(JSON.parse(json) as unknown[]));
+  });
+
+  it.each([
+    ['a wrong value names its place in the whole', JSON.stringify([...library.slice(0, 9), { name: 'bad', url: 'u', is_adult: 'yes' }]), /element 9 "is_adult"/],
+    ['a piece whose cut closes the array early', `${JSON.stringify(library.slice(0, 4)).slice(0, -1)}],[${JSON.stringify(library.slice(4, 8)).slice(1)}`, /invalid JSON/],
+    ['an array that is never closed', `${JSON.stringify(library.slice(0, 8)).slice(0, -1)},{"name":"x"]`, /invalid JSON/],
+  ])('fails the parse: %s', async (_case, json, message) => {
+    expect(await parsed(json)).toMatch(message);
   });
 });

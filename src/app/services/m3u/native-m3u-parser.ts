@@ -5,6 +5,9 @@ import { PortError } from '../../../link/port-error';
 import type { CodecValue } from '../../../link/values';
 import { debugLog, errorText } from '../../util/log';
 import { WorkSlices } from '../../util/slices';
+import { nativeResultPieceCount, ObjectCuts, splitNativeResult } from './native-result-pieces';
+
+export { cutNativeResultAtObjects, nativeResultPieces, splitNativeResult } from './native-result-pieces';
 
 /** File name of the native parser library, looked up in the host's library folder. */
 export const NATIVE_M3U_LIBRARY = 'libm3u_parser.so';
@@ -13,14 +16,6 @@ export const NATIVE_M3U_LIBRARY = 'libm3u_parser.so';
 export const NATIVE_M3U_WORKER_FUNCTION = 'm3u.nativeResult';
 /** Name of the background worker function that reads one piece of the native parser's result. */
 export const NATIVE_M3U_PIECE_WORKER_FUNCTION = 'm3u.nativeResultPiece';
-
-/** How a large native result is spread over the background workers, in pieces of whole elements. */
-export const nativeResultPieces = {
-  /** Bytes per piece, about, while the pieces are fewer than `maxPieces`. */
-  bytesPerPiece: 4 * 1024 * 1024,
-  /** Pieces of one result at most. */
-  maxPieces: 8,
-} as const satisfies Record<string, number>;
 
 const TAG = '[NativeM3UParser]';
 
@@ -45,8 +40,9 @@ export class NativeM3UParser {
     }
     let answer: ReadAnswer;
     try {
-      const bytes = await port.parseToBytes(NATIVE_M3U_LIBRARY, text);
-      answer = bytes === null ? { kind: 'noArray' } : await _readOnWorkers(bytes, workers);
+      const early = new EarlyPieces(workers);
+      const bytes = await port.parseToBytes(NATIVE_M3U_LIBRARY, text, (result, filled) => early.cuts.fill(result, filled));
+      answer = bytes === null ? { kind: 'noArray' } : await _readOnWorkers(bytes, workers, early);
     } catch (error) {
       // A result that is no text is malformed, not missing: the parse fails.
       if (error instanceof PortError && error.code === 'bad_result') throw new Error(`The native M3U parser returned a malformed result: ${error.message}`);
@@ -65,10 +61,10 @@ export class NativeM3UParser {
         debugLog(`${TAG} ${NATIVE_M3U_LIBRARY} returned no channel list; parsing on a background worker`);
         return null;
       case 'channels': {
-        const channels: Channel[] = [];
-        for (const columns of answer.pieces) await channelsFromNativeColumns(columns, channels);
-        if (channels.length === 0) debugLog(`${TAG} ${NATIVE_M3U_LIBRARY} found no channels; parsing on a background worker`);
-        return channels;
+        // Columns that do not match fail the parse, as a malformed result does.
+        if (answer.buildError !== undefined) throw answer.buildError;
+        if (answer.channels.length === 0) debugLog(`${TAG} ${NATIVE_M3U_LIBRARY} found no channels; parsing on a background worker`);
+        return answer.channels;
       }
       default:
         throw new Error('The background worker gave no answer about the native M3U parser\'s result');
@@ -88,98 +84,76 @@ export class NativeM3UParser {
   }
 }
 
-/** Every answer of the workers about a result, in order, as one: the first failure, else all columns. */
-type ReadAnswer = Exclude<NativeResultAnswer, { kind: 'channels' }> | { readonly kind: 'channels'; readonly pieces: readonly NativeColumns[] };
+/** Every answer of the workers about a result, in order, as one: the first failure, else the channels. */
+type ReadAnswer =
+  | Exclude<NativeResultAnswer, { kind: 'channels' }>
+  | { readonly kind: 'channels'; readonly channels: Channel[]; readonly buildError?: unknown };
 
-// The result read on the workers: whole, or in pieces of whole elements read side by side. A malformed
-// piece fails the whole as a malformed result does; one that cannot be read makes the call a failed one.
-async function _readOnWorkers(bytes: Uint8Array, workers: WorkersPort): Promise<ReadAnswer> {
-  const count = Math.min(nativeResultPieces.maxPieces, Math.ceil(bytes.length / nativeResultPieces.bytesPerPiece));
+// Pieces of the result on their way to the workers while the rest of it still comes in, cut where the
+// library's own layout says one object ends and the next begins.
+class EarlyPieces {
+  readonly reading: Promise<NativeResultAnswer>[] = [];
+  readonly cuts: ObjectCuts;
+
+  constructor(workers: WorkersPort) {
+    this.cuts = new ObjectCuts(nativeResultPieceCount, (piece) => {
+      const answer = workers.run(NATIVE_M3U_PIECE_WORKER_FUNCTION, piece) as unknown as Promise<NativeResultAnswer>;
+      answer.catch(() => undefined);
+      this.reading.push(answer);
+    });
+  }
+}
+
+// The result read on the workers: whole, or in pieces of whole elements read side by side. The early
+// pieces are tried first; when any of them does not read, the pieces of a scan that follows strings and
+// nesting decide, so a result reads the same either way. A malformed piece fails the whole as a malformed
+// result does; one that cannot be read makes the call a failed one.
+async function _readOnWorkers(bytes: Uint8Array, workers: WorkersPort, early: EarlyPieces): Promise<ReadAnswer> {
+  if (early.cuts.finish(bytes)) {
+    const answer = await _answersOf(early.reading);
+    if (answer.kind === 'channels') return answer;
+  }
+  const count = nativeResultPieceCount(bytes.length);
   const pieces = count > 1 ? await splitNativeResult(bytes, count) : null;
+  if (!pieces) return _answersOf([workers.run(NATIVE_M3U_WORKER_FUNCTION, bytes) as unknown as Promise<NativeResultAnswer>]);
   const reading: Promise<NativeResultAnswer>[] = [];
-  if (!pieces) reading.push(workers.run(NATIVE_M3U_WORKER_FUNCTION, bytes) as unknown as Promise<NativeResultAnswer>);
   // Handing a piece over copies it: one at a time, in slices of the page's time.
   const slices = new WorkSlices();
-  for (const piece of pieces ?? []) {
+  for (const piece of pieces) {
     const pause = slices.pause();
     if (pause) await pause;
     const answer = workers.run(NATIVE_M3U_PIECE_WORKER_FUNCTION, piece) as unknown as Promise<NativeResultAnswer>;
     answer.catch(() => undefined);
     reading.push(answer);
   }
-  const answers = await Promise.all(reading);
-  const failed = answers.find((answer) => answer.kind === 'malformed') ?? answers.find((answer) => answer.kind !== 'channels');
-  if (failed) return failed as ReadAnswer;
-  return { kind: 'channels', pieces: answers.map((answer) => (answer as { columns: NativeColumns }).columns) };
+  return _answersOf(reading);
 }
 
-const isJsonBlank = (c: number): boolean => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
-
-/**
- * A JSON array's bytes cut into `count` pieces of whole elements, about equal in size, each made a text of
- * its own: `[i,[...]]`, i the index of its first element in the whole array. Null when the bytes hold no
- * array that can be cut so (the reader then takes them whole and says what is wrong). The scan follows
- * strings and nesting, so a comma inside a value never cuts; it runs in slices of the page's time.
- */
-export async function splitNativeResult(bytes: Uint8Array, count: number): Promise<Uint8Array[] | null> {
-  let at = 0;
-  while (at < bytes.length && isJsonBlank(bytes[at]!)) at++;
-  if (bytes[at] !== 0x5b) return null;
-  const slices = new WorkSlices();
-  // Where each piece's elements start and how many elements stand before it.
-  const starts = [at + 1];
-  const firsts = [0];
-  let elements = 0;
-  let depth = 1;
-  let isInString = false;
-  let end = -1;
-  let nextCut = Math.floor(bytes.length / count);
-  for (let i = at + 1; i < bytes.length; i++) {
-    if ((i & 0xfffff) === 0) {
-      const pause = slices.pause();
-      if (pause) await pause;
-    }
-    const c = bytes[i]!;
-    if (isInString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) isInString = false;
+// The pieces' answers in order; the channels of each are built as soon as it and those before it are in,
+// while later pieces are still being read.
+async function _answersOf(reading: readonly Promise<NativeResultAnswer>[]): Promise<ReadAnswer> {
+  const answers: NativeResultAnswer[] = [];
+  const channels: Channel[] = [];
+  let isBuilding = true;
+  let buildError: unknown;
+  for (const next of reading) {
+    const answer = await next;
+    answers.push(answer);
+    if (!isBuilding) continue;
+    if (answer.kind !== 'channels') {
+      isBuilding = false;
       continue;
     }
-    if (c === 0x22) isInString = true;
-    else if (c === 0x7b || c === 0x5b) depth++;
-    else if (c === 0x7d || c === 0x5d) {
-      if (--depth === 0) {
-        end = i;
-        break;
-      }
-    } else if (c === 0x2c && depth === 1) {
-      elements++;
-      if (i >= nextCut && starts.length < count) {
-        starts.push(i + 1);
-        firsts.push(elements);
-        nextCut = Math.floor((bytes.length * starts.length) / count);
-      }
+    try {
+      await channelsFromNativeColumns(answer.columns, channels);
+    } catch (error) {
+      isBuilding = false;
+      buildError = error;
     }
   }
-  if (end < 0 || starts.length < 2) return null;
-  for (let i = end + 1; i < bytes.length; i++) if (!isJsonBlank(bytes[i]!)) return null;
-  const encoder = new TextEncoder();
-  const pieces: Uint8Array[] = [];
-  for (let k = 0; k < starts.length; k++) {
-    const pause = slices.pause();
-    if (pause) await pause;
-    // Up to the comma before the next piece, or the closing bracket.
-    const start = starts[k]!;
-    const stop = k + 1 < starts.length ? starts[k + 1]! - 1 : end;
-    const head = encoder.encode(`[${firsts[k]},[`);
-    const piece = new Uint8Array(head.length + (stop - start) + 2);
-    piece.set(head);
-    piece.set(bytes.subarray(start, stop), head.length);
-    piece[piece.length - 2] = 0x5d;
-    piece[piece.length - 1] = 0x5d;
-    pieces.push(piece);
-  }
-  return pieces;
+  const failed = answers.find((answer) => answer.kind === 'malformed') ?? answers.find((answer) => answer.kind !== 'channels');
+  if (failed) return failed as ReadAnswer;
+  return buildError === undefined ? { kind: 'channels', channels } : { kind: 'channels', channels, buildError };
 }
 
 /** The channels of the native parser's decoded array, in order; elements that are no objects are skipped. */
@@ -328,7 +302,7 @@ function _read(input: string | Uint8Array, isPiece: boolean): CodecValue {
   }
   let first = 0;
   if (isPiece) {
-    if (!Array.isArray(parsed) || typeof parsed[0] !== 'number' || !Array.isArray(parsed[1])) return _answer({ kind: 'malformed', message: 'The native M3U parser returned a malformed result: a piece of it is no array' });
+    if (!Array.isArray(parsed) || parsed.length !== 2 || typeof parsed[0] !== 'number' || !Array.isArray(parsed[1])) return _answer({ kind: 'malformed', message: 'The native M3U parser returned a malformed result: a piece of it is no array' });
     first = parsed[0];
     parsed = parsed[1];
   }
