@@ -111,14 +111,17 @@ export class FocusNode extends Notifier {
     }
   };
 
-  /** Moves focus to the node; a node not yet mounted takes focus when it mounts. */
-  requestFocus(): void {
+  /**
+   * Moves focus to the node; a node not yet mounted takes focus when it mounts. `preventScroll` is for a caller
+   * that has brought the element into view itself.
+   */
+  requestFocus(options?: FocusOptions): void {
     const element = this._element;
     if (!element || !element.isConnected) {
       this._focusWhenAttached = true;
       return;
     }
-    element.focus();
+    element.focus(options);
     // Focus moved inside an element that React re-parented fires no focusin; keep the state honest anyway.
     if (element.ownerDocument.activeElement === element && !this._hasPrimaryFocus) DocumentFocus.of(element.ownerDocument).refresh(element);
   }

@@ -40,6 +40,13 @@ function indexOfTarget(target: EventTarget | null, list: HTMLElement): number | 
   return Number(item.getAttribute(INDEX_ATTRIBUTE));
 }
 
+/** The index of the list item an event's target lies in (for a key, the item holding focus), if any. */
+export function listIndexOf(target: EventTarget | null): number | undefined {
+  if (!(target instanceof Element)) return undefined;
+  const item = target.closest(`[${INDEX_ATTRIBUTE}]`);
+  return item ? Number(item.getAttribute(INDEX_ATTRIBUTE)) : undefined;
+}
+
 const sameRange = (a: RowRange, b: RowRange): boolean => a.first === b.first && a.last === b.last;
 
 /**

@@ -208,7 +208,7 @@ describe('the grid keys and dwell', () => {
     clock.advance(99);
     expect(key('arrowRight')).toBe(false);
     clock.advance(1);
-    expect(key('arrowDown')).toBe(false); // traversal moves focus, and the busy time starts again
+    expect(key('arrowDown')).toBe(true); // the grid steps to the next tile, and the busy time starts again
     clock.advance(50);
     expect(key('arrowLeft')).toBe(false);
     clock.advance(50);

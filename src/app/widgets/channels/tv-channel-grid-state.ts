@@ -89,6 +89,10 @@ export class TVChannelGridState extends Notifier {
   private readonly _frames = new Set<CancelTimer>();
   private _unsubscribeScroll: (() => void) | undefined;
   private _tilePitch = 68;
+  private _tileExtent = 60;
+  /** A step shown to the viewer whose frame is not drawn yet; the index steps that came meanwhile lead to. */
+  private _isStepFrameDue = false;
+  private _queuedIndex: number | undefined;
 
   constructor(
     private readonly _deps: GridDeps,
@@ -121,9 +125,10 @@ export class TVChannelGridState extends Notifier {
     return this._requestedIds;
   }
 
-  /** The distance from one tile's top to the next one's, as laid out. */
-  setTilePitch(pitch: number): void {
+  /** The distance from one tile's top to the next one's, and a tile's own height, as laid out. */
+  setTilePitch(pitch: number, tileExtent = pitch): void {
     this._tilePitch = pitch;
+    this._tileExtent = tileExtent;
   }
 
   /** The focus node of a tile, made on first use and kept until the list's length changes. */
@@ -171,6 +176,7 @@ export class TVChannelGridState extends Notifier {
       this._unsubscribeScroll = config.scrollController.subscribe(this._onScroll);
     }
     if (config.channels !== old.channels) {
+      this._queuedIndex = undefined;
       this._focusedIndex = Math.max(0, indexOfChannel(config.channels, config.currentChannel));
       if (config.channels.length !== old.channels.length) {
         this._disposeNodes();
@@ -183,6 +189,7 @@ export class TVChannelGridState extends Notifier {
       this._loadFirstBatch();
     }
     if (config.focusRequestId !== old.focusRequestId) {
+      this._queuedIndex = undefined;
       if (config.focusIndex >= 0 && config.focusIndex < config.channels.length) this._focusedIndex = config.focusIndex;
       this._afterFrame(() => this._focusTile(this._focusedIndex));
     }
@@ -197,6 +204,8 @@ export class TVChannelGridState extends Notifier {
   select(index: number): void {
     const { channels } = this._config;
     if (channels.length === 0) return;
+    // OK on the focused tile while steps still wait for their frame: the viewer chose where they lead.
+    if (this._queuedIndex !== undefined && this._nodes.get(index)?.hasPrimaryFocus) index = this._flushQueuedStep() ?? index;
     this._focusedIndex = Math.min(Math.max(index, 0), channels.length - 1);
     this._config.onChannelSelected(channels[this._focusedIndex]!);
   }
@@ -215,15 +224,19 @@ export class TVChannelGridState extends Notifier {
     });
   }
 
-  /** The grid's own keys, after the focused tile's: Left and Right to the screen; true when taken. */
-  handleKey(press: Pick<KeyPress, 'key' | 'phase'>): boolean {
+  /**
+   * The grid's own keys, after the focused tile's: Up and Down step to the neighbouring tile, Left and Right go to
+   * the screen; true when taken. `fromIndex` is the tile the key came from.
+   */
+  handleKey(press: Pick<KeyPress, 'key' | 'phase'>, fromIndex = this._focusedIndex): boolean {
+    const step = press.key === 'arrowDown' ? 1 : press.key === 'arrowUp' ? -1 : 0;
+    if (step !== 0 && press.phase !== 'up') {
+      if (press.phase === 'down' && !this._isKeyBusy) this._startKeyBusy();
+      return this._stepFocus((this._queuedIndex ?? fromIndex) + step);
+    }
     if (press.phase !== 'down' || this._isKeyBusy) return false;
-    this._isKeyBusy = true;
-    this._timers.busy?.();
-    this._timers.busy = this._deps.clock.after(gridTiming.keyBusyMs, () => {
-      this._timers.busy = undefined;
-      this._isKeyBusy = false;
-    });
+    this._startKeyBusy();
+    this._flushQueuedStep();
     if (press.key === 'arrowLeft') {
       this._config.onNavigateLeft();
       return true;
@@ -237,9 +250,75 @@ export class TVChannelGridState extends Notifier {
     return false;
   }
 
+  private _startKeyBusy(): void {
+    this._isKeyBusy = true;
+    this._timers.busy?.();
+    this._timers.busy = this._deps.clock.after(gridTiming.keyBusyMs, () => {
+      this._timers.busy = undefined;
+      this._isKeyBusy = false;
+    });
+  }
+
+  /**
+   * Focus to the tile at `index`, the list scrolled just far enough to show it at the edge it comes in from. Done
+   * here rather than by the page's traversal, which measures every tile on screen for each key: a held key then
+   * costs one tile's focus. Past either end the key is left to traversal, which finds nothing there either.
+   */
+  private _stepFocus(index: number): boolean {
+    if (index < 0 || index >= this._config.channels.length) return false;
+    // Keys that come before the frame of the last step is drawn (a held key on a busy box) add up to one step in
+    // the next frame: each paid for its own focus and layout, the box fell further behind with every key.
+    if (this._isStepFrameDue) {
+      this._queuedIndex = index;
+      return true;
+    }
+    this._moveFocusTo(index);
+    this._awaitStepFrame();
+    return true;
+  }
+
+  private _awaitStepFrame(): void {
+    this._isStepFrameDue = true;
+    this._afterFrame(() => {
+      this._isStepFrameDue = false;
+      const queued = this._queuedIndex;
+      if (queued === undefined) return;
+      this._queuedIndex = undefined;
+      this._moveFocusTo(queued);
+      this._awaitStepFrame();
+    });
+  }
+
+  /** A key other than Up or Down acts on the tile the steps waiting for their frame lead to. */
+  private _flushQueuedStep(): number | undefined {
+    const queued = this._queuedIndex;
+    if (queued === undefined) return undefined;
+    this._queuedIndex = undefined;
+    if (queued >= this._config.channels.length) return undefined;
+    this._moveFocusTo(queued);
+    this._focusedIndex = queued;
+    return queued;
+  }
+
+  private _moveFocusTo(index: number): void {
+    const scroll = this._config.scrollController;
+    if (scroll.hasClients) {
+      const top = index * this._tilePitch;
+      const bottom = top + this._tileExtent;
+      const offset = scroll.offset;
+      const viewport = scroll.viewportExtent;
+      if (top < offset) scroll.jumpTo(top);
+      else if (bottom > offset + viewport) scroll.jumpTo(bottom - viewport);
+    }
+    // A tile not built yet is built by the scroll and takes focus when it mounts.
+    this.nodeFor(index).requestFocus({ preventScroll: true });
+  }
+
   /** When the grid goes away: every timer stops, the scroll listener and the tile nodes go. */
   dispose(): void {
     this._isShown = false;
+    this._isStepFrameDue = false;
+    this._queuedIndex = undefined;
     for (const cancel of Object.values(this._timers)) cancel?.();
     for (const cancel of this._frames) cancel();
     this._frames.clear();

@@ -7,7 +7,7 @@ import type { Channel } from '../../models/channel';
 import { AppThemeCatalog } from '../../theme/app-theme-catalog';
 import { afterFrame } from '../../ui/after-frame';
 import { keyListener, type FocusNode } from '../../ui/focus';
-import { LazyList } from '../../ui/lazy-list';
+import { LazyList, listIndexOf } from '../../ui/lazy-list';
 import type { ScrollController } from '../../ui/scroll-controller';
 import { useServices } from '../../ui/services-context';
 import { css, useColorScheme } from '../../ui/theme';
@@ -171,12 +171,12 @@ export function TVChannelGrid(props: TVChannelGridProps): ReactNode {
   useEffect(() => state.afterBuild());
 
   const tileHeight = width > 0 ? width / props.childAspectRatio : 60;
-  useLayoutEffect(() => state.setTilePitch(tileHeight + TILE_SPACING), [state, tileHeight]);
+  useLayoutEffect(() => state.setTilePitch(tileHeight + TILE_SPACING, tileHeight), [state, tileHeight]);
   const nowMs = clock.now();
   const { channels, currentChannel, favoriteIds } = props;
   const isFailed = usePlaybackFailed();
   return (
-    <div ref={box} data-channel-grid="" onKeyDown={keyListener((press) => state.handleKey(press))} style={{ position: 'absolute', inset: 0 }}>
+    <div ref={box} data-channel-grid="" onKeyDown={keyListener((press) => state.handleKey(press, listIndexOf(press.nativeEvent.target)))} style={{ position: 'absolute', inset: 0 }}>
       {width > 0 && (
         <LazyList
           itemCount={channels.length}
