@@ -77,8 +77,10 @@ async function seedLibrary(dataDir: string, providerPort: number): Promise<void>
 
 /**
  * Records, while `window.__homeKeysOn`, each Down key's move: a key moved the list when the page's selected index
- * changed by the time the key's task is over (the page draws a move in the key's own task); its time runs from
- * the key to the end of the first frame after it. `__homeKeys` counts the key-downs, `__homeMoves` the moves.
+ * has changed by the first frame after it (the page draws a move in the key's own task); its time runs from the
+ * key to the end of that frame. `__homeKeys` counts the key-downs, `__homeMoves` the moves. The frame is asked
+ * for as the key arrives: a timer set from the key would run only after the frame the key's work asked for, and
+ * time the frame after it.
  */
 const HOME_KEY_PROBE = `
   window.__homeKeysOn = false;
@@ -91,15 +93,13 @@ const HOME_KEY_PROBE = `
     window.__homeKeys++;
     const pressedAt = event.timeStamp;
     const before = homeSelected();
-    setTimeout(() => {
+    requestAnimationFrame(() => {
       if (homeSelected() === before) return;
       window.__homeMoves++;
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => window.__homeKeyFrames.push(performance.now() - pressedAt);
-        channel.port2.postMessage(0);
-      });
-    }, 0);
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => window.__homeKeyFrames.push(performance.now() - pressedAt);
+      channel.port2.postMessage(0);
+    });
   }, true);
 `;
 
