@@ -3,7 +3,8 @@ import type { LogicalKey } from '../ui/keys';
 import type { CancelTimer } from '../util/clock';
 import { detach } from '../util/detach';
 import { COORDINATOR_TAG } from './coordinator-core';
-import { CoordinatorVoice } from './coordinator-voice';
+import { CoordinatorSearch } from './coordinator-search';
+import { VoiceCommands } from './coordinator-voice';
 
 export { coordinatorTiming, type AppCoordinatorDeps } from './coordinator-core';
 export type { AdultPlaybackGate } from './coordinator-history';
@@ -23,11 +24,19 @@ export const focusPrefetch = {
  * playlist operations, navigation and playback, viewing history and the launcher. One per process; every
  * page is built with it.
  */
-export class AppCoordinator extends CoordinatorVoice {
+export class AppCoordinator extends CoordinatorSearch {
+  /** Spoken commands. */
+  readonly voice: VoiceCommands = new VoiceCommands(this._ctx, this, this);
+
   private readonly _categoryPrefetchAt = new Map<string, number>();
   private readonly _categoryPrefetchInFlight = new Map<string, Promise<void>>();
   private _cancelPrewarmTimer: CancelTimer | undefined;
   private _lastPrewarmChannelId: string | undefined;
+
+  /** Carries out a spoken phrase: direct play, go live or a seek when one applies, else a search for it. */
+  handleGlobalVoiceQuery(phrase: string): Promise<void> {
+    return this.voice.handleGlobalVoiceQuery(phrase);
+  }
 
   /** Prefetches the programmes on air of a focused category's first channels, at most every 30 s; never fails. */
   async prefetchCategoryPreview(category: string): Promise<void> {
@@ -123,6 +132,7 @@ export class AppCoordinator extends CoordinatorVoice {
   }
 
   protected _cancelOwnTimers(): void {
+    this.voice.dispose();
     this._cancelPrewarmTimer?.();
     this._cancelPrewarmTimer = undefined;
   }

@@ -19,22 +19,8 @@ import { debugLog, errorText } from '../util/log';
 import { NavigationController, type AppPage } from './navigation-controller';
 import { PlayerController } from './player-controller';
 import { PlaylistController } from './playlist-controller';
+import { COORDINATOR_TAG, CoordinatorChanges, coordinatorTiming, type CoordinatorContext } from './coordinator-context';
 import { IdleRemoteConfigServer, type RemoteConfigCallbacks, type RemoteConfigServerPort, type RemoteConfigState } from './remote-config-bridge';
-
-/** The coordinator's timings (read by the coordinator). */
-export const coordinatorTiming = {
-  /** From the viewer-data read at start-up to the playlist initialisation. */
-  playlistInitDelayMs: 450,
-  playlistSyncPeriodMs: 3_600_000,
-  weatherRefreshPeriodMs: 900_000,
-  /** Longest wait for each of the download and the switch when a playlist is added or refreshed. */
-  playlistStepTimeoutMs: 45_000,
-  /**
-   * Longest wait for the download of an added playlist: short of the add dialog's 45 s, so that the add answers
-   * what became of the playlist (the switch included) before the dialog stops waiting.
-   */
-  playlistAddDownloadTimeoutMs: 40_000,
-} as const satisfies Record<string, number>;
 
 /** What the coordinator is built from: the process-wide services, the ports, and the clock. */
 export interface AppCoordinatorDeps {
@@ -53,6 +39,8 @@ export interface AppCoordinatorDeps {
   readonly clock?: Clock;
 }
 
+export { COORDINATOR_TAG, coordinatorTiming, withTimeLimit } from './coordinator-context';
+
 /** Lists up to `syncMaxChannels` long are indexed at once; longer ones in slices, so the page's thread stays free. */
 export const channelIndexing = {
   syncMaxChannels: 5_000,
@@ -67,26 +55,6 @@ function _indexOf(list: readonly Channel[]): Map<string, Channel> {
 function _lastWithId(list: readonly Channel[], id: string): Channel | undefined {
   for (let at = list.length - 1; at >= 0; at--) if (list[at]!.id === id) return list[at];
   return undefined;
-}
-
-/** The tag of the coordinator's log lines. */
-export const COORDINATOR_TAG = 'AppCoordinator';
-
-/** A failure after `ms`: only the waiting stops, the work goes on. */
-export function withTimeLimit<T>(clock: Clock, work: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const cancel = clock.after(ms, () => reject(new Error(`${what} timed out after ${ms / 1000} s`)));
-    work.then(
-      (value) => {
-        cancel();
-        resolve(value);
-      },
-      (error: unknown) => {
-        cancel();
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
 }
 
 /**
@@ -131,6 +99,8 @@ export abstract class CoordinatorCore extends Notifier {
   private _lastLiveTargetOffsetMs = -1;
   private readonly _onStateChangedListener = (): void => this._onStateChanged();
   private readonly _unsubscribes: (() => void)[] = [];
+  /** What the coordinator's parts work on. */
+  protected readonly _ctx: CoordinatorContext;
 
   // Viewing history (kept here so that the start-up read can fill it).
   protected _recentChannels: Channel[] = [];
@@ -162,6 +132,20 @@ export abstract class CoordinatorCore extends Notifier {
       clock: this._clock,
     });
     this.navigationController = new NavigationController(this._clock);
+    const changes = new CoordinatorChanges();
+    this._ctx = {
+      settings: deps.settings,
+      database: deps.database,
+      epg: deps.epg,
+      session: deps.session,
+      player: deps.player,
+      clock: this._clock,
+      playlistController: this.playlistController,
+      videoController: this.videoController,
+      navigationController: this.navigationController,
+      changes,
+    };
+    this._unsubscribes.push(changes.subscribe(() => this.notify()));
 
     for (const source of [this.playlistController, this.videoController, this.navigationController, this.settings]) {
       this._unsubscribes.push(source.subscribe(this._onStateChangedListener));

@@ -74,7 +74,7 @@ export abstract class CoordinatorSearch extends CoordinatorRemote {
    * The channels search looks at: the shared all-channels list without adult-flagged channels, which no
    * search or voice command may show or play.
    */
-  protected _searchChannels(): readonly Channel[] {
+  searchChannels(): readonly Channel[] {
     const all = this.playlistController.allChannels;
     if (all !== this._searchListSource) {
       this._searchListSource = all;
@@ -123,9 +123,9 @@ export abstract class CoordinatorSearch extends CoordinatorRemote {
   private async _searchFor(n: string, isStale: () => boolean): Promise<readonly SearchResultItem[] | undefined> {
     const query = searchQueryForms(n);
     const lower = query.lower;
-    const channels = this._searchChannels();
+    const channels = this.searchChannels();
     const slicer = new TimeSlicer();
-    const index = await this._ensureSearchIndex(channels);
+    const index = await this.ensureSearchIndex(channels);
     if (isStale()) return undefined;
     const dataVersion = this._epg.dataVersion;
     const cached = this._tryGetSearchCache(lower, dataVersion);
@@ -253,7 +253,7 @@ export abstract class CoordinatorSearch extends CoordinatorRemote {
    * The indexes of `channels`, rebuilt (in slices) only when the list changed; a rebuild empties the cache.
    * Searches that start during a build share it.
    */
-  protected async _ensureSearchIndex(channels: readonly Channel[]): Promise<SearchIndex> {
+  async ensureSearchIndex(channels: readonly Channel[]): Promise<SearchIndex> {
     const current = this._searchIndex;
     if (current && current.channels === channels) return current;
     const running = this._searchIndexBuild;

@@ -1,9 +1,8 @@
 import type { Channel } from '../models/channel';
 import { detach } from '../util/detach';
 import { TimeSlicer } from '../util/time-slicer';
-import { COORDINATOR_TAG } from './coordinator-core';
-import { CoordinatorSearch } from './coordinator-search';
-import { channelSearchText } from './search/search-index';
+import { COORDINATOR_TAG, type CoordinatorContext } from './coordinator-context';
+import { channelSearchText, type SearchIndex } from './search/search-index';
 import { passesSieve, sieveKey, sieveNeedles } from './search/search-sieve';
 import { _normalizeSearchQuery, matchScoreOfForms, searchQueryForms, searchTextForms } from './search/search-text';
 
@@ -79,25 +78,46 @@ export function _parseTimeshiftVoiceCommand(phrase: string): number | undefined 
   return seek === undefined ? undefined : -seek;
 }
 
+/** What voice commands take from search: the searched channels, their index, and a search of a phrase. */
+export interface VoiceSearch {
+  searchChannels(): readonly Channel[];
+  ensureSearchIndex(channels: readonly Channel[]): Promise<SearchIndex>;
+  runUnifiedSearch(phrase: string): Promise<void>;
+}
+
+/** What voice commands take from the navigation actions. */
+export interface VoicePlayback {
+  selectChannel(channel: Channel): Promise<void>;
+  enterFullscreen(): void;
+}
+
 /** The coordinator's voice commands: play a channel, go live, seek catch-up; anything else searches. */
-export abstract class CoordinatorVoice extends CoordinatorSearch {
+export class VoiceCommands {
+  private _isDisposed = false;
+
+  constructor(
+    private readonly _ctx: CoordinatorContext,
+    private readonly _search: VoiceSearch,
+    private readonly _actions: VoicePlayback,
+  ) {}
+
   /** Carries out a spoken phrase: direct play, go live or a seek when one applies, else a search for it. */
   async handleGlobalVoiceQuery(phrase: string): Promise<void> {
     const words = _parseDirectPlayQuery(phrase);
-    if (words !== undefined && (await this._applyDirectPlayCommand(words))) return;
-    if (_isGoLiveVoiceCommand(phrase) && this._applyGoLiveVoiceCommand()) return;
+    if (words !== undefined && (await this.applyDirectPlayCommand(words))) return;
+    if (_isGoLiveVoiceCommand(phrase) && this.applyGoLiveVoiceCommand()) return;
     const seekMs = _parseTimeshiftVoiceCommand(phrase);
-    if (seekMs !== undefined && (await this._applyTimeshiftVoiceSeek(seekMs))) return;
-    await this.runUnifiedSearch(phrase);
+    if (seekMs !== undefined && this.applyTimeshiftVoiceSeek(seekMs)) return;
+    await this._search.runUnifiedSearch(phrase);
   }
 
   /** Plays the best-scoring channel for the words full screen; false when none scores. */
-  protected async _applyDirectPlayCommand(words: string): Promise<boolean> {
+  async applyDirectPlayCommand(words: string): Promise<boolean> {
     const n = _normalizeSearchQuery(words);
     if (n === '') return false;
-    const channels = this._searchChannels();
+    const channels = this._search.searchChannels();
     if (channels.length === 0) return false;
-    const index = await this._ensureSearchIndex(channels);
+    const index = await this._search.ensureSearchIndex(channels);
     const query = searchQueryForms(n);
     const named = index.named(query.compact);
     const pool: readonly Channel[] =
@@ -115,31 +135,37 @@ export abstract class CoordinatorVoice extends CoordinatorSearch {
       }
     }
     if (!best) return false;
-    await this.selectChannel(best);
-    this.enterFullscreen();
+    await this._actions.selectChannel(best);
+    this._actions.enterFullscreen();
     return true;
   }
 
   /** Switches the playing channel to live and shows full screen; false when nothing plays. */
-  protected _applyGoLiveVoiceCommand(): boolean {
-    if (!this.currentChannel) return false;
-    detach(COORDINATOR_TAG, this.videoController.switchCurrentChannelToLive());
-    this.enterFullscreen();
+  applyGoLiveVoiceCommand(): boolean {
+    const player = this._ctx.videoController;
+    if (!player.currentChannel) return false;
+    detach(COORDINATOR_TAG, player.switchCurrentChannelToLive());
+    this._actions.enterFullscreen();
     return true;
   }
 
   /** Moves the playing catch-up programme by `deltaMs` within its window; false without catch-up playing. */
-  protected _applyTimeshiftVoiceSeek(deltaMs: number): Promise<boolean> {
-    const player = this.videoController;
+  applyTimeshiftVoiceSeek(deltaMs: number): boolean {
+    const { videoController: player, clock, session } = this._ctx;
     const request = player.timeshiftRequest;
     const channel = player.currentChannel;
-    if (!request || !channel) return Promise.resolve(false);
+    if (!request || !channel) return false;
     const windowMs = request.timeshiftEnd - request.timeshiftStart;
-    if (windowMs <= 0) return Promise.resolve(false);
+    if (windowMs <= 0) return false;
     const positionMs = Math.min(Math.max(player.timeshiftPosition + deltaMs, 0), windowMs);
-    const url = request.getTimeshiftUrlWithSeek(positionMs, this._clock.now());
-    this._player.switchChannel(url, { headers: this._session.getStandardHeaders(channel.metadata) });
+    const url = request.getTimeshiftUrlWithSeek(positionMs, clock.now());
+    this._ctx.player.switchChannel(url, { headers: session.getStandardHeaders(channel.metadata) });
     player.updateTimeshiftPosition(positionMs);
-    return Promise.resolve(true);
+    return true;
+  }
+
+  /** Stops the candidate scans still running. */
+  dispose(): void {
+    this._isDisposed = true;
   }
 }
