@@ -3,7 +3,9 @@ import type { LogicalKey } from '../ui/keys';
 import type { CancelTimer } from '../util/clock';
 import { detach } from '../util/detach';
 import { COORDINATOR_TAG } from './coordinator-core';
-import { CoordinatorSearch } from './coordinator-search';
+import { CoordinatorRemote } from './coordinator-remote';
+import { UnifiedSearch } from './coordinator-search';
+import type { SearchResultItem } from './search/search-result';
 import { VoiceCommands } from './coordinator-voice';
 
 export { coordinatorTiming, type AppCoordinatorDeps } from './coordinator-core';
@@ -24,14 +26,41 @@ export const focusPrefetch = {
  * playlist operations, navigation and playback, viewing history and the launcher. One per process; every
  * page is built with it.
  */
-export class AppCoordinator extends CoordinatorSearch {
+export class AppCoordinator extends CoordinatorRemote {
+  /** Search over the channels and their guide. */
+  readonly search: UnifiedSearch = new UnifiedSearch(this._ctx, this);
   /** Spoken commands. */
-  readonly voice: VoiceCommands = new VoiceCommands(this._ctx, this, this);
+  readonly voice: VoiceCommands = new VoiceCommands(this._ctx, this.search, this);
 
   private readonly _categoryPrefetchAt = new Map<string, number>();
   private readonly _categoryPrefetchInFlight = new Map<string, Promise<void>>();
   private _cancelPrewarmTimer: CancelTimer | undefined;
   private _lastPrewarmChannelId: string | undefined;
+
+  /** The trimmed text of the latest search; "" before any. */
+  get searchQuery(): string {
+    return this.search.searchQuery;
+  }
+
+  /** True while the newest search works. */
+  get isSearching(): boolean {
+    return this.search.isSearching;
+  }
+
+  /** The hits of the latest finished search, best first. */
+  get searchResults(): readonly SearchResultItem[] {
+    return this.search.searchResults;
+  }
+
+  /** Searches channels and programmes and shows the results page; a newer search supersedes it. */
+  runUnifiedSearch(raw: string): Promise<void> {
+    return this.search.runUnifiedSearch(raw);
+  }
+
+  /** Plays a hit full screen: a programme as catch-up from its start, a channel live. */
+  openSearchResult(item: SearchResultItem): Promise<void> {
+    return this.search.openSearchResult(item);
+  }
 
   /** Carries out a spoken phrase: direct play, go live or a seek when one applies, else a search for it. */
   handleGlobalVoiceQuery(phrase: string): Promise<void> {
@@ -133,6 +162,7 @@ export class AppCoordinator extends CoordinatorSearch {
 
   protected _cancelOwnTimers(): void {
     this.voice.dispose();
+    this.search.dispose();
     this._cancelPrewarmTimer?.();
     this._cancelPrewarmTimer = undefined;
   }

@@ -321,5 +321,5 @@ describe('opening a hit', () => {
 });
 
 function cacheKeys(coordinator: AppCoordinator): string[] {
-  return [...(coordinator as unknown as { _searchCache: Map<string, unknown> })._searchCache.keys()];
+  return [...coordinator.search.cachedQueries];
 }
