@@ -3,7 +3,9 @@ import type { LogicalKey } from '../ui/keys';
 import type { CancelTimer } from '../util/clock';
 import { detach } from '../util/detach';
 import { COORDINATOR_TAG } from './coordinator-core';
-import { CoordinatorRemote } from './coordinator-remote';
+import type { AppCoordinatorDeps } from './coordinator-core';
+import { RemoteBridge } from './coordinator-remote';
+import { CoordinatorRemoteKeys } from './coordinator-remote-keys';
 import { UnifiedSearch } from './coordinator-search';
 import type { SearchResultItem } from './search/search-result';
 import { VoiceCommands } from './coordinator-voice';
@@ -26,7 +28,15 @@ export const focusPrefetch = {
  * playlist operations, navigation and playback, viewing history and the launcher. One per process; every
  * page is built with it.
  */
-export class AppCoordinator extends CoordinatorRemote {
+export class AppCoordinator extends CoordinatorRemoteKeys {
+  /** The phone remote's operations behind the LAN server's routes. */
+  readonly remoteBridge: RemoteBridge = new RemoteBridge(this._ctx, {
+    library: { ensurePlaylistInitialized: () => this._ensurePlaylistInitialized(), findChannelById: (channelId) => this._findChannelById(channelId) },
+    adultGate: { isAdultFlaggedChannel: (channel) => this._isAdultFlaggedChannel(channel) },
+    actions: this,
+    playlists: this,
+    keys: { remoteKeyPress: (key) => this._remoteKeyPress(key) },
+  });
   /** Search over the channels and their guide. */
   readonly search: UnifiedSearch = new UnifiedSearch(this._ctx, this);
   /** Spoken commands. */
@@ -36,6 +46,11 @@ export class AppCoordinator extends CoordinatorRemote {
   private readonly _categoryPrefetchInFlight = new Map<string, Promise<void>>();
   private _cancelPrewarmTimer: CancelTimer | undefined;
   private _lastPrewarmChannelId: string | undefined;
+
+  constructor(deps: AppCoordinatorDeps) {
+    super(deps);
+    detach(COORDINATOR_TAG, this.remoteConfigServer.start(this.remoteBridge.remoteConfigCallbacks()));
+  }
 
   /** The trimmed text of the latest search; "" before any. */
   get searchQuery(): string {

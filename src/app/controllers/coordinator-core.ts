@@ -20,7 +20,7 @@ import { NavigationController, type AppPage } from './navigation-controller';
 import { PlayerController } from './player-controller';
 import { PlaylistController } from './playlist-controller';
 import { COORDINATOR_TAG, CoordinatorChanges, coordinatorTiming, type CoordinatorContext } from './coordinator-context';
-import { IdleRemoteConfigServer, type RemoteConfigCallbacks, type RemoteConfigServerPort, type RemoteConfigState } from './remote-config-bridge';
+import { IdleRemoteConfigServer, type RemoteConfigServerPort, type RemoteConfigState } from './remote-config-bridge';
 
 /** What the coordinator is built from: the process-wide services, the ports, and the clock. */
 export interface AppCoordinatorDeps {
@@ -154,7 +154,6 @@ export abstract class CoordinatorCore extends Notifier {
     this._unsubscribes.push(this.videoController.onPlayingPosition(() => !this._isDisposed && this._captureTimeshiftResumeState()));
     this._syncVideoPlaybackSettings();
     this._startPeriodicSync();
-    detach(COORDINATOR_TAG, this.remoteConfigServer.start(this._remoteConfigCallbacks()));
   }
 
   // Readable state
@@ -393,19 +392,6 @@ export abstract class CoordinatorCore extends Notifier {
 
   protected override notify(): void {
     if (!this._isDisposed) super.notify();
-  }
-
-  /** The callbacks the LAN server is started with (the remote bridge adds its own). */
-  protected _remoteConfigCallbacks(): RemoteConfigCallbacks {
-    return {
-      onGetActivePlaylist: () => this.playlistController.getCurrentPlaylist(),
-      onGetPlaylists: () => this.playlistController.getAvailablePlaylists(),
-      isAdultCategory: (name: string) => this.playlistController.m3uService.isAdultCategory(name),
-      onAddPlaylist: (name: string, url: string, epgUrl?: string | null) => this.addPlaylistUrlQuick(name, url, epgUrl),
-      onUpdatePlaylist: (id: number, name: string, url: string, thumbnailTemplate?: string) => this.updatePlaylistInfo(id, name, url, thumbnailTemplate),
-      onActivatePlaylist: (id: number) => this.switchPlaylist(id),
-      onRefreshActivePlaylist: () => this.refreshActivePlaylistChannelsAndAdultFlags(),
-    };
   }
 
   /** Asks the viewer for the adult password before an adult channel plays; true when it was given. */
