@@ -5,7 +5,8 @@ import { detach } from '../util/detach';
 import { COORDINATOR_TAG } from './coordinator-core';
 import type { AppCoordinatorDeps } from './coordinator-core';
 import { RemoteBridge } from './coordinator-remote';
-import { CoordinatorRemoteKeys } from './coordinator-remote-keys';
+import { CoordinatorActions } from './coordinator-actions';
+import { RemoteKeys } from './coordinator-remote-keys';
 import { UnifiedSearch } from './coordinator-search';
 import type { SearchResultItem } from './search/search-result';
 import { VoiceCommands } from './coordinator-voice';
@@ -28,14 +29,22 @@ export const focusPrefetch = {
  * playlist operations, navigation and playback, viewing history and the launcher. One per process; every
  * page is built with it.
  */
-export class AppCoordinator extends CoordinatorRemoteKeys {
+export class AppCoordinator extends CoordinatorActions {
+  /** The phone remote's key words. */
+  readonly remoteKeys: RemoteKeys = new RemoteKeys(this._ctx, {
+    library: { ensurePlaylistInitialized: () => this._ensurePlaylistInitialized() },
+    adultGate: { isAdultFlaggedChannel: (channel) => this._isAdultFlaggedChannel(channel), isAdultForRemoteLivePlay: (channel) => this._isAdultForRemoteLivePlay(channel) },
+    history: this,
+    actions: this,
+    scope: { remoteScopedChannels: () => this._remoteScopedChannels(), ensureSelectedCategoryForChannel: (channel) => this._ensureSelectedCategoryForChannel(channel) },
+  });
   /** The phone remote's operations behind the LAN server's routes. */
   readonly remoteBridge: RemoteBridge = new RemoteBridge(this._ctx, {
     library: { ensurePlaylistInitialized: () => this._ensurePlaylistInitialized(), findChannelById: (channelId) => this._findChannelById(channelId) },
     adultGate: { isAdultFlaggedChannel: (channel) => this._isAdultFlaggedChannel(channel) },
     actions: this,
     playlists: this,
-    keys: { remoteKeyPress: (key) => this._remoteKeyPress(key) },
+    keys: this.remoteKeys,
   });
   /** Search over the channels and their guide. */
   readonly search: UnifiedSearch = new UnifiedSearch(this._ctx, this);

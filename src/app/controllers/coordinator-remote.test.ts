@@ -95,7 +95,7 @@ describe('remote key presses', () => {
     ['channels', 'Sports', 'News Two', 'guide', 'epg', 'News Two', 'News'],
   ] as const)('on %s (%s, playing %s) %j leads to %s playing %s in %s', async (page, category, playing, key, nextPage, nextPlaying, nextCategory) => {
     await arrange(page, category, playing);
-    await fixture.coordinator._remoteKeyPress(key);
+    await fixture.coordinator.remoteKeys.remoteKeyPress(key);
     expect(state()).toEqual({ page: nextPage, playing: nextPlaying, category: nextCategory });
   });
 
@@ -109,7 +109,7 @@ describe('remote key presses', () => {
   ] as const)('on %s %j is refused and changes nothing', async (page, key, error) => {
     await arrange(page, 'News', 'News Two');
     const before = state();
-    await expect(fixture.coordinator._remoteKeyPress(key)).rejects.toThrow(error);
+    await expect(fixture.coordinator.remoteKeys.remoteKeyPress(key)).rejects.toThrow(error);
     expect(state()).toEqual(before);
   });
 
@@ -118,23 +118,23 @@ describe('remote key presses', () => {
     const names = [...coordinator.playlistController.categoryMap.keys()];
     expect(names).toContain('Adult Night');
     await arrange('categories', names[names.length - 2]!);
-    await coordinator._remoteKeyPress('down');
+    await coordinator.remoteKeys.remoteKeyPress('down');
     // The last category is the adult one: the step wraps to the first instead.
     expect(state().category).toBe(names[0]);
-    await coordinator._remoteKeyPress('up');
+    await coordinator.remoteKeys.remoteKeyPress('up');
     expect(state().category).toBe(names[names.length - 2]);
   });
 
   it('moves the guide day within 0..14 and the guide row with wrapping, notifying each time', async () => {
     const { coordinator } = fixture;
     await arrange('channels', 'News', 'News One');
-    await coordinator._remoteKeyPress('guide');
+    await coordinator.remoteKeys.remoteKeyPress('guide');
     let notified = 0;
     coordinator.subscribe(() => notified++);
     const nav = coordinator.navigationController;
-    for (let i = 0; i < 9; i++) await coordinator._remoteKeyPress('right');
+    for (let i = 0; i < 9; i++) await coordinator.remoteKeys.remoteKeyPress('right');
     expect(nav.dayIndex).toBe(14);
-    await coordinator._remoteKeyPress('up');
+    await coordinator.remoteKeys.remoteKeyPress('up');
     expect([nav.channelIndex, nav.channelId]).toEqual([2, news3.id]);
     expect(notified).toBeGreaterThanOrEqual(10);
   });
@@ -142,11 +142,11 @@ describe('remote key presses', () => {
   it('plays the focused guide programme from its start as catch-up, full screen', async () => {
     const { coordinator } = fixture;
     await arrange('channels', 'News', 'News One');
-    await coordinator._remoteKeyPress('guide');
+    await coordinator.remoteKeys.remoteKeyPress('guide');
     coordinator.navigationController.updateEPGSelection({ channelId: news3.id, channelIndex: 2 });
-    await expect(coordinator._remoteKeyPress('ok')).rejects.toThrow('No focused programme is available in EPG.');
+    await expect(coordinator.remoteKeys.remoteKeyPress('ok')).rejects.toThrow('No focused programme is available in EPG.');
     coordinator.navigationController.updateEPGSelection({ channelId: news1.id, channelIndex: 0, programmeStartMs: NOW - 2 * HOUR });
-    await coordinator._remoteKeyPress('ok');
+    await coordinator.remoteKeys.remoteKeyPress('ok');
     expect(state().page).toBe('fullscreen');
     expect(coordinator.videoController.timeshiftRequest?.programme.title).toBe('Morning');
   });
@@ -160,12 +160,12 @@ describe('adult-flagged channels are never played from the remote', () => {
     ['ok on its guide row', async (f: CoordinatorFixture) => {
       await arrange('epg', 'Adult Night');
       f.coordinator.navigationController.updateEPGSelection({ channelId: night.id, channelIndex: 0 });
-      await f.coordinator._remoteKeyPress('ok');
+      await f.coordinator.remoteKeys.remoteKeyPress('ok');
     }],
     ['"last" with it first in the welcome row', async (f: CoordinatorFixture) => {
       await f.coordinator.selectChannel(f.coordinator._findChannelById(night.id)!);
       await f.coordinator.videoController.stopPlayback();
-      await f.coordinator._remoteKeyPress('last');
+      await f.coordinator.remoteKeys.remoteKeyPress('last');
     }],
   ])('%s refuses it', async (_label, act) => {
     await expect(act(fixture)).rejects.toThrow('Adult channel requires password verification.');
@@ -174,7 +174,7 @@ describe('adult-flagged channels are never played from the remote', () => {
 
   it.each(['down', 'up', 'ok'])('stepping with %j in its category plays none of its channels', async (key) => {
     await arrange('channels', 'Adult Night');
-    await expect(fixture.coordinator._remoteKeyPress(key)).rejects.toThrow('No channels available for remote control.');
+    await expect(fixture.coordinator.remoteKeys.remoteKeyPress(key)).rejects.toThrow('No channels available for remote control.');
     expect(fixture.coordinator.currentChannel).toBeUndefined();
   });
 });
@@ -204,7 +204,7 @@ describe('a live source that is an adult channel', () => {
     await expect(coordinator.remoteBridge.playRemoteChannel(news3.id)).rejects.toThrow('Adult channel requires password verification.');
     // Up from the first channel of the category steps round to it.
     await arrange('channels', 'News', 'News One');
-    await expect(coordinator._remoteKeyPress('up')).rejects.toThrow('Adult channel requires password verification.');
+    await expect(coordinator.remoteKeys.remoteKeyPress('up')).rejects.toThrow('Adult channel requires password verification.');
     expect(coordinator.currentChannel?.id).toBe(news1.id);
     await coordinator.videoController.stopPlayback();
     await expect(coordinator.selectChannel(plain)).rejects.toThrow('Adult channel requires password verification.');
