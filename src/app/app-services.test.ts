@@ -5,7 +5,7 @@ import { serve, type TestServer } from '../../test/serve';
 import { TimeshiftResumeEntry } from './models/timeshift-resume-entry';
 import { AppServices, exitWriteWaitMs } from './app-services';
 import { shippedOutsideServices } from './config/endpoints';
-import { AppCoordinator } from './controllers/app-coordinator';
+import { createAppCoordinator } from './controllers/app-coordinator';
 import { recentLogLines } from './util/log';
 import { ManualClock } from './util/manual-clock';
 import { RecordingPlayerHost } from './platform/testing/recording-player-host';
@@ -109,7 +109,8 @@ describe('AppServices', () => {
     try {
       await built.settings.initialize();
       built.settings.videoQualityMode = 'fullhd';
-      const coordinator = new AppCoordinator(built.coordinatorDeps());
+      const coordinator = createAppCoordinator(built.coordinatorDeps());
+      coordinator.start();
       // The coordinator pushes the playback settings to the page's one shared player.
       expect(built.player.qualityMode).toBe('fullhd');
       coordinator.dispose();

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import type { MyAppProps } from './app-root';
 import type { AppServices } from './app-services';
-import { AppCoordinator } from './controllers/app-coordinator';
+import { createAppCoordinator, type AppCoordinator } from './controllers/app-coordinator';
 import { VoiceSearchService } from './platform/voice-search-service';
 import { WatchNextService } from './platform/watch-next-service';
 import { PasswordDialog } from './components/common/password-dialog';
@@ -45,13 +45,14 @@ export function rootProps(services: AppServices): Omit<MyAppProps, 'createCoordi
     settings: services.settings,
     createCoordinator: () => {
       if (coordinator) return coordinator;
-      coordinator = new AppCoordinator({
+      coordinator = createAppCoordinator({
         ...services.coordinatorDeps({ createRemoteConfigServer: () => services.createRemoteConfigServer() }),
         session: progress.playlistSession(services.session),
         database: progress.playlistStore(services.database),
       });
       // An adult channel played from a list of played channels asks for the adult password first.
       coordinator.setAdultPlaybackGate(async () => (await PasswordDialog.show(services.modals, services.settings)) === true);
+      coordinator.start();
       return coordinator;
     },
     platform: {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { recentLogLines } from '../util/log';
 import { workSlice } from '../util/slices';
 import { coordinatorTiming } from './app-coordinator';
-import { channelIndexing } from './coordinator-core';
+import { channelIndexing } from './channel-index';
 import { eventually, startCoordinator, storeActivePlaylist, testChannel, type CoordinatorFixture } from './testing/coordinator-fixture';
 
 let fixture: CoordinatorFixture;
@@ -130,15 +130,15 @@ describe('the channel index of a large playlist', () => {
       const all = coordinator.playlistController.allChannels;
       if (all.length === 0 || checkedWhileLoading) return;
       checkedWhileLoading = true;
-      lookups.push(all.every((channel) => coordinator._findChannelById(channel.id) === channel));
+      lookups.push(all.every((channel) => coordinator.channelIndex.findChannelById(channel.id) === channel));
     });
     clock.advance(coordinatorTiming.playlistInitDelayMs);
-    await coordinator._ensurePlaylistInitialized();
+    await coordinator.startup.ensurePlaylistInitialized();
     const all = coordinator.playlistController.allChannels;
     expect(all.map((channel) => channel.id)).toEqual(channels.map((channel) => channel.id));
     expect(lookups).toEqual([true]);
     expect(coordinator.lastPlayedChannels[0]).toBe(all[2_050]);
-    expect(all.every((channel) => coordinator._findChannelById(channel.id) === channel)).toBe(true);
-    expect(coordinator._findChannelById('no such channel')).toBeUndefined();
+    expect(all.every((channel) => coordinator.channelIndex.findChannelById(channel.id) === channel)).toBe(true);
+    expect(coordinator.channelIndex.findChannelById('no such channel')).toBeUndefined();
   });
 });

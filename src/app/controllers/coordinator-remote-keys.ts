@@ -25,15 +25,13 @@ function wrap(index: number, length: number): number {
 
 /** The parts the remote's keys act through. */
 export interface RemoteKeysParts {
-  readonly library: { ensurePlaylistInitialized(): Promise<void> };
+  readonly startup: { ensurePlaylistInitialized(): Promise<void> };
   readonly adultGate: {
     isAdultFlaggedChannel(channel: Pick<Channel, 'id' | 'isAdult'>): Promise<boolean>;
     isAdultForRemoteLivePlay(channel: Channel): Promise<boolean>;
   };
-  readonly history: {
-    readonly lastPlayedChannel: Channel | undefined;
-    resumeLastPlayedFullscreen(): Promise<void>;
-  };
+  readonly viewerData: { readonly lastPlayedChannel: Channel | undefined };
+  readonly history: { resumeLastPlayedFullscreen(): Promise<void> };
   readonly actions: {
     goToWelcome(): void;
     goToCategories(): void;
@@ -63,7 +61,7 @@ export class RemoteKeys {
 
   /** One key word from the phone: the five global words act everywhere, the others by page. */
   async remoteKeyPress(key: string): Promise<void> {
-    await this._parts.library.ensurePlaylistInitialized();
+    await this._parts.startup.ensurePlaylistInitialized();
     const word = key.toLowerCase();
     switch (word) {
       case 'home':
@@ -109,7 +107,7 @@ export class RemoteKeys {
         return;
       case 'ok':
         if (this._ctx.videoController.currentChannel) this._parts.actions.enterFullscreen();
-        else if (this._parts.history.lastPlayedChannel) await this._remoteResumeLastPlayed();
+        else if (this._parts.viewerData.lastPlayedChannel) await this._remoteResumeLastPlayed();
         else this._parts.actions.goToCategories();
         return;
       default:
@@ -216,7 +214,7 @@ export class RemoteKeys {
 
   /** The welcome row's first channel full screen; an adult-flagged one is refused, not prompted for. */
   private async _remoteResumeLastPlayed(): Promise<void> {
-    const channel = this._parts.history.lastPlayedChannel;
+    const channel = this._parts.viewerData.lastPlayedChannel;
     if (!channel) return;
     if (await this._parts.adultGate.isAdultForRemoteLivePlay(channel)) throw new StateError(ADULT_REFUSAL);
     await this._parts.history.resumeLastPlayedFullscreen();
@@ -265,7 +263,7 @@ export class RemoteKeys {
   }
 
   private async _remoteOpenGuide(): Promise<void> {
-    const channel = this._ctx.videoController.currentChannel ?? this._parts.history.lastPlayedChannel;
+    const channel = this._ctx.videoController.currentChannel ?? this._parts.viewerData.lastPlayedChannel;
     if (!channel) {
       await this._remoteOpenSelectedCategory();
       return;

@@ -36,7 +36,7 @@ beforeAll(async () => {
       });
     },
   });
-  await fixture.coordinator._ensurePlaylistInitialized();
+  await fixture.coordinator.startup.ensurePlaylistInitialized();
 });
 afterAll(() => fixture.close());
 beforeEach(async () => {
@@ -55,7 +55,7 @@ const state = () => {
 async function arrange(page: AppPage, category: string, playing?: string): Promise<void> {
   const { coordinator } = fixture;
   await coordinator.playlistController.selectCategory(category);
-  if (playing) await coordinator.videoController.selectChannelOnly(coordinator._findChannelById(idOf(playing))!, { reloadIfSame: false });
+  if (playing) await coordinator.videoController.selectChannelOnly(coordinator.channelIndex.findChannelById(idOf(playing))!, { reloadIfSame: false });
   const nav = coordinator.navigationController;
   const moves: Record<AppPage, () => void> = {
     welcome: () => nav.goToWelcome(),
@@ -163,7 +163,7 @@ describe('adult-flagged channels are never played from the remote', () => {
       await f.coordinator.remoteKeys.remoteKeyPress('ok');
     }],
     ['"last" with it first in the welcome row', async (f: CoordinatorFixture) => {
-      await f.coordinator.selectChannel(f.coordinator._findChannelById(night.id)!);
+      await f.coordinator.selectChannel(f.coordinator.channelIndex.findChannelById(night.id)!);
       await f.coordinator.videoController.stopPlayback();
       await f.coordinator.remoteKeys.remoteKeyPress('last');
     }],
@@ -200,7 +200,7 @@ describe('a live source that is an adult channel', () => {
       "INSERT INTO channel_source_overrides (channel_id, playlist_id, source_type, source_playlist_id, source_channel_id, updated_at) VALUES (?, ?, 'channel', ?, ?, 1)",
       [news3.id, playlistId, playlistId, night.id],
     );
-    const plain = coordinator._findChannelById(news3.id)!;
+    const plain = coordinator.channelIndex.findChannelById(news3.id)!;
     await expect(coordinator.remoteBridge.playRemoteChannel(news3.id)).rejects.toThrow('Adult channel requires password verification.');
     // Up from the first channel of the category steps round to it.
     await arrange('channels', 'News', 'News One');

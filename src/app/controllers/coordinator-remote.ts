@@ -30,10 +30,8 @@ function programmeRecord(programme: EPGProgramme): JsonObject {
 
 /** The parts the remote bridge acts through. */
 export interface RemoteBridgeParts {
-  readonly library: {
-    ensurePlaylistInitialized(): Promise<void>;
-    findChannelById(channelId: string): Channel | undefined;
-  };
+  readonly startup: { ensurePlaylistInitialized(): Promise<void> };
+  readonly index: { findChannelById(channelId: string): Channel | undefined };
   readonly adultGate: { isAdultFlaggedChannel(channel: Pick<Channel, 'id' | 'isAdult'>): Promise<boolean> };
   readonly actions: {
     selectChannel(channel: Channel): Promise<void>;
@@ -63,7 +61,7 @@ export class RemoteBridge {
   // ---- data ----
 
   async fetchRemoteControlSnapshot(): Promise<JsonObject> {
-    await this._parts.library.ensurePlaylistInitialized();
+    await this._parts.startup.ensurePlaylistInitialized();
     const m3u = this._ctx.playlistController.m3uService;
     const categories = [...this._ctx.playlistController.categoryMap.keys()];
     const channel = this._ctx.videoController.currentChannel;
@@ -92,7 +90,7 @@ export class RemoteBridge {
   }
 
   async fetchRemoteChannels(category?: string, query?: string, limit: number = remoteBridgeLimits.channels, includeNowProgramme = true): Promise<JsonObject[]> {
-    await this._parts.library.ensurePlaylistInitialized();
+    await this._parts.startup.ensurePlaylistInitialized();
     const name = (category ?? '').trim();
     const text = (query ?? '').trim().toLowerCase();
     const map = this._ctx.playlistController.categoryMap;
@@ -125,14 +123,14 @@ export class RemoteBridge {
 
   /** The channel a phone names, refused when unknown or adult-flagged. */
   private async _playableRemoteChannel(channelId: string): Promise<Channel> {
-    const channel = this._parts.library.findChannelById(channelId);
+    const channel = this._parts.index.findChannelById(channelId);
     if (!channel) throw new StateError(`Channel not found: ${channelId}`);
     if (await this._parts.adultGate.isAdultFlaggedChannel(channel)) throw new StateError(ADULT_REFUSAL);
     return channel;
   }
 
   async fetchRemoteProgrammes(channelId: string, options: { readonly day?: string; readonly limit?: number; readonly query?: string } = {}): Promise<JsonObject[]> {
-    await this._parts.library.ensurePlaylistInitialized();
+    await this._parts.startup.ensurePlaylistInitialized();
     const channel = await this._playableRemoteChannel(channelId);
     const now = this._ctx.clock.now();
     const dayStart = _localDayStartOf((options.day ?? '').trim());
@@ -164,7 +162,7 @@ export class RemoteBridge {
   // ---- playback ----
 
   async playRemoteChannel(channelId: string): Promise<void> {
-    await this._parts.library.ensurePlaylistInitialized();
+    await this._parts.startup.ensurePlaylistInitialized();
     const channel = await this._playableRemoteChannel(channelId);
     if (await this._ctx.videoController.isLiveSourceAdult(channel)) throw new StateError(ADULT_REFUSAL);
     await this._parts.actions.selectChannel(channel);
@@ -172,7 +170,7 @@ export class RemoteBridge {
   }
 
   async playRemoteProgramme(channelId: string, start: string): Promise<void> {
-    await this._parts.library.ensurePlaylistInitialized();
+    await this._parts.startup.ensurePlaylistInitialized();
     const channel = await this._playableRemoteChannel(channelId);
     const parsed = parseIsoDateTime(start);
     if (!parsed) throw new StateError(`Invalid programme start time: ${start}`);
@@ -218,7 +216,7 @@ export class RemoteBridge {
   }
 
   async selectRemoteCategory(name: string): Promise<void> {
-    await this._parts.library.ensurePlaylistInitialized();
+    await this._parts.startup.ensurePlaylistInitialized();
     if (!this._ctx.playlistController.categoryMap.has(name)) throw new StateError(`Unknown category: ${name}`);
     await this._ctx.playlistController.selectCategory(name);
     this._ctx.navigationController.goToChannels();
@@ -246,7 +244,7 @@ export class RemoteBridge {
   // ---- live source overrides ----
 
   async fetchRemoteChannelSourceOverrides(options: { readonly query?: string } = {}): Promise<JsonObject[]> {
-    await this._parts.library.ensurePlaylistInitialized();
+    await this._parts.startup.ensurePlaylistInitialized();
     const active = await this._ctx.playlistController.getCurrentPlaylist();
     if (active?.id === undefined) return [];
     let rows = await this._ctx.database.getChannelsWithSourceOverridesByPlaylist(active.id);
@@ -266,13 +264,13 @@ export class RemoteBridge {
   }
 
   async fetchRemoteChannelSourceCandidates(options: { readonly playlistId: number; readonly query?: string }): Promise<JsonObject[]> {
-    await this._parts.library.ensurePlaylistInitialized();
+    await this._parts.startup.ensurePlaylistInitialized();
     const found = await this._ctx.database.searchChannels(options.playlistId, (options.query ?? '').trim());
     return found.slice(0, remoteBridgeLimits.sourceCandidates).map((channel) => ({ id: channel.id ?? '', name: channel.name ?? '', group: channel.group ?? '' }));
   }
 
   async updateRemoteChannelSourceOverride(update: RemoteSourceOverrideUpdate): Promise<void> {
-    await this._parts.library.ensurePlaylistInitialized();
+    await this._parts.startup.ensurePlaylistInitialized();
     const active = await this._ctx.playlistController.getCurrentPlaylist();
     if (active?.id === undefined) throw new StateError('No active playlist available.');
     const channelId = update.channelId.trim();

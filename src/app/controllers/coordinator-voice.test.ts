@@ -79,7 +79,7 @@ describe('voice commands', () => {
         await database.saveEPGProgrammes({ 'Sport 1 HD': [{ title: 'Match of the day', description: '', start_time: NOW - 2 * HOUR, stop_time: NOW - HOUR }] });
       },
     });
-    await fixture.coordinator._ensurePlaylistInitialized();
+    await fixture.coordinator.startup.ensurePlaylistInitialized();
     // The stored guide loads in the background after start-up; a test ends only after it did.
     fixture.clock.advance(playlistBackgroundTiming.postInitDelayMs);
     await vi.waitFor(() => expect(fixture.epg.dataVersion).toBeGreaterThan(0));
