@@ -4,7 +4,7 @@ import { playbackRequestChannelId, type PlaybackRequest } from '../platform/watc
 import type { DatabaseHelper } from '../services/database/database-helper';
 import type { Clock } from '../util/clock';
 import type { ChannelIndex } from './channel-index';
-import { _asInt } from './coordinator-launcher';
+import { asInt } from './coordinator-launcher';
 import type { LibraryStartup } from './coordinator-startup';
 import { historyLimits } from './coordinator-viewer-data';
 import type { ViewingHistory } from './coordinator-history';
@@ -36,9 +36,9 @@ export class LaunchRequests {
     if (!channel) throw new Error(`Channel not found: ${channelId}`);
     const kind = (request.kind === undefined || request.kind === null ? 'channel' : String(request.kind)).toLowerCase();
     if (kind === 'timeshift') {
-      const start = _asInt(request.startMs);
-      const end = _asInt(request.endMs);
-      const position = Math.min(Math.max(_asInt(request.positionSeconds) ?? 0, 0), historyLimits.maxPositionSeconds);
+      const start = asInt(request.startMs);
+      const end = asInt(request.endMs);
+      const position = Math.min(Math.max(asInt(request.positionSeconds) ?? 0, 0), historyLimits.maxPositionSeconds);
       if (start !== undefined && end !== undefined && start < end) {
         const entry = new TimeshiftResumeEntry({
           channelId: channel.id,

@@ -17,7 +17,7 @@ export const launcherLimits = {
 } as const satisfies Record<string, number>;
 
 /** A launch-request number: an integer, another number truncated, or decimal text; else undefined. */
-export function _asInt(value: unknown): number | undefined {
+export function asInt(value: unknown): number | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
   const text = String(value).trim();
@@ -27,7 +27,7 @@ export function _asInt(value: unknown): number | undefined {
 }
 
 /** The poster when non-blank, else the logo when non-blank, both trimmed; else undefined. */
-export function _resolveTopShelfPoster(logoUrl: string | null | undefined, poster: string | null | undefined): string | undefined {
+export function resolveTopShelfPoster(logoUrl: string | null | undefined, poster: string | null | undefined): string | undefined {
   const trimmedPoster = (poster ?? '').trim();
   if (trimmedPoster !== '') return trimmedPoster;
   const trimmedLogo = (logoUrl ?? '').trim();
@@ -77,7 +77,7 @@ export class LauncherRows {
       return;
     }
     const rendered = await this._parts.artwork.renderTimeshiftArtwork(entry.channelId, entry.channelLogoUrl, entry.endTimeMs, entry.positionSeconds);
-    await this._parts.watchNext.upsertTimeshiftEntryWithPoster(entry, _resolveTopShelfPoster(entry.channelLogoUrl, rendered));
+    await this._parts.watchNext.upsertTimeshiftEntryWithPoster(entry, resolveTopShelfPoster(entry.channelLogoUrl, rendered));
   }
 
   /** Sends the first twelve channels of the welcome row (no adult ones) to the launcher's preview row. */
@@ -91,7 +91,7 @@ export class LauncherRows {
     const sent = new Set<string>();
     for (const channel of channels) {
       const rendered = await this._parts.artwork.renderLiveArtwork(channel.id, channel.logoUrl);
-      await this._parts.watchNext.upsertLiveChannelEntryWithPoster(channel.id, channel.name, channel.group, _resolveTopShelfPoster(channel.logoUrl, rendered), this._ctx.clock.now());
+      await this._parts.watchNext.upsertLiveChannelEntryWithPoster(channel.id, channel.name, channel.group, resolveTopShelfPoster(channel.logoUrl, rendered), this._ctx.clock.now());
       sent.add(channel.id);
     }
     for (const id of this._previewRowChannelIds) {

@@ -40,7 +40,7 @@ const SEEK_BACK = seekFamily(
 );
 
 /** The words after a spoken "play", "watch" or the like (and an optional "channel"), or undefined. */
-export function _parseDirectPlayQuery(phrase: string): string | undefined {
+export function parseDirectPlayQuery(phrase: string): string | undefined {
   const trimmed = phrase.trim();
   if (trimmed === '') return undefined;
   const words = DIRECT_PLAY.exec(trimmed)?.[3]?.trim() ?? '';
@@ -48,13 +48,13 @@ export function _parseDirectPlayQuery(phrase: string): string | undefined {
 }
 
 /** True when the phrase asks to go back to live. */
-export function _isGoLiveVoiceCommand(phrase: string): boolean {
+export function isGoLiveVoiceCommand(phrase: string): boolean {
   const lower = phrase.toLowerCase();
   return GO_LIVE.some((pattern) => pattern.test(lower));
 }
 
 /** Seconds when the unit names seconds, else minutes; in milliseconds. */
-export function _durationFromAmount(amount: number, unit: string): number {
+export function durationFromAmount(amount: number, unit: string): number {
   const isSeconds = unit.includes('sec') || unit.includes('second') || unit.includes('сек');
   return amount * (isSeconds ? 1_000 : 60_000);
 }
@@ -64,11 +64,11 @@ function _seekOf(match: RegExpExecArray): number | undefined {
   const unit = (match[1] !== undefined ? match[2] : match[4]) ?? '';
   const amount = Number(digits);
   if (!Number.isSafeInteger(amount) || amount <= 0) return undefined;
-  return _durationFromAmount(amount, unit.toLowerCase());
+  return durationFromAmount(amount, unit.toLowerCase());
 }
 
 /** The signed seek of a spoken forward or back command in milliseconds, or undefined. */
-export function _parseTimeshiftVoiceCommand(phrase: string): number | undefined {
+export function parseTimeshiftVoiceCommand(phrase: string): number | undefined {
   const lower = phrase.toLowerCase();
   const forward = SEEK_FORWARD.exec(lower);
   if (forward) return _seekOf(forward);
@@ -103,10 +103,10 @@ export class VoiceCommands {
 
   /** Carries out a spoken phrase: direct play, go live or a seek when one applies, else a search for it. */
   async handleGlobalVoiceQuery(phrase: string): Promise<void> {
-    const words = _parseDirectPlayQuery(phrase);
+    const words = parseDirectPlayQuery(phrase);
     if (words !== undefined && (await this.applyDirectPlayCommand(words))) return;
-    if (_isGoLiveVoiceCommand(phrase) && this.applyGoLiveVoiceCommand()) return;
-    const seekMs = _parseTimeshiftVoiceCommand(phrase);
+    if (isGoLiveVoiceCommand(phrase) && this.applyGoLiveVoiceCommand()) return;
+    const seekMs = parseTimeshiftVoiceCommand(phrase);
     if (seekMs !== undefined && this.applyTimeshiftVoiceSeek(seekMs)) return;
     await this._search.runUnifiedSearch(phrase);
   }
