@@ -49,15 +49,23 @@ export interface AppCoordinatorDeps {
   readonly clock?: Clock;
 }
 
-/** Long-lived objects the composition root made already and hands in; what is absent is made here. */
+/**
+ * Long-lived objects the composition root made already and hands in; it ends them. What is absent is made here,
+ * and the coordinator ends it.
+ */
 export interface AppCoordinatorMade {
   readonly playlistController?: PlaylistController;
+  /** Made with its adult-source prompt going to the coordinator's adult gate. */
+  readonly videoController?: PlayerController;
+  readonly navigationController?: NavigationController;
   readonly watchNextService?: WatchNextService;
 }
 
 /** The coordinator's parts, each with its own state, built in the order they need each other. */
 export interface AppCoordinatorParts {
   readonly context: CoordinatorContext;
+  /** The controllers made here, which the coordinator ends. */
+  readonly ownedControllers: readonly { dispose(): void }[];
   readonly weather: Pick<WeatherService, 'refreshInBackground'>;
   readonly remoteConfigServer: RemoteConfigServerPort;
   readonly watchNextService: WatchNextService;
@@ -83,12 +91,16 @@ export interface AppCoordinatorParts {
 export function createAppCoordinatorParts(deps: AppCoordinatorDeps, made: AppCoordinatorMade = {}): AppCoordinatorParts {
   const clock = deps.clock ?? systemClock;
   const { settings, database, epg, session, player } = deps;
-  const playlistController =
-    made.playlistController ?? new PlaylistController({ database, epg, settings, session, ports: deps.ports, clock });
+  const owned: { dispose(): void }[] = [];
+  const own = <T extends { dispose(): void }>(controller: T): T => {
+    owned.push(controller);
+    return controller;
+  };
+  const playlistController = made.playlistController ?? own(new PlaylistController({ database, epg, settings, session, ports: deps.ports, clock }));
   // The gate asks the player whether a live source is adult, the player asks the gate for the password: each
   // reaches the other only once both are made.
   const adultGate: AdultGate = new AdultGate(database, (): PlayerController => videoController);
-  const videoController = new PlayerController({
+  const videoController = made.videoController ?? own(new PlayerController({
     settings,
     database,
     resolver: deps.resolver,
@@ -98,8 +110,8 @@ export function createAppCoordinatorParts(deps: AppCoordinatorDeps, made: AppCoo
     setKeepScreenAwake: (isOn) => deps.ports.device.setKeepScreenAwake(isOn),
     confirmAdultSource: (channel): Promise<boolean> => adultGate.askAdultPassword(channel),
     clock,
-  });
-  const navigationController = new NavigationController(clock);
+  }));
+  const navigationController = made.navigationController ?? own(new NavigationController(clock));
   const context: CoordinatorContext = {
     settings,
     database,
@@ -129,6 +141,7 @@ export function createAppCoordinatorParts(deps: AppCoordinatorDeps, made: AppCoo
   const voice = new VoiceCommands(context, search, actions);
   return {
     context,
+    ownedControllers: owned,
     weather: deps.weather,
     remoteConfigServer: deps.createRemoteConfigServer?.() ?? new IdleRemoteConfigServer(),
     watchNextService,

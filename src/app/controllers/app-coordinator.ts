@@ -408,7 +408,7 @@ export class AppCoordinator extends Notifier {
     return this.voice.handleGlobalVoiceQuery(phrase);
   }
 
-  /** Stops the server, the timers and the subscriptions and disposes the parts and controllers; not used again. */
+  /** Stops the server, the timers and the subscriptions and ends the parts and the controllers it made; not used again. */
   dispose(): void {
     if (this._isDisposed) return;
     this._isDisposed = true;
@@ -419,9 +419,7 @@ export class AppCoordinator extends Notifier {
     this.voice.dispose();
     this.search.dispose();
     for (const unsubscribe of this._unsubscribes.splice(0)) unsubscribe();
-    this.playlistController.dispose();
-    this.videoController.dispose();
-    this.navigationController.dispose();
+    for (const controller of this._parts.ownedControllers) controller.dispose();
     this.releaseListeners();
   }
 
