@@ -81,6 +81,17 @@ describe('construction', () => {
     await eventually(() => expect(recentLogLines).toContain('Background sync failed: disk full'));
   });
 
+  it('starts nothing before start(): no timer, no server, no subscription; start() starts them once', async () => {
+    fixture = await startCoordinator({ start: false });
+    const { coordinator, clock, remote, settings } = fixture;
+    const before = settings.listenerCount;
+    expect([clock.pendingTimers, remote.callbacks, coordinator.playlistController.listenerCount]).toEqual([0, undefined, 0]);
+    coordinator.start();
+    coordinator.start();
+    expect([clock.pendingTimers, settings.listenerCount - before, coordinator.playlistController.listenerCount]).toEqual([2, 1, 1]);
+    expect(remote.callbacks).toBeDefined();
+  });
+
   it('leaves no timer, subscription or listener behind when disposed', async () => {
     fixture = await startCoordinator();
     const { coordinator, clock, settings } = fixture;

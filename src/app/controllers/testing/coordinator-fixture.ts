@@ -91,6 +91,8 @@ export interface CoordinatorFixture {
 export interface CoordinatorFixtureOptions extends HarnessOptions {
   readonly recordLauncher?: boolean;
   readonly clock?: ManualClock;
+  /** False leaves the coordinator made but not started. */
+  readonly start?: boolean;
   /** Runs before the coordinator is made (settings, stored playlists). */
   readonly before?: (parts: { database: DatabaseHelper; settings: SettingsService }) => Promise<void>;
 }
@@ -134,7 +136,7 @@ export async function startCoordinator(options: CoordinatorFixtureOptions = {}):
     createRemoteConfigServer: () => remote,
     clock,
   });
-  coordinator.start();
+  if (options.start ?? true) coordinator.start();
   return {
     harness,
     clock,
