@@ -136,7 +136,7 @@ export class AppServices {
 
   /** The HTTP session: standard headers and the shared client. */
   get session(): SessionManager {
-    return (this._session ??= new SessionManager(this.ports.http, this.database));
+    return (this._session ??= new SessionManager(this.ports.http, this.database, undefined, this.clock));
   }
 
   /** Turns channel and override URLs into playable ones. */
@@ -160,7 +160,7 @@ export class AppServices {
 
   /** The playlist and guide downloads the viewer waits on, as the loading strip shows them. */
   get loadingProgress(): LoadingProgress {
-    return (this._loadingProgress ??= new LoadingProgress());
+    return (this._loadingProgress ??= new LoadingProgress(undefined, () => this.clock.now()));
   }
 
   /** The weather of the viewer's place. */
