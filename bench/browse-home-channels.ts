@@ -131,7 +131,7 @@ async function openApp(dataDir: string): Promise<E2EApp> {
   await app.page.waitForFunction(
     (category) => {
       const coordinator = window.appRootLab?.coordinators[0];
-      const guide = (coordinator as unknown as { _epg?: { dataVersion: number } } | undefined)?._epg;
+      const guide = window.appRootLab?.epg;
       return coordinator !== undefined && !coordinator.playlistController.isLoading && coordinator.playlistController.categoryMap.has(category) && (guide?.dataVersion ?? 0) > 0;
     },
     BIG_CATEGORY,

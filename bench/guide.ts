@@ -308,7 +308,7 @@ async function measureRound(app: E2EApp, session: CDPSession, guide: { serveNew:
   await page.evaluate(() => {
     const lab = window as unknown as { __guideLoad?: string };
     lab.__guideLoad = 'running';
-    const epg = (window.appRootLab!.coordinators[0] as unknown as { _epg: { forceRefresh(): Promise<void> } })._epg;
+    const epg = window.appRootLab!.epg;
     epg.forceRefresh().then(
       () => (lab.__guideLoad = 'done'),
       (error: unknown) => (lab.__guideLoad = `failed: ${String(error)}`),

@@ -212,7 +212,7 @@ async function runGuide(shape: GuideShape): Promise<GuideRun> {
   const { coordinator, database } = fixture;
   const raw = await database.database;
   try {
-    await coordinator._ensurePlaylistInitialized();
+    await coordinator.startup.ensurePlaylistInitialized();
     const setupMs = performance.now() - setupStarted;
     clock.advance(1_000);
     // The first search after start: the first letter a viewer types.

@@ -105,7 +105,7 @@ async function providerStandIn(target: E2EApp) {
 }
 
 const guideVersion = (): Promise<number> =>
-  app!.page.evaluate(() => (window.appRootLab!.coordinators[0] as unknown as { _epg: { dataVersion: number } })._epg.dataVersion);
+  app!.page.evaluate(() => window.appRootLab!.epg.dataVersion);
 const currentPage = (page: Page) => page.locator('[data-home-page]').getAttribute('data-current-page');
 const categoriesState = (page: Page) => page.locator('[data-slot="categories"] [data-categories-state]').getAttribute('data-categories-state');
 

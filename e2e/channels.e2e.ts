@@ -166,7 +166,7 @@ describe('the channels screen', () => {
     await expect.poll(fullTime, { timeout: 20_000 }).toBeGreaterThan(0);
     expect(await page.evaluate(() => window.appRootLab!.coordinators[0]!.currentChannel?.name)).toBe('Charlie 24');
     // The channels page stays built under full screen, and leaves the player out of preview mode there.
-    const previewMode = () => page.evaluate(() => (window.appRootLab!.coordinators[0] as unknown as { _player: { previewMode: boolean } })._player.previewMode);
+    const previewMode = () => page.evaluate(() => window.appRootLab!.player.previewMode);
     expect(await previewMode()).toBe(false);
 
     // Back leaves full screen for the channels screen, focus on the same tile.

@@ -167,7 +167,7 @@ describe('the multi-channel guide', () => {
     expect(provider.requests.filter((request) => request.startsWith('/logo/'))).toEqual(['/logo/red.png']);
     const storedColor = () =>
       page.evaluate(async () => {
-        const database = (window.appRootLab!.coordinators[0] as unknown as { _database: { getActivePlaylist(): Promise<{ id?: number } | undefined>; getChannelsByPlaylist(id: number): Promise<{ name: string; metadata?: Record<string, string> }[]> } })._database;
+        const database = window.appRootLab!.database;
         const active = await database.getActivePlaylist();
         const channels = await database.getChannelsByPlaylist(active!.id!);
         return channels.find((channel) => channel.name === 'Alpha')?.metadata?.['ui-color'] ?? null;

@@ -244,5 +244,5 @@ export async function openAppRoot(app: E2EApp, options: OpenAppRootOptions = {})
 export async function addPlaylistWithGuide(page: Page, name: string, urls: { readonly playlist: string; readonly guide: string }): Promise<void> {
   await page.evaluate(({ playlistName, playlist, guide }) => window.appRootLab!.coordinators[0]!.addPlaylistUrl(playlistName, playlist, guide), { playlistName: name, ...urls });
   // Waited for in the page, so that a test's set-up (beforeAll) may call it too.
-  await page.waitForFunction(() => (window.appRootLab!.coordinators[0] as unknown as { _epg: { dataVersion: number } })._epg.dataVersion > 0, undefined, { timeout: 20_000 });
+  await page.waitForFunction(() => window.appRootLab!.epg.dataVersion > 0, undefined, { timeout: 20_000 });
 }

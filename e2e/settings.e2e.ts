@@ -367,7 +367,7 @@ describe('settings dialog', () => {
     // The typed passwords appear nowhere on the page.
     expect(await page.locator('body').innerText()).not.toMatch(/2468|0000/);
 
-    const verify = (password: string): Promise<boolean> => page.evaluate((typed) => window.settingsLab!.coordinator!._verifyAdultPassword(typed), password);
+    const verify = (password: string): Promise<boolean> => page.evaluate((typed) => window.settingsLab!.coordinator!.remoteBridge.verifyAdultPassword(typed), password);
     expect([await verify('0000'), await verify('2468')]).toEqual([false, true]);
     // The system's back request leaves the dialog too, and never reaches the welcome page (which would end the app).
     await page.evaluate(() => history.back());

@@ -62,7 +62,7 @@ async function start(options: CoordinatorFixtureOptions = {}): Promise<Coordinat
   fixture = started;
   pages = await startPageServer({ host: started.harness.host, pageDir, port: 0 });
   pages.addRoute(WATCH_NEXT_LISTING_PATH, watchNextListingRoute(started.harness.host.watchNext, pages.hasToken));
-  await started.coordinator._ensurePlaylistInitialized();
+  await started.coordinator.startup.ensurePlaylistInitialized();
   return started;
 }
 
@@ -84,7 +84,7 @@ describe('the launcher row of the host', () => {
   it('lists what the app writes, drops what it removes, and keeps its entries across a restart', async () => {
     const { coordinator, clock } = await start();
     const player = coordinator.videoController;
-    const playing = coordinator._findChannelById(news.id)!;
+    const playing = coordinator.channelIndex.findChannelById(news.id)!;
     const begin = clock.now() - 3 * HOUR;
     const watch = (title: string, startMs: number): void =>
       player.setTimeshiftRequestOnly(playing, new TimeshiftRequest({ channel: playing, programme: new EPGProgramme({ start: startMs, stop: startMs + HOUR, title }), timeshiftStart: startMs, timeshiftEnd: startMs + HOUR }));
@@ -104,7 +104,7 @@ describe('the launcher row of the host', () => {
     clock.advance(30_000);
     player.updateTimeshiftPosition(120_000);
     await eventually(async () => expect(titles((await listing()).entries)).toEqual(['Noon:120']));
-    await coordinator.selectChannel(coordinator._findChannelById(sport.id)!);
+    await coordinator.selectChannel(coordinator.channelIndex.findChannelById(sport.id)!);
     await eventually(async () => expect((await listing()).entries?.previewRow.map((item) => item.channelName)).toContain('Sport'));
 
     await stop();

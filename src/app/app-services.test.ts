@@ -5,7 +5,9 @@ import { serve, type TestServer } from '../../test/serve';
 import { TimeshiftResumeEntry } from './models/timeshift-resume-entry';
 import { AppServices, exitWriteWaitMs } from './app-services';
 import { shippedOutsideServices } from './config/endpoints';
-import { AppCoordinator } from './controllers/app-coordinator';
+import { coordinatorTiming } from './controllers/app-coordinator';
+import { playlistBackgroundTiming } from './controllers/playlist-controller';
+import { hourlyProgrammes, xmltvGuide } from './services/epg/test-guides';
 import { recentLogLines } from './util/log';
 import { ManualClock } from './util/manual-clock';
 import { RecordingPlayerHost } from './platform/testing/recording-player-host';
@@ -105,17 +107,49 @@ describe('AppServices', () => {
 
   it('builds the coordinator on its own services and clock', async () => {
     const clock = new ManualClock();
-    const built = new AppServices(harness.ports, { playerViews: new RecordingPlayerHost(harness.channels) }, { clock });
+    const built = new AppServices(harness.ports, { playerViews: new RecordingPlayerHost(harness.channels) }, { clock, remoteControlPort: 0 });
     try {
       await built.settings.initialize();
       built.settings.videoQualityMode = 'fullhd';
-      const coordinator = new AppCoordinator(built.coordinatorDeps());
+      // Made, not started: nothing is pushed before start().
+      expect(built.coordinator.isLoading).toBe(true);
+      expect(built.player.qualityMode).not.toBe('fullhd');
+      built.start();
       // The coordinator pushes the playback settings to the page's one shared player.
       expect(built.player.qualityMode).toBe('fullhd');
-      coordinator.dispose();
     } finally {
       await built.dispose();
     }
+  });
+
+  it('makes one of each long-lived object and hands the same ones to the coordinator', () => {
+    const { coordinator } = services;
+    expect(services.coordinator).toBe(coordinator);
+    const pairs: [unknown, unknown][] = [
+      [coordinator.playlistController, services.playlistController],
+      [coordinator.videoController, services.videoController],
+      [coordinator.navigationController, services.navigationController],
+      [coordinator.watchNextService, services.watchNext],
+      [services.playlistController.m3uService, services.m3u],
+      [services.voiceSearch, services.voiceSearch],
+    ];
+    for (const [handed, made] of pairs) expect(handed).toBe(made);
+  });
+
+  it('ends what it made in reverse order: the coordinator before its controllers, the guide timer before the settings close', async () => {
+    await services.settings.initialize();
+    const ended: string[] = [];
+    const { coordinator, playlistController, epg, settings } = services;
+    vi.spyOn(coordinator, 'dispose').mockImplementation(() => void ended.push('coordinator'));
+    vi.spyOn(playlistController, 'dispose').mockImplementation(() => void ended.push('playlists'));
+    vi.spyOn(epg, 'dispose').mockImplementation(() => void ended.push('guide'));
+    const close = settings.close.bind(settings);
+    vi.spyOn(settings, 'close').mockImplementation(async () => {
+      ended.push('settings');
+      await close();
+    });
+    await services.dispose();
+    expect(ended).toEqual(['coordinator', 'playlists', 'guide', 'settings']);
   });
 
   it('leaves no timer running once disposed, and a second dispose changes nothing', async () => {
@@ -199,5 +233,93 @@ describe('AppServices', () => {
         await built.dispose();
       }
     });
+  });
+});
+
+describe('AppServices on a manual clock', () => {
+  const PROVIDER = 'provider.test';
+  // Far from the real time: a service that still read the platform's clock would stamp and age playlists wrongly.
+  const START_MS = Date.UTC(2031, 0, 6, 12);
+  let provider: TestServer;
+  let local: Harness;
+  let built: AppServices | undefined;
+  const gets: string[] = [];
+  const waiting: { readonly path: string; readonly count: number; readonly resolve: () => void }[] = [];
+
+  /** Resolves once the provider was asked for `path` the `count`th time. */
+  function asked(path: string, count: number): Promise<void> {
+    return new Promise((resolve) => {
+      if (gets.filter((seen) => seen === path).length >= count) resolve();
+      else waiting.push({ path, count, resolve });
+    });
+  }
+
+  beforeEach(async () => {
+    gets.length = 0;
+    waiting.length = 0;
+    provider = await serve((request, response) => {
+      const path = new URL(request.url ?? '/', 'http://x').pathname;
+      const body =
+        path === '/list.m3u'
+          ? '#EXTM3U\n#EXTINF:-1 tvg-id="news.tv" group-title="News",News One\nhttp://cdn.example/news.m3u8'
+          : path === '/guide.xml'
+            ? xmltvGuide({ 'news.tv': 'News One' }, hourlyProgrammes(['news.tv'], START_MS - 3_600_000, 4, 'Show'))
+            : undefined;
+      response.writeHead(body === undefined ? 404 : 200).end(request.method === 'HEAD' ? undefined : (body ?? ''));
+      if (request.method !== 'GET') return;
+      gets.push(path);
+      const count = gets.filter((seen) => seen === path).length;
+      for (const waiter of waiting.filter((candidate) => candidate.path === path && candidate.count <= count)) {
+        waiting.splice(waiting.indexOf(waiter), 1);
+        waiter.resolve();
+      }
+    });
+    local = await startHarness({ resolve: new Map([[PROVIDER, '127.0.0.1']]) });
+  });
+
+  afterEach(async () => {
+    await built?.dispose();
+    built = undefined;
+    await local.close();
+    await provider.close();
+  });
+
+  it('stamps playlists by it, and its timers alone drive the playlist sync and the guide refresh', async () => {
+    const clock = new ManualClock(START_MS);
+    const outside = provider.url;
+    built = new AppServices(
+      local.ports,
+      { playerViews: new RecordingPlayerHost(local.channels) },
+      { clock, remoteControlPort: 0, endpoints: { ipLocationBaseUrl: outside, geocodingBaseUrl: outside, forecastBaseUrl: outside, artworkProxyUrl: `${outside}/art` } },
+    );
+    await built.settings.initialize();
+    built.settings.epgRefreshMinutes = 60;
+    const { coordinator, epg } = built;
+    // The guide's timer is set when the playlist is taken and again after the post-start-up wait.
+    const start = epg.startAutoRefresh.bind(epg);
+    let refreshTimerSets = 0;
+    let secondTimerSet!: () => void;
+    const refreshTimerSetTwice = new Promise<void>((resolve) => (secondTimerSet = resolve));
+    vi.spyOn(epg, 'startAutoRefresh').mockImplementation(() => {
+      start();
+      if (++refreshTimerSets === 2) secondTimerSet();
+    });
+    built.start();
+    const base = `http://${PROVIDER}:${new URL(provider.url).port}`;
+    expect(await coordinator.addPlaylistUrl('Provider', `${base}/list.m3u`, `${base}/guide.xml`)).toBe(true);
+    const stored = await built.database.getActivePlaylist();
+    expect([stored?.createdAt, stored?.lastRefresh]).toEqual([START_MS, START_MS]);
+
+    await asked('/guide.xml', 1);
+    // Waits for the load running (a new one within 30 minutes of a success loads nothing).
+    await epg.loadEPGFromActivePlaylist();
+    clock.advance(playlistBackgroundTiming.postInitDelayMs);
+    await refreshTimerSetTwice;
+    expect(gets.filter((path) => path === '/list.m3u' || path === '/guide.xml')).toEqual(['/list.m3u', '/guide.xml']);
+
+    // An hour on the clock the playlist is stale and is downloaded again, and the guide's timer loads the guide.
+    const later = Promise.all([asked('/list.m3u', 2), asked('/guide.xml', 2)]);
+    clock.advance(coordinatorTiming.playlistSyncPeriodMs + playlistBackgroundTiming.postInitDelayMs);
+    await later;
   });
 });

@@ -1,16 +1,22 @@
 import type { PageHost } from '../link/page-host';
-import type { AppCoordinatorDeps } from './controllers/app-coordinator';
+import { createAppCoordinator, type AppCoordinator, type AppCoordinatorDeps, type AppCoordinatorMade } from './controllers/app-coordinator';
+import { NavigationController } from './controllers/navigation-controller';
+import { PlayerController } from './controllers/player-controller';
+import { PlaylistController } from './controllers/playlist-controller';
 import { DeviceInfo } from './components/common/tv-device';
 import { ThumbnailLoader } from './components/common/thumbnail-cache';
 import { adultPassword as shippedAdultPassword, type AdultPasswordConfig } from './config/adult-password';
 import { shippedOutsideServices, type OutsideServiceEndpoints } from './config/endpoints';
 import { remoteControl } from './config/remote-control';
 import { nativePlayerBindingOf } from './platform/native-android-player';
+import { VoiceSearchService } from './platform/voice-search-service';
+import { WatchNextService } from './platform/watch-next-service';
 import type { Ports } from './ports/ports';
 import { StorageNotices } from './services/damaged-storage';
 import { DatabaseHelper } from './services/database/database-helper';
 import { EPGService } from './services/epg/epg-service';
 import { LoadingProgress } from './services/loading-progress';
+import { M3UService } from './services/m3u/m3u-service';
 import { ModalTracker } from './services/modal-tracker';
 import { phonePageFromAssets } from './services/remote/phone-page';
 import { RemoteConfigServer } from './services/remote/remote-config-server';
@@ -37,7 +43,7 @@ export interface AppServicesOptions {
   readonly remoteControlPort?: number;
   /** The adult password's HMAC key and factory hash. */
   readonly adultPassword?: AdultPasswordConfig;
-  /** The time and timers of what is built on the services (the coordinator); the platform's when absent. */
+  /** The time and timers of every service that reads time; the platform's when absent. */
   readonly clock?: Clock;
 }
 
@@ -48,14 +54,12 @@ export const exitWriteWaitMs = 3_000;
 export type AppPageHost = Pick<PageHost, 'playerViews'>;
 
 /**
- * The composition root: the one set of services of a page. Each getter builds its service on first use, from
- * the ports and the other services, and hands out the same one from then on; nothing else keeps single
- * instances. Start-up makes it once and puts it above the views (`ServicesProvider`), which reach it with
+ * The composition root: the one set of long-lived objects of a page. Each getter builds its object on first use,
+ * from the ports and the other objects, and hands out the same one from then on; nothing else keeps single
+ * instances. What has an end is put on one disposal list as it is made, and `dispose()` ends them in reverse
+ * order. Constructors only store what they are given: the coordinator's timers and the LAN server start in
+ * `start()`. Start-up makes it once and puts it above the views (`ServicesProvider`), which reach it with
  * `useServices()`.
- *
- * What start-up builds on top of these is not made here: the splash shell creates the one `AppCoordinator`
- * from `coordinatorDeps()` (it owns the three controllers, the launcher bridge and the remote-control server,
- * which listens on `remoteControlPort`). A later single instance (the search engine, say) is one more getter.
  */
 export class AppServices {
   /** The outside services in force. */
@@ -86,6 +90,17 @@ export class AppServices {
   private _modals?: ModalLayer;
   private _toasts?: ToastMessages;
   private _anyFieldEditing?: FieldEditingFlag;
+  private _playlistStore?: DatabaseHelper;
+  private _playlistSession?: SessionManager;
+  private _m3u?: M3UService;
+  private _watchNext?: WatchNextService;
+  private _voiceSearch?: VoiceSearchService;
+  private _playlistController?: PlaylistController;
+  private _videoController?: PlayerController;
+  private _navigationController?: NavigationController;
+  private _coordinator?: AppCoordinator;
+  private readonly _disposals: (() => void | Promise<void>)[] = [];
+  private _isStarted = false;
   private _isDisposed = false;
 
   /** Builds nothing yet: every service is made when it is first asked for. */
@@ -101,21 +116,27 @@ export class AppServices {
     this._sqliteWork = new SqliteWorkTracker(ports.sqlite);
   }
 
+  /** Puts `made` on the disposal list with its end, and hands it back. */
+  private _owned<T>(made: T, end: (made: T) => void | Promise<void>): T {
+    this._disposals.push(() => end(made));
+    return made;
+  }
+
   // Data layer
 
   /** The settings store; start-up waits for its `initialize()` before the first frame. */
   get settings(): SettingsService {
-    return (this._settings ??= new SettingsService(this._sqliteWork.port, { adultPassword: this._adultPassword, notices: this.storageNotices }));
+    return (this._settings ??= this._owned(new SettingsService(this._sqliteWork.port, { adultPassword: this._adultPassword, notices: this.storageNotices }), (settings) => settings.close()));
   }
 
   /** The only gateway to the main library database. */
   get database(): DatabaseHelper {
-    return (this._database ??= new DatabaseHelper(this._sqliteWork.port, this.storageNotices));
+    return (this._database ??= new DatabaseHelper(this._sqliteWork.port, this.storageNotices, this.clock));
   }
 
   /** The HTTP session: standard headers and the shared client. */
   get session(): SessionManager {
-    return (this._session ??= new SessionManager(this.ports.http, this.database));
+    return (this._session ??= new SessionManager(this.ports.http, this.database, undefined, this.clock));
   }
 
   /** Turns channel and override URLs into playable ones. */
@@ -125,18 +146,21 @@ export class AppServices {
 
   /** The programme guide with its caches and refresh timer; its downloads are reported to the loading strip. */
   get epg(): EPGService {
-    return (this._epg ??= new EPGService({
-      database: this.database,
-      session: this.loadingProgress.guideSession(this.session),
-      settings: this.settings,
-      workers: this.ports.workers,
-      clock: this.clock,
-    }));
+    return (this._epg ??= this._owned(
+      new EPGService({
+        database: this.database,
+        session: this.loadingProgress.guideSession(this.session),
+        settings: this.settings,
+        workers: this.ports.workers,
+        clock: this.clock,
+      }),
+      (epg) => epg.dispose(),
+    ));
   }
 
   /** The playlist and guide downloads the viewer waits on, as the loading strip shows them. */
   get loadingProgress(): LoadingProgress {
-    return (this._loadingProgress ??= new LoadingProgress());
+    return (this._loadingProgress ??= new LoadingProgress(undefined, () => this.clock.now()));
   }
 
   /** The weather of the viewer's place. */
@@ -202,10 +226,92 @@ export class AppServices {
     return (this._anyFieldEditing ??= new FieldEditingFlag());
   }
 
-  /**
-   * A new LAN remote-control server on `remoteControlPort`, paired by the settings store's token. The
-   * coordinator owns it: start-up passes `() => services.createRemoteConfigServer()` to `coordinatorDeps`.
-   */
+  // Playlists, the launcher, voice and the coordinator
+
+  /** The library database as the playlist work uses it: a failed channel save is reported to the loading strip. */
+  private get _playlistDatabase(): DatabaseHelper {
+    return (this._playlistStore ??= this.loadingProgress.playlistStore(this.database));
+  }
+
+  /** The HTTP session as the playlist work uses it: its downloads are reported to the loading strip. */
+  private get _playlistHttpSession(): SessionManager {
+    return (this._playlistSession ??= this.loadingProgress.playlistSession(this.session));
+  }
+
+  /** Downloads, parses and stores playlists. */
+  get m3u(): M3UService {
+    return (this._m3u ??= new M3UService({ database: this._playlistDatabase, epg: this.epg, session: this._playlistHttpSession, ports: this.ports, clock: this.clock }));
+  }
+
+  /** The launcher bridge: Continue Watching and the channel row, and the launch requests. */
+  get watchNext(): WatchNextService {
+    return (this._watchNext ??= new WatchNextService(this.ports.channels));
+  }
+
+  /** The voice input bridge. */
+  get voiceSearch(): VoiceSearchService {
+    return (this._voiceSearch ??= new VoiceSearchService(this.ports.channels));
+  }
+
+  /** The active playlist's channels and categories. */
+  get playlistController(): PlaylistController {
+    return (this._playlistController ??= this._owned(
+      new PlaylistController({
+        database: this._playlistDatabase,
+        epg: this.epg,
+        settings: this.settings,
+        session: this._playlistHttpSession,
+        ports: this.ports,
+        clock: this.clock,
+        m3uService: this.m3u,
+      }),
+      (controller) => controller.dispose(),
+    ));
+  }
+
+  /** What plays, live or catch-up. An adult source asks the coordinator's adult gate, which exists by then. */
+  get videoController(): PlayerController {
+    return (this._videoController ??= this._owned(
+      new PlayerController({
+        settings: this.settings,
+        database: this._playlistDatabase,
+        resolver: this.streamUrlResolver,
+        session: this._playlistHttpSession,
+        player: this.player,
+        timeshift: this.timeshift,
+        setKeepScreenAwake: (isOn) => this.ports.device.setKeepScreenAwake(isOn),
+        confirmAdultSource: (channel) => this.coordinator.adultGate.askAdultPassword(channel),
+        clock: this.clock,
+      }),
+      (controller) => controller.dispose(),
+    ));
+  }
+
+  /** The page shown and the guide's selection. */
+  get navigationController(): NavigationController {
+    return (this._navigationController ??= this._owned(new NavigationController(this.clock), (controller) => controller.dispose()));
+  }
+
+  /** The one coordinator of the page, on these services and controllers, with the LAN server on `remoteControlPort`. */
+  get coordinator(): AppCoordinator {
+    if (this._coordinator) return this._coordinator;
+    const deps = {
+      ...this.coordinatorDeps({ createRemoteConfigServer: () => this.createRemoteConfigServer() }),
+      session: this._playlistHttpSession,
+      database: this._playlistDatabase,
+    };
+    const made: AppCoordinatorMade = { playlistController: this.playlistController, videoController: this.videoController, navigationController: this.navigationController, watchNextService: this.watchNext };
+    return (this._coordinator = this._owned(createAppCoordinator(deps, made), (coordinator) => coordinator.dispose()));
+  }
+
+  /** Sets the coordinator going: its subscriptions, the sync timers and the LAN server; once. */
+  start(): void {
+    if (this._isStarted || this._isDisposed) return;
+    this._isStarted = true;
+    this.coordinator.start();
+  }
+
+  /** A new LAN remote-control server on `remoteControlPort`, paired by the settings store's token; the coordinator starts and stops it. */
   createRemoteConfigServer(): RemoteConfigServer {
     return new RemoteConfigServer({
       server: this.ports.server,
@@ -268,13 +374,22 @@ export class AppServices {
   }
 
   /**
-   * Ends the page's services: the guide's refresh timer stops and the settings store finishes its writes and
-   * closes. Services never made are not made now. Only tests and a page that goes away call it.
+   * Ends what was made, newest first: the coordinator (its timers and the LAN server), the controllers, the
+   * guide's refresh timer, and last the settings store, which finishes its writes and closes. What was never
+   * made is not made now. An end that fails does not stop the others; the first failure is thrown once all ran.
+   * Only tests and a page that goes away call it.
    */
   async dispose(): Promise<void> {
     if (this._isDisposed) return;
     this._isDisposed = true;
-    this._epg?.dispose();
-    await this._settings?.close();
+    const failures: unknown[] = [];
+    for (const end of this._disposals.splice(0).reverse()) {
+      try {
+        await end();
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    if (failures.length > 0) throw failures[0];
   }
 }

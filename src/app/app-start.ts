@@ -1,9 +1,7 @@
 import { createElement } from 'react';
 import type { MyAppProps } from './app-root';
 import type { AppServices } from './app-services';
-import { AppCoordinator } from './controllers/app-coordinator';
-import { VoiceSearchService } from './platform/voice-search-service';
-import { WatchNextService } from './platform/watch-next-service';
+import type { AppCoordinator } from './controllers/app-coordinator';
 import { PasswordDialog } from './components/common/password-dialog';
 import { CategoriesPage } from './widgets/pages/categories-page';
 import { ChannelsPage } from './widgets/pages/channels-page';
@@ -21,8 +19,8 @@ import { TvGuidePage } from './widgets/tv-guide/tv-guide-page';
 import { HomeChannelsPage } from './widgets/home-channels/home-channels-page';
 
 /**
- * What the application root is built with, made once per page: the one coordinator is made when the splash shell
- * first shows, and the downloads it waits on are reported to the screen.
+ * What the application root is built with, made once per page: the services' one coordinator is taken and started
+ * when the splash shell first shows, and the downloads it waits on are reported to the screen.
  */
 export function rootProps(services: AppServices): Omit<MyAppProps, 'createCoordinator'> & { readonly createCoordinator: () => AppCoordinator } {
   const { ports } = services;
@@ -45,18 +43,15 @@ export function rootProps(services: AppServices): Omit<MyAppProps, 'createCoordi
     settings: services.settings,
     createCoordinator: () => {
       if (coordinator) return coordinator;
-      coordinator = new AppCoordinator({
-        ...services.coordinatorDeps({ createRemoteConfigServer: () => services.createRemoteConfigServer() }),
-        session: progress.playlistSession(services.session),
-        database: progress.playlistStore(services.database),
-      });
+      coordinator = services.coordinator;
       // An adult channel played from a list of played channels asks for the adult password first.
       coordinator.setAdultPlaybackGate(async () => (await PasswordDialog.show(services.modals, services.settings)) === true);
+      services.start();
       return coordinator;
     },
     platform: {
-      launch: new WatchNextService(ports.channels),
-      voice: new VoiceSearchService(ports.channels),
+      launch: services.watchNext,
+      voice: services.voiceSearch,
       onLifecycle: (listener) => ports.device.onLifecycle(listener),
       // Leaving waits for the writes in flight, so what the viewer just did is kept.
       exit: (code) => services.exitApp(code),

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Channel } from '../models/channel';
 import { EPGProgramme } from '../models/epg-programme';
 import { TimeshiftRequest } from '../services/player/timeshift-request';
-import type { LogicalKey } from '../ui/keys';
+import type { LogicalKey } from '../models/logical-key';
 import { focusPrefetch, type AppCoordinator } from './app-coordinator';
 import type { AppPage } from './navigation-controller';
 import { eventually, startCoordinator, startProviderServer, storeActivePlaylist, testChannel, type CoordinatorFixture, type ProviderServer } from './testing/coordinator-fixture';
@@ -35,7 +35,7 @@ beforeEach(async () => {
     before: async ({ database }) => void (await storeActivePlaylist(database, provider.url('/list.m3u'), [news, newsHd, sport, film, ...many, nightly, lateShow])),
   });
   coordinator = fixture.coordinator;
-  await coordinator._ensurePlaylistInitialized();
+  await coordinator.startup.ensurePlaylistInitialized();
 });
 
 afterEach(async () => {
@@ -43,7 +43,7 @@ afterEach(async () => {
 });
 
 const nav = () => coordinator.navigationController;
-const channel = (id: string): Channel => coordinator._findChannelById(id)!;
+const channel = (id: string): Channel => coordinator.channelIndex.findChannelById(id)!;
 
 /** A catch-up programme of an hour that ended an hour ago. */
 function catchupOf(target: Channel): TimeshiftRequest {
@@ -182,14 +182,14 @@ describe('choosing channels', () => {
     ['takes the group over "HD Channels"', 'Music', film, 'Films'],
   ])('%s', async (_label, selected, target, expected) => {
     await coordinator.playlistController.selectCategory(selected);
-    expect(coordinator._findCategoryForChannel(channel(target.id))).toBe(expected);
+    expect(coordinator.categoryScope.findCategoryForChannel(channel(target.id))).toBe(expected);
   });
 
   it('takes the first other category that holds it when its group does not; nothing for a channel no category holds', async () => {
     await coordinator.playlistController.selectCategory('Music');
     const regrouped = new Channel({ id: film.id, name: film.name, url: film.url, group: 'Gone' });
-    expect(coordinator._findCategoryForChannel(regrouped)).toBe('HD Channels');
-    expect(coordinator._findCategoryForChannel(testChannel('Stray', 'Nowhere'))).toBeUndefined();
+    expect(coordinator.categoryScope.findCategoryForChannel(regrouped)).toBe('HD Channels');
+    expect(coordinator.categoryScope.findCategoryForChannel(testChannel('Stray', 'Nowhere'))).toBeUndefined();
   });
 
   it.each([
@@ -226,7 +226,7 @@ describe('colour keys', () => {
     expect(coordinator.currentPage).toBe(page);
     if (category !== undefined) expect(coordinator.playlistController.selectedCategory).toBe(category);
     if (key === 'colorF0Red') expect(coordinator.currentChannel).toBeUndefined();
-    if (key === 'colorF2Yellow') expect([nav().channelId, nav().channelIndex]).toEqual([film.id, coordinator._remoteScopedChannels().findIndex((c) => c.id === film.id)]);
+    if (key === 'colorF2Yellow') expect([nav().channelId, nav().channelIndex]).toEqual([film.id, coordinator.categoryScope.remoteScopedChannels().findIndex((c) => c.id === film.id)]);
     if (page === 'fullscreen') expect(coordinator.videoController.timeshiftRequest?.programme.title).toBe('On air');
   });
 
@@ -256,7 +256,7 @@ describe('colour keys', () => {
   describe('with an adult channel last played and nothing playing', () => {
     beforeEach(async () => {
       await storeOnAir(lateShow);
-      coordinator._recordLastPlayed(channel(lateShow.id));
+      coordinator.viewerData.recordLastPlayed(channel(lateShow.id));
       expect([coordinator.lastPlayedChannel?.id, coordinator.currentChannel]).toEqual([lateShow.id, undefined]);
     });
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { recentLogLines } from '../util/log';
 import { workSlice } from '../util/slices';
 import { coordinatorTiming } from './app-coordinator';
-import { channelIndexing } from './coordinator-core';
+import { channelIndexing } from './channel-index';
 import { eventually, startCoordinator, storeActivePlaylist, testChannel, type CoordinatorFixture } from './testing/coordinator-fixture';
 
 let fixture: CoordinatorFixture;
@@ -81,6 +81,17 @@ describe('construction', () => {
     await eventually(() => expect(recentLogLines).toContain('Background sync failed: disk full'));
   });
 
+  it('starts nothing before start(): no timer, no server, no subscription; start() starts them once', async () => {
+    fixture = await startCoordinator({ start: false });
+    const { coordinator, clock, remote, settings } = fixture;
+    const before = settings.listenerCount;
+    expect([clock.pendingTimers, remote.callbacks, coordinator.playlistController.listenerCount]).toEqual([0, undefined, 0]);
+    coordinator.start();
+    coordinator.start();
+    expect([clock.pendingTimers, settings.listenerCount - before, coordinator.playlistController.listenerCount]).toEqual([2, 1, 1]);
+    expect(remote.callbacks).toBeDefined();
+  });
+
   it('leaves no timer, subscription or listener behind when disposed', async () => {
     fixture = await startCoordinator();
     const { coordinator, clock, settings } = fixture;
@@ -130,15 +141,15 @@ describe('the channel index of a large playlist', () => {
       const all = coordinator.playlistController.allChannels;
       if (all.length === 0 || checkedWhileLoading) return;
       checkedWhileLoading = true;
-      lookups.push(all.every((channel) => coordinator._findChannelById(channel.id) === channel));
+      lookups.push(all.every((channel) => coordinator.channelIndex.findChannelById(channel.id) === channel));
     });
     clock.advance(coordinatorTiming.playlistInitDelayMs);
-    await coordinator._ensurePlaylistInitialized();
+    await coordinator.startup.ensurePlaylistInitialized();
     const all = coordinator.playlistController.allChannels;
     expect(all.map((channel) => channel.id)).toEqual(channels.map((channel) => channel.id));
     expect(lookups).toEqual([true]);
     expect(coordinator.lastPlayedChannels[0]).toBe(all[2_050]);
-    expect(all.every((channel) => coordinator._findChannelById(channel.id) === channel)).toBe(true);
-    expect(coordinator._findChannelById('no such channel')).toBeUndefined();
+    expect(all.every((channel) => coordinator.channelIndex.findChannelById(channel.id) === channel)).toBe(true);
+    expect(coordinator.channelIndex.findChannelById('no such channel')).toBeUndefined();
   });
 });

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Channel } from '../models/channel';
 import { EPGProgramme } from '../models/epg-programme';
-import { TimeshiftResumeEntry } from '../models/timeshift-resume-entry';
+import { TimeshiftResumeEntry, isTimeshiftEntryCompleted } from '../models/timeshift-resume-entry';
 import { TimeshiftRequest } from '../services/player/timeshift-request';
 import type { AppCoordinator } from './app-coordinator';
 import { eventually, startCoordinator, startProviderServer, storeActivePlaylist, testChannel, type CoordinatorFixture, type ProviderServer } from './testing/coordinator-fixture';
@@ -29,7 +29,7 @@ beforeEach(async () => {
     before: async ({ database }) => void (await storeActivePlaylist(database, provider.url('/list.m3u'), [news, sport, film, club, lateShow])),
   });
   coordinator = fixture.coordinator;
-  await coordinator._ensurePlaylistInitialized();
+  await coordinator.startup.ensurePlaylistInitialized();
 });
 
 afterEach(async () => {
@@ -37,7 +37,7 @@ afterEach(async () => {
 });
 
 const HOUR = 3_600_000;
-const channel = (id: string): Channel => coordinator._findChannelById(id) ?? (() => { throw new Error(`no channel ${id}`); })();
+const channel = (id: string): Channel => coordinator.channelIndex.findChannelById(id) ?? (() => { throw new Error(`no channel ${id}`); })();
 
 function requestOf(target: Channel, startMs: number, title = 'Show'): TimeshiftRequest {
   return new TimeshiftRequest({ channel: target, programme: new EPGProgramme({ start: startMs, stop: startMs + HOUR, title, description: `About ${title}` }), timeshiftStart: startMs, timeshiftEnd: startMs + HOUR });
@@ -62,7 +62,7 @@ function entryOf(title: string, options: { savedAtMs: number; startMs?: number; 
 
 describe('capturing the catch-up position', () => {
   it('saves once the position is known, then at most every 8 s and only for a move of 5 s, and once when the programme or catch-up ends', async () => {
-    const saves = vi.spyOn(coordinator, '_saveTimeshiftResumeSnapshot');
+    const saves = vi.spyOn(coordinator.history, 'saveTimeshiftResumeSnapshot');
     const saved = (): string[] => saves.mock.calls.map(([entry]) => `${entry.programmeTitle}:${entry.positionSeconds}`);
     const { clock, settings } = fixture;
     const player = coordinator.videoController;
@@ -93,7 +93,7 @@ describe('capturing the catch-up position', () => {
   });
 
   it('saves the places plain playback reports without a notification to the screens', async () => {
-    const saves = vi.spyOn(coordinator, '_saveTimeshiftResumeSnapshot');
+    const saves = vi.spyOn(coordinator.history, 'saveTimeshiftResumeSnapshot');
     const { clock } = fixture;
     const player = coordinator.videoController;
     player.setTimeshiftRequestOnly(channel(news.id), requestOf(channel(news.id), clock.now() - 5 * HOUR, 'A'));
@@ -118,7 +118,7 @@ describe('capturing the catch-up position', () => {
     const withoutLogo = testChannel('News', 'News');
     coordinator.videoController.setTimeshiftRequestOnly(withoutLogo, requestOf(requestChannel, start, 'Evening'));
     coordinator.videoController.updateTimeshiftPosition(90_999);
-    coordinator._persistActiveTimeshiftSnapshotNow();
+    coordinator.history.persistActiveTimeshiftSnapshotNow();
     expect(coordinator.timeshiftResumeHistory[0]).toMatchObject({
       id: undefined,
       channelId: withoutLogo.id,
@@ -136,7 +136,7 @@ describe('capturing the catch-up position', () => {
   });
 
   it('saves the playing position at once when the viewer leaves for the welcome page, without waiting 8 s', async () => {
-    const saves = vi.spyOn(coordinator, '_saveTimeshiftResumeSnapshot');
+    const saves = vi.spyOn(coordinator.history, 'saveTimeshiftResumeSnapshot');
     coordinator.videoController.setTimeshiftRequestOnly(channel(news.id), requestOf(channel(news.id), fixture.clock.now() - 3 * HOUR));
     fixture.clock.advance(1_000);
     coordinator.videoController.updateTimeshiftPosition(40_000);
@@ -149,15 +149,15 @@ describe('capturing the catch-up position', () => {
 describe('Continue Watching list', () => {
   it('keeps the newest ten, replaces the same programme, and drops finished and three-day-old entries', () => {
     const now = fixture.clock.now();
-    for (let i = 0; i < 11; i++) coordinator._insertTimeshiftHistoryLocally(entryOf(`P${i}`, { savedAtMs: now - 60_000 + i, startMs: now - 10 * HOUR + i * HOUR }));
+    for (let i = 0; i < 11; i++) coordinator.viewerData.insertTimeshiftHistoryLocally(entryOf(`P${i}`, { savedAtMs: now - 60_000 + i, startMs: now - 10 * HOUR + i * HOUR }));
     expect(coordinator.timeshiftResumeHistory.map((entry) => entry.programmeTitle)).toEqual(['P10', 'P9', 'P8', 'P7', 'P6', 'P5', 'P4', 'P3', 'P2', 'P1']);
-    coordinator._insertTimeshiftHistoryLocally(entryOf('P5 again', { savedAtMs: now, startMs: now - 10 * HOUR + 5 * HOUR }));
+    coordinator.viewerData.insertTimeshiftHistoryLocally(entryOf('P5 again', { savedAtMs: now, startMs: now - 10 * HOUR + 5 * HOUR }));
     expect(coordinator.timeshiftResumeHistory.map((entry) => entry.programmeTitle).slice(0, 3)).toEqual(['P5 again', 'P10', 'P9']);
     expect(coordinator.timeshiftResumeHistory).toHaveLength(10);
-    coordinator._insertTimeshiftHistoryLocally(entryOf('watched out', { savedAtMs: now, startMs: now - 10 * HOUR + 9 * HOUR, positionSeconds: 3_585 }));
+    coordinator.viewerData.insertTimeshiftHistoryLocally(entryOf('watched out', { savedAtMs: now, startMs: now - 10 * HOUR + 9 * HOUR, positionSeconds: 3_585 }));
     expect(coordinator.timeshiftResumeHistory.map((entry) => entry.programmeTitle)).not.toContain('P9');
     fixture.clock.advance(259_200_000 - 60_000 + 4);
-    coordinator._insertTimeshiftHistoryLocally(entryOf('today', { savedAtMs: fixture.clock.now() }));
+    coordinator.viewerData.insertTimeshiftHistoryLocally(entryOf('today', { savedAtMs: fixture.clock.now() }));
     expect(coordinator.timeshiftResumeHistory.map((entry) => entry.programmeTitle)).toEqual(['today', 'P5 again', 'P10', 'P8', 'P7', 'P6', 'P4']);
   });
 
@@ -170,8 +170,8 @@ describe('Continue Watching list', () => {
     ['a programme under one second is never listed', 999, 0, true],
   ])('%s', (_label, lengthMs, positionSeconds, isCompleted) => {
     const entry = entryOf('X', { savedAtMs: fixture.clock.now(), positionSeconds, lengthMs });
-    expect(coordinator._isCompletedTimeshiftEntry(entry)).toBe(isCompleted);
-    coordinator._insertTimeshiftHistoryLocally(entry);
+    expect(isTimeshiftEntryCompleted(entry)).toBe(isCompleted);
+    coordinator.viewerData.insertTimeshiftHistoryLocally(entry);
     expect(coordinator.timeshiftResumeHistory).toHaveLength(isCompleted ? 0 : 1);
   });
 
@@ -184,13 +184,13 @@ describe('Continue Watching list', () => {
       entryOf('id 7', { savedAtMs: now, startMs: now - 8 * HOUR, id: 7 }),
       entryOf('short', { savedAtMs: now, startMs: now - 4 * HOUR, lengthMs: HOUR / 2 }),
     ];
-    for (const entry of entries) coordinator._insertTimeshiftHistoryLocally(entry);
+    for (const entry of entries) coordinator.viewerData.insertTimeshiftHistoryLocally(entry);
     expect(coordinator.timeshiftResumeHistory.map((entry) => entry.programmeTitle)).toEqual(['id 7', 'id 3', 'no id, late', 'short', 'no id, early']);
   });
 
   it('stores at most ten entries in the database as well', async () => {
     const now = fixture.clock.now();
-    for (let i = 0; i < 11; i++) await coordinator._saveTimeshiftResumeSnapshot(entryOf(`P${i}`, { savedAtMs: now - 60_000 + i * 1_000, startMs: now - 20 * HOUR + i * HOUR }));
+    for (let i = 0; i < 11; i++) await coordinator.history.saveTimeshiftResumeSnapshot(entryOf(`P${i}`, { savedAtMs: now - 60_000 + i * 1_000, startMs: now - 20 * HOUR + i * HOUR }));
     const stored = await fixture.database.getTimeshiftResumeEntries();
     expect(stored.map((entry) => entry.programmeTitle)).toEqual(coordinator.timeshiftResumeHistory.map((entry) => entry.programmeTitle));
     expect(stored).toHaveLength(10);
@@ -205,11 +205,11 @@ describe('played channels', () => {
     }, ['Film', 'News']],
     ['else the favourites in playlist order, without adult ones', async () => {
       for (const id of [film.id, club.id, news.id]) await coordinator.setChannelFavorite(id, true);
-      coordinator._recordLastPlayed(channel(sport.id));
+      coordinator.viewerData.recordLastPlayed(channel(sport.id));
     }, ['News', 'Film']],
     ['else the recently played channels, adult ones included', () => {
-      coordinator._recordLastPlayed(channel(news.id));
-      coordinator._recordLastPlayed(channel(club.id));
+      coordinator.viewerData.recordLastPlayed(channel(news.id));
+      coordinator.viewerData.recordLastPlayed(channel(club.id));
     }, ['Club', 'News']],
     ['else the playlist\'s first channels without adult ones', () => undefined, ['News', 'Sport', 'Film']],
   ])('%s', async (_label, arrange, names) => {
@@ -219,10 +219,10 @@ describe('played channels', () => {
   });
 
   it('reports no change for the channel already in front, and still records the play', async () => {
-    expect(coordinator._recordLastPlayed(channel(news.id))).toBe(true);
-    expect(coordinator._recordLastPlayed(channel(sport.id))).toBe(true);
-    expect(coordinator._recordLastPlayed(channel(sport.id))).toBe(false);
-    expect(coordinator._recordLastPlayed(channel(news.id))).toBe(true);
+    expect(coordinator.viewerData.recordLastPlayed(channel(news.id))).toBe(true);
+    expect(coordinator.viewerData.recordLastPlayed(channel(sport.id))).toBe(true);
+    expect(coordinator.viewerData.recordLastPlayed(channel(sport.id))).toBe(false);
+    expect(coordinator.viewerData.recordLastPlayed(channel(news.id))).toBe(true);
     await eventually(async () => expect((await fixture.database.getRecentPlayedChannelIds()).sort()).toEqual([news.id, sport.id].sort()));
   });
 });
@@ -256,7 +256,7 @@ describe('resuming', () => {
     const request = coordinator.videoController.timeshiftRequest!;
     expect(coordinator.videoController.timeshiftPosition).toBe(edgeSeconds * 1_000);
     expect(switches.mock.calls[1]![0]).toBe(request.getTimeshiftUrlWithSeek(edgeSeconds * 1_000, now));
-    coordinator._persistActiveTimeshiftSnapshotNow();
+    coordinator.history.persistActiveTimeshiftSnapshotNow();
     expect(coordinator.timeshiftResumeHistory[0]!.positionSeconds).toBe(edgeSeconds);
   });
 
@@ -265,8 +265,8 @@ describe('resuming', () => {
     const now = fixture.clock.now();
     const entry = entryOf('Late film', { savedAtMs: now - 60_000, startMs: now - 3 * HOUR, positionSeconds: 1_200 });
     await fixture.database.saveTimeshiftResumeEntry(entry);
-    coordinator._insertTimeshiftHistoryLocally(entry);
-    const saves = vi.spyOn(coordinator, '_saveTimeshiftResumeSnapshot');
+    coordinator.viewerData.insertTimeshiftHistoryLocally(entry);
+    const saves = vi.spyOn(coordinator.history, 'saveTimeshiftResumeSnapshot');
     // Long after any save: the first capture may save at once.
     fixture.clock.advance(60_000);
     await coordinator.resumeTimeshiftSession(entry);
@@ -282,8 +282,8 @@ describe('resuming', () => {
 
   it('plays a channel full screen once while a resume runs, keeping the welcome order when asked', async () => {
     const selections = vi.spyOn(coordinator.videoController, 'selectChannelOnly');
-    coordinator._recordLastPlayed(channel(film.id));
-    coordinator._recordLastPlayed(channel(sport.id));
+    coordinator.viewerData.recordLastPlayed(channel(film.id));
+    coordinator.viewerData.recordLastPlayed(channel(sport.id));
     await Promise.all([coordinator.resumeChannelFullscreen(channel(film.id), { reorderRecent: false }), coordinator.resumeChannelFullscreen(channel(news.id))]);
     expect([selections.mock.calls.length, coordinator.currentPage, coordinator.currentChannel?.id]).toEqual([1, 'fullscreen', film.id]);
     expect(coordinator.lastPlayedChannels.map((played) => played.name)).toEqual(['Sport', 'Film']);

@@ -58,7 +58,7 @@ describe('initialisation with an active playlist', () => {
     await eventually(() => expect(epg.hasEpgData).toBe(true));
     expect(await database.hasEPGData()).toBe(true);
     expect([playlistGets(), guideGets()]).toEqual([1, 1]);
-    expect(coordinator._findChannelById(coordinator.playlistController.allChannels[0]!.id)?.name).toBe('News One');
+    expect(coordinator.channelIndex.findChannelById(coordinator.playlistController.allChannels[0]!.id)?.name).toBe('News One');
   });
 
   it('shows the stored channels as they are when the wait ends, changed meanwhile or not', async () => {
@@ -109,15 +109,15 @@ describe('initialisation with an active playlist', () => {
     const { coordinator, clock } = fixture;
     const release = provider.hold('/list.m3u');
     await coordinator.initializeApp();
-    const first = coordinator._ensurePlaylistInitialized();
-    const second = coordinator._ensurePlaylistInitialized();
+    const first = coordinator.startup.ensurePlaylistInitialized();
+    const second = coordinator.startup.ensurePlaylistInitialized();
     clock.advance(coordinatorTiming.playlistInitDelayMs);
     expect(second).toBe(first);
     await eventually(() => expect(playlistGets()).toBe(1));
     release();
     await Promise.all([first, second]);
     const initializations = vi.spyOn(coordinator.playlistController, 'initializePlaylist');
-    await coordinator._ensurePlaylistInitialized();
+    await coordinator.startup.ensurePlaylistInitialized();
     expect([playlistGets(), initializations.mock.calls.length, coordinator.playlistController.allChannels.length]).toEqual([1, 0, 2]);
   });
 

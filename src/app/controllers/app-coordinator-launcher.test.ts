@@ -35,7 +35,7 @@ beforeEach(async () => {
     },
   });
   coordinator = fixture.coordinator;
-  await coordinator._ensurePlaylistInitialized();
+  await coordinator.startup.ensurePlaylistInitialized();
   fixture.launcher.length = 0;
 });
 
@@ -43,7 +43,7 @@ afterEach(async () => {
   await fixture.close();
 });
 
-const channel = (id: string): Channel => coordinator._findChannelById(id)!;
+const channel = (id: string): Channel => coordinator.channelIndex.findChannelById(id)!;
 const methods = (): string[] => fixture.launcher.map((call) => call.method);
 const argsOf = (method: string): Record<string, CodecValue>[] => fixture.launcher.filter((call) => call.method === method).map((call) => call.args as Record<string, CodecValue>);
 
@@ -71,15 +71,15 @@ describe('Continue Watching on the launcher', () => {
     ['21 s later, anywhere, is sent', 21_000, 100, true],
     ['20 s later, 7 s back, is sent', 20_000, 93, true],
   ])('the same programme %s', async (_label, afterMs, position, isSent) => {
-    await coordinator._syncAndroidTvWatchNext(entryOf(channel(news.id), 100));
+    await coordinator.launcher.syncAndroidTvWatchNext(entryOf(channel(news.id), 100));
     fixture.clock.advance(afterMs);
-    await coordinator._syncAndroidTvWatchNext(entryOf(channel(news.id), position));
+    await coordinator.launcher.syncAndroidTvWatchNext(entryOf(channel(news.id), position));
     expect(argsOf('upsertWatchNextFromTimeshift').map((args) => args.positionSeconds)).toEqual(isSent ? [100, position] : [100]);
   });
 
   it('sends the entry with a poster of the secured logo, versioned by channel, end and position, keys in order', async () => {
     const entry = entryOf(channel(news.id), 120);
-    await coordinator._syncAndroidTvWatchNext(entry);
+    await coordinator.launcher.syncAndroidTvWatchNext(entry);
     const [args] = argsOf('upsertWatchNextFromTimeshift');
     expect(Object.keys(args!)).toEqual(['channelId', 'channelName', 'channelLogoUrl', 'programmeTitle', 'programmeDescription', 'startTimeMs', 'endTimeMs', 'positionSeconds', 'savedAtMs']);
     const poster = new URL(String(args!.channelLogoUrl));
@@ -90,15 +90,15 @@ describe('Continue Watching on the launcher', () => {
   });
 
   it('sends the entry without an image when there is no logo', async () => {
-    await coordinator._syncAndroidTvWatchNext(entryOf(channel(news.id), 120, { logo: '   ' }));
+    await coordinator.launcher.syncAndroidTvWatchNext(entryOf(channel(news.id), 120, { logo: '   ' }));
     expect(argsOf('upsertWatchNextFromTimeshift')[0]).toMatchObject({ channelLogoUrl: '   ' });
     fixture.launcher.length = 0;
-    await coordinator._syncAndroidTvWatchNext(new TimeshiftResumeEntry({ ...entryOf(channel(news.id), 500), channelLogoUrl: undefined }));
+    await coordinator.launcher.syncAndroidTvWatchNext(new TimeshiftResumeEntry({ ...entryOf(channel(news.id), 500), channelLogoUrl: undefined }));
     expect(argsOf('upsertWatchNextFromTimeshift')[0]).toMatchObject({ channelLogoUrl: null });
   });
 
   it('removes a watched-out entry instead of sending it', async () => {
-    await coordinator._syncAndroidTvWatchNext(entryOf(channel(news.id), 3_590));
+    await coordinator.launcher.syncAndroidTvWatchNext(entryOf(channel(news.id), 3_590));
     expect(fixture.launcher).toEqual([{ method: 'removeWatchNextForTimeshift', args: { channelId: news.id, startTimeMs: 1_700_000_000_000, endTimeMs: 1_700_000_000_000 + HOUR } }]);
   });
 });
@@ -106,25 +106,25 @@ describe('Continue Watching on the launcher', () => {
 describe('the preview row', () => {
   it('sends the first twelve channels of the welcome row, and removes the one that drops out at the next push', async () => {
     fixture.settings.selectedWelcomeChannelIds = row.map((channel) => channel.id);
-    await coordinator._syncAndroidTvPreviewRow();
+    await coordinator.launcher.syncAndroidTvPreviewRow();
     expect(argsOf('upsertWatchNextFromLiveChannel').map((args) => args.channelName)).toEqual(row.slice(0, 12).map((channel) => channel.name));
     expect(Object.keys(argsOf('upsertWatchNextFromLiveChannel')[0]!)).toEqual(['channelId', 'channelName', 'channelGroup', 'channelLogoUrl', 'savedAtMs']);
     fixture.launcher.length = 0;
-    await coordinator._syncAndroidTvPreviewRow();
+    await coordinator.launcher.syncAndroidTvPreviewRow();
     expect(fixture.launcher).toEqual([]);
     fixture.settings.selectedWelcomeChannelIds = [row[12]!.id, ...row.slice(1, 12).map((channel) => channel.id)];
-    await coordinator._syncAndroidTvPreviewRow();
+    await coordinator.launcher.syncAndroidTvPreviewRow();
     expect(argsOf('upsertWatchNextFromLiveChannel')).toHaveLength(12);
     expect(argsOf('removeWatchNextForLiveChannel')).toEqual([{ channelId: row[0]!.id }]);
   });
 
   it('resends the same row after 20 s, and leaves the row alone while catch-up plays', async () => {
     fixture.settings.selectedWelcomeChannelIds = [sport.id];
-    await coordinator._syncAndroidTvPreviewRow();
+    await coordinator.launcher.syncAndroidTvPreviewRow();
     fixture.clock.advance(19_999);
-    await coordinator._syncAndroidTvPreviewRow();
+    await coordinator.launcher.syncAndroidTvPreviewRow();
     fixture.clock.advance(1);
-    await coordinator._syncAndroidTvPreviewRow();
+    await coordinator.launcher.syncAndroidTvPreviewRow();
     expect(methods()).toEqual(['upsertWatchNextFromLiveChannel', 'upsertWatchNextFromLiveChannel']);
     expect(argsOf('upsertWatchNextFromLiveChannel')[0]).toMatchObject({ channelName: 'Sport', channelGroup: 'Sport', channelLogoUrl: null });
     fixture.launcher.length = 0;
@@ -132,7 +132,7 @@ describe('the preview row', () => {
     const start = fixture.clock.now() - 2 * HOUR;
     coordinator.videoController.setTimeshiftRequestOnly(channel(news.id), new TimeshiftRequest({ channel: channel(news.id), programme: new EPGProgramme({ start, stop: start + HOUR }), timeshiftStart: start, timeshiftEnd: start + HOUR }));
     fixture.launcher.length = 0;
-    await coordinator._syncAndroidTvPreviewRow();
+    await coordinator.launcher.syncAndroidTvPreviewRow();
     expect(methods()).not.toContain('upsertWatchNextFromLiveChannel');
   });
 });
@@ -143,24 +143,24 @@ describe('nothing adult-flagged reaches the launcher', () => {
     ['catch-up of a channel flagged adult outside adult groups', () => lateShow, 'remove'],
     ['catch-up of any other channel', () => channel(news.id), 'upsert'],
   ])('%s', async (_label, target, expected) => {
-    await coordinator._syncAndroidTvWatchNext(entryOf(target(), 300));
+    await coordinator.launcher.syncAndroidTvWatchNext(entryOf(target(), 300));
     expect(methods()).toEqual([expected === 'remove' ? 'removeWatchNextForTimeshift' : 'upsertWatchNextFromTimeshift']);
   });
 
   it.each<[string, () => Promise<void>]>([
     ['recently played live channels', async () => {
-      for (const target of [news, club, sport]) coordinator._recordLastPlayed(channel(target.id));
+      for (const target of [news, club, sport]) coordinator.viewerData.recordLastPlayed(channel(target.id));
       expect(coordinator.lastPlayedChannels.map((played) => played.name)).toEqual(['Sport', 'Club', 'News']);
     }],
     ['a played adult channel resumed full screen with the password', async () => {
-      coordinator._recordLastPlayed(channel(sport.id));
+      coordinator.viewerData.recordLastPlayed(channel(sport.id));
       coordinator.setAdultPlaybackGate(async () => true);
       await coordinator.resumeChannelFullscreen(channel(club.id));
       expect(coordinator.currentChannel?.id).toBe(club.id);
     }],
   ])('from %s', async (_label, arrange) => {
     await arrange();
-    await coordinator._syncAndroidTvPreviewRow();
+    await coordinator.launcher.syncAndroidTvPreviewRow();
     const names = argsOf('upsertWatchNextFromLiveChannel').map((args) => args.channelName);
     expect(names).not.toContain('Club');
     expect(names.length).toBeGreaterThan(0);

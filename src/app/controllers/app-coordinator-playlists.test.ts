@@ -50,6 +50,8 @@ describe('adding a playlist', () => {
     beforeEach(async () => {
       provider.files.set('/page.html', '<!doctype html><html><body>Sign in</body></html>');
       expect(await fixture.coordinator.addPlaylistUrl('First', provider.url('/first.m3u'))).toBe(true);
+      // Playlists are listed newest first by the time they were stored, which is the coordinator's clock.
+      fixture.clock.advance(1_000);
     });
 
     /** The playlist that shows, what the database holds active, and the stored playlists by name with their channel counts. */

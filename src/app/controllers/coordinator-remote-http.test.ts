@@ -42,7 +42,7 @@ beforeEach(async () => {
     },
   });
   fixture.clock.set(now);
-  await fixture.coordinator._ensurePlaylistInitialized();
+  await fixture.coordinator.startup.ensurePlaylistInitialized();
   const { harness } = fixture;
   server = new RemoteConfigServer({
     server: { listen: (options, handler) => harness.ports.server.listen(options, handler), ipv4Addresses: async () => [{ name: 'eth0', address: '192.168.1.50', isInternal: false }] },

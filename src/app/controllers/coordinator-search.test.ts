@@ -49,7 +49,7 @@ async function open(channels: readonly Channel[] = [sport, novini, bnt, kino, ho
       await database.saveEPGProgrammes(guide);
     },
   });
-  await fixture.coordinator._ensurePlaylistInitialized();
+  await fixture.coordinator.startup.ensurePlaylistInitialized();
   // The stored guide loads in the background after start-up; a test ends only after it did.
   fixture.clock.advance(playlistBackgroundTiming.postInitDelayMs);
   await vi.waitFor(() => expect(fixture.epg.dataVersion).toBeGreaterThan(0));
@@ -321,5 +321,5 @@ describe('opening a hit', () => {
 });
 
 function cacheKeys(coordinator: AppCoordinator): string[] {
-  return [...(coordinator as unknown as { _searchCache: Map<string, unknown> })._searchCache.keys()];
+  return [...coordinator.search.cachedQueries];
 }

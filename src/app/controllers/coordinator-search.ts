@@ -2,7 +2,7 @@ import type { Channel } from '../models/channel';
 import { EPGProgramme } from '../models/epg-programme';
 import type { ProgrammeDetail } from '../services/database/guide-queries';
 import { TimeSlicer } from '../util/time-slicer';
-import { CoordinatorRemote } from './coordinator-remote';
+import type { CoordinatorContext } from './coordinator-context';
 import { SearchIndex, SearchSuperseded } from './search/search-index';
 import {
   channelHit,
@@ -35,25 +35,38 @@ function _programmeFromRow(row: ProgrammeDetail): EPGProgramme {
   return new EPGProgramme({ start: row.start_time, stop: row.stop_time, title: row.title, description: row.description });
 }
 
+/** What opening a hit takes from the navigation actions. */
+export interface SearchPlayback {
+  selectChannel(channel: Channel): Promise<void>;
+  selectTimeshift(channel: Channel, programme: EPGProgramme): Promise<void>;
+  enterFullscreen(): void;
+}
+
 /**
  * The coordinator's unified search over the active playlist's channels and their guide: two channel indexes
  * rebuilt when the channel list changes, candidates, ranking, a 45 s cache, and opening a hit.
  */
-export abstract class CoordinatorSearch extends CoordinatorRemote {
-  protected _searchQuery = '';
-  protected _isSearching = false;
-  protected _searchResults: readonly SearchResultItem[] = [];
-  protected _searchGeneration = 0;
-  protected _lastSearchRequestAt: number | undefined;
-  protected _searchIndexChannelCount = -1;
-  protected _searchIndexChannelHash = -1;
-  protected readonly _searchCache = new Map<string, _SearchCacheEntry>();
-  protected _isOpeningSearchResult = false;
+export class UnifiedSearch {
+  private _searchQuery = '';
+  private _isSearching = false;
+  private _searchResults: readonly SearchResultItem[] = [];
+  private _searchGeneration = 0;
+  private _lastSearchRequestAt: number | undefined;
+  private _searchIndexChannelCount = -1;
+  private _searchIndexChannelHash = -1;
+  private readonly _searchCache = new Map<string, _SearchCacheEntry>();
+  private _isOpeningSearchResult = false;
+  private _isDisposed = false;
   private _searchIndex: SearchIndex | undefined;
   private _searchIndexBuild: { readonly channels: readonly Channel[]; readonly done: Promise<SearchIndex> } | undefined;
   private _searchListSource: readonly Channel[] | undefined;
   private _searchList: readonly Channel[] = [];
   private _guideKeys: _GuideKeyMap | undefined;
+
+  constructor(
+    private readonly _ctx: CoordinatorContext,
+    private readonly _actions: SearchPlayback,
+  ) {}
 
   /** The trimmed text of the latest search; "" before any. */
   get searchQuery(): string {
@@ -74,8 +87,8 @@ export abstract class CoordinatorSearch extends CoordinatorRemote {
    * The channels search looks at: the shared all-channels list without adult-flagged channels, which no
    * search or voice command may show or play.
    */
-  protected _searchChannels(): readonly Channel[] {
-    const all = this.playlistController.allChannels;
+  searchChannels(): readonly Channel[] {
+    const all = this._ctx.playlistController.allChannels;
     if (all !== this._searchListSource) {
       this._searchListSource = all;
       this._searchList = Object.freeze(all.filter((channel) => channel.isAdult !== true));
@@ -94,28 +107,28 @@ export abstract class CoordinatorSearch extends CoordinatorRemote {
     const q = raw.trim();
     const n = _normalizeSearchQuery(q);
     this._searchQuery = q;
-    this.navigationController.goToSearchResults();
+    this._ctx.navigationController.goToSearchResults();
     if (n === '') {
       this._searchResults = [];
       this._isSearching = false;
-      this.notify();
+      this._ctx.changes.changed();
       return;
     }
     this._isSearching = true;
-    this.notify();
+    this._ctx.changes.changed();
     const isStale = (): boolean => generation !== this._searchGeneration || this._isDisposed;
     try {
       const results = await this._searchFor(n, isStale);
       if (results === undefined || isStale()) return;
       this._searchResults = results;
       this._isSearching = false;
-      this.notify();
+      this._ctx.changes.changed();
     } catch (error) {
       if (error instanceof SearchSuperseded || isStale()) return;
       // The headline already names the new query: the old hits must not stand under it.
       this._searchResults = [];
       this._isSearching = false;
-      this.notify();
+      this._ctx.changes.changed();
       throw error;
     }
   }
@@ -123,11 +136,11 @@ export abstract class CoordinatorSearch extends CoordinatorRemote {
   private async _searchFor(n: string, isStale: () => boolean): Promise<readonly SearchResultItem[] | undefined> {
     const query = searchQueryForms(n);
     const lower = query.lower;
-    const channels = this._searchChannels();
+    const channels = this.searchChannels();
     const slicer = new TimeSlicer();
-    const index = await this._ensureSearchIndex(channels);
+    const index = await this.ensureSearchIndex(channels);
     if (isStale()) return undefined;
-    const dataVersion = this._epg.dataVersion;
+    const dataVersion = this._ctx.epg.dataVersion;
     const cached = this._tryGetSearchCache(lower, dataVersion);
     if (cached) return cached;
 
@@ -148,7 +161,7 @@ export abstract class CoordinatorSearch extends CoordinatorRemote {
       if (score >= 1) hits.push(channelHit(index.channels[position]!, score));
     }
 
-    const nowMs = this._clock.now();
+    const nowMs = this._ctx.clock.now();
     // The scan list (the exact channels, else the candidates, else every channel) matters only to the guide range.
     const scanLength = isExact ? exact.length : candidates.length > 0 ? candidates.length : channels.length;
     const useTextSearch = !isExact && (candidates.length === 0 || scanLength > searchLimits.maxGuideRangeChannels);
@@ -170,7 +183,7 @@ export abstract class CoordinatorSearch extends CoordinatorRemote {
     isStale: () => boolean,
   ): Promise<SearchResultItem[] | undefined> {
     const windowMs = searchLimits.textSearchWindowMs;
-    const rows = await this._database.searchProgrammesByText(n, nowMs + windowMs, nowMs - windowMs);
+    const rows = await this._ctx.database.searchProgrammesByText(n, nowMs + windowMs, nowMs - windowMs);
     if (isStale()) return undefined;
     const byKey = await this._channelsByGuideKey(index, isStale);
     const hits: SearchResultItem[] = [];
@@ -192,7 +205,7 @@ export abstract class CoordinatorSearch extends CoordinatorRemote {
     nowMs: number,
     isStale: () => boolean,
   ): Promise<SearchResultItem[] | undefined> {
-    const guide = await this._epg.getProgrammesForChannelsInRange(scan, nowMs - searchLimits.guideRangeBeforeNowMs, nowMs + searchLimits.guideRangeAfterNowMs);
+    const guide = await this._ctx.epg.getProgrammesForChannelsInRange(scan, nowMs - searchLimits.guideRangeBeforeNowMs, nowMs + searchLimits.guideRangeAfterNowMs);
     if (isStale()) return undefined;
     const hits: SearchResultItem[] = [];
     const slicer = new TimeSlicer();
@@ -201,7 +214,7 @@ export abstract class CoordinatorSearch extends CoordinatorRemote {
         await slicer.pause();
         if (isStale()) return undefined;
       }
-      const key = this._epg.guideKeyOf(channel);
+      const key = this._ctx.epg.guideKeyOf(channel);
       const programmes = key === undefined ? undefined : guide.get(key);
       if (programmes === undefined) continue;
       for (const programme of programmes) this._scoreProgramme(channel, programme, query, needles, nowMs, hits);
@@ -218,7 +231,7 @@ export abstract class CoordinatorSearch extends CoordinatorRemote {
 
   /** The searched channels by the key their programmes are stored under (the guide's own key). */
   private async _channelsByGuideKey(index: SearchIndex, isStale: () => boolean): Promise<ReadonlyMap<string, readonly Channel[]>> {
-    const dataVersion = this._epg.dataVersion;
+    const dataVersion = this._ctx.epg.dataVersion;
     const known = this._guideKeys;
     if (known && known.index === index && known.dataVersion === dataVersion) return known.channelsByKey;
     const channelsByKey = new Map<string, Channel[]>();
@@ -229,7 +242,7 @@ export abstract class CoordinatorSearch extends CoordinatorRemote {
         if (isStale()) throw new SearchSuperseded();
       }
       const channel = index.channels[i]!;
-      const key = this._epg.guideKeyOf(channel);
+      const key = this._ctx.epg.guideKeyOf(channel);
       if (key === undefined) continue;
       const list = channelsByKey.get(key);
       if (list) list.push(channel);
@@ -240,20 +253,20 @@ export abstract class CoordinatorSearch extends CoordinatorRemote {
   }
 
   /** Spaces search starts at least 150 ms apart. */
-  protected async _throttleSearchRequests(): Promise<void> {
+  private async _throttleSearchRequests(): Promise<void> {
     const last = this._lastSearchRequestAt;
     if (last !== undefined) {
-      const waitMs = searchLimits.throttleMs - (this._clock.now() - last);
-      if (waitMs > 0) await new Promise<void>((resolve) => this._clock.after(waitMs, resolve));
+      const waitMs = searchLimits.throttleMs - (this._ctx.clock.now() - last);
+      if (waitMs > 0) await new Promise<void>((resolve) => this._ctx.clock.after(waitMs, resolve));
     }
-    this._lastSearchRequestAt = this._clock.now();
+    this._lastSearchRequestAt = this._ctx.clock.now();
   }
 
   /**
    * The indexes of `channels`, rebuilt (in slices) only when the list changed; a rebuild empties the cache.
    * Searches that start during a build share it.
    */
-  protected async _ensureSearchIndex(channels: readonly Channel[]): Promise<SearchIndex> {
+  async ensureSearchIndex(channels: readonly Channel[]): Promise<SearchIndex> {
     const current = this._searchIndex;
     if (current && current.channels === channels) return current;
     const running = this._searchIndexBuild;
@@ -275,11 +288,11 @@ export abstract class CoordinatorSearch extends CoordinatorRemote {
   }
 
   /** The cached hits of `key` when fresh (45 s), for the same channels and guide data; a stale entry is dropped. */
-  protected _tryGetSearchCache(key: string, epgDataVersion: number): readonly SearchResultItem[] | undefined {
+  private _tryGetSearchCache(key: string, epgDataVersion: number): readonly SearchResultItem[] | undefined {
     const entry = this._searchCache.get(key);
     if (!entry) return undefined;
     const isFresh =
-      this._clock.now() - entry.createdAt <= searchLimits.cacheMaxAgeMs &&
+      this._ctx.clock.now() - entry.createdAt <= searchLimits.cacheMaxAgeMs &&
       entry.channelHash === this._searchIndexChannelHash &&
       entry.channelCount === this._searchIndexChannelCount &&
       entry.epgDataVersion === epgDataVersion;
@@ -291,10 +304,10 @@ export abstract class CoordinatorSearch extends CoordinatorRemote {
   }
 
   /** Stores the hits of `key`; past 40 entries the oldest goes (of equal ages, the later stored). */
-  protected _setSearchCache(key: string, results: readonly SearchResultItem[], epgDataVersion: number): void {
+  private _setSearchCache(key: string, results: readonly SearchResultItem[], epgDataVersion: number): void {
     this._searchCache.set(key, {
       results: Object.freeze([...results]),
-      createdAt: this._clock.now(),
+      createdAt: this._ctx.clock.now(),
       channelHash: this._searchIndexChannelHash,
       channelCount: this._searchIndexChannelCount,
       epgDataVersion,
@@ -320,14 +333,24 @@ export abstract class CoordinatorSearch extends CoordinatorRemote {
     this._isOpeningSearchResult = true;
     try {
       if (item.type === SearchResultType.programme && item.programme) {
-        if (item.programme.start > this._clock.now()) throw new Error('This programme has not started yet');
-        await this.selectTimeshift(item.channel, item.programme);
+        if (item.programme.start > this._ctx.clock.now()) throw new Error('This programme has not started yet');
+        await this._actions.selectTimeshift(item.channel, item.programme);
       } else {
-        await this.selectChannel(item.channel);
-        this.enterFullscreen();
+        await this._actions.selectChannel(item.channel);
+        this._actions.enterFullscreen();
       }
     } finally {
       this._isOpeningSearchResult = false;
     }
+  }
+
+  /** The texts of the cached searches, oldest stored first. */
+  get cachedQueries(): readonly string[] {
+    return [...this._searchCache.keys()];
+  }
+
+  /** Stops the searches still running from applying their hits. */
+  dispose(): void {
+    this._isDisposed = true;
   }
 }

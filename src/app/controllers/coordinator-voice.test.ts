@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../util/manual-clock';
 import type { AppCoordinator } from './app-coordinator';
 import { playlistBackgroundTiming } from './playlist-controller';
-import { _isGoLiveVoiceCommand, _parseDirectPlayQuery, _parseTimeshiftVoiceCommand } from './coordinator-voice';
+import { isGoLiveVoiceCommand, parseDirectPlayQuery, parseTimeshiftVoiceCommand } from './coordinator-voice';
 import { startCoordinator, storeActivePlaylist, testChannel, type CoordinatorFixture } from './testing/coordinator-fixture';
 
 const MINUTE = 60_000;
@@ -20,7 +20,7 @@ describe('voice phrases', () => {
     ['display news', undefined],
     ['', undefined],
   ])('direct play of %j: %j', (phrase, words) => {
-    expect(_parseDirectPlayQuery(phrase)).toBe(words);
+    expect(parseDirectPlayQuery(phrase)).toBe(words);
   });
 
   it.each([
@@ -38,7 +38,7 @@ describe('voice phrases', () => {
     ['deliver tv', false],
     ['на живота', false],
   ])('go live %j: %s', (phrase, expected) => {
-    expect(_isGoLiveVoiceCommand(phrase)).toBe(expected);
+    expect(isGoLiveVoiceCommand(phrase)).toBe(expected);
   });
 
   it.each([
@@ -56,7 +56,7 @@ describe('voice phrases', () => {
     ['go forward', undefined],
     ['sport 1', undefined],
   ])('seek %j: %j', (phrase, expected) => {
-    expect(_parseTimeshiftVoiceCommand(phrase)).toBe(expected);
+    expect(parseTimeshiftVoiceCommand(phrase)).toBe(expected);
   });
 });
 
@@ -79,7 +79,7 @@ describe('voice commands', () => {
         await database.saveEPGProgrammes({ 'Sport 1 HD': [{ title: 'Match of the day', description: '', start_time: NOW - 2 * HOUR, stop_time: NOW - HOUR }] });
       },
     });
-    await fixture.coordinator._ensurePlaylistInitialized();
+    await fixture.coordinator.startup.ensurePlaylistInitialized();
     // The stored guide loads in the background after start-up; a test ends only after it did.
     fixture.clock.advance(playlistBackgroundTiming.postInitDelayMs);
     await vi.waitFor(() => expect(fixture.epg.dataVersion).toBeGreaterThan(0));

@@ -1,9 +1,8 @@
 import type { Channel } from '../models/channel';
 import { detach } from '../util/detach';
 import { TimeSlicer } from '../util/time-slicer';
-import { COORDINATOR_TAG } from './coordinator-core';
-import { CoordinatorSearch } from './coordinator-search';
-import { channelSearchText } from './search/search-index';
+import { COORDINATOR_TAG, type CoordinatorContext } from './coordinator-context';
+import { channelSearchText, type SearchIndex } from './search/search-index';
 import { passesSieve, sieveKey, sieveNeedles } from './search/search-sieve';
 import { _normalizeSearchQuery, matchScoreOfForms, searchQueryForms, searchTextForms } from './search/search-text';
 
@@ -41,7 +40,7 @@ const SEEK_BACK = seekFamily(
 );
 
 /** The words after a spoken "play", "watch" or the like (and an optional "channel"), or undefined. */
-export function _parseDirectPlayQuery(phrase: string): string | undefined {
+export function parseDirectPlayQuery(phrase: string): string | undefined {
   const trimmed = phrase.trim();
   if (trimmed === '') return undefined;
   const words = DIRECT_PLAY.exec(trimmed)?.[3]?.trim() ?? '';
@@ -49,13 +48,13 @@ export function _parseDirectPlayQuery(phrase: string): string | undefined {
 }
 
 /** True when the phrase asks to go back to live. */
-export function _isGoLiveVoiceCommand(phrase: string): boolean {
+export function isGoLiveVoiceCommand(phrase: string): boolean {
   const lower = phrase.toLowerCase();
   return GO_LIVE.some((pattern) => pattern.test(lower));
 }
 
 /** Seconds when the unit names seconds, else minutes; in milliseconds. */
-export function _durationFromAmount(amount: number, unit: string): number {
+export function durationFromAmount(amount: number, unit: string): number {
   const isSeconds = unit.includes('sec') || unit.includes('second') || unit.includes('сек');
   return amount * (isSeconds ? 1_000 : 60_000);
 }
@@ -65,11 +64,11 @@ function _seekOf(match: RegExpExecArray): number | undefined {
   const unit = (match[1] !== undefined ? match[2] : match[4]) ?? '';
   const amount = Number(digits);
   if (!Number.isSafeInteger(amount) || amount <= 0) return undefined;
-  return _durationFromAmount(amount, unit.toLowerCase());
+  return durationFromAmount(amount, unit.toLowerCase());
 }
 
 /** The signed seek of a spoken forward or back command in milliseconds, or undefined. */
-export function _parseTimeshiftVoiceCommand(phrase: string): number | undefined {
+export function parseTimeshiftVoiceCommand(phrase: string): number | undefined {
   const lower = phrase.toLowerCase();
   const forward = SEEK_FORWARD.exec(lower);
   if (forward) return _seekOf(forward);
@@ -79,25 +78,46 @@ export function _parseTimeshiftVoiceCommand(phrase: string): number | undefined 
   return seek === undefined ? undefined : -seek;
 }
 
+/** What voice commands take from search: the searched channels, their index, and a search of a phrase. */
+export interface VoiceSearch {
+  searchChannels(): readonly Channel[];
+  ensureSearchIndex(channels: readonly Channel[]): Promise<SearchIndex>;
+  runUnifiedSearch(phrase: string): Promise<void>;
+}
+
+/** What voice commands take from the navigation actions. */
+export interface VoicePlayback {
+  selectChannel(channel: Channel): Promise<void>;
+  enterFullscreen(): void;
+}
+
 /** The coordinator's voice commands: play a channel, go live, seek catch-up; anything else searches. */
-export abstract class CoordinatorVoice extends CoordinatorSearch {
+export class VoiceCommands {
+  private _isDisposed = false;
+
+  constructor(
+    private readonly _ctx: CoordinatorContext,
+    private readonly _search: VoiceSearch,
+    private readonly _actions: VoicePlayback,
+  ) {}
+
   /** Carries out a spoken phrase: direct play, go live or a seek when one applies, else a search for it. */
   async handleGlobalVoiceQuery(phrase: string): Promise<void> {
-    const words = _parseDirectPlayQuery(phrase);
-    if (words !== undefined && (await this._applyDirectPlayCommand(words))) return;
-    if (_isGoLiveVoiceCommand(phrase) && this._applyGoLiveVoiceCommand()) return;
-    const seekMs = _parseTimeshiftVoiceCommand(phrase);
-    if (seekMs !== undefined && (await this._applyTimeshiftVoiceSeek(seekMs))) return;
-    await this.runUnifiedSearch(phrase);
+    const words = parseDirectPlayQuery(phrase);
+    if (words !== undefined && (await this.applyDirectPlayCommand(words))) return;
+    if (isGoLiveVoiceCommand(phrase) && this.applyGoLiveVoiceCommand()) return;
+    const seekMs = parseTimeshiftVoiceCommand(phrase);
+    if (seekMs !== undefined && this.applyTimeshiftVoiceSeek(seekMs)) return;
+    await this._search.runUnifiedSearch(phrase);
   }
 
   /** Plays the best-scoring channel for the words full screen; false when none scores. */
-  protected async _applyDirectPlayCommand(words: string): Promise<boolean> {
+  async applyDirectPlayCommand(words: string): Promise<boolean> {
     const n = _normalizeSearchQuery(words);
     if (n === '') return false;
-    const channels = this._searchChannels();
+    const channels = this._search.searchChannels();
     if (channels.length === 0) return false;
-    const index = await this._ensureSearchIndex(channels);
+    const index = await this._search.ensureSearchIndex(channels);
     const query = searchQueryForms(n);
     const named = index.named(query.compact);
     const pool: readonly Channel[] =
@@ -115,31 +135,37 @@ export abstract class CoordinatorVoice extends CoordinatorSearch {
       }
     }
     if (!best) return false;
-    await this.selectChannel(best);
-    this.enterFullscreen();
+    await this._actions.selectChannel(best);
+    this._actions.enterFullscreen();
     return true;
   }
 
   /** Switches the playing channel to live and shows full screen; false when nothing plays. */
-  protected _applyGoLiveVoiceCommand(): boolean {
-    if (!this.currentChannel) return false;
-    detach(COORDINATOR_TAG, this.videoController.switchCurrentChannelToLive());
-    this.enterFullscreen();
+  applyGoLiveVoiceCommand(): boolean {
+    const player = this._ctx.videoController;
+    if (!player.currentChannel) return false;
+    detach(COORDINATOR_TAG, player.switchCurrentChannelToLive());
+    this._actions.enterFullscreen();
     return true;
   }
 
   /** Moves the playing catch-up programme by `deltaMs` within its window; false without catch-up playing. */
-  protected _applyTimeshiftVoiceSeek(deltaMs: number): Promise<boolean> {
-    const player = this.videoController;
+  applyTimeshiftVoiceSeek(deltaMs: number): boolean {
+    const { videoController: player, clock, session } = this._ctx;
     const request = player.timeshiftRequest;
     const channel = player.currentChannel;
-    if (!request || !channel) return Promise.resolve(false);
+    if (!request || !channel) return false;
     const windowMs = request.timeshiftEnd - request.timeshiftStart;
-    if (windowMs <= 0) return Promise.resolve(false);
+    if (windowMs <= 0) return false;
     const positionMs = Math.min(Math.max(player.timeshiftPosition + deltaMs, 0), windowMs);
-    const url = request.getTimeshiftUrlWithSeek(positionMs, this._clock.now());
-    this._player.switchChannel(url, { headers: this._session.getStandardHeaders(channel.metadata) });
+    const url = request.getTimeshiftUrlWithSeek(positionMs, clock.now());
+    this._ctx.player.switchChannel(url, { headers: session.getStandardHeaders(channel.metadata) });
     player.updateTimeshiftPosition(positionMs);
-    return Promise.resolve(true);
+    return true;
+  }
+
+  /** Stops the candidate scans still running. */
+  dispose(): void {
+    this._isDisposed = true;
   }
 }

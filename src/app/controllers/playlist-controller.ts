@@ -34,8 +34,10 @@ export interface PlaylistSettings {
   lastSelectedCategory: string;
 }
 
-/** What a `PlaylistController` is built from; it makes its own `M3UService` from the same parts. */
+/** What a `PlaylistController` is built from; it makes its own `M3UService` from the same parts unless given one. */
 export interface PlaylistControllerOptions {
+  /** The playlist service to work through; one is made from these options when absent. */
+  readonly m3uService?: M3UService;
   readonly database: PlaylistControllerStore;
   readonly epg: PlaylistGuide;
   readonly settings: PlaylistSettings;
@@ -152,14 +154,14 @@ export class PlaylistController extends Notifier {
   private _postInitStarted = false;
   private _isBackgroundRefreshing = false;
 
-  /** Builds a loading, empty controller with its own playlist service. */
+  /** Builds a loading, empty controller on the playlist service given, else on one of its own. */
   constructor(options: PlaylistControllerOptions) {
     super();
     this._database = options.database;
     this._epg = options.epg;
     this._settings = options.settings;
     this._clock = options.clock ?? systemClock;
-    this.m3uService = new M3UService(options);
+    this.m3uService = options.m3uService ?? new M3UService({ ...options, clock: this._clock });
   }
 
   /** The active playlist's channels in playlist order. */

@@ -1,5 +1,5 @@
 import { useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { AppCoordinator } from '../controllers/app-coordinator';
+import { createAppCoordinator, type AppCoordinator } from '../controllers/app-coordinator';
 import type { Channel } from '../models/channel';
 import { BACK_KEYS, keyPhase, toLogicalKey } from '../ui/keys';
 import { AppLocalizationsContext, resolveAppLocalizations } from '../l10n/app-localizations';
@@ -96,7 +96,11 @@ async function startLab(coordinator: AppCoordinator, services: DevViewProps['ser
 }
 
 export default function FullscreenLab({ services, params }: DevViewProps): ReactNode {
-  const [coordinator] = useState(() => new AppCoordinator(services.coordinatorDeps()));
+  const [coordinator] = useState(() => {
+    const made = createAppCoordinator(services.coordinatorDeps());
+    made.start();
+    return made;
+  });
   const [status, setStatus] = useState('loading');
   useNotifier(coordinator);
 

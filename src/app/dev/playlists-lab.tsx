@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { UnifiedTile } from '../components/common/unified-tile';
-import { AppCoordinator } from '../controllers/app-coordinator';
+import { createAppCoordinator, type AppCoordinator } from '../controllers/app-coordinator';
 import { AppLocalizationsContext, resolveAppLocalizations } from '../l10n/app-localizations';
 import { AppThemeCatalog } from '../theme/app-theme-catalog';
 import { useServices } from '../ui/services-context';
@@ -56,7 +56,11 @@ function SettingsStandIn({ coordinator }: { coordinator: AppCoordinator }): Reac
 }
 
 export default function PlaylistsLab({ services, params }: DevViewProps): ReactNode {
-  const [coordinator] = useState(() => new AppCoordinator(services.coordinatorDeps()));
+  const [coordinator] = useState(() => {
+    const made = createAppCoordinator(services.coordinatorDeps());
+    made.start();
+    return made;
+  });
   const [status, setStatus] = useState('loading');
   useEffect(() => {
     window.playlistsLab = { coordinator, services };

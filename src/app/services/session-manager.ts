@@ -2,6 +2,7 @@ import { defaultUserAgent } from '../config/http-session';
 import type { ChannelMetadata } from '../models/channel';
 import type { HeaderList, HttpBodyStream, HttpCallOptions, HttpPort, HttpRequest, HttpResponse } from '../ports/http';
 import { bodyStreamOf, headerValue } from '../ports/http';
+import { systemClock, type Clock } from '../util/clock';
 import { debugLog, errorText, maskUrl } from '../util/log';
 import { requestWithCheckedRedirects } from './m3u/url-policy';
 
@@ -113,6 +114,8 @@ export class SessionManager {
     private readonly _http: HttpPort,
     private readonly _database: ActivePlaylistSource,
     private readonly _userAgent: string = defaultUserAgent,
+    /** The time the session's age is measured by; the platform's when not given. */
+    private readonly _clock: Pick<Clock, 'now'> = systemClock,
   ) {}
 
   /** A new header map: the six standard headers, with the channel's own User-Agent and Referer when safe. */
@@ -155,7 +158,7 @@ export class SessionManager {
   async getSessionClient(): Promise<SessionClient> {
     const client = this._client;
     const startMs = this._sessionStartMs;
-    if (client && startMs !== null && Date.now() - startMs <= sessionLimits.maxSessionAgeMs) return client;
+    if (client && startMs !== null && this._clock.now() - startMs <= sessionLimits.maxSessionAgeMs) return client;
     // One warm-up at a time; callers that arrive meanwhile get the client it makes.
     this._warmUp ??= this._createNewSession().finally(() => {
       this._warmUp = null;
@@ -210,7 +213,7 @@ export class SessionManager {
         throw new Error(`Session warm-up failed: ${errorText(error)}`);
       }
       if (status !== 200) throw new Error(`Session warm-up failed: ${status}`);
-      this._sessionStartMs = Date.now();
+      this._sessionStartMs = this._clock.now();
     } catch (error) {
       // Best effort: the client stays usable, and the next request tries the warm-up again.
       const text = errorText(error);

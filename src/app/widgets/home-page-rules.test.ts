@@ -99,7 +99,7 @@ describe('the guide page', () => {
     const late = testChannel('Late', 'Adult Night');
     const fixture = await startCoordinator({ before: async ({ database }) => void (await storeActivePlaylist(database, 'http://provider.test/list.m3u', [news, night, late])) });
     try {
-      await fixture.coordinator._ensurePlaylistInitialized();
+      await fixture.coordinator.startup.ensurePlaylistInitialized();
       const playlists = fixture.coordinator.playlistController;
       // The adult category's channels are in the shared list (the category needs them); the guide's scopes are not.
       expect(playlists.allChannels.map((channel) => channel.name)).toEqual(['News', 'Night', 'Late']);

@@ -16,7 +16,7 @@ import { StreamUrlResolver } from '../../services/stream-url-resolver';
 import { TopShelfArtworkService } from '../../services/top-shelf-artwork-service';
 import { WeatherService } from '../../services/weather/weather-service';
 import { ManualClock } from '../../util/manual-clock';
-import { AppCoordinator } from '../app-coordinator';
+import { createAppCoordinator, type AppCoordinator } from '../app-coordinator';
 import { IdleRemoteConfigServer } from '../remote-config-bridge';
 
 /** The host name the provider server answers under (mapped to 127.0.0.1). */
@@ -91,6 +91,8 @@ export interface CoordinatorFixture {
 export interface CoordinatorFixtureOptions extends HarnessOptions {
   readonly recordLauncher?: boolean;
   readonly clock?: ManualClock;
+  /** False leaves the coordinator made but not started. */
+  readonly start?: boolean;
   /** Runs before the coordinator is made (settings, stored playlists). */
   readonly before?: (parts: { database: DatabaseHelper; settings: SettingsService }) => Promise<void>;
 }
@@ -120,7 +122,7 @@ export async function startCoordinator(options: CoordinatorFixtureOptions = {}):
   });
   const weather = new WeatherService({ http: harness.ports.http, database, settings, endpoints: { ipLocationBaseUrl: 'https://ip.example', geocodingBaseUrl: 'https://geo.example', forecastBaseUrl: 'https://forecast.example' }, clock });
   const remote = new IdleRemoteConfigServer();
-  const coordinator = new AppCoordinator({
+  const coordinator = createAppCoordinator({
     settings,
     database,
     epg,
@@ -134,6 +136,7 @@ export async function startCoordinator(options: CoordinatorFixtureOptions = {}):
     createRemoteConfigServer: () => remote,
     clock,
   });
+  if (options.start ?? true) coordinator.start();
   return {
     harness,
     clock,

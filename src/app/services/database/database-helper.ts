@@ -13,6 +13,7 @@ import * as playlists from './playlist-queries';
 import * as resume from './resume-queries';
 import { DATABASE_NAME, DATABASE_VERSION, onCreate } from './schema';
 import * as weather from './weather-queries';
+import { systemClock, type Clock } from '../../util/clock';
 import { debugLog } from '../../util/log';
 import { DamagedStorageError, openOrSetAside, setDamagedFileAside, type StorageNotices } from '../damaged-storage';
 
@@ -40,6 +41,8 @@ export class DatabaseHelper {
   constructor(
     private readonly _sqlite: SqlitePort,
     private readonly _notices?: StorageNotices,
+    /** The time rows are stamped with and programmes on air are read at; the platform's when not given. */
+    private readonly _clock: Pick<Clock, 'now'> = systemClock,
   ) {}
 
   /** The open database, after the open and the adult-flag normalisation. A failed open is retried next time. */
@@ -147,7 +150,7 @@ export class DatabaseHelper {
 
   /** Replaces a playlist's channels in one transaction (ids kept across refreshes, flags recomputed, orphaned overrides dropped). */
   async saveChannels(playlistId: number, rows: readonly ChannelSaveRow[]): Promise<void> {
-    await this._writeChannels((db) => channels.saveChannels(db, playlistId, rows, Date.now));
+    await this._writeChannels((db) => channels.saveChannels(db, playlistId, rows, () => this._clock.now()));
   }
 
   /** Every channel of a playlist, in the order of the last save. */
@@ -206,7 +209,7 @@ export class DatabaseHelper {
   /** Stores a channel's colour ("#rrggbb"); an empty id or a colour that is no six-digit hex does nothing. */
   async saveChannelUiColor(channelId: string, colour: string): Promise<void> {
     if (channelId.trim() === '' || channels.normalizeHexColor(colour) === undefined) return;
-    await this._writeChannels((db) => channels.saveChannelUiColor(db, channelId, colour, Date.now()));
+    await this._writeChannels((db) => channels.saveChannelUiColor(db, channelId, colour, this._clock.now()));
   }
 
   // Playlists
@@ -255,7 +258,7 @@ export class DatabaseHelper {
 
   /** Marks or unmarks a favourite channel. */
   async setChannelFavorite(channelId: string, isFavorite: boolean): Promise<void> {
-    await this._use((db) => playlists.setChannelFavorite(db, channelId, isFavorite, Date.now()));
+    await this._use((db) => playlists.setChannelFavorite(db, channelId, isFavorite, this._clock.now()));
   }
 
   /** Every favourite channel id. */
@@ -265,7 +268,7 @@ export class DatabaseHelper {
 
   /** Records a channel as played now. */
   async markChannelPlayed(channelId: string): Promise<void> {
-    await this._use((db) => playlists.markChannelPlayed(db, channelId, Date.now()));
+    await this._use((db) => playlists.markChannelPlayed(db, channelId, this._clock.now()));
   }
 
   /** The 48 channels played last, newest first. */
@@ -280,12 +283,12 @@ export class DatabaseHelper {
    * in one transaction (as a staged save of the same programmes would).
    */
   async saveEPGProgrammes(map: ProgrammeInputMap): Promise<void> {
-    await this._use((db) => saveProgrammeMap(db, map, Date.now()));
+    await this._use((db) => saveProgrammeMap(db, map, this._clock.now()));
   }
 
   /** Starts a guide save whose programmes are staged first; the stored guide changes only at its commit. */
   async beginGuideSave(): Promise<GuideSave> {
-    return this._use((db) => beginGuideSave(db, Date.now()));
+    return this._use((db) => beginGuideSave(db, this._clock.now()));
   }
 
   /** True when any programme is stored. */
@@ -306,7 +309,7 @@ export class DatabaseHelper {
 
   /** The programme of a guide key on air now, with its description. */
   async getCurrentProgrammeForChannel(key: string): Promise<guide.ProgrammeDetail | undefined> {
-    return this._use((db) => guide.getCurrentProgrammeForChannel(db, key, Date.now()));
+    return this._use((db) => guide.getCurrentProgrammeForChannel(db, key, this._clock.now()));
   }
 
   /** The programme on air at `nowMs` and the ones after it, `count` in all; count < 1 reads nothing. */
@@ -318,7 +321,7 @@ export class DatabaseHelper {
   /** The programme on air now for each guide key that has one. */
   async getCurrentProgrammesForChannels(keys: readonly string[]): Promise<Map<string, guide.ProgrammeBrief>> {
     if (keys.length === 0) return new Map();
-    return this._use((db) => guide.getCurrentProgrammesForChannels(db, keys, Date.now()));
+    return this._use((db) => guide.getCurrentProgrammesForChannels(db, keys, this._clock.now()));
   }
 
   /** Programmes whose title or description contains the query, within the window, newest first, at most 220. */
@@ -331,7 +334,7 @@ export class DatabaseHelper {
 
   /** Sets, merges or removes a channel's live source for a playlist; fails with the request's argument error. */
   async setChannelSourceOverride(channelId: string, playlistId: number, request: overrides.SourceOverrideRequest): Promise<void> {
-    await this._use((db) => overrides.setChannelSourceOverride(db, channelId, playlistId, request, Date.now()));
+    await this._use((db) => overrides.setChannelSourceOverride(db, channelId, playlistId, request, this._clock.now()));
   }
 
   /** A channel's override for one playlist, or for the active playlist when none is given. */
@@ -349,12 +352,12 @@ export class DatabaseHelper {
 
   /** Stores a resume point (or drops a watched-out programme) and trims the rows. */
   async saveTimeshiftResumeEntry(entry: TimeshiftResumeEntry): Promise<void> {
-    await this._use((db) => resume.saveTimeshiftResumeEntry(db, entry, Date.now()));
+    await this._use((db) => resume.saveTimeshiftResumeEntry(db, entry, this._clock.now()));
   }
 
   /** The stored resume points, newest first, at most ten. */
   async getTimeshiftResumeEntries(): Promise<readonly TimeshiftResumeEntry[]> {
-    return this._use((db) => resume.getTimeshiftResumeEntries(db, Date.now()));
+    return this._use((db) => resume.getTimeshiftResumeEntries(db, this._clock.now()));
   }
 
   // Weather

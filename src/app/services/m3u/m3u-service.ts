@@ -2,6 +2,7 @@ import { Channel, UNCATEGORIZED_GROUP, type ChannelRow } from '../../models/chan
 import { DEFAULT_REFRESH_INTERVAL_MINUTES, Playlist } from '../../models/playlist';
 import type { HttpCallOptions, HttpPort, HttpRequest, HttpResponse } from '../../ports/http';
 import type { Ports } from '../../ports/ports';
+import { systemClock, type Clock } from '../../util/clock';
 import { detach } from '../../util/detach';
 import { debugLog, errorText } from '../../util/log';
 import { WorkSlices } from '../../util/slices';
@@ -43,6 +44,8 @@ export interface M3UServiceOptions {
   readonly epg: M3UGuide;
   readonly session: M3USession;
   readonly ports: Pick<Ports, 'files' | 'nativeM3U' | 'workers'>;
+  /** The time playlists are stamped with and checked for freshness by; the platform's when not given. */
+  readonly clock?: Pick<Clock, 'now'>;
 }
 
 /** A playlist as an add left it: stored by this add, or found stored already. */
@@ -84,6 +87,7 @@ export class M3UService {
   private readonly _epg: M3UGuide;
   private readonly _session: M3USession;
   private readonly _ports: Pick<Ports, 'files' | 'nativeM3U' | 'workers'>;
+  private readonly _clock: Pick<Clock, 'now'>;
   private _storeChain: Promise<unknown> = Promise.resolve();
 
   /** Builds the service with no playlist loaded. */
@@ -92,6 +96,7 @@ export class M3UService {
     this._epg = options.epg;
     this._session = options.session;
     this._ports = options.ports;
+    this._clock = options.clock ?? systemClock;
   }
 
   /** The reason a playlist URL is refused, or undefined when it is allowed. */
@@ -210,7 +215,7 @@ export class M3UService {
   async syncAllPlaylists(force: boolean): Promise<void> {
     const playlists = await this._database.getAllPlaylists();
     for (const playlist of playlists) {
-      if (!force && isFresh(playlist, Date.now())) continue;
+      if (!force && isFresh(playlist, this._clock.now())) continue;
       await this._syncOne(playlist);
     }
   }
@@ -260,7 +265,7 @@ export class M3UService {
       name,
       url,
       type: 'url',
-      createdAt: Date.now(),
+      createdAt: this._clock.now(),
       isActive: false,
       autoRefresh: false,
       refreshInterval: DEFAULT_REFRESH_INTERVAL_MINUTES,

@@ -51,7 +51,7 @@ describe('the page wiring', () => {
     fixture = await startCoordinator({ before: ({ database }) => storeActivePlaylist(database, 'http://provider.test/list.m3u', [news, sport, film]).then(() => undefined) });
     await fixture.coordinator.initializeApp();
     fixture.clock.advance(450);
-    await fixture.coordinator._ensurePlaylistInitialized();
+    await fixture.coordinator.startup.ensurePlaylistInitialized();
     return fixture;
   }
 
@@ -83,7 +83,7 @@ describe('the page wiring', () => {
     const { coordinator } = fixture;
     await coordinator.initializeApp();
     fixture.clock.advance(450);
-    await coordinator._ensurePlaylistInitialized();
+    await coordinator.startup.ensurePlaylistInitialized();
     await coordinator.selectChannel(late);
     await coordinator.selectChannel(news);
     coordinator.navigationController.goToWelcome();

@@ -4,7 +4,6 @@ import { Icons } from '../../components/common/icons';
 import { TvInputField } from '../../components/common/tv-input-field';
 import { UnifiedTile } from '../../components/common/unified-tile';
 import { localized, useAppLocalizations } from '../../l10n/app-localizations';
-import { VoiceSearchService } from '../../platform/voice-search-service';
 import { useFocusNode } from '../../ui/focus';
 import { toLogicalKey, type LogicalKey } from '../../ui/keys';
 import { useServices } from '../../ui/services-context';
@@ -29,7 +28,7 @@ export function SearchPage({ coordinator }: { coordinator: AppCoordinator }): Re
       new SearchPageState({
         lastQuery: coordinator.searchQuery,
         runSearch: (text) => coordinator.runUnifiedSearch(text),
-        listenOnce: () => new VoiceSearchService(services.ports.channels).listenOnce(),
+        listenOnce: () => services.voiceSearch.listenOnce(),
       }),
   );
   useNotifier(state);
