@@ -141,7 +141,7 @@ export class AppServices {
 
   /** Turns channel and override URLs into playable ones. */
   get streamUrlResolver(): StreamUrlResolver {
-    return (this._streamUrlResolver ??= new StreamUrlResolver({ http: this.ports.http, session: this.session }));
+    return (this._streamUrlResolver ??= new StreamUrlResolver({ http: this.ports.http, session: this.session, clock: this.clock }));
   }
 
   /** The programme guide with its caches and refresh timer; its downloads are reported to the loading strip. */

@@ -1,7 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../../../test/harness';
+import { ManualClock } from '../util/manual-clock';
 import { SessionManager } from './session-manager';
 import { StreamUrlResolver } from './stream-url-resolver';
 
@@ -49,10 +50,6 @@ afterAll(async () => {
 beforeEach(() => {
   routes.clear();
   hits.length = 0;
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 let session: SessionManager;
@@ -122,8 +119,8 @@ describe('web-player pages', () => {
   });
 
   it('serves a resolved page from its cache for 180 seconds, and fallbacks not at all', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    const resolver = newResolver();
+    const clock = new ManualClock(0);
+    const resolver = new StreamUrlResolver({ http: harness.ports.http, session, webPlayerHosts: ['player.example'], clock });
     const page = `${base()}/live/cached`;
     expect((await resolver.resolve(page)).sourceLabel).toBe('fallback:http_404');
 
@@ -133,11 +130,11 @@ describe('web-player pages', () => {
     expect(first).toEqual({ url: `${base()}/hls/low.m3u8`, headers: { Referer: page, Origin: 'http://player.example' }, sourceLabel: 'resolved:web_page_variant' });
 
     hits.length = 0;
-    vi.advanceTimersByTime(179_999);
+    clock.advance(179_999);
     expect(await resolver.resolve(`  ${page} `)).toEqual({ ...first, sourceLabel: 'cache:resolved:web_page_variant' });
     expect(hits).toEqual([]);
 
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     expect((await resolver.resolve(page)).sourceLabel).toBe('resolved:web_page_variant');
     expect(hits.map((hit) => hit.path)).toEqual(['/live/cached', '/hls/master.m3u8']);
   });

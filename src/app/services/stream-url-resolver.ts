@@ -1,6 +1,7 @@
 import { webPlayerHosts } from '../config/http-session';
 import type { ChannelMetadata } from '../models/channel';
 import { headerValue, type HeaderList, type HttpPort, type HttpResponse } from '../ports/http';
+import { systemClock, type Clock } from '../util/clock';
 
 /** A URL the player can open, with the request headers a resolved web-player page asks for. */
 export interface ResolvedStream {
@@ -23,6 +24,8 @@ export interface StreamUrlResolverOptions {
   readonly session: ResolverSession;
   /** Host names (or parts of them) of broadcasters' web-player pages; the build's list when absent. */
   readonly webPlayerHosts?: readonly string[];
+  /** The time the cache's lifetimes are counted in; the platform's when absent. */
+  readonly clock?: Clock;
 }
 
 interface _CacheEntry {
@@ -57,6 +60,7 @@ export class StreamUrlResolver {
   private readonly _http: HttpPort;
   private readonly _session: ResolverSession;
   private readonly _webPlayerHosts: readonly string[];
+  private readonly _clock: Clock;
   private readonly _cache = new Map<string, _CacheEntry>();
 
   /** Builds a resolver with an empty page cache. */
@@ -64,6 +68,7 @@ export class StreamUrlResolver {
     this._http = options.http;
     this._session = options.session;
     this._webPlayerHosts = (options.webPlayerHosts ?? webPlayerHosts).map((host) => host.toLowerCase());
+    this._clock = options.clock ?? systemClock;
   }
 
   /** The playable form of a URL; never fails: any problem plays the input URL as it is. */
@@ -80,7 +85,7 @@ export class StreamUrlResolver {
     if (page.protocol !== 'http:' && page.protocol !== 'https:') return passthrough;
     if (this._looksLikeDirectMedia(input) || !this._shouldResolveFromWebPage(page)) return passthrough;
 
-    const nowMs = Date.now();
+    const nowMs = this._clock.now();
     const cached = this._cache.get(input);
     if (cached !== undefined && cached.expiresAt > nowMs) {
       return { url: cached.stream.url, headers: cached.stream.headers, sourceLabel: `cache:${cached.stream.sourceLabel}` };
