@@ -132,6 +132,7 @@ const ProgrammeCard = memo(function ProgrammeCard({ programme, row, col, x, widt
   const contentWidth = width - 2 * CARD_PADDING_X;
   const style: CSSProperties = {
     position: 'absolute',
+    zIndex: col,
     left: x,
     top: 4,
     bottom: 4,
@@ -189,6 +190,42 @@ function NowLine({ frame }: { frame: RowFrame }): ReactNode {
   );
 }
 
+/**
+ * Gives each card shown a slot that it keeps while it stays in the window; the cards that leave free theirs for
+ * the cards that come in. Keyed by slot, a step of the window gives a few card elements new content and places
+ * instead of removing them and building others, which costs the browser far more.
+ */
+export class CardSlots {
+  private _slots = new Map<string, number>();
+  private _count = 0;
+
+  /** The slot of each key, in order; every key gets a slot of its own. */
+  assign(keys: readonly string[]): number[] {
+    const next = new Map<string, number>();
+    const taken = new Set<number>();
+    for (const key of keys) {
+      const slot = this._slots.get(key);
+      if (slot !== undefined && !taken.has(slot)) {
+        next.set(key, slot);
+        taken.add(slot);
+      }
+    }
+    const free: number[] = [];
+    for (let slot = 0; slot < this._count; slot++) if (!taken.has(slot)) free.push(slot);
+    free.reverse();
+    const slots = keys.map((key) => {
+      let slot = next.get(key);
+      if (slot === undefined) {
+        slot = free.pop() ?? this._count++;
+        next.set(key, slot);
+      }
+      return slot;
+    });
+    this._slots = next;
+    return slots;
+  }
+}
+
 interface TimelineProps {
   readonly row: number;
   readonly channel: Channel;
@@ -205,8 +242,9 @@ function TimelineRow({ row, channel, programmes, focusedCol, state, frame }: Tim
   state.accents.primeLogoColor(channel);
   const drag = useRef<{ x: number; isDragging: boolean } | null>(null);
   const [wasDragged] = useState(() => () => drag.current?.isDragging === true);
+  const [slots] = useState(() => new CardSlots());
   const { window, width, scheme, originMs } = frame;
-  const cards: ReactNode[] = [];
+  const shown: { programme: EPGProgramme; col: number; x: number; width: number; flags: CardFlags }[] = [];
   let isAnyPresent = false;
   for (let col = firstInWindow(programmes, window.startMs); col < programmes.length; col++) {
     const programme = programmes[col]!;
@@ -214,16 +252,22 @@ function TimelineRow({ row, channel, programmes, focusedCol, state, frame }: Tim
     const placement = stripPlacement(programme.start, programme.stop, window.startMs, window.endMs, width, originMs);
     if (!placement) continue;
     isAnyPresent = true;
-    if (!placement.isDrawn) continue;
-    const flags = cardFlags(programme, frame.nowMs);
-    cards.push(
+    if (placement.isDrawn) shown.push({ programme, col, x: placement.x, width: placement.width, flags: cardFlags(programme, frame.nowMs) });
+  }
+  const placed = slots.assign(shown.map(({ programme, col }) => `${programme.start}:${col}`));
+  // In slot order, so that no element moves among its siblings (the browser builds a moved one again); the
+  // later programme still draws over an earlier one it overlaps.
+  const cards = shown
+    .map((card, at) => ({ ...card, slot: placed[at]! }))
+    .sort((a, b) => a.slot - b.slot)
+    .map(({ programme, col, x, width: cardWidth, flags, slot }) => (
       <ProgrammeCard
-        key={`${programme.start}:${col}`}
+        key={slot}
         programme={programme}
         row={row}
         col={col}
-        x={placement.x}
-        width={placement.width}
+        x={x}
+        width={cardWidth}
         isFocused={col === focusedCol}
         isLive={flags.isLive}
         isPast={flags.isPast}
@@ -235,9 +279,8 @@ function TimelineRow({ row, channel, programmes, focusedCol, state, frame }: Tim
         l10n={frame.l10n}
         accentsVersion={frame.accentsVersion}
         wasDragged={wasDragged}
-      />,
-    );
-  }
+      />
+    ));
   return (
     <div
       data-timeline=""
