@@ -325,8 +325,8 @@ function TimelineRow({ row, channel, programmes, focusedCol, state, frame }: Tim
   );
 }
 
-/** The logo cell: the channel's logo and name; a tap focuses the row. */
-function LogoCell({ row, channel, isFocused, state, scheme }: { row: number; channel: Channel; isFocused: boolean; state: EPGViewState; scheme: AppColorScheme }): ReactNode {
+/** The logo cell: the channel's logo and name; a tap focuses the row. A move of the window leaves it as it is. */
+const LogoCell = memo(function LogoCell({ row, channel, isFocused, state, scheme }: { row: number; channel: Channel; isFocused: boolean; state: EPGViewState; scheme: AppColorScheme }): ReactNode {
   return (
     <div
       data-logo-cell=""
@@ -370,7 +370,7 @@ function LogoCell({ row, channel, isFocused, state, scheme }: { row: number; cha
       </div>
     </div>
   );
-}
+});
 
 export interface GuideRowProps {
   readonly row: number;
