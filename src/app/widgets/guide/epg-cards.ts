@@ -29,6 +29,57 @@ export function cardPlacement(startMs: number, stopMs: number, windowStartMs: nu
   return { isDrawn: true, x: left + 2, width: cardWidth };
 }
 
+/**
+ * How far the strip of a row's cards is moved left for a window: the strip's x = 0 is `originMs`, so the cards
+ * keep their places on it while the window moves and only the strip is moved, without laying them out again.
+ */
+export function stripShift(originMs: number, windowStartMs: number, width: number): number {
+  return (wholeMinutes(originMs, windowStartMs) / WINDOW_MINUTES) * width;
+}
+
+/**
+ * `cardPlacement` on the strip of `stripShift`: where the card shows is the same, to a millionth of a pixel.
+ * A card the window does not cut or squeeze gets the same numbers in every window, so a move of the window
+ * leaves it as it was; the cards at the window's edges take the window's placement, shifted.
+ */
+export function stripPlacement(startMs: number, stopMs: number, windowStartMs: number, windowEndMs: number, width: number, originMs: number): CardPlacement | undefined {
+  const placement = cardPlacement(startMs, stopMs, windowStartMs, windowEndMs, width);
+  if (!placement?.isDrawn) return placement;
+  const shift = stripShift(originMs, windowStartMs, width);
+  if (startMs >= windowStartMs && stopMs <= windowEndMs) {
+    const x = (wholeMinutes(originMs, startMs) / WINDOW_MINUTES) * width + 2;
+    const cardWidth = (wholeMinutes(startMs, stopMs) / WINDOW_MINUTES) * width - 4;
+    if (Math.abs(x - shift - placement.x) < 1e-6 && Math.abs(cardWidth - placement.width) < 1e-6) return { isDrawn: true, x, width: cardWidth };
+  }
+  return { isDrawn: true, x: placement.x + shift, width: placement.width };
+}
+
+/** The stop times of a sorted list, each the latest of those up to it, kept per list. */
+const latestStops = new WeakMap<readonly Pick<EPGProgramme, 'stop'>[], Float64Array>();
+
+/**
+ * The first position of a list sorted by start that may overlap a window starting at `windowStartMs`: none
+ * before it stops after the window's start, overlapping programmes included. A row holds days of programmes
+ * and the window a few hours: the cards are looked for from here, not from the first programme.
+ */
+export function firstInWindow(list: readonly Pick<EPGProgramme, 'stop'>[], windowStartMs: number): number {
+  let latest = latestStops.get(list);
+  if (!latest) {
+    latest = new Float64Array(list.length);
+    let stop = -Infinity;
+    for (let at = 0; at < list.length; at++) latest[at] = stop = Math.max(stop, list[at]!.stop);
+    latestStops.set(list, latest);
+  }
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (latest[middle]! > windowStartMs) high = middle;
+    else low = middle + 1;
+  }
+  return low;
+}
+
 /** How a card is drawn by the clock. */
 export interface CardFlags {
   readonly isLive: boolean;

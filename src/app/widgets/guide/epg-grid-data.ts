@@ -476,7 +476,41 @@ export class EPGGridData {
     if (day === this._lastPrefetchDay && window === this._lastPrefetchWindow) return;
     this._lastPrefetchDay = day;
     this._lastPrefetchWindow = window;
-    for (const each of [day, day - 1, day + 1]) this.detach(this.ensureDayLoadedForWindow(each, this._focusedRow));
+    this.detach(this.ensureDaysLoadedForWindow([day, day - 1, day + 1], this._focusedRow));
+  }
+
+  /**
+   * `ensureDayLoadedForWindow` for a few days side by side. A move by one row leaves the row that came in unread
+   * on every one of them: those rows are read once for all the days, not once a day.
+   */
+  async ensureDaysLoadedForWindow(days: readonly number[], row: number): Promise<void> {
+    const span = [...new Set(days.map((day) => clamp(day, -GUIDE_DAYS_EACH_SIDE, GUIDE_DAYS_EACH_SIDE)))].sort((a, b) => a - b);
+    const rows = this.rowsInWindow(row);
+    if (rows.length === 0) return;
+    const keys = span.map((day) => `${day}:${rows[0]}-${rows[rows.length - 1]}`);
+    const missingByDay = span.map((day) => rows.filter((candidate) => !this._loadedRowsByDay.get(day)?.has(candidate)));
+    const missing = missingByDay[0]!;
+    const isJoint = missingByDay.every((each) => each.length === missing.length && each.every((candidate, at) => candidate === missing[at])) && !keys.some((key) => this._inFlightWindowKeys.has(key));
+    if (!isJoint) {
+      await Promise.all(span.map((day) => this.ensureDayLoadedForWindow(day, row)));
+      return;
+    }
+    if (missing.length === 0) return;
+    const generation = this._listGeneration;
+    const inFlight = this._inFlightWindowKeys;
+    for (const key of keys) inFlight.add(key);
+    try {
+      const now = this._deps.clock.now();
+      const result = await this._deps.guide.getProgrammesForChannelsInRange(this._channelsOf(missing), dayRange(now, span[0]!).fromMs, dayRange(now, span[span.length - 1]!).toMs);
+      if (!this._isCurrent(generation)) return;
+      const keep = this._timeToKeep();
+      if (!(await this._applyProgs(result, generation))) return;
+      for (const day of span) this._markLoaded(day, missing);
+      if (keep !== undefined) this._focusedCol = closestColForTime(this.progsForRow(this._focusedRow), keep);
+      this.rebuild();
+    } finally {
+      for (const key of keys) inFlight.delete(key);
+    }
   }
 
   /** Reads one empty row alone: the anchor's day, else its programmes on air and next. */

@@ -7,7 +7,7 @@ import type { Channel } from '../../models/channel';
 import type { EPGProgramme } from '../../models/epg-programme';
 import type { AppColorScheme } from '../../theme/color-scheme';
 import { css } from '../../ui/theme';
-import { cardFlags, cardPlacement, type CardFlags } from './epg-cards';
+import { cardFlags, firstInWindow, stripPlacement, stripShift, type CardFlags } from './epg-cards';
 import { ROW_HEIGHT } from './epg-rows';
 import { formatSpan, windowRatio } from './epg-time';
 import type { EPGViewState, TimelineWindow } from './epg-view-state';
@@ -25,6 +25,10 @@ const DRAG_SLOP = 6;
 export interface RowFrame {
   readonly nowMs: number;
   readonly window: TimelineWindow;
+  /** The time at x = 0 of the rows' card strips: it stays while the window moves. */
+  readonly originMs: number;
+  /** The accent colours' version: a found logo colour draws the cards again. */
+  readonly accentsVersion: number;
   /** Width of the row timelines. */
   readonly width: number;
   readonly scheme: AppColorScheme;
@@ -99,26 +103,36 @@ interface CardProps {
   readonly programme: EPGProgramme;
   readonly row: number;
   readonly col: number;
+  /** Left edge on the row's strip. */
   readonly x: number;
   readonly width: number;
   readonly isFocused: boolean;
+  readonly isLive: boolean;
+  readonly isPast: boolean;
+  readonly isSoon: boolean;
+  readonly progress: number;
   readonly channel: Channel;
   readonly state: EPGViewState;
-  readonly frame: RowFrame;
+  readonly scheme: AppColorScheme;
+  readonly l10n: AppLocalizations;
+  readonly accentsVersion: number;
   /** Whether the pointer that ends on the card dragged the timeline (then it is no tap). */
   readonly wasDragged: () => boolean;
 }
 
-/** A programme in the timeline: a gradient card with its span, badge and title. */
-const ProgrammeCard = memo(function ProgrammeCard({ programme, row, col, x, width, isFocused, channel, state, frame, wasDragged }: CardProps): ReactNode {
-  const { scheme, l10n } = frame;
-  const flags = cardFlags(programme, frame.nowMs);
+/**
+ * A programme in the timeline: a gradient card with its span, badge and title. Its props are plain values that
+ * a move of the window or a tick of the clock leaves alone for most cards, so those are not drawn again.
+ */
+const ProgrammeCard = memo(function ProgrammeCard({ programme, row, col, x, width, isFocused, isLive, isPast, isSoon, progress, channel, state, scheme, l10n, wasDragged }: CardProps): ReactNode {
+  const flags = { isLive, isPast, isSoon, progress };
   const [from, to] = state.accents.programmeGradient(channel, scheme, { isFocused, isLive: flags.isLive, isSoon: flags.isSoon, isPast: flags.isPast }, state.channels.length);
   const textColor = isFocused ? css(scheme.onPrimaryContainer) : css(scheme.onSurface, flags.isPast ? 0.72 : 0.94);
   const outline = isFocused ? `1.8px solid ${css(scheme.primary)}` : `1px solid ${css(scheme.onSurface, flags.isLive || flags.isSoon ? 0.28 : 0.12)}`;
   const contentWidth = width - 2 * CARD_PADDING_X;
   const style: CSSProperties = {
     position: 'absolute',
+    zIndex: col,
     left: x,
     top: 4,
     bottom: 4,
@@ -176,6 +190,42 @@ function NowLine({ frame }: { frame: RowFrame }): ReactNode {
   );
 }
 
+/**
+ * Gives each card shown a slot that it keeps while it stays in the window; the cards that leave free theirs for
+ * the cards that come in. Keyed by slot, a step of the window gives a few card elements new content and places
+ * instead of removing them and building others, which costs the browser far more.
+ */
+export class CardSlots {
+  private _slots = new Map<string, number>();
+  private _count = 0;
+
+  /** The slot of each key, in order; every key gets a slot of its own. */
+  assign(keys: readonly string[]): number[] {
+    const next = new Map<string, number>();
+    const taken = new Set<number>();
+    for (const key of keys) {
+      const slot = this._slots.get(key);
+      if (slot !== undefined && !taken.has(slot)) {
+        next.set(key, slot);
+        taken.add(slot);
+      }
+    }
+    const free: number[] = [];
+    for (let slot = 0; slot < this._count; slot++) if (!taken.has(slot)) free.push(slot);
+    free.reverse();
+    const slots = keys.map((key) => {
+      let slot = next.get(key);
+      if (slot === undefined) {
+        slot = free.pop() ?? this._count++;
+        next.set(key, slot);
+      }
+      return slot;
+    });
+    this._slots = next;
+    return slots;
+  }
+}
+
 interface TimelineProps {
   readonly row: number;
   readonly channel: Channel;
@@ -192,30 +242,45 @@ function TimelineRow({ row, channel, programmes, focusedCol, state, frame }: Tim
   state.accents.primeLogoColor(channel);
   const drag = useRef<{ x: number; isDragging: boolean } | null>(null);
   const [wasDragged] = useState(() => () => drag.current?.isDragging === true);
-  const { window, width, scheme } = frame;
-  const cards: ReactNode[] = [];
+  const [slots] = useState(() => new CardSlots());
+  const { window, width, scheme, originMs } = frame;
+  const shown: { programme: EPGProgramme; col: number; x: number; width: number; flags: CardFlags }[] = [];
   let isAnyPresent = false;
-  programmes.forEach((programme, col) => {
-    const placement = cardPlacement(programme.start, programme.stop, window.startMs, window.endMs, width);
-    if (!placement) return;
+  for (let col = firstInWindow(programmes, window.startMs); col < programmes.length; col++) {
+    const programme = programmes[col]!;
+    if (programme.start >= window.endMs) break;
+    const placement = stripPlacement(programme.start, programme.stop, window.startMs, window.endMs, width, originMs);
+    if (!placement) continue;
     isAnyPresent = true;
-    if (!placement.isDrawn) return;
-    cards.push(
+    if (placement.isDrawn) shown.push({ programme, col, x: placement.x, width: placement.width, flags: cardFlags(programme, frame.nowMs) });
+  }
+  const placed = slots.assign(shown.map(({ programme, col }) => `${programme.start}:${col}`));
+  // In slot order, so that no element moves among its siblings (the browser builds a moved one again); the
+  // later programme still draws over an earlier one it overlaps.
+  const cards = shown
+    .map((card, at) => ({ ...card, slot: placed[at]! }))
+    .sort((a, b) => a.slot - b.slot)
+    .map(({ programme, col, x, width: cardWidth, flags, slot }) => (
       <ProgrammeCard
-        key={`${programme.start}:${col}`}
+        key={slot}
         programme={programme}
         row={row}
         col={col}
-        x={placement.x}
-        width={placement.width}
+        x={x}
+        width={cardWidth}
         isFocused={col === focusedCol}
+        isLive={flags.isLive}
+        isPast={flags.isPast}
+        isSoon={flags.isSoon}
+        progress={flags.progress}
         channel={channel}
         state={state}
-        frame={frame}
+        scheme={scheme}
+        l10n={frame.l10n}
+        accentsVersion={frame.accentsVersion}
         wasDragged={wasDragged}
-      />,
-    );
-  });
+      />
+    ));
   return (
     <div
       data-timeline=""
@@ -244,7 +309,10 @@ function TimelineRow({ row, channel, programmes, focusedCol, state, frame }: Tim
     >
       <GridLines width={width} color={css(scheme.outlineVariant, 0.35)} />
       <NowLine frame={frame} />
-      {cards}
+      {/* Moved, not laid out again, when the window moves: a layer of its own, placed by the compositor. */}
+      <div data-card-strip="" style={{ position: 'absolute', left: 0, top: 0, width: 0, height: '100%', transform: `translateX(${-stripShift(originMs, window.startMs, width)}px)`, willChange: 'transform' }}>
+        {cards}
+      </div>
       {!isAnyPresent && (
         <div
           data-row-placeholder=""
@@ -257,8 +325,8 @@ function TimelineRow({ row, channel, programmes, focusedCol, state, frame }: Tim
   );
 }
 
-/** The logo cell: the channel's logo and name; a tap focuses the row. */
-function LogoCell({ row, channel, isFocused, state, scheme }: { row: number; channel: Channel; isFocused: boolean; state: EPGViewState; scheme: AppColorScheme }): ReactNode {
+/** The logo cell: the channel's logo and name; a tap focuses the row. A move of the window leaves it as it is. */
+const LogoCell = memo(function LogoCell({ row, channel, isFocused, state, scheme }: { row: number; channel: Channel; isFocused: boolean; state: EPGViewState; scheme: AppColorScheme }): ReactNode {
   return (
     <div
       data-logo-cell=""
@@ -302,7 +370,7 @@ function LogoCell({ row, channel, isFocused, state, scheme }: { row: number; cha
       </div>
     </div>
   );
-}
+});
 
 export interface GuideRowProps {
   readonly row: number;

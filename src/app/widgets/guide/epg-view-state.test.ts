@@ -137,6 +137,21 @@ describe('the first load', () => {
     expect(state.progsForRow(11).at(-1)!.stop).toBe(new Date('2026-07-17T00:00').getTime());
   });
 
+  it('reads the row a move brings in once for the three days around the focus, with what day-by-day reads give', async () => {
+    const channels = Array.from({ length: 40 }, (_, i) => channelAt(i));
+    await database.saveEPGProgrammes(hourly(channels.map((channel) => channel.relationId!)));
+    const state = grid(channels, { initialChannelIndex: 20 });
+    await settle(state);
+    reads = [];
+    key(state, 'arrowDown');
+    await settle(state);
+    // Rows 11 to 29 were read for yesterday, today and tomorrow; one down brings row 30 into the rows read.
+    expect(reads).toEqual([[30]]);
+    const hours = (row: number): string[] => state.progsForRow(row).map((programme) => programme.title.split(' ')[1]!);
+    expect(hours(30)).toEqual(hours(29));
+    expect(hours(30).length).toBeGreaterThan(48);
+  });
+
   it('refreshes an empty guide once and then reads the day for every channel', async () => {
     const channels = Array.from({ length: 30 }, (_, i) => channelAt(i));
     guideBody = xmltvGuide({ ch25: 'Twenty-five' }, [{ channel: 'ch25', start: HOUR_START, stop: HOUR_START + HOUR, title: 'Fresh' }]);

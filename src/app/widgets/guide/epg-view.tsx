@@ -16,6 +16,7 @@ import type { EPGViewProps } from '../pages/guide-page';
 import { DayBar, focusedDayText, InfoBar, Panel, TimelineHeader } from './epg-chrome';
 import { GuideRow, LOGO_CELL_WIDTH, type RowFrame } from './epg-row';
 import { ROW_HEIGHT } from './epg-rows';
+import { GUIDE_DAYS_EACH_SIDE, localMidnight } from './epg-time';
 import { EPGViewState, MESSAGE_MS } from './epg-view-state';
 import { LOGO_DOWNLOAD } from './logo-download';
 
@@ -84,11 +85,11 @@ export function EPGView(props: EPGViewProps): ReactNode {
   const nowMs = Math.floor(services.clock.now() / 1000) * 1000;
   const window = state.timelineWindow(nowMs);
   const accents = state.accents.version;
+  // The day before the guide's first: every window of the guide starts after it.
+  const originMs = localMidnight(nowMs, -GUIDE_DAYS_EACH_SIDE - 1);
   const frame = useMemo<RowFrame>(
-    () => ({ nowMs, window: { startMs: window.startMs, endMs: window.endMs }, width, scheme, l10n, pointerScale: 1 / scale }),
-    // The accent version redraws the rows when a logo colour arrives.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [nowMs, window.startMs, window.endMs, width, scheme, l10n, scale, accents],
+    () => ({ nowMs, window: { startMs: window.startMs, endMs: window.endMs }, originMs, accentsVersion: accents, width, scheme, l10n, pointerScale: 1 / scale }),
+    [nowMs, window.startMs, window.endMs, originMs, accents, width, scheme, l10n, scale],
   );
 
   const channels = state.channels;
