@@ -1,7 +1,7 @@
 import type { Channel } from '../../models/channel';
 import type { TimeSlicer } from '../../util/time-slicer';
 import { passesSieve, sieveKey, sieveKeysOf } from './search-sieve';
-import { _compact, _foldToSearchLatin, _tokenSearchKeys, searchTextForms, type SearchQueryForms, type SearchTextForms } from './search-text';
+import { _compact, _foldToSearchLatin, _tokenSearchKeys, lazySearchTextForms, type SearchQueryForms, type SearchTextForms } from './search-text';
 
 const SEPARATOR = /[^a-z0-9а-я]+/u;
 const KEY_END = '\u0001';
@@ -44,8 +44,10 @@ export function channelSearchText(channel: Channel): string {
 
 /** The texts of one channel that candidates and scores compare, taken once per index build. */
 interface _ChannelForms {
-  /** The forms of `channelSearchText`. */
-  readonly forms: SearchTextForms;
+  /** `channelSearchText` of the channel. */
+  readonly text: string;
+  /** The forms of `text`, taken when a score first needs them: most channels are never scored. */
+  forms: SearchTextForms | undefined;
   readonly compactName: string;
   readonly name: string;
   readonly group: string;
@@ -62,7 +64,7 @@ function _foldOrSame(lower: string): string {
 function _channelForms(channel: Channel, compactName: string, text: string): _ChannelForms {
   const name = channel.name.toLowerCase();
   const group = channel.group.toLowerCase();
-  return { forms: searchTextForms(text), compactName, name, group, foldedName: _foldOrSame(name), foldedGroup: _foldOrSame(group) };
+  return { text, forms: undefined, compactName, name, group, foldedName: _foldOrSame(name), foldedGroup: _foldOrSame(group) };
 }
 
 function _push(index: Map<string, number[]>, key: string, channel: number): void {
@@ -97,7 +99,8 @@ export class SearchIndex {
   /** Builds the indexes of `channels`, yielding between slices. */
   static async build(channels: readonly Channel[], slicer: TimeSlicer): Promise<SearchIndex> {
     const index = new SearchIndex(channels);
-    const keysOfPiece = new Map<string, string[]>();
+    // The channels of each distinct piece of the texts, in order; the keys are filed from these afterwards.
+    const channelsOfPiece = new Map<string, number[]>();
     let hash = channels.length & HASH_MASK;
     for (let i = 0; i < channels.length; i++) {
       if (i % STRIDE === 0 && slicer.isDue) await slicer.pause();
@@ -108,14 +111,10 @@ export class SearchIndex {
       const text = channelSearchText(channel);
       index._sieve.push(sieveKey(text));
       index._forms.push(_channelForms(channel, compactName, text));
-      for (const piece of new Set(text.split(SEPARATOR))) {
-        if (piece === '') continue;
-        let keys = keysOfPiece.get(piece);
-        if (keys === undefined) keysOfPiece.set(piece, (keys = _tokenSearchKeys(piece)));
-        for (const key of keys) _push(index._tokenIndex, key, i);
-      }
+      for (const piece of text.split(SEPARATOR)) if (piece !== '') _push(channelsOfPiece, piece, i);
     }
     index.hash = hash;
+    await index._fileKeys(channelsOfPiece, slicer);
     const starts = new Int32Array(index._tokenIndex.size + 1);
     const chunks: string[] = [];
     let chunk: string[] = [];
@@ -139,6 +138,32 @@ export class SearchIndex {
     return index;
   }
 
+  /**
+   * Files the channels of each piece under the piece's keys. Keys are filed in the order their first channel
+   * and piece came, as filing channel by channel would; a key of several pieces gets their channels merged.
+   */
+  private async _fileKeys(channelsOfPiece: ReadonlyMap<string, number[]>, slicer: TimeSlicer): Promise<void> {
+    const shared = new Map<string, number[][]>();
+    let k = 0;
+    for (const [piece, list] of channelsOfPiece) {
+      if (k++ % STRIDE === 0 && slicer.isDue) await slicer.pause();
+      for (const key of _tokenSearchKeys(piece)) {
+        const known = this._tokenIndex.get(key);
+        if (known === undefined) {
+          this._tokenIndex.set(key, list);
+          continue;
+        }
+        const lists = shared.get(key);
+        if (lists === undefined) shared.set(key, [known, list]);
+        else lists.push(list);
+      }
+    }
+    for (const [key, lists] of shared) {
+      if (slicer.isDue) await slicer.pause();
+      this._tokenIndex.set(key, lists.reduce(_mergeAscending));
+    }
+  }
+
   /** The channels whose compact name is `compact`, in list order. */
   named(compact: string): Channel[] {
     return (this._nameIndex.get(compact) ?? []).map((i) => this.channels[i]!);
@@ -156,7 +181,8 @@ export class SearchIndex {
 
   /** The text forms of the channel at `position`, as `searchTextForms(channelSearchText(channel))` gives them. */
   textFormsAt(position: number): SearchTextForms {
-    return this._forms[position]!.forms;
+    const channel = this._forms[position]!;
+    return (channel.forms ??= lazySearchTextForms(channel.text));
   }
 
   /** The compact name of the channel at `position`. */
@@ -231,6 +257,18 @@ export class SearchIndex {
     await slicer.pause();
     if (isStale()) throw new SearchSuperseded();
   }
+}
+
+/** Two ascending lists of positions as one, each position once. */
+function _mergeAscending(a: readonly number[], b: readonly number[]): number[] {
+  const out: number[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length || j < b.length) {
+    const next = j >= b.length || (i < a.length && a[i]! <= b[j]!) ? a[i++]! : b[j++]!;
+    if (out.length === 0 || out[out.length - 1] !== next) out.push(next);
+  }
+  return out;
 }
 
 function _holdsProbe(channel: _ChannelForms, probes: readonly string[]): boolean {

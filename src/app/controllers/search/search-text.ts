@@ -162,6 +162,8 @@ function _addOnce(set: string[], value: string): void {
   if (!set.includes(value)) set.push(value);
 }
 
+const DIGITS = /^[0-9]+$/u;
+
 /** The text, its Latin fold and the fold's Cyrillic transliteration, then the media aliases of each. */
 export function _searchVariants(text: string): string[] {
   const v = text.trim().toLowerCase();
@@ -181,6 +183,8 @@ function _variantsOf(v: string, f: string): string[] {
 
 /** The keys the token index files a channel under for a token, and looks a query token up by. */
 export function _tokenSearchKeys(token: string): string[] {
+  // A number is its only key: nothing folds, transliterates or swaps digits.
+  if (DIGITS.test(token)) return [token];
   const keys: string[] = [];
   for (const variant of _searchVariants(token)) {
     if (variant === '') continue;
@@ -230,6 +234,29 @@ export function searchTextForms(lowerText: string): SearchTextForms {
   return { text: lowerText, compact: folded.replace(SEPARATORS, ''), folded, variants: v === '' ? [] : _variantsOf(v, folded) };
 }
 
+/**
+ * The forms of a lower-cased text as `searchTextForms` gives them, each taken when first read: a score often
+ * settles before it looks at the variants.
+ */
+export function lazySearchTextForms(lowerText: string): SearchTextForms {
+  let folded: string | undefined;
+  let compact: string | undefined;
+  let variants: readonly string[] | undefined;
+  const isPlain = lowerText.trim().toLowerCase() === lowerText;
+  return {
+    text: lowerText,
+    get folded(): string {
+      return (folded ??= _foldToSearchLatin(lowerText));
+    },
+    get compact(): string {
+      return (compact ??= isPlain ? this.folded.replace(SEPARATORS, '') : _compact(lowerText));
+    },
+    get variants(): readonly string[] {
+      return (variants ??= isPlain ? (lowerText === '' ? [] : _variantsOf(lowerText, this.folded)) : _searchVariants(lowerText));
+    },
+  };
+}
+
 /** Per token: its variants of two or more characters, and its compact form. */
 interface _TokenForms {
   readonly token: string;
@@ -275,16 +302,15 @@ export function matchScoreOfForms(t: SearchTextForms, q: SearchQueryForms, prefe
   const prepared = _prepared(q);
   if (preferCompactExact && cq !== '' && t.compact === cq) return 24;
   if (fq !== '' && (t.folded === fq || t.folded.startsWith(prepared.foldedWord))) return 20;
-  const textVariants = t.variants;
   for (const { variant, word } of prepared.leading) {
-    for (const textVariant of textVariants) {
+    for (const textVariant of t.variants) {
       if (textVariant === variant || textVariant.startsWith(word)) return 19;
     }
   }
   if (t.text.includes(q.lower)) return 12;
   if (fq !== '' && t.folded.includes(fq)) return 11;
   for (const variant of prepared.longVariants) {
-    for (const textVariant of textVariants) if (textVariant.includes(variant)) return 10;
+    for (const textVariant of t.variants) if (textVariant.includes(variant)) return 10;
   }
   let sum = cq.length >= 3 && t.compact.includes(cq) ? 8 : 0;
   for (const forms of prepared.tokens) {
@@ -293,6 +319,7 @@ export function matchScoreOfForms(t: SearchTextForms, q: SearchQueryForms, prefe
       sum += token.length >= 4 ? 3 : 2;
       continue;
     }
+    const textVariants = t.variants;
     const found = forms.variants.find((variant) => textVariants.some((textVariant) => textVariant.includes(variant)));
     if (found !== undefined) {
       sum += found.length >= 4 ? 2 : 1;
