@@ -6,15 +6,16 @@ describe('_wordPieces', () => {
     ['zebra', ['zebra']],
     ['Evening NEWS', ['evening', 'news']],
     ['  a, b-c!  ', ['a', 'b', 'c']],
-    ['Новини Ёжик', ['новини', 'ёжик']],
+    ['Новини Ёжик', ['Новини', 'Ёжик']],
     ['100 7', ['100', '7']],
     ['', []],
-    // Wildcards, and letters whose lower case the words may not share, leave the words unused.
+    // Only ASCII letters are lower-cased, as LIKE folds them alone; other letters belong to words.
+    ['CAFÉ Olé', ['cafÉ', 'olé']],
+    ['İstanbul', ['İstanbul']],
+    ['a\u00a0b', ['a\u00a0b']],
+    // Wildcards leave the words unused.
     ['100%', undefined],
     ['kids_club', undefined],
-    ['café', undefined],
-    ['İstanbul', undefined],
-    ['Ѓ', undefined],
   ] as const)('cuts %j into %j', (text, pieces) => {
     expect(_wordPieces(text)).toEqual(pieces);
   });

@@ -5,9 +5,9 @@ import type { Database, SqlExecutor, SqlRow, SqlValue } from '../../ports/sqlite
 // whose pattern holds a piece that no stored word holds matches nothing; one whose piece is held by words of
 // few rows reads those rows alone instead of every row. The rows found are still tested with the search's
 // own LIKE, so the words only narrow down which rows are read, never change the answer.
-// Words are cut and lower-cased by SQLite's own text splitter; the search uses them only for query pieces
-// of letters it cuts and lower-cases as this file does (ASCII letters and digits, basic Cyrillic). Rows are
-// found by their row ids: anything that renumbers the guide's rows (a VACUUM) must drop the state row.
+// Words are cut as SQLite's ASCII splitter cuts them: at every ASCII character but letters and digits, any other
+// character being part of a word, ASCII letters lower-cased and nothing else, which is how LIKE compares. Rows
+// are found by their row ids: anything that renumbers the guide's rows (a VACUUM) must drop the state row.
 
 /** The words of each row (a full-text table without a copy of the texts). */
 export const GUIDE_WORDS_TABLE = 'epg_search_words';
@@ -20,7 +20,7 @@ const VOCAB_TABLE = 'temp.epg_search_vocab';
 const STATE_SQL = `CREATE TABLE IF NOT EXISTS ${GUIDE_WORDS_STATE_TABLE} (built_at INTEGER NOT NULL)`;
 const WORDS_SQL =
   `CREATE VIRTUAL TABLE ${GUIDE_WORDS_TABLE} USING fts5(title, description, content='', columnsize=0, detail=none, ` +
-  `tokenize="unicode61 remove_diacritics 0")`;
+  `tokenize="ascii")`;
 const TERMS_SQL = `CREATE TABLE ${GUIDE_TERMS_TABLE} (term TEXT PRIMARY KEY, docs INTEGER NOT NULL) WITHOUT ROWID`;
 
 // Any other writer of the guide table makes the words unknown until the next save; removals need no guard, as
@@ -45,6 +45,8 @@ export async function rebuildGuideWords(txn: SqlExecutor, nowMs: number): Promis
   await txn.execute(`DROP TABLE IF EXISTS ${GUIDE_WORDS_TABLE}`);
   await txn.execute(`DROP TABLE IF EXISTS ${GUIDE_TERMS_TABLE}`);
   await txn.execute(WORDS_SQL);
+  // One bulk write: segments are merged as they fill rather than after every few rows.
+  await txn.execute(`INSERT INTO ${GUIDE_WORDS_TABLE} (${GUIDE_WORDS_TABLE}, rank) VALUES ('automerge', 0)`);
   await txn.execute(`INSERT INTO ${GUIDE_WORDS_TABLE} (rowid, title, description) SELECT rowid, title, description FROM epg_events`);
   await txn.execute(TERMS_SQL);
   await txn.execute(`DROP TABLE IF EXISTS ${VOCAB_TABLE}`);
@@ -63,28 +65,26 @@ export const WORD_ROWS_READ_MAX = 4_000;
 /** Words a search reads the rows of at most. */
 const WORDS_READ_MAX = 200;
 
-// The pattern letters the search cuts into pieces itself: ASCII letters and digits, and the Cyrillic letters
-// whose lower case is one letter in every table. Any other ASCII character splits words (as it does for SQLite's
-// splitter); any other character leaves the words unused.
-const PIECE_LETTER = /[A-Za-z0-9\u0401\u0410-\u044f\u0451]/u;
+const WORD_ASCII = /[A-Za-z0-9]/u;
+const ASCII_UPPER = /[A-Z]+/gu;
 
 /**
- * The lower-cased pieces of a LIKE text (no wildcards) that the stored words are cut as, or undefined when the
- * text holds a character the words cannot answer for: a wildcard, or a letter outside those above.
+ * The pieces of a LIKE text (runs of what the stored words are made of), ASCII letters lower-cased as the words
+ * are; undefined when the text holds a wildcard.
  */
 export function _wordPieces(text: string): string[] | undefined {
   const pieces: string[] = [];
   let piece = '';
   for (const ch of text) {
-    if (PIECE_LETTER.test(ch)) {
+    if (ch === '%' || ch === '_') return undefined;
+    if (ch.charCodeAt(0) > 0x7f || WORD_ASCII.test(ch)) {
       piece += ch;
       continue;
     }
-    if (ch === '%' || ch === '_' || ch.charCodeAt(0) > 0x7f) return undefined;
-    if (piece !== '') pieces.push(piece.toLowerCase());
+    if (piece !== '') pieces.push(piece.replace(ASCII_UPPER, (upper) => upper.toLowerCase()));
     piece = '';
   }
-  if (piece !== '') pieces.push(piece.toLowerCase());
+  if (piece !== '') pieces.push(piece.replace(ASCII_UPPER, (upper) => upper.toLowerCase()));
   return pieces;
 }
 
