@@ -235,26 +235,28 @@ export function searchTextForms(lowerText: string): SearchTextForms {
 }
 
 /**
- * The forms of a lower-cased text as `searchTextForms` gives them, each taken when first read: a score often
- * settles before it looks at the variants.
+ * The forms of a lower-cased text as `searchTextForms` gives them, the variants taken when first read: a score
+ * often settles before it looks at them.
  */
 export function lazySearchTextForms(lowerText: string): SearchTextForms {
-  let folded: string | undefined;
-  let compact: string | undefined;
-  let variants: readonly string[] | undefined;
-  const isPlain = lowerText.trim().toLowerCase() === lowerText;
-  return {
-    text: lowerText,
-    get folded(): string {
-      return (folded ??= _foldToSearchLatin(lowerText));
-    },
-    get compact(): string {
-      return (compact ??= isPlain ? this.folded.replace(SEPARATORS, '') : _compact(lowerText));
-    },
-    get variants(): readonly string[] {
-      return (variants ??= isPlain ? (lowerText === '' ? [] : _variantsOf(lowerText, this.folded)) : _searchVariants(lowerText));
-    },
-  };
+  return new _LazyTextForms(lowerText);
+}
+
+class _LazyTextForms implements SearchTextForms {
+  readonly compact: string;
+  readonly folded: string;
+  private readonly _isPlain: boolean;
+  private _variants: readonly string[] | undefined;
+
+  constructor(readonly text: string) {
+    this.folded = _foldToSearchLatin(text);
+    this._isPlain = text.trim().toLowerCase() === text;
+    this.compact = this._isPlain ? this.folded.replace(SEPARATORS, '') : _compact(text);
+  }
+
+  get variants(): readonly string[] {
+    return (this._variants ??= this._isPlain ? (this.text === '' ? [] : _variantsOf(this.text, this.folded)) : _searchVariants(this.text));
+  }
 }
 
 /** Per token: its variants of two or more characters, and its compact form. */
@@ -277,7 +279,12 @@ interface _PreparedQuery {
 
 const _preparedCache = new WeakMap<SearchQueryForms, _PreparedQuery>();
 
+// A search scores many texts against one query in a row: its prepared forms are kept at hand.
+let _lastQuery: SearchQueryForms | undefined;
+let _lastPrepared: _PreparedQuery | undefined;
+
 function _prepared(query: SearchQueryForms): _PreparedQuery {
+  if (query === _lastQuery) return _lastPrepared!;
   let prepared = _preparedCache.get(query);
   if (!prepared) {
     prepared = {
@@ -288,6 +295,8 @@ function _prepared(query: SearchQueryForms): _PreparedQuery {
     };
     _preparedCache.set(query, prepared);
   }
+  _lastQuery = query;
+  _lastPrepared = prepared;
   return prepared;
 }
 
