@@ -158,6 +158,8 @@ export abstract class CoordinatorSearch extends CoordinatorRemote {
     if (programmeHits === undefined) return undefined;
     const results = Object.freeze(rankSearchResults([...hits, ...programmeHits]));
     this._setSearchCache(lower, results, dataVersion);
+    // The next letter typed will look tokens up: their keys are filed meanwhile.
+    index.fileKeys().catch(() => undefined);
     return results;
   }
 

@@ -1,5 +1,5 @@
 import type { Channel } from '../../models/channel';
-import type { TimeSlicer } from '../../util/time-slicer';
+import { TimeSlicer } from '../../util/time-slicer';
 import { passesSieve, sieveKey, sieveKeysOf } from './search-sieve';
 import { _compact, _foldToSearchLatin, _tokenSearchKeys, lazySearchTextForms, type SearchQueryForms, type SearchTextForms } from './search-text';
 
@@ -88,6 +88,9 @@ export class SearchIndex {
   private _keyText = '';
   private _keyStarts = new Int32Array(0);
   private _keyLists: number[][] = [];
+  // The channels of each distinct piece, until the keys are filed from them.
+  private _channelsOfPiece: ReadonlyMap<string, number[]> = new Map();
+  private _filing: Promise<void> | undefined;
 
   /** The channel hash of the list (see `_computeChannelHash`). */
   hash = -1;
@@ -114,17 +117,33 @@ export class SearchIndex {
       for (const piece of text.split(SEPARATOR)) if (piece !== '') _push(channelsOfPiece, piece, i);
     }
     index.hash = hash;
-    await index._fileKeys(channelsOfPiece, slicer);
-    const starts = new Int32Array(index._tokenIndex.size + 1);
+    index._channelsOfPiece = channelsOfPiece;
+    return index;
+  }
+
+  /**
+   * Files the token keys, once: a query of one letter has no tokens and needs none of them, so the first search
+   * need not wait for them. Later calls share the first.
+   */
+  fileKeys(): Promise<void> {
+    return (this._filing ??= this._fileAllKeys(new TimeSlicer()));
+  }
+
+  private async _fileAllKeys(slicer: TimeSlicer): Promise<void> {
+    // Not in the caller's task: a search that starts the filing for later has its results to show first.
+    await slicer.pause();
+    await this._fileKeys(this._channelsOfPiece, slicer);
+    this._channelsOfPiece = new Map();
+    const starts = new Int32Array(this._tokenIndex.size + 1);
     const chunks: string[] = [];
     let chunk: string[] = [];
     let at = 0;
     let k = 0;
-    for (const [key, list] of index._tokenIndex) {
+    for (const [key, list] of this._tokenIndex) {
       if (k % STRIDE === 0 && slicer.isDue) await slicer.pause();
       starts[k++] = at;
       chunk.push(key, KEY_END);
-      index._keyLists.push(list);
+      this._keyLists.push(list);
       at += key.length + 1;
       if (chunk.length >= 2 * STRIDE) {
         chunks.push(chunk.join(''));
@@ -133,9 +152,8 @@ export class SearchIndex {
     }
     chunks.push(chunk.join(''));
     starts[k] = at;
-    index._keyStarts = starts;
-    index._keyText = chunks.join('');
-    return index;
+    this._keyStarts = starts;
+    this._keyText = chunks.join('');
   }
 
   /**
@@ -170,7 +188,8 @@ export class SearchIndex {
   }
 
   /** The channels filed under a token key, in list order. */
-  filedUnder(key: string): Channel[] {
+  async filedUnder(key: string): Promise<Channel[]> {
+    await this.fileKeys();
     return (this._tokenIndex.get(key) ?? []).map((i) => this.channels[i]!);
   }
 
@@ -208,6 +227,10 @@ export class SearchIndex {
       }
     };
     take(this._nameIndex.get(query.compact));
+    if (query.tokens.length > 0) {
+      await this.fileKeys();
+      if (isStale()) throw new SearchSuperseded();
+    }
     for (const token of query.tokens) {
       const keys = _tokenSearchKeys(token);
       for (const key of keys) take(this._tokenIndex.get(key));
