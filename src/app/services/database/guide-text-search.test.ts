@@ -129,6 +129,17 @@ describe('searchProgrammesByText', () => {
     expect((await db.searchProgrammesByText('zebra', ...WINDOW)).map((row) => row.description)).toEqual(['a unique zebra tale']);
   });
 
+  it('answers a piece held by many distinct words as by few', async () => {
+    const start = (p: number): number => NOW - DAY_MS + p * MINUTE;
+    const list = Array.from({ length: 300 }, (_, p) => ({ title: `Serial${p} night`, description: null, start_time: start(p), stop_time: start(p) + MINUTE }));
+    await db.saveEPGProgrammes({ many: list });
+    const raw = await db.database;
+    for (const query of ['serial', 'SERIAL1', 'erial29', 'serial299 night', 'serial300']) {
+      expect(await db.searchProgrammesByText(query, ...WINDOW)).toEqual(await plain(raw, query));
+    }
+    expect(await db.searchProgrammesByText('serial', ...WINDOW)).toHaveLength(220);
+  });
+
   it('answers rare texts of a guide of unique texts, where no distinct texts are kept', async () => {
     const map = new Map<string, ProgrammeInput[]>();
     for (let k = 0; k < 20; k++) {

@@ -108,19 +108,21 @@ export async function rowsByGuideWords(
   if (Number(tables[0]?.n) !== 3) return undefined;
   // Every matching row holds each piece inside one of its words: the piece whose words are held by the
   // fewest rows narrows the search down most.
-  let best: { piece: string; docs: number; terms: number } | undefined;
+  let best: { piece: string; docs: number } | undefined;
   for (const piece of new Set(pieces)) {
+    // Past WORDS_READ_MAX words the piece cannot narrow the search down: the count stops there.
     const [found] = await db.query(
       `SELECT count(*) AS terms, coalesce(sum(docs), 0) AS docs, (SELECT count(*) FROM ${GUIDE_WORDS_STATE_TABLE}) AS current ` +
-        `FROM ${GUIDE_TERMS_TABLE} WHERE instr(term, ?) > 0`,
+        `FROM (SELECT docs FROM ${GUIDE_TERMS_TABLE} WHERE instr(term, ?) > 0 LIMIT ${WORDS_READ_MAX + 1})`,
       [piece],
     );
     if (Number(found?.current) === 0) return undefined;
+    const terms = Number(found?.terms);
+    if (terms === 0) return 'noMatch';
     const docs = Number(found?.docs);
-    if (docs === 0) return 'noMatch';
-    if (best === undefined || docs < best.docs) best = { piece, docs, terms: Number(found?.terms) };
+    if (terms <= WORDS_READ_MAX && (best === undefined || docs < best.docs)) best = { piece, docs };
   }
-  if (best === undefined || best.docs > WORD_ROWS_READ_MAX || best.terms > WORDS_READ_MAX) return undefined;
+  if (best === undefined || best.docs > WORD_ROWS_READ_MAX) return undefined;
   const terms = await db.query(`SELECT term FROM ${GUIDE_TERMS_TABLE} WHERE instr(term, ?) > 0`, [best.piece]);
   if (terms.length === 0) return 'noMatch';
   const match = terms.map((row) => quoted(String(row.term))).join(' OR ');
