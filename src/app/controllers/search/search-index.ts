@@ -76,7 +76,8 @@ function _push(index: Map<string, number[]>, key: string, channel: number): void
 
 /**
  * The channel indexes of one channel list: compact name -> channels, and token key -> channels whose name
- * or group holds a token with that key, both in list order; plus a sieve key per channel. Built in slices.
+ * or group holds a token with that key, both in list order; plus a sieve key per channel. Built in slices,
+ * the token keys only once `fileKeys` is first called.
  */
 export class SearchIndex {
   readonly count: number;
@@ -88,8 +89,6 @@ export class SearchIndex {
   private _keyText = '';
   private _keyStarts = new Int32Array(0);
   private _keyLists: number[][] = [];
-  // The channels of each distinct piece, until the keys are filed from them.
-  private _channelsOfPiece: ReadonlyMap<string, number[]> = new Map();
   private _filing: Promise<void> | undefined;
 
   /** The channel hash of the list (see `_computeChannelHash`). */
@@ -102,8 +101,6 @@ export class SearchIndex {
   /** Builds the indexes of `channels`, yielding between slices. */
   static async build(channels: readonly Channel[], slicer: TimeSlicer): Promise<SearchIndex> {
     const index = new SearchIndex(channels);
-    // The channels of each distinct piece of the texts, in order; the keys are filed from these afterwards.
-    const channelsOfPiece = new Map<string, number[]>();
     let hash = channels.length & HASH_MASK;
     for (let i = 0; i < channels.length; i++) {
       if (i % STRIDE === 0 && slicer.isDue) await slicer.pause();
@@ -114,10 +111,8 @@ export class SearchIndex {
       const text = channelSearchText(channel);
       index._sieve.push(sieveKey(text));
       index._forms.push(_channelForms(channel, compactName, text));
-      for (const piece of text.split(SEPARATOR)) if (piece !== '') _push(channelsOfPiece, piece, i);
     }
     index.hash = hash;
-    index._channelsOfPiece = channelsOfPiece;
     return index;
   }
 
@@ -132,8 +127,13 @@ export class SearchIndex {
   private async _fileAllKeys(slicer: TimeSlicer): Promise<void> {
     // Not in the caller's task: a search that starts the filing for later has its results to show first.
     await slicer.pause();
-    await this._fileKeys(this._channelsOfPiece, slicer);
-    this._channelsOfPiece = new Map();
+    // The channels of each distinct piece of the texts, in order; the keys are filed from these.
+    const channelsOfPiece = new Map<string, number[]>();
+    for (let i = 0; i < this.count; i++) {
+      if (i % STRIDE === 0 && slicer.isDue) await slicer.pause();
+      for (const piece of this._forms[i]!.text.split(SEPARATOR)) if (piece !== '') _push(channelsOfPiece, piece, i);
+    }
+    await this._fileKeys(channelsOfPiece, slicer);
     const starts = new Int32Array(this._tokenIndex.size + 1);
     const chunks: string[] = [];
     let chunk: string[] = [];
