@@ -171,6 +171,8 @@ export class UnifiedSearch {
     if (programmeHits === undefined) return undefined;
     const results = Object.freeze(rankSearchResults([...hits, ...programmeHits]));
     this._setSearchCache(lower, results, dataVersion);
+    // The next letter typed will look tokens up: their keys are filed meanwhile.
+    index.fileKeys().catch(() => undefined);
     return results;
   }
 

@@ -71,10 +71,10 @@ describe('search index', () => {
     const index = await SearchIndex.build(channels, new TimeSlicer());
     expect(index.named('bnt1').map((c) => c.name)).toEqual(['BNT 1']);
     expect(index.named('kinonova').map((c) => c.name)).toEqual(['Kino Nova', 'Кино Нова']);
-    expect(index.filedUnder('хд').map((c) => c.name)).toEqual(['Sport 1 HD', 'Discovery HD', 'HD']);
-    expect(index.filedUnder('hd').map((c) => c.name)).toEqual(['Sport 1 HD', 'Sport 2 ND', 'Discovery HD', 'Supersport ND', 'HD']);
+    expect((await index.filedUnder('хд')).map((c) => c.name)).toEqual(['Sport 1 HD', 'Discovery HD', 'HD']);
+    expect((await index.filedUnder('hd')).map((c) => c.name)).toEqual(['Sport 1 HD', 'Sport 2 ND', 'Discovery HD', 'Supersport ND', 'HD']);
     // Stop words and single letters stay in the index.
-    expect(index.filedUnder('at').map((c) => c.name)).toEqual(['the news']);
+    expect((await index.filedUnder('at')).map((c) => c.name)).toEqual(['the news']);
   });
 
   it('keeps every channel that scores among its candidates when any was found', async () => {

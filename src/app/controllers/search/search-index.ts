@@ -1,7 +1,7 @@
 import type { Channel } from '../../models/channel';
-import type { TimeSlicer } from '../../util/time-slicer';
+import { TimeSlicer } from '../../util/time-slicer';
 import { passesSieve, sieveKey, sieveKeysOf } from './search-sieve';
-import { _compact, _foldToSearchLatin, _tokenSearchKeys, searchTextForms, type SearchQueryForms, type SearchTextForms } from './search-text';
+import { _compact, _foldToSearchLatin, _tokenSearchKeys, lazySearchTextForms, type SearchQueryForms, type SearchTextForms } from './search-text';
 
 const SEPARATOR = /[^a-z0-9а-я]+/u;
 const KEY_END = '\u0001';
@@ -44,8 +44,10 @@ export function channelSearchText(channel: Channel): string {
 
 /** The texts of one channel that candidates and scores compare, taken once per index build. */
 interface _ChannelForms {
-  /** The forms of `channelSearchText`. */
-  readonly forms: SearchTextForms;
+  /** `channelSearchText` of the channel. */
+  readonly text: string;
+  /** The forms of `text`, taken when a score first needs them: most channels are never scored. */
+  forms: SearchTextForms | undefined;
   readonly compactName: string;
   readonly name: string;
   readonly group: string;
@@ -62,7 +64,7 @@ function _foldOrSame(lower: string): string {
 function _channelForms(channel: Channel, compactName: string, text: string): _ChannelForms {
   const name = channel.name.toLowerCase();
   const group = channel.group.toLowerCase();
-  return { forms: searchTextForms(text), compactName, name, group, foldedName: _foldOrSame(name), foldedGroup: _foldOrSame(group) };
+  return { text, forms: undefined, compactName, name, group, foldedName: _foldOrSame(name), foldedGroup: _foldOrSame(group) };
 }
 
 function _push(index: Map<string, number[]>, key: string, channel: number): void {
@@ -74,7 +76,8 @@ function _push(index: Map<string, number[]>, key: string, channel: number): void
 
 /**
  * The channel indexes of one channel list: compact name -> channels, and token key -> channels whose name
- * or group holds a token with that key, both in list order; plus a sieve key per channel. Built in slices.
+ * or group holds a token with that key, both in list order; plus a sieve key per channel. Built in slices,
+ * the token keys only once `fileKeys` is first called.
  */
 export class SearchIndex {
   readonly count: number;
@@ -86,6 +89,7 @@ export class SearchIndex {
   private _keyText = '';
   private _keyStarts = new Int32Array(0);
   private _keyLists: number[][] = [];
+  private _filing: Promise<void> | undefined;
 
   /** The channel hash of the list (see `_computeChannelHash`). */
   hash = -1;
@@ -97,7 +101,6 @@ export class SearchIndex {
   /** Builds the indexes of `channels`, yielding between slices. */
   static async build(channels: readonly Channel[], slicer: TimeSlicer): Promise<SearchIndex> {
     const index = new SearchIndex(channels);
-    const keysOfPiece = new Map<string, string[]>();
     let hash = channels.length & HASH_MASK;
     for (let i = 0; i < channels.length; i++) {
       if (i % STRIDE === 0 && slicer.isDue) await slicer.pause();
@@ -108,24 +111,39 @@ export class SearchIndex {
       const text = channelSearchText(channel);
       index._sieve.push(sieveKey(text));
       index._forms.push(_channelForms(channel, compactName, text));
-      for (const piece of new Set(text.split(SEPARATOR))) {
-        if (piece === '') continue;
-        let keys = keysOfPiece.get(piece);
-        if (keys === undefined) keysOfPiece.set(piece, (keys = _tokenSearchKeys(piece)));
-        for (const key of keys) _push(index._tokenIndex, key, i);
-      }
     }
     index.hash = hash;
-    const starts = new Int32Array(index._tokenIndex.size + 1);
+    return index;
+  }
+
+  /**
+   * Files the token keys, once: a query of one letter has no tokens and needs none of them, so the first search
+   * need not wait for them. Later calls share the first.
+   */
+  fileKeys(): Promise<void> {
+    return (this._filing ??= this._fileAllKeys(new TimeSlicer()));
+  }
+
+  private async _fileAllKeys(slicer: TimeSlicer): Promise<void> {
+    // Not in the caller's task: a search that starts the filing for later has its results to show first.
+    await slicer.pause();
+    // The channels of each distinct piece of the texts, in order; the keys are filed from these.
+    const channelsOfPiece = new Map<string, number[]>();
+    for (let i = 0; i < this.count; i++) {
+      if (i % STRIDE === 0 && slicer.isDue) await slicer.pause();
+      for (const piece of this._forms[i]!.text.split(SEPARATOR)) if (piece !== '') _push(channelsOfPiece, piece, i);
+    }
+    await this._fileKeys(channelsOfPiece, slicer);
+    const starts = new Int32Array(this._tokenIndex.size + 1);
     const chunks: string[] = [];
     let chunk: string[] = [];
     let at = 0;
     let k = 0;
-    for (const [key, list] of index._tokenIndex) {
+    for (const [key, list] of this._tokenIndex) {
       if (k % STRIDE === 0 && slicer.isDue) await slicer.pause();
       starts[k++] = at;
       chunk.push(key, KEY_END);
-      index._keyLists.push(list);
+      this._keyLists.push(list);
       at += key.length + 1;
       if (chunk.length >= 2 * STRIDE) {
         chunks.push(chunk.join(''));
@@ -134,9 +152,34 @@ export class SearchIndex {
     }
     chunks.push(chunk.join(''));
     starts[k] = at;
-    index._keyStarts = starts;
-    index._keyText = chunks.join('');
-    return index;
+    this._keyStarts = starts;
+    this._keyText = chunks.join('');
+  }
+
+  /**
+   * Files the channels of each piece under the piece's keys. Keys are filed in the order their first channel
+   * and piece came, as filing channel by channel would; a key of several pieces gets their channels merged.
+   */
+  private async _fileKeys(channelsOfPiece: ReadonlyMap<string, number[]>, slicer: TimeSlicer): Promise<void> {
+    const shared = new Map<string, number[][]>();
+    let k = 0;
+    for (const [piece, list] of channelsOfPiece) {
+      if (k++ % STRIDE === 0 && slicer.isDue) await slicer.pause();
+      for (const key of _tokenSearchKeys(piece)) {
+        const known = this._tokenIndex.get(key);
+        if (known === undefined) {
+          this._tokenIndex.set(key, list);
+          continue;
+        }
+        const lists = shared.get(key);
+        if (lists === undefined) shared.set(key, [known, list]);
+        else lists.push(list);
+      }
+    }
+    for (const [key, lists] of shared) {
+      if (slicer.isDue) await slicer.pause();
+      this._tokenIndex.set(key, lists.reduce(_mergeAscending));
+    }
   }
 
   /** The channels whose compact name is `compact`, in list order. */
@@ -145,7 +188,8 @@ export class SearchIndex {
   }
 
   /** The channels filed under a token key, in list order. */
-  filedUnder(key: string): Channel[] {
+  async filedUnder(key: string): Promise<Channel[]> {
+    await this.fileKeys();
     return (this._tokenIndex.get(key) ?? []).map((i) => this.channels[i]!);
   }
 
@@ -156,7 +200,8 @@ export class SearchIndex {
 
   /** The text forms of the channel at `position`, as `searchTextForms(channelSearchText(channel))` gives them. */
   textFormsAt(position: number): SearchTextForms {
-    return this._forms[position]!.forms;
+    const channel = this._forms[position]!;
+    return (channel.forms ??= lazySearchTextForms(channel.text));
   }
 
   /** The compact name of the channel at `position`. */
@@ -182,6 +227,10 @@ export class SearchIndex {
       }
     };
     take(this._nameIndex.get(query.compact));
+    if (query.tokens.length > 0) {
+      await this.fileKeys();
+      if (isStale()) throw new SearchSuperseded();
+    }
     for (const token of query.tokens) {
       const keys = _tokenSearchKeys(token);
       for (const key of keys) take(this._tokenIndex.get(key));
@@ -231,6 +280,18 @@ export class SearchIndex {
     await slicer.pause();
     if (isStale()) throw new SearchSuperseded();
   }
+}
+
+/** Two ascending lists of positions as one, each position once. */
+function _mergeAscending(a: readonly number[], b: readonly number[]): number[] {
+  const out: number[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length || j < b.length) {
+    const next = j >= b.length || (i < a.length && a[i]! <= b[j]!) ? a[i++]! : b[j++]!;
+    if (out.length === 0 || out[out.length - 1] !== next) out.push(next);
+  }
+  return out;
 }
 
 function _holdsProbe(channel: _ChannelForms, probes: readonly string[]): boolean {

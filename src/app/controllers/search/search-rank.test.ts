@@ -43,6 +43,7 @@ describe('ranking', () => {
     ['fewer hits than the limit', 40, 7],
     ['many hits of few scores, the 250th inside a tie', 2_000, 3],
     ['many hits of many scores', 5_000, 400],
+    ['many hits of two scores, channels filling the limit at the lower', 3_000, 1],
   ])('keeps the best 250 of %s as a sort of them all does', (_label, count, scoreKinds) => {
     const channels = [testChannel('A', 'G'), testChannel('B', 'G')];
     // A fixed pseudo-random spread of scores, types and starts, many equal in every compared field.
@@ -51,6 +52,16 @@ describe('ranking', () => {
     const hits = Array.from({ length: count }, (_, i) => {
       const score = 1_000 + next(scoreKinds) * 100 + (next(2) === 0 ? 35 : 12);
       return next(3) === 0 ? new SearchResultItem(SearchResultType.channel, channels[i % 2]!, undefined, score) : programme(-next(4) * HOUR, score);
+    });
+    const expected = [...hits].sort(compareSearchResults).slice(0, 250);
+    expect(rankSearchResults([...hits])).toEqual(expected);
+  });
+
+  it('keeps the latest programmes tied at the 250th score after the channels tied there', () => {
+    const channels = [testChannel('A', 'G'), testChannel('B', 'G')];
+    const hits = Array.from({ length: 600 }, (_, i) => {
+      if (i % 6 === 0) return new SearchResultItem(SearchResultType.channel, channels[i % 4 === 0 ? 0 : 1]!, undefined, 1_035);
+      return programme(-((i * 37) % 50) * HOUR, i % 5 === 0 ? 1_312 : 1_035);
     });
     const expected = [...hits].sort(compareSearchResults).slice(0, 250);
     expect(rankSearchResults([...hits])).toEqual(expected);

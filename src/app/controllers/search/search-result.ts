@@ -83,5 +83,20 @@ export function rankSearchResults(hits: SearchResultItem[]): SearchResultItem[] 
       break;
     }
   }
-  return hits.filter((hit) => hit.score >= lowest).sort(compareSearchResults).slice(0, limit);
+  // Of the hits at the lowest kept score, only the first that fill the limit in ranked order are sorted with
+  // the rest: a one-letter query ties tens of thousands of channels there. At one score, channels rank in
+  // the order they came, before programmes.
+  let above = 0;
+  for (const hit of hits) if (hit.score > lowest) above++;
+  const need = limit - above;
+  const tiedChannels: SearchResultItem[] = [];
+  const tiedOthers: SearchResultItem[] = [];
+  for (const hit of hits) {
+    if (hit.score !== lowest) continue;
+    if (hit.type === SearchResultType.channel) {
+      if (tiedChannels.length < need) tiedChannels.push(hit);
+    } else tiedOthers.push(hit);
+  }
+  const tied = new Set(tiedChannels.length >= need ? tiedChannels : [...tiedChannels, ...tiedOthers.sort(compareSearchResults).slice(0, need - tiedChannels.length)]);
+  return hits.filter((hit) => hit.score > lowest || tied.has(hit)).sort(compareSearchResults).slice(0, limit);
 }

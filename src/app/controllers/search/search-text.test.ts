@@ -9,7 +9,10 @@ import {
   _tokenSearchKeys,
   _transliterateLatinToCyrillic,
   _withMediaAliases,
+  lazySearchTextForms,
+  matchScoreOfForms,
   searchQueryForms,
+  searchTextForms,
 } from './search-text';
 
 describe('normalising and tokenising', () => {
@@ -97,6 +100,9 @@ describe('variants and token keys', () => {
     ['hd', ['hd', 'хд', 'nd']],
     ['спорт', ['спорт', 'sport']],
     ['4k', ['4k', '4к']],
+    ['2024', ['2024']],
+    ['24x', ['24x', '24кс', '24ks']],
+    [' 7 ', ['7']],
   ])('token keys of %j', (input, expected) => {
     expect(_tokenSearchKeys(input)).toEqual(expected);
   });
@@ -135,6 +141,20 @@ describe('match score', () => {
     ['bnt1', 'bnt 1', true, 24],
   ])('%j against %j (prefer compact %s) = %i', (text, query, prefer, expected) => {
     expect(score(text, query, prefer)).toBe(expected);
+  });
+
+  it('scores the forms taken as they are read as it scores the forms taken at once', () => {
+    const texts = ['sport 1 hd sports', 'новини 24 news', '  padded group ', 'kino nova hd', 'bbc one nd', '', 'щастие tv lifestyle', 'supersportsx'];
+    const queries = ['s', 'sport', 'спорт', 'novini', 'bbc one hd', 'kino ново', 'hd', 'x', 'shtastie', 'padded', '24 news'];
+    for (const text of texts) {
+      const eager = searchTextForms(text);
+      for (const raw of queries) {
+        const query = searchQueryForms(_normalizeSearchQuery(raw));
+        for (const prefer of [false, true]) expect(matchScoreOfForms(lazySearchTextForms(text), query, prefer), `${text} / ${raw}`).toBe(matchScoreOfForms(eager, query, prefer));
+      }
+      const lazy = lazySearchTextForms(text);
+      expect({ text: lazy.text, compact: lazy.compact, folded: lazy.folded, variants: lazy.variants }).toEqual(eager);
+    }
   });
 
   it('counts a repeated token again', () => {

@@ -162,6 +162,8 @@ function _addOnce(set: string[], value: string): void {
   if (!set.includes(value)) set.push(value);
 }
 
+const DIGITS = /^[0-9]+$/u;
+
 /** The text, its Latin fold and the fold's Cyrillic transliteration, then the media aliases of each. */
 export function _searchVariants(text: string): string[] {
   const v = text.trim().toLowerCase();
@@ -181,6 +183,8 @@ function _variantsOf(v: string, f: string): string[] {
 
 /** The keys the token index files a channel under for a token, and looks a query token up by. */
 export function _tokenSearchKeys(token: string): string[] {
+  // A number is its only key: nothing folds, transliterates or swaps digits.
+  if (DIGITS.test(token)) return [token];
   const keys: string[] = [];
   for (const variant of _searchVariants(token)) {
     if (variant === '') continue;
@@ -230,6 +234,31 @@ export function searchTextForms(lowerText: string): SearchTextForms {
   return { text: lowerText, compact: folded.replace(SEPARATORS, ''), folded, variants: v === '' ? [] : _variantsOf(v, folded) };
 }
 
+/**
+ * The forms of a lower-cased text as `searchTextForms` gives them, the variants taken when first read: a score
+ * often settles before it looks at them.
+ */
+export function lazySearchTextForms(lowerText: string): SearchTextForms {
+  return new _LazyTextForms(lowerText);
+}
+
+class _LazyTextForms implements SearchTextForms {
+  readonly compact: string;
+  readonly folded: string;
+  private readonly _isPlain: boolean;
+  private _variants: readonly string[] | undefined;
+
+  constructor(readonly text: string) {
+    this.folded = _foldToSearchLatin(text);
+    this._isPlain = text.trim().toLowerCase() === text;
+    this.compact = this._isPlain ? this.folded.replace(SEPARATORS, '') : _compact(text);
+  }
+
+  get variants(): readonly string[] {
+    return (this._variants ??= this._isPlain ? (this.text === '' ? [] : _variantsOf(this.text, this.folded)) : _searchVariants(this.text));
+  }
+}
+
 /** Per token: its variants of two or more characters, and its compact form. */
 interface _TokenForms {
   readonly token: string;
@@ -250,7 +279,12 @@ interface _PreparedQuery {
 
 const _preparedCache = new WeakMap<SearchQueryForms, _PreparedQuery>();
 
+// A search scores many texts against one query in a row: its prepared forms are kept at hand.
+let _lastQuery: SearchQueryForms | undefined;
+let _lastPrepared: _PreparedQuery | undefined;
+
 function _prepared(query: SearchQueryForms): _PreparedQuery {
+  if (query === _lastQuery) return _lastPrepared!;
   let prepared = _preparedCache.get(query);
   if (!prepared) {
     prepared = {
@@ -261,6 +295,8 @@ function _prepared(query: SearchQueryForms): _PreparedQuery {
     };
     _preparedCache.set(query, prepared);
   }
+  _lastQuery = query;
+  _lastPrepared = prepared;
   return prepared;
 }
 
@@ -275,16 +311,15 @@ export function matchScoreOfForms(t: SearchTextForms, q: SearchQueryForms, prefe
   const prepared = _prepared(q);
   if (preferCompactExact && cq !== '' && t.compact === cq) return 24;
   if (fq !== '' && (t.folded === fq || t.folded.startsWith(prepared.foldedWord))) return 20;
-  const textVariants = t.variants;
   for (const { variant, word } of prepared.leading) {
-    for (const textVariant of textVariants) {
+    for (const textVariant of t.variants) {
       if (textVariant === variant || textVariant.startsWith(word)) return 19;
     }
   }
   if (t.text.includes(q.lower)) return 12;
   if (fq !== '' && t.folded.includes(fq)) return 11;
   for (const variant of prepared.longVariants) {
-    for (const textVariant of textVariants) if (textVariant.includes(variant)) return 10;
+    for (const textVariant of t.variants) if (textVariant.includes(variant)) return 10;
   }
   let sum = cq.length >= 3 && t.compact.includes(cq) ? 8 : 0;
   for (const forms of prepared.tokens) {
@@ -293,6 +328,7 @@ export function matchScoreOfForms(t: SearchTextForms, q: SearchQueryForms, prefe
       sum += token.length >= 4 ? 3 : 2;
       continue;
     }
+    const textVariants = t.variants;
     const found = forms.variants.find((variant) => textVariants.some((textVariant) => textVariant.includes(variant)));
     if (found !== undefined) {
       sum += found.length >= 4 ? 2 : 1;

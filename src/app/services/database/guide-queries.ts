@@ -1,6 +1,7 @@
 import type { Database, SqlRow } from '../../ports/sqlite';
 import * as column from './columns';
 import { GUIDE_START_INDEX, GUIDE_TEXTS_STATE_TABLE, GUIDE_TEXTS_TABLE } from './guide-texts';
+import { rowsByGuideWords } from './guide-words';
 import { queryByKeyChunks } from './sql-lists';
 
 /** A stored programme without its description: what the reads of programmes on air return. */
@@ -141,6 +142,14 @@ export async function searchProgrammesByText(db: Database, query: string, startB
   const trimmed = query.trim();
   if (trimmed === '') return [];
   const pattern = `%${trimmed}%`;
+  const byWords = await rowsByGuideWords(
+    db,
+    trimmed,
+    (rows) => `${SEARCH_COLUMNS} FROM epg_events WHERE ${rows} AND (title LIKE ? OR description LIKE ?) AND stop_time > ? AND start_time < ? ORDER BY start_time DESC LIMIT ?`,
+    [pattern, pattern, stopAfterMs, startBeforeMs, PROGRAMME_SEARCH_LIMIT],
+  );
+  if (byWords === 'noMatch') return [];
+  if (byWords !== undefined) return byWords.map(detailOf);
   const texts = await guideTextsState(db, pattern);
   if (texts === 'noMatch') return [];
   if (texts === 'matches') {

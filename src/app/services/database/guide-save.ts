@@ -3,6 +3,7 @@ import { STAGE_SCHEMA } from '../../ports/sqlite';
 import { debugLog } from '../../util/log';
 import { guideCutoffMs } from '../epg/guide-retention';
 import { rebuildGuideTexts, retireGuideTexts } from './guide-texts';
+import { rebuildGuideWords, retireGuideWords } from './guide-words';
 import { EPG_EVENTS, ifAbsent, indexOf } from './schema';
 
 /**
@@ -355,6 +356,7 @@ class StagedSave implements GuideSave {
       );
     await this._stage.moveInto(async (txn) => {
       await retireGuideTexts(txn, isBulk);
+      await retireGuideWords(txn);
       await txn.delete('DELETE FROM epg_events WHERE stop_time < ?', [this._cutoffMs]);
       if (isBulk) await txn.execute(`DROP INDEX IF EXISTS ${STOP_START_INDEX.name}`);
       let keys: string[] = [];
@@ -386,6 +388,10 @@ class StagedSave implements GuideSave {
       .catch((error: unknown) =>
         debugLog(`[GuideSave] The guide is stored; its time index and search texts were not made: ${error instanceof Error ? error.message : String(error)}`),
       );
+    // The words in a transaction of their own: were they not made, the index and the texts stand all the same.
+    await this._stage
+      .moveInto((txn) => rebuildGuideWords(txn, this._nowMs))
+      .catch((error: unknown) => debugLog(`[GuideSave] The guide is stored; its search words were not made: ${error instanceof Error ? error.message : String(error)}`));
   }
 }
 

@@ -62,8 +62,19 @@ const QUERIES = [
   // Rare texts, found in one programme.
   'Однократно',
   'zebra',
+  // Rare texts by pieces of their words, the pattern crossing words, and case: the words of the rows are
+  // lower-cased, LIKE folds ASCII letters only.
+  'zebra tale',
+  'ZEBRA TA',
+  'bra',
+  'z',
+  'e zeb',
+  'ократно шоу',
+  'однократно',
+  'ОДНОКРАТНО',
   // Misses.
   'zqxw blorf',
+  'zebra zebra',
   'новинки',
   'cafés',
 ];
@@ -94,6 +105,9 @@ describe('searchProgrammesByText', () => {
     const raw = await db.database;
     await raw.execute('DROP TABLE epg_search_texts');
     await raw.execute('DROP TABLE epg_search_state');
+    await raw.execute('DROP TABLE epg_search_words');
+    await raw.execute('DROP TABLE epg_search_terms');
+    await raw.execute('DROP TABLE epg_search_words_state');
     for (const query of ['новини', 'NEWS', 'zebra', 'zqxw']) expect(await db.searchProgrammesByText(query, ...WINDOW)).toEqual(await plain(raw, query));
   });
 
@@ -106,6 +120,44 @@ describe('searchProgrammesByText', () => {
     expect(titles(await db.searchProgrammesByText('elsewhere', ...WINDOW))).toEqual(['Written elsewhere']);
     expect(await db.searchProgrammesByText('by hand', ...WINDOW)).toEqual(await plain(raw, 'by hand'));
     expect(await raw.query('SELECT count(*) AS n FROM epg_search_state')).toEqual([{ n: 1 }]);
+    expect(await raw.query('SELECT count(*) AS n FROM epg_search_words_state')).toEqual([{ n: 1 }]);
+  });
+
+  it('finds a rare text whose row another writer renumbered', async () => {
+    const raw = await db.database;
+    await raw.execute("UPDATE epg_events SET rowid = rowid + 1000000 WHERE description = 'a unique zebra tale'");
+    expect((await db.searchProgrammesByText('zebra', ...WINDOW)).map((row) => row.description)).toEqual(['a unique zebra tale']);
+  });
+
+  it('answers a piece held by many distinct words as by few', async () => {
+    const start = (p: number): number => NOW - DAY_MS + p * MINUTE;
+    const list = Array.from({ length: 300 }, (_, p) => ({ title: `Serial${p} night`, description: null, start_time: start(p), stop_time: start(p) + MINUTE }));
+    await db.saveEPGProgrammes({ many: list });
+    const raw = await db.database;
+    for (const query of ['serial', 'SERIAL1', 'erial29', 'serial299 night', 'serial300']) {
+      expect(await db.searchProgrammesByText(query, ...WINDOW)).toEqual(await plain(raw, query));
+    }
+    expect(await db.searchProgrammesByText('serial', ...WINDOW)).toHaveLength(220);
+  });
+
+  it('answers rare texts of a guide of unique texts, where no distinct texts are kept', async () => {
+    const map = new Map<string, ProgrammeInput[]>();
+    for (let k = 0; k < 20; k++) {
+      map.set(
+        `u${k}`,
+        Array.from({ length: 30 }, (_, p) => {
+          const start = NOW - DAY_MS + (p * 20 + k) * MINUTE;
+          return { title: `Title ${k}-${p}`, description: k === 4 && p === 9 ? 'Квартет Ёжик' : `Text ${p}-${k}`, start_time: start, stop_time: start + 10 * MINUTE };
+        }),
+      );
+    }
+    await db.saveEPGProgrammes(map);
+    const raw = await db.database;
+    expect(await raw.query("SELECT name FROM sqlite_master WHERE name = 'epg_search_texts'")).toEqual([]);
+    for (const query of ['Ёжик', 'ёжик', 'Квартет Ё', 'title 4-9', 'xt 9-4', '4-9', 'Title 4-99']) {
+      expect(await db.searchProgrammesByText(query, ...WINDOW)).toEqual(await plain(raw, query));
+    }
+    expect((await db.searchProgrammesByText('Ёжик', ...WINDOW)).map((row) => row.description)).toEqual(['Квартет Ёжик']);
   });
 
   it('keeps finding the texts of keys a later save leaves alone, and forgets those it replaced', async () => {
