@@ -52,6 +52,11 @@ export function rootLook(settings: Pick<RootSettings, 'appColorPreset' | 'themeM
   return { scheme, brightness, l10n: resolveAppLocalizations(settings.appLocale, deviceLanguages) };
 }
 
+/** Works out ahead what the first render shows: its colour scheme alone takes tens of milliseconds to make. */
+export function prepareRootLook(settings: Pick<RootSettings, 'appColorPreset' | 'themeMode' | 'appLocale'>): void {
+  rootLook(settings, window.matchMedia(DARK_QUERY).matches, readDeviceLanguages());
+}
+
 /** Starts the coordinator's initialisation, which nobody waits for. */
 export interface StartableCoordinator extends HomePageCoordinator {
   initializeApp(): Promise<void>;

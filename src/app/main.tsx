@@ -1,7 +1,7 @@
 import { StrictMode, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { PageHost } from '../link/page-host';
-import { MyApp } from './app-root';
+import { MyApp, prepareRootLook } from './app-root';
 import { rootProps } from './app-start';
 import { AppServices } from './app-services';
 import { shippedOutsideServices, type OutsideServiceEndpoints } from './config/endpoints';
@@ -42,6 +42,9 @@ async function start(host: PageHost): Promise<void> {
   const services = new AppServices(ports, host, { remoteControlPort, endpoints: testEndpoints() });
   // A store that cannot load starts with its defaults: the app shows all the same.
   await services.settings.initialize().catch((error: unknown) => debugLog(`[main] settings did not load: ${errorText(error)}`));
+  // The colour scheme is made in a task of its own: made by the first render, it made that task a long one.
+  prepareRootLook(services.settings);
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const content = (await devView(services)) ?? <MyApp {...rootProps(services)} />;
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
