@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Channel } from '../src/app/models/channel';
 import { DatabaseHelper } from '../src/app/services/database/database-helper';
+import { RESUME_DEBOUNCE_MS } from '../src/app/widgets/welcome/welcome-rules';
 import { startHarness } from '../test/harness';
 import { startFixtureServer, type FixtureServer } from '../test/fixture-server';
 import { storeLibrary, xmltvTime } from './fixtures';
@@ -256,6 +257,7 @@ describe('the welcome screen', () => {
     // Up from Channels: no Continue Watching, so the card.
     await pressAtPace(page, 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowUp');
     await expect.poll(() => focusedWelcomeItem(page)).toBe('resumeButton0');
+    const firstOkAt = Date.now();
     await pressAtPace(page, 'Enter');
     const dialog = page.locator('[data-password-dialog]');
     await dialog.waitFor();
@@ -267,6 +269,8 @@ describe('the welcome screen', () => {
     expect(app.exits).toEqual([]);
 
     await expect.poll(() => focusedWelcomeItem(page)).toBe('resumeButton0');
+    // A card takes one OK in each 650 ms: the second comes after that.
+    await page.waitForTimeout(Math.max(0, firstOkAt + RESUME_DEBOUNCE_MS + 50 - Date.now()));
     await pressAtPace(page, 'Enter');
     await dialog.waitFor();
     await pressAtPace(page, 'Enter');
