@@ -150,7 +150,11 @@ describe('the multi-channel guide', () => {
     await press(page, 'Escape');
     await expect.poll(currentPage).toBe('epg');
     await expect.poll(() => info(page)).toMatchObject({ channel: 'Beta', title: 'Beta 0' });
-    await press(page, 'ArrowUp', 'ArrowLeft');
+    // The guide takes the keys again once it holds focus.
+    await page.waitForFunction(() => document.activeElement?.closest('[data-slot="epg"]') != null);
+    await step(page, 'ArrowUp');
+    await expect.poll(async () => (await info(page)).channel).toBe('Alpha');
+    await press(page, 'ArrowLeft');
     await expect.poll(() => info(page)).toMatchObject({ channel: 'Alpha', title: 'Alpha -1', state: 'past' });
     const asked = media.requests.length;
     await press(page, 'Enter');
