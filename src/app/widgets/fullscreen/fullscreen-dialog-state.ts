@@ -122,12 +122,16 @@ export class FullscreenDialogState {
       const webUrl = (override?.source_url ?? '').trim();
       const sourcePlaylistId = override?.source_playlist_id ?? null;
       const sourceChannelId = (override?.source_channel_id ?? '').trim();
-      const hasOtherChannel = sourcePlaylistId !== null && sourceChannelId !== '';
+      const namesOtherChannel = sourcePlaylistId !== null && sourceChannelId !== '';
+      let hasOtherChannel = namesOtherChannel;
       let otherChannelName = '';
       let otherPlaylistName: string | undefined;
-      if (hasOtherChannel) {
+      if (namesOtherChannel) {
         otherPlaylistName = (await database.getPlaylistById(sourcePlaylistId))?.name;
-        otherChannelName = (await database.getChannelById(sourceChannelId, { playlistId: sourcePlaylistId }))?.name ?? '';
+        const other = await database.getChannelById(sourceChannelId, { playlistId: sourcePlaylistId });
+        otherChannelName = other?.name ?? '';
+        // An adult channel is never a live source: the store would refuse the switch, so it is not offered.
+        if (other?.isAdult === true) hasOtherChannel = false;
       }
       if (!this._screen.isOpen) return;
       const current = currentSourceMode(override);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsBg, AppLocalizationsEn } from '../../l10n/app-localizations';
+import { Channel } from '../../models/channel';
 import { Playlist } from '../../models/playlist';
 import { AudioTrackInfo, SubtitleTrackInfo } from '../../platform/native-android-player-controller';
 import { dialogTiming } from './fullscreen-dialog-state';
@@ -183,5 +184,18 @@ describe('the source dialog', () => {
     await run(fx, fx.state.dialogs.showStreamSourceDialog());
     expect(options(fx)[2]).toEqual(['channel', true, true, 'Other channel source · Backup A · Backup']);
     expect(selected(fx)).toEqual([]);
+  });
+
+  it('does not offer another channel that is adult-flagged, which the store would refuse as a source', async () => {
+    fx = await startFullscreen();
+    const { home, other } = await withPlaylists(fx);
+    const night = new Channel({ name: 'Night', url: 'http://s/night', group: 'Adult' });
+    await fx.database.saveChannels(other, [night.toMap()]);
+    // A row that plays from the playlist may still name it (kept from when it was not adult-flagged).
+    await fx.database.setChannelSourceOverride(fx.inputs().channel.id, home, { sourceType: 'playlist', sourcePlaylistId: other, sourceChannelId: night.id });
+    fx.dialogAnswers.push('channel');
+    await run(fx, fx.state.dialogs.showStreamSourceDialog());
+    expect(options(fx)[2]).toEqual(['channel', false, false, 'No alternate channel set (configure in Settings)']);
+    expect(await fx.database.getChannelSourceOverride(fx.inputs().channel.id, { playlistId: home })).toMatchObject({ source_type: 'playlist' });
   });
 });
