@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { leaveToWelcome } from './welcome';
 
 /**
  * The viewer's steps in full screen during catch-up: the timeshift bar with the programme and its slider, then
@@ -109,15 +110,7 @@ export async function watchCatchupAndResume(page: Page, past: PastProgramme): Pr
   await page.waitForTimeout(20_000);
   const watchedSeconds = (Date.now() - playingFrom) / 1000;
 
-  await expect
-    .poll(
-      async () => {
-        await page.keyboard.press('Escape');
-        return currentPage();
-      },
-      { interval: 500, timeout: 10_000 },
-    )
-    .toBe('welcome');
+  await leaveToWelcome(page);
   const hero = page.locator('[data-timeshift-card="hero"]');
   await expect.poll(() => hero.locator('[data-card-title]').allInnerTexts(), { timeout: 20_000 }).toEqual([past.title]);
   const kept = badgeSeconds(await hero.locator('[data-time-badge]').innerText());
@@ -138,13 +131,5 @@ export async function watchCatchupAndResume(page: Page, past: PastProgramme): Pr
   await expect.poll(async () => Number(new URL((await fullscreen.getAttribute('data-playing-url'))!).searchParams.get('utc')), { timeout: 10_000 }).toBeGreaterThan(Number(started.searchParams.get('utc')));
   const resumed = new URL((await fullscreen.getAttribute('data-playing-url'))!);
   expect(Math.abs(Number(resumed.searchParams.get('utc')) - (Math.trunc(past.startMs / 1000) + kept - 4)), resumed.href).toBeLessThanOrEqual(2);
-  await expect
-    .poll(
-      async () => {
-        await page.keyboard.press('Escape');
-        return currentPage();
-      },
-      { interval: 500, timeout: 10_000 },
-    )
-    .toBe('welcome');
+  await leaveToWelcome(page);
 }
