@@ -23,6 +23,7 @@ import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { parseM3U } from '@iptv/playlist';
 import { startHostThread, type HostThread } from './host-thread';
+import { longestHold } from './thread-hold';
 import { ThreadPool } from './thread-pool';
 import type { WorkersPort } from '../src/app/ports/workers';
 import { webWorkerPool } from '../src/app/ports/link/workers';
@@ -203,26 +204,15 @@ async function measure(contender: Contender): Promise<Result | null> {
   try {
     if (contender.name.includes('native') && !(await host.ports.nativeM3U.load(NATIVE_M3U_LIBRARY))) return null;
     const prepared = await contender.prepare?.(text, setup);
-    // The longest time the page's thread did not get back to its timers: a 1 ms timer, rearmed at each
-    // firing, notes each gap between firings.
-    let longestTaskMs = 0;
-    let lastTick = performance.now();
-    let isWatching = true;
-    const watch = (): void => {
-      const now = performance.now();
-      longestTaskMs = Math.max(longestTaskMs, now - lastTick);
-      lastTick = now;
-      if (isWatching) setTimeout(watch, 1);
-    };
-    setTimeout(watch, 1);
-    const cpuBefore = process.cpuUsage();
-    const started = performance.now();
-    const count = await contender.run(text, setup, prepared);
-    const ms = performance.now() - started;
-    const cpu = process.cpuUsage(cpuBefore);
-    // A run that never gave the thread back is noted once the timer gets its turn.
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    isWatching = false;
+    const {
+      value: { count, ms, cpu },
+      longestTaskMs,
+    } = await longestHold(async () => {
+      const cpuBefore = process.cpuUsage();
+      const started = performance.now();
+      const count = await contender.run(text, setup, prepared);
+      return { count, ms: performance.now() - started, cpu: process.cpuUsage(cpuBefore) };
+    });
     const split = Object.keys(stages).length > 0 ? Object.fromEntries(Object.entries(stages).map(([key, value]) => [key, Math.round(value)])) : undefined;
     return {
       name: contender.name,

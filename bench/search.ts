@@ -28,6 +28,7 @@ import { Channel } from '../src/app/models/channel';
 import type { Database } from '../src/app/ports/sqlite';
 import type { ProgrammeInput } from '../src/app/services/database/guide-save';
 import { ManualClock } from '../src/app/util/manual-clock';
+import { longestHold } from './thread-hold';
 
 const CHANNELS = 100_000;
 const GUIDE_CHANNELS = 50_000;
@@ -149,28 +150,6 @@ const percentile = (values: readonly number[], p: number): number => {
 };
 const median = (values: readonly number[]): number => percentile(values, 50);
 const round1 = (value: number): number => Math.round(value * 10) / 10;
-
-/** The longest time this thread did not get back to its timers while `work` ran: a 1 ms timer notes each gap. */
-async function longestHold<T>(work: () => Promise<T>): Promise<{ value: T; longestTaskMs: number }> {
-  let longestTaskMs = 0;
-  let lastTick = performance.now();
-  let isWatching = true;
-  const watch = (): void => {
-    const now = performance.now();
-    longestTaskMs = Math.max(longestTaskMs, now - lastTick);
-    lastTick = now;
-    if (isWatching) setTimeout(watch, 1);
-  };
-  setTimeout(watch, 1);
-  try {
-    const value = await work();
-    // A run that never gave the thread back is noted once the timer gets its turn.
-    await sleep(5);
-    return { value, longestTaskMs };
-  } finally {
-    isWatching = false;
-  }
-}
 
 interface TimedQuery {
   readonly kind: string;
