@@ -35,6 +35,13 @@ const CUE_GAP_SHARE = 0.02;
 /** The focus scope of the overlay's buttons. */
 export const OVERLAY_SCOPE = 'overlayScope';
 
+
+/** Gives `element` the focus when nothing holds it (the focused element went away). */
+function takeLostFocus(element: HTMLElement): void {
+  const active = document.activeElement;
+  if (active === null || active === document.body || !active.isConnected) element.focus({ preventScroll: true });
+}
+
 /**
  * The full-screen playback screen: the shared player's view with, over it, the scrim, the now-playing banner,
  * the overlay controls, the timeshift bar or the stream's progress, and the zapping list. Its state object does
@@ -85,9 +92,7 @@ export function FullscreenView({ deps, inputs, isShown }: FullscreenViewProps): 
   // the frame-late reclaim below would let a key pressed meanwhile go nowhere.
   useLayoutEffect(() => {
     const element = root.current;
-    if (!isShown || !element) return;
-    const active = document.activeElement;
-    if (active === null || active === document.body || !active.isConnected) element.focus({ preventScroll: true });
+    if (isShown && element) takeLostFocus(element);
   });
 
   useEffect(() => {
@@ -98,10 +103,7 @@ export function FullscreenView({ deps, inputs, isShown }: FullscreenViewProps): 
     // the screen, so the remote keeps working.
     const reclaim = (): void => {
       cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => {
-        const active = document.activeElement;
-        if (active === null || active === document.body || !active.isConnected) element.focus({ preventScroll: true });
-      });
+      frame = requestAnimationFrame(() => takeLostFocus(element));
     };
     // After the first frame the screen takes the keys.
     frame = requestAnimationFrame(() => {
