@@ -148,10 +148,17 @@ describe('the multi-channel guide', () => {
 
     // Back returns to the guide where it was; a past programme of the catch-up channel plays as catch-up.
     await press(page, 'Escape');
-    await expect.poll(currentPage).toBe('epg');
+    // The guide holds focus from the first frame that shows it, so no key pressed then is lost.
+    const focusedWhenShown = await page.waitForFunction(
+      () => {
+        if (document.querySelector('[data-home-page]')?.getAttribute('data-current-page') !== 'epg') return undefined;
+        return { focused: document.activeElement?.closest('[data-slot="epg"]') != null };
+      },
+      undefined,
+      { polling: 'raf' },
+    );
+    expect(await focusedWhenShown.jsonValue()).toEqual({ focused: true });
     await expect.poll(() => info(page)).toMatchObject({ channel: 'Beta', title: 'Beta 0' });
-    // The guide takes the keys again once it holds focus.
-    await page.waitForFunction(() => document.activeElement?.closest('[data-slot="epg"]') != null);
     await step(page, 'ArrowUp');
     await expect.poll(async () => (await info(page)).channel).toBe('Alpha');
     await press(page, 'ArrowLeft');

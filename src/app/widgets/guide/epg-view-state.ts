@@ -156,6 +156,9 @@ export class EPGViewState extends Notifier {
 
   private _focusAfterFrame(): void {
     this._focusRequests++;
+    // Taken at once as well: the guide shown again in this render (full screen closed) must hold the very next
+    // key, which can arrive before the frame; the frame-late request keeps the focused row in sight.
+    if (this.grid.isShown && this.config.isActive) this.focusNode.requestFocus();
     this._deps.afterFrame(() => {
       if (!this.grid.isShown) return;
       this.focusNode.requestFocus();
