@@ -117,7 +117,7 @@ export class TimeshiftRequest {
   }
 }
 
-/** Seconds kept clear of the live edge in today's recording and other custom ranges. */
+/** Milliseconds kept clear of the live edge in today's recording and other custom ranges. */
 export const CUSTOM_RANGE_EDGE_MS = 5_000;
 
 /**
