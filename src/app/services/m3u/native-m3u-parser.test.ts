@@ -30,6 +30,7 @@ describe('the native result read on a worker', () => {
     ['adult flags', [{ name: 'A', url: 'u', is_adult: true }, { name: 'B', url: 'u', is_adult: false }, { name: 'C', url: 'u', is_adult: null }]],
     ['metadata in its own order, numeric keys first, odd keys kept', [{ name: 'A', url: 'u', metadata: { 'tvg-id': 'x', '10': 'n', '2': 'm', ['__proto__']: 'p', constructor: 'c', empty: '', n: 1 } }]],
     ['skipped elements', [1, null, 'x', [], { name: '', url: 'u' }, { name: 'A' }, { name: 'Kept', url: 'u' }]],
+    ['Latin-1 texts beside wider ones', [{ name: 'Café Ü', url: 'http://s/é', group: 'Ελλάδα', logo_url: 'ÿ' }, { name: 'Канал', url: 'u\u00ff', relation_id: 'ñ', metadata: { 'tvg-name': 'Канал', x: 'Ā' } }]],
     ['repeated groups and values, Cyrillic and emoji', Array.from({ length: 50 }, (_, i) => ({ name: `Канал ${i} 📺`, url: `http://s/${i}`, group: `G${i % 3}`, metadata: { catchup: 'shift' } }))],
   ])('gives the channels the page would build from the array: %s', async (_case, elements) => {
     const parsed = JSON.parse(JSON.stringify(elements)) as unknown[];

@@ -321,17 +321,19 @@ export type NativeResultAnswer =
   | { readonly kind: 'unreadable'; readonly message: string };
 
 /**
- * The channels of a native result as they cross from the worker: every text of every channel in one
- * string, and where each stands in it, so a list of any length is a few values handed over at once.
+ * The channels of a native result as they cross from the worker: every text of every channel in one of two
+ * strings, and where each stands in it, so a list of any length is a few values handed over at once.
  */
 export interface NativeColumns {
-  /** The texts, one after another. */
+  /** The texts of only Latin-1 characters, one after another: a string of one byte per character. */
   readonly texts: string;
+  /** The other texts, one after another, kept apart so that they do not make `texts` twice as large. */
+  readonly wideTexts: string;
   /**
    * Int32 values in this platform's byte order, channel after channel: the field bits, the bounds of the
    * id, the name, the URL and the group, then of the logo URL and the relation id when the bits name them,
    * then the number of metadata entries and, for each, its key's index in `keys` and its value's bounds.
-   * A start of -2 - i stands for `shared[i]`.
+   * A start of -2 - i stands for `shared[i]`; one of `WIDE` and more stands in `wideTexts`, at start - `WIDE`.
    */
   readonly spans: Uint8Array;
   /** The metadata keys, each once. */
@@ -339,6 +341,10 @@ export interface NativeColumns {
   /** Texts that many channels hold (groups, metadata values), each once. */
   readonly shared: readonly string[];
 }
+
+// Far above the longest string, so that a start in `wideTexts` never meets one in `texts`.
+const WIDE = 2 ** 30;
+const NOT_LATIN_1 = /[\u0100-\uffff]/;
 
 const HAS_LOGO = 1;
 const HAS_RELATION = 2;
@@ -394,6 +400,8 @@ function _answer(answer: NativeResultAnswer): CodecValue {
 function _columnsOf(elements: readonly unknown[], first: number): NativeColumns {
   const parts: string[] = [];
   let length = 0;
+  const wideParts: string[] = [];
+  let wideLength = 0;
   let spans = new Int32Array(1024);
   let used = 0;
   const keys: string[] = [];
@@ -407,6 +415,13 @@ function _columnsOf(elements: readonly unknown[], first: number): NativeColumns 
     spans = grown;
   };
   const put = (text: string): void => {
+    if (NOT_LATIN_1.test(text)) {
+      spans[used++] = WIDE + wideLength;
+      wideParts.push(text);
+      wideLength += text.length;
+      spans[used++] = wideLength;
+      return;
+    }
     spans[used++] = length;
     parts.push(text);
     length += text.length;
@@ -453,7 +468,7 @@ function _columnsOf(elements: readonly unknown[], first: number): NativeColumns 
       }
     }
   }
-  return { texts: parts.join(''), spans: new Uint8Array(spans.slice(0, used).buffer), keys, shared };
+  return { texts: parts.join(''), wideTexts: wideParts.join(''), spans: new Uint8Array(spans.slice(0, used).buffer), keys, shared };
 }
 
 /**
@@ -466,6 +481,7 @@ export async function channelsFromNativeColumns(value: NativeColumns, channels: 
     columns === null ||
     typeof columns !== 'object' ||
     typeof columns.texts !== 'string' ||
+    typeof columns.wideTexts !== 'string' ||
     !(columns.spans instanceof Uint8Array) ||
     columns.spans.byteLength % 4 !== 0 ||
     !Array.isArray(columns.keys) ||
@@ -473,7 +489,7 @@ export async function channelsFromNativeColumns(value: NativeColumns, channels: 
   ) {
     throw new TypeError(_MISMATCH);
   }
-  const { texts, keys, shared } = columns as NativeColumns;
+  const { texts, wideTexts, keys, shared } = columns as NativeColumns;
   const bytes = columns.spans.byteOffset % 4 === 0 ? columns.spans : columns.spans.slice();
   const spans = new Int32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
   const slices = new WorkSlices();
@@ -482,6 +498,7 @@ export async function channelsFromNativeColumns(value: NativeColumns, channels: 
     const start = spans[at]!;
     const end = spans[at + 1]!;
     at += 2;
+    if (start >= WIDE) return wideTexts.slice(start - WIDE, end);
     if (start >= 0) return texts.slice(start, end);
     const text = shared[-2 - start];
     if (typeof text !== 'string') throw new TypeError(_MISMATCH);
