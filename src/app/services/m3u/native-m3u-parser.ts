@@ -101,7 +101,7 @@ export const nativeTextPieces = {
   /** Pieces of one text at most. */
   maxPieces: 48,
   /** Pieces sent whose result is not back yet, at most. */
-  maxAtHost: 3,
+  maxAtHost: 4,
   /** A piece longer than this (a text with few entries to cut at) sends the whole text in parts instead. */
   maxPieceChars: 8 << 20,
 } as const satisfies Record<string, number>;
