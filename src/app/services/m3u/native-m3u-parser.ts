@@ -120,20 +120,20 @@ async function _parsePieces(pieces: readonly string[], port: NativeM3UPort, work
   const reading: Promise<NativeResultAnswer>[] = [];
   const parsed: Promise<unknown>[] = [];
   let elementsBefore = Promise.resolve(0);
-  // Each piece is encoded on the page's thread: one at a time, in slices of its time. A few pieces are
-  // with the host at once, so their results come back one by one instead of all together.
-  const slices = new WorkSlices();
+  // Each piece is encoded and sent on the page's thread, in a turn of its own (not in a reply's: the page
+  // reads its messages first). A few pieces are with the host at once, so their results come back one by
+  // one instead of all together.
   for (const piece of pieces) {
     const ahead = parsed[parsed.length - nativeTextPieces.maxAtHost];
-    if (ahead) {
-      // The next piece goes in a turn of its own, not in the reply's: the page reads its messages first.
-      await ahead;
-      await yieldToPage();
-    }
-    const pause = slices.pause();
-    if (pause) await pause;
+    if (ahead) await ahead;
+    if (parsed.length > 0) await yieldToPage();
     const bytes = port.parsePieceToBytes(NATIVE_M3U_LIBRARY, piece);
-    const read = bytes.then((result) => (result === null ? NO_ARRAY : (workers.run(NATIVE_M3U_WORKER_FUNCTION, result) as unknown as Promise<NativeResultAnswer>)));
+    const read = bytes.then(async (result) => {
+      if (result === null) return NO_ARRAY;
+      // Handed over in a turn of its own too: handing over copies the result.
+      await yieldToPage();
+      return workers.run(NATIVE_M3U_WORKER_FUNCTION, result) as unknown as Promise<NativeResultAnswer>;
+    });
     // A wrong element is named by its place in the whole result: after the elements of the pieces before.
     const before = elementsBefore;
     const answer = Promise.all([read, before]).then(([value, count]) => _placedInWhole(value, count));
