@@ -256,8 +256,15 @@ describe('a large text parsed in pieces', () => {
     expect(result).toMatch(/element 7 "name" must be text, got number/);
   });
 
-  it('is no channel list when the library gives none for one of the pieces', async () => {
-    const { result } = await parsedInPieces((piece) => (piece.includes('Канал 20\n') ? null : elementsOf(piece)));
-    expect(result).toBeNull();
+  it.each([
+    ['gives no array for one of the pieces', (piece: string): unknown => (piece.includes('Канал 12\n') ? null : elementsOf(piece)), null],
+    ['fails for one of the pieces', (piece: string): unknown => {
+      if (piece.includes('Канал 12\n')) throw new Error('the call crashed');
+      return elementsOf(piece);
+    }, null],
+  ])('is no channel list, and sends no more pieces, when the library %s', async (_case, answer, expected) => {
+    const { result, pieces } = await parsedInPieces(answer);
+    expect(result).toBe(expected);
+    expect(pieces.join('').length).toBeLessThan(text.length);
   });
 });

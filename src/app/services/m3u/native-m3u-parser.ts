@@ -120,6 +120,7 @@ async function _parsePieces(pieces: readonly string[], port: NativeM3UPort, work
   const reading: Promise<NativeResultAnswer>[] = [];
   const parsed: Promise<unknown>[] = [];
   let elementsBefore = Promise.resolve(0);
+  let isStopped = false;
   // Each piece is encoded and sent on the page's thread, in a turn of its own (not in a reply's: the page
   // reads its messages first). A few pieces are with the host at once, so their results come back one by
   // one instead of all together.
@@ -127,6 +128,8 @@ async function _parsePieces(pieces: readonly string[], port: NativeM3UPort, work
     const ahead = parsed[parsed.length - nativeTextPieces.maxAtHost];
     if (ahead) await ahead;
     if (parsed.length > 0) await yieldToPage();
+    // A piece that failed or gave no array decides the whole: the rest need not be sent.
+    if (isStopped) break;
     const bytes = port.parsePieceToBytes(NATIVE_M3U_LIBRARY, piece);
     const read = bytes.then(async (result) => {
       if (result === null) return NO_ARRAY;
@@ -140,7 +143,12 @@ async function _parsePieces(pieces: readonly string[], port: NativeM3UPort, work
     elementsBefore = Promise.all([read, before]).then(([value, count]) => count + (value.kind === 'channels' ? value.elements : 0));
     answer.catch(() => undefined);
     elementsBefore.catch(() => undefined);
-    parsed.push(bytes.catch(() => undefined));
+    parsed.push(
+      bytes.then(
+        (result) => void (isStopped ||= result === null),
+        () => void (isStopped = true),
+      ),
+    );
     reading.push(answer);
   }
   return _answersOf(reading);
