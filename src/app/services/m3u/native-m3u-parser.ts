@@ -103,7 +103,7 @@ export const nativeTextPieces = {
   /** Pieces sent whose result is not back yet, at most. */
   maxAtHost: 4,
   /** A piece longer than this (a text with few entries to cut at) sends the whole text in parts instead. */
-  maxPieceChars: 8 << 20,
+  maxPieceChars: 4 << 20,
 } as const satisfies Record<string, number>;
 
 // The pieces of a text, or null when it goes whole: it is small, or some piece would be too long for one message.
