@@ -2,7 +2,7 @@
  * The application root and the splash shell. The root follows the settings store: colour preset, theme mode and
  * language rebuild it at once, while the home page host beneath keeps its own state (and so the current page).
  */
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { installInterFont, APP_FONT_STACK, APP_FONT_WEIGHT } from './fonts/inter-font';
 import { AppLocalizationsContext, resolveAppLocalizations, type AppLocalizations } from './l10n/app-localizations';
 import { AppThemeCatalog } from './theme/app-theme-catalog';
@@ -155,14 +155,19 @@ export function MyApp({ settings, createCoordinator, storageNotices, ...hostProp
  * host with it under a fixed key, so the host survives every rebuild of the root.
  */
 function SplashShell({ createCoordinator, brightness, ...rest }: Omit<MyAppProps, 'createCoordinator'> & { createCoordinator: () => StartableCoordinator; brightness: Brightness }): ReactNode {
-  const [coordinator] = useState(createCoordinator);
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    detach('SplashShell', coordinator.initializeApp());
-  }, [coordinator]);
+  // Started as it is made, not once the first screens are up: its first reads run while they are built.
+  const [coordinator] = useState(() => startedOnce(createCoordinator()));
   return <QuenvoTVHomePage key="home" coordinator={coordinator} brightness={brightness} {...rest} />;
+}
+
+// The coordinators whose initialisation was started: a render may make the splash's state more than once.
+const startedCoordinators = new WeakSet<StartableCoordinator>();
+
+function startedOnce(coordinator: StartableCoordinator): StartableCoordinator {
+  if (startedCoordinators.has(coordinator)) return coordinator;
+  startedCoordinators.add(coordinator);
+  detach('SplashShell', coordinator.initializeApp());
+  return coordinator;
 }
 
 /** How long a notice about a database file stays on screen: it says something the viewer must read. */

@@ -8,6 +8,7 @@ import { shippedOutsideServices, type OutsideServiceEndpoints } from './config/e
 import { createPorts } from './ports/link/create-ports';
 import { createWebWorkersPort } from './ports/link/workers';
 import { ServicesProvider } from './ui/services-context';
+import { detach } from './util/detach';
 import { debugLog, errorText } from './util/log';
 
 /** A development view named by `?view=`, or null; production builds leave the views out entirely. */
@@ -34,6 +35,15 @@ function testEndpoints(): OutsideServiceEndpoints | undefined {
   return { ...shippedOutsideServices, ipLocationBaseUrl: base, geocodingBaseUrl: base, forecastBaseUrl: base };
 }
 
+/**
+ * Whether the page is a development view that opens the library file with a helper of its own (the save lab,
+ * which holds its saves open for tests): the services' helper must then leave the file alone.
+ */
+function opensOwnLibrary(): boolean {
+  if (!(import.meta.env.DEV || import.meta.env.MODE === 'e2e')) return false;
+  return new URLSearchParams(location.search).get('view') === 'save-lab';
+}
+
 /** Builds the page's services on the ports of the page host, loads the settings, and shows the root. */
 async function start(host: PageHost): Promise<void> {
   const ports = createPorts(host.peer, { channels: host.channels, device: host.device, workers: createWebWorkersPort(), ...(host.files ? { files: host.files } : {}) });
@@ -42,6 +52,9 @@ async function start(host: PageHost): Promise<void> {
   const services = new AppServices(ports, host, { remoteControlPort, endpoints: testEndpoints() });
   // A store that cannot load starts with its defaults: the app shows all the same.
   await services.settings.initialize().catch((error: unknown) => debugLog(`[main] settings did not load: ${errorText(error)}`));
+  // The library opens while the first screens are built, not when the start-up first asks for it: the open
+  // checks the adult flag of every stored channel, which takes a while on a large library.
+  if (!opensOwnLibrary()) detach('main', services.database.database);
   // The colour scheme is made in a task of its own: made by the first render, it made that task a long one.
   prepareRootLook(services.settings);
   await new Promise((resolve) => setTimeout(resolve, 0));
