@@ -37,12 +37,12 @@ export interface RowFrame {
   readonly pointerScale: number;
 }
 
-/** Seven vertical lines at sixths of the width. */
-export function GridLines({ width, color }: { width: number; color: string }): ReactNode {
+/** Seven vertical lines at sixths of the width; a move of the window leaves them as they are, unbuilt. */
+export const GridLines = memo(function GridLines({ width, color }: { width: number; color: string }): ReactNode {
   const lines: ReactNode[] = [];
   for (let i = 0; i <= 6; i++) lines.push(<div key={i} style={{ position: 'absolute', top: 0, bottom: 0, left: Math.min((i * width) / 6, width - 1), width: 1, background: color }} />);
   return <>{lines}</>;
-}
+});
 
 /** The badge a card shows by the clock, if any: live, next, or replay on a channel with catch-up. */
 export function badgeOf(flags: CardFlags, hasCatchup: boolean): { readonly icon: (typeof GuideIcons)[keyof typeof GuideIcons]; readonly text: LocalizedText } | undefined {
