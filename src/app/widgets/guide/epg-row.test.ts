@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CardSlots } from './epg-row';
+import { guideTexts as texts } from '../../l10n/guide-texts';
+import { badgeOf, CardSlots } from './epg-row';
+import { GuideIcons } from './guide-icons';
 
 describe('the slots of the cards in a row', () => {
   it.each([
@@ -22,5 +24,20 @@ describe('the slots of the cards in a row', () => {
       expect(new Set(slots).size).toBe(keys.length);
       expect(Math.max(...slots)).toBeLessThan(12);
     }
+  });
+});
+
+describe('the badge of a card', () => {
+  const flags = (isLive: boolean, isPast: boolean, isSoon: boolean) => ({ isLive, isPast, isSoon, progress: 0 });
+  it.each([
+    ['on air', flags(true, false, false), false, texts.liveBadge, GuideIcons.broadcast],
+    ['starting within the next 90 minutes', flags(false, false, true), false, texts.soonBadge, GuideIcons.skipNext],
+    ['ended, on a channel with catch-up', flags(false, true, false), true, texts.replayBadge, GuideIcons.replay],
+    ['ended, on a channel without catch-up', flags(false, true, false), false, undefined, undefined],
+    ['later than the next 90 minutes', flags(false, false, false), true, undefined, undefined],
+  ])('%s', (_, cardFlags, hasCatchup, text, icon) => {
+    const badge = badgeOf(cardFlags, hasCatchup);
+    expect(badge?.text).toBe(text);
+    expect(badge?.icon).toBe(icon);
   });
 });

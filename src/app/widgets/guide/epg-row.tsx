@@ -37,34 +37,33 @@ export interface RowFrame {
   readonly pointerScale: number;
 }
 
-/** Seven vertical lines at sixths of the width. */
-export function GridLines({ width, color }: { width: number; color: string }): ReactNode {
+/** Seven vertical lines at sixths of the width; a move of the window leaves them as they are, unbuilt. */
+export const GridLines = memo(function GridLines({ width, color }: { width: number; color: string }): ReactNode {
   const lines: ReactNode[] = [];
   for (let i = 0; i <= 6; i++) lines.push(<div key={i} style={{ position: 'absolute', top: 0, bottom: 0, left: Math.min((i * width) / 6, width - 1), width: 1, background: color }} />);
   return <>{lines}</>;
+});
+
+/** The badge a card shows by the clock, if any: live, next, or replay on a channel with catch-up. */
+export function badgeOf(flags: CardFlags, hasCatchup: boolean): { readonly icon: (typeof GuideIcons)[keyof typeof GuideIcons]; readonly text: LocalizedText } | undefined {
+  if (flags.isLive) return { icon: GuideIcons.broadcast, text: texts.liveBadge };
+  if (flags.isSoon) return { icon: GuideIcons.skipNext, text: texts.soonBadge };
+  if (flags.isPast && hasCatchup) return { icon: GuideIcons.replay, text: texts.replayBadge };
+  return undefined;
 }
 
-function Badge({ flags, hasCatchup, scheme, l10n, color }: { flags: CardFlags; hasCatchup: boolean; scheme: AppColorScheme; l10n: AppLocalizations; color: string }): ReactNode {
-  let icon = GuideIcons.broadcast;
-  let text: LocalizedText = texts.liveBadge;
-  if (!flags.isLive) {
-    if (flags.isSoon) {
-      icon = GuideIcons.skipNext;
-      text = texts.soonBadge;
-    } else if (flags.isPast && hasCatchup) {
-      icon = GuideIcons.replay;
-      text = texts.replayBadge;
-    } else return null;
-  }
-  const tint = flags.isLive ? css(scheme.primary) : color;
-  const Icon = icon;
+function Badge({ badge, isLive, scheme, l10n, color }: { badge: NonNullable<ReturnType<typeof badgeOf>>; isLive: boolean; scheme: AppColorScheme; l10n: AppLocalizations; color: string }): ReactNode {
+  const tint = isLive ? css(scheme.primary) : color;
+  const Icon = badge.icon;
   return (
     <span data-card-badge="" style={{ display: 'inline-flex', alignItems: 'center', gap: 2, flex: 'none', marginLeft: 6, padding: '0 4px', height: 13, borderRadius: 4, border: `1px solid ${tint}`, color: tint, fontSize: 8, fontWeight: 700, letterSpacing: 0.3 }}>
       <Icon size={9} color={tint} />
-      {localized(l10n, text)}
+      {localized(l10n, badge.text)}
     </span>
   );
 }
+
+const SPAN_STYLE: CSSProperties = { fontSize: 10, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
 
 interface CardContentProps {
   readonly programme: EPGProgramme;
@@ -84,15 +83,22 @@ interface CardContentProps {
  * them show: those are not built again.
  */
 const CardContent = memo(function CardContent({ programme, isLive, isPast, isSoon, progress, hasBadgeRoom, hasCatchup, textColor, scheme, l10n }: CardContentProps): ReactNode {
+  const badge = hasBadgeRoom ? badgeOf({ isLive, isPast, isSoon, progress }, hasCatchup) : undefined;
+  const span = formatSpan(programme.start, programme.stop);
+  // Every box of a card is laid out again when a step gives it another programme: a card without a badge
+  // draws its span as one line of its own, without the row that holds the span beside a badge.
   return (
     <>
       {isLive && <div style={{ position: 'absolute', left: 0, bottom: 0, height: 4, width: `${progress * 100}%`, background: css(scheme.primary) }} />}
-      <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-        <span style={{ fontSize: 10, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>{formatSpan(programme.start, programme.stop)}</span>
-        {hasBadgeRoom && <Badge flags={{ isLive, isPast, isSoon, progress }} hasCatchup={hasCatchup} scheme={scheme} l10n={l10n} color={textColor} />}
-      </div>
-      <div style={{ height: 1 }} />
-      <div data-card-title="" style={{ fontSize: 12, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      {badge ? (
+        <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+          <span style={SPAN_STYLE}>{span}</span>
+          <Badge badge={badge} isLive={isLive} scheme={scheme} l10n={l10n} color={textColor} />
+        </div>
+      ) : (
+        <div style={SPAN_STYLE}>{span}</div>
+      )}
+      <div data-card-title="" style={{ marginTop: 1, fontSize: 12, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {programme.title === '' ? localized(l10n, texts.cardNoTitle) : programme.title}
       </div>
     </>
