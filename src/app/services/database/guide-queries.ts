@@ -169,8 +169,12 @@ export async function searchProgrammesByText(db: Database, query: string, startB
   return (await plainSearch(db, pattern, startBeforeMs, stopAfterMs)).map(detailOf);
 }
 
-/** Programmes read by start, newest first, in turn, before a search with fewer matches among them reads them all. */
-const NEWEST_STARTS_READ = [1_000, 10_000] as const;
+/**
+ * Programmes read by start, newest first, in turn, before a search with fewer matches among them reads them all.
+ * The steps grow by about three: a text common enough to fill the answer from a few thousand rows is not made to
+ * read ten thousand, which costs several times as much.
+ */
+const NEWEST_STARTS_READ = [1_000, 3_000, 10_000] as const;
 
 const SEARCH_COLUMNS = 'SELECT channel_id, title, description, start_time, stop_time';
 
