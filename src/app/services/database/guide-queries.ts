@@ -1,7 +1,7 @@
 import type { Database, SqlRow } from '../../ports/sqlite';
 import * as column from './columns';
 import { GUIDE_START_INDEX, GUIDE_TEXTS_STATE_TABLE, GUIDE_TEXTS_TABLE } from './guide-texts';
-import { rowsByGuideWords } from './guide-words';
+import { GUIDE_WORDS_TABLES, rowsByGuideWords } from './guide-words';
 import { queryByKeyChunks } from './sql-lists';
 
 /** A stored programme without its description: what the reads of programmes on air return. */
@@ -142,15 +142,20 @@ export async function searchProgrammesByText(db: Database, query: string, startB
   const trimmed = query.trim();
   if (trimmed === '') return [];
   const pattern = `%${trimmed}%`;
+  // Which of the search aids are there, read once for both.
+  const aids = [...GUIDE_WORDS_TABLES, GUIDE_TEXTS_TABLE, GUIDE_TEXTS_STATE_TABLE];
+  const found = await db.query(`SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${aids.map(() => '?').join(', ')})`, aids);
+  const tables = new Set(found.map((row) => String(row.name)));
   const byWords = await rowsByGuideWords(
     db,
+    tables,
     trimmed,
     (rows) => `${SEARCH_COLUMNS} FROM epg_events WHERE ${rows} AND (title LIKE ? OR description LIKE ?) AND stop_time > ? AND start_time < ? ORDER BY start_time DESC LIMIT ?`,
     [pattern, pattern, stopAfterMs, startBeforeMs, PROGRAMME_SEARCH_LIMIT],
   );
   if (byWords === 'noMatch') return [];
   if (byWords !== undefined) return byWords.map(detailOf);
-  const texts = await guideTextsState(db, pattern);
+  const texts = await guideTextsState(db, tables, pattern);
   if (texts === 'noMatch') return [];
   if (texts === 'matches') {
     // The newest starts first, a limited number of them: when the matches among them fill the answer, no
@@ -190,9 +195,8 @@ function plainSearch(db: Database, pattern: string, startBeforeMs: number, stopA
 }
 
 /** What the distinct texts kept beside the guide say of `pattern`: no stored text matches it, some do, or they are not current. */
-async function guideTextsState(db: Database, pattern: string): Promise<'noMatch' | 'matches' | 'unknown'> {
-  const tables = await db.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN (?, ?)", [GUIDE_TEXTS_TABLE, GUIDE_TEXTS_STATE_TABLE]);
-  if (Number(tables[0]?.n) !== 2) return 'unknown';
+async function guideTextsState(db: Database, tables: ReadonlySet<string>, pattern: string): Promise<'noMatch' | 'matches' | 'unknown'> {
+  if (!tables.has(GUIDE_TEXTS_TABLE) || !tables.has(GUIDE_TEXTS_STATE_TABLE)) return 'unknown';
   const [state] = await db.query(`SELECT EXISTS (SELECT 1 FROM ${GUIDE_TEXTS_TABLE} WHERE text LIKE ?) AS found FROM ${GUIDE_TEXTS_STATE_TABLE} LIMIT 1`, [pattern]);
   if (state === undefined) return 'unknown';
   return Number(state.found) === 0 ? 'noMatch' : 'matches';
