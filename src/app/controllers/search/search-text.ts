@@ -97,6 +97,43 @@ export function _foldToSearchLatin(text: string): string {
 export function _transliterateLatinToCyrillic(text: string): string {
   const lower = text.toLowerCase();
   const n = lower.length;
+  // No match spans a character other than an ASCII letter: runs of letters are written one by one, and the
+  // texts searched repeat their words, so a run already seen is looked up.
+  let out = '';
+  let i = 0;
+  while (i < n) {
+    let end = i;
+    while (end < n && !_isAsciiLetter(lower.charCodeAt(end))) end++;
+    if (end > i) {
+      out += end - i === n ? lower : lower.slice(i, end);
+      i = end;
+      if (i === n) break;
+    }
+    while (end < n && _isAsciiLetter(lower.charCodeAt(end))) end++;
+    const run = end - i === n ? lower : lower.slice(i, end);
+    let written = _transliteratedRuns.get(run);
+    if (written === undefined) {
+      written = _transliterateRun(run);
+      if (_transliteratedRuns.size >= RUNS_KEPT) _transliteratedRuns.clear();
+      _transliteratedRuns.set(run, written);
+    }
+    out += written;
+    i = end;
+  }
+  return out;
+}
+
+/** Runs of letters kept transliterated at most; past this the store starts afresh. */
+const RUNS_KEPT = 50_000;
+const _transliteratedRuns = new Map<string, string>();
+
+function _isAsciiLetter(c: number): boolean {
+  return c >= 0x61 && c <= 0x7a;
+}
+
+/** `_transliterateLatinToCyrillic` of a lower-cased text. */
+function _transliterateRun(lower: string): string {
+  const n = lower.length;
   let out = '';
   let i = 0;
   while (i < n) {
