@@ -1,6 +1,7 @@
 // The text forms search compares instead of raw text: a normalised query, its tokens, a Latin fold of
 // Cyrillic, a Cyrillic transliteration of Latin, a compact form and a set of variants, and the one score
-// that rates a text against a query. Plain functions of their arguments; nothing is cached between calls.
+// that rates a text against a query. Plain functions of their arguments: what they keep between calls (the
+// last query's prepared forms, transliterated runs of letters) only saves work and never changes an answer.
 
 /** Anything but ASCII lower-case letters, ASCII digits and а to я; callers lower-case first. */
 const SEPARATOR = /[^a-z0-9а-я]+/u;
