@@ -161,7 +161,8 @@ export async function searchProgrammesByText(db: Database, query: string, startB
     // The newest starts first, a limited number of them: when the matches among them fill the answer, no
     // programme not read can start later than its last (one may start as late: programmes of equal start
     // stand in no set order). A short read first, as a common text fills the answer from it.
-    for (const newest of NEWEST_STARTS_READ) {
+    let newest: number = NEWEST_STARTS_READ.first;
+    for (;;) {
       const rows = await db.query(
         'SELECT e.channel_id, e.title, e.description, e.start_time, e.stop_time FROM (' +
           `SELECT rowid AS r FROM epg_events INDEXED BY ${GUIDE_START_INDEX} WHERE start_time < ? ORDER BY start_time DESC LIMIT ?` +
@@ -169,17 +170,26 @@ export async function searchProgrammesByText(db: Database, query: string, startB
         [startBeforeMs, newest, stopAfterMs, pattern, pattern, PROGRAMME_SEARCH_LIMIT],
       );
       if (rows.length === PROGRAMME_SEARCH_LIMIT) return rows.map(detailOf);
+      if (newest >= NEWEST_STARTS_READ.most) break;
+      newest = newest === NEWEST_STARTS_READ.first ? _nextNewestRead(newest, rows.length) : NEWEST_STARTS_READ.most;
     }
   }
   return (await plainSearch(db, pattern, startBeforeMs, stopAfterMs)).map(detailOf);
 }
 
 /**
- * Programmes read by start, newest first, in turn, before a search with fewer matches among them reads them all.
- * The steps grow by about three: a text common enough to fill the answer from a few thousand rows is not made to
- * read ten thousand, which costs several times as much.
+ * Programmes read by start, newest first: a short read, then as many as its share of matches says fill the
+ * answer with a margin (ten thousand cost several times three thousand), then the most; a search with fewer
+ * matches among those reads them all.
  */
-const NEWEST_STARTS_READ = [1_000, 3_000, 10_000] as const;
+const NEWEST_STARTS_READ = { first: 1_000, most: 10_000, margin: 1.5 } as const;
+
+/** The next read after `read` newest programmes held `matched` matches (fewer than the answer takes). */
+export function _nextNewestRead(read: number, matched: number): number {
+  if (matched === 0) return NEWEST_STARTS_READ.most;
+  const wanted = Math.ceil(((read * PROGRAMME_SEARCH_LIMIT) / matched) * NEWEST_STARTS_READ.margin);
+  return Math.min(NEWEST_STARTS_READ.most, Math.max(2 * read, wanted));
+}
 
 const SEARCH_COLUMNS = 'SELECT channel_id, title, description, start_time, stop_time';
 
