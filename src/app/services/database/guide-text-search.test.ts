@@ -72,6 +72,10 @@ const QUERIES = [
   'ократно шоу',
   'однократно',
   'ОДНОКРАТНО',
+  // Pieces held by too many words to narrow the search down: some texts hold both, in this order or not.
+  'a e',
+  'e n',
+  's a',
   // Misses.
   'zqxw blorf',
   'zebra zebra',
