@@ -86,6 +86,30 @@ function _addLetters(sets: Int32Array, at: number, text: string): void {
   }
 }
 
+/** Per Cyrillic letter а to я, the letter set of the letter and of its fold. */
+const FOLDED_LETTER_SETS: readonly Int32Array[] = Array.from({ length: 32 }, (_, k) => {
+  const letter = String.fromCharCode(0x430 + k);
+  const set = new Int32Array(LETTER_WORDS);
+  _addLetters(set, 0, letter + _foldToSearchLatin(letter));
+  return set;
+});
+
+/** Adds the letters of a lower-cased `text` and of its fold to the set at `at`. */
+function _addLettersWithFold(sets: Int32Array, at: number, text: string): void {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x430 && c <= 0x44f) {
+      const folded = FOLDED_LETTER_SETS[c - 0x430]!;
+      sets[at]! |= folded[0]!;
+      sets[at + 1]! |= folded[1]!;
+      sets[at + 2]! |= folded[2]!;
+      continue;
+    }
+    const bit = _letterBit(c);
+    if (bit >= 0) sets[at + (bit >> 5)]! |= 1 << (bit & 31);
+  }
+}
+
 /** The letter set of a probe, and whether the probe is one letter (then holding the letter is holding it). */
 function _probeLetters(probe: string): { readonly set: Int32Array; readonly isOneLetter: boolean } {
   const set = new Int32Array(LETTER_WORDS);
@@ -143,10 +167,9 @@ export class SearchIndex {
       const forms = _channelForms(channel, compactName, text);
       index._forms.push(forms);
       const at = LETTER_WORDS * i;
-      _addLetters(index._letters, at, forms.name);
-      _addLetters(index._letters, at, forms.group);
-      if (forms.foldedName !== forms.name) _addLetters(index._letters, at, forms.foldedName);
-      if (forms.foldedGroup !== forms.group) _addLetters(index._letters, at, forms.foldedGroup);
+      // The fold writes each Cyrillic letter alone and leaves the rest: its letters are those of each letter's fold.
+      _addLettersWithFold(index._letters, at, forms.name);
+      _addLettersWithFold(index._letters, at, forms.group);
     }
     index.hash = hash;
     return index;
