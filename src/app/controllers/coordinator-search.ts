@@ -5,7 +5,8 @@ import { TimeSlicer } from '../util/time-slicer';
 import type { CoordinatorContext } from './coordinator-context';
 import { SearchIndex, SearchSuperseded } from './search/search-index';
 import {
-  channelHit,
+  channelHitScore,
+  channelHitsThatCanRank,
   programmeHit,
   rankSearchResults,
   SearchResultItem,
@@ -148,7 +149,9 @@ export class UnifiedSearch {
     const exact = index.named(query.compact);
     const isExact = query.compact !== '' && exact.length > 0 && query.tokens.length <= 2;
     const needles = sieveNeedles(query);
-    const hits: SearchResultItem[] = [];
+    // The channel hits' scores by candidate (0: no hit); a short query makes tens of thousands of hits, of
+    // which only those that can rank are built.
+    const channelScores = new Float64Array(candidates.length);
     for (let k = 0; k < candidates.length; k++) {
       if (k % 512 === 0 && slicer.isDue) {
         await slicer.pause();
@@ -158,7 +161,7 @@ export class UnifiedSearch {
       if (!passesSieve(index.sieveKeyAt(position), needles)) continue;
       let score = matchScoreOfForms(index.textFormsAt(position), query, true);
       if (query.compact !== '' && index.compactNameAt(position) === query.compact) score += searchLimits.compactNameBonus;
-      if (score >= 1) hits.push(channelHit(index.channels[position]!, score));
+      if (score >= 1) channelScores[k] = channelHitScore(score);
     }
 
     const nowMs = this._ctx.clock.now();
@@ -169,6 +172,9 @@ export class UnifiedSearch {
       ? await this._programmeHitsFromTextSearch(n, query, needles, index, nowMs, isStale)
       : await this._programmeHitsFromGuideRange(isExact ? exact : candidates.length > 0 ? candidates.map((position) => index.channels[position]!) : channels, query, needles, nowMs, isStale);
     if (programmeHits === undefined) return undefined;
+    const hits = channelHitsThatCanRank(channelScores, programmeHits).map(
+      (k) => new SearchResultItem(SearchResultType.channel, index.channels[candidates[k]!]!, undefined, channelScores[k]!),
+    );
     const results = Object.freeze(rankSearchResults([...hits, ...programmeHits]));
     this._setSearchCache(lower, results, dataVersion);
     // The next letter typed will look tokens up: their keys are filed meanwhile.

@@ -18,6 +18,8 @@ const QUERIES = [
   'спорт', 'sport hd', 'sport 1', 'novini', 'news 24', 'bnt 1', 'бнт', 'kino', 'кино нова', 'ксбокс', 'shtastie', 'йога', 'ьога',
   'cinema', 'синема', 'jazz', 'diskavari', 'geo', 'life', 'padded', 'group', 'eurosport', 'super nd', 'muz', 'folk', 'hd', '4k',
   'the', 'лхи', 'канал 3', '1', 'zzz', 'o', 'sport sport', 'music box hd',
+  // Single letters, some held only by a fold ('h' of 'х', 'z' of 'з') or folding to several ('щ', 'ж').
+  'к', 'щ', 'ж', 'я', 'ь', 'ы', 'x', 'h', 'z', 'y', 'g', '4', 'ш',
 ];
 
 /** The candidate rule written plainly, one channel at a time, as the index must answer it. */

@@ -67,6 +67,56 @@ function _channelForms(channel: Channel, compactName: string, text: string): _Ch
   return { text, forms: undefined, compactName, name, group, foldedName: _foldOrSame(name), foldedGroup: _foldOrSame(group) };
 }
 
+/** Words of a letter set: which of a to z, 0 to 9 and а to я a text holds, one bit each. */
+const LETTER_WORDS = 3;
+
+/** The bit of a letter in a letter set (word * 32 + bit), or -1 for a character that is none of them. */
+function _letterBit(c: number): number {
+  if (c >= 0x61 && c <= 0x7a) return c - 0x61;
+  if (c >= 0x30 && c <= 0x39) return 26 + c - 0x30;
+  if (c >= 0x430 && c <= 0x44f) return 36 + c - 0x430;
+  return -1;
+}
+
+/** Adds the letters of `text` to the set at `at`. */
+function _addLetters(sets: Int32Array, at: number, text: string): void {
+  for (let i = 0; i < text.length; i++) {
+    const bit = _letterBit(text.charCodeAt(i));
+    if (bit >= 0) sets[at + (bit >> 5)]! |= 1 << (bit & 31);
+  }
+}
+
+/** Per Cyrillic letter а to я, the letter set of the letter and of its fold. */
+const FOLDED_LETTER_SETS: readonly Int32Array[] = Array.from({ length: 32 }, (_, k) => {
+  const letter = String.fromCharCode(0x430 + k);
+  const set = new Int32Array(LETTER_WORDS);
+  _addLetters(set, 0, letter + _foldToSearchLatin(letter));
+  return set;
+});
+
+/** Adds the letters of a lower-cased `text` and of its fold to the set at `at`. */
+function _addLettersWithFold(sets: Int32Array, at: number, text: string): void {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x430 && c <= 0x44f) {
+      const folded = FOLDED_LETTER_SETS[c - 0x430]!;
+      sets[at]! |= folded[0]!;
+      sets[at + 1]! |= folded[1]!;
+      sets[at + 2]! |= folded[2]!;
+      continue;
+    }
+    const bit = _letterBit(c);
+    if (bit >= 0) sets[at + (bit >> 5)]! |= 1 << (bit & 31);
+  }
+}
+
+/** The letter set of a probe, and whether the probe is one letter (then holding the letter is holding it). */
+function _probeLetters(probe: string): { readonly set: Int32Array; readonly isOneLetter: boolean } {
+  const set = new Int32Array(LETTER_WORDS);
+  _addLetters(set, 0, probe);
+  return { set, isOneLetter: probe.length === 1 && _letterBit(probe.charCodeAt(0)) >= 0 };
+}
+
 function _push(index: Map<string, number[]>, key: string, channel: number): void {
   const list = index.get(key);
   if (list === undefined) index.set(key, [channel]);
@@ -84,6 +134,9 @@ export class SearchIndex {
   private readonly _nameIndex = new Map<string, number[]>();
   private readonly _tokenIndex = new Map<string, number[]>();
   private readonly _sieve: string[] = [];
+  // Per channel, the letters of its lower-cased and folded name and group: a probe can be held only where
+  // every letter of it is.
+  private readonly _letters: Int32Array;
   private readonly _forms: _ChannelForms[] = [];
   // The token keys in index order, each followed by KEY_END, for the walk that finds keys holding a text.
   private _keyText = '';
@@ -96,6 +149,7 @@ export class SearchIndex {
 
   private constructor(readonly channels: readonly Channel[]) {
     this.count = channels.length;
+    this._letters = new Int32Array(LETTER_WORDS * channels.length);
   }
 
   /** Builds the indexes of `channels`, yielding between slices. */
@@ -110,7 +164,12 @@ export class SearchIndex {
       if (compactName !== '') _push(index._nameIndex, compactName, i);
       const text = channelSearchText(channel);
       index._sieve.push(sieveKey(text));
-      index._forms.push(_channelForms(channel, compactName, text));
+      const forms = _channelForms(channel, compactName, text);
+      index._forms.push(forms);
+      const at = LETTER_WORDS * i;
+      // The fold writes each Cyrillic letter alone and leaves the rest: its letters are those of each letter's fold.
+      _addLettersWithFold(index._letters, at, forms.name);
+      _addLettersWithFold(index._letters, at, forms.group);
     }
     index.hash = hash;
     return index;
@@ -243,13 +302,27 @@ export class SearchIndex {
     const probes = [...new Set([...query.variants, query.folded, query.compact].filter((probe) => probe !== ''))];
     if (probes.length > 0) {
       const needles = sieveKeysOf(probes);
+      const letters = probes.map(_probeLetters);
+      const sets = this._letters;
       for (let i = 0; i < this.count; i++) {
         if (i % STRIDE === 0 && slicer.isDue) await this._pause(slicer, isStale);
-        if (taken[i] === 1 || !passesSieve(this._sieve[i]!, needles)) continue;
-        if (_holdsProbe(this._forms[i]!, probes)) {
-          taken[i] = 1;
-          order.push(i);
+        if (taken[i] === 1) continue;
+        // Does the channel hold every letter of some probe, and is that probe a single letter?
+        const at = LETTER_WORDS * i;
+        let isHeld = false;
+        let mayHold = false;
+        for (const probe of letters) {
+          const set = probe.set;
+          if ((set[0]! & ~sets[at]!) !== 0 || (set[1]! & ~sets[at + 1]!) !== 0 || (set[2]! & ~sets[at + 2]!) !== 0) continue;
+          mayHold = true;
+          if (probe.isOneLetter) {
+            isHeld = true;
+            break;
+          }
         }
+        if (!isHeld && !(mayHold && passesSieve(this._sieve[i]!, needles) && _holdsProbe(this._forms[i]!, probes))) continue;
+        taken[i] = 1;
+        order.push(i);
       }
     }
     if (order.length > 0) return order;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EPGProgramme } from '../../models/epg-programme';
 import { testChannel } from '../testing/coordinator-fixture';
-import { channelHit, compareSearchResults, programmeHit, rankSearchResults, recencyBonus, SearchResultItem, SearchResultType } from './search-result';
+import { channelHit, channelHitsThatCanRank, compareSearchResults, programmeHit, rankSearchResults, recencyBonus, SearchResultItem, SearchResultType } from './search-result';
 import { passesSieve, sieveKey, sieveNeedles } from './search-sieve';
 import { _matchScore, _normalizeSearchQuery, searchQueryForms } from './search-text';
 
@@ -65,6 +65,27 @@ describe('ranking', () => {
     });
     const expected = [...hits].sort(compareSearchResults).slice(0, 250);
     expect(rankSearchResults([...hits])).toEqual(expected);
+  });
+
+  it.each([
+    ['few hits', 30, 20, 5],
+    ['tens of thousands of channels tied at two scores', 40_000, 220, 2],
+    ['channels of many scores among programmes', 3_000, 220, 60],
+    ['programmes filling the limit above every channel', 2_000, 220, 1],
+    ['no channel hit at all', 500, 100, 0],
+  ])('builds only the channel hits that can rank, ranking as all of them do: %s', (_label, count, programmes, scoreKinds) => {
+    const channels = Array.from({ length: count }, (_, i) => testChannel(`C${i}`, 'G'));
+    let seed = 11;
+    const next = (bound: number): number => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) % bound;
+    // A third of the channels are no hit; the rest share few scores, as a one-letter query's do.
+    const scores = channels.map(() => (scoreKinds === 0 || next(3) === 0 ? 0 : (10 + next(scoreKinds)) * 100 + 35));
+    const programmeScore = (): number => (scoreKinds === 1 ? 9_000 : 1_000 + next(Math.max(scoreKinds, 2)) * 100) + [1, 4, 12, 25][next(4)]!;
+    const others = Array.from({ length: programmes }, () => programme(-next(30) * HOUR, programmeScore()));
+    const all = channels.flatMap((c, i) => (scores[i] === 0 ? [] : [new SearchResultItem(SearchResultType.channel, c, undefined, scores[i]!)]));
+    const kept = channelHitsThatCanRank(scores, others).map((i) => new SearchResultItem(SearchResultType.channel, channels[i]!, undefined, scores[i]!));
+    expect(kept.length).toBeLessThanOrEqual(all.length);
+    if (all.length > 600) expect(kept.length).toBeLessThan(600);
+    expect(rankSearchResults([...kept, ...others])).toEqual(rankSearchResults([...all, ...others]));
   });
 
   it('scores channel hits by match score x 100 + 35 and programme hits by match score x 100 + recency', () => {

@@ -47,9 +47,14 @@ export function recencyBonus(programme: EPGProgramme, nowMs: number): number {
   return 4;
 }
 
+/** The score of a channel hit of match score `score`. */
+export function channelHitScore(score: number): number {
+  return score * 100 + searchLimits.channelBonus;
+}
+
 /** A channel hit of match score `score`. */
 export function channelHit(channel: Channel, score: number): SearchResultItem {
-  return new SearchResultItem(SearchResultType.channel, channel, undefined, score * 100 + searchLimits.channelBonus);
+  return new SearchResultItem(SearchResultType.channel, channel, undefined, channelHitScore(score));
 }
 
 /** A programme hit of match score `score`. */
@@ -99,4 +104,42 @@ export function rankSearchResults(hits: SearchResultItem[]): SearchResultItem[] 
   }
   const tied = new Set(tiedChannels.length >= need ? tiedChannels : [...tiedChannels, ...tiedOthers.sort(compareSearchResults).slice(0, need - tiedChannels.length)]);
   return hits.filter((hit) => hit.score > lowest || tied.has(hit)).sort(compareSearchResults).slice(0, limit);
+}
+
+/**
+ * The channel hits worth building beside `others`, given by their scores in order (0 for a channel that is no
+ * hit): the places of every hit scoring above the 250th best score of them all, and of the first 250 scoring
+ * it. Ranking these with `others` gives what ranking every hit does: the rest rank below 250 others.
+ */
+export function channelHitsThatCanRank(scores: ArrayLike<number>, others: readonly SearchResultItem[]): number[] {
+  const limit = searchLimits.maxResults;
+  const counts = new Map<number, number>();
+  let total = others.length;
+  for (let i = 0; i < scores.length; i++) {
+    const score = scores[i]!;
+    if (score === 0) continue;
+    counts.set(score, (counts.get(score) ?? 0) + 1);
+    total++;
+  }
+  let lowest = -Infinity;
+  if (total > limit) {
+    for (const hit of others) counts.set(hit.score, (counts.get(hit.score) ?? 0) + 1);
+    let kept = 0;
+    for (const score of [...counts.keys()].sort((a, b) => b - a)) {
+      kept += counts.get(score)!;
+      if (kept >= limit) {
+        lowest = score;
+        break;
+      }
+    }
+  }
+  const places: number[] = [];
+  let tied = 0;
+  for (let i = 0; i < scores.length; i++) {
+    const score = scores[i]!;
+    if (score === 0 || score < lowest) continue;
+    if (score === lowest && tied++ >= limit) continue;
+    places.push(i);
+  }
+  return places;
 }

@@ -68,6 +68,27 @@ describe('folding and transliterating', () => {
     expect(_transliterateLatinToCyrillic(input)).toBe(expected);
   });
 
+  it('transliterates every text as the plain longest-match walk does, the second time as the first', () => {
+    // The rule written plainly over the whole lower-cased text.
+    const one: Record<string, string> = { a: 'а', b: 'б', v: 'в', g: 'г', d: 'д', e: 'е', z: 'з', i: 'и', y: 'й', k: 'к', l: 'л', m: 'м', n: 'н', o: 'о', p: 'п', r: 'р', s: 'с', t: 'т', u: 'у', f: 'ф', h: 'х', x: 'кс', q: 'к', w: 'в' };
+    const two: Record<string, string> = { zh: 'ж', ts: 'ц', ch: 'ч', sh: 'ш', yu: 'ю', ya: 'я', yo: 'ьо' };
+    const plain = (text: string): string => {
+      const lower = text.toLowerCase();
+      let out = '';
+      for (let i = 0; i < lower.length; ) {
+        if (lower.startsWith('sht', i)) [out, i] = [out + 'щ', i + 3];
+        else if (two[lower.slice(i, i + 2)] !== undefined) [out, i] = [out + two[lower.slice(i, i + 2)]!, i + 2];
+        else [out, i] = [out + (one[lower[i]!] ?? lower[i]!), i + 1];
+      }
+      return out;
+    };
+    const texts = [
+      'sport 1 hd sport', 'Sport-HD.Sports', 's-ht s ht sh-t', 'z h y.o t s', 'YOGA yoga Yoga', 'xbox x box', 'kino  nova 24/7',
+      'shtshtsht', 'ёлка elka', 'ю yu ya yo', '😀tsch😀', 'jazz cinema', '', '   ', 'Кино kino', 'q w c j', 'KЕLVIN', 'a',
+    ];
+    for (const text of [...texts, ...texts]) expect(_transliterateLatinToCyrillic(text), text).toBe(plain(text));
+  });
+
   it.each([
     ['Новини 24!', 'novini24'],
     ['BBC  One-HD', 'bbconehd'],

@@ -1,6 +1,7 @@
 // The text forms search compares instead of raw text: a normalised query, its tokens, a Latin fold of
 // Cyrillic, a Cyrillic transliteration of Latin, a compact form and a set of variants, and the one score
-// that rates a text against a query. Plain functions of their arguments; nothing is cached between calls.
+// that rates a text against a query. Plain functions of their arguments: what they keep between calls (the
+// last query's prepared forms, transliterated runs of letters) only saves work and never changes an answer.
 
 /** Anything but ASCII lower-case letters, ASCII digits and а to я; callers lower-case first. */
 const SEPARATOR = /[^a-z0-9а-я]+/u;
@@ -96,6 +97,43 @@ export function _foldToSearchLatin(text: string): string {
 /** Latin letters written in Cyrillic, longest match first; "c", "j", digits and the rest stay. */
 export function _transliterateLatinToCyrillic(text: string): string {
   const lower = text.toLowerCase();
+  const n = lower.length;
+  // No match spans a character other than an ASCII letter: runs of letters are written one by one, and the
+  // texts searched repeat their words, so a run already seen is looked up.
+  let out = '';
+  let i = 0;
+  while (i < n) {
+    let end = i;
+    while (end < n && !_isAsciiLetter(lower.charCodeAt(end))) end++;
+    if (end > i) {
+      out += end - i === n ? lower : lower.slice(i, end);
+      i = end;
+      if (i === n) break;
+    }
+    while (end < n && _isAsciiLetter(lower.charCodeAt(end))) end++;
+    const run = end - i === n ? lower : lower.slice(i, end);
+    let written = _transliteratedRuns.get(run);
+    if (written === undefined) {
+      written = _transliterateRun(run);
+      if (_transliteratedRuns.size >= RUNS_KEPT) _transliteratedRuns.clear();
+      _transliteratedRuns.set(run, written);
+    }
+    out += written;
+    i = end;
+  }
+  return out;
+}
+
+/** Runs of letters kept transliterated at most; past this the store starts afresh. */
+const RUNS_KEPT = 50_000;
+const _transliteratedRuns = new Map<string, string>();
+
+function _isAsciiLetter(c: number): boolean {
+  return c >= 0x61 && c <= 0x7a;
+}
+
+/** `_transliterateLatinToCyrillic` of a lower-cased text. */
+function _transliterateRun(lower: string): string {
   const n = lower.length;
   let out = '';
   let i = 0;

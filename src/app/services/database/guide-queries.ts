@@ -1,7 +1,7 @@
 import type { Database, SqlRow } from '../../ports/sqlite';
 import * as column from './columns';
 import { GUIDE_START_INDEX, GUIDE_TEXTS_STATE_TABLE, GUIDE_TEXTS_TABLE } from './guide-texts';
-import { rowsByGuideWords } from './guide-words';
+import { GUIDE_WORDS_TABLES, rowsByGuideWords } from './guide-words';
 import { queryByKeyChunks } from './sql-lists';
 
 /** A stored programme without its description: what the reads of programmes on air return. */
@@ -142,35 +142,51 @@ export async function searchProgrammesByText(db: Database, query: string, startB
   const trimmed = query.trim();
   if (trimmed === '') return [];
   const pattern = `%${trimmed}%`;
+  // Which of the search aids are there, read once for both.
+  const aids = [...GUIDE_WORDS_TABLES, GUIDE_TEXTS_TABLE, GUIDE_TEXTS_STATE_TABLE];
+  const found = await db.query(`SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${aids.map(() => '?').join(', ')})`, aids);
+  const tables = new Set(found.map((row) => String(row.name)));
   const byWords = await rowsByGuideWords(
     db,
+    tables,
     trimmed,
     (rows) => `${SEARCH_COLUMNS} FROM epg_events WHERE ${rows} AND (title LIKE ? OR description LIKE ?) AND stop_time > ? AND start_time < ? ORDER BY start_time DESC LIMIT ?`,
     [pattern, pattern, stopAfterMs, startBeforeMs, PROGRAMME_SEARCH_LIMIT],
   );
   if (byWords === 'noMatch') return [];
   if (byWords !== undefined) return byWords.map(detailOf);
-  const texts = await guideTextsState(db, pattern);
-  if (texts === 'noMatch') return [];
-  if (texts === 'matches') {
-    // The newest starts first, a limited number of them: when the matches among them fill the answer, no
-    // programme not read can start later than its last (one may start as late: programmes of equal start
-    // stand in no set order). A short read first, as a common text fills the answer from it.
-    for (const newest of NEWEST_STARTS_READ) {
-      const rows = await db.query(
-        'SELECT e.channel_id, e.title, e.description, e.start_time, e.stop_time FROM (' +
-          `SELECT rowid AS r FROM epg_events INDEXED BY ${GUIDE_START_INDEX} WHERE start_time < ? ORDER BY start_time DESC LIMIT ?` +
-          ') AS w CROSS JOIN epg_events AS e ON e.rowid = w.r WHERE e.stop_time > ? AND (e.title LIKE ? OR e.description LIKE ?) ORDER BY e.start_time DESC LIMIT ?',
-        [startBeforeMs, newest, stopAfterMs, pattern, pattern, PROGRAMME_SEARCH_LIMIT],
-      );
+  // The newest starts first, a limited number of them: when the matches among them fill the answer, no
+  // programme not read can start later than its last (one may start as late: programmes of equal start
+  // stand in no set order). The kept texts tell whether reading on can find anything; a common text fills
+  // the answer from the first read, before they are asked.
+  if (tables.has(GUIDE_TEXTS_TABLE) && tables.has(GUIDE_TEXTS_STATE_TABLE)) {
+    let newest: number = NEWEST_STARTS_READ.first;
+    let rows = await newestMatches(db, pattern, newest, startBeforeMs, stopAfterMs);
+    if (rows.length === PROGRAMME_SEARCH_LIMIT) return rows.map(detailOf);
+    const texts = await guideTextsState(db, pattern);
+    if (texts === 'noMatch') return [];
+    while (texts === 'matches' && newest < NEWEST_STARTS_READ.most) {
+      newest = newest === NEWEST_STARTS_READ.first ? _nextNewestRead(newest, rows.length) : NEWEST_STARTS_READ.most;
+      rows = await newestMatches(db, pattern, newest, startBeforeMs, stopAfterMs);
       if (rows.length === PROGRAMME_SEARCH_LIMIT) return rows.map(detailOf);
     }
   }
   return (await plainSearch(db, pattern, startBeforeMs, stopAfterMs)).map(detailOf);
 }
 
-/** Programmes read by start, newest first, in turn, before a search with fewer matches among them reads them all. */
-const NEWEST_STARTS_READ = [1_000, 10_000] as const;
+/**
+ * Programmes read by start, newest first: a short read, then as many as its share of matches says fill the
+ * answer with a margin (ten thousand cost several times three thousand), then the most; a search with fewer
+ * matches among those reads them all.
+ */
+const NEWEST_STARTS_READ = { first: 1_000, most: 10_000, margin: 1.5 } as const;
+
+/** The next read after `read` newest programmes held `matched` matches (fewer than the answer takes). */
+function _nextNewestRead(read: number, matched: number): number {
+  if (matched === 0) return NEWEST_STARTS_READ.most;
+  const wanted = Math.ceil(((read * PROGRAMME_SEARCH_LIMIT) / matched) * NEWEST_STARTS_READ.margin);
+  return Math.min(NEWEST_STARTS_READ.most, Math.max(2 * read, wanted));
+}
 
 const SEARCH_COLUMNS = 'SELECT channel_id, title, description, start_time, stop_time';
 
@@ -185,10 +201,21 @@ function plainSearch(db: Database, pattern: string, startBeforeMs: number, stopA
   );
 }
 
-/** What the distinct texts kept beside the guide say of `pattern`: no stored text matches it, some do, or they are not current. */
+/** The matches among the `newest` programmes of latest start, newest first, at most as many as an answer takes. */
+function newestMatches(db: Database, pattern: string, newest: number, startBeforeMs: number, stopAfterMs: number): Promise<SqlRow[]> {
+  return db.query(
+    'SELECT e.channel_id, e.title, e.description, e.start_time, e.stop_time FROM (' +
+      `SELECT rowid AS r FROM epg_events INDEXED BY ${GUIDE_START_INDEX} WHERE start_time < ? ORDER BY start_time DESC LIMIT ?` +
+      ') AS w CROSS JOIN epg_events AS e ON e.rowid = w.r WHERE e.stop_time > ? AND (e.title LIKE ? OR e.description LIKE ?) ORDER BY e.start_time DESC LIMIT ?',
+    [startBeforeMs, newest, stopAfterMs, pattern, pattern, PROGRAMME_SEARCH_LIMIT],
+  );
+}
+
+/**
+ * What the distinct texts kept beside the guide (their tables being there) say of `pattern`: no stored text
+ * matches it, some do, or they are not current.
+ */
 async function guideTextsState(db: Database, pattern: string): Promise<'noMatch' | 'matches' | 'unknown'> {
-  const tables = await db.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN (?, ?)", [GUIDE_TEXTS_TABLE, GUIDE_TEXTS_STATE_TABLE]);
-  if (Number(tables[0]?.n) !== 2) return 'unknown';
   const [state] = await db.query(`SELECT EXISTS (SELECT 1 FROM ${GUIDE_TEXTS_TABLE} WHERE text LIKE ?) AS found FROM ${GUIDE_TEXTS_STATE_TABLE} LIMIT 1`, [pattern]);
   if (state === undefined) return 'unknown';
   return Number(state.found) === 0 ? 'noMatch' : 'matches';

@@ -72,6 +72,10 @@ const QUERIES = [
   'ократно шоу',
   'однократно',
   'ОДНОКРАТНО',
+  // Pieces held by too many words to narrow the search down: some texts hold both, in this order or not.
+  'a e',
+  'e n',
+  's a',
   // Misses.
   'zqxw blorf',
   'zebra zebra',
@@ -101,14 +105,14 @@ describe('searchProgrammesByText', () => {
     expect(await db.searchProgrammesByText(query, ...WINDOW)).toEqual(expected);
   });
 
-  it('answers the same when the file has no texts kept beside the guide, as a file of an earlier build', async () => {
+  it.each([
+    ['no search aids at all, as a file of an earlier build', ['epg_search_texts', 'epg_search_state', 'epg_search_words', 'epg_search_terms', 'epg_search_words_state']],
+    ['the texts without the words', ['epg_search_words', 'epg_search_terms', 'epg_search_words_state']],
+    ['the words without the texts', ['epg_search_texts', 'epg_search_state']],
+  ])('answers the same when the file holds %s', async (_label, dropped) => {
     const raw = await db.database;
-    await raw.execute('DROP TABLE epg_search_texts');
-    await raw.execute('DROP TABLE epg_search_state');
-    await raw.execute('DROP TABLE epg_search_words');
-    await raw.execute('DROP TABLE epg_search_terms');
-    await raw.execute('DROP TABLE epg_search_words_state');
-    for (const query of ['новини', 'NEWS', 'zebra', 'zqxw']) expect(await db.searchProgrammesByText(query, ...WINDOW)).toEqual(await plain(raw, query));
+    for (const table of dropped) await raw.execute(`DROP TABLE ${table}`);
+    for (const query of ['новини', 'NEWS', 'zebra', 'zqxw', 'e', 'sport']) expect(await db.searchProgrammesByText(query, ...WINDOW)).toEqual(await plain(raw, query));
   });
 
   it('finds what another writer stored behind the save, until the next save keeps texts again', async () => {

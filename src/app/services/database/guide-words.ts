@@ -90,22 +90,26 @@ export function _wordPieces(text: string): string[] | undefined {
 
 const quoted = (term: string): string => `"${term.replaceAll('"', '""')}"`;
 
+/** The tables the words are kept in; `rowsByGuideWords` is told which of them are there. */
+export const GUIDE_WORDS_TABLES: readonly string[] = [GUIDE_WORDS_TABLE, GUIDE_TERMS_TABLE, GUIDE_WORDS_STATE_TABLE];
+
 /**
  * What the stored words say of the rows holding `text` (the LIKE text, without its % ends): none does
  * ('noMatch'), or they are among at most WORD_ROWS_READ_MAX rows, which `statement` reads: it is given a
  * condition on the guide table's rows (holding one parameter, to come before `args`) that keeps those alone.
- * Undefined when the words are not current or cannot narrow the search down.
+ * Undefined when the words are not current or cannot narrow the search down. `tables`: the names of the
+ * schema's tables, as the caller read them just before (one read serves the caller's other checks too).
  */
 export async function rowsByGuideWords(
   db: Database,
+  tables: ReadonlySet<string>,
   text: string,
   statement: (rows: string) => string,
   args: readonly SqlValue[],
 ): Promise<'noMatch' | SqlRow[] | undefined> {
   const pieces = _wordPieces(text);
   if (pieces === undefined || pieces.length === 0) return undefined;
-  const tables = await db.query('SELECT count(*) AS n FROM sqlite_master WHERE name IN (?, ?, ?)', [GUIDE_WORDS_TABLE, GUIDE_TERMS_TABLE, GUIDE_WORDS_STATE_TABLE]);
-  if (Number(tables[0]?.n) !== 3) return undefined;
+  if (!GUIDE_WORDS_TABLES.every((name) => tables.has(name))) return undefined;
   // Every matching row holds each piece inside one of its words: the piece whose words are held by the
   // fewest rows narrows the search down most.
   let best: { piece: string; docs: number } | undefined;
