@@ -18,7 +18,8 @@
 //   homeGuideKeyToFrameP95Ms programmes, and Right held there on a fixed 50 ms schedule (bench/home-guide.ts, its
 //                            own library and rounds; it also reports Down held, move to frame).
 // Medians of the rounds (longest tasks: the worst). `--json` prints one JSON object; `--rounds N` sets the rounds
-// (3). Needs the e2e page build (`npm run bench:guide` makes it). Goals: openMs < 400, keyToFrameP95Ms < 33,
+// (3); `--during-load` measures only the guide's opening and the keys held while a new guide loads (the other
+// figures are then left out and no goal is judged). Needs the e2e page build (`npm run bench:guide` makes it). Goals: openMs < 400, keyToFrameP95Ms < 33,
 // longestTaskMs < 50, slowKeyToFrameP95Ms < 100, longestTaskDuringLoadMs < 50, keyToFrameDuringLoadP95Ms < 50,
 // tvGuideKeyToFrameP95Ms < 33, tvGuideSlowKeyToFrameP95Ms < 100, homeGuideOpenMs < 300,
 // homeGuideKeyToFrameP95Ms < 33; a missed goal ends with exit code 1.
@@ -64,6 +65,7 @@ const GOALS = {
 const asJson = process.argv.includes('--json');
 const roundsArg = process.argv.indexOf('--rounds');
 const ROUNDS = roundsArg > 0 ? Number(process.argv[roundsArg + 1]) : 3;
+const DURING_LOAD_ONLY = process.argv.includes('--during-load');
 
 const HEADER =
   `bench:guide: the multi-channel guide in Chromium through the real host, ${CHANNELS.toLocaleString('en')} channels and ` +
@@ -287,20 +289,25 @@ async function measureRound(app: E2EApp, session: CDPSession, guide: { serveNew:
   // The days either side arrive in the background; the holds start once the guide is still.
   await sleep(1_000);
 
-  await startProbing(app);
-  await holdKey(session, 'ArrowRight', HOLD_MS, 'rawKeyDown');
-  await holdKey(session, 'ArrowDown', HOLD_MS, 'rawKeyDown');
-  const held = await stopProbing(app);
-
-  // The same holds on a CPU four times slower, once the page is still again.
-  progress('holding Right, then Down, with the CPU slowed');
-  const slow = await withSlowCpu(session, async () => {
-    await sleep(1_000);
+  const notMeasured: Probes = { frames: [], droppedKeys: 0, longestTaskMs: 0 };
+  let held = notMeasured;
+  let slow = notMeasured;
+  if (!DURING_LOAD_ONLY) {
     await startProbing(app);
     await holdKey(session, 'ArrowRight', HOLD_MS, 'rawKeyDown');
     await holdKey(session, 'ArrowDown', HOLD_MS, 'rawKeyDown');
-    return stopProbing(app);
-  });
+    held = await stopProbing(app);
+
+    // The same holds on a CPU four times slower, once the page is still again.
+    progress('holding Right, then Down, with the CPU slowed');
+    slow = await withSlowCpu(session, async () => {
+      await sleep(1_000);
+      await startProbing(app);
+      await holdKey(session, 'ArrowRight', HOLD_MS, 'rawKeyDown');
+      await holdKey(session, 'ArrowDown', HOLD_MS, 'rawKeyDown');
+      return stopProbing(app);
+    });
+  }
 
   // A new guide of the same size, loaded in the background while Down, then Up, is held.
   progress('loading a new guide while Down, then Up, is held');
@@ -367,6 +374,20 @@ async function main(): Promise<void> {
     for (let r = 0; r < ROUNDS; r++) rounds.push(await measureRound(app, session, guide));
     await app.close();
     app = undefined;
+    if (DURING_LOAD_ONLY) {
+      const pickOf = (field: keyof Round): number => round1(median(rounds.map((round) => round[field])));
+      const duringLoad = {
+        measures: `${HEADER}; only the opening and the keys held while a new guide loads`,
+        rounds: ROUNDS,
+        openMs: pickOf('openMs'),
+        longestTaskDuringLoadMs: round1(Math.max(...rounds.map((round) => round.longestTaskDuringLoadMs))),
+        keyToFrameDuringLoadP95Ms: pickOf('keyToFrameDuringLoadP95Ms'),
+        loadMs: pickOf('loadMs'),
+        perRound: rounds.map(({ openMs, longestTaskDuringLoadMs, keyToFrameDuringLoadP95Ms, loadMs }) => ({ openMs, longestTaskDuringLoadMs, keyToFrameDuringLoadP95Ms, loadMs })),
+      };
+      process.stdout.write(`${JSON.stringify(duringLoad)}\n`);
+      return;
+    }
     progress('measuring the classic TV guide');
     const tvGuide = await measureTvGuide(ROUNDS);
     progress('measuring the home single-channel guide');
