@@ -130,8 +130,7 @@ const CONTENDERS: readonly Contender[] = [
   },
   {
     // NativeM3UParser.tryParse as the app calls it; stages: the text to the host and the library's result
-    // back (the last piece's, for a text sent in pieces), the workers' reading of it from then on (in pieces
-    // side by side), and the page's building of the channels.
+    // back, the workers' reading of it (in pieces side by side), and the page's building of the channels.
     name: 'ours: native',
     poolSize: webWorkerPool.size,
     isParser: true,
@@ -145,12 +144,6 @@ const CONTENDERS: readonly Contender[] = [
         load: (name: string) => port.load(name),
         parseToBytes: async (name: string, input: string, onBytes?: (result: Uint8Array, filled: number) => void) => {
           const bytes = await port.parseToBytes(name, input, onBytes);
-          bytesAt = performance.now();
-          return bytes;
-        },
-        // A large text goes in pieces: the stage ends when the last piece's result is back.
-        parsePieceToBytes: async (name: string, input: string) => {
-          const bytes = await port.parsePieceToBytes(name, input);
           bytesAt = performance.now();
           return bytes;
         },

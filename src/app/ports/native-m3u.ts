@@ -15,9 +15,4 @@ export interface NativeM3UPort {
    * comes in: the buffer of its whole length, of which the first `filled` bytes are in.
    */
   parseToBytes(libraryName: string, text: string, onBytes?: (result: Uint8Array, filled: number) => void): Promise<Uint8Array | null>;
-  /**
-   * As `parseToBytes` for a text of moderate size, such as one piece of a playlist: the text goes in one
-   * message and the result comes back in one, so several pieces can be on their way and parsed side by side.
-   */
-  parsePieceToBytes(libraryName: string, text: string): Promise<Uint8Array | null>;
 }

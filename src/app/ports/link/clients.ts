@@ -107,25 +107,6 @@ export const nativeM3UParts = {
   resultBytes: 4 << 20,
 } as const satisfies Record<string, number>;
 
-/**
- * The UTF-8 bytes of a text and one NUL after them, in a buffer of about their size: a playlist is mostly
- * ASCII, so room for one byte per unit is tried first, and only a text that does not fit gets more.
- */
-export function nulTerminatedUtf8(text: string): Uint8Array {
-  const encoder = new TextEncoder();
-  let bytes = new Uint8Array(text.length + (text.length >> 4) + 16);
-  const first = encoder.encodeInto(text, bytes);
-  let written = first.written;
-  if (first.read < text.length) {
-    const rest = text.slice(first.read);
-    const grown = new Uint8Array(written + rest.length * 3 + 1);
-    grown.set(bytes.subarray(0, written));
-    written += encoder.encodeInto(rest, grown.subarray(written)).written;
-    bytes = grown;
-  }
-  return bytes.subarray(0, written + 1);
-}
-
 /** The nativeM3U port over the link. */
 export function createNativeM3UClient(peer: LinkPeer): NativeM3UPort {
   // Ids of texts sent in parts: unique for this page, and unlikely to meet a stale one that a page before
@@ -173,9 +154,6 @@ export function createNativeM3UClient(peer: LinkPeer): NativeM3UPort {
   return {
     load: async (name) => (await peer.call(NATIVE_M3U_TARGET, 'load', [name])) === true,
     parseToBytes,
-    async parsePieceToBytes(name, text) {
-      return peer.call(NATIVE_M3U_TARGET, 'parseToJson', [name, nulTerminatedUtf8(text)]);
-    },
     async parseToJson(name, text) {
       const bytes = await parseToBytes(name, text);
       return bytes === null ? null : nativeResultText(bytes);

@@ -8,7 +8,6 @@ import {
   cutNativeResultAtObjects,
   NativeM3UParser,
   nativeResultPieces,
-  nativeTextPieces,
   type NativeColumns,
   readNativeResult,
   readNativeResultPiece,
@@ -163,7 +162,7 @@ describe('a native result cut where its objects meet', () => {
       }
       return result;
     };
-    const port: NativeM3UPort = { load: async () => true, parseToBytes, parseToJson: async () => json, parsePieceToBytes: async () => new TextEncoder().encode(json) };
+    const port: NativeM3UPort = { load: async () => true, parseToBytes, parseToJson: async () => json };
     const workers = { run: async (name: string, input: WorkerInput) => structuredClone(await workerFunctions[name]!(input)) };
     const limits = nativeResultPieces as { bytesPerPiece: number };
     const bytesPerPiece = limits.bytesPerPiece;
@@ -198,73 +197,5 @@ describe('a native result cut where its objects meet', () => {
     ['an array that is never closed', `${JSON.stringify(library.slice(0, 8)).slice(0, -1)},{"name":"x"]`, /invalid JSON/],
   ])('fails the parse: %s', async (_case, json, message) => {
     expect(await parsed(json)).toMatch(message);
-  });
-});
-
-describe('a large text parsed in pieces', () => {
-  const entry = (i: number): string => `#EXTINF:-1 tvg-id="c${i}" group-title="G${i % 3}",Канал ${i}\nhttp://s.example/${i}\n`;
-  const text = `#EXTM3U\n${Array.from({ length: 40 }, (_, i) => entry(i)).join('')}`;
-  // A stand-in library: one element per entry of the piece it is given, read back from the piece itself.
-  const elementsOf = (piece: string): unknown[] =>
-    [...piece.matchAll(/,(.*)\nhttp:\/\/s\.example\/(\d+)/g)].map(([, name, i]) => ({ name, url: `http://s.example/${i}`, group: `G${Number(i) % 3}`, relation_id: `c${i}` }));
-  const workers = { run: async (name: string, input: WorkerInput) => structuredClone(await workerFunctions[name]!(input)) };
-
-  async function parsedInPieces(answer: (piece: string) => unknown): Promise<{ result: unknown; pieces: string[]; mostAtOnce: number }> {
-    const pieces: string[] = [];
-    let atOnce = 0;
-    let mostAtOnce = 0;
-    const port: NativeM3UPort = {
-      load: async () => true,
-      parseToJson: () => Promise.reject(new Error('a large text goes in pieces')),
-      parseToBytes: () => Promise.reject(new Error('a large text goes in pieces')),
-      parsePieceToBytes: async (_name, piece) => {
-        pieces.push(piece);
-        mostAtOnce = Math.max(mostAtOnce, ++atOnce);
-        await new Promise((resolve) => setTimeout(resolve, 2));
-        atOnce--;
-        const value = answer(piece);
-        return value === null ? null : new TextEncoder().encode(JSON.stringify(value));
-      },
-    };
-    const limits = nativeTextPieces as { charsPerPiece: number };
-    const charsPerPiece = limits.charsPerPiece;
-    limits.charsPerPiece = 300;
-    try {
-      return { result: await NativeM3UParser.tryParse(text, port, workers), pieces, mostAtOnce };
-    } catch (error) {
-      return { result: error instanceof Error ? error.message : error, pieces, mostAtOnce };
-    } finally {
-      limits.charsPerPiece = charsPerPiece;
-    }
-  }
-
-  it('sends pieces cut before entries, a few at once, and gives the channels of the whole in order', async () => {
-    const { result, pieces, mostAtOnce } = await parsedInPieces(elementsOf);
-    expect(pieces.length).toBeGreaterThan(nativeTextPieces.maxAtHost);
-    expect(pieces.join('')).toBe(text);
-    expect(pieces.slice(1).every((piece) => piece.startsWith('#EXTINF:'))).toBe(true);
-    expect(mostAtOnce).toBeGreaterThan(1);
-    expect(mostAtOnce).toBeLessThanOrEqual(nativeTextPieces.maxAtHost);
-    expect(result).toStrictEqual(channelsFromNativeArray(elementsOf(text)));
-  });
-
-  it('names a wrong element by its place in the whole result', async () => {
-    const wrong = (element: unknown): unknown => ((element as { name: string }).name === 'Канал 7' ? { ...(element as object), name: 7 } : element);
-    const { result, pieces } = await parsedInPieces((piece) => elementsOf(piece).map(wrong));
-    // Not in the first piece: the pieces before it hold elements.
-    expect(pieces[0]).not.toContain('Канал 7\n');
-    expect(result).toMatch(/element 7 "name" must be text, got number/);
-  });
-
-  it.each([
-    ['gives no array for one of the pieces', (piece: string): unknown => (piece.includes('Канал 12\n') ? null : elementsOf(piece)), null],
-    ['fails for one of the pieces', (piece: string): unknown => {
-      if (piece.includes('Канал 12\n')) throw new Error('the call crashed');
-      return elementsOf(piece);
-    }, null],
-  ])('is no channel list, and sends no more pieces, when the library %s', async (_case, answer, expected) => {
-    const { result, pieces } = await parsedInPieces(answer);
-    expect(result).toBe(expected);
-    expect(pieces.join('').length).toBeLessThan(text.length);
   });
 });

@@ -4,8 +4,7 @@ import type { WorkersPort } from '../../ports/workers';
 import { PortError } from '../../../link/port-error';
 import type { CodecValue } from '../../../link/values';
 import { debugLog, errorText } from '../../util/log';
-import { WorkSlices, yieldToPage } from '../../util/slices';
-import { splitM3UText } from './background-parser';
+import { WorkSlices } from '../../util/slices';
 import { nativeResultPieceCount, ObjectCuts, splitNativeResult } from './native-result-pieces';
 
 export { cutNativeResultAtObjects, nativeResultPieces, splitNativeResult } from './native-result-pieces';
@@ -41,14 +40,9 @@ export class NativeM3UParser {
     }
     let answer: ReadAnswer;
     try {
-      const pieces = _textPieces(text);
-      if (pieces) {
-        answer = await _parsePieces(pieces, port, workers);
-      } else {
-        const early = new EarlyPieces(workers);
-        const bytes = await port.parseToBytes(NATIVE_M3U_LIBRARY, text, (result, filled) => early.cuts.fill(result, filled));
-        answer = bytes === null ? { kind: 'noArray' } : await _readOnWorkers(bytes, workers, early);
-      }
+      const early = new EarlyPieces(workers);
+      const bytes = await port.parseToBytes(NATIVE_M3U_LIBRARY, text, (result, filled) => early.cuts.fill(result, filled));
+      answer = bytes === null ? { kind: 'noArray' } : await _readOnWorkers(bytes, workers, early);
     } catch (error) {
       // A result that is no text is malformed, not missing: the parse fails.
       if (error instanceof PortError && error.code === 'bad_result') throw new Error(`The native M3U parser returned a malformed result: ${error.message}`);
@@ -88,78 +82,6 @@ export class NativeM3UParser {
     if (isLoaded) NativeM3UParser._loadedThrough.add(port);
     return isLoaded;
   }
-}
-
-/**
- * How a large playlist text goes to the native parser: in pieces that each parse to the channels they hold
- * in the whole (cut just before an entry's line), each sent, parsed and answered on its own, so that the
- * host parses one piece while the next is on its way and the workers read the result of the one before.
- */
-export const nativeTextPieces = {
-  /** UTF-16 units per piece, about, while the pieces are fewer than `maxPieces`. */
-  charsPerPiece: 1 << 20,
-  /** Pieces of one text at most. */
-  maxPieces: 48,
-  /** Pieces sent whose result is not back yet, at most. */
-  maxAtHost: 4,
-  /** A piece longer than this (a text with few entries to cut at) sends the whole text in parts instead. */
-  maxPieceChars: 4 << 20,
-} as const satisfies Record<string, number>;
-
-// The pieces of a text, or null when it goes whole: it is small, or some piece would be too long for one message.
-function _textPieces(text: string): string[] | null {
-  const { charsPerPiece, maxPieces, maxPieceChars } = nativeTextPieces;
-  if (text.length <= charsPerPiece) return null;
-  const pieces = splitM3UText(text, Math.min(maxPieces, Math.ceil(text.length / charsPerPiece)));
-  return pieces.length > 1 && pieces.every((piece) => piece.length <= maxPieceChars) ? pieces : null;
-}
-
-// Every piece parsed and its result read on a worker as soon as it is back, the channels built in order.
-// A piece the library gives no array for makes the whole a result without one.
-async function _parsePieces(pieces: readonly string[], port: NativeM3UPort, workers: WorkersPort): Promise<ReadAnswer> {
-  const reading: Promise<NativeResultAnswer>[] = [];
-  const parsed: Promise<unknown>[] = [];
-  let elementsBefore = Promise.resolve(0);
-  let isStopped = false;
-  // Each piece is encoded and sent on the page's thread, in a turn of its own (not in a reply's: the page
-  // reads its messages first). A few pieces are with the host at once, so their results come back one by
-  // one instead of all together.
-  for (const piece of pieces) {
-    const ahead = parsed[parsed.length - nativeTextPieces.maxAtHost];
-    if (ahead) await ahead;
-    if (parsed.length > 0) await yieldToPage();
-    // A piece that failed or gave no array decides the whole: the rest need not be sent.
-    if (isStopped) break;
-    const bytes = port.parsePieceToBytes(NATIVE_M3U_LIBRARY, piece);
-    const read = bytes.then(async (result) => {
-      if (result === null) return NO_ARRAY;
-      // Handed over in a turn of its own too: handing over copies the result.
-      await yieldToPage();
-      return workers.run(NATIVE_M3U_WORKER_FUNCTION, result) as unknown as Promise<NativeResultAnswer>;
-    });
-    // A wrong element is named by its place in the whole result: after the elements of the pieces before.
-    const before = elementsBefore;
-    const answer = Promise.all([read, before]).then(([value, count]) => _placedInWhole(value, count));
-    elementsBefore = Promise.all([read, before]).then(([value, count]) => count + (value.kind === 'channels' ? value.elements : 0));
-    answer.catch(() => undefined);
-    elementsBefore.catch(() => undefined);
-    parsed.push(
-      bytes.then(
-        (result) => void (isStopped ||= result === null),
-        () => void (isStopped = true),
-      ),
-    );
-    reading.push(answer);
-  }
-  return _answersOf(reading);
-}
-
-const NO_ARRAY: NativeResultAnswer = { kind: 'noArray' };
-
-function _placedInWhole(answer: NativeResultAnswer, elementsBefore: number): NativeResultAnswer {
-  if (answer.kind !== 'malformed' || elementsBefore === 0) return answer;
-  const message = answer.message.replace(WRONG_ELEMENT, (_all, head: string, index: string) => `${head}${Number(index) + elementsBefore}`);
-  return { kind: 'malformed', message };
 }
 
 /** Every answer of the workers about a result, in order, as one: the first failure, else the channels. */
@@ -314,16 +236,13 @@ function _wrongType(index: number, key: string, expected: string, value: unknown
   throw new TypeError(`The native M3U parser returned a malformed channel: element ${index} "${key}" must be ${expected}, got ${value === null ? 'null' : typeof value}`);
 }
 
-// The head of `_wrongType`'s message and the index in it.
-const WRONG_ELEMENT = /^(The native M3U parser returned a malformed channel: element )(\d+)/;
-
 /**
  * What the background worker makes of the native parser's result: the channels as columns, no array, a
  * malformed result (the parse fails), or one it cannot read at all, such as a text longer than the
  * longest string (a failed native call).
  */
 export type NativeResultAnswer =
-  | { readonly kind: 'channels'; readonly columns: NativeColumns; readonly elements: number }
+  | { readonly kind: 'channels'; readonly columns: NativeColumns }
   | { readonly kind: 'noArray' }
   | { readonly kind: 'malformed'; readonly message: string }
   | { readonly kind: 'unreadable'; readonly message: string };
@@ -395,7 +314,7 @@ function _read(input: string | Uint8Array, isPiece: boolean): CodecValue {
   }
   if (!Array.isArray(parsed)) return _answer({ kind: 'noArray' });
   try {
-    return _answer({ kind: 'channels', columns: _columnsOf(parsed, first), elements: parsed.length });
+    return _answer({ kind: 'channels', columns: _columnsOf(parsed, first) });
   } catch (error) {
     return _answer({ kind: 'malformed', message: errorText(error) });
   }
