@@ -30,6 +30,8 @@ export async function renameAndRefreshPlaylist(page: Page, playlist: { readonly 
   await press(page, 'Enter');
   await page.locator('[data-playlist-dialog="edit-playlist"]').waitFor();
   await expect.poll(() => focusedPart(page)).toBe('playlist_provider');
+  // The dialog has settled: two frames drawn since it took focus.
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
   await moveTo(page, 'ArrowUp', 'playlist_name', 3);
   await press(page, 'Enter');
   await typeOnKeyboard(page, playlist.newName, playlist.name.length);

@@ -61,16 +61,21 @@ export function PlaylistFormDialog({ form, label, nameHint, extra, submitLabel, 
   const { isBusy, isProviderMode } = form;
   const text = (key: keyof typeof playlistFormTexts): string => localized(l10n, playlistFormTexts[key]);
 
+  // Set once a key has moved the focus: the opening focus, a frame late, must not take it back.
+  const [keyMoved] = useState(() => ({ value: false }));
   useEffect(() => {
-    const frame = requestAnimationFrame(() => nodes.provider.requestFocus());
+    const frame = requestAnimationFrame(() => {
+      if (!keyMoved.value) nodes.provider.requestFocus();
+    });
     return () => cancelAnimationFrame(frame);
-  }, [nodes]);
+  }, [nodes, keyMoved]);
 
   const move = (key: 'arrowUp' | 'arrowDown') => (press: { phase: string }) => {
     if (press.phase !== 'down') return false;
     const focused = (Object.keys(nodes) as PlaylistFormPart[]).find((part) => nodes[part].hasFocus);
     const target = focused === undefined ? undefined : formFocusTarget(focused, key);
     if (target === undefined) return false;
+    keyMoved.value = true;
     if (hidesKeyboardOnDown && key === 'arrowDown' && (focused === 'url' || focused === 'extra')) hideSystemKeyboard();
     nodes[target].requestFocus();
     return true;
