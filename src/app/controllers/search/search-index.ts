@@ -78,12 +78,15 @@ function _letterBit(c: number): number {
   return -1;
 }
 
+/** Adds the letter `c` (a character code) to the set at `at`; other characters add nothing. */
+function _addLetter(sets: Int32Array, at: number, c: number): void {
+  const bit = _letterBit(c);
+  if (bit >= 0) sets[at + (bit >> 5)]! |= 1 << (bit & 31);
+}
+
 /** Adds the letters of `text` to the set at `at`. */
 function _addLetters(sets: Int32Array, at: number, text: string): void {
-  for (let i = 0; i < text.length; i++) {
-    const bit = _letterBit(text.charCodeAt(i));
-    if (bit >= 0) sets[at + (bit >> 5)]! |= 1 << (bit & 31);
-  }
+  for (let i = 0; i < text.length; i++) _addLetter(sets, at, text.charCodeAt(i));
 }
 
 /** Per Cyrillic letter а to я, the letter set of the letter and of its fold. */
@@ -105,8 +108,7 @@ function _addLettersWithFold(sets: Int32Array, at: number, text: string): void {
       sets[at + 2]! |= folded[2]!;
       continue;
     }
-    const bit = _letterBit(c);
-    if (bit >= 0) sets[at + (bit >> 5)]! |= 1 << (bit & 31);
+    _addLetter(sets, at, c);
   }
 }
 
