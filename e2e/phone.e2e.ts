@@ -5,12 +5,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PACKAGE_ROOT } from '../src/host/node/launch';
 import { startFixtureServer, type FixtureServer } from '../test/fixture-server';
 import { xmltvProgramme } from './fixtures';
-import { addPlaylistWithGuide, openAppRoot, startApp, type E2EApp } from './harness';
+import { addPlaylistWithGuide, openAppRoot, paintedFrames, startApp, type E2EApp } from './harness';
 
 const SHOTS = '/tmp/shots-phone';
 const HOUR = 3_600_000;
@@ -30,6 +30,8 @@ let token: string;
 let providerPort: number;
 /** How often the TV downloaded the first playlist. */
 let playlistDownloads = 0;
+/** While set, the second playlist's download waits for it. */
+let secondPlaylistHeld: Promise<void> | undefined;
 const pastStartMs = Math.floor(Date.now() / HOUR) * HOUR - 2 * HOUR;
 /** Every address the phone's pages asked for. */
 const phoneRequests: string[] = [];
@@ -117,7 +119,11 @@ beforeAll(async () => {
   const provider = await app.serve((req, res) => {
     if (req.url === '/list.m3u') playlistDownloads += 1;
     if (req.url === '/list.m3u') res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(playlistText(mediaBase));
-    else if (req.url === '/second.m3u') res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(playlistText(mediaBase));
+    else if (req.url === '/second.m3u') {
+      const answer = (): void => void res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(playlistText(mediaBase));
+      if (secondPlaylistHeld) secondPlaylistHeld.then(answer, answer);
+      else answer();
+    }
     else if (req.url === '/guide.xml') res.writeHead(200, { 'content-type': 'application/xml' }).end(guideXml());
     else res.writeHead(404).end();
   });
@@ -424,8 +430,25 @@ describe('the phone page', () => {
     await shot('08a-add-playlist-refused');
     await phone.getByLabel('Playlist URL or Provider Path').fill(`http://${PROVIDER}:${providerPort}/second.m3u`);
     await shot('08-add-playlist');
-    await phone.getByRole('button', { name: 'Add Playlist', exact: true }).tap();
+    // A second tap while the add is on its way sends nothing: it would be refused as a duplicate of the first.
+    let release = (): void => undefined;
+    secondPlaylistHeld = new Promise((resolve) => (release = resolve));
+    const adds: string[] = [];
+    const countAdds = (request: Request): void => void (request.method() === 'POST' && new URL(request.url()).pathname === '/api/playlists' && adds.push(request.url()));
+    phone.on('request', countAdds);
+    const submit = phone.getByRole('button', { name: 'Add Playlist', exact: true });
+    await submit.tap();
+    await expect.poll(() => sheetMessage.innerText()).toBe('Adding playlist...');
+    await submit.tap({ force: true });
+    await paintedFrames(phone, 10);
+    expect(adds).toHaveLength(1);
+    expect(await sheetMessage.innerText()).toBe('Adding playlist...');
+    release();
+    secondPlaylistHeld = undefined;
     await expect.poll(() => message('playlist-add').innerText()).toBe('Playlist added. Syncing to app in the background.');
+    phone.off('request', countAdds);
+    expect(adds).toHaveLength(1);
+    expect(await sheetMessage.innerText()).toBe('');
     await expect.poll(() => phone.locator('[data-add-playlist-dialog]').isHidden()).toBe(true);
     expect(await message('playlist-add').isVisible()).toBe(true);
     // Stored on the TV, as its playlist manager lists them.

@@ -42,6 +42,8 @@ export class PlaylistsSection {
   private readonly _dialogName = h('input', { type: 'text', placeholder: 'My IPTV', attrs: { autocomplete: 'off', 'aria-label': 'Name' } });
   private readonly _dialogProvider = providerSelect('keltra', 'Provider');
   private readonly _dialogUrl = h('input', { type: 'text', placeholder: providerPlaceholder('keltra'), attrs: { autocomplete: 'off', 'aria-label': 'Playlist URL or Provider Path' } });
+  /** Held while an add is on its way: a second tap would be refused as a duplicate of the first. */
+  private readonly _dialogSubmit = h('button', { type: 'button', class: 'primary' }, 'Add Playlist');
 
   constructor(private readonly _ctx: PhoneContext) {
     const add = h('button', { type: 'button', class: 'primary' }, 'Add New Playlist');
@@ -220,8 +222,10 @@ export class PlaylistsSection {
     closeButton.addEventListener('click', close);
     const cancel = h('button', { type: 'button', class: 'secondary' }, 'Cancel');
     cancel.addEventListener('click', close);
-    const submit = h('button', { type: 'button', class: 'primary' }, 'Add Playlist');
-    submit.addEventListener('click', () => background(this._addPlaylist()));
+    const submit = this._dialogSubmit;
+    submit.addEventListener('click', () => {
+      if (!submit.disabled) background(this._addPlaylist());
+    });
     this._dialogProvider.addEventListener('change', () => (this._dialogUrl.placeholder = providerPlaceholder(providerOf(this._dialogProvider))));
     const sheet = h(
       'div',
@@ -251,19 +255,22 @@ export class PlaylistsSection {
     const url = composePlaylistUrl(this._dialogUrl.value, providerOf(this._dialogProvider));
     if (name === '' || url === '') return this.sheetMessage.show('Name and URL are required.', 'error');
     this.sheetMessage.show('Adding playlist...');
+    this._dialogSubmit.disabled = true;
     try {
       await this._ctx.api.request('/api/playlists', { method: 'POST', json: { name, url } });
-      this.sheetMessage.show('');
-      this.addMessage.show('Playlist added. Syncing to app in the background.', 'ok');
-      this._dialogName.value = '';
-      this._dialogUrl.value = '';
-      this._dialogProvider.value = 'keltra';
-      this._dialogUrl.placeholder = providerPlaceholder('keltra');
-      this._dialog.hidden = true;
-      await this.loadPlaylists();
     } catch (error) {
-      this.sheetMessage.show(failureText(error), 'error');
+      return this.sheetMessage.show(failureText(error), 'error');
+    } finally {
+      this._dialogSubmit.disabled = false;
     }
+    this.sheetMessage.show('');
+    this.addMessage.show('Playlist added. Syncing to app in the background.', 'ok');
+    this._dialogName.value = '';
+    this._dialogUrl.value = '';
+    this._dialogProvider.value = 'keltra';
+    this._dialogUrl.placeholder = providerPlaceholder('keltra');
+    this._dialog.hidden = true;
+    await this.loadPlaylists();
   }
 }
 
