@@ -175,6 +175,14 @@ describe('playlist management', () => {
     await expect.poll(() => toastText(page)).toBe('Playlist deleted');
     expect(await stored(page)).toEqual([{ name: 'Provider', url: provider.url('/first.m3u'), isActive: true, channelCount: 3, channels: 3 }]);
     await shot(page, '08-manager-after-delete');
+
+    // With the provider gone, a refresh says so and the channels stored before stay.
+    await provider.server.close();
+    await moveTo(page, 'ArrowDown', 'playlist_manager_refresh');
+    await press(page, 'Enter');
+    await expect.poll(() => toastText(page)).toMatch(/^Failed to refresh channels: The download failed: .+\. The channels stored before are kept\.$/);
+    await shot(page, '09-manager-refresh-failed');
+    expect(await stored(page)).toEqual([{ name: 'Provider', url: provider.url('/first.m3u'), isActive: true, channelCount: 3, channels: 3 }]);
     await closeManager(page);
     expect(app!.pageErrors).toEqual([]);
   });

@@ -161,6 +161,19 @@ describe('switching, deleting, updating', () => {
     expect(coordinator.isLoading).toBe(false);
     release();
   });
+
+  it.each([
+    ['is gone', undefined, 'HTTP status 404'],
+    ['answers a sign-in page', '<!doctype html><html><body>Sign in</body></html>', 'the answer holds no playlist entries'],
+  ])('refuses a refresh whose download %s, keeping the channels stored before', async (_label, body, reason) => {
+    const { coordinator, database } = fixture;
+    if (body === undefined) provider.files.delete('/second.m3u');
+    else provider.files.set('/second.m3u', body);
+    await expect(coordinator.refreshActivePlaylistChannelsAndAdultFlags()).rejects.toThrow(`The download failed: ${reason}`);
+    expect([coordinator.isLoading, coordinator.playlistController.channels.map((channel) => channel.name)]).toEqual([false, ['Three']]);
+    const active = await database.getActivePlaylist();
+    expect((await database.getChannelsByPlaylist(active!.id!)).map((channel) => channel.name)).toEqual(['Three']);
+  });
 });
 
 describe('favourites', () => {

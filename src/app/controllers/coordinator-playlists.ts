@@ -142,13 +142,18 @@ export class PlaylistOperations {
     this._ctx.changes.changed();
   }
 
-  /** Downloads the active playlist again (at most 45 s), recomputes its adult flags and shows it. */
+  /**
+   * Downloads the active playlist again (at most 45 s), recomputes its adult flags and shows it. A download that
+   * fails (or brings no entries) fails the refresh with its reason; the stored channels stay.
+   */
   async refreshActivePlaylistChannelsAndAdultFlags(): Promise<void> {
     this._ctx.playlistController.setLoading(true);
     try {
       const active = await this._ctx.playlistController.getCurrentPlaylist();
       if (active?.id === undefined) return;
-      await withTimeLimit(this._ctx.clock, this._ctx.playlistController.syncPlaylist(active.id), coordinatorTiming.playlistStepTimeoutMs, 'Playlist sync');
+      const failure = await withTimeLimit(this._ctx.clock, this._ctx.playlistController.syncPlaylist(active.id), coordinatorTiming.playlistStepTimeoutMs, 'Playlist sync');
+      // A download that brought nothing stored nothing: saying "refreshed" would hide a dead or changed address.
+      if (failure !== undefined) throw new PlaylistDownloadError(`The download failed: ${failure}. The channels stored before are kept.`);
       await this._ctx.database.recomputeAdultFlags(active.id);
       await this._ctx.playlistController.initializePlaylist();
       this._parts.startup.markPlaylistInitialized();

@@ -159,6 +159,18 @@ describe('adding a playlist from the phone', () => {
   });
 });
 
+describe('refreshing from the phone', () => {
+  it('says why when the provider no longer serves the playlist, and the TV keeps its channels', async () => {
+    const before = await library();
+    expect(await request('POST', '/api/playlists/refresh-active')).toEqual({
+      status: 502,
+      json: { ok: false, error: 'The download failed: HTTP status 404. The channels stored before are kept.' },
+    });
+    expect(await library()).toEqual(before);
+    expect(before[0]).toEqual(['News', 'Sport']);
+  });
+});
+
 describe('playing a programme from the phone', () => {
   it('refuses one that has not started yet, playing nothing and keeping no Continue Watching entry', async () => {
     const { coordinator, database } = fixture;

@@ -319,7 +319,12 @@ const remoteKey: Handler = async (request, { callbacks }) => {
 
 const refreshActive: Handler = async (_request, { callbacks }) => {
   if (!callbacks.onRefreshActivePlaylist) return unavailable('Refresh handler is unavailable.');
-  await callbacks.onRefreshActivePlaylist();
+  try {
+    await callbacks.onRefreshActivePlaylist();
+  } catch (error) {
+    if (error instanceof PlaylistDownloadError) return errorResponse(502, error.message);
+    throw error;
+  }
   return ok();
 };
 
