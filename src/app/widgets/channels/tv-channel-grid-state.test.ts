@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Channel } from '../../models/channel';
 import type { CurrentProgrammeMap } from '../../services/epg/guide-records';
 import { ManualClock } from '../../util/manual-clock';
@@ -216,6 +216,29 @@ describe('the grid keys and dwell', () => {
     clock.advance(100);
     expect(key('arrowRight', 'repeat')).toBe(false);
     expect(events).toMatchObject({ right: ['Channel 50'], left: 1 });
+    state.dispose();
+  });
+
+  it.each([
+    ['takes focus on the playing tile after the first frame and again a moment later', [], 2],
+    ['leaves the focus where a key sent it before the second take', ['arrowLeft'], 1],
+    ['leaves the focus where a step sent it before the second take', ['arrowDown'], 1],
+  ] as const)('when first shown, %s', (_label, keys, takes) => {
+    const frames: (() => void)[] = [];
+    const runFrames = (): void => frames.splice(0).forEach((run) => run());
+    const clock = new ManualClock(NOW);
+    const config = setUp().config;
+    const state = new TVChannelGridState({ guide: new FakeGuide(), clock, afterFrame: (run) => (frames.push(run), () => undefined) }, { ...config, onNavigateLeft: () => undefined });
+    const playing = state.nodeFor(50);
+    const requests = vi.spyOn(playing, 'requestFocus');
+    state.start();
+    runFrames();
+    expect(requests).toHaveBeenCalledTimes(1);
+    focusTile(state, 50);
+    for (const key of keys) state.handleKey({ key, phase: 'down' });
+    runFrames();
+    clock.advance(gridTiming.secondFocusDelayMs);
+    expect(requests).toHaveBeenCalledTimes(takes);
     state.dispose();
   });
 

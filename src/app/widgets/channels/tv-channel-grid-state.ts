@@ -75,6 +75,8 @@ export class TVChannelGridState extends Notifier {
   private _focusedIndex = 0;
   private readonly _nodes = new Map<number, FocusNode>();
   private _isKeyBusy = false;
+  /** A key reached the grid: from then on focus is where the viewer put it, and the opening refocus stands aside. */
+  private _hasTakenKey = false;
   private _focusGeneration = 0;
   private _cache: Map<string, CurrentEpgData> | undefined;
   private _requestedIds = new Set<string>();
@@ -154,7 +156,7 @@ export class TVChannelGridState extends Notifier {
       this._afterFrame(() => {
         const cancel = this._deps.clock.after(gridTiming.secondFocusDelayMs, () => {
           this._frames.delete(cancel);
-          if (!this._isShown) return;
+          if (!this._isShown || this._hasTakenKey) return;
           this._jumpToFocusedIndex();
           this._focusTile(this._focusedIndex);
         });
@@ -229,6 +231,7 @@ export class TVChannelGridState extends Notifier {
    * the screen; true when taken. `fromIndex` is the tile the key came from.
    */
   handleKey(press: Pick<KeyPress, 'key' | 'phase'>, fromIndex = this._focusedIndex): boolean {
+    if (press.phase !== 'up') this._hasTakenKey = true;
     const step = press.key === 'arrowDown' ? 1 : press.key === 'arrowUp' ? -1 : 0;
     if (step !== 0 && press.phase !== 'up') {
       if (press.phase === 'down' && !this._isKeyBusy) this._startKeyBusy();
