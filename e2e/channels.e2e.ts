@@ -211,6 +211,35 @@ describe('the channels screen', () => {
     expect(app!.pageErrors).toEqual([]);
   });
 
+  it('with favourites only, unmarking the last favourite leaves the focus on the Favs button, where the next key acts', async () => {
+    const { page } = await openWithLibrary({ width: 1920, height: 1080 });
+    await press(page, 'F2');
+    await expect.poll(() => focused(page)).toBe('Delta News');
+    // Edit mode on, Delta News marked, favourites only.
+    await press(page, 'ArrowLeft', 'ArrowDown', 'ArrowDown');
+    await expect.poll(() => focused(page)).toBe('rail:toggleFav');
+    await press(page, 'Enter', 'ArrowRight');
+    await expect.poll(() => focused(page)).toBe('Delta News');
+    await press(page, 'Enter');
+    await expect.poll(() => page.evaluate(() => [...window.appRootLab!.coordinators[0]!.favoriteChannelIds].length)).toBe(1);
+    await press(page, 'ArrowLeft', 'ArrowDown');
+    await expect.poll(() => focused(page)).toBe('rail:showFav');
+    await press(page, 'Enter');
+    await expect.poll(() => tileNames(page)).toEqual(['Delta News']);
+    await press(page, 'ArrowRight');
+    await expect.poll(() => focused(page)).toBe('Delta News');
+
+    // Unmarked, it leaves the list empty: focus goes to Favs, not to the page.
+    await press(page, 'Enter');
+    await expect.poll(() => page.locator('[data-slot="channels"] [data-channels-empty]').innerText()).toBe('No favorites yet');
+    expect(await focused(page)).toBe('rail:showFav');
+    await shot(page, '04-last-favourite-unmarked');
+    // OK there brings the channels back; the grid, shown anew, takes focus on its first tile.
+    await press(page, 'Enter');
+    await expect.poll(() => tileNames(page)).toEqual(NEWS.map(([name]) => name));
+    await expect.poll(() => focused(page)).toBe('Delta News');
+  });
+
   it('in a portrait window lists the channels with their programmes under the preview; OK plays, OK again is full screen', async () => {
     const { page, currentPage } = await openWithLibrary({ width: 1080, height: 1920 });
     await press(page, 'F2');

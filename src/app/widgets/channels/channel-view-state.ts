@@ -369,8 +369,12 @@ export class ChannelViewState extends Notifier {
       const length = this._filteredChannels.length;
       const hadGridFocus = this._deps.gridHasFocus();
       this._rebuild({ anchorOverride: channel, updateFocusedInfo: false });
-      // A shorter list loses the focused tile's node: the grid takes focus again at the same place.
-      if (hadGridFocus && this._filteredChannels.length !== length && this._filteredChannels.length > 0) this._gridFocusRequestId++;
+      // A shorter list loses the focused tile's node: the grid takes focus again at the same place. An empty
+      // grid has no tile to take it, so the Favs button does (it brings the channels back), before the tile goes.
+      if (hadGridFocus && this._filteredChannels.length !== length) {
+        if (this._filteredChannels.length > 0) this._gridFocusRequestId++;
+        else this.railNodes.showFav.requestFocus();
+      }
     }
     this.notify();
   }
