@@ -381,8 +381,21 @@ describe('the phone page', () => {
     await expect.poll(() => message('password').innerText()).toBe('New passwords do not match.');
     await change('9999', '1234', '1234');
     await expect.poll(() => message('password').innerText()).toBe('Current password is incorrect.');
-    await change('0000', '1234', '1234');
+    // A double tap changes it once: a second change would be checked against the new password and refused.
+    await field('Current password').fill('0000');
+    await field('New password').fill('1234');
+    await field('Confirm new password').fill('1234');
+    const changes: string[] = [];
+    const countChanges = (request: Request): void => void (new URL(request.url()).pathname === '/api/settings/adult-password' && changes.push(request.method()));
+    phone.on('request', countChanges);
+    await phone.getByRole('button', { name: 'Change adult password' }).evaluate((button: HTMLButtonElement) => {
+      button.click();
+      button.click();
+    });
     await expect.poll(() => message('password').innerText()).toBe('Adult password updated.');
+    await paintedFrames(phone, 10);
+    phone.off('request', countChanges);
+    expect([changes, await message('password').innerText()]).toEqual([['POST'], 'Adult password updated.']);
     expect(await field('Current password').inputValue()).toBe('');
     expect(await tv((lab) => [lab.settings.verifyAdultPassword('1234'), lab.settings.verifyAdultPassword('0000')])).toEqual([true, false]);
   });

@@ -174,7 +174,12 @@ export class SettingsSection {
     const next = password('New password');
     const confirm = password('Confirm new password');
     const change = h('button', { type: 'button', class: 'primary' }, 'Change adult password');
-    change.addEventListener('click', () => background(this._changePassword(current, next, confirm)));
+    change.addEventListener('click', () => {
+      // A second tap while the change is on its way would be checked against the new password and refused.
+      if (change.disabled) return;
+      change.disabled = true;
+      background(this._changePassword(current, next, confirm).finally(() => (change.disabled = false)));
+    });
     return h(
       'div',
       { class: 'group' },
