@@ -10,7 +10,7 @@ import type { FilesPort } from '../files';
 import { bodyStreamOf, type HttpBodyStream, type HttpPort, type HttpRequest } from '../http';
 import type { NativeM3UPort } from '../native-m3u';
 import { detach } from '../../util/detach';
-import { WorkSlices } from '../../util/slices';
+import { WorkSlices, yieldToPage } from '../../util/slices';
 
 const plainRequest = (request: HttpRequest): HttpWireRequest => ({ ...request, headers: (request.headers ?? []).map(([name, value]) => [name, value]) });
 
@@ -104,7 +104,9 @@ export const nativeM3UParts = {
   /** UTF-16 units of the text per part sent (at most three bytes each). */
   textUnits: 1 << 20,
   /** Bytes of the result per part read back. */
-  resultBytes: 4 << 20,
+  resultBytes: 1 << 20,
+  /** Parts of the result asked for at once. */
+  resultPartsAsked: 4,
 } as const satisfies Record<string, number>;
 
 /** The nativeM3U port over the link. */
@@ -139,9 +141,23 @@ export function createNativeM3UClient(peer: LinkPeer): NativeM3UPort {
     const size = await peer.call(NATIVE_M3U_TARGET, 'parseAppended', [name, id]);
     if (size === null) return null;
     const result = new Uint8Array(size);
+    // A few parts are asked for at once, so the host sends the next while this end takes one in; the
+    // host answers them in order. The last ask finds the result read to its end, and the host drops it.
+    const asks = Math.ceil(size / nativeM3UParts.resultBytes) + 1;
+    const asked: Promise<Uint8Array | null>[] = [];
+    const ask = (): void => {
+      if (asked.length >= asks) return;
+      const part = peer.call(NATIVE_M3U_TARGET, 'takeResult', [id, nativeM3UParts.resultBytes]);
+      part.catch(() => undefined);
+      asked.push(part);
+    };
+    for (let i = Math.min(asks, nativeM3UParts.resultPartsAsked); i > 0; i--) ask();
     let at = 0;
-    for (;;) {
-      const part = await peer.call(NATIVE_M3U_TARGET, 'takeResult', [id, nativeM3UParts.resultBytes]);
+    for (let next = 0; next < asked.length; next++) {
+      const part = await asked[next]!;
+      ask();
+      // Each part in a turn of its own: answers that came in together are then never one long task.
+      await yieldToPage();
       if (part === null) break;
       if (at + part.length > result.length) throw new PortError('nativeM3U', 'bad_result', 'the native parser\'s result came back longer than announced');
       result.set(part, at);
