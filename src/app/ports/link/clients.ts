@@ -122,13 +122,16 @@ export function createNativeM3UClient(peer: LinkPeer): NativeM3UPort {
     const id = nextUpload++;
     const slices = new WorkSlices();
     const encoder = new TextEncoder();
+    // Each part is encoded into this one buffer: a call copies its arguments into its message at once.
+    const scratch = new Uint8Array(3 * nativeM3UParts.textUnits);
     const sent: Promise<null>[] = [];
     for (let from = 0; from < text.length || from === 0; ) {
       let to = Math.min(text.length, from + nativeM3UParts.textUnits);
       // A surrogate pair stays in one part.
       const last = text.charCodeAt(to - 1);
       if (to < text.length && to - 1 > from && last >= 0xd800 && last <= 0xdbff) to--;
-      const part = encoder.encode(text.slice(from, to));
+      const { written } = encoder.encodeInto(text.slice(from, to), scratch);
+      const part = scratch.subarray(0, written);
       const statement = peer.call(NATIVE_M3U_TARGET, 'append', [id, part, from === 0]);
       statement.catch(() => undefined);
       sent.push(statement);
