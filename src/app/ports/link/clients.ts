@@ -132,14 +132,15 @@ export function createNativeM3UClient(peer: LinkPeer): NativeM3UPort {
       if (to < text.length && to - 1 > from && last >= 0xd800 && last <= 0xdbff) to--;
       const { written } = encoder.encodeInto(text.slice(from, to), scratch);
       const part = scratch.subarray(0, written);
-      const statement = peer.call(NATIVE_M3U_TARGET, 'append', [id, part, from === 0]);
+      // The first part tells the host the most bytes the text can take, three per unit and the NUL.
+      const statement = peer.call(NATIVE_M3U_TARGET, 'append', [id, part, from === 0, from === 0 ? 3 * text.length + 1 : null]);
       statement.catch(() => undefined);
       sent.push(statement);
       from = to === 0 ? 1 : to;
       const pause = slices.pause();
       if (pause) await pause;
     }
-    sent.push(peer.call(NATIVE_M3U_TARGET, 'append', [id, new Uint8Array([0]), false]));
+    sent.push(peer.call(NATIVE_M3U_TARGET, 'append', [id, new Uint8Array([0]), false, null]));
     await Promise.all(sent);
     const size = await peer.call(NATIVE_M3U_TARGET, 'parseAppended', [name, id]);
     if (size === null) return null;
