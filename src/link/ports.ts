@@ -168,6 +168,8 @@ export type NativeM3UMethods = {
   /** The byte count of the kept result, or null. */
   parseAppended: PortCall<[library: string, upload: number], number | null>;
   takeResult: PortCall<[upload: number, mostBytes: number], Uint8Array | null>;
+  /** As `takeResult`, but the part runs from `leastBytes` on to just before the first `,{` after `}`, or to the end. */
+  takeResultPart: PortCall<[upload: number, leastBytes: number], Uint8Array | null>;
 };
 export const NATIVE_M3U_TARGET = linkTarget<NativeM3UMethods>('nativeM3U');
 

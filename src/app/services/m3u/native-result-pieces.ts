@@ -13,7 +13,8 @@ export function nativeResultPieceCount(size: number): number {
   return Math.min(nativeResultPieces.maxPieces, Math.ceil(size / nativeResultPieces.bytesPerPiece));
 }
 
-const isJsonBlank = (c: number): boolean => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+/** True for the blanks JSON allows between its tokens. */
+export const isJsonBlank = (c: number): boolean => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
 
 /**
  * A JSON array's bytes cut into `count` pieces of whole elements, about equal in size, each made a text of

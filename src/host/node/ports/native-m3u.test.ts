@@ -98,6 +98,20 @@ describe('nativeM3U port', () => {
       }
     });
 
+    it('gives the result back in parts that end where one object meets the next', async () => {
+      const mirror = libs.build('mirror', stubLibrarySource('copy(text)'));
+      const handler = createNativeM3UHandler(mirror);
+      await call(handler, 'load', NAME);
+      const whole = '[{"a":"},{"},{"b":[{},{}]},  {"c":1},{"d":2}]';
+      await call(handler, 'append', 9, nul(whole), true, null);
+      await call(handler, 'parseAppended', NAME, 9);
+      const parts: string[] = [];
+      for (let part = await call(handler, 'takeResultPart', 9, 3); part !== null; part = await call(handler, 'takeResultPart', 9, 3)) parts.push(text(part));
+      // A "},{" inside a text cuts too: the reader finds such a part unreadable and reads the whole.
+      expect(parts).toEqual(['[{"a":"}', ',{"}', ',{"b":[{}', ',{}]},  {"c":1}', ',{"d":2}]']);
+      await expect(call(handler, 'takeResultPart', 9, 3)).rejects.toMatchObject({ code: 'bad_argument' });
+    });
+
     it('frees a result kept for reading once it is read to its end, replaced or dropped', async () => {
       const handler = createNativeM3UHandler(dir);
       await call(handler, 'load', NAME);

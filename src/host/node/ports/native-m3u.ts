@@ -114,7 +114,9 @@ interface KeptResult {
  * A large text may come in parts instead, so that no one message is large: `append` (upload id, bytes,
  * whether this part starts the text, and with the first part the most bytes the whole may take) collects them, `parseAppended` (library, upload id) parses the whole
  * and keeps the result, answering its byte count or null, and `takeResult` (upload id, most bytes) answers
- * the next part of it, or null once all is read, when it is dropped.
+ * the next part of it, or null once all is read, when it is dropped. `takeResultPart` (upload id, least
+ * bytes) answers the next part as far as the first place after the least bytes where one object of the
+ * array ends and the next begins (`},{`, cut before the comma), or to the end.
  */
 export function createNativeM3UHandler(libraryDir: string): PortHandler<NativeM3UMethods> {
   const loaded = new Map<string, Loaded>();
@@ -231,6 +233,29 @@ export function createNativeM3UHandler(libraryDir: string): PortHandler<NativeM3
         const part = result.bytes.subarray(result.at, result.at + most);
         result.at += part.length;
         return part;
+      }
+      case 'takeResultPart': {
+        const id = uploadId(args[0]);
+        const result = results.get(id);
+        if (!result) throw fail('bad_argument', 'no result is kept under this id');
+        const { bytes, at } = result;
+        if (at >= bytes.length) {
+          results.delete(id);
+          releaseLater(result);
+          return null;
+        }
+        const least = typeof args[1] === 'number' && args[1] > 2 ? args[1] : 2;
+        result.at = bytes.length;
+        // Each "{" after "}," from the least length on, until one is found.
+        for (let i = at + least; i < bytes.length; i++) {
+          i = bytes.indexOf(0x7b, i);
+          if (i < 0) break;
+          if (bytes[i - 1] === 0x2c && bytes[i - 2] === 0x7d) {
+            result.at = i - 1;
+            break;
+          }
+        }
+        return bytes.subarray(at, result.at);
       }
       default:
         throw fail('unknown_method', `nativeM3U has no method "${method}"`);
