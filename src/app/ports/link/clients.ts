@@ -106,7 +106,7 @@ export const nativeM3UParts = {
   /** Bytes of the result per part read back. */
   resultBytes: 1 << 20,
   /** Parts of the result asked for at once. */
-  resultPartsAsked: 4,
+  resultPartsAsked: 2,
 } as const satisfies Record<string, number>;
 
 /** The nativeM3U port over the link. */

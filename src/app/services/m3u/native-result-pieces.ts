@@ -3,9 +3,9 @@ import { WorkSlices } from '../../util/slices';
 /** How a large native result is spread over the background workers, in pieces of whole elements. */
 export const nativeResultPieces = {
   /** Bytes per piece, about, while the pieces are fewer than `maxPieces`. */
-  bytesPerPiece: 4 * 1024 * 1024,
+  bytesPerPiece: 2 * 1024 * 1024,
   /** Pieces of one result at most. */
-  maxPieces: 8,
+  maxPieces: 16,
 } as const satisfies Record<string, number>;
 
 /** Pieces a result of `size` bytes is read in. */
