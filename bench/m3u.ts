@@ -142,10 +142,10 @@ const CONTENDERS: readonly Contender[] = [
       const timedPort = {
         ...port,
         load: (name: string) => port.load(name),
-        parseToBytes: async (name: string, input: string, onBytes?: (result: Uint8Array, filled: number) => void) => {
-          const bytes = await port.parseToBytes(name, input, onBytes);
+        parseToParts: async (...args: Parameters<typeof port.parseToParts>) => {
+          const parts = await port.parseToParts(...args);
           bytesAt = performance.now();
-          return bytes;
+          return parts;
         },
       };
       const timedWorkers: WorkersPort = {

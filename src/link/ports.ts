@@ -163,10 +163,13 @@ export type NativeM3UMethods = {
   load: PortCall<[library: string], boolean>;
   /** The text whole (NUL-terminated UTF-8 bytes, or text); the library's JSON as UTF-8 bytes, or null. */
   parseToJson: PortCall<[library: string, text: Uint8Array | string], Uint8Array | null>;
-  append: PortCall<[upload: number, part: Uint8Array, isFirst: boolean], null>;
+  /** `capacity`, with the first part: the most bytes the whole text (its NUL included) may take. */
+  append: PortCall<[upload: number, part: Uint8Array, isFirst: boolean, capacity: number | null], null>;
   /** The byte count of the kept result, or null. */
   parseAppended: PortCall<[library: string, upload: number], number | null>;
   takeResult: PortCall<[upload: number, mostBytes: number], Uint8Array | null>;
+  /** As `takeResult`, but the part runs from `leastBytes` on to just before the first `,{` after `}`, or to the end. */
+  takeResultPart: PortCall<[upload: number, leastBytes: number], Uint8Array | null>;
 };
 export const NATIVE_M3U_TARGET = linkTarget<NativeM3UMethods>('nativeM3U');
 

@@ -15,4 +15,16 @@ export interface NativeM3UPort {
    * comes in: the buffer of its whole length, of which the first `filled` bytes are in.
    */
   parseToBytes(libraryName: string, text: string, onBytes?: (result: Uint8Array, filled: number) => void): Promise<Uint8Array | null>;
+  /**
+   * As `parseToBytes`, but answers the result as the parts it came in, which together are the whole: each
+   * but the last of at least `partBytes(size)` bytes and ending just before the first `,{` after `}` from
+   * there (where the library's layout ends one element of the array and begins the next), so each part
+   * after the first starts with that comma. `onPart` sees each part as it comes in.
+   */
+  parseToParts(
+    libraryName: string,
+    text: string,
+    partBytes: (size: number) => number,
+    onPart?: (part: Uint8Array, index: number, isLast: boolean) => void,
+  ): Promise<Uint8Array[] | null>;
 }

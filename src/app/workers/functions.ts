@@ -2,7 +2,7 @@ import type { CodecValue } from '../../link/values';
 import type { WorkerInput } from '../ports/workers';
 import { GUIDE_PARSE_WORKER, parseXmltvGuideInput } from '../services/epg/xmltv-parse';
 import { M3U_WORKER_FUNCTION, parseM3UInBackground } from '../services/m3u/background-parser';
-import { NATIVE_M3U_PIECE_WORKER_FUNCTION, NATIVE_M3U_WORKER_FUNCTION, readNativeResult, readNativeResultPiece } from '../services/m3u/native-m3u-parser';
+import { NATIVE_M3U_PIECE_WORKER_FUNCTION, NATIVE_M3U_RUN_WORKER_FUNCTION, NATIVE_M3U_WORKER_FUNCTION, readNativeResult, readNativeResultPiece, readNativeResultRun } from '../services/m3u/native-m3u-parser';
 import { DOMINANT_COLOR_WORKER, dominantColorOfImage } from '../widgets/guide/dominant-color';
 
 /** A function a background worker runs: a text or bytes in, a plain result out. */
@@ -26,5 +26,6 @@ export const workerFunctions: Record<string, WorkerFunction> = {
   [GUIDE_PARSE_WORKER]: parseXmltvGuideInput,
   [NATIVE_M3U_WORKER_FUNCTION]: readNativeResult,
   [NATIVE_M3U_PIECE_WORKER_FUNCTION]: readNativeResultPiece,
+  [NATIVE_M3U_RUN_WORKER_FUNCTION]: readNativeResultRun,
   [DOMINANT_COLOR_WORKER]: dominantColorOfImage,
 };

@@ -10,7 +10,7 @@ import type { FilesPort } from '../files';
 import { bodyStreamOf, type HttpBodyStream, type HttpPort, type HttpRequest } from '../http';
 import type { NativeM3UPort } from '../native-m3u';
 import { detach } from '../../util/detach';
-import { WorkSlices } from '../../util/slices';
+import { WorkSlices, yieldToPage } from '../../util/slices';
 
 const plainRequest = (request: HttpRequest): HttpWireRequest => ({ ...request, headers: (request.headers ?? []).map(([name, value]) => [name, value]) });
 
@@ -104,7 +104,9 @@ export const nativeM3UParts = {
   /** UTF-16 units of the text per part sent (at most three bytes each). */
   textUnits: 1 << 20,
   /** Bytes of the result per part read back. */
-  resultBytes: 4 << 20,
+  resultBytes: 1 << 20,
+  /** Parts of the result asked for at once. */
+  resultPartsAsked: 2,
 } as const satisfies Record<string, number>;
 
 /** The nativeM3U port over the link. */
@@ -115,45 +117,93 @@ export function createNativeM3UClient(peer: LinkPeer): NativeM3UPort {
 
   // Playlists run to tens of megabytes: they cross as the UTF-8 bytes the library reads (NUL-terminated), in
   // parts encoded and sent one slice of the page's time at a time, so neither the encoding nor one large
-  // message holds the page's thread; the answer comes back as bytes, in parts too.
-  const parseToBytes = async (name: string, text: string, onBytes?: (result: Uint8Array, filled: number) => void): Promise<Uint8Array | null> => {
+  // message holds the page's thread. Answers the upload id the host parsed it under, with the byte count of
+  // the library's result, or null.
+  const parseUploaded = async (name: string, text: string): Promise<{ id: number; size: number } | null> => {
     const id = nextUpload++;
     const slices = new WorkSlices();
     const encoder = new TextEncoder();
+    // Each part is encoded into this one buffer: a call copies its arguments into its message at once.
+    const scratch = new Uint8Array(3 * nativeM3UParts.textUnits);
     const sent: Promise<null>[] = [];
     for (let from = 0; from < text.length || from === 0; ) {
       let to = Math.min(text.length, from + nativeM3UParts.textUnits);
       // A surrogate pair stays in one part.
       const last = text.charCodeAt(to - 1);
       if (to < text.length && to - 1 > from && last >= 0xd800 && last <= 0xdbff) to--;
-      const part = encoder.encode(text.slice(from, to));
-      const statement = peer.call(NATIVE_M3U_TARGET, 'append', [id, part, from === 0]);
+      const { written } = encoder.encodeInto(text.slice(from, to), scratch);
+      const part = scratch.subarray(0, written);
+      // The first part tells the host the most bytes the text can take, three per unit and the NUL.
+      const statement = peer.call(NATIVE_M3U_TARGET, 'append', [id, part, from === 0, from === 0 ? 3 * text.length + 1 : null]);
       statement.catch(() => undefined);
       sent.push(statement);
       from = to === 0 ? 1 : to;
       const pause = slices.pause();
       if (pause) await pause;
     }
-    sent.push(peer.call(NATIVE_M3U_TARGET, 'append', [id, new Uint8Array([0]), false]));
+    sent.push(peer.call(NATIVE_M3U_TARGET, 'append', [id, new Uint8Array([0]), false, null]));
     await Promise.all(sent);
     const size = await peer.call(NATIVE_M3U_TARGET, 'parseAppended', [name, id]);
-    if (size === null) return null;
-    const result = new Uint8Array(size);
+    return size === null ? null : { id, size };
+  };
+
+  // The kept result's parts, read to its end: a few are asked for at once, so the host sends the next while
+  // this end takes one in, and the host answers them in order; the ask that finds the result read to its
+  // end makes the host drop it. `take` sees each part in a turn of its own, so answers that came in together
+  // are never one long task. Fails when the parts add up to another size than announced.
+  const readParts = async (size: number, asks: number, ask: () => Promise<Uint8Array | null>, take: (part: Uint8Array, at: number) => void): Promise<void> => {
+    const asked: Promise<Uint8Array | null>[] = [];
+    const askNext = (): void => {
+      if (asked.length >= asks) return;
+      const part = ask();
+      part.catch(() => undefined);
+      asked.push(part);
+    };
+    for (let i = Math.min(asks, nativeM3UParts.resultPartsAsked); i > 0; i--) askNext();
     let at = 0;
-    for (;;) {
-      const part = await peer.call(NATIVE_M3U_TARGET, 'takeResult', [id, nativeM3UParts.resultBytes]);
+    for (let next = 0; next < asked.length; next++) {
+      const part = await asked[next]!;
+      askNext();
+      await yieldToPage();
       if (part === null) break;
-      if (at + part.length > result.length) throw new PortError('nativeM3U', 'bad_result', 'the native parser\'s result came back longer than announced');
-      result.set(part, at);
+      if (at + part.length > size) throw new PortError('nativeM3U', 'bad_result', 'the native parser\'s result came back longer than announced');
+      take(part, at);
       at += part.length;
-      onBytes?.(result, at);
     }
-    if (at !== result.length) throw new PortError('nativeM3U', 'bad_result', 'the native parser\'s result came back shorter than announced');
+    if (at !== size) throw new PortError('nativeM3U', 'bad_result', 'the native parser\'s result came back shorter than announced');
+  };
+
+  const parseToBytes = async (name: string, text: string, onBytes?: (result: Uint8Array, filled: number) => void): Promise<Uint8Array | null> => {
+    const parsed = await parseUploaded(name, text);
+    if (parsed === null) return null;
+    const { id, size } = parsed;
+    const result = new Uint8Array(size);
+    const asks = Math.ceil(size / nativeM3UParts.resultBytes) + 1;
+    await readParts(size, asks, () => peer.call(NATIVE_M3U_TARGET, 'takeResult', [id, nativeM3UParts.resultBytes]), (part, at) => {
+      result.set(part, at);
+      onBytes?.(result, at + part.length);
+    });
     return result;
+  };
+
+  const parseToParts: NativeM3UPort['parseToParts'] = async (name, text, partBytes, onPart) => {
+    const parsed = await parseUploaded(name, text);
+    if (parsed === null) return null;
+    const { id, size } = parsed;
+    const about = Math.max(2, Math.ceil(partBytes(size)));
+    const parts: Uint8Array[] = [];
+    // Every part but the last is at least `about` bytes long.
+    const asks = Math.ceil(size / about) + 1;
+    await readParts(size, asks, () => peer.call(NATIVE_M3U_TARGET, 'takeResultPart', [id, about]), (part, at) => {
+      parts.push(part);
+      onPart?.(part, parts.length - 1, at + part.length === size);
+    });
+    return parts;
   };
   return {
     load: async (name) => (await peer.call(NATIVE_M3U_TARGET, 'load', [name])) === true,
     parseToBytes,
+    parseToParts,
     async parseToJson(name, text) {
       const bytes = await parseToBytes(name, text);
       return bytes === null ? null : nativeResultText(bytes);

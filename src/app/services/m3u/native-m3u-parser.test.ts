@@ -11,6 +11,7 @@ import {
   type NativeColumns,
   readNativeResult,
   readNativeResultPiece,
+  readNativeResultRun,
   splitNativeResult,
 } from './native-m3u-parser';
 import { ObjectCuts } from './native-result-pieces';
@@ -151,7 +152,7 @@ describe('a native result cut where its objects meet', () => {
 
   // The parser on a result the port gives as it stands, read by the worker functions in this thread, in
   // pieces of a few bytes.
-  async function parsed(json: string): Promise<unknown> {
+  async function parsed(json: string, runs: string[] = []): Promise<unknown> {
     // The result comes in a few bytes at a time, as it does over the link.
     const parseToBytes = async (_name: string, _text: string, onBytes?: (result: Uint8Array, filled: number) => void): Promise<Uint8Array> => {
       const bytes = new TextEncoder().encode(json);
@@ -162,8 +163,27 @@ describe('a native result cut where its objects meet', () => {
       }
       return result;
     };
-    const port: NativeM3UPort = { load: async () => true, parseToBytes, parseToJson: async () => json };
-    const workers = { run: async (name: string, input: WorkerInput) => structuredClone(await workerFunctions[name]!(input)) };
+    // Parts cut where the host cuts them: before the comma of the first "},{" from the least length on.
+    const parseToParts: NativeM3UPort['parseToParts'] = async (_name, _text, partBytes, onPart) => {
+      const bytes = new TextEncoder().encode(json);
+      const least = Math.max(2, Math.ceil(partBytes(bytes.length)));
+      const parts: Uint8Array[] = [];
+      for (let at = 0; at < bytes.length; ) {
+        let end = bytes.length;
+        for (let i = at + least; i < bytes.length; i++) {
+          if (bytes[i] === 0x7b && bytes[i - 1] === 0x2c && bytes[i - 2] === 0x7d) {
+            end = i - 1;
+            break;
+          }
+        }
+        parts.push(bytes.slice(at, end));
+        at = end;
+      }
+      parts.forEach((part, index) => onPart?.(part, index, index === parts.length - 1));
+      return parts;
+    };
+    const port: NativeM3UPort = { load: async () => true, parseToBytes, parseToParts, parseToJson: async () => json };
+    const workers = { run: async (name: string, input: WorkerInput) => (runs.push(name), structuredClone(await workerFunctions[name]!(input))) };
     const limits = nativeResultPieces as { bytesPerPiece: number };
     const bytesPerPiece = limits.bytesPerPiece;
     limits.bytesPerPiece = 48;
@@ -189,6 +209,22 @@ describe('a native result cut where its objects meet', () => {
     ['the same laid out on lines', JSON.stringify(deceiving, null, 2)],
   ])('reads %s as the whole array', async (_case, json) => {
     expect(await parsed(json)).toStrictEqual(channelsFromNativeArray(JSON.parse(json) as unknown[]));
+  });
+
+  it('reads the parts of the compact output side by side, those from inside it as they came', async () => {
+    const runs: string[] = [];
+    const json = JSON.stringify(library);
+    expect(await parsed(json, runs)).toStrictEqual(channelsFromNativeArray(library));
+    expect(runs.length).toBeGreaterThan(3);
+    expect(runs).toEqual(['m3u.nativeResultPiece', ...Array<string>(runs.length - 2).fill('m3u.nativeResultRun'), 'm3u.nativeResultPiece']);
+  });
+
+  it.each([
+    ['a run of elements after their comma', ',{"name":"A","url":"a"},{"name":"B","url":"b"}', { kind: 'channels' }],
+    ['a run without its comma', '{"name":"A","url":"a"},{"name":"B","url":"b"}', { kind: 'malformed' }],
+    ['a run cut inside a text', ',{"name":"A"},{"url":"', { kind: 'malformed' }],
+  ])('reads %s', (_case, run, expected) => {
+    expect(readNativeResultRun(new TextEncoder().encode(run))).toMatchObject(expected);
   });
 
   it.each([

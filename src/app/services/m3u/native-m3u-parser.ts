@@ -5,7 +5,7 @@ import { PortError } from '../../../link/port-error';
 import type { CodecValue } from '../../../link/values';
 import { debugLog, errorText } from '../../util/log';
 import { WorkSlices } from '../../util/slices';
-import { nativeResultPieceCount, ObjectCuts, splitNativeResult } from './native-result-pieces';
+import { framedPiece, isJsonBlank, nativeResultPieceCount, splitNativeResult } from './native-result-pieces';
 
 export { cutNativeResultAtObjects, nativeResultPieces, splitNativeResult } from './native-result-pieces';
 
@@ -16,6 +16,8 @@ export const NATIVE_M3U_LIBRARY = 'libm3u_parser.so';
 export const NATIVE_M3U_WORKER_FUNCTION = 'm3u.nativeResult';
 /** Name of the background worker function that reads one piece of the native parser's result. */
 export const NATIVE_M3U_PIECE_WORKER_FUNCTION = 'm3u.nativeResultPiece';
+/** Name of the background worker function that reads a run of elements cut from inside the result. */
+export const NATIVE_M3U_RUN_WORKER_FUNCTION = 'm3u.nativeResultRun';
 
 const TAG = '[NativeM3UParser]';
 
@@ -40,9 +42,10 @@ export class NativeM3UParser {
     }
     let answer: ReadAnswer;
     try {
-      const early = new EarlyPieces(workers);
-      const bytes = await port.parseToBytes(NATIVE_M3U_LIBRARY, text, (result, filled) => early.cuts.fill(result, filled));
-      answer = bytes === null ? { kind: 'noArray' } : await _readOnWorkers(bytes, workers, early);
+      const early = new EarlyParts(workers);
+      const partBytes = (size: number): number => size / Math.max(1, nativeResultPieceCount(size));
+      const parts = await port.parseToParts(NATIVE_M3U_LIBRARY, text, partBytes, (part, index, isLast) => early.take(part, index, isLast));
+      answer = parts === null ? { kind: 'noArray' } : await _readOnWorkers(parts, workers, early);
     } catch (error) {
       // A result that is no text is malformed, not missing: the parse fails.
       if (error instanceof PortError && error.code === 'bad_result') throw new Error(`The native M3U parser returned a malformed result: ${error.message}`);
@@ -89,30 +92,75 @@ type ReadAnswer =
   | Exclude<NativeResultAnswer, { kind: 'channels' }>
   | { readonly kind: 'channels'; readonly channels: Channel[]; readonly buildError?: unknown };
 
-// Pieces of the result on their way to the workers while the rest of it still comes in, cut where the
-// library's own layout says one object ends and the next begins.
-class EarlyPieces {
+// Parts of the result on their way to the workers while the rest of it still comes in. The host cuts them
+// where the library's own layout ends one object of the array and begins the next (`},{`): the first part
+// is the array's opening up to such a place, each later one starts at its comma, and the last holds the
+// closing bracket. A cut may fall elsewhere (inside a text, or between objects nested deeper); a piece
+// beside such a cut is no JSON of the piece's shape, so parts that all read give the whole array's
+// elements, in order. Their first indexes are 0: when a part does not read, the careful scan reads the
+// result again. Parts between the first and the last go to the workers as they came, uncopied.
+class EarlyParts {
   readonly reading: Promise<NativeResultAnswer>[] = [];
-  readonly cuts: ObjectCuts;
+  private _isOff = false;
+  private _isDone = false;
 
-  constructor(workers: WorkersPort) {
-    this.cuts = new ObjectCuts(nativeResultPieceCount, (piece) => {
-      const answer = workers.run(NATIVE_M3U_PIECE_WORKER_FUNCTION, piece) as unknown as Promise<NativeResultAnswer>;
-      answer.catch(() => undefined);
-      this.reading.push(answer);
-    });
+  constructor(private readonly _workers: WorkersPort) {}
+
+  /** True when every part was handed on, the last one included. */
+  get isWhole(): boolean {
+    return this._isDone && !this._isOff;
+  }
+
+  take(part: Uint8Array, index: number, isLast: boolean): void {
+    // One part is read whole.
+    if (this._isOff || (index === 0 && isLast)) {
+      this._isOff = true;
+      return;
+    }
+    let start = 0;
+    if (index === 0) {
+      while (start < part.length && isJsonBlank(part[start]!)) start++;
+      if (part[start] !== 0x5b) return this._off();
+      start++;
+    } else if (part[0] !== 0x2c) {
+      return this._off();
+    } else if (!isLast) {
+      this._read(NATIVE_M3U_RUN_WORKER_FUNCTION, part);
+      return;
+    } else {
+      start = 1;
+    }
+    let stop = part.length;
+    if (isLast) {
+      stop--;
+      while (stop > start && isJsonBlank(part[stop]!)) stop--;
+      if (part[stop] !== 0x5d) return this._off();
+      this._isDone = true;
+    }
+    this._read(NATIVE_M3U_PIECE_WORKER_FUNCTION, framedPiece(part, start, stop, 0));
+  }
+
+  private _off(): void {
+    this._isOff = true;
+  }
+
+  private _read(name: string, input: Uint8Array): void {
+    const answer = this._workers.run(name, input) as unknown as Promise<NativeResultAnswer>;
+    answer.catch(() => undefined);
+    this.reading.push(answer);
   }
 }
 
 // The result read on the workers: whole, or in pieces of whole elements read side by side. The early
-// pieces are tried first; when any of them does not read, the pieces of a scan that follows strings and
+// parts are tried first; when any of them does not read, the pieces of a scan that follows strings and
 // nesting decide, so a result reads the same either way. A malformed piece fails the whole as a malformed
 // result does; one that cannot be read makes the call a failed one.
-async function _readOnWorkers(bytes: Uint8Array, workers: WorkersPort, early: EarlyPieces): Promise<ReadAnswer> {
-  if (early.cuts.finish(bytes)) {
+async function _readOnWorkers(parts: readonly Uint8Array[], workers: WorkersPort, early: EarlyParts): Promise<ReadAnswer> {
+  if (early.isWhole) {
     const answer = await _answersOf(early.reading);
     if (answer.kind === 'channels') return answer;
   }
+  const bytes = parts.length === 1 ? parts[0]! : _joined(parts);
   const count = nativeResultPieceCount(bytes.length);
   const pieces = count > 1 ? await splitNativeResult(bytes, count) : null;
   if (!pieces) return _answersOf([workers.run(NATIVE_M3U_WORKER_FUNCTION, bytes) as unknown as Promise<NativeResultAnswer>]);
@@ -127,6 +175,18 @@ async function _readOnWorkers(bytes: Uint8Array, workers: WorkersPort, early: Ea
     reading.push(answer);
   }
   return _answersOf(reading);
+}
+
+function _joined(parts: readonly Uint8Array[]): Uint8Array {
+  let size = 0;
+  for (const part of parts) size += part.length;
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
 }
 
 // The pieces' answers in order; the channels of each are built as soon as it and those before it are in,
@@ -290,7 +350,15 @@ export function readNativeResultPiece(input: string | Uint8Array): CodecValue {
   return _read(input, true);
 }
 
-function _read(input: string | Uint8Array, isPiece: boolean): CodecValue {
+/**
+ * The worker function for a run of elements cut from inside the result, the comma before them included
+ * (`,{...},{...}`), read as the piece `[0,[{...},{...}]]`.
+ */
+export function readNativeResultRun(input: string | Uint8Array): CodecValue {
+  return _read(input, true, true);
+}
+
+function _read(input: string | Uint8Array, isPiece: boolean, isRun = false): CodecValue {
   let json: string;
   try {
     json = typeof input === 'string' ? input : new TextDecoder('utf-8', { fatal: true }).decode(input);
@@ -298,6 +366,10 @@ function _read(input: string | Uint8Array, isPiece: boolean): CodecValue {
     // Bytes that are not UTF-8 are a malformed result; a text too long for one string cannot be read.
     if (error instanceof TypeError) return _answer({ kind: 'malformed', message: 'The native M3U parser returned a malformed result: the text is not valid UTF-8' });
     return _answer({ kind: 'unreadable', message: `its result of ${input.length} bytes cannot be read: ${errorText(error)}` });
+  }
+  if (isRun) {
+    if (json.charCodeAt(0) !== 0x2c) return _answer({ kind: 'malformed', message: 'The native M3U parser returned a malformed result: a piece of it is no array' });
+    json = `[0,[${json.slice(1)}]]`;
   }
   let parsed: unknown;
   try {

@@ -3,9 +3,9 @@ import { WorkSlices } from '../../util/slices';
 /** How a large native result is spread over the background workers, in pieces of whole elements. */
 export const nativeResultPieces = {
   /** Bytes per piece, about, while the pieces are fewer than `maxPieces`. */
-  bytesPerPiece: 4 * 1024 * 1024,
+  bytesPerPiece: 2 * 1024 * 1024,
   /** Pieces of one result at most. */
-  maxPieces: 8,
+  maxPieces: 16,
 } as const satisfies Record<string, number>;
 
 /** Pieces a result of `size` bytes is read in. */
@@ -13,7 +13,8 @@ export function nativeResultPieceCount(size: number): number {
   return Math.min(nativeResultPieces.maxPieces, Math.ceil(size / nativeResultPieces.bytesPerPiece));
 }
 
-const isJsonBlank = (c: number): boolean => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+/** True for the blanks JSON allows between its tokens. */
+export const isJsonBlank = (c: number): boolean => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
 
 /**
  * A JSON array's bytes cut into `count` pieces of whole elements, about equal in size, each made a text of

@@ -285,6 +285,7 @@ describe.skipIf(!hasCCompiler)('falling back to the background parser', () => {
       load: async () => true,
       parseToJson: () => Promise.reject(new PortError('nativeM3U', 'failed', 'the call crashed')),
       parseToBytes: () => Promise.reject(new PortError('nativeM3U', 'failed', 'the call crashed')),
+      parseToParts: () => Promise.reject(new PortError('nativeM3U', 'failed', 'the call crashed')),
     };
     const lines = linesDuring();
     const channels = await parseM3UContent(text, { nativeM3U: failing, workers: harness.ports.workers });
@@ -323,7 +324,7 @@ describe('a native result longer than the longest string', () => {
   it('makes the parse fall back to the background parser, with one log line', async () => {
     harness = await startHarness({ libraryDir: libs.empty('unused') });
     // The host's answer as it reaches the page; a real one would take a 600 MB playlist line.
-    const huge: NativeM3UPort = { load: async () => true, parseToJson: () => Promise.reject(new Error('unused')), parseToBytes: async () => tooLongResult() };
+    const huge: NativeM3UPort = { load: async () => true, parseToJson: () => Promise.reject(new Error('unused')), parseToBytes: async () => tooLongResult(), parseToParts: async () => [tooLongResult()] };
     const lines = linesDuring();
     const channels = await parseM3UContent(text, { nativeM3U: huge, workers: harness.ports.workers });
     expect(channels.map(plain)).toEqual([{ name: 'Fallback', url: 'http://s.example/f', group: 'G' }]);

@@ -81,6 +81,68 @@ describe('nativeM3U port', () => {
       await expect(call(handler, 'append', 8, utf8('x'), false)).rejects.toMatchObject({ code: 'bad_argument' });
     });
 
+    it('joins the parts the same whether they fit the announced capacity or not', async () => {
+      // This library answers the text it was given.
+      const mirror = libs.build('mirror', stubLibrarySource('copy(text)'));
+      const handler = createNativeM3UHandler(mirror);
+      await call(handler, 'load', NAME);
+      const utf8 = (value: string): Uint8Array => new TextEncoder().encode(value);
+      const whole = 'Канал 📺 one\ntwo';
+      for (const [upload, capacity] of [[1, 3 * whole.length + 1], [2, 4], [3, null], [4, 0]] as const) {
+        await call(handler, 'append', upload, utf8(whole.slice(0, 5)), true, capacity);
+        await call(handler, 'append', upload, utf8(whole.slice(5)), false, null);
+        await call(handler, 'append', upload, new Uint8Array([0]), false, null);
+        const size = await call(handler, 'parseAppended', NAME, upload);
+        expect(text(await call(handler, 'takeResult', upload, 1000)), `capacity ${capacity}`).toBe(whole);
+        expect(size).toBe(utf8(whole).length);
+      }
+    });
+
+    it('gives the result back in parts that end where one object meets the next', async () => {
+      const mirror = libs.build('mirror', stubLibrarySource('copy(text)'));
+      const handler = createNativeM3UHandler(mirror);
+      await call(handler, 'load', NAME);
+      const whole = '[{"a":"},{"},{"b":[{},{}]},  {"c":1},{"d":2}]';
+      await call(handler, 'append', 9, nul(whole), true, null);
+      await call(handler, 'parseAppended', NAME, 9);
+      const parts: string[] = [];
+      for (let part = await call(handler, 'takeResultPart', 9, 3); part !== null; part = await call(handler, 'takeResultPart', 9, 3)) parts.push(text(part));
+      // A "},{" inside a text cuts too: the reader finds such a part unreadable and reads the whole.
+      expect(parts).toEqual(['[{"a":"}', ',{"}', ',{"b":[{}', ',{}]},  {"c":1}', ',{"d":2}]']);
+      await expect(call(handler, 'takeResultPart', 9, 3)).rejects.toMatchObject({ code: 'bad_argument' });
+    });
+
+    it('frees a result kept for reading once it is read to its end, replaced or dropped', async () => {
+      const handler = createNativeM3UHandler(dir);
+      await call(handler, 'load', NAME);
+      const parse = async (upload: number): Promise<void> => {
+        await call(handler, 'append', upload, nul('x'), true, null);
+        await call(handler, 'parseAppended', NAME, upload);
+      };
+      const freedSoon = async (): Promise<number> => {
+        await new Promise((resolve) => setImmediate(resolve));
+        return frees();
+      };
+      let before = await freedSoon();
+      await parse(1);
+      const part = (await call(handler, 'takeResult', 1, 4)) as Uint8Array;
+      expect(text(part)).toBe('[{"s');
+      expect(await freedSoon()).toBe(before);
+      while ((await call(handler, 'takeResult', 1, 4)) !== null);
+      expect(await freedSoon()).toBe(before + 1);
+
+      before = frees();
+      await parse(2);
+      await parse(2);
+      expect(await freedSoon()).toBe(before + 1);
+      // Four results are kept at most: a fifth drops the oldest.
+      for (const upload of [3, 4, 5]) await parse(upload);
+      expect(await freedSoon()).toBe(before + 1);
+      await parse(6);
+      expect(await freedSoon()).toBe(before + 2);
+      await expect(call(handler, 'takeResult', 2, 4)).rejects.toMatchObject({ code: 'bad_argument' });
+    });
+
     it('refuses bytes without the closing NUL', async () => {
       const handler = createNativeM3UHandler(dir);
       await call(handler, 'load', NAME);

@@ -48,13 +48,62 @@ function terminated(input: unknown): Uint8Array {
 /** Texts being sent in parts, and results being read in parts, kept at most (the oldest goes first). */
 const MAX_KEPT = 4;
 
-function keep<T>(map: Map<number, T>, id: number, value: T): void {
+function keep<T>(map: Map<number, T>, id: number, value: T, onDrop?: (value: T) => void): void {
+  const earlier = map.get(id);
   map.delete(id);
+  if (earlier !== undefined && earlier !== value) onDrop?.(earlier);
   map.set(id, value);
-  for (const oldest of map.keys()) {
+  for (const [oldest, dropped] of map) {
     if (map.size <= MAX_KEPT) break;
     map.delete(oldest);
+    onDrop?.(dropped);
   }
+}
+
+/**
+ * A text coming in parts. With a capacity announced, the parts are written one after another into one
+ * buffer of that size (allocated, not filled: only what is written is touched), so the whole needs no
+ * joining; a part that does not fit, or a capacity that cannot be had, keeps the parts apart instead.
+ */
+class Upload {
+  private readonly _parts: Uint8Array[] = [];
+  private _buffer: Buffer | null = null;
+  private _at = 0;
+
+  constructor(capacity: unknown) {
+    if (typeof capacity !== 'number' || !Number.isSafeInteger(capacity) || capacity <= 0) return;
+    try {
+      this._buffer = Buffer.allocUnsafe(capacity);
+    } catch {
+      this._buffer = null;
+    }
+  }
+
+  add(part: Uint8Array): void {
+    const buffer = this._buffer;
+    if (buffer && this._at + part.length <= buffer.length) {
+      buffer.set(part, this._at);
+      this._at += part.length;
+      return;
+    }
+    if (buffer) {
+      this._parts.push(buffer.subarray(0, this._at));
+      this._buffer = null;
+    }
+    this._parts.push(part);
+  }
+
+  bytes(): Uint8Array {
+    if (this._buffer) return this._buffer.subarray(0, this._at);
+    return this._parts.length === 1 ? this._parts[0]! : Buffer.concat(this._parts);
+  }
+}
+
+/** A result being read in parts: the library's own memory, freed once it is read to its end or dropped. */
+interface KeptResult {
+  readonly bytes: Uint8Array;
+  at: number;
+  release(): void;
 }
 
 /**
@@ -63,16 +112,20 @@ function keep<T>(map: Map<number, T>, id: number, value: T): void {
  * library's JSON as UTF-8 bytes, or null; the library's result is freed exactly once on every path.
  *
  * A large text may come in parts instead, so that no one message is large: `append` (upload id, bytes,
- * whether this part starts the text) collects them, `parseAppended` (library, upload id) parses the whole
+ * whether this part starts the text, and with the first part the most bytes the whole may take) collects them, `parseAppended` (library, upload id) parses the whole
  * and keeps the result, answering its byte count or null, and `takeResult` (upload id, most bytes) answers
- * the next part of it, or null once all is read, when it is dropped.
+ * the next part of it, or null once all is read, when it is dropped. `takeResultPart` (upload id, least
+ * bytes) answers the next part as far as the first place after the least bytes where one object of the
+ * array ends and the next begins (`},{`, cut before the comma), or to the end.
  */
 export function createNativeM3UHandler(libraryDir: string): PortHandler<NativeM3UMethods> {
   const loaded = new Map<string, Loaded>();
-  const uploads = new Map<number, Uint8Array[]>();
-  const results = new Map<number, { bytes: Uint8Array; at: number }>();
+  const uploads = new Map<number, Upload>();
+  const results = new Map<number, KeptResult>();
 
-  const parseText = async (name: unknown, text: unknown): Promise<Uint8Array | null> => {
+  // The library's result as a view of its own memory, with the release that frees it (once); null when
+  // the library returned nothing.
+  const parseInPlace = async (name: unknown, text: unknown): Promise<{ bytes: Uint8Array; release(): void } | null> => {
     const entry = loaded.get(String(name));
     if (!entry) throw fail('not_available', 'the native parser library is not loaded');
     const input = terminated(text);
@@ -83,13 +136,34 @@ export function createNativeM3UHandler(libraryDir: string): PortHandler<NativeM3
       throw fail('failed', error instanceof Error ? error.message : String(error));
     }
     if (pointer === null) return null;
+    let isFreed = false;
+    const release = (): void => {
+      if (isFreed) return;
+      isFreed = true;
+      entry.free(pointer);
+    };
     try {
       const length = resultLength(pointer);
-      return length === 0 ? new Uint8Array(0) : new Uint8Array(koffi.view(pointer, length)).slice();
-    } finally {
-      entry.free(pointer);
+      return { bytes: length === 0 ? new Uint8Array(0) : new Uint8Array(koffi.view(pointer, length)), release };
+    } catch (error) {
+      release();
+      throw error;
     }
   };
+
+  const parseText = async (name: unknown, text: unknown): Promise<Uint8Array | null> => {
+    const result = await parseInPlace(name, text);
+    if (!result) return null;
+    try {
+      return result.bytes.slice();
+    } finally {
+      result.release();
+    }
+  };
+
+  // A part handed out is copied into its answer only once the call is answered, a few promise steps later,
+  // and calls that came in together may run first: the memory is freed after all of that.
+  const releaseLater = (result: KeptResult): void => void setImmediate(() => result.release());
 
   const uploadId = (value: unknown): number => {
     if (typeof value !== 'number' || !Number.isInteger(value)) throw fail('bad_argument', 'an upload id must be an integer');
@@ -130,22 +204,21 @@ export function createNativeM3UHandler(libraryDir: string): PortHandler<NativeM3
       case 'append': {
         const id = uploadId(args[0]);
         if (!(args[1] instanceof Uint8Array)) throw fail('bad_argument', 'a part of the text must be bytes');
-        const parts = args[2] === true ? [] : uploads.get(id);
-        if (!parts) throw fail('bad_argument', 'no text is being sent under this id');
-        parts.push(args[1]);
-        keep(uploads, id, parts);
+        const upload = args[2] === true ? new Upload(args[3]) : uploads.get(id);
+        if (!upload) throw fail('bad_argument', 'no text is being sent under this id');
+        upload.add(args[1]);
+        keep(uploads, id, upload);
         return null;
       }
       case 'parseAppended': {
         const id = uploadId(args[1]);
-        const parts = uploads.get(id);
-        if (!parts) throw fail('bad_argument', 'no text was sent under this id');
+        const upload = uploads.get(id);
+        if (!upload) throw fail('bad_argument', 'no text was sent under this id');
         uploads.delete(id);
-        const bytes = parts.length === 1 ? parts[0]! : Buffer.concat(parts);
-        const result = await parseText(args[0], bytes);
+        const result = await parseInPlace(args[0], upload.bytes());
         if (result === null) return null;
-        keep(results, id, { bytes: result, at: 0 });
-        return result.length;
+        keep(results, id, { ...result, at: 0 }, releaseLater);
+        return result.bytes.length;
       }
       case 'takeResult': {
         const id = uploadId(args[0]);
@@ -154,11 +227,35 @@ export function createNativeM3UHandler(libraryDir: string): PortHandler<NativeM3
         const most = typeof args[1] === 'number' && args[1] > 0 ? args[1] : result.bytes.length;
         if (result.at >= result.bytes.length) {
           results.delete(id);
+          releaseLater(result);
           return null;
         }
         const part = result.bytes.subarray(result.at, result.at + most);
         result.at += part.length;
         return part;
+      }
+      case 'takeResultPart': {
+        const id = uploadId(args[0]);
+        const result = results.get(id);
+        if (!result) throw fail('bad_argument', 'no result is kept under this id');
+        const { bytes, at } = result;
+        if (at >= bytes.length) {
+          results.delete(id);
+          releaseLater(result);
+          return null;
+        }
+        const least = typeof args[1] === 'number' && args[1] > 2 ? args[1] : 2;
+        result.at = bytes.length;
+        // Each "{" after "}," from the least length on, until one is found.
+        for (let i = at + least; i < bytes.length; i++) {
+          i = bytes.indexOf(0x7b, i);
+          if (i < 0) break;
+          if (bytes[i - 1] === 0x2c && bytes[i - 2] === 0x7d) {
+            result.at = i - 1;
+            break;
+          }
+        }
+        return bytes.subarray(at, result.at);
       }
       default:
         throw fail('unknown_method', `nativeM3U has no method "${method}"`);
