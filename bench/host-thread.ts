@@ -33,8 +33,9 @@ function portTransport(port: MessagePort): Transport {
   port.on('message', (bytes: Uint8Array) => receiver?.(bytes));
   port.once('close', () => closed?.());
   return {
-    // A view is sent alone: a message port would copy the whole buffer under it.
-    send: (bytes) => port.postMessage(bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice()),
+    // A view is sent alone: a message port would copy the whole buffer under it. Copied with the typed
+    // array's constructor, since a Node Buffer's own slice gives a view of the same buffer.
+    send: (bytes) => port.postMessage(bytes.byteLength === bytes.buffer.byteLength ? bytes : new Uint8Array(bytes)),
     onMessage: (next) => void (receiver = next),
     onClose: (listener) => void (closed = listener),
     close: () => port.close(),
