@@ -112,35 +112,17 @@ describe('nativeM3U port', () => {
       await expect(call(handler, 'takeResultPart', 9, 3)).rejects.toMatchObject({ code: 'bad_argument' });
     });
 
-    it('frees a result kept for reading once it is read to its end, replaced or dropped', async () => {
+    it('frees the library\'s result as it is parsed, and its parts still read whole after', async () => {
       const handler = createNativeM3UHandler(dir);
       await call(handler, 'load', NAME);
-      const parse = async (upload: number): Promise<void> => {
-        await call(handler, 'append', upload, nul('x'), true, null);
-        await call(handler, 'parseAppended', NAME, upload);
-      };
-      const freedSoon = async (): Promise<number> => {
-        await new Promise((resolve) => setImmediate(resolve));
-        return frees();
-      };
-      let before = await freedSoon();
-      await parse(1);
-      const part = (await call(handler, 'takeResult', 1, 4)) as Uint8Array;
-      expect(text(part)).toBe('[{"s');
-      expect(await freedSoon()).toBe(before);
-      while ((await call(handler, 'takeResult', 1, 4)) !== null);
-      expect(await freedSoon()).toBe(before + 1);
-
-      before = frees();
-      await parse(2);
-      await parse(2);
-      expect(await freedSoon()).toBe(before + 1);
-      // Four results are kept at most: a fifth drops the oldest.
-      for (const upload of [3, 4, 5]) await parse(upload);
-      expect(await freedSoon()).toBe(before + 1);
-      await parse(6);
-      expect(await freedSoon()).toBe(before + 2);
-      await expect(call(handler, 'takeResult', 2, 4)).rejects.toMatchObject({ code: 'bad_argument' });
+      const before = frees();
+      await call(handler, 'append', 1, nul('x'), true, null);
+      await call(handler, 'parseAppended', NAME, 1);
+      expect(frees()).toBe(before + 1);
+      const parts: Uint8Array[] = [];
+      for (let part = await call(handler, 'takeResult', 1, 4); part !== null; part = await call(handler, 'takeResult', 1, 4)) parts.push(part as Uint8Array);
+      expect(JSON.parse(text(Buffer.concat(parts)))).toEqual([{ size: 1, strlen: 1 }]);
+      expect(frees()).toBe(before + 1);
     });
 
     it('refuses bytes without the closing NUL', async () => {

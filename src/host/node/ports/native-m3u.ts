@@ -48,15 +48,12 @@ function terminated(input: unknown): Uint8Array {
 /** Texts being sent in parts, and results being read in parts, kept at most (the oldest goes first). */
 const MAX_KEPT = 4;
 
-function keep<T>(map: Map<number, T>, id: number, value: T, onDrop?: (value: T) => void): void {
-  const earlier = map.get(id);
+function keep<T>(map: Map<number, T>, id: number, value: T): void {
   map.delete(id);
-  if (earlier !== undefined && earlier !== value) onDrop?.(earlier);
   map.set(id, value);
-  for (const [oldest, dropped] of map) {
+  for (const oldest of map.keys()) {
     if (map.size <= MAX_KEPT) break;
     map.delete(oldest);
-    onDrop?.(dropped);
   }
 }
 
@@ -99,11 +96,13 @@ class Upload {
   }
 }
 
-/** A result being read in parts: the library's own memory, freed once it is read to its end or dropped. */
+/**
+ * A result being read in parts: a copy, the library's memory being freed as soon as it is parsed, since a
+ * part may still be on its way out (queued in a message) when the result is read to its end or dropped.
+ */
 interface KeptResult {
   readonly bytes: Uint8Array;
   at: number;
-  release(): void;
 }
 
 /**
@@ -161,10 +160,6 @@ export function createNativeM3UHandler(libraryDir: string): PortHandler<NativeM3
     }
   };
 
-  // A part handed out is copied into its answer only once the call is answered, a few promise steps later,
-  // and calls that came in together may run first: the memory is freed after all of that.
-  const releaseLater = (result: KeptResult): void => void setImmediate(() => result.release());
-
   const uploadId = (value: unknown): number => {
     if (typeof value !== 'number' || !Number.isInteger(value)) throw fail('bad_argument', 'an upload id must be an integer');
     return value;
@@ -215,10 +210,10 @@ export function createNativeM3UHandler(libraryDir: string): PortHandler<NativeM3
         const upload = uploads.get(id);
         if (!upload) throw fail('bad_argument', 'no text was sent under this id');
         uploads.delete(id);
-        const result = await parseInPlace(args[0], upload.bytes());
+        const result = await parseText(args[0], upload.bytes());
         if (result === null) return null;
-        keep(results, id, { ...result, at: 0 }, releaseLater);
-        return result.bytes.length;
+        keep(results, id, { bytes: result, at: 0 });
+        return result.length;
       }
       case 'takeResult': {
         const id = uploadId(args[0]);
@@ -227,7 +222,6 @@ export function createNativeM3UHandler(libraryDir: string): PortHandler<NativeM3
         const most = typeof args[1] === 'number' && args[1] > 0 ? args[1] : result.bytes.length;
         if (result.at >= result.bytes.length) {
           results.delete(id);
-          releaseLater(result);
           return null;
         }
         const part = result.bytes.subarray(result.at, result.at + most);
@@ -241,7 +235,6 @@ export function createNativeM3UHandler(libraryDir: string): PortHandler<NativeM3
         const { bytes, at } = result;
         if (at >= bytes.length) {
           results.delete(id);
-          releaseLater(result);
           return null;
         }
         const least = typeof args[1] === 'number' && args[1] > 2 ? args[1] : 2;
