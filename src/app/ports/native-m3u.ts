@@ -11,10 +11,9 @@ export interface NativeM3UPort {
   parseToJson(libraryName: string, text: string): Promise<string | null>;
   /**
    * As `parseToJson`, but answers the library's result as the UTF-8 bytes it wrote (without the NUL),
-   * undecoded, for a reader elsewhere than the page's thread. `onBytes`, when given, sees the result while it
-   * comes in: the buffer of its whole length, of which the first `filled` bytes are in.
+   * undecoded, for a reader elsewhere than the page's thread.
    */
-  parseToBytes(libraryName: string, text: string, onBytes?: (result: Uint8Array, filled: number) => void): Promise<Uint8Array | null>;
+  parseToBytes(libraryName: string, text: string): Promise<Uint8Array | null>;
   /**
    * As `parseToBytes`, but answers the result as the parts it came in, which together are the whole: each
    * but the last of at least `partBytes(size)` bytes and ending just before the first `,{` after `}` from

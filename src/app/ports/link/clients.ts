@@ -173,16 +173,13 @@ export function createNativeM3UClient(peer: LinkPeer): NativeM3UPort {
     if (at !== size) throw new PortError('nativeM3U', 'bad_result', 'the native parser\'s result came back shorter than announced');
   };
 
-  const parseToBytes = async (name: string, text: string, onBytes?: (result: Uint8Array, filled: number) => void): Promise<Uint8Array | null> => {
+  const parseToBytes = async (name: string, text: string): Promise<Uint8Array | null> => {
     const parsed = await parseUploaded(name, text);
     if (parsed === null) return null;
     const { id, size } = parsed;
     const result = new Uint8Array(size);
     const asks = Math.ceil(size / nativeM3UParts.resultBytes) + 1;
-    await readParts(size, asks, () => peer.call(NATIVE_M3U_TARGET, 'takeResult', [id, nativeM3UParts.resultBytes]), (part, at) => {
-      result.set(part, at);
-      onBytes?.(result, at + part.length);
-    });
+    await readParts(size, asks, () => peer.call(NATIVE_M3U_TARGET, 'takeResult', [id, nativeM3UParts.resultBytes]), (part, at) => result.set(part, at));
     return result;
   };
 

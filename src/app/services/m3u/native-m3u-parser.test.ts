@@ -5,7 +5,6 @@ import { workerFunctions } from '../../workers/functions';
 import {
   channelsFromNativeArray,
   channelsFromNativeColumns,
-  cutNativeResultAtObjects,
   NativeM3UParser,
   nativeResultPieces,
   type NativeColumns,
@@ -14,7 +13,6 @@ import {
   readNativeResultRun,
   splitNativeResult,
 } from './native-m3u-parser';
-import { ObjectCuts } from './native-result-pieces';
 
 const bytesOf = (value: unknown): Uint8Array => new TextEncoder().encode(JSON.stringify(value));
 
@@ -117,52 +115,11 @@ describe('a native result cut into pieces for several workers', () => {
 describe('a native result cut where its objects meet', () => {
   const library = Array.from({ length: 40 }, (_, i) => ({ name: `Канал ${i}`, url: `http://s/${i}`, group: `G${i % 3}`, metadata: { 'tvg-id': `c${i}` } }));
 
-  it.each([2, 3, 8])('gives %i pieces at most of the compact output, read as the whole', async (count) => {
-    const pieces = cutNativeResultAtObjects(new TextEncoder().encode(JSON.stringify(library)), count);
-    expect(pieces!.length).toBe(count);
-    const channels: never[] = [];
-    for (const piece of pieces!) {
-      const answer = readNativeResultPiece(piece) as unknown as { kind: string; columns: NativeColumns };
-      expect(answer.kind).toBe('channels');
-      await channelsFromNativeColumns(answer.columns, channels);
-    }
-    expect(channels).toStrictEqual(channelsFromNativeArray(library));
-  });
-
-  it.each([1, 5, 64, 1000])('cuts the same while the bytes come %i at a time', (step) => {
-    const bytes = new TextEncoder().encode(` ${JSON.stringify(library)}\n`);
-    const result = new Uint8Array(bytes.length);
-    const pieces: Uint8Array[] = [];
-    const cuts = new ObjectCuts(() => 5, (piece) => pieces.push(piece));
-    for (let at = 0; at < bytes.length; at += step) {
-      result.set(bytes.subarray(at, at + step), at);
-      cuts.fill(result, Math.min(bytes.length, at + step));
-    }
-    expect(cuts.finish(result)).toBe(true);
-    expect(pieces).toEqual(cutNativeResultAtObjects(bytes, 5));
-  });
-
-  it.each([
-    ['an object', '{"a":[{},{}]}'],
-    ['text after the array', '[{},{}] x'],
-    ['no place where two objects meet', '[1,2,3,4,5,6,7,8,9]'],
-  ])('cuts nothing of %s', (_case, json) => {
-    expect(cutNativeResultAtObjects(new TextEncoder().encode(json), 2)).toBeNull();
-  });
-
   // The parser on a result the port gives as it stands, read by the worker functions in this thread, in
   // pieces of a few bytes.
   async function parsed(json: string, runs: string[] = []): Promise<unknown> {
     // The result comes in a few bytes at a time, as it does over the link.
-    const parseToBytes = async (_name: string, _text: string, onBytes?: (result: Uint8Array, filled: number) => void): Promise<Uint8Array> => {
-      const bytes = new TextEncoder().encode(json);
-      const result = new Uint8Array(bytes.length);
-      for (let at = 0; at < bytes.length; at += 29) {
-        result.set(bytes.subarray(at, at + 29), at);
-        onBytes?.(result, Math.min(bytes.length, at + 29));
-      }
-      return result;
-    };
+    const parseToBytes = async (): Promise<Uint8Array> => new TextEncoder().encode(json);
     // Parts cut where the host cuts them: before the comma of the first "},{" from the least length on.
     const parseToParts: NativeM3UPort['parseToParts'] = async (_name, _text, partBytes, onPart) => {
       const bytes = new TextEncoder().encode(json);

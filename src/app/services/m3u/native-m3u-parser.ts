@@ -7,7 +7,7 @@ import { debugLog, errorText } from '../../util/log';
 import { WorkSlices } from '../../util/slices';
 import { framedPiece, isJsonBlank, nativeResultPieceCount, splitNativeResult } from './native-result-pieces';
 
-export { cutNativeResultAtObjects, nativeResultPieces, splitNativeResult } from './native-result-pieces';
+export { nativeResultPieces, splitNativeResult } from './native-result-pieces';
 
 /** File name of the native parser library, looked up in the host's library folder. */
 export const NATIVE_M3U_LIBRARY = 'libm3u_parser.so';
