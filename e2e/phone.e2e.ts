@@ -328,6 +328,19 @@ describe('the phone page', () => {
     await shot('06-settings');
   });
 
+  it('saves only what the viewer changed, leaving what the TV changed since the form was filled', async () => {
+    // The form was filled when the section was loaded; the viewer then changes two settings on the TV itself.
+    expect(await phone.locator('#appColorPreset').inputValue()).toBe('ocean');
+    await tv((lab) => void Object.assign(lab.settings, { appColorPreset: 'sunset', videoFit: 'contain' }));
+    await phone.locator('#weatherTemperatureUnit').selectOption('fahrenheit');
+    await expect.poll(() => tv((lab) => lab.settings.weatherTemperatureUnit)).toBe('fahrenheit');
+    expect(await tv((lab) => [lab.settings.appColorPreset, lab.settings.videoFit])).toEqual(['sunset', 'contain']);
+    // The answer fills the form with the TV's values.
+    await expect.poll(() => phone.locator('#appColorPreset').inputValue()).toBe('sunset');
+    expect(await phone.locator('#videoFit').inputValue()).toBe('contain');
+    expect(await message('settings').innerText()).toBe('Settings auto-saved.');
+  });
+
   it('uploads a background image that the TV shows, and refuses one too large', async () => {
     await phone.locator('input[type="file"]').setInputFiles({ name: 'phone.png', mimeType: 'image/png', buffer: PIXEL_PNG });
     await expect.poll(() => phone.locator('[data-background-status]').innerText()).toBe('Current: phone.png');

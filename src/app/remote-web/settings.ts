@@ -20,6 +20,11 @@ export class SettingsSection {
   private readonly _saveTimer = new RestartableTimer(phoneTiming.settingsSaveDelayMs, () => this._save.run());
   private readonly _save = new SingleFlight((isRerun) => this._saveSettingsNow(isRerun));
   private _isAutoSaveSuspended = false;
+  /**
+   * The form's values as last filled from the TV. A save sends only what differs from them, so a change made
+   * on the TV since then is not put back by a form that still shows the old value.
+   */
+  private _filled: Record<string, unknown> = {};
 
   constructor(
     private readonly _ctx: PhoneContext,
@@ -93,6 +98,7 @@ export class SettingsSection {
         this._ctx.state.welcomeSelectedIds = pinned.map(String);
         this._ctx.redrawPinnedAndChannels();
       }
+      this._filled = this.collectSettingsUpdates();
     } finally {
       this._isAutoSaveSuspended = false;
     }
@@ -114,6 +120,15 @@ export class SettingsSection {
     return updates;
   }
 
+  /** The form's values that differ from what the TV last sent. */
+  private _changedSettingsUpdates(): Record<string, unknown> {
+    const changed: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(this.collectSettingsUpdates())) {
+      if (JSON.stringify(value) !== JSON.stringify(this._filled[key])) changed[key] = value;
+    }
+    return changed;
+  }
+
   private _changed(): void {
     if (this._isAutoSaveSuspended) return;
     this._saveTimer.restart();
@@ -122,7 +137,7 @@ export class SettingsSection {
   private async _saveSettingsNow(isRerun: boolean): Promise<void> {
     this.message.show(isRerun ? 'Syncing latest settings...' : 'Auto-saving settings...');
     try {
-      const answer = await this._ctx.api.request('/api/settings', { method: 'PUT', json: { updates: this.collectSettingsUpdates() } });
+      const answer = await this._ctx.api.request('/api/settings', { method: 'PUT', json: { updates: this._changedSettingsUpdates() } });
       this.applySettings((answer.settings as Record<string, unknown> | undefined) ?? {});
       this.message.show('Settings auto-saved.', 'ok');
     } catch (error) {
