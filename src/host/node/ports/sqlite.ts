@@ -167,6 +167,12 @@ interface Stage {
   readonly thread: ThreadConnection;
   readonly file: string;
   readonly library: number;
+  /**
+   * The connection of the stage's next move: opened beside the stage while it fills, and kept between its
+   * moves, so that a move does not wait for a thread to start (a few tens of ms, which readers of the library
+   * would wait too).
+   */
+  spare: Promise<ThreadConnection | undefined> | undefined;
 }
 
 /** What one page opened: its connections by handle and name, and its stages. */
@@ -290,12 +296,17 @@ export function createSqlitePort(databasesDir: string): PeerScopedPort<SqliteMet
     const remove = (): void => {
       for (const suffix of ['', '-journal']) fs.rmSync(stage.file + suffix, { force: true });
     };
-    return stage.thread.close().then(remove, remove);
+    const spare = stage.spare?.then((thread) => thread?.close());
+    stage.spare = undefined;
+    return Promise.all([stage.thread.close().then(remove, remove), spare]).then(() => undefined);
   };
 
   /** Opens the connection of a move into the database of `conn`, with `stageFile` attached and its transaction begun. */
-  const openMove = async (conn: Connection, stageFile: string): Promise<ThreadConnection> => {
-    const thread = await ThreadConnection.open(conn.db.name, MOVE_SETTINGS);
+  const openMove = async (conn: Connection, stage: Stage): Promise<ThreadConnection> => {
+    const spare = stage.spare;
+    stage.spare = undefined;
+    const thread = (await spare) ?? (await ThreadConnection.open(conn.db.name, MOVE_SETTINGS));
+    const stageFile = stage.file;
     try {
       // A file cannot be attached inside a transaction: the stage is attached before it begins.
       await thread.call('run', ['execute', `ATTACH DATABASE ? AS ${STAGE_SCHEMA}`, [stageFile]]);
@@ -319,9 +330,13 @@ export function createSqlitePort(databasesDir: string): PeerScopedPort<SqliteMet
     } catch (error) {
       failure = error;
     }
-    // Closing the move's connection rolls back what it left open, and lets the stage and its settings go.
+    // What the move left open is rolled back; its connection is kept, stage detached, for the stage's next move
+    // (a save moves in a few steps), and closed with the stage.
     await thread.call('rollback', []).catch(() => undefined);
-    await thread.close();
+    const stage = page.stages.get(move.stage);
+    const isKept = stage !== undefined && stage.spare === undefined && (await thread.call('run', ['execute', `DETACH DATABASE ${STAGE_SCHEMA}`, []]).then(() => true, () => false));
+    if (isKept && page.stages.get(move.stage) === stage) stage.spare = Promise.resolve(thread);
+    else await thread.close();
     if (page.moves.get(handle) === move) page.moves.delete(handle);
     if (failure !== undefined) throw failure;
     // A log the library's connection would have copied into the file by now is copied on a thread of its own,
@@ -455,7 +470,8 @@ export function createSqlitePort(databasesDir: string): PeerScopedPort<SqliteMet
                 thread.close().finally(() => fs.rmSync(file, { force: true })).catch(() => undefined);
                 throw fail('closed', 'the database is closed');
               }
-              page.stages.set(handle, { thread, file, library });
+              const spare = ThreadConnection.open(page.connections.get(library)!.db.name, MOVE_SETTINGS).catch(() => undefined);
+              page.stages.set(handle, { thread, file, library, spare });
               return { handle };
             });
           }
@@ -470,7 +486,7 @@ export function createSqlitePort(databasesDir: string): PeerScopedPort<SqliteMet
             if (conn.db.inTransaction) throw fail('busy', 'a transaction is running on this database');
             const move: Move = { stage: stageHandle, thread: undefined };
             page.moves.set(handle, move);
-            return openMove(conn, stage.file).then(
+            return openMove(conn, stage).then(
               (thread) => {
                 // The page may have gone, or closed the library, while the move's connection opened.
                 if (page.moves.get(handle) !== move) {
