@@ -141,7 +141,22 @@ describe('the multi-channel guide', () => {
     await expect.poll(async () => (await info(page)).channel).toBe('Beta');
     for (let i = 0; i < 30 && (await info(page)).title !== 'Beta 0'; i++) await step(page, 'ArrowLeft');
     await expect.poll(() => info(page)).toMatchObject({ channel: 'Beta', title: 'Beta 0', state: 'live', canPlay: true });
+    // Full screen holds focus from the render that shows it: a key pressed before the next frame (Back, say)
+    // reaches full screen, not the guide hidden behind it.
+    await page.evaluate(() => {
+      const lab = window as unknown as { __fullscreenFocus?: Promise<boolean> };
+      lab.__fullscreenFocus = new Promise((resolve) => {
+        const home = document.querySelector('[data-home-page]')!;
+        const observer = new MutationObserver(() => {
+          if (home.getAttribute('data-current-page') !== 'fullscreen') return;
+          observer.disconnect();
+          resolve(document.activeElement?.closest('[data-slot="fullscreen"]') != null);
+        });
+        observer.observe(home, { attributes: true, attributeFilter: ['data-current-page'] });
+      });
+    });
     await press(page, 'Enter');
+    expect(await page.evaluate(() => (window as unknown as { __fullscreenFocus: Promise<boolean> }).__fullscreenFocus)).toBe(true);
     await expect.poll(currentPage, { timeout: 10_000 }).toBe('fullscreen');
     const playing = () => page.locator('[data-slot="fullscreen"] [data-fullscreen]').getAttribute('data-playing-url');
     await expect.poll(playing, { timeout: 10_000 }).toBe(`${mediaOrigin}/hls/master.m3u8`);

@@ -108,6 +108,23 @@ describe('http port streams', () => {
     }
   });
 
+  it('reads in the smaller pieces a request asks for, and refuses a piece size out of range', async () => {
+    const server = await bodyServer();
+    try {
+      const pieceBytes = 64 * 1024;
+      const { body, pieces } = await readAll(await harness.ports.http.stream(request(`${server.url}/gzip`, { streamPieceBytes: pieceBytes })));
+      expect(body.equals(big)).toBe(true);
+      // Every piece but the last holds the size asked for, give or take one socket chunk.
+      for (const size of pieces.slice(0, -1)) expect(size).toBeGreaterThanOrEqual(pieceBytes);
+      expect(Math.max(...pieces)).toBeLessThan(2 * pieceBytes);
+      for (const streamPieceBytes of [0, 1.5, STREAM_PIECE_BYTES + 1]) {
+        await expect(harness.ports.http.stream(request(`${server.url}/big`, { streamPieceBytes }))).rejects.toMatchObject({ port: 'http', code: 'bad_request' });
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
   it.each([
     ['a body the server cuts short', 'failed', '/cut', {}],
     ['a body over maxBodyBytes', 'too_large', '/big', { maxBodyBytes: 3 * 1024 * 1024 }],

@@ -70,6 +70,7 @@ export type HttpWireRequest = {
   readonly maxRedirects?: number;
   readonly maxBodyBytes: number;
   readonly decompress?: boolean;
+  readonly streamPieceBytes?: number;
 };
 export type HttpWireHead = { readonly status: number; readonly headers: HeaderPairs; readonly finalUrl: string; readonly redirectUrls: readonly string[] };
 export type HttpWireResponse = HttpWireHead & { readonly body: Uint8Array };

@@ -20,6 +20,11 @@ export interface HttpRequest {
   readonly maxBodyBytes: number;
   /** Undo gzip, deflate and br content encodings (default true). */
   readonly decompress?: boolean;
+  /**
+   * Bytes a read of a streamed body gathers before it answers (the end aside), a whole number from 1 to a
+   * mebibyte, which is the default.
+   */
+  readonly streamPieceBytes?: number;
 }
 
 /** The answer to one request. */

@@ -64,7 +64,8 @@ describe('saving a guide from a programme map', () => {
     const [{ n }] = (await (await db.database).query('SELECT count(*) AS n FROM epg_events')) as [{ n: number }];
     expect(n).toBe(240);
 
-    await (await db.database).execute("CREATE TEMP TRIGGER refuse_k2 BEFORE INSERT ON epg_events WHEN NEW.channel_id = 'k2' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    // In the file's schema: the move runs on a connection of its own.
+    await (await db.database).execute("CREATE TRIGGER refuse_k2 BEFORE INSERT ON epg_events WHEN NEW.channel_id = 'k2' BEGIN SELECT RAISE(ABORT, 'refused'); END");
     await expect(bulkSave(source(['k1', 'k2'], 2))).rejects.toThrow('refused');
     expect(await stopStartIndex()).toEqual([before]);
     const plan = await (await db.database).query('EXPLAIN QUERY PLAN SELECT * FROM epg_events WHERE stop_time < ?', [NOW]);

@@ -75,7 +75,8 @@ describe('saveEPGProgrammes', () => {
   });
   it('stores nothing of a save the database refuses part-way', async () => {
     const raw = await db.database;
-    await raw.execute("CREATE TEMP TRIGGER refuse_k05 BEFORE INSERT ON epg_events WHEN NEW.channel_id = 'k05' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    // In the file's schema: the move runs on a connection of its own.
+    await raw.execute("CREATE TRIGGER refuse_k05 BEFORE INSERT ON epg_events WHEN NEW.channel_id = 'k05' BEGIN SELECT RAISE(ABORT, 'refused'); END");
     const map: Record<string, ReturnType<typeof programme>[]> = {};
     for (let i = 0; i < 12; i++) map[`k${String(i).padStart(2, '0')}`] = [programme(NOW, NOW + HOUR), programme(NOW + HOUR, NOW + 2 * HOUR)];
     await db.saveEPGProgrammes({ k10: [programme(NOW, NOW + HOUR, 'kept')] });

@@ -202,7 +202,8 @@ describe('a staged guide save', () => {
     expect(await indexSql()).toEqual(indexBefore);
     expect(await settings()).toEqual(settingsBefore);
 
-    await db.execute("CREATE TEMP TRIGGER refuse_k05 BEFORE INSERT ON epg_events WHEN NEW.channel_id = 'k05' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    // In the file's schema: the move runs on a connection of its own.
+    await db.execute("CREATE TRIGGER refuse_k05 BEFORE INSERT ON epg_events WHEN NEW.channel_id = 'k05' BEGIN SELECT RAISE(ABORT, 'refused'); END");
     const refused = await beginGuideSave(db, NOW, { rowsPerCall: 5, bulkProgrammes: 10 });
     await refused.stage(programmes.map((p) => ({ ...p, title: `new ${p.title}` })), 0);
     await expect(refused.commit()).rejects.toThrow('refused');
@@ -248,12 +249,13 @@ describe('the stages of guide saves', () => {
 
   it('are let go when the move is refused part-way, and the next save moves its guide', async () => {
     await storeOldGuide();
-    await db.execute("CREATE TEMP TRIGGER refuse_b BEFORE INSERT ON epg_events WHEN NEW.channel_id = 'b' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    // In the file's schema: the move runs on a connection of its own.
+    await db.execute("CREATE TRIGGER refuse_b BEFORE INSERT ON epg_events WHEN NEW.channel_id = 'b' BEGIN SELECT RAISE(ABORT, 'refused'); END");
     const refused = await helper.beginGuideSave();
     await refused.stage([at('a', 0, 1, 'new a'), at('b', 0, 1, 'new b')], 0);
     await expect(refused.commit()).rejects.toThrow('refused');
     await expectNoStage();
-    await db.execute('DROP TRIGGER temp.refuse_b');
+    await db.execute('DROP TRIGGER refuse_b');
     const next = await helper.beginGuideSave();
     await next.stage([at('b', 0, 1, 'next b')], 0);
     await next.commit();

@@ -351,6 +351,7 @@ export class EPGService extends Notifier {
       redirect: 'follow',
       maxBodyBytes: guideDownload.maxBodyBytes,
       decompress: true,
+      streamPieceBytes: guideDownload.streamPieceBytes,
     };
     return isChecked ? streamWithCheckedRedirects(client, request) : client.stream(request);
   }

@@ -9,9 +9,11 @@ export const guideParsePieces = {
    * Characters (or bytes, for a guide read as it arrives) per piece; a text of at most this many is read
    * whole. Larger pieces read no faster and hold more in each worker and in flight: a guide of 1,000,000
    * programmes read as it arrives peaked about 60 MiB higher in pieces of 1 MiB than of 512 KiB, in the same
-   * time.
+   * time. Each piece's result is taken and sent on in one task of the page: pieces of 256 KiB kept keys held
+   * meanwhile about 6 ms quicker to their frame than pieces of 512 KiB, read the guide a few percent slower
+   * and peaked some 60 MiB lower; pieces of 128 KiB read it markedly slower.
    */
-  charsPerPiece: 512 * 1024,
+  charsPerPiece: 256 * 1024,
   /**
    * Workers reading pieces of one guide at the same time. Each reading worker holds a heap of its own, and
    * a TV's fourth core is left to the page and the host (which stages the read pieces on a thread of its

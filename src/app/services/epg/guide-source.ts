@@ -8,6 +8,11 @@ export const guideDownload = {
   maxBodyBytes: 512 * 1024 * 1024,
   /** The playlist read for its header line. */
   maxPlaylistBytes: 128 * 1024 * 1024,
+  /**
+   * Bytes of a streamed guide the host sends in one message. The page takes each message whole in one task,
+   * which keys pressed meanwhile wait behind: at a mebibyte that task took 6 to 14 ms, at 256 KiB about 2.
+   */
+  streamPieceBytes: 256 * 1024,
 } as const satisfies Record<string, number>;
 
 /** The guide URL in a playlist header: the "x-tvg-url" or "url-tvg" attribute's quoted value. */

@@ -94,6 +94,12 @@ export function FullscreenView({ deps, inputs, isShown }: FullscreenViewProps): 
     const element = root.current;
     if (isShown && element) takeLostFocus(element);
   });
+  // Shown, the screen takes the keys in this render: the page it covers may still hold focus, and a key
+  // pressed before the next frame (Back right away) would reach that hidden page.
+  useLayoutEffect(() => {
+    const element = root.current;
+    if (isShown && element && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
+  }, [isShown]);
 
   useEffect(() => {
     if (!isShown) return undefined;

@@ -25,7 +25,7 @@ interface Hop {
 /** `body`: a hop settles with the whole body; `head`: the final hop settles at its head, its body left unread. */
 type Mode = 'body' | 'head';
 
-/** A read of a stream gathers about this much before it answers, unless the body ends first. */
+/** A read of a stream gathers about this much before it answers, unless the body ends first; a request may ask for less. */
 export const STREAM_PIECE_BYTES = 1024 * 1024;
 /** A stream no read has touched for this long is closed. */
 export const STREAM_UNREAD_LIMIT_MS = 60_000;
@@ -341,6 +341,7 @@ export function createHttpHandler(resolver: Resolver, options: HttpHandlerOption
         const id = nextStreamId++;
         const stream = new BodyStream(res, answer.decoder ?? null, {
           maxBodyBytes: req.maxBodyBytes,
+          pieceBytes: req.streamPieceBytes ?? STREAM_PIECE_BYTES,
           idleMs: req.idleTimeoutMs ?? req.timeoutMs,
           unreadLimitMs,
           onGone: () => {
@@ -379,6 +380,10 @@ function checkedRequest(req: Request): { req: Request; url: URL } {
   if (!req || typeof req.url !== 'string' || typeof req.method !== 'string') throw fail('bad_request', 'a request needs a method and a URL');
   if (!(req.timeoutMs > 0) || !(req.maxBodyBytes >= 0)) throw fail('bad_request', 'a request needs timeoutMs > 0 and maxBodyBytes >= 0');
   if (req.headers !== undefined && req.headers !== null && !Array.isArray(req.headers)) throw fail('bad_request', 'headers must be a list of name and value pairs');
+  const piece = req.streamPieceBytes;
+  if (piece !== undefined && piece !== null && !(Number.isInteger(piece) && piece >= 1 && piece <= STREAM_PIECE_BYTES)) {
+    throw fail('bad_request', `streamPieceBytes must be a whole number from 1 to ${STREAM_PIECE_BYTES}`);
+  }
   let url: URL;
   try {
     url = new URL(req.url);
@@ -391,6 +396,8 @@ function checkedRequest(req: Request): { req: Request; url: URL } {
 
 interface BodyStreamLimits {
   readonly maxBodyBytes: number;
+  /** A read answers once it holds this many bytes. */
+  readonly pieceBytes: number;
   readonly idleMs: number;
   readonly unreadLimitMs: number;
   /** Called once when the stream ends, fails or is closed, so its id can be forgotten. */
@@ -438,7 +445,7 @@ class BodyStream {
     this._armUnread();
   }
 
-  /** The next bytes (about STREAM_PIECE_BYTES, less at the end), or null at the end and after a cancel. */
+  /** The next bytes (about the limits' piece, less at the end), or null at the end and after a cancel. */
   async read(signal: AbortSignal): Promise<Uint8Array | null> {
     if (this._isGone) return this._goneAnswer();
     if (this._isReading) throw fail('bad_request', 'a read of this stream is still waiting');
@@ -451,13 +458,13 @@ class BodyStream {
         if (this._isGone) return this._goneAnswer();
         if (this._failure) throw this._failure;
         let chunk: Buffer | null;
-        while (size < STREAM_PIECE_BYTES && (chunk = this._source.read() as Buffer | null) !== null) {
+        while (size < this._limits.pieceBytes && (chunk = this._source.read() as Buffer | null) !== null) {
           this._received += chunk.length;
           if (this._received > this._limits.maxBodyBytes) throw fail('too_large', `the body is larger than ${this._limits.maxBodyBytes} bytes`);
           pieces.push(chunk);
           size += chunk.length;
         }
-        if (size >= STREAM_PIECE_BYTES || (this._isEnded && size > 0)) return pieces.length === 1 ? pieces[0]! : Buffer.concat(pieces, size);
+        if (size >= this._limits.pieceBytes || (this._isEnded && size > 0)) return pieces.length === 1 ? pieces[0]! : Buffer.concat(pieces, size);
         if (this._isEnded) {
           this._gone();
           return null;

@@ -135,11 +135,7 @@ const answer = (id, action) => {
 };
 answer(0, () => {
   db = new Database(workerData.file);
-  // Nothing here need outlive a crash: the log stays in memory (a failed batch still rolls back) and
-  // nothing is synced.
-  db.pragma('journal_mode = MEMORY');
-  db.pragma('synchronous = OFF');
-  db.pragma('cache_size = ' + workerData.cacheSize);
+  for (const setting of workerData.settings) db.pragma(setting);
   return null;
 });
 parentPort.on('message', ({ id, method, args }) => {
@@ -153,6 +149,11 @@ parentPort.on('message', ({ id, method, args }) => {
 
 /** Page cache of a scratch connection, in KiB: its writes are bulk appends, which need few pages at hand. */
 const SCRATCH_CACHE_KIB = 4096;
+/**
+ * A scratch file need not outlive a crash: the log stays in memory (a failed batch still rolls back) and
+ * nothing is synced.
+ */
+const SCRATCH_SETTINGS: readonly string[] = ['journal_mode = MEMORY', 'synchronous = OFF', `cache_size = -${SCRATCH_CACHE_KIB}`];
 const SCRATCH_YOUNG_GENERATION_MB = 8;
 
 /** What the thread answers: a statement's result, a batch's results, or null. */
@@ -166,14 +167,20 @@ interface Answer {
   readonly message?: string;
 }
 
-/** A connection to a scratch database on a thread of its own; calls are answered in the order they were made. */
+/**
+ * A connection on a thread of its own, to a scratch database (by default) or, with the `settings` given, to
+ * any database file; calls are answered in the order they were made.
+ */
 export class ThreadConnection {
   private readonly _thread: Worker;
   private readonly _waiting = new Map<number, { resolve(value: ThreadAnswer): void; reject(error: unknown): void }>();
   private _nextId = 1;
   private _isGone = false;
 
-  private constructor(readonly file: string) {
+  private constructor(
+    readonly file: string,
+    settings: readonly string[],
+  ) {
     this._thread = new Worker(SCRATCH_THREAD, {
       eval: true,
       // Each batch dies young: a small young generation holds it, where the default would grow the thread
@@ -182,7 +189,7 @@ export class ThreadConnection {
       workerData: {
         file,
         betterSqlite3: require.resolve('better-sqlite3'),
-        cacheSize: -SCRATCH_CACHE_KIB,
+        settings,
       },
     });
     this._thread.on('message', (answer: Answer) => {
@@ -201,9 +208,12 @@ export class ThreadConnection {
     this._thread.once('exit', () => gone('the database is closed'));
   }
 
-  /** Opens `file` on a new thread; fails as the open does (not a database, say), with the thread ended. */
-  static async open(file: string): Promise<ThreadConnection> {
-    const connection = new ThreadConnection(file);
+  /**
+   * Opens `file` on a new thread, with the pragmas `settings` (a scratch file's when not given); fails as the
+   * open does (not a database, say), with the thread ended.
+   */
+  static async open(file: string, settings: readonly string[] = SCRATCH_SETTINGS): Promise<ThreadConnection> {
+    const connection = new ThreadConnection(file, settings);
     try {
       await connection._answerOf(0);
     } catch (error) {

@@ -140,7 +140,10 @@ const STAGE_SCHEMA = 'stage';
 const STAGES_DIR = '.stages';
 
 /**
- * Settings of the library connection while a move runs, and why:
+ * A move runs on a connection of its own to the library's file, on a thread of its own: its statements (a
+ * million rows moved, an index built over them) take seconds in all and up to half a second each, and the
+ * host's thread answers every other call meanwhile. Settings of that connection, and why:
+ * - synchronous and the log's size limit as on the library's own connection;
  * - wal_autocheckpoint 0: a move rewrites most of the guide, and checkpointing after each of its calls copies
  *   the same pages from the log into the file over and over. The log grows instead and is copied once, on a
  *   thread of its own, after the move.
@@ -151,10 +154,12 @@ const MOVE_AUTOCHECKPOINT = 0;
 /** Page cache of the attached stage during a move, in KiB: it is read once, in order. */
 const MOVE_STAGE_CACHE_KIB = 2048;
 
-/** A move running on a library connection: the stage it reads and the setting to put back. */
+const MOVE_SETTINGS: readonly string[] = ['synchronous = NORMAL', `journal_size_limit = ${JOURNAL_SIZE_LIMIT_BYTES}`, `wal_autocheckpoint = ${MOVE_AUTOCHECKPOINT}`];
+
+/** A move running into a library connection's database: the stage it reads, and its connection once open. */
 interface Move {
   readonly stage: number;
-  readonly autocheckpoint: number;
+  thread: ThreadConnection | undefined;
 }
 
 /** A stage: bulk rows on a scratch file and thread of their own, for one library connection. */
@@ -162,6 +167,12 @@ interface Stage {
   readonly thread: ThreadConnection;
   readonly file: string;
   readonly library: number;
+  /**
+   * The connection of the stage's next move: opened beside the stage while it fills, and kept between its
+   * moves, so that a move does not wait for a thread to start (a few tens of ms, which readers of the library
+   * would wait too).
+   */
+  spare: Promise<ThreadConnection | undefined> | undefined;
 }
 
 /** What one page opened: its connections by handle and name, and its stages. */
@@ -173,6 +184,8 @@ interface PageDatabases {
 }
 
 const THREAD_CALLS = new Set(['run', 'batch', 'runMany', 'runColumns', 'begin', 'commit', 'rollback']);
+/** Calls of a library connection that, while a move into it runs, are the move's statements. */
+const MOVE_CALLS = new Set(['run', 'batch', 'runMany']);
 
 /**
  * The bytes of the columns of a `runColumns` call, each copied into a buffer of its own that moves to the
@@ -283,29 +296,55 @@ export function createSqlitePort(databasesDir: string): PeerScopedPort<SqliteMet
     const remove = (): void => {
       for (const suffix of ['', '-journal']) fs.rmSync(stage.file + suffix, { force: true });
     };
-    return stage.thread.close().then(remove, remove);
+    const spare = stage.spare?.then((thread) => thread?.close());
+    stage.spare = undefined;
+    return Promise.all([stage.thread.close().then(remove, remove), spare]).then(() => undefined);
   };
 
-  const endMove = (page: PageDatabases, handle: number, isCommit: boolean): void => {
+  /** Opens the connection of a move into the database of `conn`, with `stageFile` attached and its transaction begun. */
+  const openMove = async (conn: Connection, stage: Stage): Promise<ThreadConnection> => {
+    const spare = stage.spare;
+    stage.spare = undefined;
+    const thread = (await spare) ?? (await ThreadConnection.open(conn.db.name, MOVE_SETTINGS));
+    const stageFile = stage.file;
+    try {
+      // A file cannot be attached inside a transaction: the stage is attached before it begins.
+      await thread.call('run', ['execute', `ATTACH DATABASE ? AS ${STAGE_SCHEMA}`, [stageFile]]);
+      await thread.call('run', ['execute', `PRAGMA ${STAGE_SCHEMA}.cache_size = -${MOVE_STAGE_CACHE_KIB}`, []]);
+      await thread.call('begin', [false]);
+    } catch (error) {
+      await thread.close();
+      throw error;
+    }
+    return thread;
+  };
+
+  const endMove = async (page: PageDatabases, handle: number, isCommit: boolean): Promise<void> => {
     const move = page.moves.get(handle);
     const conn = page.connections.get(handle);
-    if (!move || !conn) return;
-    page.moves.delete(handle);
+    if (!move || !conn || move.thread === undefined) return;
+    const thread = move.thread;
     let failure: unknown;
     try {
-      if (isCommit) conn.db.exec('COMMIT');
+      if (isCommit) await thread.call('commit', []);
     } catch (error) {
       failure = error;
     }
-    if (conn.db.inTransaction) conn.db.exec('ROLLBACK');
-    conn.db.exec(`DETACH DATABASE ${STAGE_SCHEMA}`);
-    conn.db.pragma(`wal_autocheckpoint = ${move.autocheckpoint}`);
+    // What the move left open is rolled back; its connection is kept, stage detached, for the stage's next move
+    // (a save moves in a few steps), and closed with the stage.
+    await thread.call('rollback', []).catch(() => undefined);
+    const stage = page.stages.get(move.stage);
+    const isKept = stage !== undefined && stage.spare === undefined && (await thread.call('run', ['execute', `DETACH DATABASE ${STAGE_SCHEMA}`, []]).then(() => true, () => false));
+    if (isKept && page.stages.get(move.stage) === stage) stage.spare = Promise.resolve(thread);
+    else await thread.close();
+    if (page.moves.get(handle) === move) page.moves.delete(handle);
     if (failure !== undefined) throw failure;
-    // A log the connection would have copied into the file by now is copied on a thread of its own, so that
-    // no call waits for the copy.
+    // A log the library's connection would have copied into the file by now is copied on a thread of its own,
+    // so that no call waits for the copy.
+    const autocheckpoint = Number(conn.db.pragma('wal_autocheckpoint', { simple: true }));
     const log = fs.statSync(`${conn.db.name}-wal`, { throwIfNoEntry: false })?.size ?? 0;
     const pageSize = Number(conn.db.pragma('page_size', { simple: true }));
-    if (move.autocheckpoint > 0 && log > move.autocheckpoint * pageSize) checkpointInBackground(conn.db.name).catch(() => undefined);
+    if (autocheckpoint > 0 && log > autocheckpoint * pageSize) checkpointInBackground(conn.db.name).catch(() => undefined);
   };
 
   const closeConnection = (page: PageDatabases, handle: number): Promise<void> => {
@@ -313,12 +352,13 @@ export function createSqlitePort(databasesDir: string): PeerScopedPort<SqliteMet
     if (!conn) return closeStage(page, handle);
     page.connections.delete(handle);
     for (const [name, h] of page.byName) if (h === handle) page.byName.delete(name);
-    page.moves.delete(handle);
     // Closing rolls back what is open and lets the attached stage and changed settings go with it.
+    const moving = page.moves.get(handle)?.thread?.close() ?? Promise.resolve();
+    page.moves.delete(handle);
     if (conn.db.inTransaction) conn.db.exec('ROLLBACK');
     conn.db.close();
     const stages = [...page.stages].filter(([, stage]) => stage.library === handle).map(([h]) => closeStage(page, h));
-    return Promise.all(stages).then(() => undefined);
+    return Promise.all([moving, ...stages]).then(() => undefined);
   };
 
   const release = (peer: LinkPeer): Promise<void> => {
@@ -344,6 +384,12 @@ export function createSqlitePort(databasesDir: string): PeerScopedPort<SqliteMet
         const page = pageOf(peer);
         const stage = typeof args[0] === 'number' && THREAD_CALLS.has(method) ? page.stages.get(args[0]) : undefined;
         if (stage) return stage.thread.call(method, args.slice(1), method === 'runColumns' ? ownColumnBytes(args[3] ?? null) : []);
+        const move = typeof args[0] === 'number' && MOVE_CALLS.has(method) ? page.moves.get(args[0]) : undefined;
+        if (move) {
+          connection(args[0]);
+          if (move.thread === undefined) throw fail('busy', 'a move into this database is starting');
+          return move.thread.call(method, args.slice(1));
+        }
         switch (method) {
           case 'open': {
             const name = checkName(args[0]);
@@ -377,6 +423,7 @@ export function createSqlitePort(databasesDir: string): PeerScopedPort<SqliteMet
             throw fail('bad_argument', 'rows in columns go to a stage');
           case 'begin': {
             const [handle, isExclusive] = args;
+            noMove(handle);
             connection(handle).db.exec(isExclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE');
             return null;
           }
@@ -423,7 +470,8 @@ export function createSqlitePort(databasesDir: string): PeerScopedPort<SqliteMet
                 thread.close().finally(() => fs.rmSync(file, { force: true })).catch(() => undefined);
                 throw fail('closed', 'the database is closed');
               }
-              page.stages.set(handle, { thread, file, library });
+              const spare = ThreadConnection.open(page.connections.get(library)!.db.name, MOVE_SETTINGS).catch(() => undefined);
+              page.stages.set(handle, { thread, file, library, spare });
               return { handle };
             });
           }
@@ -436,25 +484,28 @@ export function createSqlitePort(databasesDir: string): PeerScopedPort<SqliteMet
             if (!stage || stage.library !== handle) throw fail('closed', 'the stage is closed');
             noMove(handle);
             if (conn.db.inTransaction) throw fail('busy', 'a transaction is running on this database');
-            conn.db.prepare(`ATTACH DATABASE ? AS ${STAGE_SCHEMA}`).run(stage.file);
-            const autocheckpoint = Number(conn.db.pragma('wal_autocheckpoint', { simple: true }));
-            try {
-              conn.db.pragma(`${STAGE_SCHEMA}.cache_size = -${MOVE_STAGE_CACHE_KIB}`);
-              conn.db.pragma(`wal_autocheckpoint = ${MOVE_AUTOCHECKPOINT}`);
-              conn.db.exec('BEGIN IMMEDIATE');
-            } catch (error) {
-              conn.db.pragma(`wal_autocheckpoint = ${autocheckpoint}`);
-              conn.db.exec(`DETACH DATABASE ${STAGE_SCHEMA}`);
-              throw error;
-            }
-            page.moves.set(handle, { stage: stageHandle, autocheckpoint });
-            return null;
+            const move: Move = { stage: stageHandle, thread: undefined };
+            page.moves.set(handle, move);
+            return openMove(conn, stage).then(
+              (thread) => {
+                // The page may have gone, or closed the library, while the move's connection opened.
+                if (page.moves.get(handle) !== move) {
+                  thread.close().catch(() => undefined);
+                  throw fail('closed', 'the database is closed');
+                }
+                move.thread = thread;
+                return null;
+              },
+              (error: unknown) => {
+                if (page.moves.get(handle) === move) page.moves.delete(handle);
+                throw error instanceof PortError ? error : fail((error as { code?: string }).code ?? 'failed', error instanceof Error ? error.message : String(error));
+              },
+            );
           }
           case 'moveEnd': {
             const [handle, isCommit] = args;
             connection(handle);
-            endMove(page, handle, isCommit === true);
-            return null;
+            return endMove(page, handle, isCommit === true).then(() => null);
           }
           case 'path':
             return databasesDir;
