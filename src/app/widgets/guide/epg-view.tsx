@@ -8,6 +8,7 @@ import { afterFrame } from '../../ui/after-frame';
 import { focusProps } from '../../ui/focus';
 import { useNotifierPerFrame } from '../../ui/frame-notifier';
 import { LazyList } from '../../ui/lazy-list';
+import { keyArrivedAt } from '../../ui/keys';
 import { useServices } from '../../ui/services-context';
 import { useStageScale } from '../../ui/stage';
 import { css, useColorScheme } from '../../ui/theme';
@@ -98,7 +99,7 @@ export function EPGView(props: EPGViewProps): ReactNode {
   const programme = state.focusedProgramme;
   const keys = focusProps(state.focusNode, {
     skipTraversal: true,
-    onKeyDown: (press) => !services.anyFieldEditing.value && state.handleKey(press.key, press.phase),
+    onKeyDown: (press) => !services.anyFieldEditing.value && state.handleKey(press.key, press.phase, keyArrivedAt(press.nativeEvent, services.clock.now())),
   });
 
   let body: ReactNode;
