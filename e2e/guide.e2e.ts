@@ -203,4 +203,30 @@ describe('the multi-channel guide', () => {
     // The logo images themselves load in the page from the provider's name, which only the host resolves here.
     expect(app.pageErrors.filter((error) => !error.includes('ERR_NAME_NOT_RESOLVED'))).toEqual([]);
   });
+  it('spaces the repeats of a held arrow by when they came, however late the page takes them', async () => {
+    app = await startApp({ resolve: new Map([[HOST, '127.0.0.1']]) });
+    const media = await app.serveMedia(HOST);
+    const provider = await serveProvider(app, HOST, (base) => ({
+      '/list.m3u': playlist(base, media.base),
+      '/guide.xml': guide(Date.now(), ['Alpha', 'Beta', 'Gamma', 'Delta']),
+    }));
+    const page = await openAppRoot(app);
+    await addPlaylistWithGuide(page, 'Provider', { playlist: provider.url('/list.m3u'), guide: provider.url('/guide.xml') });
+    await press(page, 'F3');
+    await page.locator('[data-slot="epg"] [data-guide-row="0"] [data-programme-card]').first().waitFor();
+    await expect.poll(() => info(page)).toMatchObject({ title: 'Alpha 0' });
+    const focusedCol = async () => Number(await page.locator('[data-slot="epg"] [data-epg-view]').getAttribute('data-focused-col'));
+    const from = await focusedCol();
+    // A key-down and four repeats 50 ms apart, as a remote sent them a moment ago, all reaching the page at once:
+    // the key-down steps, and so do the repeats that came 100 and 200 ms after it.
+    const session = await page.context().newCDPSession(page);
+    const sentAt = Date.now() / 1000 - 0.25;
+    const key = { key: 'ArrowRight', code: 'ArrowRight', windowsVirtualKeyCode: 39, nativeVirtualKeyCode: 39 };
+    await Promise.all(
+      [0, 0.05, 0.1, 0.15, 0.2].map((after, at) => session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key, autoRepeat: at > 0, timestamp: sentAt + after })),
+    );
+    await session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+    await expect.poll(focusedCol).toBe(from + 3);
+    expect(app.pageErrors.filter((error) => !error.includes('ERR_NAME_NOT_RESOLVED'))).toEqual([]);
+  });
 });

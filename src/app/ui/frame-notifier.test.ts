@@ -51,3 +51,25 @@ describe('FrameNotifier', () => {
     expect(seen).toEqual([1, 2]);
   });
 });
+
+describe('FrameNotifier.flush', () => {
+  it('passes a pending change on at once, the first of a frame only, and leaves the frame nothing to repeat', () => {
+    const { model, frames, drawFrame, seen } = setup();
+    frames.flush();
+    expect(seen).toEqual([]);
+    model.set(1);
+    frames.flush();
+    expect(seen).toEqual([1]);
+    // A second key before the frame: left to the frame, which passes on only what came after the flush.
+    model.set(2);
+    frames.flush();
+    expect(seen).toEqual([1]);
+    drawFrame();
+    expect(seen).toEqual([1, 2]);
+    // After that frame a key flushes at once again; its frame then has nothing left to pass on.
+    model.set(3);
+    frames.flush();
+    drawFrame();
+    expect(seen).toEqual([1, 2, 3]);
+  });
+});

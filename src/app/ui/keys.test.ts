@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { arrowDirection, keyCharacter, keyPhase, toLogicalKey } from './keys';
+import { arrowDirection, keyArrivedAt, keyCharacter, keyPhase, toLogicalKey } from './keys';
 
 describe('key table', () => {
   it.each([
@@ -48,5 +48,18 @@ describe('key table', () => {
 
   it('maps only the arrows to directions', () => {
     expect([arrowDirection('arrowLeft'), arrowDirection('arrowDown'), arrowDirection('enter'), arrowDirection(undefined)]).toEqual(['left', 'down', undefined, undefined]);
+  });
+});
+
+describe('when a key came', () => {
+  // Handled at page time 5,000 with the clock at 1,000,000.
+  it.each([
+    ['waited 120 ms in the queue', 4_880, 999_880],
+    ['handled as it came', 5_000, 1_000_000],
+    ['stamped after the handling (clocks apart)', 5_010, 1_000_000],
+    ['waited longer than a second: counts as one', 1_000, 999_000],
+    ['no usable stamp', Number.NaN, 1_000_000],
+  ])('%s', (_case, timeStamp, arrivedAt) => {
+    expect(keyArrivedAt({ timeStamp }, 1_000_000, 5_000)).toBe(arrivedAt);
   });
 });

@@ -64,6 +64,19 @@ export function keyPhase(event: Pick<KeyboardEvent, 'type'> & Partial<Pick<Keybo
   return event.repeat === true ? 'repeat' : 'down';
 }
 
+/** The longest wait in the page's queue a key event is taken to have had; a longer one counts as this. */
+const MAX_QUEUE_WAIT_MS = 1_000;
+
+/**
+ * When a key event reached the page, on the clock that reads `nowMs` as it is handled. A held key's repeats
+ * queue up behind a slow frame; what spaces them out must see when each came, not when the page got round to
+ * it. `handledAt` is the page's own time now, the base of the event's time stamp.
+ */
+export function keyArrivedAt(event: Pick<Event, 'timeStamp'>, nowMs: number, handledAt = performance.now()): number {
+  const waited = handledAt - event.timeStamp;
+  return nowMs - (Number.isFinite(waited) ? Math.min(Math.max(waited, 0), MAX_QUEUE_WAIT_MS) : 0);
+}
+
 /**
  * The character a key event types, or undefined for a key without one (arrows, F-keys, shortcuts with
  * Ctrl, Alt or Meta). Space yields " ".

@@ -250,6 +250,24 @@ describe('the focus', () => {
     expect(state.focusedCol - last).toBe(-1);
   });
 
+  it('spaces repeats and speeds up the hold by when the keys came, however late they are handled', () => {
+    const start = state.focusedCol;
+    key(state, 'arrowRight');
+    // A slow step: the repeats that came meanwhile are handled 130 ms after the key-down, one after another.
+    clock.set(NOW + 130);
+    const stepsOf = (arrivals: readonly number[]): number[] =>
+      arrivals.map((at) => {
+        const before = state.focusedCol;
+        expect(state.handleKey('arrowRight', 'repeat', NOW + at)).toBe(true);
+        return state.focusedCol - before;
+      });
+    expect(stepsOf([50, 100, 150])).toEqual([0, 1, 0]);
+    // Held 460 ms when it came, 900 ms when handled: two programmes, not three.
+    clock.set(NOW + 900);
+    expect(stepsOf([460])).toEqual([2]);
+    expect(state.focusedCol - start).toBe(4);
+  });
+
   it('lets OK play a programme on air or a past one with catch-up, and explain the others', async () => {
     key(state, 'enter');
     key(state, 'arrowLeft');

@@ -14,7 +14,7 @@ import { EPGGridData, type EPGViewConfig, type GridDeps } from './epg-grid-data'
 import { closestColForTime } from './epg-rows';
 import { formatClock, timelineWindowStart, WINDOW_MS } from './epg-time';
 
-/** Arrow repeats closer than this to the last step taken are dropped (and still taken). */
+/** Arrow repeats that come closer than this to the last step taken are dropped (and still taken). */
 export const REPEAT_GATE_MS = 70;
 /** Holding Left or Right this long steps 2, 3 and 4 programmes at a time. */
 const HOLD_STEPS: readonly (readonly [heldMs: number, step: number])[] = [
@@ -166,18 +166,22 @@ export class EPGViewState extends Notifier {
     });
   }
 
-  /** A key-down or key-repeat that reached the grid: true when the grid took it. */
-  handleKey(key: LogicalKey | undefined, phase: KeyPhase): boolean {
+  /**
+   * A key-down or key-repeat that reached the grid: true when the grid took it. `arrivedAt` is when the key came
+   * (the clock's now when not given): repeats are spaced and held keys sped up by when they came, so repeats that
+   * waited behind a slow step are dropped rather than stepped late one after another.
+   */
+  handleKey(key: LogicalKey | undefined, phase: KeyPhase, arrivedAt = this._deps.clock.now()): boolean {
     if (phase === 'up' || key === undefined) return false;
     switch (key) {
       case 'arrowUp':
       case 'arrowDown':
-        if (this._shouldProcessArrowStep(phase)) this.moveRow(key === 'arrowUp' ? -1 : 1);
+        if (this._shouldProcessArrowStep(phase, arrivedAt)) this.moveRow(key === 'arrowUp' ? -1 : 1);
         return true;
       case 'arrowLeft':
       case 'arrowRight':
-        if (this._shouldProcessArrowStep(phase)) {
-          const step = this._horizontalStepSize(key, phase);
+        if (this._shouldProcessArrowStep(phase, arrivedAt)) {
+          const step = this._horizontalStepSize(key, phase, arrivedAt);
           this.moveCol(key === 'arrowLeft' ? -step : step);
         }
         return true;
@@ -200,15 +204,13 @@ export class EPGViewState extends Notifier {
     }
   }
 
-  private _shouldProcessArrowStep(phase: KeyPhase): boolean {
-    const now = this._deps.clock.now();
+  private _shouldProcessArrowStep(phase: KeyPhase, now: number): boolean {
     if (phase === 'repeat' && this._lastArrowStepAt !== undefined && now - this._lastArrowStepAt < REPEAT_GATE_MS) return false;
     this._lastArrowStepAt = now;
     return true;
   }
 
-  private _horizontalStepSize(key: LogicalKey, phase: KeyPhase): number {
-    const now = this._deps.clock.now();
+  private _horizontalStepSize(key: LogicalKey, phase: KeyPhase, now: number): number {
     if (phase === 'repeat' && key === this._arrowHoldKey && this._arrowHoldStart !== undefined) {
       const held = now - this._arrowHoldStart;
       return HOLD_STEPS.find(([heldMs]) => held >= heldMs)?.[1] ?? 1;

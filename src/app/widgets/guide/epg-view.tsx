@@ -8,6 +8,7 @@ import { afterFrame } from '../../ui/after-frame';
 import { focusProps } from '../../ui/focus';
 import { useNotifierPerFrame } from '../../ui/frame-notifier';
 import { LazyList } from '../../ui/lazy-list';
+import { keyArrivedAt } from '../../ui/keys';
 import { useServices } from '../../ui/services-context';
 import { useStageScale } from '../../ui/stage';
 import { css, useColorScheme } from '../../ui/theme';
@@ -67,8 +68,9 @@ export function EPGView(props: EPGViewProps): ReactNode {
         },
       }),
   );
-  // Keys queued between two frames redraw the grid once, in the frame that shows them.
-  useNotifierPerFrame(state);
+  // Loads that come between two frames redraw the grid once, in the frame that shows them; a key's step is
+  // built in the key's own task (below).
+  const frames = useNotifierPerFrame(state);
   // Only a new configuration from the host counts: the grid's own rebuilds pass the same one again.
   const configured = useRef(props);
   useLayoutEffect(() => {
@@ -98,7 +100,13 @@ export function EPGView(props: EPGViewProps): ReactNode {
   const programme = state.focusedProgramme;
   const keys = focusProps(state.focusNode, {
     skipTraversal: true,
-    onKeyDown: (press) => !services.anyFieldEditing.value && state.handleKey(press.key, press.phase),
+    onKeyDown: (press) => {
+      if (services.anyFieldEditing.value) return false;
+      const isTaken = state.handleKey(press.key, press.phase, keyArrivedAt(press.nativeEvent, services.clock.now()));
+      // Built now, while the frame that shows the step is still to begin, the frame only lays it out and paints.
+      frames.flush();
+      return isTaken;
+    },
   });
 
   let body: ReactNode;
