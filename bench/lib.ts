@@ -34,8 +34,8 @@ export interface KeyProbeOptions {
   /** The keys timed (the arrows when not given). */
   readonly keys?: readonly string[];
   /**
-   * The screen drops repeats that come within this many milliseconds of its last step: such keys are counted in
-   * `window.__keyDropped` and not timed.
+   * The screen drops repeats that come (by their event time) within this many milliseconds of its last step:
+   * such keys are counted in `window.__keyDropped` and not timed.
    */
   readonly repeatGateMs?: number;
 }
@@ -61,12 +61,13 @@ export function keyToFrameScript(state: string, options: KeyProbeOptions = {}): 
   window.addEventListener('keydown', (event) => {
     if (!window.__keyFramesOn || !timedKeys.includes(event.key)) return;
     const handledAt = performance.now();
-    if (event.repeat && handledAt - window.__keyLastStepAt < repeatGateMs) {
+    // The screen gates repeats by when they came (the event's time), however late the page handles them.
+    const sentAt = event.timeStamp;
+    if (event.repeat && sentAt - window.__keyLastStepAt < repeatGateMs) {
       window.__keyDropped++;
       return;
     }
-    window.__keyLastStepAt = handledAt;
-    const sentAt = event.timeStamp;
+    window.__keyLastStepAt = sentAt;
     const before = keyFrameState();
     window.__keyPending++;
     // After the frame that follows the key: the time its work is done, when the state has moved by then.
