@@ -40,6 +40,8 @@ export interface StartAppOptions {
   readonly remotePort?: number;
   /** A launcher's request the app starts with, as `--launch` gives it. */
   readonly launchRequest?: Readonly<Record<string, string | number>>;
+  /** The page's time zone (an IANA name); the test process's own by default. */
+  readonly timezoneId?: string;
 }
 
 
@@ -99,6 +101,16 @@ export function paintedFrames(page: Page, count: number): Promise<void> {
   );
 }
 
+/**
+ * A time zone (IANA) in which it is about midday at `nowMs`: a guide of a few hours around now then lies in one
+ * local day, whenever the test runs.
+ */
+export function middayTimeZone(nowMs = Date.now()): string {
+  const offset = 12 - new Date(nowMs).getUTCHours();
+  // The Etc zones name the offset with the sign turned: Etc/GMT-3 is three hours ahead of UTC.
+  return offset === 0 ? 'Etc/UTC' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
+}
+
 /** Starts the host on a free port with dist-e2e and opens a headless Chromium page (not yet navigated). */
 export async function startApp(options: StartAppOptions = {}): Promise<E2EApp> {
   if (!fs.existsSync(path.join(E2E_PAGE_DIR, 'index.html'))) {
@@ -131,7 +143,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<E2EApp> {
     if (ownsData) fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
-  const page = await browser.newPage();
+  const page = await browser.newPage(options.timezoneId === undefined ? undefined : { timezoneId: options.timezoneId });
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   page.on('console', (message) => {

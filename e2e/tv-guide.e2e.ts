@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { serveProvider, xmltvTime } from './fixtures';
-import { addPlaylistWithGuide, openAppRoot, startApp, type E2EApp, type MediaServer } from './harness';
+import { addPlaylistWithGuide, middayTimeZone, openAppRoot, startApp, type E2EApp, type MediaServer } from './harness';
 
 const HOST = 'provider.test';
 const MINUTE = 60_000;
@@ -106,7 +106,8 @@ async function enterPassword(page: Page, password: string): Promise<void> {
 }
 
 async function startWithPlaylist(settings: Readonly<Record<string, unknown>>): Promise<{ page: Page; media: MediaServer }> {
-  app = await startApp({ resolve: new Map([[HOST, '127.0.0.1']]) });
+  // The guide spans three hours around now: at midday it lies in today alone, so the day labels read TODAY.
+  app = await startApp({ resolve: new Map([[HOST, '127.0.0.1']]), timezoneId: middayTimeZone() });
   const media = await app.serveMedia(HOST);
   const nowMs = Date.now();
   const provider = await serveProvider(app, HOST, () => ({ '/list.m3u': playlist(media.base), '/guide.xml': guide(nowMs) }));
