@@ -215,8 +215,6 @@ describe('the multi-channel guide', () => {
     await press(page, 'F3');
     await page.locator('[data-slot="epg"] [data-guide-row="0"] [data-programme-card]').first().waitFor();
     await expect.poll(() => info(page)).toMatchObject({ title: 'Alpha 0' });
-    const focusedCol = async () => Number(await page.locator('[data-slot="epg"] [data-epg-view]').getAttribute('data-focused-col'));
-    const from = await focusedCol();
     // A key-down and four repeats 50 ms apart, as a remote sent them a moment ago, all reaching the page at once:
     // the key-down steps, and so do the repeats that came 100 and 200 ms after it.
     const session = await page.context().newCDPSession(page);
@@ -226,7 +224,8 @@ describe('the multi-channel guide', () => {
       [0, 0.05, 0.1, 0.15, 0.2].map((after, at) => session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key, autoRepeat: at > 0, timestamp: sentAt + after })),
     );
     await session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
-    await expect.poll(focusedCol).toBe(from + 3);
+    // Told by the programme, not its place in the row: a day loaded in front of it later moves that place.
+    await expect.poll(() => info(page)).toMatchObject({ title: 'Alpha 3' });
     expect(app.pageErrors.filter((error) => !error.includes('ERR_NAME_NOT_RESOLVED'))).toEqual([]);
   });
 });
