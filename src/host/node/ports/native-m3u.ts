@@ -111,8 +111,9 @@ interface KeptResult {
  * library's JSON as UTF-8 bytes, or null; the library's result is freed exactly once on every path.
  *
  * A large text may come in parts instead, so that no one message is large: `append` (upload id, bytes,
- * whether this part starts the text, and with the first part the most bytes the whole may take) collects them, `parseAppended` (library, upload id) parses the whole
- * and keeps the result, answering its byte count or null, and `takeResult` (upload id, most bytes) answers
+ * whether this part starts the text, and with the first part the most bytes the whole may take) collects
+ * them, `parseAppended` (library, upload id) parses the whole and keeps the result, answering its byte
+ * count or null, and `takeResult` (upload id, most bytes) answers
  * the next part of it, or null once all is read, when it is dropped. `takeResultPart` (upload id, least
  * bytes) answers the next part as far as the first place after the least bytes where one object of the
  * array ends and the next begins (`},{`, cut before the comma), or to the end.
@@ -122,9 +123,7 @@ export function createNativeM3UHandler(libraryDir: string): PortHandler<NativeM3
   const uploads = new Map<number, Upload>();
   const results = new Map<number, KeptResult>();
 
-  // The library's result as a view of its own memory, with the release that frees it (once); null when
-  // the library returned nothing.
-  const parseInPlace = async (name: unknown, text: unknown): Promise<{ bytes: Uint8Array; release(): void } | null> => {
+  const parseText = async (name: unknown, text: unknown): Promise<Uint8Array | null> => {
     const entry = loaded.get(String(name));
     if (!entry) throw fail('not_available', 'the native parser library is not loaded');
     const input = terminated(text);
@@ -135,28 +134,11 @@ export function createNativeM3UHandler(libraryDir: string): PortHandler<NativeM3
       throw fail('failed', error instanceof Error ? error.message : String(error));
     }
     if (pointer === null) return null;
-    let isFreed = false;
-    const release = (): void => {
-      if (isFreed) return;
-      isFreed = true;
-      entry.free(pointer);
-    };
     try {
       const length = resultLength(pointer);
-      return { bytes: length === 0 ? new Uint8Array(0) : new Uint8Array(koffi.view(pointer, length)), release };
-    } catch (error) {
-      release();
-      throw error;
-    }
-  };
-
-  const parseText = async (name: unknown, text: unknown): Promise<Uint8Array | null> => {
-    const result = await parseInPlace(name, text);
-    if (!result) return null;
-    try {
-      return result.bytes.slice();
+      return length === 0 ? new Uint8Array(0) : new Uint8Array(koffi.view(pointer, length)).slice();
     } finally {
-      result.release();
+      entry.free(pointer);
     }
   };
 
