@@ -1,4 +1,5 @@
 import type { NetPort, NetSocket } from '../../ports/net';
+import { concatBytes } from '../../util/bytes';
 
 /**
  * One minimal HTTP GET of a thumbnail, written directly on a TCP (or TLS) connection of the net port, and
@@ -44,16 +45,6 @@ function latin1(bytes: Uint8Array): string {
   return text;
 }
 
-function concat(chunks: readonly Uint8Array[], length: number): Uint8Array {
-  const out = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return out;
-}
-
 /** Splits a raw HTTP response into status, headers and body. Fails with "Malformed HTTP response" without an empty line. */
 export function parseRawResponse(bytes: Uint8Array): RawResponse {
   const end = indexOfHeaderEnd(bytes);
@@ -88,7 +79,7 @@ export function decodeChunked(bytes: Uint8Array): Uint8Array {
     if (!/^[0-9a-fA-F]+$/.test(sizeText)) throw new Error('Malformed chunked body');
     const size = Number.parseInt(sizeText, 16);
     const start = lineEnd + 2;
-    if (size === 0) return concat(chunks, length);
+    if (size === 0) return concatBytes(chunks, length);
     if (start + size + 2 > bytes.length || bytes[start + size] !== 13 || bytes[start + size + 1] !== 10) throw new Error('Malformed chunked body');
     chunks.push(bytes.subarray(start, start + size));
     length += size;
@@ -116,7 +107,7 @@ async function readAll(socket: NetSocket): Promise<Uint8Array> {
     const left = deadline - Date.now();
     if (left <= 0) throw new Error('Thumbnail response took too long');
     const chunk = await socket.read({ timeoutMs: Math.min(thumbnailLimits.readIdleTimeoutMs, left), maxBytes: thumbnailLimits.readChunkBytes });
-    if (chunk === null) return concat(chunks, length);
+    if (chunk === null) return concatBytes(chunks, length);
     length += chunk.length;
     if (length > thumbnailLimits.maxResponseBytes) throw new Error('Thumbnail response too large');
     chunks.push(chunk);

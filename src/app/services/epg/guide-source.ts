@@ -1,3 +1,5 @@
+import { concatBytes } from '../../util/bytes';
+
 /** Limits of guide downloads (read by epg-service.ts and guide-source.ts). */
 export const guideDownload = {
   /** A guide candidate, body included. */
@@ -96,12 +98,5 @@ export async function gunzip(bytes: Uint8Array, maxBytes: number = guideDownload
   }
   if (extra.length === 0) return filled === out.length ? out : out.subarray(0, filled);
   // The trailer's size was wrong (several members, or over 4 GiB): join the pieces.
-  const joined = new Uint8Array(length);
-  joined.set(out.subarray(0, filled), 0);
-  let at = filled;
-  for (const piece of extra) {
-    joined.set(piece, at);
-    at += piece.length;
-  }
-  return joined;
+  return concatBytes([out.subarray(0, filled), ...extra], length);
 }

@@ -3,6 +3,7 @@ import type { NativeM3UPort } from '../../ports/native-m3u';
 import type { WorkersPort } from '../../ports/workers';
 import { PortError } from '../../../link/port-error';
 import type { CodecValue } from '../../../link/values';
+import { concatBytes } from '../../util/bytes';
 import { debugLog, errorText } from '../../util/log';
 import { WorkSlices } from '../../util/slices';
 import { framedPiece, isJsonBlank, nativeResultPieceCount, splitNativeResult } from './native-result-pieces';
@@ -160,7 +161,7 @@ async function _readOnWorkers(parts: readonly Uint8Array[], workers: WorkersPort
     const answer = await _answersOf(early.reading);
     if (answer.kind === 'channels') return answer;
   }
-  const bytes = parts.length === 1 ? parts[0]! : _joined(parts);
+  const bytes = parts.length === 1 ? parts[0]! : concatBytes(parts);
   const count = nativeResultPieceCount(bytes.length);
   const pieces = count > 1 ? await splitNativeResult(bytes, count) : null;
   if (!pieces) return _answersOf([workers.run(NATIVE_M3U_WORKER_FUNCTION, bytes) as unknown as Promise<NativeResultAnswer>]);
@@ -175,18 +176,6 @@ async function _readOnWorkers(parts: readonly Uint8Array[], workers: WorkersPort
     reading.push(answer);
   }
   return _answersOf(reading);
-}
-
-function _joined(parts: readonly Uint8Array[]): Uint8Array {
-  let size = 0;
-  for (const part of parts) size += part.length;
-  const bytes = new Uint8Array(size);
-  let at = 0;
-  for (const part of parts) {
-    bytes.set(part, at);
-    at += part.length;
-  }
-  return bytes;
 }
 
 // The pieces' answers in order; the channels of each are built as soon as it and those before it are in,
